@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { AppContext } from './context.js';
+import { registerAuth } from './lib/auth.js';
+import { registerRoutes } from './routes/index.js';
+
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
+
+export interface BuildOptions {
+  /** Pino logger options, or false to keep tests quiet. */
+  logger?: boolean | object;
+}
+
+export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? { level: ctx.config.logLevel, redact: REDACT },
+    trustProxy: ctx.config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', allErrors: false } },
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        connectSrc: ["'self'", 'https:'],
+        workerSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || ctx.config.corsOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: ctx.config.maxUploadBytes, files: 4, fields: 200, fieldSize: 64 * 1024, parts: 220 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      const text = `Données invalides : ${error.message}`;
+      return reply.code(422).send({ message: text, error: text });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text = status === 413 ? 'Fichier ou requête trop volumineux.' : 'Requête invalide.';
+      return reply.code(status).send({ message: text, error: text });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Erreur interne du serveur.', error: 'Erreur interne du serveur.' });
+  });
+
+  registerAuth(app, ctx);
+  await registerRoutes(app, ctx);
+  serveApplication(app, ctx.config.appDir);
+  return app;
+}
+
+/** Serves the built application at the root, with index.html for every page address. */
+function serveApplication(app: FastifyInstance, appDir: string): void {
+  const index = appDir ? path.join(appDir, 'index.html') : '';
+  const hasApp = index !== '' && fs.existsSync(index);
+  if (hasApp) {
+    void app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.\w+$/.test(file)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      hasApp && request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/storage/');
+    if (wantsPage) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).send({ message: 'Introuvable.', error: 'Introuvable.' });
+  });
+}

@@ -1,0 +1,95 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… for PostgreSQL; empty for the embedded SQLite file under dataDir. */
+  databaseUrl: string;
+  mediaDir: string;
+  /** Directory of the built application, served at the root; empty to serve none. */
+  appDir: string;
+  smtpUrl: string;
+  mailFrom: string;
+  /** When set, media addresses are absolute (e.g. https://cdn.example.org/). */
+  publicBaseUrl: string;
+  corsOrigins: string[];
+  minAppVersion: string;
+  updateUrl: string;
+  /** Firebase service-account JSON (a path or the JSON itself); empty disables push. */
+  fcmCredentials: string;
+  /** Interval at which the delivery loop wakes at the latest, in milliseconds. */
+  deliveryIntervalMs: number;
+  /** Set to false to run a process that only answers requests. */
+  deliveryEnabled: boolean;
+  logLevel: string;
+  bcryptCost: number;
+  /** Upper bound of one uploaded file, in bytes. */
+  maxUploadBytes: number;
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+function bool(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function url(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return '';
+  try {
+    new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid URL`);
+  }
+  return raw;
+}
+
+/** Reads every setting from the environment; a bad value stops the start with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const databaseUrl = url(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  let publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
+  if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
+    smtpUrl: url(env, 'SMTP_URL'),
+    mailFrom: env.MAIL_FROM || 'Tessarine <no-reply@tessarine.localhost>',
+    publicBaseUrl,
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    minAppVersion: env.MIN_APP_VERSION ?? '',
+    updateUrl: url(env, 'UPDATE_URL'),
+    fcmCredentials: env.FCM_CREDENTIALS ?? '',
+    deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
+    deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
+    logLevel: env.LOG_LEVEL || 'info',
+    bcryptCost: int(env, 'BCRYPT_COST', 10, 4),
+    maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+  };
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DB } from './db/schema.js';
+import type { Dialect } from './db/index.js';
+import type { Mailer } from './mail/index.js';
+import type { PushSender } from './push/index.js';
+import type { MediaStorage } from './storage/index.js';
+
+/** What every route and background job is given; built once in main.ts or per test. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<DB>;
+  dialect: Dialect;
+  mailer: Mailer;
+  push: PushSender;
+  storage: MediaStorage;
+  /** Milliseconds since 1970; tests may move it. */
+  now(): number;
+}

@@ -1,0 +1,5 @@
+import type { AccountTables } from './schema_accounts.js';
+import type { LeaveTables } from './schema_leaves.js';
+
+/** Every table of the service, as Kysely sees it. */
+export interface DB extends AccountTables, LeaveTables {}

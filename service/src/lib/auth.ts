@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { hashToken } from './tokens.js';
+
+export interface SessionUser {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every route that is not public. */
+    user: SessionUser;
+  }
+  interface FastifyContextConfig {
+    /** Routes are private unless they say otherwise. */
+    public?: boolean;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/;
+
+export async function findSession(ctx: AppContext, header: string | undefined): Promise<SessionUser | null> {
+  const match = header ? BEARER.exec(header) : null;
+  if (!match) return null;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', hashToken(match[1]))
+    .executeTakeFirst();
+  return row ? { id: row.user_id, sessionId: row.id } : null;
+}
+
+/** Deny by default: every /api route needs a valid session unless its config marks it public. */
+export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('user', null as unknown as SessionUser);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith('/api/')) return;
+    if (request.routeOptions.config?.public) return;
+    if (!request.routeOptions.url) return; // unknown route: let the 404 handler answer
+    const user = await findSession(ctx, request.headers.authorization);
+    if (!user) {
+      return reply.code(401).send({ message: 'Non authentifié.' });
+    }
+    request.user = user;
+  });
+}

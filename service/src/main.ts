@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { createMailer } from './mail/index.js';
+import { createPushSender } from './push/fcm.js';
+import { createDiskStorage } from './storage/index.js';
+import { startBackgroundJobs } from './delivery/index.js';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrateToLatest(database.db);
+
+  // The logger is created by Fastify; background pieces get it once the app exists.
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    mailer: { send: async () => {} },
+    push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
+    storage: createDiskStorage(config.mediaDir),
+    now: () => Date.now(),
+  };
+  const app = await buildApp(ctx);
+  ctx.mailer = createMailer({
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    outboxDir: path.join(config.dataDir, 'outbox'),
+    log: app.log,
+  });
+  ctx.push = await createPushSender(config.fcmCredentials, app.log);
+
+  const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  app.log.info(`Tessarine is running at ${shown} (${database.dialect})`);
+  console.log(`Tessarine: ${shown}`);
+
+  const stop = async (): Promise<void> => {
+    await jobs?.stop();
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+void main();

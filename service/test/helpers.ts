@@ -1,0 +1,173 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { SMTPServer } from 'smtp-server';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { AppContext } from '../src/context.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
+import type { MailMessage } from '../src/mail/index.js';
+import { createMailer } from '../src/mail/index.js';
+import { noPush, type PushMessage, type PushSender } from '../src/push/index.js';
+import { createDiskStorage } from '../src/storage/index.js';
+
+/** The engines a suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const engines: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+export interface TestEnv {
+  ctx: AppContext;
+  app: FastifyInstance;
+  dir: string;
+  /** Every mail sent, in order (recorded in memory unless a real SMTP sink is used). */
+  mails: MailMessage[];
+  /** Every push sent, with its tokens. */
+  pushes: Array<{ tokens: string[]; message: PushMessage }>;
+  /** Moves the service clock. */
+  clock: { now: number };
+  database: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+export interface TestEnvOptions {
+  engine?: 'sqlite' | 'postgres';
+  config?: Partial<Config>;
+  /** Send mail over SMTP to this URL instead of recording it in memory. */
+  smtpUrl?: string;
+  /** Use a fresh PostgreSQL database with this name instead of a random one. */
+  databaseName?: string;
+}
+
+/** A fresh database (a new SQLite file, or a new PostgreSQL database) and a service on it. */
+export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv> {
+  const engine = opts.engine ?? 'sqlite';
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-test-'));
+  let databaseUrl = '';
+  let dropDatabase: (() => Promise<void>) | null = null;
+  if (engine === 'postgres') {
+    const admin = process.env.TEST_DATABASE_URL;
+    if (!admin) throw new Error('TEST_DATABASE_URL is not set');
+    const name = opts.databaseName ?? `t_${crypto.randomBytes(6).toString('hex')}`;
+    databaseUrl = await createPgDatabase(admin, name);
+    dropDatabase = () => dropPgDatabase(admin, name);
+  }
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dir, APP_DIR: '' }),
+    databaseUrl,
+    bcryptCost: 4,
+    logLevel: 'silent',
+    ...opts.config,
+  };
+  const database = openDatabase({ databaseUrl, dataDir: dir });
+  await migrateToLatest(database.db);
+  const mails: MailMessage[] = [];
+  const pushes: TestEnv['pushes'] = [];
+  const clock = { now: Date.now() };
+  const push: PushSender = {
+    enabled: true,
+    async send(tokens, message) {
+      pushes.push({ tokens, message });
+      return { invalidTokens: [] };
+    },
+  };
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    mailer: { send: async (m) => void mails.push(m) },
+    push: opts.config?.fcmCredentials === '' ? noPush : push,
+    storage: createDiskStorage(config.mediaDir),
+    now: () => clock.now,
+  };
+  const app = await buildApp(ctx, { logger: false });
+  if (opts.smtpUrl) {
+    ctx.mailer = createMailer({ smtpUrl: opts.smtpUrl, from: config.mailFrom, outboxDir: '', log: app.log });
+  }
+  await app.ready();
+  return {
+    ctx,
+    app,
+    dir,
+    mails,
+    pushes,
+    clock,
+    database,
+    async close() {
+      await app.close();
+      await database.close();
+      await dropDatabase?.();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function createPgDatabase(adminUrl: string, name: string): Promise<string> {
+  if (!/^[a-z0-9_]+$/.test(name)) throw new Error('bad database name');
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name}`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropPgDatabase(adminUrl: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface SmtpSink {
+  url: string;
+  /** Raw RFC 822 messages received, in order. */
+  messages: Array<{ to: string[]; raw: string }>;
+  close(): Promise<void>;
+}
+
+/** A real SMTP server on loopback that keeps what it receives. */
+export async function startSmtpSink(): Promise<SmtpSink> {
+  const messages: SmtpSink['messages'] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        messages.push({
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString('utf8'),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.server.address() as { port: number }).port;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Decodes a quoted-printable or plain mail body enough to find a six-digit code or a link in it. */
+export function mailText(raw: string): string {
+  return raw
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+}
