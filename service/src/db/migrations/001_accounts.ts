@@ -27,9 +27,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+  await db.schema
+    .createTable('contacts')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('external_id', 'text', (c) => c.notNull().unique())
+    .addColumn('first_name', 'text')
+    .addColumn('last_name', 'text')
+    .addColumn('phone_number', 'text')
+    .addColumn('email', 'text')
+    .addColumn('address', 'text')
+    .addColumn('postal_code', 'text')
+    .addColumn('city', 'text')
+    .addColumn('country', 'text')
+    .addColumn('photo', 'text')
+    .addColumn('email_norm', 'text')
+    .addColumn('phone_digits', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('contacts_owner').on('contacts').columns(['owner_id', 'id']).execute();
+  await db.schema
+    .createTable('trusted_contacts')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('email', 'text')
+    .addColumn('phone', 'text')
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('link_token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('activated_at', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('trusted_contacts_user').on('trusted_contacts').column('user_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('trusted_contacts').execute();
+  await db.schema.dropTable('contacts').execute();
   await db.schema.dropTable('sessions').execute();
   await db.schema.dropTable('users').execute();
 }
