@@ -1,8 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { authRoutes } from './auth.js';
+import { capsulesRoutes } from './capsules.js';
+import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
+import { leavesRoutes } from './leaves.js';
+import { statsRoutes } from './stats.js';
+import { storageRoutes } from './storage.js';
+import { templatesRoutes } from './templates.js';
+import { trustedContactsRoutes } from './trusted_contacts.js';
+import { usersRoutes } from './users.js';
 
-/** Each area registers its own routes; all of them live under /api except the media files. */
+/** Each area registers its own routes in its own scope; all of them live under /api except media files. */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(async (scope) => deviceRoutes(scope, ctx));
+  for (const area of [
+    authRoutes,
+    usersRoutes,
+    contactsRoutes,
+    trustedContactsRoutes,
+    templatesRoutes,
+    deviceRoutes,
+    statsRoutes,
+    leavesRoutes,
+    capsulesRoutes,
+    storageRoutes,
+  ]) {
+    await app.register(async (scope) => area(scope, ctx));
+  }
 }
