@@ -1,0 +1,5 @@
+package app.tessarine;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
