@@ -27,6 +27,10 @@ export interface Config {
   /** Upper bound of one uploaded file, in bytes. */
   maxUploadBytes: number;
   trustProxy: boolean;
+  /** Sign-in and code requests allowed per window, per e-mail address and per client address. */
+  authRateLimitPerAddress: number;
+  authRateLimitPerClient: number;
+  authRateLimitWindowMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -91,5 +95,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 10, 1),
+    authRateLimitPerClient: int(env, 'AUTH_RATE_LIMIT_PER_CLIENT', 100, 1),
+    authRateLimitWindowMs: int(env, 'AUTH_RATE_LIMIT_WINDOW_MS', 15 * 60 * 1000, 1000),
   };
 }
