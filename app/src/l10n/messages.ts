@@ -1,0 +1,189 @@
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import {
+  canonicalizedLocale,
+  getLookupLocale,
+  initializeMessages,
+  lookupMessage,
+  setLookupLocale,
+} from './messages_all_locales';
+
+export type LanguageCode = 'fr' | 'en';
+
+export interface Locale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+export const supportedLocales: readonly Locale[] = [
+  { languageCode: 'fr', countryCode: 'FR' },
+  { languageCode: 'en', countryCode: 'US' },
+];
+
+// Deprecated ISO 639 codes and their replacements, applied before the supported check.
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  aam: 'aas',
+  adp: 'dz',
+  aue: 'ktz',
+  ayx: 'nun',
+  bgm: 'bcg',
+  bjd: 'drl',
+  ccq: 'rki',
+  cjr: 'mom',
+  cka: 'cmr',
+  cmk: 'xch',
+  coy: 'pij',
+  cqu: 'quh',
+  drh: 'khk',
+  drw: 'prs',
+  gav: 'dev',
+  gfx: 'vaj',
+  ggn: 'gvr',
+  gti: 'nyc',
+  guv: 'duz',
+  hrr: 'jal',
+  ibi: 'opa',
+  ilw: 'gal',
+  jeg: 'oyb',
+  kgc: 'tdf',
+  kgh: 'kml',
+  koj: 'kwv',
+  krm: 'bmf',
+  ktr: 'dtp',
+  kvs: 'gdj',
+  kwq: 'yam',
+  kxe: 'tvd',
+  kzj: 'dtp',
+  kzt: 'dtp',
+  lii: 'raq',
+  lmm: 'rmx',
+  meg: 'cir',
+  mst: 'mry',
+  mwj: 'vaj',
+  myt: 'mry',
+  nad: 'xny',
+  ncp: 'kdz',
+  nnx: 'ngv',
+  nts: 'pij',
+  oun: 'vaj',
+  pcr: 'adx',
+  pmc: 'huw',
+  pmu: 'phr',
+  ppa: 'bfy',
+  ppr: 'lcq',
+  pry: 'prt',
+  puz: 'pub',
+  sca: 'hle',
+  skk: 'oyb',
+  tdu: 'dtp',
+  thc: 'tpo',
+  thx: 'oyb',
+  tie: 'ras',
+  tkk: 'twm',
+  tlw: 'weo',
+  tmp: 'tyj',
+  tne: 'kak',
+  tnf: 'prs',
+  tsf: 'taj',
+  uok: 'ema',
+  xba: 'cax',
+  xia: 'acn',
+  xkh: 'waw',
+  xsj: 'suj',
+  ybd: 'rki',
+  yma: 'lrr',
+  ymt: 'mtm',
+  yos: 'zom',
+  yuu: 'yug',
+};
+
+export function normalizedLanguageCode(code: string): string {
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+function localeToString(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** Registered with the root: answers which locales the catalogue serves and loads it. */
+export class _AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    const code = normalizedLanguageCode(locale.languageCode);
+    return code === 'fr' || code === 'en';
+  }
+
+  load(locale: Locale): Promise<AppLocalizations> {
+    return AppLocalizations.load(locale);
+  }
+
+  shouldReload(_old: _AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The catalogue of one language. Texts come from the table of the process-wide lookup locale. */
+export class AppLocalizations {
+  static readonly delegate = new _AppLocalizationsDelegate();
+  private static current: AppLocalizations | null = null;
+
+  constructor(readonly localeName: string) {}
+
+  /** The catalogue for `locale`; the tables are part of the application, so this never waits on I/O. */
+  static loadSync(locale: Locale): AppLocalizations {
+    const name = canonicalizedLocale(localeToString(locale));
+    initializeMessages(name);
+    setLookupLocale(name);
+    const loaded = new AppLocalizations(name);
+    AppLocalizations.current = loaded;
+    return loaded;
+  }
+
+  static load(locale: Locale): Promise<AppLocalizations> {
+    return Promise.resolve(AppLocalizations.loadSync(locale));
+  }
+
+  /** The catalogue in force, for code outside the component tree. */
+  static of(): AppLocalizations {
+    return AppLocalizations.current ?? new AppLocalizations(getLookupLocale());
+  }
+
+  message(fallback: string, key: string): string {
+    return lookupMessage(fallback, key);
+  }
+}
+
+/** Hook-free lookup through the catalogue in force. */
+export function message(fallback: string, key: string): string {
+  return lookupMessage(fallback, key);
+}
+
+interface LocalizationState {
+  languageCode: LanguageCode;
+  localizations: AppLocalizations;
+}
+
+const LocalizationContext = createContext<LocalizationState | null>(null);
+
+export function LocalizationProvider(props: { languageCode: LanguageCode; children: ReactNode }) {
+  const { languageCode } = props;
+  // Loaded during render, not in an effect, so that the subtree rendered in this same pass already reads
+  // the new language: the interface switches at once.
+  const value = useMemo<LocalizationState>(
+    () => ({ languageCode, localizations: AppLocalizations.loadSync({ languageCode }) }),
+    [languageCode],
+  );
+  return createElement(LocalizationContext.Provider, { value }, props.children);
+}
+
+/** The catalogue of the current language; the caller re-renders when the language changes. */
+export function useAppLocalizations(): AppLocalizations {
+  return useContext(LocalizationContext)?.localizations ?? AppLocalizations.of();
+}
+
+export function useLanguageCode(): LanguageCode {
+  return useContext(LocalizationContext)?.languageCode ?? 'fr';
+}
