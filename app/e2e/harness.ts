@@ -1,0 +1,236 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const appRoot = path.resolve(import.meta.dirname, '..');
+const repoRoot = path.resolve(appRoot, '..');
+export const artifactsDir = path.join(repoRoot, 'artifacts');
+
+export interface RunningService {
+  baseUrl: string;
+  dataDir: string;
+  outboxDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the real service on a fresh SQLite data folder, serving the built application. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const dist = path.join(appRoot, 'dist', 'index.html');
+  if (!fs.existsSync(dist)) throw new Error('the application is not built: run `npm run build -w app` first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(repoRoot, 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(appRoot, 'dist'),
+      DELIVERY_INTERVAL_MS: '200',
+      LOG_LEVEL: 'warn',
+      SMTP_URL: '',
+      DATABASE_URL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const baseUrl = await waitForAddress(child);
+  return {
+    baseUrl,
+    dataDir,
+    outboxDir: path.join(dataDir, 'outbox'),
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function waitForAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /Tessarine: (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace('localhost', '127.0.0.1').replace(/\/?$/, '/'));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Debian's chromium, headless, with a fake camera and microphone. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A phone-sized page; `storage` is written to localStorage before the application starts. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  opts: { storage?: Record<string, string>; colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    colorScheme: opts.colorScheme ?? 'light',
+  });
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  return { context, page };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(artifactsDir, 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+export interface Mail {
+  file: string;
+  to: string;
+  subject: string;
+  text: string;
+}
+
+function decodeMail(raw: string): Omit<Mail, 'file'> {
+  const [head, ...rest] = raw.split(/\r?\n\r?\n/);
+  const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
+  const header = (name: string): string => new RegExp(`^${name}: (.*)$`, 'im').exec(unfolded)?.[1] ?? '';
+  let body = rest.join('\n\n');
+  // Multipart mails: keep the parts' text; decode quoted-printable and base64 parts.
+  body = body.replace(/Content-Transfer-Encoding: base64\r?\n(?:[^\n]*\n)*?\r?\n([A-Za-z0-9+/=\r\n]+)/g, (_, b64: string) =>
+    Buffer.from(b64.replace(/\s+/g, ''), 'base64').toString('utf8'),
+  );
+  body = body
+    .replace(/=\r?\n/g, '')
+    .replace(/(?:=[0-9A-F]{2})+/g, (m) => Buffer.from(m.replace(/=/g, ''), 'hex').toString('utf8'));
+  const subject = header('Subject').replace(/=\?utf-8\?([BQ])\?(.*?)\?=/gi, (_, enc: string, text: string) =>
+    enc.toUpperCase() === 'B'
+      ? Buffer.from(text, 'base64').toString('utf8')
+      : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, '%$1'), 'utf8').toString().replace(/%([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+  );
+  return { to: header('To'), subject, text: body };
+}
+
+/** Every mail of the outbox addressed to `to`, oldest first. */
+export function readMails(outboxDir: string, to: string): Mail[] {
+  if (!fs.existsSync(outboxDir)) return [];
+  return fs
+    .readdirSync(outboxDir)
+    .filter((f) => f.endsWith('.eml'))
+    .sort()
+    .map((f) => ({ file: f, ...decodeMail(fs.readFileSync(path.join(outboxDir, f), 'utf8')) }))
+    .filter((m) => m.to.toLowerCase().includes(to.toLowerCase()));
+}
+
+/** Waits until the outbox holds more than `after` mails for `to`, and answers the newest. */
+export async function waitForMail(outboxDir: string, to: string, after = 0, timeoutMs = 15_000): Promise<Mail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = readMails(outboxDir, to);
+    if (mails.length > after) return mails[mails.length - 1];
+    if (Date.now() > deadline) throw new Error(`no mail for ${to} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The first six-digit code of a mail. */
+export function codeOf(mail: Mail): string {
+  const match = /\b(\d{6})\b/.exec(mail.text);
+  if (!match) throw new Error(`no code in mail "${mail.subject}"`);
+  return match[1];
+}
+
+/** A JSON request straight to the service, as another device would make it. */
+export async function apiRequest<T = unknown>(
+  baseUrl: string,
+  method: string,
+  pathName: string,
+  opts: { token?: string; json?: unknown; form?: FormData } = {},
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.json !== undefined) headers['Content-Type'] = 'application/json';
+  const res = await fetch(new URL(pathName, baseUrl), {
+    method,
+    headers,
+    body: opts.form ?? (opts.json !== undefined ? JSON.stringify(opts.json) : undefined),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Not JSON: the text itself.
+  }
+  return { status: res.status, body: body as T };
+}
+
+let userCounter = 0;
+
+/** Registers an account through the service and answers its token and identifier. */
+export async function registerUser(
+  baseUrl: string,
+  overrides: Partial<{ name: string; email: string; password: string; phone: string }> = {},
+): Promise<{ token: string; id: number; email: string; password: string; name: string }> {
+  userCounter++;
+  const name = overrides.name ?? `Camille Test${userCounter}`;
+  const email = overrides.email ?? `user${Date.now()}${userCounter}@example.org`;
+  const password = overrides.password ?? 'motdepasse1';
+  const { status, body } = await apiRequest<{ token: string; user: { id: number } }>(baseUrl, 'POST', 'api/register', {
+    json: {
+      name,
+      email,
+      phone: overrides.phone ?? null,
+      password,
+      password_confirmation: password,
+      accept_terms: true,
+      accept_privacy: true,
+    },
+  });
+  if (status !== 200 && status !== 201) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
+  return { token: body.token, id: body.user.id, email, password, name };
+}
