@@ -134,11 +134,8 @@ export function resetPreferencesForTests(): void {
 }
 
 async function openStore(): Promise<PreferenceStore> {
-  const kv = getPlatform().preferences;
   const values = new Map<string, Value>();
-  for (const key of await kv.keys()) {
-    const raw = await kv.get(key);
-    if (raw === null) continue;
+  for (const [key, raw] of Object.entries(await getPlatform().preferences.getAll())) {
     try {
       const value: unknown = JSON.parse(raw);
       if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
