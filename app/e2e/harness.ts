@@ -141,8 +141,9 @@ function decodeMail(raw: string): Omit<Mail, 'file'> {
   const header = (name: string): string => new RegExp(`^${name}: (.*)$`, 'im').exec(unfolded)?.[1] ?? '';
   let body = rest.join('\n\n');
   // Multipart mails: keep the parts' text; decode quoted-printable and base64 parts.
-  body = body.replace(/Content-Transfer-Encoding: base64\r?\n(?:[^\n]*\n)*?\r?\n([A-Za-z0-9+/=\r\n]+)/g, (_, b64: string) =>
-    Buffer.from(b64.replace(/\s+/g, ''), 'base64').toString('utf8'),
+  body = body.replace(
+    /Content-Transfer-Encoding: base64\r?\n(?:[^\n]*\n)*?\r?\n([A-Za-z0-9+/=\r\n]+)/g,
+    (_, b64: string) => Buffer.from(b64.replace(/\s+/g, ''), 'base64').toString('utf8'),
   );
   body = body
     .replace(/=\r?\n/g, '')
@@ -150,7 +151,9 @@ function decodeMail(raw: string): Omit<Mail, 'file'> {
   const subject = header('Subject').replace(/=\?utf-8\?([BQ])\?(.*?)\?=/gi, (_, enc: string, text: string) =>
     enc.toUpperCase() === 'B'
       ? Buffer.from(text, 'base64').toString('utf8')
-      : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, '%$1'), 'utf8').toString().replace(/%([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+      : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, '%$1'), 'utf8')
+          .toString()
+          .replace(/%([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
   );
   return { to: header('To'), subject, text: body };
 }
@@ -167,7 +170,12 @@ export function readMails(outboxDir: string, to: string): Mail[] {
 }
 
 /** Waits until the outbox holds more than `after` mails for `to`, and answers the newest. */
-export async function waitForMail(outboxDir: string, to: string, after = 0, timeoutMs = 15_000): Promise<Mail> {
+export async function waitForMail(
+  outboxDir: string,
+  to: string,
+  after = 0,
+  timeoutMs = 15_000,
+): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = readMails(outboxDir, to);
@@ -220,17 +228,22 @@ export async function registerUser(
   const name = overrides.name ?? `Camille Test${userCounter}`;
   const email = overrides.email ?? `user${Date.now()}${userCounter}@example.org`;
   const password = overrides.password ?? 'motdepasse1';
-  const { status, body } = await apiRequest<{ token: string; user: { id: number } }>(baseUrl, 'POST', 'api/register', {
-    json: {
-      name,
-      email,
-      phone: overrides.phone ?? null,
-      password,
-      password_confirmation: password,
-      accept_terms: true,
-      accept_privacy: true,
+  const { status, body } = await apiRequest<{ token: string; user: { id: number } }>(
+    baseUrl,
+    'POST',
+    'api/register',
+    {
+      json: {
+        name,
+        email,
+        phone: overrides.phone ?? null,
+        password,
+        password_confirmation: password,
+        accept_terms: true,
+        accept_privacy: true,
+      },
     },
-  });
+  );
   if (status !== 200 && status !== 201) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, id: body.user.id, email, password, name };
 }

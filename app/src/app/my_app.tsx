@@ -63,7 +63,12 @@ export function MyApp(props: MyAppProps) {
     <ThemeProvider mode={themeMode}>
       <LocalizationProvider languageCode={languageCode}>
         <div className="app-frame">
-          <Navigator initialRoute={props.initialRoute} routes={routes} observers={observers} handleSystemBack />
+          <Navigator
+            initialRoute={props.initialRoute}
+            routes={routes}
+            observers={observers}
+            handleSystemBack
+          />
         </div>
         <OverlayHost />
       </LocalizationProvider>

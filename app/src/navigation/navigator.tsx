@@ -161,7 +161,11 @@ export function Navigator(props: NavigatorProps) {
       commit([...stackRef.current, entry], []);
       return entry.promise as Promise<T | undefined>;
     };
-    const replaceTop = <T,>(element: ReactElement, info: RouteInfo, result?: unknown): Promise<T | undefined> => {
+    const replaceTop = <T,>(
+      element: ReactElement,
+      info: RouteInfo,
+      result?: unknown,
+    ): Promise<T | undefined> => {
       const entry = makeEntry(element, info);
       const current = stackRef.current;
       const top = current[current.length - 1];
@@ -189,7 +193,8 @@ export function Navigator(props: NavigatorProps) {
       push,
       pushNamed: (name, args) => push(build(routes, name, args), { name, args }),
       pushReplacement: (element, result) => replaceTop(element, {}, result),
-      pushReplacementNamed: (name, args, result) => replaceTop(build(routes, name, args), { name, args }, result),
+      pushReplacementNamed: (name, args, result) =>
+        replaceTop(build(routes, name, args), { name, args }, result),
       pushAndRemoveUntil: (element, predicate) => removeUntil(element, {}, predicate),
       pushNamedAndRemoveUntil: (name, predicate, args) =>
         removeUntil(build(routes, name, args), { name, args }, predicate),
@@ -282,7 +287,15 @@ function makeEntry(element: ReactElement, info: RouteInfo): Entry & { promise: P
   const promise = new Promise<unknown>((r) => {
     resolve = r;
   });
-  return { key: nextKey++, element, name: info.name, args: info.args, resolve, promise, popGuards: new Set() };
+  return {
+    key: nextKey++,
+    element,
+    name: info.name,
+    args: info.args,
+    resolve,
+    promise,
+    popGuards: new Set(),
+  };
 }
 
 /**

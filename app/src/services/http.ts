@@ -83,7 +83,12 @@ export class FormatError extends Error {
 
 /** The text form of any caught error, as screens show it after their own prefix. */
 export function errorText(e: unknown): string {
-  if (e instanceof ServiceError || e instanceof TransportError || e instanceof TimeoutError || e instanceof FormatError) {
+  if (
+    e instanceof ServiceError ||
+    e instanceof TransportError ||
+    e instanceof TimeoutError ||
+    e instanceof FormatError
+  ) {
     return e.toString();
   }
   // fetch rejects with a TypeError when the connection itself fails.
@@ -166,7 +171,10 @@ export function multipartBody(fields: Record<string, string>, files: FilePart[])
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   for (const part of files) {
-    const blob = part.file.type === 'application/octet-stream' ? part.file : new Blob([part.file], { type: 'application/octet-stream' });
+    const blob =
+      part.file.type === 'application/octet-stream'
+        ? part.file
+        : new Blob([part.file], { type: 'application/octet-stream' });
     form.append(part.field, blob, part.filename);
   }
   return form;

@@ -12,7 +12,12 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 /** A fake fetch: answers each request from a handler, and keeps every request it saw. */
 export interface FakeFetch {
   (input: RequestInfo | URL, init?: RequestInit): Promise<Response>;
-  calls: Array<{ url: string; method: string; headers: Record<string, string>; body: BodyInit | null | undefined }>;
+  calls: Array<{
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body: BodyInit | null | undefined;
+  }>;
 }
 
 export type FetchHandler = (req: {
@@ -60,7 +65,10 @@ export interface RenderedScreen extends RenderResult {
 }
 
 /** Mounts a screen inside the whole frame (theme, catalogue, navigator, overlays) with a fake platform. */
-export async function renderScreen(element: ReactElement, opts: RenderScreenOptions = {}): Promise<RenderedScreen> {
+export async function renderScreen(
+  element: ReactElement,
+  opts: RenderScreenOptions = {},
+): Promise<RenderedScreen> {
   const platform = opts.platform ?? createFakePlatform();
   installPlatform(platform);
   resetPreferencesForTests();
