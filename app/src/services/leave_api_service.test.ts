@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { errorText } from './http';
+import { LeaveApiService } from './leave_api_service';
+
+const base = 'https://svc.test/';
+const template = { id: 1, title: 'Joyeux anniversaire', category: 'love', sort_order: null, icon: null };
+
+function answer(status: number, body: unknown) {
+  const calls: Array<{ url: string; init?: RequestInit }> = [];
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    return new Response(JSON.stringify(body), { status });
+  });
+  return calls;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('LeaveApiService', () => {
+  it('marks a leave opened with the bearer token and no body', async () => {
+    const calls = answer(200, {});
+    await new LeaveApiService(base, 'tok').openLeave(42);
+    expect(calls[0].url).toBe('https://svc.test/api/leaves/42/open');
+    expect(calls[0].init?.method).toBe('POST');
+    expect(calls[0].init?.headers).toEqual({ Authorization: 'Bearer tok', Accept: 'application/json' });
+    expect(calls[0].init?.body).toBeUndefined();
+  });
+
+  it('reports a refused mark with its status', async () => {
+    answer(201, {});
+    const failure = await new LeaveApiService(base, 'tok').openLeave(1).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('Exception: Erreur ouverture leave: 201');
+  });
+
+  it('reads templates in order, with their derived label and colour', async () => {
+    answer(200, [template, { ...template, category: 'fun', description: 'd', default_message: 'Bonjour' }]);
+    const list = await new LeaveApiService(base, '').getTemplates();
+    expect(list.map((t) => [t.categoryLabel, t.color, t.defaultMessage])).toEqual([
+      ['Amour', '#F44336', undefined],
+      ['fun', '#5DCED8', 'Bonjour'],
+    ]);
+  });
+
+  it.each([
+    ['a refused status', 401, [template], 'Exception: Erreur chargement templates: 401'],
+    ['one template of the wrong kind', 200, [template, { ...template, sort_order: '1' }], 'FormatException'],
+    ['a body that is not a list', 200, { data: [] }, 'FormatException'],
+  ])('fails the whole load on %s', async (_name, status, body, text) => {
+    answer(status, body);
+    const failure = await new LeaveApiService(base, '').getTemplates().catch((e: unknown) => e);
+    expect(errorText(failure)).toContain(text);
+  });
+
+  it('sends an empty bearer without a session', async () => {
+    const calls = answer(200, []);
+    await new LeaveApiService(base, '').getTemplates();
+    expect(calls[0].init?.headers).toMatchObject({ Authorization: 'Bearer ' });
+  });
+});

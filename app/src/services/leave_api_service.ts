@@ -1,0 +1,32 @@
+import { LeaveTemplate } from '../models/leave_template';
+import { decodeJson, FormatError, headerSet, ServiceError } from './http';
+
+/** Leave operations on the service; made for one call with the base URL and the session token. */
+export class LeaveApiService {
+  constructor(
+    readonly baseUrl: string,
+    /** The empty text when no session is stored. */
+    readonly token: string,
+  ) {}
+
+  /** Records that the recipient opened the leave. */
+  async openLeave(id: number): Promise<void> {
+    if (!Number.isSafeInteger(id)) throw new ServiceError(`Identifiant de leave invalide : ${id}`);
+    const res = await fetch(`${this.baseUrl}api/leaves/${id}/open`, {
+      method: 'POST',
+      headers: headerSet('BearerAccept', this.token),
+    });
+    if (res.status !== 200) throw new ServiceError(`Erreur ouverture leave: ${res.status}`);
+  }
+
+  /** The service's templates, in the order of the answer. */
+  async getTemplates(): Promise<LeaveTemplate[]> {
+    const res = await fetch(`${this.baseUrl}api/templates`, {
+      headers: headerSet('BearerAccept', this.token),
+    });
+    if (res.status !== 200) throw new ServiceError(`Erreur chargement templates: ${res.status}`);
+    const body = await decodeJson(res);
+    if (!Array.isArray(body)) throw new FormatError('liste de modèles attendue');
+    return body.map((item) => LeaveTemplate.fromJson(item));
+  }
+}
