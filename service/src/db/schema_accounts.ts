@@ -3,12 +3,15 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   name: string;
+  /** Trimmed and lower-cased, so that equality is the case-insensitive match recipients rely on. */
   email: string;
   phone: string | null;
   /** Digits of phone, for matching recipients. */
   phone_digits: string | null;
   password_hash: string;
+  /** ISO-8601 moment of the verification, null while the address is unverified. */
   email_verified_at: string | null;
+  /** Media key of the profile photo. */
   profile_photo: string | null;
   created_at: number;
   updated_at: number;
@@ -19,6 +22,18 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   fcm_token: string | null;
+  created_at: number;
+}
+
+/** A mailed six-digit code; one per user and purpose, a new one replaces the old. */
+export interface AccountCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: 'verify_email' | 'reset_password';
+  /** bcrypt hash of the code. */
+  code_hash: string;
+  attempts: number;
+  expires_at: number;
   created_at: number;
 }
 
@@ -44,25 +59,44 @@ export interface ContactsTable {
 }
 
 /**
- * status: "pending" (invited), "accepted", "declined", "activated" (death reported, activated_at set),
- * or back to "accepted" when the user cancels a report.
+ * status: "pending" (invited), "accepted", "rejected", "activated" (death reported, activated_at set),
+ * or back to "accepted" (activated_at null) when the user cancels a report.
  */
 export interface TrustedContactsTable {
   id: Generated<number>;
   user_id: number;
-  name: string;
+  name: string | null;
+  /** Lower-cased. */
   email: string | null;
   phone: string | null;
-  status: string;
+  status: TrustedStatus;
   /** Hash of the secret in the link mailed to the trusted person. */
   link_token_hash: string;
+  /** Epoch milliseconds of the death report in progress. */
   activated_at: number | null;
   created_at: number;
+}
+
+export type TrustedStatus = 'pending' | 'accepted' | 'rejected' | 'activated';
+
+export interface TemplatesTable {
+  id: Generated<number>;
+  title: string;
+  description: string | null;
+  category: string;
+  media_type: string | null;
+  default_message: string | null;
+  icon: string | null;
+  sort_order: number;
+  /** 1 or 0: both engines store it the same way. */
+  is_active: number;
 }
 
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  account_codes: AccountCodesTable;
   contacts: ContactsTable;
   trusted_contacts: TrustedContactsTable;
+  templates: TemplatesTable;
 }

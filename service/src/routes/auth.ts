@@ -1,4 +1,170 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import * as auth from '../accounts/auth_service.js';
+import { AccountError, sendAccountError } from '../accounts/errors.js';
+import { acceptEmptyJsonBodies } from '../accounts/http.js';
+import { userSchema } from '../accounts/presenters.js';
+import { RateLimiter, TooManyAttempts } from '../accounts/rate_limit.js';
+import { normalizeEmail } from '../accounts/validation.js';
 
-export async function authRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+// Bounds only: the French checks of each field are the service's, so every rule reads the same.
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const PASSWORD = text(1024);
+const EMAIL = text(1024);
+const CODE = text(64);
+
+const sessionAnswer = {
+  type: 'object',
+  properties: {
+    success: { type: 'boolean' },
+    message: { type: 'string' },
+    token: { type: 'string' },
+    user: userSchema,
+    email_verification_required: { type: 'boolean' },
+  },
+} as const;
+
+const successAnswer = {
+  type: 'object',
+  properties: { success: { type: 'boolean' }, message: { type: 'string' } },
+} as const;
+
+type Limited = 'login' | 'register' | 'verify' | 'resend' | 'forgot' | 'reset';
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  acceptEmptyJsonBodies(app);
+  const limiter = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
+
+  /** Counts the attempt per client address and per account address; refuses past either limit. */
+  const limit = (route: Limited, request: FastifyRequest, address: string): void => {
+    limiter.hit([
+      [`${route}:client:${request.ip}`, ctx.config.authRateLimitPerClient],
+      [`${route}:address:${address}`, ctx.config.authRateLimitPerAddress],
+    ]);
+  };
+
+  const respond = async (reply: FastifyReply, work: () => Promise<unknown>): Promise<unknown> => {
+    try {
+      return await work();
+    } catch (err) {
+      if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterSeconds));
+      if (err instanceof AccountError) return sendAccountError(reply, err);
+      throw err;
+    }
+  };
+
+  app.post<{ Body: auth.RegisterInput }>(
+    '/api/register',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: text(1024),
+            email: EMAIL,
+            phone: { type: ['string', 'null'], maxLength: 1024 },
+            password: PASSWORD,
+            password_confirmation: PASSWORD,
+            accept_terms: { type: 'boolean' },
+            accept_privacy: { type: 'boolean' },
+          },
+        },
+        response: { 201: sessionAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('register', request, normalizeEmail(request.body.email ?? ''));
+        const answer = await auth.register(ctx, request.log, request.body);
+        return reply.code(201).send(answer);
+      }),
+  );
+
+  app.post<{ Body: { email?: string; password?: string } }>(
+    '/api/login',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', properties: { email: EMAIL, password: PASSWORD } },
+        response: { 200: sessionAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('login', request, normalizeEmail(request.body.email ?? ''));
+        return auth.login(ctx, request.body);
+      }),
+  );
+
+  app.post('/api/logout', { schema: { response: { 200: successAnswer } } }, async (request) => {
+    await auth.logout(ctx, request.user.sessionId);
+    return { success: true, message: 'Déconnexion réussie.' };
+  });
+
+  app.post<{ Body: { email?: string; code?: string } }>(
+    '/api/verify-email',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', properties: { email: EMAIL, code: CODE } },
+        response: { 200: successAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('verify', request, normalizeEmail(request.body.email ?? ''));
+        await auth.verifyEmail(ctx, request.body);
+        return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
+      }),
+  );
+
+  app.post('/api/resend-verification', { schema: { response: { 200: successAnswer } } }, (request, reply) =>
+    respond(reply, async () => {
+      limit('resend', request, `user:${request.user.id}`);
+      await auth.resendVerification(ctx, request.log, request.user.id);
+      return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
+    }),
+  );
+
+  app.post<{ Body: { email?: string } }>(
+    '/api/forgot-password',
+    {
+      config: { public: true },
+      schema: {
+        body: { type: 'object', properties: { email: EMAIL } },
+        response: { 200: successAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('forgot', request, normalizeEmail(request.body.email ?? ''));
+        await auth.forgotPassword(ctx, request.log, request.body);
+        return {
+          success: true,
+          message:
+            'Si un compte correspond à cette adresse, un code de réinitialisation vient de lui être envoyé.',
+        };
+      }),
+  );
+
+  app.post<{ Body: { email?: string; code?: string; password?: string; password_confirmation?: string } }>(
+    '/api/reset-password',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { email: EMAIL, code: CODE, password: PASSWORD, password_confirmation: PASSWORD },
+        },
+        response: { 200: successAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('reset', request, normalizeEmail(request.body.email ?? ''));
+        await auth.resetPassword(ctx, request.body);
+        return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
+      }),
+  );
+}

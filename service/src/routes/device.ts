@@ -1,7 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { acceptEmptyJsonBodies } from '../accounts/http.js';
+import { setFcmToken } from '../accounts/sessions_repo.js';
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  acceptEmptyJsonBodies(app);
+
+  app.post<{ Body: { fcm_token: string } }>(
+    '/api/fcm/token',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['fcm_token'],
+          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+        },
+        response: {
+          200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },
+        },
+      },
+    },
+    async (request) => {
+      await setFcmToken(ctx.db, request.user.sessionId, request.body.fcm_token.trim());
+      return { success: true, message: 'Jeton de notification enregistré.' };
+    },
+  );
+
   app.get(
     '/api/app-version',
     {
@@ -10,7 +34,10 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: {
           200: {
             type: 'object',
-            properties: { min_version: { type: ['string', 'null'] }, update_url: { type: ['string', 'null'] } },
+            properties: {
+              min_version: { type: ['string', 'null'] },
+              update_url: { type: ['string', 'null'] },
+            },
           },
         },
       },

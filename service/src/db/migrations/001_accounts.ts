@@ -27,6 +27,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+  await db.schema.createIndex('sessions_fcm_token').on('sessions').column('fcm_token').execute();
+  await db.schema
+    .createTable('account_codes')
+    .addColumn('id', idType, (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('purpose', 'text', (c) => c.notNull())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('account_codes_user_purpose', ['user_id', 'purpose'])
+    .execute();
   await db.schema
     .createTable('contacts')
     .addColumn('id', idType, (c) => c.primaryKey())
@@ -46,11 +58,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('contacts_owner').on('contacts').columns(['owner_id', 'id']).execute();
+  await db.schema.createIndex('contacts_email_norm').on('contacts').column('email_norm').execute();
+  await db.schema.createIndex('contacts_phone_digits').on('contacts').column('phone_digits').execute();
   await db.schema
     .createTable('trusted_contacts')
     .addColumn('id', idType, (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('name', 'text')
     .addColumn('email', 'text')
     .addColumn('phone', 'text')
     .addColumn('status', 'text', (c) => c.notNull())
@@ -59,12 +73,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('trusted_contacts_user').on('trusted_contacts').column('user_id').execute();
+  // The delivery loop looks for reports older than the waiting period.
+  await db.schema
+    .createIndex('trusted_contacts_reports')
+    .on('trusted_contacts')
+    .columns(['status', 'activated_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('trusted_contacts').execute();
   await db.schema.dropTable('contacts').execute();
+  await db.schema.dropTable('account_codes').execute();
   await db.schema.dropTable('sessions').execute();
   await db.schema.dropTable('users').execute();
 }
-

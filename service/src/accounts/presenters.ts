@@ -1,0 +1,39 @@
+import type { Config } from '../config.js';
+import { mediaUrl } from './media.js';
+import type { UserRow } from './users_repo.js';
+
+export interface UserJson {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  email_verified_at: string | null;
+  profile_photo_url: string | null;
+  created_at: string;
+}
+
+export function presentUser(config: Config, user: UserRow): UserJson {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    email_verified_at: user.email_verified_at,
+    profile_photo_url: mediaUrl(config, user.profile_photo),
+    created_at: new Date(user.created_at).toISOString(),
+  };
+}
+
+/** Response schema of a user object; it also keeps any other column from ever being sent. */
+export const userSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    phone: { type: ['string', 'null'] },
+    email_verified_at: { type: ['string', 'null'] },
+    profile_photo_url: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+} as const;

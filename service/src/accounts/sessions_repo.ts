@@ -1,0 +1,41 @@
+import { hashToken, newToken } from '../lib/tokens.js';
+import type { Db } from './users_repo.js';
+
+/** Opens a session; the token goes to the client once and only its hash is kept. */
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: hashToken(token), fcm_token: null, created_at: now })
+    .execute();
+  return token;
+}
+
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** A device token belongs to one session: the device may have changed hands since it last registered. */
+export async function setFcmToken(db: Db, sessionId: number, fcmToken: string): Promise<void> {
+  await db.updateTable('sessions').set({ fcm_token: null }).where('fcm_token', '=', fcmToken).execute();
+  await db.updateTable('sessions').set({ fcm_token: fcmToken }).where('id', '=', sessionId).execute();
+}
+
+export async function userPushTokens(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('fcm_token')
+    .where('user_id', '=', userId)
+    .where('fcm_token', 'is not', null)
+    .execute();
+  return [...new Set(rows.map((r) => r.fcm_token).filter((t): t is string => t !== null))];
+}
+
+export async function forgetPushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await db.updateTable('sessions').set({ fcm_token: null }).where('fcm_token', 'in', tokens).execute();
+}

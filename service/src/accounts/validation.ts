@@ -1,0 +1,63 @@
+/** Shared checks and normalisations of what people type. */
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_CHARS = /^\+?[\d\s().-]+$/;
+
+export const MAX_NAME = 255;
+export const MAX_EMAIL = 254;
+export const MAX_PASSWORD_BYTES = 72;
+export const MIN_PASSWORD = 6;
+
+/** Trimmed text, or null for a missing, null or blank value. */
+export function cleanText(value: string | null | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function normalizeEmail(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+export function isValidEmail(email: string): boolean {
+  return email.length <= MAX_EMAIL && EMAIL.test(email);
+}
+
+export function phoneDigits(phone: string | null): string | null {
+  if (phone === null) return null;
+  const digits = phone.replace(/\D/g, '');
+  return digits === '' ? null : digits;
+}
+
+/** A telephone number as people write it: digits with spaces, dots, dashes, brackets and a leading "+". */
+export function isValidPhone(phone: string): boolean {
+  if (phone.length > 40 || !PHONE_CHARS.test(phone)) return false;
+  const digits = phone.replace(/\D/g, '').length;
+  return digits >= 4 && digits <= 20;
+}
+
+/** French texts of the password rules, or none when the password is acceptable. */
+export function passwordProblems(
+  password: string,
+  confirmation: string | undefined,
+): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  if (password.length < MIN_PASSWORD) {
+    errors.password = [`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères.`];
+  } else if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    errors.password = [`Le mot de passe ne doit pas dépasser ${MAX_PASSWORD_BYTES} caractères.`];
+  }
+  if (confirmation !== password) {
+    errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
+  }
+  return errors;
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function isoOrNull(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}

@@ -1,0 +1,114 @@
+import type { MailMessage } from './index.js';
+
+const SIGNATURE = "\n\n— L'équipe Tessarine";
+
+function greeting(name: string | null): string {
+  return name ? `Bonjour ${name},` : 'Bonjour,';
+}
+
+export function verificationCodeMail(to: string, name: string, code: string): MailMessage {
+  return {
+    to,
+    subject: 'Votre code de vérification Tessarine',
+    text:
+      `${greeting(name)}\n\nVoici votre code de vérification : ${code}\n\n` +
+      "Saisissez-le dans l'application pour confirmer votre adresse e-mail. Il est valable 15 minutes.\n" +
+      "Si vous n'avez pas créé de compte Tessarine, ignorez ce message." +
+      SIGNATURE,
+  };
+}
+
+export function passwordResetCodeMail(to: string, name: string, code: string): MailMessage {
+  return {
+    to,
+    subject: 'Réinitialisation de votre mot de passe Tessarine',
+    text:
+      `${greeting(name)}\n\nVoici votre code de réinitialisation : ${code}\n\n` +
+      "Saisissez-le dans l'application avec votre nouveau mot de passe. Il est valable 15 minutes.\n" +
+      "Si vous n'avez rien demandé, ignorez ce message : votre mot de passe reste inchangé." +
+      SIGNATURE,
+  };
+}
+
+export function emailChangedMail(to: string, name: string, newEmail: string): MailMessage {
+  return {
+    to,
+    subject: 'Votre adresse e-mail Tessarine a été modifiée',
+    text:
+      `${greeting(name)}\n\nL'adresse e-mail de votre compte Tessarine vient d'être remplacée par ${newEmail}.\n` +
+      "Si vous n'êtes pas à l'origine de ce changement, réinitialisez votre mot de passe au plus vite." +
+      SIGNATURE,
+  };
+}
+
+export function trustedInvitationMail(
+  to: string,
+  userName: string,
+  trustedName: string | null,
+  link: string,
+): MailMessage {
+  return {
+    to,
+    subject: `${userName} vous a choisi comme contact de confiance`,
+    text:
+      `${greeting(trustedName)}\n\n${userName} vous a désigné comme contact de confiance sur Tessarine.\n\n` +
+      `Tessarine permet de préparer des messages (des « Leaves ») destinés à ses proches. Certains ne doivent ` +
+      `être envoyés qu'après le décès de leur auteur : en tant que contact de confiance, vous pourrez signaler ` +
+      `ce décès. Les messages partiront 7 jours après votre signalement, sauf si ${userName} l'annule entre-temps.\n\n` +
+      `Pour accepter ou refuser, ouvrez ce lien :\n${link}\n\n` +
+      'Conservez ce message : le même lien vous servira plus tard pour faire un signalement.' +
+      SIGNATURE,
+  };
+}
+
+/** No SMS is sent: a person known only by telephone gets the link from the user. */
+export function trustedInvitationForwardMail(
+  to: string,
+  userName: string,
+  trustedLabel: string,
+  link: string,
+): MailMessage {
+  return {
+    to,
+    subject: 'Transmettez son lien à votre contact de confiance',
+    text:
+      `${greeting(userName)}\n\nVous avez ajouté ${trustedLabel} à vos contacts de confiance sans adresse e-mail. ` +
+      `Tessarine ne peut pas lui écrire : transmettez-lui ce lien personnel (par SMS par exemple), qui lui ` +
+      `permettra d'accepter puis, le moment venu, de signaler votre décès :\n${link}\n\n` +
+      'Ne le communiquez à personne d’autre.' +
+      SIGNATURE,
+  };
+}
+
+export function deathReportWarningMail(
+  to: string,
+  userName: string,
+  reporter: string,
+  deadline: Date,
+): MailMessage {
+  const when = deadline.toLocaleString('fr-FR', {
+    dateStyle: 'long',
+    timeStyle: 'short',
+    timeZone: 'Europe/Paris',
+  });
+  return {
+    to,
+    subject: 'Important : un décès a été signalé sur votre compte Tessarine',
+    text:
+      `${greeting(userName)}\n\n${reporter}, l'un de vos contacts de confiance, vient de signaler votre décès.\n\n` +
+      `Si c'est une erreur, ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez ` +
+      `« Fausse alerte - Annuler ». Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.` +
+      SIGNATURE,
+  };
+}
+
+export function reportCancelledMail(to: string, trustedName: string | null, userName: string): MailMessage {
+  return {
+    to,
+    subject: `${userName} a annulé le signalement`,
+    text:
+      `${greeting(trustedName)}\n\n${userName} a annulé le signalement de décès que vous aviez fait sur Tessarine. ` +
+      'Aucun message posthume ne sera envoyé. Vous restez son contact de confiance.' +
+      SIGNATURE,
+  };
+}
