@@ -49,6 +49,7 @@ export function MyApp(props: MyAppProps) {
   const initialRoute = useRef(props.initialRoute);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
+      performance.mark('tessarine:first-frame');
       void DeepLinkService.initialize(navigatorKey);
       if (initialRoute.current === '/home') void UpdateService.checkForUpdate(navigatorKey);
     });
