@@ -98,11 +98,21 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; `storage` is written to localStorage before the application starts. */
+export interface OpenAppOptions {
+  /** Preferences present before the application starts (key → value, e.g. { onboarding_done: true }). */
+  prefs?: Record<string, boolean | number | string>;
+  /** The session token, put in the secure store before the application starts. */
+  token?: string;
+  /** Raw localStorage entries. */
+  storage?: Record<string, string>;
+  colorScheme?: 'light' | 'dark';
+}
+
+/** A phone-sized page on the application, with its device state seeded once before it starts. */
 export async function openApp(
   browser: Browser,
   baseUrl: string,
-  opts: { storage?: Record<string, string>; colorScheme?: 'light' | 'dark' } = {},
+  opts: OpenAppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -110,14 +120,34 @@ export async function openApp(
     locale: 'fr-FR',
     colorScheme: opts.colorScheme ?? 'light',
   });
-  if (opts.storage) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, opts.storage);
-  }
+  const storage: Record<string, string> = { ...opts.storage };
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);
   const page = await context.newPage();
+  if (Object.keys(storage).length > 0 || opts.token) {
+    // Seed on a first visit, then load the application on that prepared origin.
+    await page.goto(new URL('api/app-version', baseUrl).toString());
+    await page.evaluate(
+      async ({ entries, token }) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        if (!token) return;
+        await new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('tessarine-secure', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('entries');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('entries', 'readwrite');
+            tx.objectStore('entries').put(token, 'auth_token');
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        });
+      },
+      { entries: storage, token: opts.token ?? null },
+    );
+  }
   await page.goto(baseUrl);
   return { context, page };
 }

@@ -1,4 +1,4 @@
-const OVERRIDE_KEY = 'tessarine.serviceBaseUrl';
+const OVERRIDE_KEY = 'tessarine-config.serviceBaseUrl';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;

@@ -1,0 +1,37 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, registerUser, startService, type RunningService } from './harness';
+
+describe('start-up in a real browser against the real service', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('an empty store opens the first-run presentation', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl);
+    await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe('/onboarding');
+    await context.close();
+  });
+
+  it('a finished presentation and a session open the feed', async () => {
+    const user = await registerUser(service.baseUrl);
+    const { context, page } = await openApp(browser, service.baseUrl, {
+      prefs: { onboarding_done: true, isLoggedIn: true },
+      token: user.token,
+    });
+    await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe('/home');
+    await context.close();
+  });
+
+  it('a finished presentation without a session opens the sign-in screen', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl, { prefs: { onboarding_done: true } });
+    await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe('/login');
+    await context.close();
+  });
+});
