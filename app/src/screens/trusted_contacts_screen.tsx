@@ -1,0 +1,402 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useMounted } from '../navigation/navigator';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, errorOrDefault, errorText, FormatError, headerSet, isObject } from '../services/http';
+import { getTokenNullable } from '../services/preferences';
+import {
+  AlertDialog,
+  AppColors,
+  DialogAction,
+  GlassAppBar,
+  GlassScaffold,
+  GlassTextField,
+  Icon,
+  ProgressRing,
+  showDialog,
+  showSnackBar,
+} from '../theme/app_theme';
+import './trusted_contacts_screen.css';
+
+type TrustedContact = Record<string, unknown>;
+
+const POSTHUMOUS_TEXT =
+  'Vos contacts de confiance peuvent signaler votre décès. Après un délai de 7 jours (pour éviter les fausses alertes), vos Leaves posthumes seront envoyés automatiquement.';
+
+export type TrustedState = 'activated' | 'accepted' | 'rejected' | 'pending';
+
+export const BADGES: Record<TrustedState, { text: string; color: string }> = {
+  activated: { text: '⚠️ Activé', color: '#FF9800' },
+  accepted: { text: '✅ Accepté', color: '#4CAF50' },
+  rejected: { text: '❌ Refusé', color: '#F44336' },
+  pending: { text: '⏳ En attente', color: '#9E9E9E' },
+};
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** A report of death in progress outranks whatever the invitation's status is. */
+export function trustedState(contact: TrustedContact): TrustedState {
+  if (present(contact.activated_at)) return 'activated';
+  if (contact.status === 'accepted') return 'accepted';
+  if (contact.status === 'rejected') return 'rejected';
+  return 'pending';
+}
+
+export function trustedLabel(contact: TrustedContact): string {
+  for (const key of ['name', 'email', 'phone']) {
+    if (present(contact[key])) return textOf(contact[key]);
+  }
+  return 'Contact inconnu';
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function initial(label: string): string {
+  const first = segmenter.segment(label)[Symbol.iterator]().next();
+  return first.done ? '?' : first.value.segment.toUpperCase();
+}
+
+interface AddFields {
+  name: string;
+  email: string;
+  phone: string;
+}
+
+function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  return (
+    <AlertDialog
+      title="🤝 Ajouter un contact de confiance"
+      content={
+        <div className="trusted-dialog">
+          <p className="trusted-dialog-text">
+            Ce contact pourra signaler votre décès et déclencher l&apos;envoi de vos Leaves posthumes après un
+            délai de 7 jours.
+          </p>
+          <GlassTextField
+            value={name}
+            onChange={setName}
+            hint="Nom (optionnel)"
+            prefix={<Icon name="person" size={20} />}
+            name="name"
+            autoComplete="name"
+            autoFocus
+          />
+          <GlassTextField
+            value={email}
+            onChange={setEmail}
+            hint="Email"
+            keyboardType="email"
+            prefix={<Icon name="mail" size={20} />}
+            name="email"
+            autoComplete="email"
+          />
+          <GlassTextField
+            value={phone}
+            onChange={setPhone}
+            hint="Téléphone"
+            keyboardType="phone"
+            prefix={<Icon name="phone" size={20} />}
+            name="phone"
+            autoComplete="tel"
+            onSubmitted={() => props.close({ name, email, phone })}
+          />
+        </div>
+      }
+      actions={[
+        <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
+        <DialogAction
+          key="add"
+          label="Ajouter"
+          bold
+          color={AppColors.primary}
+          onPressed={() => props.close({ name, email, phone })}
+        />,
+      ]}
+    />
+  );
+}
+
+function confirm(title: string, text: string, no: string, yes: string, yesColor: string): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <AlertDialog
+      title={title}
+      content={text}
+      actions={[
+        <DialogAction key="no" label={no} onPressed={() => close(false)} />,
+        <DialogAction key="yes" label={yes} color={yesColor} bold onPressed={() => close(true)} />,
+      ]}
+    />
+  )).then((v) => v === true);
+}
+
+const orNull = (s: string): string | null => {
+  const t = s.trim();
+  return t === '' ? null : t;
+};
+
+export function TrustedContactsScreen() {
+  const mounted = useMounted();
+  const [contacts, setContacts] = useState<TrustedContact[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const say = useCallback(
+    (text: string) => {
+      if (mounted()) showSnackBar(text);
+    },
+    [mounted],
+  );
+
+  const _loadContacts = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const token = (await getTokenNullable()) ?? '';
+      const res = await fetch(apiUrl('api/trusted-contacts'), { headers: headerSet('BearerAccept', token) });
+      if (res.status !== 200) {
+        if (!mounted()) return;
+        setError(`Erreur ${res.status}`);
+        setLoading(false);
+        return;
+      }
+      const body = await decodeJson(res);
+      if (!Array.isArray(body)) throw new FormatError('la liste des contacts de confiance est illisible');
+      if (!mounted()) return;
+      setContacts(body.filter(isObject));
+      setLoading(false);
+    } catch (e) {
+      if (!mounted()) return;
+      setError(errorText(e));
+      setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _loadContacts();
+  }, [_loadContacts]);
+
+  const _addTrustedContact = useCallback(async () => {
+    const fields = await showDialog<AddFields>((close) => <AddTrustedContactDialog close={close} />);
+    if (!fields || !mounted()) return;
+    const email = orNull(fields.email);
+    const phone = orNull(fields.phone);
+    if (email === null && phone === null) {
+      say('Veuillez entrer un email ou un téléphone.');
+      return;
+    }
+    try {
+      const token = (await getTokenNullable()) ?? '';
+      const res = await fetch(apiUrl('api/trusted-contacts'), {
+        method: 'POST',
+        headers: headerSet('BearerJson', token),
+        body: JSON.stringify({ email, phone, name: orNull(fields.name) }),
+      });
+      if (res.status === 201) {
+        say('✅ Contact de confiance ajouté !');
+        if (mounted()) await _loadContacts();
+        return;
+      }
+      const body = await decodeJson(res);
+      say(errorOrDefault(body, "Erreur lors de l'ajout."));
+    } catch (e) {
+      say(`Erreur: ${errorText(e)}`);
+    }
+  }, [mounted, say, _loadContacts]);
+
+  const _deleteContact = useCallback(
+    async (contact: TrustedContact) => {
+      const ok = await confirm(
+        'Supprimer ?',
+        'Ce contact ne pourra plus déclencher vos Leaves posthumes.',
+        'Annuler',
+        'Supprimer',
+        AppColors.error,
+      );
+      if (!ok || !mounted()) return;
+      try {
+        const token = (await getTokenNullable()) ?? '';
+        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}`), {
+          method: 'DELETE',
+          headers: headerSet('BearerAccept', token),
+        });
+        if (res.status === 200) {
+          say('Contact supprimé.');
+          if (mounted()) await _loadContacts();
+        } else {
+          say('Erreur lors de la suppression.');
+        }
+      } catch (e) {
+        say(`Erreur: ${errorText(e)}`);
+      }
+    },
+    [mounted, say, _loadContacts],
+  );
+
+  const _cancelActivation = useCallback(
+    async (contact: TrustedContact) => {
+      const ok = await confirm(
+        "Annuler l'activation ?",
+        'Cela annulera le déclenchement posthume. Vos Leaves ne seront pas envoyés.',
+        'Non',
+        'Oui, annuler',
+        AppColors.success,
+      );
+      if (!ok || !mounted()) return;
+      try {
+        const token = (await getTokenNullable()) ?? '';
+        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}/cancel`), {
+          method: 'POST',
+          headers: headerSet('BearerAccept', token),
+        });
+        if (res.status === 200) {
+          say('✅ Activation annulée.');
+          if (mounted()) await _loadContacts();
+          return;
+        }
+        const body = await decodeJson(res);
+        say(errorOrDefault(body, 'Erreur.'));
+      } catch (e) {
+        say(`Erreur: ${errorText(e)}`);
+      }
+    },
+    [mounted, say, _loadContacts],
+  );
+
+  const add = () => void _addTrustedContact();
+
+  const card = (contact: TrustedContact, index: number) => {
+    const state = trustedState(contact);
+    const badge = BADGES[state];
+    const label = trustedLabel(contact);
+    const activated = state === 'activated';
+    return (
+      <article
+        key={present(contact.id) ? textOf(contact.id) : `i${index}`}
+        className={`trusted-card${activated ? ' trusted-card-activated' : ''}`}
+        aria-label={label}
+      >
+        <div className="trusted-card-head">
+          <span className="trusted-avatar" aria-hidden>
+            {initial(label)}
+          </span>
+          <div className="trusted-card-who">
+            <strong className="trusted-card-label">{label}</strong>
+            {present(contact.email) && <span className="trusted-card-line">{textOf(contact.email)}</span>}
+            {present(contact.phone) && <span className="trusted-card-line">{textOf(contact.phone)}</span>}
+          </div>
+          <span
+            className="trusted-badge"
+            style={{ color: badge.color, borderColor: `${badge.color}88`, background: `${badge.color}26` }}
+          >
+            {badge.text}
+          </span>
+        </div>
+        {activated && (
+          <div className="trusted-activation">
+            <strong>⚠️ Activation en cours</strong>
+            <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
+            <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+            <button
+              type="button"
+              className="trusted-cancel-button"
+              onClick={() => void _cancelActivation(contact)}
+            >
+              <Icon name="close" size={18} color="#FFFFFF" />
+              Fausse alerte - Annuler
+            </button>
+          </div>
+        )}
+        <div className="trusted-card-foot">
+          <button
+            type="button"
+            className="trusted-delete"
+            aria-label={`Supprimer ${label}`}
+            onClick={() => void _deleteContact(contact)}
+          >
+            <Icon name="delete" size={20} color={AppColors.error} />
+          </button>
+        </div>
+      </article>
+    );
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="trusted-center">
+        <ProgressRing color={AppColors.primary} />
+      </div>
+    );
+  } else if (error !== null) {
+    body = (
+      <div className="trusted-center">
+        <p className="trusted-error" role="alert">
+          {error}
+        </p>
+      </div>
+    );
+  } else if (contacts.length === 0) {
+    body = (
+      <div className="trusted-center trusted-empty">
+        <Icon name="contacts" size={64} />
+        <p>Aucun contact de confiance</p>
+        <button type="button" className="trusted-empty-add" onClick={add}>
+          <Icon name="add" size={20} color="#FFFFFF" />
+          Ajouter
+        </button>
+      </div>
+    );
+  } else {
+    body = <div className="trusted-list">{contacts.map(card)}</div>;
+  }
+
+  return (
+    <GlassScaffold
+      appBar={
+        <GlassAppBar
+          title="🤝 Contacts de confiance"
+          showBack
+          actions={[
+            <button
+              key="add"
+              type="button"
+              className="trusted-appbar-add"
+              aria-label="Ajouter un contact de confiance"
+              onClick={add}
+            >
+              <Icon name="add" size={24} color="#FFFFFF" />
+            </button>,
+          ]}
+        />
+      }
+      floatingActionButton={
+        contacts.length > 0 ? (
+          <button
+            type="button"
+            className="trusted-fab"
+            aria-label="Nouveau contact de confiance"
+            onClick={add}
+          >
+            <Icon name="add" size={28} color="#FFFFFF" />
+          </button>
+        ) : undefined
+      }
+    >
+      <div className="trusted-screen">
+        <section className="trusted-info">
+          <h2>🕊️ Leave Posthume</h2>
+          <p>{POSTHUMOUS_TEXT}</p>
+        </section>
+        {body}
+      </div>
+    </GlassScaffold>
+  );
+}
