@@ -1,0 +1,172 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.js';
+import { attachPendingDeliveries, deleteAccountLeaves } from '../leaves/account_hooks.js';
+import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
+import { EMAIL_TAKEN } from './auth_service.js';
+import { deleteCodes, newCode, saveCode } from './codes.js';
+import { AccountError, fieldErrors } from './errors.js';
+import { sendMail } from './mailing.js';
+import { forgetMedia, recordMedia, removeFiles, storePicture } from './media.js';
+import { presentUser, type UserJson } from './presenters.js';
+import { deleteUserSessions } from './sessions_repo.js';
+import { deleteUser, emailTaken, findUserById, updateUser, type UserRow } from './users_repo.js';
+import {
+  MAX_NAME,
+  cleanText,
+  isUniqueViolation,
+  isValidEmail,
+  isValidPhone,
+  normalizeEmail,
+  phoneDigits,
+} from './validation.js';
+
+export interface ProfileInput {
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+}
+
+async function existingUser(ctx: AppContext, userId: number): Promise<UserRow> {
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw new AccountError(401, 'Non authentifié.');
+  return user;
+}
+
+export async function getProfile(ctx: AppContext, userId: number): Promise<UserJson> {
+  return presentUser(ctx.config, await existingUser(ctx, userId));
+}
+
+/**
+ * Changes the members that are given. A new address loses its verification and gets a code; a new
+ * address or number may match leaves that were waiting for an account.
+ */
+export async function updateProfile(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  input: ProfileInput,
+): Promise<UserJson> {
+  const user = await existingUser(ctx, userId);
+  const errors: Record<string, string[]> = {};
+  let name = user.name;
+  if (input.name !== undefined) {
+    const given = cleanText(input.name);
+    if (!given) errors.name = ['Le nom est requis.'];
+    else if (given.length > MAX_NAME) errors.name = [`Le nom ne doit pas dépasser ${MAX_NAME} caractères.`];
+    else name = given;
+  }
+  let email = user.email;
+  if (input.email !== undefined) {
+    const given = normalizeEmail(input.email ?? '');
+    if (!given) errors.email = ["L'adresse e-mail est requise."];
+    else if (!isValidEmail(given)) errors.email = ["L'adresse e-mail n'est pas valide."];
+    else if (given !== user.email && (await emailTaken(ctx.db, given, user.id))) errors.email = [EMAIL_TAKEN];
+    else email = given;
+  }
+  let phone = user.phone;
+  if (input.phone !== undefined) {
+    const given = cleanText(input.phone);
+    if (given && !isValidPhone(given)) errors.phone = ["Le numéro de téléphone n'est pas valide."];
+    else phone = given;
+  }
+  if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+
+  const emailChanged = email !== user.email;
+  const digits = phoneDigits(phone);
+  const code = emailChanged ? await newCode(ctx.config.bcryptCost) : null;
+  const now = ctx.now();
+  let updated: UserRow;
+  try {
+    updated = await ctx.db.transaction().execute(async (trx) => {
+      const row = await updateUser(trx, user.id, {
+        name,
+        email,
+        phone,
+        phone_digits: digits,
+        email_verified_at: emailChanged ? null : user.email_verified_at,
+        updated_at: now,
+      });
+      if (!row) throw new AccountError(401, 'Non authentifié.');
+      if (emailChanged || digits !== user.phone_digits) {
+        await attachPendingDeliveries(trx, { id: user.id, email, phoneDigits: digits });
+      }
+      if (code) await saveCode(trx, user.id, 'verify_email', code.hash, now);
+      return row;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw fieldErrors({ email: [EMAIL_TAKEN] });
+    throw err;
+  }
+  if (code) {
+    await sendMail(ctx, log, verificationCodeMail(email, name, code.code));
+    await sendMail(ctx, log, emailChangedMail(user.email, name, email));
+  }
+  return presentUser(ctx.config, updated);
+}
+
+/** Stores a new profile photo and drops the previous one once the account points at the new file. */
+export async function setProfilePhoto(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  bytes: Buffer,
+): Promise<UserJson> {
+  const stored = await storePicture(ctx, 'profiles', bytes);
+  const now = ctx.now();
+  let previous: string | null = null;
+  let updated: UserRow | undefined;
+  try {
+    updated = await ctx.db.transaction().execute(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) return undefined;
+      previous = user.profile_photo;
+      await recordMedia(trx, {
+        key: stored.key,
+        ownerId: userId,
+        contentType: stored.kind.contentType,
+        size: stored.size,
+        now,
+      });
+      if (previous) await forgetMedia(trx, [previous]);
+      return updateUser(trx, userId, { profile_photo: stored.key, updated_at: now });
+    });
+  } catch (err) {
+    await removeFiles(ctx, log, [stored.key]);
+    throw err;
+  }
+  if (!updated) {
+    await removeFiles(ctx, log, [stored.key]);
+    throw new AccountError(401, 'Non authentifié.');
+  }
+  if (previous) await removeFiles(ctx, log, [previous]);
+  return presentUser(ctx.config, updated);
+}
+
+/**
+ * Removes the account and all it owns in one transaction; files go once the rows naming them are gone.
+ * Leaves already delivered stay with their recipients (the leaves side keeps them).
+ */
+export async function deleteAccount(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
+  const keys = await ctx.db.transaction().execute(async (trx) => {
+    const user = await findUserById(trx, userId);
+    if (!user) throw new AccountError(401, 'Non authentifié.');
+    const contactPhotos = await trx
+      .selectFrom('contacts')
+      .select('photo')
+      .where('owner_id', '=', userId)
+      .where('photo', 'is not', null)
+      .execute();
+    const own = [user.profile_photo, ...contactPhotos.map((c) => c.photo)].filter(
+      (k): k is string => k !== null,
+    );
+    const leaveKeys = await deleteAccountLeaves(trx, userId);
+    await forgetMedia(trx, own);
+    await deleteCodes(trx, userId);
+    await trx.deleteFrom('trusted_contacts').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('contacts').where('owner_id', '=', userId).execute();
+    await deleteUserSessions(trx, userId);
+    await deleteUser(trx, userId);
+    return [...own, ...leaveKeys];
+  });
+  await removeFiles(ctx, log, keys);
+}
