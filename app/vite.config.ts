@@ -1,10 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import pkg from './package.json' with { type: 'json' };
 
 // The service serves the built application at the same origin; in development, requests to /api and
 // /storage go to a service started beside Vite.
 export default defineConfig({
   plugins: [react()],
+  // The installed version name of the web build.
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 400 },
   server: {
     proxy: {

@@ -1,0 +1,339 @@
+import { debugLines } from './debug_log';
+import type {
+  BackgroundMessageHandler,
+  GeoPosition,
+  LocalNotification,
+  LocalNotificationsInit,
+  LocationPermission,
+  NotificationChannel,
+  PickOptions,
+  PickedFile,
+  Platform,
+  PushAuthorization,
+  PushPermissionOptions,
+  RecordErrorOptions,
+  RemoteMessage,
+  ScheduledNotification,
+  UiErrorDetails,
+} from './types';
+
+export interface RecordedError {
+  kind: 'error' | 'ui';
+  error: unknown;
+  stack?: string;
+  options?: RecordErrorOptions;
+  context?: string;
+}
+
+export interface FakeOptions {
+  /** Answer of the push permission request. */
+  pushPermission?: PushAuthorization;
+  pushToken?: string | null;
+  initialMessage?: RemoteMessage | null;
+  /** Whether the local notifications have channels (Android). */
+  supportsChannels?: boolean;
+  versionName?: string;
+  initialLink?: string | null;
+  tempDir?: string;
+  preferences?: Record<string, string>;
+  secure?: Record<string, string>;
+}
+
+/** A platform held in memory, with the state tests look at and the events they can raise. */
+export interface FakePlatform extends Platform {
+  readonly prefs: Map<string, string>;
+  readonly secure: Map<string, string>;
+
+  readonly notificationInits: LocalNotificationsInit[];
+  readonly channels: NotificationChannel[];
+  readonly shownNotifications: LocalNotification[];
+  /** Scheduled and not cancelled, in scheduling order (a new one with the same id replaces the old). */
+  readonly scheduledNotifications: ScheduledNotification[];
+  /** Runs the tap handler given at initialisation. */
+  tapLocalNotification(payload: string | null): void;
+
+  pushPermission: PushAuthorization;
+  pushToken: string | null;
+  initialMessage: RemoteMessage | null;
+  readonly permissionRequests: PushPermissionOptions[];
+  backgroundHandler: BackgroundMessageHandler | null;
+  firebaseInitCount: number;
+  /** Makes initializeApp (and so the Firebase block) fail with this error. */
+  firebaseInitError: Error | null;
+  /** Number of listeners registered per push event. */
+  pushListenerCount(): { tokenRefresh: number; message: number; opened: number };
+  emitTokenRefresh(token: string): void;
+  emitPushMessage(message: RemoteMessage): void;
+  emitMessageOpened(message: RemoteMessage): void;
+
+  readonly recordedErrors: RecordedError[];
+  readonly screenViews: string[];
+
+  readonly files: Map<string, Blob>;
+  versionName: string;
+  readonly openedUrls: string[];
+
+  initialLink: string | null;
+  emitLink(link: string): void;
+
+  /** Answers of the next picks, in order; null = cancelled. When empty, picks answer null. */
+  readonly pickQueue: (PickedFile | null)[];
+  readonly pickRequests: PickOptions[];
+
+  locationServiceEnabled: boolean;
+  locationPermission: LocationPermission;
+  /** What the permission request turns the permission into. */
+  locationPermissionAfterRequest: LocationPermission;
+  position: GeoPosition | Error;
+
+  /** Lines written to the debug output. */
+  logLines(): string[];
+}
+
+export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
+  const prefs = new Map(Object.entries(options.preferences ?? {}));
+  const secure = new Map(Object.entries(options.secure ?? {}));
+  const files = new Map<string, Blob>();
+  const urls = new Map<string, string>();
+  const tempDir = options.tempDir ?? '/tmp';
+  const tokenListeners = new Set<(t: string) => void>();
+  const messageListeners = new Set<(m: RemoteMessage) => void>();
+  const openedListeners = new Set<(m: RemoteMessage) => void>();
+  const linkListeners = new Set<(l: string) => void>();
+  let tapHandler: ((payload: string | null) => void) | undefined;
+
+  const notFound = (path: string) =>
+    Object.assign(new Error(`File not found: ${path}`), { name: 'NotFoundError' });
+
+  const fake: FakePlatform = {
+    prefs,
+    secure,
+    notificationInits: [],
+    channels: [],
+    shownNotifications: [],
+    scheduledNotifications: [],
+    tapLocalNotification: (payload) => tapHandler?.(payload),
+    pushPermission: options.pushPermission ?? 'authorized',
+    pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
+    initialMessage: options.initialMessage ?? null,
+    permissionRequests: [],
+    backgroundHandler: null,
+    firebaseInitCount: 0,
+    firebaseInitError: null,
+    pushListenerCount: () => ({
+      tokenRefresh: tokenListeners.size,
+      message: messageListeners.size,
+      opened: openedListeners.size,
+    }),
+    emitTokenRefresh: (t) => tokenListeners.forEach((l) => l(t)),
+    emitPushMessage: (m) => messageListeners.forEach((l) => l(m)),
+    emitMessageOpened: (m) => openedListeners.forEach((l) => l(m)),
+    recordedErrors: [],
+    screenViews: [],
+    files,
+    versionName: options.versionName ?? '1.0.0',
+    openedUrls: [],
+    initialLink: options.initialLink ?? null,
+    emitLink: (l) => linkListeners.forEach((fn) => fn(l)),
+    pickQueue: [],
+    pickRequests: [],
+    locationServiceEnabled: true,
+    locationPermission: 'granted',
+    locationPermissionAfterRequest: 'granted',
+    position: { latitude: 48.8566, longitude: 2.3522, accuracy: 10 },
+    logLines: () => debugLines(),
+
+    preferences: {
+      get: (key) => Promise.resolve(prefs.get(key) ?? null),
+      getAll: () => Promise.resolve(Object.fromEntries(prefs)),
+      set: (key, value) => {
+        prefs.set(key, value);
+        return Promise.resolve();
+      },
+      remove: (key) => {
+        prefs.delete(key);
+        return Promise.resolve();
+      },
+      keys: () => Promise.resolve([...prefs.keys()]),
+      clear: () => {
+        prefs.clear();
+        return Promise.resolve();
+      },
+    },
+    secureStore: {
+      get: (name) => Promise.resolve(secure.get(name) ?? null),
+      set: (name, value) => {
+        secure.set(name, value);
+        return Promise.resolve();
+      },
+      remove: (name) => {
+        secure.delete(name);
+        return Promise.resolve();
+      },
+    },
+    localNotifications: {
+      supportsChannels: options.supportsChannels ?? true,
+      initialize: (init) => {
+        fake.notificationInits.push(init);
+        if (init.onTap) tapHandler = init.onTap;
+        return Promise.resolve(true);
+      },
+      createChannel: (channel) => {
+        const i = fake.channels.findIndex((c) => c.id === channel.id);
+        if (i < 0) fake.channels.push(channel);
+        return Promise.resolve();
+      },
+      show: (n) => {
+        fake.shownNotifications.push(n);
+        return Promise.resolve();
+      },
+      schedule: (n) => {
+        const i = fake.scheduledNotifications.findIndex((s) => s.id === n.id);
+        if (i >= 0) fake.scheduledNotifications.splice(i, 1);
+        fake.scheduledNotifications.push(n);
+        return Promise.resolve();
+      },
+      cancel: (id) => {
+        const i = fake.scheduledNotifications.findIndex((s) => s.id === id);
+        if (i >= 0) fake.scheduledNotifications.splice(i, 1);
+        return Promise.resolve();
+      },
+      cancelAll: () => {
+        fake.scheduledNotifications.length = 0;
+        return Promise.resolve();
+      },
+      pending: () =>
+        Promise.resolve(
+          fake.scheduledNotifications.map((s) => ({
+            id: s.id,
+            title: s.title,
+            body: s.body,
+            payload: s.payload ?? null,
+            at: s.at,
+          })),
+        ),
+      requestPermission: () => Promise.resolve(true),
+    },
+    push: {
+      initializeApp: () => {
+        fake.firebaseInitCount++;
+        return fake.firebaseInitError ? Promise.reject(fake.firebaseInitError) : Promise.resolve();
+      },
+      requestPermission: (opts) => {
+        fake.permissionRequests.push(opts);
+        return Promise.resolve(fake.pushPermission);
+      },
+      getToken: () => Promise.resolve(fake.pushToken),
+      onTokenRefresh: (l) => {
+        tokenListeners.add(l);
+        return () => tokenListeners.delete(l);
+      },
+      onMessage: (l) => {
+        messageListeners.add(l);
+        return () => messageListeners.delete(l);
+      },
+      onMessageOpenedApp: (l) => {
+        openedListeners.add(l);
+        return () => openedListeners.delete(l);
+      },
+      getInitialMessage: () => {
+        const m = fake.initialMessage;
+        fake.initialMessage = null;
+        return Promise.resolve(m);
+      },
+      setBackgroundHandler: (h) => {
+        fake.backgroundHandler = h;
+      },
+    },
+    crash: {
+      recordError: (error, stack, opts) => {
+        fake.recordedErrors.push({ kind: 'error', error, stack, options: opts });
+        return Promise.resolve();
+      },
+      recordUiError: (d: UiErrorDetails) => {
+        fake.recordedErrors.push({ kind: 'ui', error: d.error, stack: d.stack, context: d.context });
+        return Promise.resolve();
+      },
+    },
+    analytics: {
+      logScreenView: (name) => {
+        fake.screenViews.push(name);
+        return Promise.resolve();
+      },
+    },
+    tempFiles: {
+      directory: () => Promise.resolve(tempDir),
+      write: (path, data) => {
+        files.set(path, data);
+        urls.delete(path);
+        return Promise.resolve();
+      },
+      read: (path) => {
+        const b = files.get(path);
+        return b ? Promise.resolve(b) : Promise.reject(notFound(path));
+      },
+      exists: (path) => Promise.resolve(files.has(path)),
+      remove: (path) => {
+        files.delete(path);
+        urls.delete(path);
+        return Promise.resolve();
+      },
+      displayUrl: (path) => {
+        if (!files.has(path)) return Promise.reject(notFound(path));
+        let u = urls.get(path);
+        if (!u) {
+          u = `blob:fake${path}`;
+          urls.set(path, u);
+        }
+        return Promise.resolve(u);
+      },
+    },
+    packageInfo: { versionName: () => Promise.resolve(fake.versionName) },
+    browser: {
+      open: (url) => {
+        fake.openedUrls.push(url);
+        return Promise.resolve();
+      },
+    },
+    links: {
+      getInitialLink: () => {
+        const l = fake.initialLink;
+        fake.initialLink = null;
+        return Promise.resolve(l);
+      },
+      onLink: (l) => {
+        linkListeners.add(l);
+        return () => linkListeners.delete(l);
+      },
+    },
+    imagePicker: {
+      pick: (opts) => {
+        fake.pickRequests.push(opts);
+        const next = fake.pickQueue.length > 0 ? fake.pickQueue.shift() : null;
+        if (next) files.set(next.path, next.blob);
+        return Promise.resolve(next ?? null);
+      },
+    },
+    geolocation: {
+      isLocationServiceEnabled: () => Promise.resolve(fake.locationServiceEnabled),
+      checkPermission: () => Promise.resolve(fake.locationPermission),
+      requestPermission: () => {
+        fake.locationPermission = fake.locationPermissionAfterRequest;
+        return Promise.resolve(fake.locationPermission);
+      },
+      getCurrentPosition: () =>
+        fake.position instanceof Error ? Promise.reject(fake.position) : Promise.resolve(fake.position),
+    },
+  };
+  return fake;
+}
+
+/** A picked file for a test's pick queue. */
+export function fakePickedFile(
+  name: string,
+  mimeType: string,
+  content: BlobPart = 'x',
+  dir = '/tmp',
+): PickedFile {
+  return { path: `${dir}/${name}`, name, mimeType, blob: new Blob([content], { type: mimeType }) };
+}

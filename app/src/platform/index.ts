@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import { createNativePlatform } from './native/native_platform';
+import type { LocalNotificationsHandle, Platform } from './types';
+import { createWebPlatform } from './web/web_platform';
+
+export * from './types';
+export { debugLog, debugLines, clearDebugLines } from './debug_log';
+export {
+  createFakePlatform,
+  fakePickedFile,
+  type FakePlatform,
+  type FakeOptions,
+  type RecordedError,
+} from './fake';
+
+let current: Platform | null = null;
+
+/** The device facilities, chosen once: Capacitor plugins inside the phone application, browser APIs elsewhere. */
+export function getPlatform(): Platform {
+  current ??= Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  return current;
+}
+
+/** Replaces facilities (tests install fakes); the others stay as they are. */
+export function installPlatform(p: Partial<Platform>): void {
+  current = { ...(current ?? getPlatform()), ...p };
+}
+
+/** Forgets the installed facilities; the next getPlatform() chooses again. */
+export function resetPlatform(): void {
+  current = null;
+}
+
+/**
+ * The process-wide local-notification handle. It forwards to the installed platform, so a test that
+ * installs a fake sees every call made through it.
+ */
+export const localNotifications: LocalNotificationsHandle = {
+  get supportsChannels() {
+    return getPlatform().localNotifications.supportsChannels;
+  },
+  initialize: (init) => getPlatform().localNotifications.initialize(init),
+  createChannel: (channel) => getPlatform().localNotifications.createChannel(channel),
+  show: (n) => getPlatform().localNotifications.show(n),
+  schedule: (n) => getPlatform().localNotifications.schedule(n),
+  cancel: (id) => getPlatform().localNotifications.cancel(id),
+  cancelAll: () => getPlatform().localNotifications.cancelAll(),
+  pending: () => getPlatform().localNotifications.pending(),
+  requestPermission: () => getPlatform().localNotifications.requestPermission(),
+};

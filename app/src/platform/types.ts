@@ -1,0 +1,291 @@
+// Contracts of the device facilities. Each has a web implementation (browser APIs), a native one
+// (Capacitor plugins) and a fake for tests; screens and services only ever see these interfaces.
+
+/** Key-value preference store; values are texts, typed encoding is the caller's. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  /** Every stored entry at once, so a caller can answer later reads from memory. */
+  getAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** Secure credential store (keystore-backed on a phone). */
+export interface SecureStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local notifications
+
+/** Android channel importance, as the platform numbers it. */
+export type NotificationImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+export type NotificationPriority = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance?: NotificationImportance;
+  playSound?: boolean;
+  enableVibration?: boolean;
+  enableLights?: boolean;
+  showBadge?: boolean;
+  bypassDnd?: boolean;
+  audioUsage?: 'notification' | 'alarm';
+}
+
+export interface DarwinInitializationSettings {
+  requestAlertPermission: boolean;
+  requestSoundPermission: boolean;
+  requestBadgePermission: boolean;
+  requestProvisionalPermission: boolean;
+  requestCriticalPermission: boolean;
+  presentInForeground: boolean;
+  categories: string[];
+}
+
+/** The local-notification library's default Apple settings. */
+export const defaultDarwinSettings: DarwinInitializationSettings = {
+  requestAlertPermission: true,
+  requestSoundPermission: true,
+  requestBadgePermission: true,
+  requestProvisionalPermission: false,
+  requestCriticalPermission: false,
+  presentInForeground: true,
+  categories: [],
+};
+
+export interface LocalNotificationsInit {
+  /** Android resource of the small icon, e.g. "@mipmap/ic_launcher". */
+  androidSmallIcon: string;
+  darwin?: DarwinInitializationSettings;
+  /** Called with the payload of a local notification the user tapped. */
+  onTap?: (payload: string | null) => void;
+}
+
+/** Per-notification display options; the channel is created from them when it does not exist. */
+export interface AndroidNotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription?: string;
+  importance?: NotificationImportance;
+  priority?: NotificationPriority;
+  playSound?: boolean;
+  enableVibration?: boolean;
+  showWhen?: boolean;
+  autoCancel?: boolean;
+  ongoing?: boolean;
+  silent?: boolean;
+  fullScreenIntent?: boolean;
+}
+
+export interface LocalNotification {
+  /** 32-bit identifier; a new notification with the id of a pending or shown one replaces it. */
+  id: number;
+  title: string;
+  body: string;
+  payload?: string | null;
+  android?: AndroidNotificationDetails;
+}
+
+export interface ScheduledNotification extends LocalNotification {
+  /** Absolute moment of delivery. */
+  at: Date;
+  /** Deliver at the exact moment even while the device is idle. */
+  exactWhileIdle?: boolean;
+}
+
+export interface PendingNotification {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+  at: Date;
+}
+
+export interface LocalNotificationsHandle {
+  initialize(init: LocalNotificationsInit): Promise<boolean>;
+  /** False where the platform has no notification channels (the Android-only calls are skipped). */
+  readonly supportsChannels: boolean;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  pending(): Promise<PendingNotification[]>;
+  /** Asks the user for permission to display notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push messaging
+
+export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushPermissionOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  provisional: boolean;
+  critical: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+}
+
+export interface RemoteNotificationPart {
+  title?: string;
+  body?: string;
+}
+
+export interface RemoteMessage {
+  messageId?: string;
+  /** Absent for a data-only message. */
+  notification?: RemoteNotificationPart;
+  data: Record<string, string>;
+}
+
+export type BackgroundMessageHandler = (message: RemoteMessage) => Promise<void>;
+
+export interface PushMessaging {
+  /** Initialises the Firebase application with the build's default options. */
+  initializeApp(): Promise<void>;
+  requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: (message: RemoteMessage) => void): () => void;
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
+  getInitialMessage(): Promise<RemoteMessage | null>;
+  setBackgroundHandler(handler: BackgroundMessageHandler): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Crash reporting and analytics
+
+export interface RecordErrorOptions {
+  fatal?: boolean;
+  reason?: string;
+}
+
+export interface UiErrorDetails {
+  error: unknown;
+  stack?: string;
+  /** Where in the component tree it happened. */
+  context?: string;
+}
+
+export interface CrashReporting {
+  recordError(error: unknown, stack?: string, options?: RecordErrorOptions): Promise<void>;
+  /** Records an error raised while rendering, as a UI-toolkit error. */
+  recordUiError(details: UiErrorDetails): Promise<void>;
+}
+
+export interface Analytics {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files, package, browser, links
+
+export interface TempFiles {
+  /** Absolute path of the temporary folder, without a trailing "/". */
+  directory(): Promise<string>;
+  write(path: string, data: Blob): Promise<void>;
+  read(path: string): Promise<Blob>;
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  /** An address an <img>, <video> or <audio> element can load the file from. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export interface PackageInfo {
+  versionName(): Promise<string>;
+}
+
+export interface UrlOpener {
+  /** Opens a web address outside the application (browser, download manager). */
+  open(url: string): Promise<void>;
+}
+
+export interface IncomingLinks {
+  /** The link that launched the application, given once; null when there is none. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the application runs; returns the unsubscribe function. */
+  onLink(listener: (link: string) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Picker and geolocation
+
+export interface PickOptions {
+  source: 'camera' | 'gallery';
+  kind: 'image' | 'video';
+  /** Images: scaled down to fit these bounds, aspect ratio kept. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Images: JPEG quality 0–100 of the re-encoded picture. */
+  quality?: number;
+  /** Videos: the longest accepted length. */
+  maxDurationSec?: number;
+  /** Videos recorded with the camera: start on the front camera when true. */
+  preferFrontCamera?: boolean;
+}
+
+export interface PickedFile {
+  /** Path of a copy in the temporary folder. */
+  path: string;
+  name: string;
+  mimeType: string;
+  blob: Blob;
+}
+
+/** Thrown when a picked video is longer than the requested limit. */
+export class PickedVideoTooLongError extends Error {
+  readonly durationSec: number;
+  constructor(durationSec: number, maxSec: number) {
+    super(`Video too long: ${Math.round(durationSec)} s (max ${maxSec} s)`);
+    this.name = 'PickedVideoTooLongError';
+    this.durationSec = durationSec;
+  }
+}
+
+export interface ImagePicker {
+  /** Null when the user cancelled. */
+  pick(options: PickOptions): Promise<PickedFile | null>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface Geolocation {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(): Promise<GeoPosition>;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  preferences: KeyValueStore;
+  secureStore: SecureStore;
+  localNotifications: LocalNotificationsHandle;
+  push: PushMessaging;
+  crash: CrashReporting;
+  analytics: Analytics;
+  tempFiles: TempFiles;
+  packageInfo: PackageInfo;
+  browser: UrlOpener;
+  links: IncomingLinks;
+  imagePicker: ImagePicker;
+  geolocation: Geolocation;
+}

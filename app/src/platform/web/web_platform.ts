@@ -1,0 +1,28 @@
+import type { Platform } from '../types';
+import { createWebGeolocation } from './geolocation_web';
+import { createWebImagePicker } from './image_picker_web';
+import { createWebLocalNotifications } from './local_notifications_web';
+import { createWebIncomingLinks, createWebPackageInfo, createWebUrlOpener } from './misc_web';
+import { createWebPreferences } from './preferences_web';
+import { createWebPush } from './push_web';
+import { createWebAnalytics, createWebCrashReporting } from './reporting_web';
+import { createWebSecureStore } from './secure_store_web';
+import { createWebTempFiles } from './temp_files_web';
+
+export function createWebPlatform(): Platform {
+  const tempFiles = createWebTempFiles();
+  return {
+    preferences: createWebPreferences(),
+    secureStore: createWebSecureStore(),
+    localNotifications: createWebLocalNotifications(),
+    push: createWebPush(),
+    crash: createWebCrashReporting(),
+    analytics: createWebAnalytics(),
+    tempFiles,
+    packageInfo: createWebPackageInfo(),
+    browser: createWebUrlOpener(),
+    links: createWebIncomingLinks(),
+    imagePicker: createWebImagePicker(tempFiles),
+    geolocation: createWebGeolocation(),
+  } satisfies Platform;
+}
