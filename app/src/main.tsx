@@ -1,3 +1,37 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/my_app';
+import { chooseStartup } from './app/startup';
+import { debugLog, defaultDarwinSettings, getPlatform, localNotifications } from './platform';
+import { errorText } from './services/http';
+import { CrashService } from './services/crash_service';
+import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
+import { getPreferences } from './services/preferences';
+import './theme/app_theme';
 
-createRoot(document.getElementById('root')!).render(<p>Tessarine</p>);
+/** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
+export async function main(): Promise<void> {
+  const platform = getPlatform();
+
+  try {
+    await platform.push.initializeApp();
+    platform.push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    await NotificationService.instance.initialize();
+    await CrashService.initialize();
+  } catch (e) {
+    debugLog(`⚠️ Firebase initialization failed: ${errorText(e)}`);
+  }
+
+  await localNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher', darwin: defaultDarwinSettings });
+
+  const prefs = await getPreferences();
+  const { initialRoute, themeMode } = chooseStartup(prefs);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container, {
+    onUncaughtError: (error, info) => void CrashService.recordUiError(error, info.componentStack),
+    onCaughtError: (error, info) => void CrashService.recordUiError(error, info.componentStack),
+  }).render(<MyApp initialRoute={initialRoute} localNotifications={localNotifications} themeMode={themeMode} />);
+}
+
+void main();

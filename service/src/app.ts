@@ -11,6 +11,17 @@ import { registerRoutes } from './routes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
 
+/** Long path segments are link secrets (e.g. a trusted person's page); logs keep only their start. */
+export function maskUrl(url: string): string {
+  return url.replace(/\/([A-Za-z0-9_-]{24,})(?=[/?#.]|$)/g, (_, secret: string) => `/${secret.slice(0, 4)}…`);
+}
+
+const serializers = {
+  req(req: { method: string; url: string; ip?: string }) {
+    return { method: req.method, url: maskUrl(req.url), remoteAddress: req.ip };
+  },
+};
+
 export interface BuildOptions {
   /** Pino logger options, or false to keep tests quiet. */
   logger?: boolean | object;
@@ -18,7 +29,7 @@ export interface BuildOptions {
 
 export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? { level: ctx.config.logLevel, redact: REDACT },
+    logger: opts.logger ?? { level: ctx.config.logLevel, redact: REDACT, serializers },
     trustProxy: ctx.config.trustProxy,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', allErrors: false } },
@@ -63,7 +74,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       return reply.code(status).send({ message: text, error: text });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Erreur interne du serveur.', error: 'Erreur interne du serveur.' });
+    return reply
+      .code(500)
+      .send({ message: 'Erreur interne du serveur.', error: 'Erreur interne du serveur.' });
   });
 
   registerAuth(app, ctx);
@@ -91,7 +104,10 @@ function serveApplication(app: FastifyInstance, appDir: string): void {
   }
   app.setNotFoundHandler((request, reply) => {
     const wantsPage =
-      hasApp && request.method === 'GET' && !request.url.startsWith('/api/') && !request.url.startsWith('/storage/');
+      hasApp &&
+      request.method === 'GET' &&
+      !request.url.startsWith('/api/') &&
+      !request.url.startsWith('/storage/');
     if (wantsPage) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ message: 'Introuvable.', error: 'Introuvable.' });
   });

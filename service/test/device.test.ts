@@ -25,3 +25,14 @@ describe.each(engines)('device routes on %s', (engine) => {
     expect(unknown.headers['x-content-type-options']).toBe('nosniff');
   });
 });
+
+describe('request logs', () => {
+  it.each([
+    ['/trusted/3f9a0c1b2d3e4f5a6b7c8d9e0f1a2b3c/accept', '/trusted/3f9a…/accept'],
+    ['/api/leaves?isRecus=true', '/api/leaves?isRecus=true'],
+    ['/storage/leaves/0123456789abcdef0123456789abcdef.jpg', '/storage/leaves/0123….jpg'],
+  ])('mask link secrets in %s', async (url, masked) => {
+    const { maskUrl } = await import('../src/app.js');
+    expect(maskUrl(url)).toBe(masked);
+  });
+});
