@@ -1,0 +1,37 @@
+// The visual kit: colours, themes, the frosted-glass controls, overlays and pickers.
+import './global.css';
+import './glass.css';
+import './overlays.css';
+import './pickers.css';
+
+export { AppColors, withOpacity, type ThemeMode } from './colors';
+export { _buildLightTheme, _buildDarkTheme, buildTheme, type ThemeVars } from './themes';
+export { ThemeProvider, useThemeMode, useIsDark, useThemeVars } from './theme_provider';
+export {
+  GlassScaffold,
+  GlassAppBar,
+  GlassContainer,
+  GlassTextField,
+  GlassButton,
+  PrimaryButton,
+  SecondaryButton,
+  GlassBottomBar,
+  GlassErrorBox,
+  GlassTile,
+  IconButton,
+} from './glass';
+export { Icon, iconNames, type IconName } from './icons';
+export { ProgressRing, Switch, Checkbox } from './controls';
+export { LoadingAnimation, loadingAnimationPath } from './loading_animation';
+export {
+  OverlayHost,
+  showSnackBar,
+  hideCurrentSnackBar,
+  showDialog,
+  AlertDialog,
+  DialogAction,
+  showModalBottomSheet,
+  closeTopOverlay,
+  hasOpenOverlay,
+} from './overlays';
+export { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';

@@ -1,0 +1,380 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+import { AppColors } from './colors';
+
+// One process-wide overlay store: the message bar and a stack of modal layers (dialogs, sheets). Screens
+// call the show* functions from anywhere; <OverlayHost/>, rendered once by the root, draws them.
+
+type SnackColor = 'error' | 'errorLight' | 'success' | 'warning' | (string & {});
+
+interface SnackEntry {
+  id: number;
+  text: string;
+  background: string;
+  leaving: boolean;
+  lift: number;
+}
+
+interface ModalEntry {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  node: ReactNode;
+  dismissible: boolean;
+  closing: boolean;
+  close: (value?: unknown) => void;
+}
+
+interface OverlayState {
+  snack: SnackEntry | null;
+  modals: ModalEntry[];
+}
+
+const EXIT_MS = 220;
+
+let state: OverlayState = { snack: null, modals: [] };
+let nextId = 1;
+const listeners = new Set<() => void>();
+let snackTimers: ReturnType<typeof setTimeout>[] = [];
+
+function setState(next: OverlayState) {
+  state = next;
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function snackBackground(color: SnackColor | undefined): string {
+  switch (color) {
+    case undefined:
+      return '#323232';
+    case 'error':
+      return AppColors.error;
+    case 'errorLight':
+      return AppColors.errorLight;
+    case 'success':
+      return AppColors.success;
+    case 'warning':
+      return AppColors.warning;
+    default:
+      return color;
+  }
+}
+
+// The bar sits above the bottom bar of the screen in view, as it would in a scaffold.
+function visibleBottomBarHeight(): number {
+  if (typeof document === 'undefined') return 0;
+  for (const bar of Array.from(document.querySelectorAll<HTMLElement>('.glass-bottombar'))) {
+    if (bar.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
+    if (bar.getClientRects().length === 0) continue;
+    return bar.getBoundingClientRect().height;
+  }
+  return 0;
+}
+
+function clearSnackTimers() {
+  for (const t of snackTimers) clearTimeout(t);
+  snackTimers = [];
+}
+
+/** Hides the message bar in view, sliding it out. */
+export function hideCurrentSnackBar(): void {
+  const current = state.snack;
+  if (!current || current.leaving) return;
+  clearSnackTimers();
+  setState({ ...state, snack: { ...current, leaving: true } });
+  snackTimers.push(
+    setTimeout(() => {
+      if (state.snack?.id === current.id) setState({ ...state, snack: null });
+    }, EXIT_MS),
+  );
+}
+
+/**
+ * Shows a short message at the bottom of the screen for `durationMs` (4 s unless told). A newer message
+ * replaces the one in view. Never blocks taps outside the bar.
+ */
+export function showSnackBar(text: string, opts?: { color?: SnackColor; durationMs?: number }): void {
+  clearSnackTimers();
+  const entry: SnackEntry = {
+    id: nextId++,
+    text,
+    background: snackBackground(opts?.color),
+    leaving: false,
+    lift: visibleBottomBarHeight(),
+  };
+  setState({ ...state, snack: entry });
+  snackTimers.push(setTimeout(hideCurrentSnackBar, opts?.durationMs ?? 4000));
+}
+
+function pushModal<T>(
+  kind: ModalEntry['kind'],
+  build: (close: (value?: T) => void) => ReactNode,
+  dismissible: boolean,
+) {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (value?: T) => {
+      if (done) return;
+      done = true;
+      resolve(value);
+      setState({ ...state, modals: state.modals.map((m) => (m.id === id ? { ...m, closing: true } : m)) });
+      setTimeout(() => setState({ ...state, modals: state.modals.filter((m) => m.id !== id) }), EXIT_MS);
+    };
+    const entry: ModalEntry = {
+      id,
+      kind,
+      node: null,
+      dismissible,
+      closing: false,
+      close: close as (v?: unknown) => void,
+    };
+    entry.node = build(close);
+    setState({ ...state, modals: [...state.modals, entry] });
+  });
+}
+
+/** Opens a modal dialog; resolves with the value given to `close`, or undefined when dismissed. */
+export function showDialog<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  opts?: { barrierDismissible?: boolean },
+): Promise<T | undefined> {
+  return pushModal('dialog', build, opts?.barrierDismissible ?? true);
+}
+
+/** Opens a sheet from the bottom edge; a tap on the barrier, back or a drag down dismisses it. */
+export function showModalBottomSheet<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return pushModal('sheet', build, true);
+}
+
+/**
+ * Dismisses the topmost dismissible dialog or sheet, as the system back action does.
+ * Answers whether there was one (the caller then does not navigate).
+ */
+export function closeTopOverlay(): boolean {
+  const top = [...state.modals].reverse().find((m) => !m.closing);
+  if (!top) return false;
+  if (top.dismissible) top.close(undefined);
+  return true;
+}
+
+/** Whether a dialog or a sheet is open. */
+export function hasOpenOverlay(): boolean {
+  return state.modals.some((m) => !m.closing);
+}
+
+const focusableSelector =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (el) => !el.closest('[inert]'),
+  );
+}
+
+const DialogTitleContext = createContext<string | undefined>(undefined);
+
+function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
+  const { entry, top } = props;
+  const panelRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const [labelled, setLabelled] = useState(false);
+  const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setLabelled(document.getElementById(titleId) !== null);
+    const first = panel.querySelector<HTMLElement>('[autofocus]') ?? focusables(panel)[0] ?? panel;
+    first.focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [titleId]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!top) return;
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      if (entry.dismissible) entry.close(undefined);
+      return;
+    }
+    if (e.key !== 'Tab' || !panelRef.current) return;
+    const items = focusables(panelRef.current);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !panelRef.current.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !panelRef.current.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const onBarrier = () => {
+    if (entry.dismissible && !entry.closing) entry.close(undefined);
+  };
+
+  const sheet = entry.kind === 'sheet';
+  const onHandleDown = (e: PointerEvent<HTMLDivElement>) => {
+    e.currentTarget.setPointerCapture(e.pointerId);
+    setDrag({ startY: e.clientY, dy: 0 });
+  };
+  const onHandleMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag) setDrag({ ...drag, dy: Math.max(0, e.clientY - drag.startY) });
+  };
+  const onHandleUp = () => {
+    if (drag && drag.dy > 80) entry.close(undefined);
+    setDrag(null);
+  };
+
+  const panelStyle: CSSProperties | undefined = drag
+    ? { transform: `translateY(${drag.dy}px)`, transition: 'none' }
+    : undefined;
+
+  return (
+    <div
+      className={`modal-layer modal-layer--${entry.kind}${entry.closing ? ' is-closing' : ''}`}
+      onKeyDown={onKeyDown}
+      inert={!top || entry.closing ? true : undefined}
+    >
+      <div className="modal-barrier" data-testid="modal-barrier" onClick={onBarrier} aria-hidden="true" />
+      <div
+        ref={panelRef}
+        className={sheet ? 'modal-sheet' : 'modal-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelled ? titleId : undefined}
+        tabIndex={-1}
+        style={panelStyle}
+      >
+        {sheet && (
+          <div
+            className="modal-sheet__handle"
+            onPointerDown={onHandleDown}
+            onPointerMove={onHandleMove}
+            onPointerUp={onHandleUp}
+            onPointerCancel={() => setDrag(null)}
+          >
+            <span />
+          </div>
+        )}
+        <DialogTitleContext.Provider value={titleId}>{entry.node}</DialogTitleContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** A dialog's panel: title, content and a row of actions at its end. */
+export function AlertDialog(props: {
+  title?: ReactNode;
+  content?: ReactNode;
+  actions?: ReactNode[];
+  background?: string;
+  radius?: number;
+  textColor?: string;
+}) {
+  const titleId = useContext(DialogTitleContext);
+  const style = {
+    background: props.background,
+    borderRadius: props.radius,
+    color: props.textColor ?? (props.background ? '#FFFFFF' : undefined),
+  } as CSSProperties;
+  return (
+    <div className="alert-dialog" style={style}>
+      {props.title != null && (
+        <h2 className="alert-dialog__title" id={titleId}>
+          {props.title}
+        </h2>
+      )}
+      {props.content != null && <div className="alert-dialog__content">{props.content}</div>}
+      {props.actions && props.actions.length > 0 && (
+        <div className="alert-dialog__actions">{props.actions}</div>
+      )}
+    </div>
+  );
+}
+
+/** A text button of a dialog's action row. */
+export function DialogAction(props: {
+  label: string;
+  onPressed: () => void;
+  color?: string;
+  bold?: boolean;
+  background?: string;
+  disabled?: boolean;
+}) {
+  const filled = props.background !== undefined;
+  return (
+    <button
+      type="button"
+      className={filled ? 'dialog-action dialog-action--filled' : 'dialog-action'}
+      disabled={props.disabled}
+      onClick={props.onPressed}
+      style={{
+        color: props.color ?? (filled ? '#FFFFFF' : undefined),
+        background: props.disabled && filled ? undefined : props.background,
+        fontWeight: props.bold ? 700 : undefined,
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+export function OverlayHost() {
+  const current = useSyncExternalStore(
+    subscribe,
+    () => state,
+    () => state,
+  );
+  const { snack, modals } = current;
+  const topId = [...modals].reverse().find((m) => !m.closing)?.id;
+  return (
+    <div className="overlay-host">
+      {modals.map((m) => (
+        <ModalFrame key={m.id} entry={m} top={m.id === topId} />
+      ))}
+      <div
+        className="snack-layer"
+        aria-live="polite"
+        style={{ paddingBottom: snack?.lift ? snack.lift : undefined }}
+      >
+        {snack && (
+          <div
+            key={snack.id}
+            className={snack.leaving ? 'snack is-leaving' : 'snack'}
+            role="status"
+            style={{ background: snack.background }}
+            onClick={hideCurrentSnackBar}
+          >
+            {snack.text}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
