@@ -1,4 +1,154 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { acceptEmptyJsonBodies, handle, publicBase } from '../accounts/http.js';
+import * as trusted from '../accounts/trusted_service.js';
+import { renderInvalidLink, renderTrustedPage } from '../pages/trusted_page.js';
 
-export async function trustedContactsRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const field = { type: ['string', 'null'], maxLength: 1024 } as const;
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+const trustedSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: ['string', 'null'] },
+    email: { type: ['string', 'null'] },
+    phone: { type: ['string', 'null'] },
+    status: { type: 'string' },
+    activated_at: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+  },
+} as const;
+const answer = {
+  type: 'object',
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, trusted_contact: trustedSchema },
+} as const;
+
+type IdRequest = FastifyRequest<{ Params: { id: number } }>;
+type LinkRequest = FastifyRequest<{
+  Params: { token: string };
+  Body: { action?: trusted.LinkAction; confirm?: string };
+}>;
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+}
+
+export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  acceptEmptyJsonBodies(app);
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_request, body, done) => {
+      done(
+        null,
+        Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
+      );
+    },
+  );
+
+  app.get(
+    '/api/trusted-contacts',
+    { schema: { response: { 200: { type: 'array', items: trustedSchema } } } },
+    async (request) => trusted.listTrustedContacts(ctx, request.user.id),
+  );
+
+  app.post<{ Body: { name?: string | null; email?: string | null; phone?: string | null } }>(
+    '/api/trusted-contacts',
+    {
+      schema: {
+        body: { type: 'object', properties: { name: field, email: field, phone: field } },
+        response: { 201: answer },
+      },
+    },
+    handle(
+      async (
+        request: FastifyRequest<{
+          Body: { name?: string | null; email?: string | null; phone?: string | null };
+        }>,
+        reply,
+      ) => {
+        const contact = await trusted.addTrustedContact(
+          ctx,
+          request.log,
+          request.user.id,
+          request.body,
+          publicBase(ctx.config, request),
+        );
+        return reply
+          .code(201)
+          .send({ success: true, message: 'Contact de confiance ajouté.', trusted_contact: contact });
+      },
+    ),
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/api/trusted-contacts/:id',
+    { schema: { params: idParams, response: { 200: answer } } },
+    handle(async (request: IdRequest) => {
+      await trusted.removeTrustedContact(ctx, request.user.id, request.params.id);
+      return { success: true, message: 'Contact de confiance supprimé.' };
+    }),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/api/trusted-contacts/:id/cancel',
+    { schema: { params: idParams, response: { 200: answer } } },
+    handle(async (request: IdRequest) => {
+      const contact = await trusted.cancelReport(ctx, request.log, request.user.id, request.params.id);
+      return { success: true, message: 'Activation annulée.', trusted_contact: contact };
+    }),
+  );
+
+  // The trusted person's page. The secret is in the address, so these requests are not logged at info level.
+  const pageOptions = {
+    config: { public: true },
+    logLevel: 'warn',
+    schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } } },
+  } as const;
+
+  app.get<{ Params: { token: string } }>('/trusted/:token', pageOptions, async (request, reply) => {
+    const view = await trusted.linkView(ctx, request.params.token);
+    return view ? sendPage(reply, 200, renderTrustedPage(view)) : sendPage(reply, 404, renderInvalidLink());
+  });
+
+  // No cookie is involved: only someone holding the secret address can post here, so there is nothing to forge.
+  app.post<{ Params: { token: string }; Body: { action?: trusted.LinkAction; confirm?: string } }>(
+    '/trusted/:token',
+    {
+      ...pageOptions,
+      attachValidation: true,
+      schema: {
+        ...pageOptions.schema,
+        body: {
+          type: 'object',
+          properties: {
+            action: { type: 'string', enum: ['accept', 'decline', 'report'] },
+            confirm: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (request: LinkRequest, reply) => {
+      const view = await trusted.linkView(ctx, request.params.token);
+      if (!view) return sendPage(reply, 404, renderInvalidLink());
+      const action = request.validationError ? undefined : request.body?.action;
+      if (!action) return sendPage(reply, 422, renderTrustedPage(view, 'Action inconnue.'));
+      if (action === 'report' && request.body?.confirm !== 'yes') {
+        return sendPage(reply, 422, renderTrustedPage(view, 'Cochez la case pour confirmer le signalement.'));
+      }
+      const result = await trusted.applyLinkAction(ctx, request.log, request.params.token, action);
+      if (result === 'not_found') return sendPage(reply, 404, renderInvalidLink());
+      const after = await trusted.linkView(ctx, request.params.token);
+      if (!after) return sendPage(reply, 404, renderInvalidLink());
+      if (result === 'not_applicable') {
+        return sendPage(reply, 409, renderTrustedPage(after, "Cette action n'est plus possible."));
+      }
+      // Back to the page by GET, so that reloading it sends nothing again.
+      return reply.code(303).header('Location', request.url).send();
+    },
+  );
+}

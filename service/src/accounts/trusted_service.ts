@@ -1,0 +1,232 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.js';
+import { hashToken, newToken } from '../lib/tokens.js';
+import {
+  deathReportWarningMail,
+  reportCancelledMail,
+  trustedInvitationForwardMail,
+  trustedInvitationMail,
+} from '../mail/account_mails.js';
+import { AccountError, NOT_FOUND } from './errors.js';
+import { sendMail } from './mailing.js';
+import { forgetPushTokens, userPushTokens } from './sessions_repo.js';
+import {
+  deleteTrusted,
+  findByLink,
+  findTrusted,
+  insertTrusted,
+  listTrusted,
+  moveStatus,
+  type TrustedRow,
+} from './trusted_repo.js';
+import { findUserById } from './users_repo.js';
+import { MAX_NAME, cleanText, isValidEmail, isValidPhone, isoOrNull, phoneDigits } from './validation.js';
+
+/** Posthumous leaves leave this long after an uncancelled report. */
+export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
+/** Each invitation mails a stranger: bounded so that the feature cannot serve to send mail at will. */
+export const MAX_TRUSTED_CONTACTS = 20;
+
+export interface TrustedJson {
+  id: number;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  status: string;
+  activated_at: string | null;
+  created_at: string;
+}
+
+export function presentTrusted(row: TrustedRow): TrustedJson {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    status: row.status,
+    activated_at: isoOrNull(row.activated_at),
+    created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>): string {
+  return row.name ?? row.email ?? row.phone ?? 'Votre contact de confiance';
+}
+
+export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
+  return (await listTrusted(ctx.db, userId)).map(presentTrusted);
+}
+
+export async function addTrustedContact(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  input: { name?: string | null; email?: string | null; phone?: string | null },
+  linkBase: string,
+): Promise<TrustedJson> {
+  const name = cleanText(input.name);
+  const email = cleanText(input.email)?.toLowerCase() ?? null;
+  const phone = cleanText(input.phone);
+  if (!email && !phone) throw new AccountError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
+  if (email && !isValidEmail(email)) throw new AccountError(422, 'Adresse e-mail invalide.');
+  if (phone && !isValidPhone(phone)) throw new AccountError(422, 'Numéro de téléphone invalide.');
+  if (name && name.length > MAX_NAME) {
+    throw new AccountError(422, `Le nom ne doit pas dépasser ${MAX_NAME} caractères.`);
+  }
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (email === user.email) {
+    throw new AccountError(422, 'Vous ne pouvez pas être votre propre contact de confiance.');
+  }
+  const existing = await listTrusted(ctx.db, userId);
+  if (existing.length >= MAX_TRUSTED_CONTACTS) {
+    throw new AccountError(422, `Vous avez déjà ${MAX_TRUSTED_CONTACTS} contacts de confiance, le maximum.`);
+  }
+  const digits = phoneDigits(phone);
+  const duplicate = existing.some(
+    (t) => (email !== null && t.email === email) || (digits !== null && phoneDigits(t.phone) === digits),
+  );
+  if (duplicate) throw new AccountError(422, 'Ce contact de confiance existe déjà.');
+
+  const token = newToken();
+  const row = await insertTrusted(ctx.db, {
+    user_id: userId,
+    name,
+    email,
+    phone,
+    status: 'pending',
+    link_token_hash: hashToken(token),
+    activated_at: null,
+    created_at: ctx.now(),
+  });
+  const link = `${linkBase}trusted/${token}`;
+  const mail = email
+    ? trustedInvitationMail(email, user.name, name, link)
+    : trustedInvitationForwardMail(user.email, user.name, trustedLabel(row), link);
+  await sendMail(ctx, log, mail);
+  return presentTrusted(row);
+}
+
+export async function removeTrustedContact(ctx: AppContext, userId: number, id: number): Promise<void> {
+  if (!(await deleteTrusted(ctx.db, userId, id))) throw new AccountError(404, NOT_FOUND);
+}
+
+/** The user says the report was a false alert: the contact goes back to accepted and the clock stops. */
+export async function cancelReport(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  id: number,
+): Promise<TrustedJson> {
+  const row = await moveStatus(
+    ctx.db,
+    { id, userId, from: ['activated'] },
+    { status: 'accepted', activated_at: null },
+  );
+  if (!row) {
+    if (!(await findTrusted(ctx.db, userId, id))) throw new AccountError(404, NOT_FOUND);
+    throw new AccountError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
+  }
+  const user = await findUserById(ctx.db, userId);
+  if (row.email && user) await sendMail(ctx, log, reportCancelledMail(row.email, row.name, user.name));
+  return presentTrusted(row);
+}
+
+export type LinkAction = 'accept' | 'decline' | 'report';
+
+export interface LinkView {
+  status: TrustedRow['status'];
+  userName: string;
+  trustedName: string | null;
+  activatedAt: number | null;
+  now: number;
+}
+
+const LINK_TOKEN = /^[0-9a-f]{64}$/;
+
+async function findLink(ctx: AppContext, token: string) {
+  return LINK_TOKEN.test(token) ? findByLink(ctx.db, hashToken(token)) : undefined;
+}
+
+export async function linkView(ctx: AppContext, token: string): Promise<LinkView | null> {
+  const row = await findLink(ctx, token);
+  if (!row) return null;
+  return {
+    status: row.status,
+    userName: row.user_name,
+    trustedName: row.name,
+    activatedAt: row.activated_at,
+    now: ctx.now(),
+  };
+}
+
+/**
+ * What the trusted person does from the link. Answers false when the link is unknown or the action does
+ * not apply to the contact's current status (already done, or done from another tab).
+ */
+export async function applyLinkAction(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  token: string,
+  action: LinkAction,
+): Promise<'done' | 'not_found' | 'not_applicable'> {
+  const row = await findLink(ctx, token);
+  if (!row) return 'not_found';
+  const now = ctx.now();
+  let moved: TrustedRow | undefined;
+  switch (action) {
+    case 'accept':
+      moved = await moveStatus(
+        ctx.db,
+        { id: row.id, from: ['pending', 'rejected'] },
+        { status: 'accepted', activated_at: null },
+      );
+      break;
+    case 'decline':
+      moved = await moveStatus(
+        ctx.db,
+        { id: row.id, from: ['pending', 'accepted'] },
+        { status: 'rejected', activated_at: null },
+      );
+      break;
+    case 'report':
+      moved = await moveStatus(
+        ctx.db,
+        { id: row.id, from: ['accepted'] },
+        { status: 'activated', activated_at: now },
+      );
+      if (moved) await warnUser(ctx, log, moved, now);
+      break;
+  }
+  return moved ? 'done' : 'not_applicable';
+}
+
+/** Tells the user at once, by mail and on every device, so that a false alert is cancelled in time. */
+async function warnUser(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  row: TrustedRow,
+  now: number,
+): Promise<void> {
+  const user = await findUserById(ctx.db, row.user_id);
+  if (!user) return;
+  const reporter = trustedLabel(row);
+  await sendMail(
+    ctx,
+    log,
+    deathReportWarningMail(user.email, user.name, reporter, new Date(now + REPORT_DELAY_MS)),
+  );
+  if (!ctx.push.enabled) return;
+  const tokens = await userPushTokens(ctx.db, user.id);
+  if (tokens.length === 0) return;
+  try {
+    const result = await ctx.push.send(tokens, {
+      title: 'Signalement de décès',
+      body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
+      data: { type: 'death_report', trusted_contact_id: String(row.id) },
+    });
+    await forgetPushTokens(ctx.db, result.invalidTokens);
+  } catch (err) {
+    log.error({ err: (err as Error).message }, 'death report push failed');
+  }
+}

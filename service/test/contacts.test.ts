@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { PNG, bearer, signUp, type Account } from './account_fixtures.js';
+
+const FORM = {
+  external_id: '',
+  firstName: 'Marie ',
+  lastName: 'Curie',
+  phoneNumber: '06 12 34 56 78',
+  email: 'Marie.Curie@Example.org',
+  address: '11 rue Pierre et Marie Curie',
+  postalCode: '75005',
+  city: 'Paris',
+  country: 'France',
+  photoPath: null as string | null,
+};
+
+describe.each(engines)('contacts on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  // The contact form sends Authorization and Content-Type only.
+  const create = (account: Account, payload: object) =>
+    env.app.inject({
+      method: 'POST',
+      url: '/api/contacts',
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      payload,
+    });
+  const list = (account: Account, query = '') =>
+    env.app.inject({
+      method: 'GET',
+      url: `/api/contacts${query}`,
+      headers: { authorization: `Bearer ${account.token}` },
+    });
+
+  it('creates a contact with its Base64 picture stored as media, as the book and the picker read it', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const res = await create(me, { ...FORM, photoPath: PNG.toString('base64') });
+    expect(res.statusCode).toBe(201);
+    const contact = res.json().contact;
+    expect(contact).toEqual({
+      id: expect.any(Number),
+      external_id: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+      first_name: 'Marie',
+      last_name: 'Curie',
+      phone_number: '06 12 34 56 78',
+      email: 'Marie.Curie@Example.org',
+      address: '11 rue Pierre et Marie Curie',
+      postal_code: '75005',
+      city: 'Paris',
+      country: 'France',
+      photo: expect.stringMatching(/^storage\/contacts\/[0-9a-f]{32}\.png$/),
+      created_at: expect.any(String),
+    });
+    const key = contact.photo.slice('storage/'.length);
+    expect(fs.readFileSync(env.ctx.storage.resolve(key)!)).toEqual(PNG);
+    const row = await env.ctx.db
+      .selectFrom('contacts')
+      .selectAll()
+      .where('id', '=', contact.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      email_norm: 'marie.curie@example.org',
+      phone_digits: '0612345678',
+      owner_id: me.id,
+    });
+
+    const minimal = await create(me, { ...FORM, lastName: null, phoneNumber: '   ', email: null, city: '' });
+    expect(minimal.json().contact).toMatchObject({
+      last_name: null,
+      phone_number: null,
+      email: null,
+      city: null,
+    });
+  });
+
+  it.each([
+    ['a first name of blanks', { firstName: '  ' }, 'firstName'],
+    ['an invalid e-mail address', { email: 'marie@' }, 'email'],
+    ['an invalid telephone number', { phoneNumber: 'abc' }, 'phoneNumber'],
+    ['a picture that is not Base64', { photoPath: '/data/user/0/cache/photo.jpg' }, 'photoPath'],
+  ])('refuses %s with 422 and keeps nothing', async (_label, change, field) => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const res = await create(me, { ...FORM, ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors[field]).toHaveLength(1);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect((await list(me)).json().contacts).toEqual([]);
+  });
+
+  it('refuses a Base64 payload that is not a picture, and bodies of the wrong shape, without a 500', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const notImage = await create(me, { ...FORM, photoPath: Buffer.from('hello world!').toString('base64') });
+    expect(notImage.statusCode).toBe(422);
+    expect(
+      fs.existsSync(`${env.ctx.config.mediaDir}/contacts`)
+        ? fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)
+        : [],
+    ).toEqual([]);
+    for (const payload of ['', '[1]', '{"firstName": {"x": 1}}', '{"firstName": "a"']) {
+      const res = await env.app.inject({
+        method: 'POST',
+        url: '/api/contacts',
+        headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+        payload,
+      });
+      expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, payload).toBeLessThan(500);
+    }
+  });
+
+  it('lists only the owner’s contacts, whole or by page', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const other = await signUp(env);
+    for (let i = 1; i <= 23; i++) {
+      expect((await create(me, { ...FORM, firstName: `Contact ${i}` })).statusCode).toBe(201);
+    }
+    await create(other, { ...FORM, firstName: 'Pas à moi' });
+
+    const all = (await list(me)).json();
+    expect(all.contacts).toHaveLength(23);
+    expect(all).toMatchObject({ total: 23, current_page: 1, last_page: 1 });
+    expect(all.contacts.map((c: { first_name: string }) => c.first_name)).not.toContain('Pas à moi');
+    for (const c of all.contacts) {
+      expect(Number.isInteger(c.id)).toBe(true);
+      for (const key of ['first_name', 'last_name', 'phone_number', 'email', 'external_id']) {
+        expect(c[key] === null || typeof c[key] === 'string').toBe(true);
+      }
+    }
+
+    const first = (await list(me, '?per_page=20&page=1')).json();
+    expect(first.contacts.map((c: { first_name: string }) => c.first_name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `Contact ${i + 1}`),
+    );
+    expect(first).toMatchObject({ current_page: 1, per_page: 20, total: 23, last_page: 2 });
+    const second = (await list(me, '?per_page=20&page=2')).json();
+    expect(second.contacts).toHaveLength(3);
+    const beyond = (await list(me, '?per_page=20&page=9')).json();
+    expect(beyond.contacts).toEqual([]);
+
+    for (const query of ['?per_page=0', '?per_page=abc', '?page=-1&per_page=5', '?per_page=100000']) {
+      expect((await list(me, query)).statusCode, query).toBe(422);
+    }
+  });
+
+  it('deletes by external identifier, removing the picture; another account’s contact stays', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const other = await signUp(env);
+    const mine = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+    const theirs = (await create(other, FORM)).json().contact;
+    const del = (account: Account, id: string) =>
+      env.app.inject({
+        method: 'DELETE',
+        url: `/api/contacts/${id}`,
+        headers: { authorization: `Bearer ${account.token}` },
+      });
+
+    const foreign = await del(me, theirs.external_id);
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.body).not.toContain(theirs.first_name);
+    expect((await list(other)).json().contacts).toHaveLength(1);
+    expect((await del(me, 'not-a-uuid')).statusCode).toBe(404);
+
+    expect((await del(me, mine.external_id)).statusCode).toBe(200);
+    expect(fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)).toEqual([]);
+    expect((await list(me)).json().contacts).toEqual([]);
+    expect((await del(me, mine.external_id)).statusCode).toBe(404);
+    const unauthenticated = await env.app.inject({
+      method: 'GET',
+      url: '/api/contacts',
+      headers: bearer('0'.repeat(64)),
+    });
+    expect(unauthenticated.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
+import { PASSWORD, bearer, codeIn, linkIn, signUp, type Account } from './account_fixtures.js';
+
+describe.each(engines)('trusted contacts on %s', (engine) => {
+  let env: TestEnv;
+  let sink: SmtpSink | undefined;
+  afterEach(async () => {
+    await env?.close();
+    await sink?.close();
+    sink = undefined;
+  });
+
+  const add = (account: Account, payload: object) =>
+    env.app.inject({
+      method: 'POST',
+      url: '/api/trusted-contacts',
+      headers: { ...bearer(account.token), 'content-type': 'application/json' },
+      payload,
+    });
+  const list = async (account: Account) =>
+    (
+      await env.app.inject({ method: 'GET', url: '/api/trusted-contacts', headers: bearer(account.token) })
+    ).json();
+  const cancel = (account: Account, id: number) =>
+    env.app.inject({
+      method: 'POST',
+      url: `/api/trusted-contacts/${id}/cancel`,
+      headers: bearer(account.token),
+    });
+  const act = (path: string, form: Record<string, string>) =>
+    env.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+
+  it.each([
+    [
+      'neither e-mail nor telephone',
+      { email: null, phone: '  ', name: 'Sans moyen' },
+      /e-mail ou un téléphone/,
+    ],
+    ['an invalid e-mail address', { email: 'ami@', phone: null, name: null }, /e-mail invalide/],
+    ['an invalid telephone number', { email: null, phone: 'abc', name: null }, /téléphone invalide/],
+    ['the account’s own address', { email: 'SELF', phone: null, name: null }, /propre contact/],
+  ])('refuses %s with 422 and an error', async (_label, payload, message) => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const res = await add(me, {
+      ...payload,
+      email: payload.email === 'SELF' ? me.email.toUpperCase() : payload.email,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toMatch(message);
+    expect(await list(me)).toEqual([]);
+    expect(env.mails).toHaveLength(1); // the sign-up code only
+  });
+
+  it('invites by mail; the person accepts, reports the death, the user is warned at once and cancels', async () => {
+    sink = await startSmtpSink();
+    env = await createTestEnv({ engine, smtpUrl: sink.url });
+    const me = await signUp(env, { name: 'Hélène <Dupont>' });
+    await env.app.inject({
+      method: 'POST',
+      url: '/api/fcm/token',
+      headers: { ...bearer(me.token), 'content-type': 'application/json' },
+      payload: { fcm_token: 'device-helene' },
+    });
+    const created = await add(me, { email: ' Ami@Example.org ', phone: null, name: 'Paul' });
+    expect(created.statusCode).toBe(201);
+    const id = created.json().trusted_contact.id as number;
+    expect(created.json().trusted_contact).toMatchObject({
+      name: 'Paul',
+      email: 'ami@example.org',
+      status: 'pending',
+      activated_at: null,
+    });
+    expect(await add(me, { email: 'ami@example.org', phone: null, name: 'Encore' })).toMatchObject({
+      statusCode: 422,
+    });
+
+    const invitation = sink.messages.find((m) => m.to.includes('ami@example.org'))!;
+    const link = linkIn(mailText(invitation.raw));
+    expect(link).toMatch(/^http:\/\/localhost(:80)?\/trusted\/[0-9a-f]{64}$/);
+    const path = new URL(link).pathname;
+
+    const page = await env.app.inject({ method: 'GET', url: path });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('Hélène &lt;Dupont&gt;');
+    expect(page.body).not.toContain('<Dupont>');
+    expect(page.body).toContain('Accepter');
+
+    const accepted = await act(path, { action: 'accept' });
+    expect(accepted.statusCode).toBe(303);
+    expect(accepted.headers.location).toBe(path);
+    expect((await list(me))[0]).toMatchObject({ id, status: 'accepted', activated_at: null });
+    expect((await env.app.inject({ method: 'GET', url: path })).body).toContain('Signaler le décès');
+
+    const unconfirmed = await act(path, { action: 'report' });
+    expect(unconfirmed.statusCode).toBe(422);
+    expect((await list(me))[0].activated_at).toBeNull();
+
+    const mailsBefore = sink.messages.length;
+    const reportedAt = env.clock.now;
+    expect((await act(path, { action: 'report', confirm: 'yes' })).statusCode).toBe(303);
+    const [reported] = await list(me);
+    expect(reported).toMatchObject({ status: 'activated', activated_at: new Date(reportedAt).toISOString() });
+    const row = await env.ctx.db
+      .selectFrom('trusted_contacts')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'activated', activated_at: reportedAt });
+    const warning = sink.messages.slice(mailsBefore).find((m) => m.to.includes(me.email))!;
+    expect(mailText(warning.raw)).toMatch(/Fausse alerte/);
+    expect(env.pushes).toEqual([
+      {
+        tokens: ['device-helene'],
+        message: expect.objectContaining({ data: { type: 'death_report', trusted_contact_id: String(id) } }),
+      },
+    ]);
+    expect((await env.app.inject({ method: 'GET', url: path })).body).toContain('Signalement enregistré');
+    expect((await act(path, { action: 'report', confirm: 'yes' })).statusCode).toBe(409);
+
+    const cancelled = await cancel(me, id);
+    expect(cancelled.statusCode).toBe(200);
+    expect(cancelled.json().trusted_contact).toMatchObject({ status: 'accepted', activated_at: null });
+    expect(
+      sink.messages.some((m) => m.to.includes('ami@example.org') && /a annul/.test(mailText(m.raw))),
+    ).toBe(true);
+    const again = await cancel(me, id);
+    expect(again.statusCode).toBe(422);
+    expect(again.json().error).toEqual(expect.any(String));
+  });
+
+  it('lets the person decline, and refuses a report from a declined or pending contact', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    await add(me, { email: 'refus@example.org', phone: null, name: null });
+    const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
+    expect((await act(path, { action: 'report', confirm: 'yes' })).statusCode).toBe(409);
+    expect((await act(path, { action: 'decline' })).statusCode).toBe(303);
+    expect((await list(me))[0]).toMatchObject({ status: 'rejected', name: null });
+    expect((await act(path, { action: 'report', confirm: 'yes' })).statusCode).toBe(409);
+    expect((await act(path, { action: 'explode' })).statusCode).toBe(422);
+    expect(env.pushes).toEqual([]);
+  });
+
+  it('mails the user the link of a person known only by telephone, with the public base when set', async () => {
+    env = await createTestEnv({ engine, config: { publicBaseUrl: 'https://tessarine.example.org/' } });
+    const me = await signUp(env);
+    const res = await add(me, { email: null, phone: '06 98 76 54 32', name: 'Mamie' });
+    expect(res.statusCode).toBe(201);
+    const mail = env.mails[env.mails.length - 1];
+    expect(mail.to).toBe(me.email);
+    expect(linkIn(mail.text)).toMatch(/^https:\/\/tessarine\.example\.org\/trusted\/[0-9a-f]{64}$/);
+    expect(await add(me, { email: null, phone: '0698765432', name: 'Doublon' })).toMatchObject({
+      statusCode: 422,
+    });
+  });
+
+  it('deletes a trusted contact, whose link then stops working; another account cannot touch it', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const other = await signUp(env);
+    const id = (await add(me, { email: 'ami@example.org', phone: null, name: 'Ami' })).json().trusted_contact
+      .id;
+    const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
+
+    const foreignDelete = await env.app.inject({
+      method: 'DELETE',
+      url: `/api/trusted-contacts/${id}`,
+      headers: bearer(other.token),
+    });
+    expect(foreignDelete.statusCode).toBe(404);
+    expect((await cancel(other, id)).statusCode).toBe(404);
+    expect(await list(other)).toEqual([]);
+
+    const del = await env.app.inject({
+      method: 'DELETE',
+      url: `/api/trusted-contacts/${id}`,
+      headers: bearer(me.token),
+    });
+    expect(del.statusCode).toBe(200);
+    expect(await list(me)).toEqual([]);
+    expect((await env.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    expect((await act(path, { action: 'accept' })).statusCode).toBe(404);
+    expect((await env.app.inject({ method: 'GET', url: '/trusted/not-a-token' })).statusCode).toBe(404);
+  });
+
+  it('never logs a password, a session token, a code or a link secret', async () => {
+    env = await createTestEnv({ engine });
+    const lines: string[] = [];
+    const app = await buildApp(env.ctx, {
+      logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
+    });
+    await app.ready();
+    try {
+      const register = await app.inject({
+        method: 'POST',
+        url: '/api/register',
+        headers: { 'content-type': 'application/json' },
+        payload: {
+          name: 'Log',
+          email: 'log@example.org',
+          phone: null,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+          accept_terms: true,
+          accept_privacy: true,
+        },
+      });
+      const token = register.json().token as string;
+      const code = codeIn(env.mails[0].text);
+      await app.inject({
+        method: 'POST',
+        url: '/api/verify-email',
+        headers: { 'content-type': 'application/json' },
+        payload: { email: 'log@example.org', code },
+      });
+      await app.inject({
+        method: 'POST',
+        url: '/api/trusted-contacts',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: { email: 'ami@example.org', phone: null, name: null },
+      });
+      const secret = /trusted\/([0-9a-f]{64})/.exec(env.mails[1].text)![1];
+      await app.inject({ method: 'GET', url: `/trusted/${secret}` });
+      await app.inject({
+        method: 'POST',
+        url: `/trusted/${secret}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'action=accept',
+      });
+      const log = lines.join('');
+      expect(log).toContain('/api/register');
+      for (const value of [PASSWORD, token, code, secret]) expect(log).not.toContain(value);
+    } finally {
+      await app.close();
+    }
+  });
+});
