@@ -1,0 +1,280 @@
+import { useState } from 'react';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { serviceBaseUrl } from '../services/api_config';
+import { decodeJson, headerSet, isObject, messageOrDefault } from '../services/http';
+import {
+  AppColors,
+  GlassAppBar,
+  GlassButton,
+  GlassErrorBox,
+  GlassScaffold,
+  GlassTextField,
+  Icon,
+} from '../theme/app_theme';
+import { PasswordEyeButton, SuccessBox } from './account_common';
+import './forgot_password_screen.css';
+
+export interface ResetForm {
+  code: string;
+  password: string;
+  confirmation: string;
+}
+
+/** The first rule the reset form breaks; null when it can be sent. */
+export function _validateResetForm(f: ResetForm): string | null {
+  if (f.code.trim().length !== 6) return 'Le code doit contenir 6 chiffres';
+  if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
+  if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
+  return null;
+}
+
+const NETWORK_ERROR = 'Erreur de connexion. Vérifiez votre internet.';
+
+type Stage = 'email' | 'code' | 'done';
+
+export function ForgotPasswordScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [done, setDone] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+
+  const stage: Stage = done ? 'done' : codeSent ? 'code' : 'email';
+  const _apiBase = `${serviceBaseUrl()}api`;
+
+  const post = async (
+    path: string,
+    payload: Record<string, string>,
+  ): Promise<{ ok: boolean; body: unknown }> => {
+    const res = await fetch(`${_apiBase}${path}`, {
+      method: 'POST',
+      headers: headerSet('PublicJsonAccept'),
+      body: JSON.stringify(payload),
+    });
+    const body = await decodeJson(res);
+    return { ok: res.status === 200 && isObject(body) && body.success === true, body };
+  };
+
+  const _sendCode = async (): Promise<void> => {
+    const address = email.trim();
+    if (address === '') {
+      setErrorMessage('Veuillez entrer votre adresse email');
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    try {
+      const { ok, body } = await post('/forgot-password', { email: address });
+      if (!mounted()) return;
+      if (ok) {
+        setCodeSent(true);
+        setSuccessMessage(`Un code de vérification a été envoyé à ${address}`);
+      } else {
+        setErrorMessage(messageOrDefault(body, 'Une erreur est survenue'));
+      }
+    } catch {
+      if (mounted()) setErrorMessage(NETWORK_ERROR);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const _resetPassword = async (): Promise<void> => {
+    const invalid = _validateResetForm({ code, password, confirmation });
+    if (invalid !== null) {
+      setErrorMessage(invalid);
+      return;
+    }
+    setLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    try {
+      const { ok, body } = await post('/reset-password', {
+        email: email.trim(),
+        code: code.trim(),
+        password,
+        password_confirmation: confirmation,
+      });
+      if (!mounted()) return;
+      if (ok) {
+        setDone(true);
+        setSuccessMessage('Mot de passe réinitialisé ! Vous pouvez vous connecter.');
+      } else {
+        setErrorMessage(messageOrDefault(body, 'Code invalide ou expiré'));
+      }
+    } catch {
+      if (mounted()) setErrorMessage(NETWORK_ERROR);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const backToEmailStage = (): void => {
+    setCodeSent(false);
+    setCode('');
+    setPassword('');
+    setConfirmation('');
+    setErrorMessage(null);
+    setSuccessMessage(null);
+  };
+
+  const close = (): void => {
+    void navigator.maybePop();
+  };
+
+  const sendCode = (): void => {
+    if (!loading) void _sendCode();
+  };
+  const resetPassword = (): void => {
+    if (!loading) void _resetPassword();
+  };
+
+  const title = { email: 'Réinitialiser votre mot de passe', code: 'Entrez le code', done: "C'est fait !" }[
+    stage
+  ];
+  const line = {
+    email: 'Entrez votre adresse email pour recevoir un code de vérification.',
+    code: `Un code à 6 chiffres a été envoyé à ${email.trim()}`,
+    done: 'Votre mot de passe a été modifié avec succès.',
+  }[stage];
+
+  return (
+    <GlassScaffold appBar={<GlassAppBar title="Mot de passe oublié" showBack />}>
+      <div className="code-screen forgot-password-screen">
+        <div className="code-screen__icon" key={stage === 'done' ? 'done' : 'lock'}>
+          {stage === 'done' ? (
+            <Icon name="checkCircle" size={72} color={AppColors.success} />
+          ) : (
+            <Icon name="lockReset" size={72} color={AppColors.primary} />
+          )}
+        </div>
+        <h1 className="code-screen__title">{title}</h1>
+        <p className="code-screen__line">{line}</p>
+
+        <div className="code-screen__body">
+          {errorMessage !== null ? (
+            <div className="code-screen__message">
+              <GlassErrorBox message={errorMessage} />
+            </div>
+          ) : (
+            successMessage !== null && (
+              <div className="code-screen__message">
+                <SuccessBox message={successMessage} variant="soft" />
+              </div>
+            )
+          )}
+
+          {stage === 'email' && (
+            <>
+              <GlassTextField
+                value={email}
+                onChange={setEmail}
+                hint="Adresse email"
+                keyboardType="email"
+                name="email"
+                autoComplete="email"
+                onSubmitted={sendCode}
+                prefix={<Icon name="mail" size={22} />}
+              />
+              <div className="code-screen__gap-24" />
+              <GlassButton label="Envoyer le code" loading={loading} onPressed={sendCode} />
+            </>
+          )}
+
+          {stage === 'code' && (
+            <>
+              <GlassTextField
+                value={code}
+                onChange={setCode}
+                hint="Code à 6 chiffres"
+                keyboardType="number"
+                maxLength={6}
+                textAlign="center"
+                name="one-time-code"
+                autoComplete="one-time-code"
+                autoFocus
+                prefix={<Icon name="pin" size={22} />}
+                style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
+              />
+              <div className="code-screen__gap-16" />
+              <GlassTextField
+                value={password}
+                onChange={setPassword}
+                hint="Nouveau mot de passe"
+                obscure={passwordHidden}
+                name="new-password"
+                autoComplete="new-password"
+                prefix={<Icon name="lock" size={22} />}
+                suffix={
+                  <PasswordEyeButton
+                    hidden={passwordHidden}
+                    hiddenIcon="eyeOff"
+                    onToggle={() => setPasswordHidden((h) => !h)}
+                  />
+                }
+              />
+              <div className="code-screen__gap-16" />
+              <GlassTextField
+                value={confirmation}
+                onChange={setConfirmation}
+                hint="Confirmer le mot de passe"
+                obscure={confirmationHidden}
+                name="password-confirmation"
+                autoComplete="new-password"
+                onSubmitted={resetPassword}
+                prefix={<Icon name="lock" size={22} />}
+                suffix={
+                  <PasswordEyeButton
+                    hidden={confirmationHidden}
+                    hiddenIcon="eyeOff"
+                    label="la confirmation du mot de passe"
+                    onToggle={() => setConfirmationHidden((h) => !h)}
+                  />
+                }
+              />
+              <div className="code-screen__gap-24" />
+              <GlassButton
+                label="Réinitialiser le mot de passe"
+                loading={loading}
+                onPressed={resetPassword}
+              />
+              <div className="code-screen__gap-16" />
+              <button
+                type="button"
+                className="account-text-button account-text-button--primary"
+                disabled={loading}
+                onClick={backToEmailStage}
+              >
+                Renvoyer le code
+              </button>
+            </>
+          )}
+
+          {stage === 'done' && <GlassButton label="Retour à la connexion" onPressed={close} />}
+
+          {stage !== 'done' && (
+            <>
+              <div className="code-screen__gap-16" />
+              <button
+                type="button"
+                className="account-text-button account-text-button--muted"
+                onClick={close}
+              >
+                Retour à la connexion
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+    </GlassScaffold>
+  );
+}

@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import type { LocalNotificationsHandle } from '../platform';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
+import { getPreferences } from '../services/preferences';
+import { GlassErrorBox, GlassTextField, Icon, PrimaryButton, SecondaryButton } from '../theme/app_theme';
+import { AccountBackground, AccountLogo, PasswordEyeButton } from './account_common';
+import { ForgotPasswordScreen } from './forgot_password_screen';
+import { RegisterScreen } from './register_screen';
+import { VerifyEmailScreen } from './verify_email_screen';
+import './login_screen.css';
+
+export interface LoginScreenProps {
+  /** Handed over by the sign-out paths; the screen only keeps it. */
+  localNotifications?: LocalNotificationsHandle;
+}
+
+/**
+ * The user's identifier in a sign-in or sign-up answer: `id` (else `user_id`) in `user`, then `data`,
+ * then the whole body. A text stops the search even when it is not a number.
+ */
+export function _extractUserId(body: unknown): number | undefined {
+  const candidates = isObject(body) ? [body.user, body.data, body] : [];
+  for (const candidate of candidates) {
+    if (!isObject(candidate)) continue;
+    const value = candidate.id ?? candidate.user_id;
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+    if (typeof value === 'string') return parseDecimal(value);
+  }
+  return undefined;
+}
+
+function parseDecimal(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** `user` when it holds a value, else `data`; no user object when the chosen value is not an object. */
+function userObject(body: unknown): Record<string, unknown> | undefined {
+  if (!isObject(body)) return undefined;
+  const chosen = body.user ?? body.data;
+  return isObject(chosen) ? chosen : undefined;
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+export const _extractUserName = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.name);
+export const _extractUserEmail = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.email);
+export const _extractUserPhone = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.phone);
+
+/** Any non-null verification time, as text. */
+export function _extractEmailVerifiedAt(body: unknown): string | undefined {
+  const value = userObject(body)?.email_verified_at;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The session token of a success answer; anything but a text is a broken answer. */
+export function _requireToken(body: unknown): string {
+  const token = isObject(body) ? body.token : undefined;
+  if (typeof token !== 'string') {
+    throw new FormatError('jeton de session absent ou invalide dans la réponse');
+  }
+  return token;
+}
+
+export function LoginScreen(_props: LoginScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  const _login = async (): Promise<void> => {
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const res = await fetch(apiUrl('api/login'), {
+        method: 'POST',
+        headers: headerSet('PublicJson'),
+        body: JSON.stringify({ email, password }),
+      });
+      const body = await decodeJson(res);
+      if (res.status !== 200) {
+        setErrorMessage(messageOrDefault(body, 'Échec de la connexion'));
+        return;
+      }
+      const token = _requireToken(body);
+      const userId = _extractUserId(body);
+      const name = _extractUserName(body);
+      const userEmail = _extractUserEmail(body);
+      const phone = _extractUserPhone(body);
+      const verifiedAt = _extractEmailVerifiedAt(body);
+
+      const prefs = await getPreferences();
+      await prefs.setAuthToken(token);
+      await prefs.setBool('isLoggedIn', true);
+      if (userId !== undefined) await prefs.setInt('user_id', userId);
+      if (name !== undefined) await prefs.setString('user_name', name);
+      if (userEmail !== undefined) await prefs.setString('user_email', userEmail);
+      if (phone !== undefined) await prefs.setString('user_phone', phone);
+      if (verifiedAt !== undefined) await prefs.setString('email_verified_at', verifiedAt);
+
+      if (!mounted()) return;
+      if (isObject(body) && body.email_verification_required === true) {
+        void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
+      } else {
+        void navigator.pushReplacementNamed('/home');
+      }
+    } catch (e) {
+      if (mounted()) setErrorMessage(`Erreur réseau : ${errorText(e)}`);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const submit = (): void => {
+    if (!loading) void _login();
+  };
+
+  return (
+    <div className="account-page login-screen">
+      <AccountBackground />
+      <div className="account-scroll">
+        <div className="login-screen__column">
+          <div className="login-screen__top">
+            <AccountLogo size={120} />
+          </div>
+
+          <div className="login-screen__form">
+            <GlassTextField
+              value={email}
+              onChange={setEmail}
+              hint="Email"
+              keyboardType="email"
+              name="email"
+              autoComplete="username"
+              suffix={<Icon name="mail" size={22} />}
+            />
+            <GlassTextField
+              value={password}
+              onChange={setPassword}
+              hint="Mot de passe"
+              obscure={passwordHidden}
+              name="password"
+              autoComplete="current-password"
+              onSubmitted={submit}
+              suffix={
+                <PasswordEyeButton
+                  hidden={passwordHidden}
+                  hiddenIcon="eye"
+                  onToggle={() => setPasswordHidden((h) => !h)}
+                />
+              }
+            />
+            {errorMessage !== null && <GlassErrorBox message={errorMessage} />}
+          </div>
+
+          <div className="login-screen__bottom">
+            <div className="login-screen__buttons">
+              <SecondaryButton label="Connexion" loading={loading} onPressed={submit} />
+              <PrimaryButton label="Inscription" onPressed={() => void navigator.push(<RegisterScreen />)} />
+            </div>
+            <button
+              type="button"
+              className="account-text-button login-screen__forgot"
+              onClick={() => void navigator.push(<ForgotPasswordScreen />)}
+            >
+              Mot de passe oublié ?
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

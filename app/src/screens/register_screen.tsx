@@ -1,0 +1,304 @@
+import { useEffect, useRef, useState } from 'react';
+import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, errorText, FormatError, headerSet, isObject, messageThenErrors } from '../services/http';
+import { getPreferences } from '../services/preferences';
+import { Checkbox, GlassErrorBox, GlassTextField, Icon, PrimaryButton } from '../theme/app_theme';
+import { AccountBackground, AccountLogo, PasswordEyeButton, SuccessBox } from './account_common';
+import { PrivacyPolicyScreen } from './legal/privacy_policy_screen';
+import { TermsOfServiceScreen } from './legal/terms_of_service_screen';
+import { _extractUserId, _extractUserName, _requireToken } from './login_screen';
+import { VerifyEmailScreen } from './verify_email_screen';
+import './register_screen.css';
+
+export interface RegisterForm {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirmation: string;
+  termsAccepted: boolean;
+  privacyAccepted: boolean;
+}
+
+/** The first rule the form breaks, checked on the texts as typed; null when it can be sent. */
+export function _validateRegisterForm(f: RegisterForm): string | null {
+  if (f.name === '') return 'Veuillez entrer votre nom';
+  if (!f.termsAccepted) return "Vous devez accepter les Conditions Générales d'Utilisation";
+  if (!f.privacyAccepted) return 'Vous devez accepter la Politique de Confidentialité';
+  if (f.email === '' || !f.email.includes('@')) return 'Veuillez entrer une adresse email valide';
+  if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
+  if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
+  return null;
+}
+
+const CLOSE_AFTER_SUCCESS_MS = 2000;
+
+export function RegisterScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+
+  // The self-closing after a success without token closes this screen, never a legal text opened on
+  // top of it in the meantime: then it waits until this screen is on top again.
+  const isCurrent = useIsCurrentRoute();
+  const isCurrentRef = useRef(isCurrent);
+  isCurrentRef.current = isCurrent;
+  const closePending = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const closeSelf = (): void => {
+    if (!mounted()) return;
+    if (!isCurrentRef.current) {
+      closePending.current = true;
+      return;
+    }
+    closePending.current = false;
+    void navigator.maybePop();
+  };
+
+  useEffect(() => {
+    if (isCurrent && closePending.current) closeSelf();
+  }, [isCurrent]);
+
+  const _register = async (): Promise<void> => {
+    const invalid = _validateRegisterForm({
+      name,
+      email,
+      phone,
+      password,
+      confirmation,
+      termsAccepted,
+      privacyAccepted,
+    });
+    if (invalid !== null) {
+      setErrorMessage(invalid);
+      return;
+    }
+
+    setLoading(true);
+    setErrorMessage(null);
+    setSuccessMessage(null);
+    try {
+      const res = await fetch(apiUrl('api/register'), {
+        method: 'POST',
+        headers: headerSet('PublicJson'),
+        body: JSON.stringify({
+          name,
+          email,
+          phone: phone === '' ? null : phone,
+          password,
+          password_confirmation: confirmation,
+          accept_terms: termsAccepted,
+          accept_privacy: privacyAccepted,
+        }),
+      });
+      const body = await decodeJson(res);
+      if (res.status !== 200 && res.status !== 201) {
+        const message = messageThenErrors(body, "Échec de l'inscription");
+        if (mounted()) setErrorMessage(message);
+        return;
+      }
+
+      if (!isObject(body)) throw new FormatError("réponse d'inscription illisible");
+      if (body.token === undefined || body.token === null) {
+        if (!mounted()) return;
+        setSuccessMessage('Inscription réussie ! Veuillez vous connecter.');
+        if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+        closeTimer.current = setTimeout(closeSelf, CLOSE_AFTER_SUCCESS_MS);
+        return;
+      }
+
+      const token = _requireToken(body);
+      const userId = _extractUserId(body);
+      const userName = _extractUserName(body);
+      const prefs = await getPreferences();
+      await prefs.setAuthToken(token);
+      await prefs.setBool('isLoggedIn', true);
+      if (userId !== undefined) await prefs.setInt('user_id', userId);
+      if (userName !== undefined) await prefs.setString('user_name', userName);
+
+      if (!mounted()) return;
+      if (body.email_verification_required === true) {
+        void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
+      } else {
+        void navigator.pushReplacementNamed('/home');
+      }
+    } catch (e) {
+      if (mounted()) setErrorMessage(`Erreur réseau : ${errorText(e)}`);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const submit = (): void => {
+    if (!loading) void _register();
+  };
+
+  return (
+    <div className="account-page register-screen">
+      <AccountBackground />
+      <div className="account-scroll">
+        <div className="register-screen__column">
+          <div className="register-screen__top">
+            <button
+              type="button"
+              className="register-screen__back"
+              aria-label="Retour"
+              onClick={() => void navigator.maybePop()}
+            >
+              <Icon name="back" size={28} color="#FFFFFF" />
+            </button>
+            <AccountLogo size={100} />
+            <h1 className="register-screen__title">Créer un compte</h1>
+          </div>
+
+          <div className="register-screen__form">
+            <GlassTextField
+              value={name}
+              onChange={setName}
+              hint="Nom complet"
+              name="name"
+              autoComplete="name"
+              style={{ fontSize: 15 }}
+              prefix={<Icon name="person" size={22} />}
+            />
+            <GlassTextField
+              value={email}
+              onChange={setEmail}
+              hint="Email"
+              keyboardType="email"
+              name="email"
+              autoComplete="email"
+              style={{ fontSize: 15 }}
+              prefix={<Icon name="mail" size={22} />}
+            />
+            <GlassTextField
+              value={phone}
+              onChange={setPhone}
+              hint="Téléphone (optionnel)"
+              keyboardType="phone"
+              name="phone"
+              autoComplete="tel"
+              style={{ fontSize: 15 }}
+              prefix={<Icon name="phone" size={22} />}
+            />
+            <GlassTextField
+              value={password}
+              onChange={setPassword}
+              hint="Mot de passe"
+              obscure={passwordHidden}
+              name="new-password"
+              autoComplete="new-password"
+              style={{ fontSize: 15 }}
+              prefix={<Icon name="lock" size={22} />}
+              suffix={
+                <PasswordEyeButton
+                  hidden={passwordHidden}
+                  hiddenIcon="eye"
+                  onToggle={() => setPasswordHidden((h) => !h)}
+                />
+              }
+            />
+            <GlassTextField
+              value={confirmation}
+              onChange={setConfirmation}
+              hint="Confirmer le mot de passe"
+              obscure={confirmationHidden}
+              name="password-confirmation"
+              autoComplete="new-password"
+              style={{ fontSize: 15 }}
+              prefix={<Icon name="lock" size={22} />}
+              suffix={
+                <PasswordEyeButton
+                  hidden={confirmationHidden}
+                  hiddenIcon="eye"
+                  label="la confirmation du mot de passe"
+                  onToggle={() => setConfirmationHidden((h) => !h)}
+                />
+              }
+            />
+
+            <div className="register-screen__acceptances">
+              <AcceptanceLine
+                checked={termsAccepted}
+                onChange={setTermsAccepted}
+                lead="J'accepte les "
+                link="Conditions Générales d'Utilisation"
+                onOpen={() => void navigator.push(<TermsOfServiceScreen />)}
+              />
+              <AcceptanceLine
+                checked={privacyAccepted}
+                onChange={setPrivacyAccepted}
+                lead="J'accepte la "
+                link="Politique de Confidentialité"
+                onOpen={() => void navigator.push(<PrivacyPolicyScreen />)}
+              />
+            </div>
+
+            {(errorMessage !== null || successMessage !== null) && (
+              <div className="register-screen__messages">
+                {errorMessage !== null && <GlassErrorBox message={errorMessage} />}
+                {successMessage !== null && <SuccessBox message={successMessage} variant="solid" />}
+              </div>
+            )}
+          </div>
+
+          <div className="register-screen__bottom">
+            <PrimaryButton label="S'inscrire" loading={loading} onPressed={submit} />
+            <button
+              type="button"
+              className="account-text-button register-screen__signin"
+              onClick={() => void navigator.maybePop()}
+            >
+              Déjà un compte ? Se connecter
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A check box followed by its sentence; only the box toggles, the link only opens the text. */
+function AcceptanceLine(props: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  lead: string;
+  link: string;
+  onOpen: () => void;
+}) {
+  return (
+    <div className="register-screen__acceptance">
+      <Checkbox
+        checked={props.checked}
+        onChange={props.onChange}
+        label={`${props.lead}${props.link}`}
+        borderColor="rgba(255, 255, 255, 0.3)"
+      />
+      <span className="register-screen__acceptance-text">
+        {props.lead}
+        <button type="button" className="register-screen__link" onClick={props.onOpen}>
+          {props.link}
+        </button>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { UserApiService } from '../services/user_api_service';
+import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
+import { VerifyEmailScreen } from './verify_email_screen';
+
+const routes = { '/home': () => <p>Fil des leaves</p> };
+
+async function open(handler: FetchHandler, token?: string) {
+  return renderScreen(<VerifyEmailScreen email="ana@example.org" />, { fetch: handler, routes, token });
+}
+
+const typeCode = (code: string): void => {
+  fireEvent.change(screen.getByPlaceholderText('Code à 6 chiffres'), { target: { value: code } });
+};
+const click = (name: string): void => {
+  fireEvent.click(screen.getByRole('button', { name }));
+};
+
+describe('VerifyEmailScreen', () => {
+  it.each([
+    { typed: '12345', sent: null },
+    { typed: ' 12345', sent: null },
+    { typed: '12a456', sent: '12a456' },
+  ])('code "$typed"', async ({ typed, sent }) => {
+    const r = await open(() => json({ success: false }, 422));
+    typeCode(typed);
+    click('Vérifier');
+    if (sent === null) {
+      expect(screen.getByText('Le code doit contenir 6 chiffres')).toBeInTheDocument();
+      expect(r.fetch.calls).toHaveLength(0);
+      return;
+    }
+    await screen.findByText('Code invalide');
+    expect(r.fetch.calls[0].url).toMatch(/\/api\/verify-email$/);
+    expect(r.fetch.calls[0].headers).toEqual({
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
+    expect(JSON.parse(String(r.fetch.calls[0].body))).toEqual({ email: 'ana@example.org', code: sent });
+  });
+
+  it.each([
+    {
+      what: '200 without success: true',
+      answer: () => json({ message: 'Code expiré' }),
+      shown: 'Code expiré',
+    },
+    { what: 'refused, no message', answer: () => json({ success: false }, 400), shown: 'Code invalide' },
+    {
+      what: 'HTML body',
+      answer: () => new Response('<html/>', { status: 500 }),
+      shown: 'Erreur de connexion. Vérifiez votre internet.',
+    },
+  ])('verify failure: $what', async ({ answer, shown }) => {
+    await open(answer);
+    typeCode('123456');
+    click('Vérifier');
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(screen.getByText('Vérifiez votre email')).toBeInTheDocument();
+  });
+
+  it('shows the verified state and continues to the feed', async () => {
+    const r = await open(() => json({ success: true }));
+    typeCode('123456');
+    click('Vérifier');
+    expect(await screen.findByText('Email vérifié !')).toBeInTheDocument();
+    expect(screen.getByText('Email vérifié avec succès !')).toBeInTheDocument();
+    expect(screen.getByText('Votre compte est maintenant activé.')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Code à 6 chiffres')).not.toBeInTheDocument();
+    expect(r.platform.prefs.size).toBe(0);
+    click('Continuer');
+    expect(await screen.findByText('Fil des leaves')).toBeInTheDocument();
+  });
+
+  it('"Plus tard" opens the feed and keeps the session', async () => {
+    const r = await open(() => json({}), 'tok');
+    click('Plus tard');
+    expect(await screen.findByText('Fil des leaves')).toBeInTheDocument();
+    expect(r.platform.secure.get('auth_token')).toBe('tok');
+    expect(r.navigator.canPop()).toBe(false);
+  });
+
+  it.each([
+    { token: undefined, auth: undefined },
+    { token: 'tok', auth: 'Bearer tok' },
+  ])('resend sends the bearer only with a session ($token)', async ({ token, auth }) => {
+    const r = await open(() => json({ success: true }), token);
+    click('Renvoyer le code');
+    await screen.findByText('Nouveau code envoyé à ana@example.org');
+    const call = r.fetch.calls[0];
+    expect(call.url).toMatch(/\/api\/resend-verification$/);
+    expect(call.body).toBeUndefined();
+    expect(call.headers).toEqual({
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(auth ? { authorization: auth } : {}),
+    });
+  });
+
+  it.each([
+    { answer: () => json({ message: 'Trop de demandes' }, 429), shown: 'Trop de demandes' },
+    { answer: () => json({ success: false }), shown: 'Erreur lors du renvoi' },
+    { answer: () => Promise.reject(new TypeError('Failed to fetch')), shown: 'Erreur de connexion.' },
+  ])('resend failure → $shown', async ({ answer, shown }) => {
+    await open(answer as FetchHandler);
+    click('Renvoyer le code');
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+
+  it('verifies and resends at the same time, each with its own state', async () => {
+    const pending: Record<string, (r: Response) => void> = {};
+    await open((req) => new Promise((resolve) => (pending[req.url.split('/api/')[1]] = resolve)));
+    typeCode('123456');
+    click('Vérifier');
+    click('Renvoyer le code');
+    expect(screen.getByRole('button', { name: 'Renvoi du code en cours' })).toBeDisabled();
+    await waitFor(() => expect(Object.keys(pending).sort()).toEqual(['resend-verification', 'verify-email']));
+    await act(async () => pending['resend-verification'](json({ success: true })));
+    expect(screen.getByText('Nouveau code envoyé à ana@example.org')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Renvoyer le code' })).toBeEnabled();
+    await act(async () => pending['verify-email'](json({ success: true })));
+    expect(screen.getByText('Email vérifié avec succès !')).toBeInTheDocument();
+  });
+});
+
+describe('UserApiService.resendVerification', () => {
+  const call = async (answer: () => Response) => {
+    const f = fakeFetch(answer);
+    const original = globalThis.fetch;
+    globalThis.fetch = f;
+    try {
+      return { result: await new UserApiService('https://svc.example/', 'tok').resendVerification(), f };
+    } finally {
+      globalThis.fetch = original;
+    }
+  };
+
+  it('answers true on 200 without reading the body', async () => {
+    const { result, f } = await call(() => new Response('', { status: 200 }));
+    expect(result).toBe(true);
+    expect(f.calls[0].url).toBe('https://svc.example/api/resend-verification');
+    expect(f.calls[0].headers).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
+  });
+
+  it.each([
+    { answer: () => json({ message: 'Déjà vérifié' }, 409), text: 'Exception: Déjà vérifié' },
+    { answer: () => json({}, 500), text: "Exception: Erreur lors du renvoi de l'email" },
+    { answer: () => new Response('<html/>', { status: 502 }), text: /^FormatException/ },
+  ])('fails with $text', async ({ answer, text }) => {
+    const error: unknown = await call(answer).catch((e: unknown) => e);
+    expect(String(error)).toMatch(text);
+  });
+});
