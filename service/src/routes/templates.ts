@@ -1,4 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { activeTemplates } from '../accounts/templates_repo.js';
 
-export async function templatesRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const templateSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    description: { type: ['string', 'null'] },
+    category: { type: 'string' },
+    media_type: { type: ['string', 'null'] },
+    default_message: { type: ['string', 'null'] },
+    icon: { type: ['string', 'null'] },
+    sort_order: { type: 'integer' },
+    is_active: { type: 'boolean' },
+  },
+} as const;
+
+export async function templatesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/api/templates',
+    { schema: { response: { 200: { type: 'array', items: templateSchema } } } },
+    async () => activeTemplates(ctx.db),
+  );
+}
