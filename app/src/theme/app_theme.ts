@@ -33,5 +33,6 @@ export {
   showModalBottomSheet,
   closeTopOverlay,
   hasOpenOverlay,
+  resetOverlays,
 } from './overlays';
 export { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';

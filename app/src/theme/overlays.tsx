@@ -174,6 +174,19 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+// The system back (browser back, or the phone's back, which the WebView turns into history.back()) closes
+// the open dialog or sheet instead of the screen under it. Registered when the kit loads, before the
+// navigator's own listener, so that it can keep the event from reaching the navigator.
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    if (!hasOpenOverlay()) return;
+    event.stopImmediatePropagation();
+    closeTopOverlay();
+    // Give back the history entry that the back action consumed, so the screens' entries stay in step.
+    history.pushState(history.state as unknown, '');
+  });
+}
+
 /** Whether a dialog or a sheet is open. */
 export function hasOpenOverlay(): boolean {
   return state.modals.some((m) => !m.closing);
@@ -260,6 +273,7 @@ function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
       className={`modal-layer modal-layer--${entry.kind}${entry.closing ? ' is-closing' : ''}`}
       onKeyDown={onKeyDown}
       inert={!top || entry.closing ? true : undefined}
+      aria-hidden={!top || entry.closing ? true : undefined}
     >
       <div className="modal-barrier" data-testid="modal-barrier" onClick={onBarrier} aria-hidden="true" />
       <div
@@ -345,7 +359,26 @@ export function DialogAction(props: {
   );
 }
 
+/** Closes every dialog and sheet (each answers undefined) and the message bar, without animation. */
+export function resetOverlays(): void {
+  clearSnackTimers();
+  const open = state.modals;
+  setState({ snack: null, modals: [] });
+  for (const m of open) m.close(undefined);
+  setState({ snack: null, modals: [] });
+}
+
+let mountedHosts = 0;
+
 export function OverlayHost() {
+  // Overlays belong to a mounted tree: when the last host goes, nothing of it should linger.
+  useEffect(() => {
+    mountedHosts++;
+    return () => {
+      mountedHosts--;
+      if (mountedHosts === 0) resetOverlays();
+    };
+  }, []);
   const current = useSyncExternalStore(
     subscribe,
     () => state,
