@@ -1,0 +1,154 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { getPlatform } from '../platform';
+import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
+import './network_image.css';
+
+type LoadState =
+  { kind: 'loading'; progress: number | null } | { kind: 'ready'; src: string } | { kind: 'error' };
+
+/** The light grey box with a broken-image symbol shown in place of a picture that cannot be loaded. */
+export function BrokenImage(props: { style?: CSSProperties; className?: string }) {
+  return (
+    <div
+      className={`media-box media-box--broken ${props.className ?? ''}`}
+      style={props.style}
+      role="img"
+      aria-label="Image indisponible"
+    >
+      <Icon name="brokenImage" size={40} color="#9E9E9E" />
+    </div>
+  );
+}
+
+function Pending(props: { progress: number | null; style?: CSSProperties; className?: string }) {
+  return (
+    <div className={`media-box media-box--loading ${props.className ?? ''}`} style={props.style}>
+      <ProgressRing size={28} stroke={3} color={AppColors.primary} value={props.progress ?? undefined} />
+    </div>
+  );
+}
+
+/**
+ * A picture from the network, covering its box. It is downloaded with fetch so that the ring can show the
+ * bytes received when the size is announced; where fetch is refused (another origin without CORS) the
+ * element loads the address itself. Leaving the screen aborts the download.
+ */
+export function NetworkImage(props: {
+  src: string;
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const { src } = props;
+  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let objectUrl: string | null = null;
+    setState({ kind: 'loading', progress: null });
+    const download = async (): Promise<void> => {
+      let res: Response;
+      try {
+        res = await fetch(src, { signal: controller.signal });
+      } catch {
+        if (!controller.signal.aborted) setState({ kind: 'ready', src });
+        return;
+      }
+      if (controller.signal.aborted) return;
+      if (!res.ok || !res.body) {
+        setState({ kind: 'error' });
+        return;
+      }
+      const expected = Number(res.headers.get('Content-Length') ?? '');
+      const known = Number.isFinite(expected) && expected > 0;
+      const reader = res.body.getReader();
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (controller.signal.aborted) return;
+        chunks.push(value);
+        received += value.byteLength;
+        if (known) setState({ kind: 'loading', progress: Math.min(1, received / expected) });
+      }
+      if (controller.signal.aborted) return;
+      objectUrl = URL.createObjectURL(new Blob(chunks, { type: res.headers.get('Content-Type') ?? '' }));
+      setState({ kind: 'ready', src: objectUrl });
+    };
+    download().catch(() => {
+      if (!controller.signal.aborted) setState({ kind: 'error' });
+    });
+    return () => {
+      controller.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src]);
+
+  if (state.kind === 'error') return <BrokenImage className={props.className} style={props.style} />;
+  if (state.kind === 'loading')
+    return <Pending progress={state.progress} className={props.className} style={props.style} />;
+  return (
+    <img
+      className={`media-box media-box--image ${props.className ?? ''}`}
+      style={props.style}
+      src={state.src}
+      alt={props.alt ?? ''}
+      decoding="async"
+      onError={() => setState({ kind: 'error' })}
+    />
+  );
+}
+
+/** A picture stored on the device, covering its box. */
+export function DeviceImage(props: {
+  path: string;
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const { path } = props;
+  const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
+
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'loading', progress: null });
+    getPlatform()
+      .tempFiles.displayUrl(path)
+      .then(
+        (url) => live && setState({ kind: 'ready', src: url }),
+        () => live && setState({ kind: 'error' }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  if (state.kind === 'error') return <BrokenImage className={props.className} style={props.style} />;
+  if (state.kind === 'loading')
+    return <Pending progress={null} className={props.className} style={props.style} />;
+  return (
+    <img
+      className={`media-box media-box--image ${props.className ?? ''}`}
+      style={props.style}
+      src={state.src}
+      alt={props.alt ?? ''}
+      decoding="async"
+      onError={() => setState({ kind: 'error' })}
+    />
+  );
+}
+
+/** The stand-in of a video that is not loaded here: a turquoise gradient with a play symbol. */
+export function VideoPlaceholder(props: { className?: string; style?: CSSProperties }) {
+  return (
+    <div
+      className={`media-box media-box--video ${props.className ?? ''}`}
+      style={props.style}
+      role="img"
+      aria-label="Vidéo"
+    >
+      <Icon name="play" size={56} color="#FFFFFF" />
+    </div>
+  );
+}

@@ -1,0 +1,676 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { format } from 'date-fns';
+import { enUS, fr } from 'date-fns/locale';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import { pushWithTransition, viewTransitionName } from '../components/hero';
+import { DeviceImage, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
+import {
+  _extractScheduledDate,
+  _parseMessages,
+  clockTime,
+  findMessageMediaPath,
+  formatMessageContacts,
+  isVideoMessage,
+  jsonTextForm,
+  member,
+  parseIsoDateTime,
+  trimText,
+  type LeaveRecord,
+} from '../models/message_utils';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { debugLog, getPlatform, type LocalNotificationsHandle } from '../platform';
+import { apiUrl, serviceBaseUrl } from '../services/api_config';
+import {
+  errorText,
+  FormatError,
+  headerSet,
+  TimeoutError,
+  TransportError,
+  withTimeout,
+} from '../services/http';
+import { getPreferences } from '../services/preferences';
+import { forcedSignOut } from '../services/session';
+import {
+  AppColors,
+  GlassAppBar,
+  GlassBottomBar,
+  GlassScaffold,
+  Icon,
+  LoadingAnimation,
+  showSnackBar,
+  type IconName,
+  type ThemeMode,
+} from '../theme/app_theme';
+import { CapsulesListScreen } from './capsules_list_screen';
+import { ContactManagementScreen } from './contact_management_screen';
+import { CreateLeaveWizard } from './create_leave_wizard';
+import { MessageDetailScreen } from './message_detail_screen';
+import { ProfileScreen } from './profile';
+import { SendMessageScreen } from './send_message_screen';
+import { TemplatesScreen } from './templates_screen';
+import './home_screen.css';
+
+export interface HomeScreenProps {
+  onLocaleChanged: (code: LanguageCode) => void;
+  onThemeChanged: (mode: ThemeMode) => Promise<void>;
+  localNotifications: LocalNotificationsHandle;
+}
+
+const LOAD_TIMEOUT_MS = 10_000;
+const DAY_MS = 86_400_000;
+const REMINDER_DELAY_MS = 5_000;
+
+/** The reminders' channel; the leaves' channel of push messages is another one. */
+export const REMINDER_CHANNEL = {
+  id: 'channel_id',
+  name: 'channel_name',
+  description: 'Canal pour les rappels de Tessarine',
+} as const;
+
+// ---------------------------------------------------------------------------------------------------------
+// Pure helpers
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+function graphemes(text: string, count: number): string[] {
+  const out: string[] = [];
+  for (const { segment } of segmenter.segment(text)) {
+    out.push(segment);
+    if (out.length >= count) break;
+  }
+  return out;
+}
+
+/** Two letters for the avatar: the first of two words, or the first two of a single word. */
+export function _contactInitials(text: string): string {
+  const trimmed = trimText(text);
+  if (trimmed.length === 0 || trimmed === '—') return '?';
+  const parts = trimmed.split(/[\s,]+/).filter((part) => part.length > 0);
+  if (parts.length === 0) return '?';
+  const first = graphemes(parts[0], 2);
+  const second = parts.length >= 2 ? (graphemes(parts[1], 1)[0] ?? '') : (first[1] ?? '');
+  const initials = trimText((first[0] ?? '') + second);
+  return initials.length > 0 ? initials.toUpperCase() : '?';
+}
+
+/** Key shared by a card's preview and the detail's media, so that the one flies into the other. */
+export function transitionKey(record: LeaveRecord, position: number): string {
+  const id = member(record, 'id');
+  const uuid = member(record, 'uuid');
+  const ident = id !== undefined && id !== null ? id : uuid !== undefined && uuid !== null ? uuid : position;
+  return `message_${jsonTextForm(ident)}_${position}`;
+}
+
+const DEVICE_PREFIXES = ['/storage/', '/data/', '/var/', '/Users/'];
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+function hostOf(url: URL): string {
+  return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+}
+
+/**
+ * Where a feed picture comes from. `check` means a relative text, which names a device file when one of
+ * that name exists and an address on the service otherwise.
+ */
+export type FeedMediaSource =
+  { kind: 'device' } | { kind: 'network'; url: string } | { kind: 'check'; url: string | null };
+
+export function classifyFeedMedia(path: string, baseUrl: string): FeedMediaSource {
+  const text = trimText(path);
+  if (text.length === 0) return { kind: 'device' };
+  const scheme = SCHEME.exec(text)?.[1].toLowerCase();
+  if (scheme !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return { kind: 'device' };
+    }
+    if (scheme === 'file') return { kind: 'device' };
+    if (scheme === 'http' || scheme === 'https') {
+      if (!LOOPBACK_HOSTS.has(hostOf(url))) return { kind: 'network', url: text };
+      let base: URL;
+      try {
+        base = new URL(baseUrl);
+      } catch {
+        return { kind: 'network', url: text };
+      }
+      // The address keeps its path, query and fragment; only the origin moves onto the service.
+      const moved = new URL(url.toString());
+      moved.protocol = base.protocol;
+      moved.hostname = base.hostname;
+      moved.port = base.port !== '' ? base.port : url.port;
+      return { kind: 'network', url: moved.toString() };
+    }
+  }
+  if (DEVICE_PREFIXES.some((prefix) => text.startsWith(prefix))) return { kind: 'device' };
+  let resolved: string | null;
+  try {
+    resolved = new URL(text, baseUrl).toString();
+  } catch {
+    resolved = null;
+  }
+  return { kind: 'check', url: resolved };
+}
+
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return await getPlatform().tempFiles.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The address of a feed picture on the network, or null when it is a file on the device (loopback
+ * addresses are moved onto the service's host).
+ */
+export async function _resolveMediaUrl(
+  path: string,
+  opts: { baseUrl?: string; exists?: (path: string) => Promise<boolean> } = {},
+): Promise<string | null> {
+  const source = classifyFeedMedia(path, opts.baseUrl ?? serviceBaseUrl());
+  switch (source.kind) {
+    case 'device':
+      return null;
+    case 'network':
+      return source.url;
+    case 'check':
+      if (await (opts.exists ?? fileExists)(trimText(path))) return null;
+      return source.url;
+  }
+}
+
+/** A card's date, when its normalised `date` is a text that parses; shown on the clock it was written in. */
+function cardDate(record: LeaveRecord): Date | null {
+  const value = member(record, 'date');
+  if (typeof value !== 'string') return null;
+  const parsed = parseIsoDateTime(value);
+  return parsed ? clockTime(parsed) : null;
+}
+
+function cardDescription(record: LeaveRecord): string | null {
+  const value = member(record, 'description');
+  if (value === undefined || value === null) return null;
+  const text = trimText(jsonTextForm(value));
+  return text.length > 0 ? text : null;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Loading
+
+interface ScheduledReminder {
+  record: LeaveRecord;
+}
+
+/**
+ * Reminds of a leave due within a day, 5 seconds from now. Every reminder carries the identifier 0, so only
+ * the last qualifying leave of the list remains announced: it is scheduled first, and an earlier one only
+ * when scheduling a later one failed.
+ */
+async function scheduleReminders(
+  records: LeaveRecord[],
+  notifications: LocalNotificationsHandle,
+): Promise<void> {
+  const due: ScheduledReminder[] = [];
+  for (const record of records) {
+    try {
+      const date = _extractScheduledDate(record);
+      const now = Date.now();
+      if (date && date.getTime() > now && date.getTime() < now + DAY_MS) due.push({ record });
+    } catch (e) {
+      debugLog(`Erreur lors de la programmation de notification: ${errorText(e)}`);
+    }
+  }
+  for (let i = due.length - 1; i >= 0; i--) {
+    try {
+      await notifications.schedule({
+        id: 0,
+        title: 'Tessarine',
+        body: `Rappel : Message pour ${formatMessageContacts(due[i].record)} demain !`,
+        payload: '',
+        at: new Date(Date.now() + REMINDER_DELAY_MS),
+        exactWhileIdle: true,
+        android: {
+          channelId: 'full screen channel id',
+          channelName: 'full screen channel name',
+          channelDescription: 'full screen channel description',
+          importance: 'high',
+          priority: 'high',
+          fullScreenIntent: true,
+          playSound: true,
+          enableVibration: true,
+          autoCancel: true,
+          showWhen: true,
+        },
+      });
+      return;
+    } catch (e) {
+      debugLog(`Erreur lors de la programmation de notification: ${errorText(e)}`);
+    }
+  }
+}
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+async function requestReceivedLeaves(token: string): Promise<Answer> {
+  const controller = new AbortController();
+  const exchange = (async () => {
+    const res = await fetch(apiUrl('api/leaves?isRecus=true'), {
+      headers: headerSet('BearerAccept', token),
+      signal: controller.signal,
+    });
+    return { status: res.status, text: await res.text() };
+  })();
+  try {
+    return await withTimeout(exchange, LOAD_TIMEOUT_MS);
+  } catch (e) {
+    if (e instanceof TimeoutError) {
+      controller.abort();
+      throw new TransportError('Timeout: Le serveur ne répond pas');
+    }
+    throw e;
+  }
+}
+
+function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatError();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Screen
+
+export function HomeScreen(props: HomeScreenProps) {
+  const { localNotifications } = props;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [messages, setMessages] = useState<LeaveRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [showSecrets, setShowSecrets] = useState(false);
+
+  const _loadMessages = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const prefs = await getPreferences();
+      const token = await prefs.getAuthToken();
+      if (!token) throw new TransportError('Utilisateur non authentifié');
+      const answer = await requestReceivedLeaves(token);
+      if (answer.status === 401) {
+        await forcedSignOut({ mounted, navigator });
+        return;
+      }
+      if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
+      const records = _parseMessages(decodeBody(answer.text));
+      await scheduleReminders(records, localNotifications);
+      if (!mounted()) return;
+      setMessages(records);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted()) return;
+      setMessages([]);
+      setLoading(false);
+      showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
+    }
+  }, [localNotifications, mounted, navigator]);
+
+  const _initializeNotifications = useCallback(async (): Promise<void> => {
+    if (!localNotifications.supportsChannels) return;
+    try {
+      await localNotifications.createChannel({
+        id: REMINDER_CHANNEL.id,
+        name: REMINDER_CHANNEL.name,
+        description: REMINDER_CHANNEL.description,
+        importance: 'max',
+        playSound: true,
+        enableVibration: true,
+        showBadge: true,
+        enableLights: false,
+        bypassDnd: false,
+      });
+    } catch (e) {
+      debugLog(`Canal de rappel non créé : ${errorText(e)}`);
+    }
+  }, [localNotifications]);
+
+  useEffect(() => {
+    void _loadMessages();
+    void _initializeNotifications();
+  }, [_loadMessages, _initializeNotifications]);
+
+  const _switchFeed = useCallback((secret: boolean) => {
+    setShowSecrets((current) => (current === secret ? current : secret));
+  }, []);
+
+  const visible = useMemo(
+    () => messages.filter((m) => (member(m, 'isSecret') === true) === showSecrets),
+    [messages, showSecrets],
+  );
+
+  /** Opens a screen over the feed and reloads the feed when it closes, whatever it gives back. */
+  const openThenReload = useCallback(
+    async (screen: ReactElement): Promise<void> => {
+      await navigator.push(screen);
+      if (mounted()) await _loadMessages();
+    },
+    [navigator, mounted, _loadMessages],
+  );
+
+  const openDetail = useCallback(
+    (record: LeaveRecord, key: string) => {
+      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />);
+    },
+    [navigator],
+  );
+
+  const barItems: Array<{ icon: IconName; tooltip: string; onPressed: () => void }> = [
+    {
+      icon: 'person',
+      tooltip: l10n.message('Profile', 'profile'),
+      onPressed: () =>
+        void navigator.push(
+          <ProfileScreen
+            onLocaleChanged={props.onLocaleChanged}
+            onThemeChanged={props.onThemeChanged}
+            localNotifications={props.localNotifications}
+          />,
+        ),
+    },
+    {
+      icon: 'addPost',
+      tooltip: l10n.message('Create a leave', 'createLeave'),
+      onPressed: () => void openThenReload(<CreateLeaveWizard />),
+    },
+    { icon: 'stats', tooltip: 'Statistiques', onPressed: () => void navigator.pushNamed('/stats') },
+    { icon: 'template', tooltip: 'Templates', onPressed: () => void openThenReload(<TemplatesScreen />) },
+    {
+      icon: 'contacts',
+      tooltip: l10n.message('Manage Contacts', 'manageContacts'),
+      onPressed: () => void openThenReload(<ContactManagementScreen />),
+    },
+    { icon: 'hourglass', tooltip: 'Capsules', onPressed: () => void navigator.push(<CapsulesListScreen />) },
+  ];
+
+  return (
+    <GlassScaffold
+      className="home-body"
+      appBar={<GlassAppBar title="Tessarine" showBack={false} />}
+      bottomBar={
+        <GlassBottomBar
+          align="spaceAround"
+          items={barItems.map((item) => (
+            <button
+              key={item.icon}
+              type="button"
+              className="icon-button home-bar-button"
+              title={item.tooltip}
+              aria-label={item.tooltip}
+              onClick={item.onPressed}
+            >
+              <Icon name={item.icon} size={26} />
+            </button>
+          ))}
+        />
+      }
+    >
+      {loading ? (
+        <div className="home-loading">
+          <LoadingAnimation size={200} />
+        </div>
+      ) : (
+        <>
+          <FeedToggle showSecrets={showSecrets} onSwitch={_switchFeed} />
+          {visible.length > 0 ? (
+            <FeedList records={visible} onOpen={openDetail} />
+          ) : (
+            <EmptyState
+              hasLeaves={messages.length > 0}
+              showSecrets={showSecrets}
+              onCreate={() => void openThenReload(<SendMessageScreen />)}
+            />
+          )}
+        </>
+      )}
+    </GlassScaffold>
+  );
+}
+
+function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) => void }) {
+  const l10n = useAppLocalizations();
+  const tabs: Array<{ secret: boolean; label: string }> = [
+    { secret: false, label: l10n.message('Leaves', 'leavesTab') },
+    { secret: true, label: l10n.message('Secrets', 'secretsTab') },
+  ];
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+      e.preventDefault();
+      props.onSwitch(!props.showSecrets);
+    }
+  };
+  return (
+    <div className="feed-toggle frosted" role="tablist" aria-label="Fil" onKeyDown={onKeyDown}>
+      {tabs.map((tab) => {
+        const selected = tab.secret === props.showSecrets;
+        return (
+          <button
+            key={tab.label + String(tab.secret)}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
+            className={`feed-tab${selected ? ' feed-tab--selected' : ''}`}
+            onClick={() => props.onSwitch(tab.secret)}
+          >
+            <span className="feed-tab__label">{tab.label}</span>
+            <span className="feed-tab__bar" aria-hidden="true" />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function EmptyState(props: { hasLeaves: boolean; showSecrets: boolean; onCreate: () => void }) {
+  const l10n = useAppLocalizations();
+  const noMessages = l10n.message('No scheduled messages', 'noMessages');
+  if (props.hasLeaves) {
+    return (
+      <div className="feed-empty">
+        <p className="feed-empty__text">
+          {props.showSecrets ? l10n.message('No secret leaves yet', 'noSecrets') : noMessages}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <div className="feed-empty">
+      <Icon name="inbox" size={80} color="rgba(255, 255, 255, 0.5)" />
+      <p className="feed-empty__text">{noMessages}</p>
+      <button type="button" className="feed-empty__link" onClick={props.onCreate}>
+        {l10n.message('Créez votre premier leave !', 'createFirstLeave')}
+      </button>
+    </div>
+  );
+}
+
+const ESTIMATED_CARD = 190;
+
+function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord, key: string) => void }) {
+  const { records } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const language = useLanguageCode();
+  const l10n = useAppLocalizations();
+  const scheduledLabel = l10n.message('Scheduled for', 'scheduledFor');
+  const [width, setWidth] = useState(360);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const mediaHeight = Math.max(0, width - 64) * (9 / 16);
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) =>
+      ESTIMATED_CARD + (findMessageMediaPath(records[index]) !== null ? mediaHeight + 12 : 0),
+    overscan: 4,
+    paddingStart: 12,
+    paddingEnd: 100,
+    gap: 12,
+    getItemKey: (index) => transitionKey(records[index], index),
+    // jsdom has no layout: render a first screenful there too.
+    initialRect: { width: 360, height: 800 },
+  });
+
+  return (
+    <div ref={scrollRef} className="feed-scroll" role="feed" aria-label="Leaves reçus">
+      <div className="feed-scroll__inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="feed-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <FeedCard
+              record={records[item.index]}
+              position={item.index}
+              language={language}
+              scheduledLabel={scheduledLabel}
+              onOpen={props.onOpen}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const dateLocales = { fr, en: enUS } as const;
+
+const FeedCard = memo(function FeedCard(props: {
+  record: LeaveRecord;
+  position: number;
+  language: LanguageCode;
+  scheduledLabel: string;
+  onOpen: (record: LeaveRecord, key: string) => void;
+}) {
+  const { record, position, onOpen } = props;
+  const key = transitionKey(record, position);
+  const recipients = formatMessageContacts(record);
+  const date = cardDate(record);
+  const locale = dateLocales[props.language];
+  const description = cardDescription(record);
+  const mediaPath = findMessageMediaPath(record);
+  const secret = member(record, 'isSecret') === true;
+  const open = (): void => onOpen(record, key);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
+  };
+
+  return (
+    <div className="feed-card" role="button" tabIndex={0} onClick={open} onKeyDown={onKeyDown} data-key={key}>
+      <div className="feed-card__header">
+        <div className="feed-card__avatar" aria-hidden="true">
+          {_contactInitials(recipients)}
+        </div>
+        <div className="feed-card__who">
+          <div className="feed-card__recipients">
+            <span className="feed-card__names">{recipients}</span>
+            {secret && <Icon name="lock" size={16} color={AppColors.primary} label="Secret" />}
+          </div>
+          {date && (
+            <div className="feed-card__short-date">
+              {format(date, 'dd MMM', { locale })} · {format(date, 'HH:mm', { locale })}
+            </div>
+          )}
+        </div>
+        <span className="feed-card__more" aria-hidden="true">
+          <Icon name="more" size={20} />
+        </span>
+      </div>
+      {date && (
+        <div className="feed-card__scheduled">
+          {props.scheduledLabel}: {format(date, 'dd MMM yyyy • HH:mm', { locale })}
+        </div>
+      )}
+      {description !== null && <p className="feed-card__description">{description}</p>}
+      {mediaPath !== null && <MediaPreview record={record} path={mediaPath} transitionKey={key} />}
+      <div className="feed-card__actions" aria-hidden="true">
+        <Icon name="chat" size={20} />
+        <Icon name="repeat" size={20} />
+        <Icon name="heart" size={20} />
+        <Icon name="share" size={20} />
+      </div>
+    </div>
+  );
+});
+
+function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey: string }) {
+  const { record, path } = props;
+  const video = isVideoMessage(record);
+  const initial = useMemo(() => (video ? null : classifyFeedMedia(path, serviceBaseUrl())), [video, path]);
+  const [checked, setChecked] = useState<{ path: string; device: boolean } | null>(null);
+
+  useEffect(() => {
+    if (initial?.kind !== 'check') return;
+    let live = true;
+    void fileExists(trimText(path)).then((exists) => {
+      if (live) setChecked({ path, device: exists });
+    });
+    return () => {
+      live = false;
+    };
+  }, [initial, path]);
+
+  let content: ReactElement;
+  if (video || initial === null) {
+    content = <VideoPlaceholder />;
+  } else if (initial.kind === 'network') {
+    content = <NetworkImage src={initial.url} />;
+  } else if (initial.kind === 'device') {
+    content = <DeviceImage path={trimText(path)} />;
+  } else if (checked === null || checked.path !== path) {
+    content = <div className="media-box media-box--loading" />;
+  } else if (checked.device || initial.url === null) {
+    content = <DeviceImage path={trimText(path)} />;
+  } else {
+    content = <NetworkImage src={initial.url} />;
+  }
+
+  return (
+    <div
+      className="feed-card__media"
+      data-transition-key={props.transitionKey}
+      style={{ viewTransitionName: viewTransitionName(props.transitionKey) }}
+    >
+      {content}
+    </div>
+  );
+}

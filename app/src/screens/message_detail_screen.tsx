@@ -1,0 +1,452 @@
+import { format } from 'date-fns';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AudioPlayerWidget } from '../components/audio_player';
+import { viewTransitionName } from '../components/hero';
+import { DeviceImage, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { StaticMap } from '../components/static_map';
+import { useAppLocalizations } from '../l10n/messages';
+import {
+  clockTime,
+  dateFromMillis,
+  findMessageMediaPath,
+  formatMessageContacts,
+  formatMessageDescription,
+  isVideoMessage,
+  jsonTextForm,
+  member,
+  parseIsoDateTime,
+  trimText,
+  type LeaveRecord,
+} from '../models/message_utils';
+import { useMounted } from '../navigation/navigator';
+import { getPlatform } from '../platform';
+import { serviceBaseUrl } from '../services/api_config';
+import { errorText, FormatError } from '../services/http';
+import { LeaveApiService } from '../services/leave_api_service';
+import { getPreferences } from '../services/preferences';
+import {
+  AppColors,
+  GlassAppBar,
+  GlassContainer,
+  GlassScaffold,
+  Icon,
+  ProgressRing,
+  showSnackBar,
+} from '../theme/app_theme';
+import './message_detail_screen.css';
+
+export interface MessageDetailScreenProps {
+  /** The normalised record, as the feed holds it. */
+  record: LeaveRecord;
+  /** Key of the feed card, shared with the media block. */
+  transitionKey: string;
+}
+
+const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
+const DEVICE_PREFIXES = ['/storage/', '/data/', '/var/', '/Users/'];
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+// ---------------------------------------------------------------------------------------------------------
+// Pure helpers
+
+export function _isLoopbackHost(host: string): boolean {
+  const h = trimText(host).toLowerCase();
+  return h === 'localhost' || h === '127.0.0.1' || h === '::1' || h === '0.0.0.0';
+}
+
+/** Whether a path is on the device without asking the file system: null when only a file check can tell. */
+function localPathHint(path: string): boolean | null {
+  const text = trimText(path);
+  if (text.length === 0) return false;
+  if (text.startsWith('http://') || text.startsWith('https://')) return false;
+  if (DEVICE_PREFIXES.some((prefix) => text.startsWith(prefix))) return true;
+  return null;
+}
+
+async function deviceFileExists(path: string): Promise<boolean> {
+  try {
+    return await getPlatform().tempFiles.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+export async function _isLocalMediaPath(
+  path: string,
+  exists: (path: string) => Promise<boolean> = deviceFileExists,
+): Promise<boolean> {
+  return localPathHint(path) ?? exists(trimText(path));
+}
+
+/** A network address of the service side for a path that is not on the device. */
+function resolveRemote(path: string, baseUrl: string): string | null {
+  const text = trimText(path);
+  try {
+    if (!SCHEME.test(text)) return new URL(text, baseUrl).toString();
+    const url = new URL(text);
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      _isLoopbackHost(url.hostname.replace(/^\[(.*)\]$/, '$1'))
+    ) {
+      // The service's own host, and its port only when the base URL names one.
+      const base = new URL(baseUrl);
+      return `${base.protocol}//${base.host}${url.pathname}${url.search}${url.hash}`;
+    }
+    return url.toString();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The network address of a media path, or null for a file on the device. Loopback addresses move onto
+ * the service's host, and lose their own port.
+ */
+export async function _resolveMediaUrl(
+  path: string,
+  opts: { baseUrl?: string; exists?: (path: string) => Promise<boolean> } = {},
+): Promise<string | null> {
+  if (await _isLocalMediaPath(path, opts.exists)) return null;
+  return resolveRemote(path, opts.baseUrl ?? serviceBaseUrl());
+}
+
+/** The scheduled date as it should be shown: UTC clock for a zoned text, local time otherwise. */
+export function _parseMessageDate(record: LeaveRecord): Date | null {
+  let value: unknown = null;
+  for (const key of DATE_KEYS) {
+    const v = member(record, key);
+    if (v !== undefined && v !== null) {
+      value = v;
+      break;
+    }
+  }
+  if (typeof value === 'string') {
+    const text = trimText(value);
+    if (text.length === 0) return null;
+    const parsed = parseIsoDateTime(text);
+    return parsed ? clockTime(parsed) : null;
+  }
+  if (typeof value === 'number') return dateFromMillis(value);
+  return null;
+}
+
+export function _isAudioMessage(record: LeaveRecord): boolean {
+  const kind = member(record, 'media_type');
+  return kind !== undefined && jsonTextForm(kind) === 'audio';
+}
+
+export function _findAudioUrl(record: LeaveRecord): string | null {
+  for (const key of ['audio_url', 'audio_path']) {
+    const value = member(record, key);
+    if (value !== undefined && value !== null) return jsonTextForm(value);
+  }
+  return null;
+}
+
+export function _isGeolocatedMessage(record: LeaveRecord): boolean {
+  const value = member(record, 'is_geolocated');
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value === 1;
+  if (typeof value === 'string') return value === 'true' || value === '1';
+  return false;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function _parseDouble(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string') {
+    const text = trimText(value);
+    if (!DECIMAL.test(text)) return null;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+export interface GeoCard {
+  /** As read, for the footer. */
+  latitude: number;
+  longitude: number;
+  /** Where the map shows it: latitude clamped, longitude wrapped into [-180, 180). */
+  mapLatitude: number;
+  mapLongitude: number;
+  radius: number;
+  label: string | null;
+}
+
+export function geoCardOf(record: LeaveRecord): GeoCard | null {
+  const latitude = _parseDouble(member(record, 'geo_latitude'));
+  const longitude = _parseDouble(member(record, 'geo_longitude'));
+  if (latitude === null || longitude === null) return null;
+  const rawRadius = member(record, 'geo_radius_meters');
+  const radius = typeof rawRadius === 'number' && Number.isInteger(rawRadius) ? rawRadius : 100;
+  const rawLabel = member(record, 'geo_label');
+  const label = typeof rawLabel === 'string' ? rawLabel : null;
+  const mapLatitude = Math.min(90, Math.max(-90, latitude));
+  const mapLongitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return { latitude, longitude, mapLatitude, mapLongitude, radius, label };
+}
+
+/** The identifier to mark as opened: an integer, or a text of one. */
+function leaveIdentifier(id: unknown): number {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  const text = jsonTextForm(id);
+  if (/^[+-]?\d+$/.test(text)) {
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n;
+  }
+  throw new FormatError(`identifiant de leave invalide : ${text}`);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Screen
+
+export function MessageDetailScreen(props: MessageDetailScreenProps) {
+  const { record } = props;
+  const l10n = useAppLocalizations();
+  const mounted = useMounted();
+  const [opened, setOpened] = useState(() => member(record, 'is_opened') === true);
+  const [marking, setMarking] = useState(false);
+  const mediaPath = findMessageMediaPath(record);
+  const video = isVideoMessage(record);
+  const audio = _isAudioMessage(record);
+
+  const date = _parseMessageDate(record);
+  const description = formatMessageDescription(record);
+  const geo = _isGeolocatedMessage(record) ? geoCardOf(record) : null;
+
+  const _markAsOpened = useCallback(async (): Promise<void> => {
+    const id = member(record, 'id');
+    if (id === undefined || id === null) return;
+    setMarking(true);
+    try {
+      const prefs = await getPreferences();
+      const token = (await prefs.getAuthToken()) ?? '';
+      await new LeaveApiService(serviceBaseUrl(), token).openLeave(leaveIdentifier(id));
+      if (!mounted()) return;
+      setOpened(true);
+      setMarking(false);
+      showSnackBar('✅ Leave marqué comme lu !', { color: 'success', durationMs: 4000 });
+    } catch (e) {
+      if (!mounted()) return;
+      setMarking(false);
+      showSnackBar(`Erreur : ${errorText(e)}`, { color: 'error' });
+    }
+  }, [record, mounted]);
+
+  return (
+    <GlassScaffold
+      appBar={<GlassAppBar title={l10n.message('Message Details', 'messageDetails')} showBack />}
+    >
+      <div className="detail-content">
+        <GlassContainer padding={16} className="detail-panel">
+          <p className="detail-line">
+            <span className="detail-line__label">{l10n.message('Recipient', 'recipient')}: </span>
+            {formatMessageContacts(record)}
+          </p>
+          <p className="detail-line">
+            <span className="detail-line__label">{l10n.message('Scheduled for', 'scheduledFor')}: </span>
+            {date ? format(date, 'dd/MM/yyyy HH:mm') : '—'}
+          </p>
+        </GlassContainer>
+
+        {description.length > 0 && (
+          <GlassContainer padding={16} className="detail-panel">
+            <h2 className="detail-panel__title">{l10n.message('Description', 'leaveDescriptionLabel')}</h2>
+            <p className="detail-description">{description}</p>
+          </GlassContainer>
+        )}
+
+        {opened ? (
+          <div className="detail-read" role="status">
+            <Icon name="checkCircle" size={22} color={AppColors.success} />
+            <span>Lu</span>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="detail-mark"
+            disabled={marking}
+            aria-busy={marking}
+            onClick={() => void _markAsOpened()}
+          >
+            {marking ? (
+              <ProgressRing size={20} stroke={2} color="#FFFFFF" />
+            ) : (
+              <Icon name="mail" size={22} color="#FFFFFF" />
+            )}
+            <span>Marquer comme lu</span>
+          </button>
+        )}
+
+        {geo && <GeoCardView geo={geo} />}
+
+        {audio ? (
+          <VoicePlayer record={record} />
+        ) : (
+          mediaPath !== null && (
+            <MediaContent path={mediaPath} video={video} transitionKey={props.transitionKey} />
+          )
+        )}
+      </div>
+    </GlassScaffold>
+  );
+}
+
+function VoicePlayer(props: { record: LeaveRecord }) {
+  const address = _findAudioUrl(props.record);
+  const [url, setUrl] = useState<string | null>(() => {
+    if (address === null || address.length === 0) return null;
+    // Network addresses resolve without a file check: show the player at once.
+    return localPathHint(address) === false ? (resolveRemote(address, serviceBaseUrl()) ?? address) : null;
+  });
+  const rawDuration = member(props.record, 'audio_duration');
+  const duration = typeof rawDuration === 'number' && Number.isInteger(rawDuration) ? rawDuration : undefined;
+
+  useEffect(() => {
+    if (address === null || address.length === 0 || url !== null) return;
+    let live = true;
+    void _resolveMediaUrl(address).then((resolved) => {
+      if (live) setUrl(resolved ?? address);
+    });
+    return () => {
+      live = false;
+    };
+  }, [address, url]);
+
+  if (address === null || address.length === 0 || url === null) return null;
+  return <AudioPlayerWidget key={url} url={url} durationSeconds={duration} />;
+}
+
+type MediaSource = { kind: 'pending' } | { kind: 'device'; path: string } | { kind: 'network'; url: string };
+
+function MediaContent(props: { path: string; video: boolean; transitionKey: string }) {
+  const { path, video } = props;
+  const l10n = useAppLocalizations();
+  const mounted = useMounted();
+  const [source, setSource] = useState<MediaSource>({ kind: 'pending' });
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [videoUrl, setVideoUrl] = useState<string | null>(null);
+  const [aspect, setAspect] = useState(1);
+  const [playing, setPlaying] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      if (video) {
+        // Only a video stored on this device is played; one on the service keeps the placeholder.
+        if (!(await _isLocalMediaPath(path))) return;
+        const url = await getPlatform().tempFiles.displayUrl(trimText(path));
+        if (live && mounted()) setVideoUrl(url);
+        return;
+      }
+      const url = await _resolveMediaUrl(path);
+      if (!live) return;
+      setSource(url === null ? { kind: 'device', path: trimText(path) } : { kind: 'network', url });
+    })().catch(() => {
+      if (live && !video) setSource({ kind: 'device', path: trimText(path) });
+    });
+    return () => {
+      live = false;
+    };
+  }, [path, video, mounted]);
+
+  // Release the decoder when the screen closes.
+  useEffect(() => {
+    const element = videoRef.current;
+    if (!element || videoUrl === null) return;
+    return () => {
+      element.pause();
+      element.removeAttribute('src');
+      element.load();
+    };
+  }, [videoUrl]);
+
+  const togglePlay = (): void => {
+    const element = videoRef.current;
+    if (!element) return;
+    if (element.paused || element.ended) element.play()?.catch(() => setPlaying(false));
+    else element.pause();
+  };
+
+  const heroStyle = { viewTransitionName: viewTransitionName(props.transitionKey) };
+
+  if (video) {
+    if (videoUrl === null) {
+      return (
+        <div className="detail-media detail-media--fixed" style={heroStyle}>
+          <VideoPlaceholder />
+        </div>
+      );
+    }
+    return (
+      <div className="detail-video">
+        <div className="detail-media" style={{ ...heroStyle, aspectRatio: String(aspect) }}>
+          <video
+            ref={videoRef}
+            className="detail-video__element"
+            src={videoUrl}
+            playsInline
+            preload="metadata"
+            onLoadedMetadata={(e) => {
+              const v = e.currentTarget;
+              if (mounted() && v.videoWidth > 0 && v.videoHeight > 0) setAspect(v.videoWidth / v.videoHeight);
+            }}
+            onPlay={() => setPlaying(true)}
+            onPause={() => setPlaying(false)}
+            onEnded={() => setPlaying(false)}
+            onError={() => {
+              if (mounted()) setVideoUrl(null);
+            }}
+          />
+        </div>
+        <button type="button" className="detail-video__toggle" onClick={togglePlay}>
+          <Icon name={playing ? 'pause' : 'play'} size={20} color="#FFFFFF" />
+          <span>{playing ? l10n.message('Pause', 'pause') : l10n.message('Play', 'play')}</span>
+        </button>
+      </div>
+    );
+  }
+
+  return (
+    <div className="detail-media detail-media--fixed" style={heroStyle}>
+      {source.kind === 'network' ? (
+        <NetworkImage src={source.url} />
+      ) : source.kind === 'device' ? (
+        <DeviceImage path={source.path} />
+      ) : (
+        <div className="media-box media-box--loading" />
+      )}
+    </div>
+  );
+}
+
+function GeoCardView(props: { geo: GeoCard }) {
+  const { geo } = props;
+  const radiusText = `${geo.radius} m`;
+  return (
+    <section className="detail-geo" aria-label="Lieu du leave">
+      <div className="detail-geo__band">
+        <Icon name="place" size={20} color={AppColors.primary} />
+        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : 'Leave géolocalisé'}</span>
+      </div>
+      <StaticMap
+        latitude={geo.mapLatitude}
+        longitude={geo.mapLongitude}
+        zoom={15}
+        height={200}
+        label={`Carte du lieu, rayon de ${radiusText}`}
+        marker={{ id: 'geo_leave', title: geo.label ?? 'Lieu du leave', text: `Rayon : ${radiusText}` }}
+        circle={{ id: 'radius', radiusMeters: geo.radius, strokeWidth: 2 }}
+      />
+      <div className="detail-geo__band detail-geo__band--footer">
+        <Icon name="myLocation" size={18} color={AppColors.primary} />
+        <span className="detail-geo__radius">Débloqué dans un rayon de {radiusText}</span>
+        <span className="detail-geo__coords">
+          {geo.latitude.toFixed(4)}, {geo.longitude.toFixed(4)}
+        </span>
+      </div>
+    </section>
+  );
+}
