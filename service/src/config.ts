@@ -20,6 +20,10 @@ export interface Config {
   fcmCredentials: string;
   /** Interval at which the delivery loop wakes at the latest, in milliseconds. */
   deliveryIntervalMs: number;
+  /** Leaves (and capsules, and outbox rows) the delivery loop claims per transaction. */
+  deliveryBatchSize: number;
+  /** How long a claimed notification is reserved for the process that claimed it before another retries it. */
+  outboxLeaseMs: number;
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
@@ -90,6 +94,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     updateUrl: url(env, 'UPDATE_URL'),
     fcmCredentials: env.FCM_CREDENTIALS ?? '',
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
+    deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
+    outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
     logLevel: env.LOG_LEVEL || 'info',
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4),

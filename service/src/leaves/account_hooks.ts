@@ -6,15 +6,155 @@ import type { DB } from '../db/schema.js';
  * its media records) inside the caller's transaction. Delivered leaves stay with their recipients.
  * Answers the media keys whose files the caller removes once the transaction has committed.
  */
-export async function deleteAccountLeaves(_trx: Transaction<DB>, _userId: number): Promise<string[]> {
-  return [];
+export async function deleteAccountLeaves(trx: Transaction<DB>, userId: number): Promise<string[]> {
+  const keys = new Set<string>();
+  const authored = await trx
+    .selectFrom('leaves')
+    .select(['id', 'media_key', 'last_delivered_at'])
+    .where('author_id', '=', userId)
+    .execute();
+  const undelivered = authored.filter((l) => l.last_delivered_at === null);
+  const kept = authored.filter((l) => l.last_delivered_at !== null);
+  for (const l of undelivered) if (l.media_key) keys.add(l.media_key);
+  for (let i = 0; i < undelivered.length; i += 500) {
+    await trx
+      .deleteFrom('leaves')
+      .where(
+        'id',
+        'in',
+        undelivered.slice(i, i + 500).map((l) => l.id),
+      )
+      .execute();
+  }
+  // What was delivered stays readable; nothing more of it will be sent.
+  await trx
+    .updateTable('leaves')
+    .set({ author_id: null, next_due_at: null, hold: null })
+    .where('author_id', '=', userId)
+    .execute();
+
+  await trx.deleteFrom('deliveries').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('outbox').where('user_id', '=', userId).execute();
+
+  const contributions = await trx
+    .selectFrom('capsule_contributions')
+    .select('media_key')
+    .where('user_id', '=', userId)
+    .execute();
+  for (const c of contributions) keys.add(c.media_key);
+  await trx.deleteFrom('capsule_contributions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('capsule_members').where('user_id', '=', userId).execute();
+  // A capsule outlives its creator for the others who filled it; it still opens at its moment.
+  await trx.updateTable('capsules').set({ creator_id: null }).where('creator_id', '=', userId).execute();
+
+  const keptMedia = new Set(kept.flatMap((l) => (l.media_key ? [l.media_key] : [])));
+  const owned = await trx.selectFrom('media').select('key').where('owner_id', '=', userId).execute();
+  for (const m of owned) if (!keptMedia.has(m.key)) keys.add(m.key);
+  if (keptMedia.size) {
+    await trx
+      .updateTable('media')
+      .set({ owner_id: null })
+      .where('key', 'in', [...keptMedia])
+      .execute();
+  }
+  const removed = [...keys];
+  for (let i = 0; i < removed.length; i += 500) {
+    await trx
+      .deleteFrom('media')
+      .where('key', 'in', removed.slice(i, i + 500))
+      .execute();
+  }
+  return removed;
 }
 
 /**
- * Gives a new account the leaves delivered to its e-mail address or telephone number before it existed.
- * Called inside the sign-up transaction, and when an account's address or number changes.
+ * Gives a new account the leaves delivered to its e-mail address or telephone number before it existed,
+ * and the capsule invitations sent to them. Called inside the sign-up transaction, and when an account's
+ * address or number changes.
  */
 export async function attachPendingDeliveries(
-  _trx: Transaction<DB>,
-  _user: { id: number; email: string; phoneDigits: string | null },
-): Promise<void> {}
+  trx: Transaction<DB>,
+  user: { id: number; email: string; phoneDigits: string | null },
+): Promise<void> {
+  const email = user.email.trim().toLowerCase();
+  const digits = user.phoneDigits || null;
+  const pending = await trx
+    .selectFrom('deliveries as d')
+    .innerJoin('leave_recipients as r', 'r.id', 'd.recipient_id')
+    .select(['d.id', 'd.leave_id', 'd.occurrence'])
+    .where('d.user_id', 'is', null)
+    .where((eb) => {
+      const ors = [eb('r.email_norm', '=', email)];
+      if (digits) ors.push(eb('r.phone_digits', '=', digits));
+      return eb.or(ors);
+    })
+    .orderBy('d.id')
+    .execute();
+  if (pending.length) {
+    // One copy per occurrence, even when the author addressed this person through two contacts.
+    const held = await trx
+      .selectFrom('deliveries')
+      .select(['leave_id', 'occurrence'])
+      .where('user_id', '=', user.id)
+      .where('leave_id', 'in', [...new Set(pending.map((p) => p.leave_id))])
+      .execute();
+    const taken = new Set(held.map((h) => `${h.leave_id}:${h.occurrence}`));
+    const attach: number[] = [];
+    for (const p of pending) {
+      const k = `${p.leave_id}:${p.occurrence}`;
+      if (taken.has(k)) continue;
+      taken.add(k);
+      attach.push(p.id);
+    }
+    for (let i = 0; i < attach.length; i += 500) {
+      await trx
+        .updateTable('deliveries')
+        .set({ user_id: user.id })
+        .where('id', 'in', attach.slice(i, i + 500))
+        .execute();
+    }
+  }
+
+  const invitations = await trx
+    .selectFrom('capsule_members')
+    .select(['id', 'capsule_id'])
+    .where('user_id', 'is', null)
+    .where((eb) => {
+      const ors = [eb('email_norm', '=', email)];
+      if (digits) ors.push(eb('phone_digits', '=', digits));
+      return eb.or(ors);
+    })
+    .orderBy('id')
+    .execute();
+  if (invitations.length) {
+    const already = await trx
+      .selectFrom('capsule_members')
+      .select('capsule_id')
+      .where('user_id', '=', user.id)
+      .execute();
+    const member = new Set(already.map((a) => Number(a.capsule_id)));
+    const capsules = await trx
+      .selectFrom('capsules')
+      .select(['id', 'creator_id'])
+      .where(
+        'id',
+        'in',
+        invitations.map((i) => i.capsule_id),
+      )
+      .execute();
+    for (const c of capsules) if (c.creator_id === user.id) member.add(Number(c.id));
+    for (const inv of invitations) {
+      const capsuleId = Number(inv.capsule_id);
+      if (member.has(capsuleId)) {
+        await trx.deleteFrom('capsule_members').where('id', '=', inv.id).execute();
+        continue;
+      }
+      member.add(capsuleId);
+      await trx
+        .updateTable('capsule_members')
+        .set({ user_id: user.id, email_norm: null, phone_digits: null })
+        .where('id', '=', inv.id)
+        .execute();
+    }
+  }
+}

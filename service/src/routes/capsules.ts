@@ -1,4 +1,137 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { capsuleSchema, contributionSchema } from '../capsules/records.js';
+import {
+  contribute,
+  createCapsule,
+  getCapsule,
+  inviteToCapsule,
+  joinCapsule,
+  listCapsules,
+  sealCapsule,
+  type CapsuleInput,
+} from '../capsules/service.js';
+import { acceptEmptyJsonBodies, answering, errorSchema } from '../leaves/http.js';
 
-export async function capsulesRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const;
+
+const errors = {
+  401: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+  409: errorSchema,
+  413: errorSchema,
+  415: errorSchema,
+  422: errorSchema,
+};
+
+const actionAnswer = (data: object) => ({
+  type: 'object',
+  properties: { success: { type: 'boolean' }, message: { type: 'string' }, data },
+});
+
+type WithId = { Params: { id: number } };
+
+export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  acceptEmptyJsonBodies(app);
+
+  app.get(
+    '/api/capsules',
+    { schema: { response: { 200: { type: 'array', items: capsuleSchema }, ...errors } } },
+    async (request) => listCapsules(ctx, request.user.id),
+  );
+
+  app.post<{ Body: CapsuleInput | undefined }>(
+    '/api/capsules',
+    {
+      schema: {
+        body: {
+          type: ['object', 'null'],
+          properties: {
+            title: { type: 'string', maxLength: 1000 },
+            description: { type: ['string', 'null'], maxLength: 10000 },
+            open_at: { type: 'string', maxLength: 64 },
+            is_surprise: { type: 'boolean' },
+          },
+        },
+        response: { 201: capsuleSchema, ...errors },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const capsule = await createCapsule(ctx, request.user.id, request.body ?? {});
+        return reply.code(201).send(capsule);
+      }),
+  );
+
+  app.get<WithId>(
+    '/api/capsules/:id',
+    { schema: { params: idParams, response: { 200: capsuleSchema, ...errors } } },
+    async (request, reply) => answering(reply, () => getCapsule(ctx, request.user.id, request.params.id)),
+  );
+
+  app.post<WithId>(
+    '/api/capsules/:id/join',
+    { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
+    async (request, reply) =>
+      answering(reply, async () => ({
+        success: true,
+        message: 'Vous avez rejoint la capsule.',
+        data: await joinCapsule(ctx, request.user.id, request.params.id),
+      })),
+  );
+
+  app.post<WithId & { Body: { email?: string; phone?: string } | undefined }>(
+    '/api/capsules/:id/invite',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: ['object', 'null'],
+          properties: { email: { type: 'string', maxLength: 320 }, phone: { type: 'string', maxLength: 40 } },
+        },
+        response: { 200: actionAnswer({ type: 'object' }), ...errors },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const { message } = await inviteToCapsule(
+          ctx,
+          request.user.id,
+          request.params.id,
+          request.body ?? {},
+        );
+        return { success: true, message };
+      }),
+  );
+
+  app.post<WithId>(
+    '/api/capsules/:id/contribute',
+    {
+      schema: {
+        params: idParams,
+        response: { 201: actionAnswer(contributionSchema), ...errors },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const contribution = await contribute(ctx, request, request.params.id);
+        return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
+      }),
+  );
+
+  app.post<WithId>(
+    '/api/capsules/:id/seal',
+    { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
+    async (request, reply) =>
+      answering(reply, async () => ({
+        success: true,
+        message: 'Capsule scellée.',
+        data: await sealCapsule(ctx, request.user.id, request.params.id),
+      })),
+  );
+}

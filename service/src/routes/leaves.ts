@@ -1,4 +1,168 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { wakeDelivery } from '../delivery/wake.js';
+import { createLeave } from '../leaves/create.js';
+import { HttpError, answering, errorSchema } from '../leaves/http.js';
+import {
+  countOwnLeaves,
+  countReceivedLeaves,
+  leaveById,
+  openLeave,
+  ownLeaves,
+  receivedLeaves,
+} from '../leaves/queries.js';
+import { leaveRecordSchema } from '../leaves/records.js';
 
-export async function leavesRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+/** Lists without paging answer at most this many leaves, newest first. */
+const LIST_LIMIT = 1000;
+const MAX_PER_PAGE = 100;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+const errors = {
+  401: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+  413: errorSchema,
+  415: errorSchema,
+  422: errorSchema,
+};
+
+export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number } }>(
+    '/api/leaves',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            isRecus: { type: 'string', maxLength: 10 },
+            per_page: { type: 'integer', minimum: 1, maximum: 100000 },
+            page: { type: 'integer', minimum: 1, maximum: 1000000 },
+          },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'array', items: leaveRecordSchema },
+              current_page: { type: 'integer' },
+              per_page: { type: 'integer' },
+              total: { type: 'integer' },
+              last_page: { type: 'integer' },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user.id;
+      const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
+      const list = received ? receivedLeaves : ownLeaves;
+      if (request.query.per_page === undefined && request.query.page === undefined) {
+        return { data: await list(ctx, user, LIST_LIMIT) };
+      }
+      const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
+      const page = request.query.page ?? 1;
+      const [data, total] = await Promise.all([
+        list(ctx, user, perPage, (page - 1) * perPage),
+        (received ? countReceivedLeaves : countOwnLeaves)(ctx, user),
+      ]);
+      return {
+        data,
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+      };
+    },
+  );
+
+  app.post(
+    '/api/leaves',
+    {
+      schema: {
+        response: {
+          201: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: leaveRecordSchema,
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const { id } = await createLeave(ctx, request);
+        wakeDelivery();
+        const data = await leaveById(ctx, id);
+        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+      }),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/api/leaves/:id',
+    {
+      schema: {
+        params: idParams,
+        response: { 200: { type: 'object', properties: { data: leaveRecordSchema } }, ...errors },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const user = request.user.id;
+        const leave = await leaveById(ctx, request.params.id);
+        if (leave && leave.sender.id === user) return { data: leave };
+        // A recipient sees their own copy: its latest occurrence and whether they opened it.
+        const [mine] = leave ? await receivedLeaves(ctx, user, 1, 0, request.params.id) : [];
+        if (!mine) throw new HttpError(404, 'Leave introuvable.');
+        return { data: mine };
+      }),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/api/leaves/:id/open',
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              data: {
+                type: 'object',
+                properties: {
+                  id: { type: 'integer' },
+                  is_opened: { type: 'boolean' },
+                  opened_at: { type: 'string' },
+                },
+              },
+            },
+          },
+          ...errors,
+        },
+      },
+    },
+    async (request, reply) =>
+      answering(reply, async () => {
+        const { opened_at } = await openLeave(ctx, request.user.id, request.params.id);
+        wakeDelivery();
+        return {
+          success: true,
+          message: 'Leave marqué comme lu.',
+          data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
+        };
+      }),
+  );
+}

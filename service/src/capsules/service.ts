@@ -1,0 +1,436 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { enqueue, mailRow, pushRow, type OutboxRow } from '../delivery/outbox.js';
+import { wakeDelivery } from '../delivery/wake.js';
+import { HttpError, normEmail, phoneDigits } from '../leaves/http.js';
+import { MediaError, discardUpload, saveUpload, type SavedMedia } from '../leaves/media.js';
+import { fromLocal, parseDateTime } from '../leaves/time.js';
+import { capsuleInvitationMail } from '../mail/leave_mails.js';
+import {
+  CAPSULE_COLUMNS,
+  capsuleRecords,
+  type CapsuleRecord,
+  type CapsuleRow,
+  type ContributionRecord,
+} from './records.js';
+
+const MAX_TITLE = 200;
+const MAX_DESCRIPTION = 2000;
+const MAX_MESSAGE = 2000;
+const MAX_AHEAD_MS = 100 * 365.25 * 24 * 3600 * 1000;
+
+/** A capsule number: uniformly random below 2^53, so that knowing one says nothing about another. */
+export function randomCapsuleId(): number {
+  for (;;) {
+    const n = Number(crypto.randomBytes(8).readBigUInt64BE(0) >> 11n);
+    if (n > 0) return n;
+  }
+}
+
+type Role = 'creator' | 'joined' | 'invited' | 'declined' | null;
+
+async function loadCapsule(ctx: AppContext, id: number): Promise<CapsuleRow> {
+  const row = await ctx.db
+    .selectFrom('capsules')
+    .select(CAPSULE_COLUMNS)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new HttpError(404, 'Capsule introuvable.');
+  return row;
+}
+
+async function roleOf(ctx: AppContext, capsule: CapsuleRow, userId: number): Promise<Role> {
+  if (capsule.creator_id === userId) return 'creator';
+  const member = await ctx.db
+    .selectFrom('capsule_members')
+    .select('status')
+    .where('capsule_id', '=', capsule.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return (member?.status as Role | undefined) ?? null;
+}
+
+const isMember = (role: Role): boolean => role === 'creator' || role === 'joined' || role === 'invited';
+
+export async function listCapsules(ctx: AppContext, userId: number): Promise<CapsuleRecord[]> {
+  const rows = await ctx.db
+    .selectFrom('capsules')
+    .select(CAPSULE_COLUMNS)
+    .where((eb) =>
+      eb.or([
+        eb('creator_id', '=', userId),
+        eb(
+          'id',
+          'in',
+          eb
+            .selectFrom('capsule_members')
+            .select('capsule_id')
+            .where('user_id', '=', userId)
+            .where('status', 'in', ['joined', 'invited']),
+        ),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  return capsuleRecords(ctx, rows);
+}
+
+export async function getCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+  const capsule = await loadCapsule(ctx, id);
+  if (!isMember(await roleOf(ctx, capsule, userId))) {
+    throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
+  }
+  const [record] = await capsuleRecords(ctx, [capsule]);
+  return record;
+}
+
+export interface CapsuleInput {
+  title?: string;
+  description?: string | null;
+  open_at?: string;
+  is_surprise?: boolean;
+}
+
+export async function createCapsule(
+  ctx: AppContext,
+  userId: number,
+  input: CapsuleInput,
+): Promise<CapsuleRecord> {
+  const title = (input.title ?? '').trim();
+  if (!title) throw new HttpError(422, 'Le titre est requis.');
+  if (title.length > MAX_TITLE) throw new HttpError(422, `Le titre dépasse ${MAX_TITLE} caractères.`);
+  const description = (input.description ?? '').trim();
+  if (description.length > MAX_DESCRIPTION) {
+    throw new HttpError(422, `La description dépasse ${MAX_DESCRIPTION} caractères.`);
+  }
+  const parsed = input.open_at ? parseDateTime(input.open_at) : null;
+  if (!parsed) throw new HttpError(422, "Veuillez choisir une date d'ouverture valide.");
+  const openAt = fromLocal(parsed.local, 'UTC') - (parsed.offsetMinutes ?? 0) * 60_000;
+  const now = ctx.now();
+  if (openAt <= now) throw new HttpError(422, "La date d'ouverture doit être dans le futur.");
+  if (openAt > now + MAX_AHEAD_MS) throw new HttpError(422, "La date d'ouverture est trop lointaine.");
+
+  for (let attempt = 0; ; attempt++) {
+    const row: CapsuleRow = {
+      id: randomCapsuleId(),
+      creator_id: userId,
+      title,
+      description,
+      open_at: openAt,
+      is_surprise: input.is_surprise ? 1 : 0,
+      status: 'open',
+      sealed_at: null,
+      opened_at: null,
+      created_at: now,
+    };
+    const inserted = await ctx.db
+      .insertInto('capsules')
+      .values(row)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) {
+      wakeDelivery();
+      const [record] = await capsuleRecords(ctx, [row]);
+      return record;
+    }
+    if (attempt >= 5) throw new Error('could not draw a free capsule number');
+  }
+}
+
+/** Anyone who knows a capsule's number may join it. */
+export async function joinCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+  const capsule = await loadCapsule(ctx, id);
+  const role = await roleOf(ctx, capsule, userId);
+  const now = ctx.now();
+  if (role === null) {
+    await ctx.db
+      .insertInto('capsule_members')
+      .values({
+        capsule_id: id,
+        user_id: userId,
+        email_norm: null,
+        phone_digits: null,
+        status: 'joined',
+        invited_by: null,
+        created_at: now,
+        joined_at: now,
+      })
+      .onConflict((oc) => oc.columns(['capsule_id', 'user_id']).doNothing())
+      .execute();
+  } else if (role !== 'creator' && role !== 'joined') {
+    await ctx.db
+      .updateTable('capsule_members')
+      .set({ status: 'joined', joined_at: now })
+      .where('capsule_id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+  const [record] = await capsuleRecords(ctx, [capsule]);
+  return record;
+}
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
+
+/** The creator invites someone by e-mail or telephone; an address without an account waits for one. */
+export async function inviteToCapsule(
+  ctx: AppContext,
+  userId: number,
+  id: number,
+  input: { email?: string; phone?: string },
+): Promise<{ message: string }> {
+  const capsule = await loadCapsule(ctx, id);
+  if (capsule.creator_id !== userId) throw new HttpError(403, 'Seul le créateur de la capsule peut inviter.');
+  if (capsule.status !== 'open') throw new HttpError(409, "La capsule n'accepte plus d'invitations.");
+  const email = normEmail(input.email);
+  const rawPhone = (input.phone ?? '').trim();
+  const digits = phoneDigits(rawPhone);
+  if (!email && !rawPhone) throw new HttpError(422, 'Veuillez entrer un email ou un numéro.');
+  if (email && (!EMAIL.test(email) || email.length > 254))
+    throw new HttpError(422, 'Adresse e-mail invalide.');
+  if (rawPhone && (!digits || digits.length < 4 || digits.length > 20)) {
+    throw new HttpError(422, 'Numéro de téléphone invalide.');
+  }
+
+  const inviter = await ctx.db
+    .selectFrom('users')
+    .select('name')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const invitee = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where((eb) => {
+      const ors = [];
+      if (email) ors.push(eb(sql<string>`lower(email)`, '=', email));
+      if (digits) ors.push(eb('phone_digits', '=', digits));
+      return eb.or(ors);
+    })
+    .orderBy('id')
+    .executeTakeFirst();
+  if (invitee?.id === userId) throw new HttpError(422, 'Vous êtes le créateur de cette capsule.');
+
+  const now = ctx.now();
+  const outbox: OutboxRow[] = [];
+  let message = 'Invitation envoyée.';
+  await ctx.db.transaction().execute(async (trx) => {
+    if (invitee) {
+      const existing = await trx
+        .selectFrom('capsule_members')
+        .select(['id', 'status'])
+        .where('capsule_id', '=', id)
+        .where('user_id', '=', invitee.id)
+        .executeTakeFirst();
+      if (existing?.status === 'joined') {
+        message = 'Cette personne participe déjà à la capsule.';
+        return;
+      }
+      if (existing) {
+        await trx
+          .updateTable('capsule_members')
+          .set({ status: 'invited', invited_by: userId })
+          .where('id', '=', existing.id)
+          .execute();
+      } else {
+        await trx
+          .insertInto('capsule_members')
+          .values({
+            capsule_id: id,
+            user_id: invitee.id,
+            email_norm: null,
+            phone_digits: null,
+            status: 'invited',
+            invited_by: userId,
+            created_at: now,
+            joined_at: null,
+          })
+          .execute();
+      }
+      if (ctx.push.enabled) {
+        outbox.push(
+          pushRow(now, invitee.id, {
+            title: 'Tessarine',
+            body: `${inviter.name} vous invite dans la capsule « ${capsule.title} ».`,
+            data: { type: 'capsule_invite', capsule_id: String(id) },
+          }),
+        );
+      }
+      outbox.push(
+        mailRow(
+          now,
+          capsuleInvitationMail({
+            to: invitee.email,
+            inviterName: inviter.name,
+            title: capsule.title,
+            capsuleId: id,
+            hasAccount: true,
+            baseUrl: ctx.config.publicBaseUrl,
+          }),
+          invitee.id,
+        ),
+      );
+    } else {
+      const pending = await trx
+        .selectFrom('capsule_members')
+        .select('id')
+        .where('capsule_id', '=', id)
+        .where('user_id', 'is', null)
+        .where((eb) => {
+          const ors = [];
+          if (email) ors.push(eb('email_norm', '=', email));
+          if (digits) ors.push(eb('phone_digits', '=', digits));
+          return eb.or(ors);
+        })
+        .executeTakeFirst();
+      if (!pending) {
+        await trx
+          .insertInto('capsule_members')
+          .values({
+            capsule_id: id,
+            user_id: null,
+            email_norm: email,
+            phone_digits: digits,
+            status: 'invited',
+            invited_by: userId,
+            created_at: now,
+            joined_at: null,
+          })
+          .execute();
+      }
+      if (email) {
+        outbox.push(
+          mailRow(
+            now,
+            capsuleInvitationMail({
+              to: email,
+              inviterName: inviter.name,
+              title: capsule.title,
+              capsuleId: id,
+              hasAccount: false,
+              baseUrl: ctx.config.publicBaseUrl,
+            }),
+          ),
+        );
+      }
+    }
+    await enqueue(trx, outbox);
+  });
+  if (outbox.length) wakeDelivery();
+  return { message };
+}
+
+/** Members add a photo or a video while the capsule is open; an invited member joins by contributing. */
+export async function contribute(
+  ctx: AppContext,
+  request: FastifyRequest,
+  id: number,
+): Promise<ContributionRecord> {
+  const userId = request.user.id;
+  const capsule = await loadCapsule(ctx, id);
+  const role = await roleOf(ctx, capsule, userId);
+  if (!isMember(role)) throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
+  if (capsule.status !== 'open')
+    throw new HttpError(409, "La capsule est scellée : elle n'accepte plus de contributions.");
+  if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
+
+  const fields = new Map<string, string>();
+  let media: SavedMedia | null = null;
+  let committed = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'media' || media) {
+          part.file.resume();
+          continue;
+        }
+        const declared = (fields.get('media_type') ?? '').trim().toLowerCase();
+        if (declared && declared !== 'photo' && declared !== 'video') {
+          throw new HttpError(422, 'Le type de média doit être photo ou video.');
+        }
+        media = await saveUpload(
+          ctx,
+          'capsules',
+          declared === 'video' ? 'video' : declared === 'photo' ? 'photo' : null,
+          part.file,
+          userId,
+        );
+        continue;
+      }
+      if (part.valueTruncated) throw new HttpError(413, 'Un champ du formulaire est trop long.');
+      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+    }
+    if (!media) throw new HttpError(422, 'Choisissez une photo ou une vidéo (champ media).');
+    const declared = (fields.get('media_type') ?? '').trim().toLowerCase();
+    if (media.kind === 'audio') throw new HttpError(422, 'Seules les photos et les vidéos sont acceptées.');
+    if (declared && declared !== media.kind) {
+      throw new HttpError(422, `Le fichier envoyé ne correspond pas au type « ${declared} ».`);
+    }
+    const message = (fields.get('message') ?? '').trim() || null;
+    if (message && message.length > MAX_MESSAGE)
+      throw new HttpError(422, `Le message dépasse ${MAX_MESSAGE} caractères.`);
+    const saved = media;
+    const now = ctx.now();
+    const contributionId = await ctx.db.transaction().execute(async (trx) => {
+      // The capsule may have been sealed while the file was uploading.
+      const current = await trx
+        .selectFrom('capsules')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (current?.status !== 'open') {
+        throw new HttpError(409, "La capsule est scellée : elle n'accepte plus de contributions.");
+      }
+      if (role === 'invited') {
+        await trx
+          .updateTable('capsule_members')
+          .set({ status: 'joined', joined_at: now })
+          .where('capsule_id', '=', id)
+          .where('user_id', '=', userId)
+          .execute();
+      }
+      const row = await trx
+        .insertInto('capsule_contributions')
+        .values({
+          capsule_id: id,
+          user_id: userId,
+          media_key: saved.key,
+          media_type: saved.kind,
+          message,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    committed = true;
+    const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'open' }]);
+    const contribution = record.leaves.find((c) => c.id === contributionId);
+    if (!contribution) throw new Error('contribution vanished');
+    return contribution;
+  } catch (err) {
+    if (media && !committed) await discardUpload(ctx, media.key);
+    if (err instanceof MediaError) throw new HttpError(err.statusCode, err.message);
+    throw err;
+  }
+}
+
+export async function sealCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+  const capsule = await loadCapsule(ctx, id);
+  if (capsule.creator_id !== userId)
+    throw new HttpError(403, 'Seul le créateur de la capsule peut la sceller.');
+  const now = ctx.now();
+  const result = await ctx.db
+    .updateTable('capsules')
+    .set({ status: 'sealed', sealed_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0)
+    throw new HttpError(409, "La capsule n'est plus ouverte : elle ne peut pas être scellée.");
+  const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'sealed', sealed_at: now }]);
+  return record;
+}

@@ -1,0 +1,200 @@
+import type { AppContext } from '../context.js';
+import { mediaUrl } from './media.js';
+
+/** The columns a leave record is made from (leaves joined with its author's current name). */
+export interface LeaveRow {
+  id: number;
+  uuid: string;
+  author_id: number | null;
+  author_name: string;
+  sender_name: string | null;
+  description: string | null;
+  media_key: string | null;
+  media_type: string;
+  audio_duration: number | null;
+  is_secret: number;
+  scheduled_local: string;
+  time_zone: string;
+  next_due_at: number | null;
+  hold: string | null;
+  recurrence: string | null;
+  recurrence_end: string | null;
+  parent_leave_id: number | null;
+  is_posthumous: number;
+  is_geolocated: number;
+  geo_latitude: number | null;
+  geo_longitude: number | null;
+  geo_radius_meters: number | null;
+  geo_label: string | null;
+  recipient_names: string;
+  first_opened_at: number | null;
+  last_delivered_at: number | null;
+  created_at: number;
+}
+
+/** What one recipient's copy adds: the occurrence it received and whether it opened it. */
+export interface DeliveryView {
+  scheduled_local: string;
+  delivered_at: number;
+  opened_at: number | null;
+}
+
+export const LEAVE_COLUMNS = [
+  'l.id',
+  'l.uuid',
+  'l.author_id',
+  'l.author_name',
+  'l.description',
+  'l.media_key',
+  'l.media_type',
+  'l.audio_duration',
+  'l.is_secret',
+  'l.scheduled_local',
+  'l.time_zone',
+  'l.next_due_at',
+  'l.hold',
+  'l.recurrence',
+  'l.recurrence_end',
+  'l.parent_leave_id',
+  'l.is_posthumous',
+  'l.is_geolocated',
+  'l.geo_latitude',
+  'l.geo_longitude',
+  'l.geo_radius_meters',
+  'l.geo_label',
+  'l.recipient_names',
+  'l.first_opened_at',
+  'l.last_delivered_at',
+  'l.created_at',
+] as const;
+
+export interface LeaveRecord {
+  id: number;
+  uuid: string;
+  scheduled_for: string;
+  date: string;
+  send_at: string;
+  time_zone: string;
+  description: string | null;
+  message: string | null;
+  media_url: string | null;
+  media_type: string;
+  mediaType: string;
+  audio_url: string | null;
+  audio_duration: number | null;
+  isSecret: boolean;
+  is_secret: boolean;
+  is_opened: boolean;
+  opened_at: string | null;
+  status: string;
+  delivered_at: string | null;
+  created_at: string;
+  recipients: string[];
+  sender: { id: number | null; name: string };
+  is_geolocated: boolean;
+  geo_latitude: number | null;
+  geo_longitude: number | null;
+  geo_radius_meters: number | null;
+  geo_label: string | null;
+  is_recurring: boolean;
+  recurrence: string | null;
+  recurrence_end: string | null;
+  parent_leave_id: number | null;
+  is_posthumous: boolean;
+}
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+function status(row: LeaveRow): string {
+  if (row.next_due_at === null) return row.last_delivered_at === null ? 'cancelled' : 'delivered';
+  return row.hold ? 'waiting' : 'scheduled';
+}
+
+/**
+ * A leave as the application reads it. Without `delivery` it is the author's view (opened when any
+ * recipient opened it); with one, the recipient's copy of one occurrence.
+ */
+export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView): LeaveRecord {
+  const media = mediaUrl(ctx, row.media_key);
+  const when = delivery ? delivery.scheduled_local : row.scheduled_local;
+  const openedAt = delivery ? delivery.opened_at : row.first_opened_at;
+  const geolocated = row.is_geolocated === 1;
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    scheduled_for: when,
+    date: when,
+    send_at: when,
+    time_zone: row.time_zone,
+    description: row.description,
+    message: row.description,
+    media_url: media,
+    media_type: row.media_type,
+    mediaType: row.media_type,
+    audio_url: row.media_type === 'audio' ? media : null,
+    audio_duration: row.audio_duration,
+    isSecret: row.is_secret === 1,
+    is_secret: row.is_secret === 1,
+    is_opened: openedAt !== null,
+    opened_at: iso(openedAt),
+    status: delivery ? 'delivered' : status(row),
+    delivered_at: iso(delivery ? delivery.delivered_at : row.last_delivered_at),
+    created_at: new Date(row.created_at).toISOString(),
+    recipients: JSON.parse(row.recipient_names) as string[],
+    sender: { id: row.author_id, name: row.sender_name ?? row.author_name },
+    is_geolocated: geolocated,
+    geo_latitude: geolocated ? row.geo_latitude : null,
+    geo_longitude: geolocated ? row.geo_longitude : null,
+    geo_radius_meters: geolocated ? row.geo_radius_meters : null,
+    geo_label: geolocated ? row.geo_label : null,
+    is_recurring: row.recurrence !== null,
+    recurrence: row.recurrence,
+    recurrence_end: row.recurrence_end,
+    parent_leave_id: row.parent_leave_id,
+    is_posthumous: row.is_posthumous === 1,
+  };
+}
+
+const nullable = (type: string): { type: string[] } => ({ type: [type, 'null'] });
+
+/** Response schema of a leave record; it also makes serialisation fast. */
+export const leaveRecordSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    uuid: { type: 'string' },
+    scheduled_for: { type: 'string' },
+    date: { type: 'string' },
+    send_at: { type: 'string' },
+    time_zone: { type: 'string' },
+    description: nullable('string'),
+    message: nullable('string'),
+    media_url: nullable('string'),
+    media_type: { type: 'string' },
+    mediaType: { type: 'string' },
+    audio_url: nullable('string'),
+    audio_duration: nullable('integer'),
+    isSecret: { type: 'boolean' },
+    is_secret: { type: 'boolean' },
+    is_opened: { type: 'boolean' },
+    opened_at: nullable('string'),
+    status: { type: 'string' },
+    delivered_at: nullable('string'),
+    created_at: { type: 'string' },
+    recipients: { type: 'array', items: { type: 'string' } },
+    sender: {
+      type: 'object',
+      properties: { id: nullable('integer'), name: { type: 'string' } },
+    },
+    is_geolocated: { type: 'boolean' },
+    geo_latitude: nullable('number'),
+    geo_longitude: nullable('number'),
+    geo_radius_meters: nullable('integer'),
+    geo_label: nullable('string'),
+    is_recurring: { type: 'boolean' },
+    recurrence: nullable('string'),
+    recurrence_end: nullable('string'),
+    parent_leave_id: nullable('integer'),
+    is_posthumous: { type: 'boolean' },
+  },
+} as const;

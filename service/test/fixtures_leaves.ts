@@ -1,0 +1,174 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/db/schema.js';
+import { hashToken, newToken } from '../src/lib/tokens.js';
+import type { TestEnv } from './helpers.js';
+
+export interface TestUser {
+  id: number;
+  token: string;
+  email: string;
+  auth: { authorization: string };
+}
+
+let counter = 0;
+const unique = (): string => `${process.pid}${Date.now().toString(36)}${(counter++).toString(36)}`;
+
+/** A user with one session, made directly in the database. */
+export async function makeUser(
+  db: Kysely<DB>,
+  opts: {
+    name?: string;
+    email?: string;
+    phone?: string | null;
+    createdAt?: number;
+    verified?: boolean;
+    fcmToken?: string;
+  } = {},
+): Promise<TestUser> {
+  const email = opts.email ?? `user-${unique()}@example.org`;
+  const now = opts.createdAt ?? Date.now();
+  const user = await db
+    .insertInto('users')
+    .values({
+      name: opts.name ?? 'Test User',
+      email,
+      phone: opts.phone ?? null,
+      phone_digits: opts.phone ? opts.phone.replace(/\D/g, '') : null,
+      password_hash: 'x',
+      email_verified_at: opts.verified === false ? null : new Date(now).toISOString(),
+      profile_photo: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = newToken();
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: user.id,
+      token_hash: hashToken(token),
+      fcm_token: opts.fcmToken ?? null,
+      created_at: now,
+    })
+    .execute();
+  return { id: user.id, token, email, auth: { authorization: `Bearer ${token}` } };
+}
+
+export interface TestContact {
+  id: number;
+  external_id: string;
+}
+
+export async function makeContact(
+  db: Kysely<DB>,
+  ownerId: number,
+  opts: { first_name?: string; last_name?: string; email?: string | null; phone?: string | null } = {},
+): Promise<TestContact> {
+  const external_id = crypto.randomUUID();
+  const email = opts.email === undefined ? `contact-${unique()}@example.org` : opts.email;
+  const row = await db
+    .insertInto('contacts')
+    .values({
+      owner_id: ownerId,
+      external_id,
+      first_name: opts.first_name ?? 'Ana',
+      last_name: opts.last_name ?? 'Li',
+      phone_number: opts.phone ?? null,
+      email,
+      address: null,
+      postal_code: null,
+      city: null,
+      country: null,
+      photo: null,
+      email_norm: email ? email.trim().toLowerCase() : null,
+      phone_digits: opts.phone ? opts.phone.replace(/\D/g, '') : null,
+      created_at: Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, external_id };
+}
+
+/** The smallest files that are what they say. */
+export const FILES = {
+  jpeg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF\0 fake jpeg body'),
+  ]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  mp4: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypisom\0\0\x02\0isomiso2'),
+    crypto.randomBytes(2000),
+  ]),
+  m4a: Buffer.concat([
+    Buffer.from([0, 0, 0, 0x18]),
+    Buffer.from('ftypM4A \0\0\x02\0M4A mp42'),
+    crypto.randomBytes(500),
+  ]),
+  text: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+};
+
+/** The leave-creation form as the application sends it. */
+export function leaveForm(
+  fields: Record<string, string | undefined>,
+  recipients: Array<{ id?: number | string; external_id?: string }> = [],
+  media?: { bytes: Buffer; name?: string },
+): FormData {
+  const form = new FormData();
+  const base: Record<string, string | undefined> = {
+    scheduled_for: '2020-01-01T09:00:00.000',
+    send_at: undefined,
+    is_secret: 'false',
+    media_type: media ? 'photo' : 'text',
+    time_zone: 'Europe/Paris',
+    ...fields,
+  };
+  if (base.send_at === undefined) base.send_at = base.scheduled_for;
+  if (base.mediaType === undefined && base.media_type !== undefined) base.mediaType = base.media_type;
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) form.append(k, v);
+  recipients.forEach((r, i) => {
+    form.append(`contacts[${i}]`, String(r.id ?? r.external_id ?? ''));
+    form.append(`contact_names[${i}]`, `Contact ${i}`);
+  });
+  let ids = 0;
+  let externals = 0;
+  for (const r of recipients) {
+    if (r.id !== undefined) form.append(`contact_ids[${ids++}]`, String(r.id));
+    if (r.external_id !== undefined) form.append(`external_ids[${externals++}]`, r.external_id);
+  }
+  if (media) {
+    form.append(
+      'media',
+      new Blob([media.bytes], { type: 'application/octet-stream' }),
+      media.name ?? 'photo.jpg',
+    );
+  }
+  return form;
+}
+
+/** Creates a leave through the route and answers its record. */
+export async function postLeave(
+  env: TestEnv,
+  user: TestUser,
+  fields: Record<string, string | undefined>,
+  recipients: Array<{ id?: number | string; external_id?: string }>,
+  media?: { bytes: Buffer; name?: string },
+): Promise<Record<string, unknown> & { id: number }> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/api/leaves',
+    headers: { ...user.auth, accept: 'application/json' },
+    payload: leaveForm(fields, recipients, media),
+  });
+  if (res.statusCode !== 201) throw new Error(`leave creation answered ${res.statusCode}: ${res.body}`);
+  return (res.json() as { data: Record<string, unknown> & { id: number } }).data;
+}
+
+export async function received(env: TestEnv, user: TestUser): Promise<Array<Record<string, unknown>>> {
+  const res = await env.app.inject({ method: 'GET', url: '/api/leaves?isRecus=true', headers: user.auth });
+  if (res.statusCode !== 200) throw new Error(`received list answered ${res.statusCode}: ${res.body}`);
+  return (res.json() as { data: Array<Record<string, unknown>> }).data;
+}

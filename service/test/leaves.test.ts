@@ -1,0 +1,377 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runDeliveryPass } from '../src/delivery/index.js';
+import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
+
+function mediaFiles(env: TestEnv): string[] {
+  const dir = path.join(env.ctx.config.mediaDir, 'leaves');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+describe.each(engines)('leaves on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('creates a photo leave for the author’s contacts and answers the record the screens read', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Marie Curie' });
+    const ana = await makeContact(env.ctx.db, author.id, { first_name: ' Ana ', last_name: 'Li' });
+    const bob = await makeContact(env.ctx.db, author.id, {
+      first_name: '',
+      last_name: '',
+      phone: '06 12 34 56 78',
+      email: null,
+    });
+    const res = await env.app.inject({
+      method: 'POST',
+      url: '/api/leaves',
+      headers: { ...author.auth, accept: 'application/json' },
+      payload: leaveForm(
+        { scheduled_for: '2027-03-05T09:07:00.000', is_secret: 'true', description: '  Bon anniversaire  ' },
+        [{ id: ana.id, external_id: ana.external_id }, { external_id: bob.external_id }],
+        { bytes: FILES.jpeg, name: 'filtered_1.jpg' },
+      ),
+    });
+    expect(res.statusCode).toBe(201);
+    const leave = res.json().data;
+    expect(leave).toMatchObject({
+      scheduled_for: '2027-03-05T09:07:00.000',
+      date: '2027-03-05T09:07:00.000',
+      description: 'Bon anniversaire',
+      message: 'Bon anniversaire',
+      media_type: 'photo',
+      mediaType: 'photo',
+      isSecret: true,
+      is_opened: false,
+      recipients: ['Ana Li', '06 12 34 56 78'],
+      sender: { id: author.id, name: 'Marie Curie' },
+      is_geolocated: false,
+      recurrence: null,
+      is_posthumous: false,
+      status: 'scheduled',
+      time_zone: 'Europe/Paris',
+    });
+    expect(Number.isInteger(leave.id)).toBe(true);
+    expect(leave.media_url).toMatch(/^storage\/leaves\/[0-9a-f]{32}\.jpg$/);
+    expect(new Date(leave.created_at).toISOString()).toBe(leave.created_at);
+
+    const file = await env.app.inject({ method: 'GET', url: `/${leave.media_url}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.rawPayload.equals(FILES.jpeg)).toBe(true);
+
+    // The moment is the Paris wall time, whatever the service's own zone.
+    const row = await env.ctx.db
+      .selectFrom('leaves')
+      .select(['due_at'])
+      .where('id', '=', leave.id)
+      .executeTakeFirstOrThrow();
+    expect(new Date(Number(row.due_at)).toISOString()).toBe('2027-03-05T08:07:00.000Z');
+  });
+
+  it.each([
+    ['2027-07-05T09:07:00.000', 'America/New_York', '2027-07-05T13:07:00.000Z', '2027-07-05T09:07:00.000'],
+    ['2027-01-05T09:07', 'Asia/Kolkata', '2027-01-05T03:37:00.000Z', '2027-01-05T09:07:00.000'],
+    ['2027-01-05T09:07:00.000Z', 'Europe/Paris', '2027-01-05T09:07:00.000Z', '2027-01-05T10:07:00.000'],
+    ['2027-01-05 09:07:00+02:00', 'UTC', '2027-01-05T07:07:00.000Z', '2027-01-05T07:07:00.000'],
+  ])('reads %s in %s as %s', async (text, zone, moment, local) => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id);
+    const leave = await postLeave(env, author, { scheduled_for: text, time_zone: zone }, [{ id: c.id }]);
+    expect(leave.scheduled_for).toBe(local);
+    const row = await env.ctx.db
+      .selectFrom('leaves')
+      .select('due_at')
+      .where('id', '=', leave.id)
+      .executeTakeFirstOrThrow();
+    expect(new Date(Number(row.due_at)).toISOString()).toBe(moment);
+  });
+
+  it('refuses bad input with a clear message and keeps nothing of it', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const other = await makeUser(env.ctx.db);
+    const mine = await makeContact(env.ctx.db, author.id);
+    const theirs = await makeContact(env.ctx.db, other.id);
+    const unreachable = await makeContact(env.ctx.db, author.id, { email: null, phone: null });
+    const otherLeave = await postLeave(env, other, {}, [{ id: theirs.id }]);
+    const photo = { bytes: FILES.jpeg };
+    const cases: Array<
+      [
+        string,
+        Record<string, string>,
+        Array<{ id?: number | string; external_id?: string }>,
+        { bytes: Buffer } | undefined,
+        RegExp,
+      ]
+    > = [
+      ['no recipient', {}, [], undefined, /destinataire/],
+      ['another user’s contact', {}, [{ id: theirs.id }], photo, /contacts/],
+      [
+        'another user’s contact by external id',
+        {},
+        [{ external_id: theirs.external_id }],
+        undefined,
+        /contacts/,
+      ],
+      ['a contact that cannot be reached', {}, [{ id: unreachable.id }], undefined, /ni adresse/],
+      ['no date', { scheduled_for: '', send_at: '' }, [{ id: mine.id }], photo, /date/],
+      [
+        'an impossible date',
+        { scheduled_for: '2027-02-30T10:00:00.000' },
+        [{ id: mine.id }],
+        undefined,
+        /date/,
+      ],
+      ['an unknown zone', { time_zone: 'Mars/Olympus' }, [{ id: mine.id }], undefined, /Fuseau/],
+      ['a zone that is a path', { time_zone: '../../etc/passwd' }, [{ id: mine.id }], undefined, /Fuseau/],
+      ['an unknown recurrence', { recurrence: 'daily' }, [{ id: mine.id }], undefined, /récurrence/],
+      [
+        'an end before the date',
+        { recurrence: 'weekly', recurrence_end: '2019-12-31' },
+        [{ id: mine.id }],
+        undefined,
+        /précède/,
+      ],
+      ['a place without coordinates', { is_geolocated: 'true' }, [{ id: mine.id }], undefined, /lieu/],
+      [
+        'a latitude off the globe',
+        { is_geolocated: 'true', geo_latitude: '95', geo_longitude: '2' },
+        [{ id: mine.id }],
+        undefined,
+        /geo_latitude/,
+      ],
+      ['a photo without its file', { media_type: 'photo' }, [{ id: mine.id }], undefined, /manquant/],
+      [
+        'a file that is not a photo',
+        { media_type: 'photo' },
+        [{ id: mine.id }],
+        { bytes: FILES.text },
+        /Format/,
+      ],
+      ['a video sent as a photo', { media_type: 'photo' }, [{ id: mine.id }], { bytes: FILES.mp4 }, /photo/],
+      [
+        'another user’s leave as parent',
+        { parent_leave_id: String(otherLeave.id) },
+        [{ id: mine.id }],
+        photo,
+        /parent/,
+      ],
+      [
+        'a secret flag that is not a boolean',
+        { is_secret: 'maybe' },
+        [{ id: mine.id }],
+        undefined,
+        /is_secret/,
+      ],
+      ['an unknown media kind', { media_type: 'hologram' }, [{ id: mine.id }], undefined, /type de média/],
+    ];
+    for (const [label, fields, recipients, media, expected] of cases) {
+      const res = await env.app.inject({
+        method: 'POST',
+        url: '/api/leaves',
+        headers: author.auth,
+        payload: leaveForm(fields, recipients, media),
+      });
+      expect(res.statusCode, label).toBe(422);
+      expect(res.json().message, label).toMatch(expected);
+      expect(res.json().error, label).toBe(res.json().message);
+    }
+    const count = await env.ctx.db
+      .selectFrom('leaves')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('author_id', '=', author.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(0);
+    expect(mediaFiles(env)).toEqual([]);
+    expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
+
+    const json = await env.app.inject({
+      method: 'POST',
+      url: '/api/leaves',
+      headers: author.auth,
+      payload: { scheduled_for: 'x' },
+    });
+    expect(json.statusCode).toBe(415);
+    expect(json.json().message).toBeTruthy();
+    const anonymous = await env.app.inject({
+      method: 'POST',
+      url: '/api/leaves',
+      payload: leaveForm({}, [{ id: mine.id }]),
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it('refuses an upload past the size limit and leaves no file behind', async () => {
+    env = await createTestEnv({ engine, config: { maxUploadBytes: 4096 } });
+    const author = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id);
+    const big = Buffer.concat([FILES.jpeg, Buffer.alloc(10_000)]);
+    const res = await env.app.inject({
+      method: 'POST',
+      url: '/api/leaves',
+      headers: author.auth,
+      payload: leaveForm({}, [{ id: c.id }], { bytes: big }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().message).toBeTruthy();
+    expect(mediaFiles(env)).toEqual([]);
+    const ok = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
+    expect(ok.media_url).toBeTruthy();
+  });
+
+  it('keeps the options of the date page and the voice recording', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id);
+    const parent = await postLeave(env, author, {}, [{ id: c.id }]);
+    const leave = await postLeave(
+      env,
+      author,
+      {
+        media_type: 'audio',
+        audio_duration: '42',
+        recurrence: 'monthly',
+        recurrence_end: '2028-01-09',
+        parent_leave_id: String(parent.id),
+        is_posthumous: 'true',
+        is_geolocated: 'true',
+        geo_latitude: '48.8584',
+        geo_longitude: '2.2945',
+        geo_radius_meters: '250',
+        geo_label: 'Tour Eiffel',
+      },
+      [{ id: c.id }],
+      { bytes: FILES.m4a, name: 'audio_leave_1.m4a' },
+    );
+    expect(leave).toMatchObject({
+      media_type: 'audio',
+      audio_duration: 42,
+      is_recurring: true,
+      recurrence: 'monthly',
+      recurrence_end: '2028-01-09',
+      parent_leave_id: parent.id,
+      is_posthumous: true,
+      is_geolocated: true,
+      geo_latitude: 48.8584,
+      geo_longitude: 2.2945,
+      geo_radius_meters: 250,
+      geo_label: 'Tour Eiffel',
+      status: 'waiting',
+    });
+    expect(leave.audio_url).toBe(leave.media_url);
+    expect(leave.media_url).toMatch(/\.m4a$/);
+    const file = await env.app.inject({ method: 'GET', url: `/${leave.audio_url as string}` });
+    expect(file.headers['content-type']).toBe('audio/mp4');
+  });
+
+  it('lists the author’s leaves, the recent page, and only the received leaves that were delivered', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Author' });
+    const reader = await makeUser(env.ctx.db, { name: 'Reader' });
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email.toUpperCase() });
+    env.clock.now = Date.parse('2026-01-01T00:00:00Z');
+    const ids: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      const day = String(1 + i).padStart(2, '0');
+      ids.push(
+        (
+          await postLeave(
+            env,
+            author,
+            { scheduled_for: `2026-02-${day}T10:00:00.000`, description: `n${i}` },
+            [{ id: c.id }],
+          )
+        ).id,
+      );
+    }
+
+    const own = await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth });
+    expect(own.json().data.map((l: { id: number }) => l.id)).toEqual([...ids].reverse());
+    const page = await env.app.inject({
+      method: 'GET',
+      url: '/api/leaves?per_page=20',
+      headers: author.auth,
+    });
+    expect(page.json().data).toHaveLength(20);
+    expect(page.json().data[0].id).toBe(ids[22]);
+    expect(page.json()).toMatchObject({ total: 23, per_page: 20, current_page: 1, last_page: 2 });
+    expect(
+      (await env.app.inject({ method: 'GET', url: '/api/leaves', headers: reader.auth })).json().data,
+    ).toEqual([]);
+
+    expect(await received(env, reader)).toEqual([]);
+    env.clock.now = Date.parse('2026-02-05T12:00:00Z');
+    await runDeliveryPass(env.ctx);
+    const got = await received(env, reader);
+    expect(got.map((l) => l.description)).toEqual(['n4', 'n3', 'n2', 'n1', 'n0']);
+    expect(got[0]).toMatchObject({
+      sender: { id: author.id, name: 'Author' },
+      is_opened: false,
+      status: 'delivered',
+    });
+    expect(await received(env, author)).toEqual([]);
+
+    const bad = await env.app.inject({
+      method: 'GET',
+      url: '/api/leaves?per_page=abc',
+      headers: author.auth,
+    });
+    expect(bad.statusCode).toBe(422);
+  });
+
+  it('records the opening per recipient and only for someone the leave was delivered to', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const first = await makeUser(env.ctx.db);
+    const second = await makeUser(env.ctx.db);
+    const stranger = await makeUser(env.ctx.db);
+    const c1 = await makeContact(env.ctx.db, author.id, { email: first.email });
+    const c2 = await makeContact(env.ctx.db, author.id, { email: second.email });
+    const later = await postLeave(env, author, { scheduled_for: '2999-01-01T00:00:00.000' }, [{ id: c1.id }]);
+    const leave = await postLeave(env, author, {}, [{ id: c1.id }, { id: c2.id }]);
+    await runDeliveryPass(env.ctx);
+
+    for (const [user, id] of [
+      [author, leave.id],
+      [stranger, leave.id],
+      [first, later.id],
+      [first, 999999],
+    ] as const) {
+      const res = await env.app.inject({ method: 'POST', url: `/api/leaves/${id}/open`, headers: user.auth });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBeTruthy();
+    }
+    const open = await env.app.inject({
+      method: 'POST',
+      url: `/api/leaves/${leave.id}/open`,
+      headers: first.auth,
+    });
+    expect(open.statusCode).toBe(200);
+    expect(open.json().data).toMatchObject({ id: leave.id, is_opened: true });
+    const again = await env.app.inject({
+      method: 'POST',
+      url: `/api/leaves/${leave.id}/open`,
+      headers: first.auth,
+    });
+    expect(again.json().data.opened_at).toBe(open.json().data.opened_at);
+
+    expect((await received(env, first))[0].is_opened).toBe(true);
+    expect((await received(env, second))[0].is_opened).toBe(false);
+    const own = await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth });
+    expect(own.json().data.find((l: { id: number }) => l.id === leave.id).is_opened).toBe(true);
+
+    const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: second.auth });
+    expect(one.json().data).toMatchObject({ id: leave.id, is_opened: false });
+    expect(
+      (await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: stranger.auth }))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await env.app.inject({ method: 'POST', url: '/api/leaves/abc/open', headers: first.auth })).statusCode,
+    ).toBe(422);
+  });
+});
