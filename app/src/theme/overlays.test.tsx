@@ -21,11 +21,17 @@ describe('message bar', () => {
     render(<OverlayHost />);
     act(() => showSnackBar('Paramètres sauvegardés'));
     expect(screen.getByRole('status')).toHaveTextContent('Paramètres sauvegardés');
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => {
+      vi.advanceTimersByTime(3999);
+    });
     expect(screen.getByRole('status')).not.toHaveClass('is-leaving');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('status')).toHaveClass('is-leaving');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
@@ -36,7 +42,9 @@ describe('message bar', () => {
     act(() => showSnackBar('second', { durationMs: 2000 }));
     expect(screen.getAllByRole('status')).toHaveLength(1);
     expect(screen.getByRole('status')).toHaveTextContent('second');
-    act(() => vi.advanceTimersByTime(2300));
+    act(() => {
+      vi.advanceTimersByTime(2300);
+    });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
