@@ -31,6 +31,7 @@ import {
   GlassScaffold,
   GlassTextField,
   Icon,
+  IconButton,
   ProgressRing,
   showModalBottomSheet,
   showSnackBar,
@@ -198,7 +199,7 @@ function PhotoSheet(props: {
   cancel: string;
 }) {
   return (
-    <div className="profile-sheet" role="dialog" aria-label={props.title}>
+    <div className="profile-sheet">
       <h2 className="profile-sheet-title">{props.title}</h2>
       <button type="button" className="profile-sheet-option" onClick={() => props.close('camera')}>
         <Icon name="camera" size={22} />
@@ -251,6 +252,21 @@ export function ProfileScreen(props: ProfileScreenProps) {
     },
     [],
   );
+
+  /** The picked copy in the temporary folder, else the picture in memory. */
+  const localPhotoAddress = async (file: PickedFile): Promise<string | null> => {
+    try {
+      return await getPlatform().tempFiles.displayUrl(file.path);
+    } catch {
+      try {
+        const url = URL.createObjectURL(file.blob);
+        objectUrls.current.push(url);
+        return url;
+      } catch {
+        return null;
+      }
+    }
+  };
 
   const pickError = l10n.message('Could not update profile picture.', 'profileImagePickError');
 
@@ -368,7 +384,6 @@ export function ProfileScreen(props: ProfileScreenProps) {
     void _loadUserData();
     void _loadLeaves();
     void _loadProfileImage();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _uploadProfilePhoto = async (file: PickedFile): Promise<boolean> => {
@@ -406,11 +421,10 @@ export function ProfileScreen(props: ProfileScreenProps) {
         }
         return false;
       }
-      const url = URL.createObjectURL(file.blob);
-      objectUrls.current.push(url);
+      const url = await localPhotoAddress(file);
       await prefs.setString('profile_image_path', file.path);
       if (mounted()) {
-        setLocalPhoto({ path: file.path, url });
+        setLocalPhoto(url === null ? null : { path: file.path, url });
         setPhotoUrl(null);
         setAvatarBroken(false);
         setUploading(false);
@@ -586,16 +600,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
           title={l10n.message('Profile', 'profile')}
           showBack
           actions={[
-            <button
+            <IconButton
               key="settings"
-              type="button"
-              className="profile-appbar-button"
-              aria-label={l10n.message('Settings', 'settings')}
-              title={l10n.message('Settings', 'settings')}
-              onClick={openSettings}
-            >
-              <Icon name="settings" size={24} color="#FFFFFF" />
-            </button>,
+              icon="settings"
+              tooltip={l10n.message('Settings', 'settings')}
+              onPressed={openSettings}
+            />,
           ]}
         />
       }

@@ -11,6 +11,7 @@ import {
   GlassScaffold,
   GlassTextField,
   Icon,
+  IconButton,
   ProgressRing,
   showDialog,
   showSnackBar,
@@ -365,15 +366,7 @@ export function TrustedContactsScreen() {
           title="🤝 Contacts de confiance"
           showBack
           actions={[
-            <button
-              key="add"
-              type="button"
-              className="trusted-appbar-add"
-              aria-label="Ajouter un contact de confiance"
-              onClick={add}
-            >
-              <Icon name="add" size={24} color="#FFFFFF" />
-            </button>,
+            <IconButton key="add" icon="add" tooltip="Ajouter un contact de confiance" onPressed={add} />,
           ]}
         />
       }
