@@ -1,0 +1,302 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { AppLocalizations, useAppLocalizations, type LanguageCode } from '../l10n/messages';
+import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
+import { getPreferences } from '../services/preferences';
+import {
+  AlertDialog,
+  AppColors,
+  DialogAction,
+  GlassAppBar,
+  GlassScaffold,
+  GlassTile,
+  Icon,
+  IconButton,
+  ProgressRing,
+  Switch,
+  showDialog,
+  showSnackBar,
+  type ThemeMode,
+} from '../theme/app_theme';
+import { PrivacyPolicyScreen } from './legal/privacy_policy_screen';
+import { TermsOfServiceScreen } from './legal/terms_of_service_screen';
+import { TermsOfSaleScreen } from './terms_of_sale_screen';
+import './settings_screen.css';
+
+export interface SettingsScreenProps {
+  onLocaleChanged: (code: LanguageCode) => void;
+  onThemeChanged: (mode: ThemeMode) => Promise<void>;
+}
+
+export const CONFIRMATION_WORD = 'SUPPRIMER';
+const DELETE_FAILED = 'Erreur lors de la suppression du compte';
+const DANGER_RED = AppColors.error;
+
+/**
+ * The refusal text of a failed deletion: the body's `message`, or the fixed text when it has none.
+ * A body that is not a JSON object, or a `message` that is not a text, is a malformed answer and
+ * throws, so that it is reported like a network failure.
+ */
+export async function deletionRefusalText(res: Response): Promise<string> {
+  const body = await decodeJson(res);
+  if (!isObject(body)) throw new FormatError('réponse du serveur inattendue (pas un objet JSON)');
+  const message = body['message'];
+  if (message !== undefined && message !== null && typeof message !== 'string') {
+    throw new FormatError(`réponse du serveur inattendue (message de type ${typeof message})`);
+  }
+  return messageOrDefault(body, DELETE_FAILED);
+}
+
+export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScreenProps) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  const [notifications, setNotifications] = useState(true);
+  const [language, setLanguage] = useState<LanguageCode>('fr');
+  const [dark, setDark] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+
+  const _loadSettings = async (): Promise<void> => {
+    const prefs = await getPreferences();
+    if (!mounted()) return;
+    setNotifications(prefs.getBool('notifications') ?? true);
+    setLanguage(prefs.getString('language') === 'en' ? 'en' : 'fr');
+    setDark(prefs.getString('themeMode') === 'dark');
+  };
+
+  useEffect(() => {
+    void _loadSettings();
+  }, []);
+
+  const _toggleTheme = async (on: boolean): Promise<void> => {
+    setDark(on);
+    await onThemeChanged(on ? 'dark' : 'light');
+  };
+
+  const _changeLanguage = (code: string | null | undefined): void => {
+    if (code === 'fr' || code === 'en') setLanguage(code);
+  };
+
+  // A failure of the store is not caught here: it reaches crash reporting.
+  const _saveSettings = async (): Promise<void> => {
+    const prefs = await getPreferences();
+    await prefs.setBool('notifications', notifications);
+    await prefs.setString('language', language);
+    await onThemeChanged(dark ? 'dark' : 'light');
+    onLocaleChanged(language);
+    showSnackBar(AppLocalizations.of().message('Settings saved', 'settingsSaved'), { color: 'success' });
+  };
+
+  const _deleteAccount = async (): Promise<void> => {
+    const prefs = await getPreferences();
+    const token = await prefs.getAuthToken();
+    if (!token) {
+      showSnackBar('Vous devez être connecté', { color: 'error' });
+      return;
+    }
+    setDeleting(true);
+    try {
+      const res = await fetch(apiUrl('api/users/delete-account'), {
+        method: 'DELETE',
+        headers: headerSet('BearerJson', token),
+      });
+      if (res.status === 200) {
+        await prefs.clear();
+        if (!mounted()) return;
+        showSnackBar('✅ Compte supprimé avec succès', { color: 'success' });
+        void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+        return;
+      }
+      const text = await deletionRefusalText(res);
+      if (mounted()) showSnackBar(text, { color: 'error' });
+    } catch (e) {
+      if (mounted()) showSnackBar(`Erreur réseau : ${errorText(e)}`, { color: 'error' });
+    } finally {
+      if (mounted()) setDeleting(false);
+    }
+  };
+
+  const _showFinalConfirmation = async (): Promise<boolean> => {
+    const answer = await showDialog<boolean>((close) => <FinalConfirmationDialog close={close} />);
+    return answer === true;
+  };
+
+  const _showDeleteAccountDialog = async (): Promise<void> => {
+    if (deleting) return;
+    const proceed = await showDialog<boolean>((close) => (
+      <AlertDialog
+        title="Supprimer mon compte"
+        content={
+          <p className="settings-dialog-text">
+            {
+              'Cette action est irréversible. Toutes vos données (messages, contacts, photos) seront définitivement supprimées.\n\nÊtes-vous sûr de vouloir continuer ?'
+            }
+          </p>
+        }
+        actions={[
+          <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+          <DialogAction
+            key="delete"
+            label="Supprimer"
+            background={AppColors.error}
+            onPressed={() => close(true)}
+          />,
+        ]}
+      />
+    ));
+    if (proceed !== true || !mounted()) return;
+    if (await _showFinalConfirmation()) await _deleteAccount();
+  };
+
+  const saveLabel = l10n.message('Save', 'save');
+  const legalTile = (title: string, subtitle: string, icon: ReactNode, screen: () => ReactElement) => (
+    <GlassTile
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      trailing={<Icon name="chevronRight" color="rgba(255, 255, 255, 0.7)" />}
+      onTap={() => void navigator.push(screen())}
+    />
+  );
+
+  return (
+    <GlassScaffold
+      appBar={
+        <GlassAppBar
+          title={l10n.message('Settings', 'settings')}
+          showBack
+          actions={[
+            <IconButton key="save" icon="save" tooltip={saveLabel} onPressed={() => void _saveSettings()} />,
+          ]}
+        />
+      }
+    >
+      <div className="settings-list">
+        <GlassTile
+          icon={<Icon name="bell" color={AppColors.primary} />}
+          title={l10n.message('Notifications', 'notifications')}
+          trailing={
+            <Switch
+              checked={notifications}
+              onChange={setNotifications}
+              label={l10n.message('Notifications', 'notifications')}
+            />
+          }
+        />
+        <GlassTile
+          icon={<Icon name="language" color={AppColors.primary} />}
+          title={l10n.message('Language', 'language')}
+          trailing={
+            <select
+              className="settings-language"
+              aria-label={l10n.message('Language', 'language')}
+              value={language}
+              onChange={(e) => _changeLanguage(e.target.value)}
+            >
+              <option value="fr">Français</option>
+              <option value="en">English</option>
+            </select>
+          }
+        />
+        <GlassTile
+          icon={<Icon name={dark ? 'moon' : 'sun'} color={AppColors.primary} />}
+          title={l10n.message('Theme', 'theme')}
+          subtitle={
+            <span className="settings-subtitle">
+              {dark ? l10n.message('Dark theme', 'darkTheme') : l10n.message('Light theme', 'lightTheme')}
+            </span>
+          }
+          trailing={
+            <Switch
+              checked={dark}
+              onChange={(on) => void _toggleTheme(on)}
+              label={l10n.message('Theme', 'theme')}
+            />
+          }
+        />
+        {legalTile(
+          l10n.message('Terms of Sale', 'termsOfSale'),
+          l10n.message('View the terms of sale', 'viewTermsOfSale'),
+          <Icon name="document" color={AppColors.primary} />,
+          () => (
+            <TermsOfSaleScreen />
+          ),
+        )}
+        {legalTile(
+          "Conditions Générales d'Utilisation",
+          'Voir les CGU',
+          <Icon name="info" color={AppColors.primary} />,
+          () => (
+            <TermsOfServiceScreen />
+          ),
+        )}
+        {legalTile(
+          'Politique de Confidentialité',
+          'Voir la politique de confidentialité',
+          <Icon name="shield" color={AppColors.primary} />,
+          () => (
+            <PrivacyPolicyScreen />
+          ),
+        )}
+
+        <GlassTile
+          danger
+          className="settings-danger-tile"
+          icon={<Icon name="delete" color={DANGER_RED} />}
+          title="Supprimer mon compte"
+          subtitle="Action irréversible"
+          trailing={
+            deleting ? (
+              <ProgressRing size={22} stroke={2} color={DANGER_RED} label="Suppression en cours" />
+            ) : (
+              <Icon name="warning" color={DANGER_RED} />
+            )
+          }
+          onTap={() => void _showDeleteAccountDialog()}
+        />
+      </div>
+    </GlassScaffold>
+  );
+}
+
+function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }) {
+  const [typed, setTyped] = useState('');
+  // Exact match: case-sensitive and untrimmed, so "supprimer" or a trailing blank keep it disabled.
+  const confirmed = typed === CONFIRMATION_WORD;
+  return (
+    <AlertDialog
+      title="Confirmation finale"
+      content={
+        <div className="settings-confirm">
+          <p className="settings-confirm-lead">Pour confirmer la suppression, tapez exactement :</p>
+          <p className="settings-confirm-word">{CONFIRMATION_WORD}</p>
+          <label className={`settings-confirm-field${typed !== '' ? ' is-filled' : ''}`}>
+            <span className="settings-confirm-label">Tapez SUPPRIMER</span>
+            <input
+              type="text"
+              value={typed}
+              onChange={(e) => setTyped(e.target.value)}
+              autoComplete="off"
+              autoCorrect="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              autoFocus
+            />
+          </label>
+        </div>
+      }
+      actions={[
+        <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+        <DialogAction
+          key="confirm"
+          label="Confirmer la suppression"
+          background={AppColors.error}
+          disabled={!confirmed}
+          onPressed={() => close(true)}
+        />,
+      ]}
+    />
+  );
+}
