@@ -1,0 +1,118 @@
+// @vitest-environment node
+// The web facilities that jsdom cannot stand in for (OPFS, IndexedDB, image decoding with EXIF
+// orientation, canvas encoding), run in Debian's chromium against modules served by Vite.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+function chromiumPath(): string | null {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+const executablePath = chromiumPath();
+const here = import.meta.dirname;
+
+const page = `<!doctype html><html><body><script type="module">
+import { createWebTempFiles } from '/@fs${here}/temp_files_web.ts';
+import { createWebSecureStore } from '/@fs${here}/secure_store_web.ts';
+import { resizeImage } from '/@fs${here}/image_picker_web.ts';
+window.platform = { createWebTempFiles, createWebSecureStore, resizeImage };
+window.ready = true;
+</script></body></html>`;
+
+let server: ViteDevServer;
+let browser: Browser;
+let tab: Page;
+
+describe.skipIf(!executablePath)('web facilities in chromium', () => {
+  beforeAll(async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-platform-'));
+    fs.writeFileSync(path.join(root, 'index.html'), page);
+    server = await createServer({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      server: { port: 0, host: '127.0.0.1', fs: { allow: [root, here] } },
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('no address');
+    browser = await chromium.launch({ executablePath: executablePath ?? undefined });
+    tab = await browser.newPage();
+    await tab.goto(`http://127.0.0.1:${address.port}/`);
+    await tab.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  }, 30_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('the temporary folder keeps files in OPFS and displays them', async () => {
+    const result = await tab.evaluate(async () => {
+      const { createWebTempFiles } = (window as never as { platform: typeof import('./temp_files_web') })
+        .platform;
+      const files = createWebTempFiles();
+      const path = `${await files.directory()}/leave_edit_1.png`;
+      await files.write(path, new Blob(['hello'], { type: 'text/plain' }));
+      // A second instance sees the same files: they are on disk, not in memory.
+      const other = createWebTempFiles();
+      const text = await (await other.read(path)).text();
+      const shown = await (await fetch(await other.displayUrl(path))).text();
+      const existed = await other.exists(path);
+      await other.remove(path);
+      return { text, shown, existed, after: await files.exists(path) };
+    });
+    expect(result).toEqual({ text: 'hello', shown: 'hello', existed: true, after: false });
+  });
+
+  it('the secure store keeps its entry in IndexedDB', async () => {
+    const result = await tab.evaluate(async () => {
+      const { createWebSecureStore } = (window as never as { platform: typeof import('./secure_store_web') })
+        .platform;
+      await createWebSecureStore().set('auth_token', 't-1');
+      const read = await createWebSecureStore().get('auth_token');
+      await createWebSecureStore().remove('auth_token');
+      return { read, after: await createWebSecureStore().get('auth_token') };
+    });
+    expect(result).toEqual({ read: 't-1', after: null });
+  });
+
+  it('a picked photo is turned upright from its EXIF orientation and scaled into the bounds', async () => {
+    const size = await tab.evaluate(async () => {
+      const { resizeImage } = (window as never as { platform: typeof import('./image_picker_web') }).platform;
+      // A 40×20 JPEG whose EXIF says "rotate 90° clockwise" (orientation 6): upright it is 20×40.
+      const canvas = new OffscreenCanvas(40, 20);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#c00';
+      ctx.fillRect(0, 0, 40, 20);
+      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      const tiff = [
+        0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+      ];
+      const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+      const len = exif.length + 2;
+      const app1 = [0xff, 0xe1, len >> 8, len & 0xff, ...exif];
+      const withExif = new Blob([jpeg.slice(0, 2), new Uint8Array(app1), jpeg.slice(2)], {
+        type: 'image/jpeg',
+      });
+      const out = await resizeImage(withExif, {
+        source: 'gallery',
+        kind: 'image',
+        maxWidth: 10,
+        quality: 85,
+      });
+      const bitmap = await createImageBitmap(out);
+      return { width: bitmap.width, height: bitmap.height, type: out.type };
+    });
+    expect(size).toEqual({ width: 10, height: 20, type: 'image/jpeg' });
+  });
+});
