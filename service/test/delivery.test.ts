@@ -1,0 +1,439 @@
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
+import { attachPendingDeliveries, deleteAccountLeaves } from '../src/leaves/account_hooks.js';
+import { formatLocal, toLocal } from '../src/leaves/time.js';
+import { createPushSender } from '../src/push/fcm.js';
+import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { FILES, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
+
+const DAY = 24 * 3600 * 1000;
+
+async function deliveriesOf(env: TestEnv, leaveId: number) {
+  return env.ctx.db
+    .selectFrom('deliveries')
+    .select(['user_id', 'occurrence', 'scheduled_local', 'recipient_id'])
+    .where('leave_id', '=', leaveId)
+    .orderBy('occurrence')
+    .orderBy('recipient_id')
+    .execute();
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe.each(engines)('delivery on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('delivers once to accounts matched by e-mail whatever its case or by phone digits, and notifies both sides', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Léa', fcmToken: 'author-device' });
+    const byMail = await makeUser(env.ctx.db, { email: 'Sam.Reader@Example.org', fcmToken: 'sam-device' });
+    const byPhone = await makeUser(env.ctx.db, { phone: '+33 6 12 34 56 78', fcmToken: 'tom-device' });
+    const c1 = await makeContact(env.ctx.db, author.id, { email: ' sam.reader@EXAMPLE.org ' });
+    const c2 = await makeContact(env.ctx.db, author.id, { email: null, phone: '33-612-345-678' });
+    const c3 = await makeContact(env.ctx.db, author.id, {
+      email: 'SAM.READER@example.org',
+      first_name: 'Sam bis',
+    });
+    env.clock.now = Date.parse('2027-03-05T08:00:00Z');
+    const leave = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2027-03-05T09:07:00.000', time_zone: 'Europe/Paris' },
+      [{ id: c1.id }, { id: c2.id }, { id: c3.id }],
+    );
+
+    expect((await runDeliveryPass(env.ctx)).leaves).toBe(0);
+    expect(await nextDueAt(env.ctx)).toBe(Date.parse('2027-03-05T08:07:00Z'));
+    env.clock.now = Date.parse('2027-03-05T08:07:00Z');
+    expect((await runDeliveryPass(env.ctx)).leaves).toBe(1);
+    expect((await runDeliveryPass(env.ctx)).leaves).toBe(0);
+
+    const rows = await deliveriesOf(env, leave.id);
+    expect(rows.map((r) => r.user_id).sort()).toEqual([byMail.id, byPhone.id].sort());
+    expect((await received(env, byMail)).map((l) => l.id)).toEqual([leave.id]);
+    expect((await received(env, byPhone))[0]).toMatchObject({
+      id: leave.id,
+      date: '2027-03-05T09:07:00.000',
+    });
+
+    const pushed = env.pushes.map((p) => ({ tokens: p.tokens, type: p.message.data.type }));
+    expect(pushed).toEqual(
+      expect.arrayContaining([
+        { tokens: ['sam-device'], type: 'leave_ready' },
+        { tokens: ['tom-device'], type: 'leave_ready' },
+        { tokens: ['author-device'], type: 'leave_sent' },
+      ]),
+    );
+    expect(pushed).toHaveLength(3);
+    expect(env.mails).toEqual([]);
+    const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
+    expect(own.json().data.status).toBe('delivered');
+  });
+
+  it('invites a recipient without an account and gives the leave to the account made with that address', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Paul' });
+    const c = await makeContact(env.ctx.db, author.id, { email: 'Newcomer@Example.org' });
+    const twin = await makeContact(env.ctx.db, author.id, { email: null, phone: '0611223344' });
+    const leave = await postLeave(env, author, { description: 'secret' }, [{ id: c.id }, { id: twin.id }]);
+    await runDeliveryPass(env.ctx);
+    await runDeliveryPass(env.ctx);
+
+    expect(env.mails).toHaveLength(1);
+    expect(env.mails[0].to).toBe('newcomer@example.org');
+    expect(env.mails[0].subject).toContain('Paul');
+    expect(env.mails[0].text).not.toContain('secret');
+    expect((await deliveriesOf(env, leave.id)).every((d) => d.user_id === null)).toBe(true);
+
+    const newcomer = await makeUser(env.ctx.db, { email: 'newcomer@example.org', phone: '06 11 22 33 44' });
+    await env.ctx.db
+      .transaction()
+      .execute((trx) =>
+        attachPendingDeliveries(trx, {
+          id: newcomer.id,
+          email: 'NEWCOMER@example.org',
+          phoneDigits: '0611223344',
+        }),
+      );
+    // Reached through two contacts, the person still holds one copy.
+    expect((await received(env, newcomer)).map((l) => l.id)).toEqual([leave.id]);
+    const open = await env.app.inject({
+      method: 'POST',
+      url: `/api/leaves/${leave.id}/open`,
+      headers: newcomer.auth,
+    });
+    expect(open.statusCode).toBe(200);
+  });
+
+  it('delivers a recurrence at each occurrence, at the same wall time across daylight saving, until its end', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    env.clock.now = Date.parse('2027-03-01T00:00:00Z');
+    const weekly = await postLeave(
+      env,
+      author,
+      {
+        scheduled_for: '2027-03-20T10:00:00.000',
+        time_zone: 'Europe/Paris',
+        recurrence: 'weekly',
+        recurrence_end: '2027-04-03',
+      },
+      [{ id: c.id }],
+    );
+    const monthly = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2027-01-31T10:00:00.000', time_zone: 'UTC', recurrence: 'monthly' },
+      [{ id: c.id }],
+    );
+    const moments: string[] = [];
+    await runDeliveryPass(env.ctx);
+    // Jump from one due moment to the next, as the loop sleeps.
+    for (
+      let next = await nextDueAt(env.ctx);
+      next !== null && next <= Date.parse('2027-05-01T00:00:00Z');
+      next = await nextDueAt(env.ctx)
+    ) {
+      env.clock.now = next - 1;
+      expect((await runDeliveryPass(env.ctx)).leaves).toBe(0);
+      env.clock.now = next;
+      const before = (await deliveriesOf(env, weekly.id)).length;
+      await runDeliveryPass(env.ctx);
+      if ((await deliveriesOf(env, weekly.id)).length > before) moments.push(new Date(next).toISOString());
+    }
+    // Paris moves to summer time on 28 March: 10:00 local is 09:00 UTC before, 08:00 UTC after.
+    expect(moments).toEqual([
+      '2027-03-20T09:00:00.000Z',
+      '2027-03-27T09:00:00.000Z',
+      '2027-04-03T08:00:00.000Z',
+    ]);
+    expect((await deliveriesOf(env, weekly.id)).map((d) => d.scheduled_local)).toEqual([
+      '2027-03-20T10:00:00.000',
+      '2027-03-27T10:00:00.000',
+      '2027-04-03T10:00:00.000',
+    ]);
+    // Created after its first date: delivered once now, then on the last day of each shorter month.
+    expect((await deliveriesOf(env, monthly.id)).map((d) => d.scheduled_local)).toEqual([
+      '2027-01-31T10:00:00.000',
+      '2027-03-31T10:00:00.000',
+      '2027-04-30T10:00:00.000',
+    ]);
+    const list = await received(env, reader);
+    expect(list.filter((l) => l.id === weekly.id)).toHaveLength(3);
+  });
+
+  it('holds a linked leave until its parent is opened, and a posthumous one until a report has stood 7 days', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const start = Date.parse('2027-01-01T00:00:00Z');
+    env.clock.now = start;
+    const parent = await postLeave(env, author, { scheduled_for: '2027-01-02T00:00:00Z' }, [{ id: c.id }]);
+    const child = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2027-01-01T00:00:00Z', parent_leave_id: String(parent.id) },
+      [{ id: c.id }],
+    );
+    const posthumous = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2027-01-01T00:00:00Z', is_posthumous: 'true' },
+      [{ id: c.id }],
+    );
+    const both = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2027-01-01T00:00:00Z', is_posthumous: 'true', parent_leave_id: String(parent.id) },
+      [{ id: c.id }],
+    );
+    const ids = async (): Promise<unknown[]> => (await received(env, reader)).map((l) => l.id).sort();
+
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([]);
+    env.clock.now = start + DAY;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([parent.id]);
+    await env.app.inject({ method: 'POST', url: `/api/leaves/${parent.id}/open`, headers: reader.auth });
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([parent.id, child.id].sort());
+
+    const trusted = await env.ctx.db
+      .insertInto('trusted_contacts')
+      .values({
+        user_id: author.id,
+        name: 'Trusted',
+        email: 't@example.org',
+        phone: null,
+        status: 'activated',
+        link_token_hash: crypto.randomBytes(16).toString('hex'),
+        activated_at: start + 2 * DAY,
+        created_at: start,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    env.clock.now = start + 9 * DAY - 1;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([parent.id, child.id].sort());
+    // A cancelled report releases nothing.
+    await env.ctx.db
+      .updateTable('trusted_contacts')
+      .set({ status: 'accepted' })
+      .where('id', '=', trusted.id)
+      .execute();
+    env.clock.now = start + 30 * DAY;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([parent.id, child.id].sort());
+    await env.ctx.db
+      .updateTable('trusted_contacts')
+      .set({ status: 'activated', activated_at: start + 20 * DAY })
+      .where('id', '=', trusted.id)
+      .execute();
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([parent.id, child.id, posthumous.id, both.id].sort());
+    expect(await deliveriesOf(env, posthumous.id)).toHaveLength(1);
+  });
+
+  it('delivers a geolocated leave at its date with its place', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    await postLeave(
+      env,
+      author,
+      { is_geolocated: 'true', geo_latitude: '45.5', geo_longitude: '-73.56', geo_label: 'Montréal' },
+      [{ id: c.id }],
+    );
+    await runDeliveryPass(env.ctx);
+    expect((await received(env, reader))[0]).toMatchObject({
+      is_geolocated: true,
+      geo_latitude: 45.5,
+      geo_longitude: -73.56,
+      geo_radius_meters: 100,
+      geo_label: 'Montréal',
+    });
+  });
+
+  it('wakes at the next due moment rather than at its interval', async () => {
+    env = await createTestEnv({ engine, config: { deliveryIntervalMs: 60_000 } });
+    env.ctx.now = () => Date.now();
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const jobs = startBackgroundJobs(env.ctx, env.app.log);
+    try {
+      const due = Date.now() + 400;
+      const leave = await postLeave(
+        env,
+        author,
+        { scheduled_for: formatLocal(toLocal(due, 'UTC')), time_zone: 'UTC' },
+        [{ id: c.id }],
+      );
+      await until(async () => (await deliveriesOf(env, leave.id)).length === 1);
+      expect(Date.now()).toBeGreaterThanOrEqual(due);
+    } finally {
+      await jobs.stop();
+    }
+  });
+
+  it('keeps a notification that failed to send and sends it on a later pass', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: 'nobody-yet@example.org' });
+    let failures = 1;
+    const sent: string[] = [];
+    env.ctx.mailer = {
+      async send(message) {
+        if (failures-- > 0) throw new Error('SMTP down');
+        sent.push(message.to);
+      },
+    };
+    await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+    expect(sent).toEqual([]);
+    const row = await env.ctx.db
+      .selectFrom('outbox')
+      .select(['attempts', 'status', 'last_error'])
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ attempts: 1, status: 'pending', last_error: 'SMTP down' });
+    env.clock.now += 31_000;
+    await runDeliveryPass(env.ctx);
+    expect(sent).toEqual(['nobody-yet@example.org']);
+    expect(await env.ctx.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('removes an account’s undelivered leaves and keeps what it already delivered', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Gone' });
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const delivered = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
+    await runDeliveryPass(env.ctx);
+    const pending = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2999-01-01T00:00:00.000' },
+      [{ id: c.id }],
+      { bytes: FILES.png },
+    );
+    const keys = await env.ctx.db.transaction().execute(async (trx) => {
+      const removed = await deleteAccountLeaves(trx, author.id);
+      await trx.deleteFrom('users').where('id', '=', author.id).execute();
+      return removed;
+    });
+    expect(keys).toEqual([String(pending.media_url).replace('storage/', '')]);
+    const list = await received(env, reader);
+    expect(list.map((l) => l.id)).toEqual([delivered.id]);
+    expect(list[0]).toMatchObject({ sender: { id: null, name: 'Gone' } });
+    expect((await env.app.inject({ method: 'GET', url: `/${String(list[0].media_url)}` })).statusCode).toBe(
+      200,
+    );
+    expect(await env.ctx.db.selectFrom('leaves').select('id').where('id', '=', pending.id).execute()).toEqual(
+      [],
+    );
+  });
+});
+
+describe('push through Firebase Cloud Messaging', () => {
+  let env: TestEnv;
+  let server: http.Server | undefined;
+  afterEach(async () => {
+    await env?.close();
+    await new Promise((r) => (server ? server.close(r) : r(undefined)));
+  });
+
+  it('signs its own token, posts the messages and forgets the devices the service no longer knows', async () => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const messages: Array<{ token: string; data: Record<string, string>; notification: { title: string } }> =
+      [];
+    const assertions: string[] = [];
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        if (req.url === '/token') {
+          const assertion = new URLSearchParams(body).get('assertion') ?? '';
+          const [h, p, s] = assertion.split('.');
+          const valid = crypto.verify(
+            'RSA-SHA256',
+            Buffer.from(`${h}.${p}`),
+            publicKey,
+            Buffer.from(s, 'base64url'),
+          );
+          assertions.push(assertion);
+          res.writeHead(valid ? 200 : 401, { 'content-type': 'application/json' });
+          return res.end(JSON.stringify(valid ? { access_token: 'ya29.test', expires_in: 3600 } : {}));
+        }
+        if (
+          req.url === '/v1/projects/tessarine-test/messages:send' &&
+          req.headers.authorization === 'Bearer ya29.test'
+        ) {
+          const message = (JSON.parse(body) as { message: (typeof messages)[number] }).message;
+          messages.push(message);
+          if (message.token === 'gone-device') {
+            res.writeHead(404, { 'content-type': 'application/json' });
+            return res.end(
+              JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }),
+            );
+          }
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return res.end(JSON.stringify({ name: 'projects/tessarine-test/messages/1' }));
+        }
+        res.writeHead(403).end();
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const credentials = JSON.stringify({
+      type: 'service_account',
+      project_id: 'tessarine-test',
+      client_email: 'push@tessarine-test.iam.gserviceaccount.com',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      token_uri: `${base}/token`,
+    });
+
+    env = await createTestEnv();
+    env.ctx.push = await createPushSender(credentials, env.app.log, { endpoint: base });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db, { fcmToken: 'live-device' });
+    await env.ctx.db
+      .insertInto('sessions')
+      .values({ user_id: reader.id, token_hash: 'h2', fcm_token: 'gone-device', created_at: 0 })
+      .execute();
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+
+    expect(messages.map((m) => m.token).sort()).toEqual(['gone-device', 'live-device']);
+    expect(messages[0].data).toMatchObject({ type: 'leave_ready' });
+    expect(messages[0].notification.title).toBe('Tessarine');
+    const claims = JSON.parse(Buffer.from(assertions[0].split('.')[1], 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    expect(claims).toMatchObject({
+      iss: 'push@tessarine-test.iam.gserviceaccount.com',
+      aud: `${base}/token`,
+    });
+    const tokens = await env.ctx.db
+      .selectFrom('sessions')
+      .select('fcm_token')
+      .where('user_id', '=', reader.id)
+      .execute();
+    expect(tokens.map((t) => String(t.fcm_token)).sort()).toEqual(['live-device', 'null']);
+  });
+});
