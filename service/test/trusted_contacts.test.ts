@@ -163,6 +163,26 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     });
   });
 
+  it('bounds the invitations an account sends, even when it removes the contacts again', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    for (let i = 0; i < 30; i++) {
+      const res = await add(me, { email: `ami${i}@example.org`, phone: null, name: null });
+      expect(res.statusCode).toBe(201);
+      const del = await env.app.inject({
+        method: 'DELETE',
+        url: `/api/trusted-contacts/${res.json().trusted_contact.id}`,
+        headers: bearer(me.token),
+      });
+      expect(del.statusCode).toBe(200);
+    }
+    const refused = await add(me, { email: 'encore@example.org', phone: null, name: null });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toMatch(/Trop de tentatives/);
+    env.clock.now += 24 * 60 * 60 * 1000 + 1;
+    expect((await add(me, { email: 'encore@example.org', phone: null, name: null })).statusCode).toBe(201);
+  });
+
   it('deletes a trusted contact, whose link then stops working; another account cannot touch it', async () => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);

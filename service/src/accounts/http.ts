@@ -36,5 +36,8 @@ export function handle<R extends FastifyRequest>(
 /** Base of the links the service mails: the configured public address, else the one the request reached. */
 export function publicBase(config: Config, request: FastifyRequest): string {
   if (config.publicBaseUrl) return config.publicBaseUrl;
-  return `${request.protocol}://${request.host}/`;
+  const host = HOST.test(request.host) ? request.host : `localhost:${config.port}`;
+  return `${request.protocol}://${host}/`;
 }
+
+const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i;

@@ -24,7 +24,7 @@ import { MAX_NAME, cleanText, isValidEmail, isValidPhone, isoOrNull, phoneDigits
 
 /** Posthumous leaves leave this long after an uncancelled report. */
 export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
-/** Each invitation mails a stranger: bounded so that the feature cannot serve to send mail at will. */
+/** A person has a few trusted contacts; the bound keeps the list, and the mails it sends, sensible. */
 export const MAX_TRUSTED_CONTACTS = 20;
 
 export interface TrustedJson {

@@ -78,7 +78,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
         'Contact de confiance',
         `${hello}<p>Vous êtes le contact de confiance de <strong>${user}</strong>. Gardez ce lien : ` +
           `il vous servira à signaler son décès.</p>` +
-          `<p>Après votre signalement, ${user} est prévenu aussitôt et dispose de 7 jours pour l'annuler ` +
+          `<p>Après votre signalement, nous prévenons aussitôt ${user}, qui dispose de 7 jours pour l'annuler ` +
           `s'il s'agit d'une erreur. Sans annulation, ses Leaves posthumes seront envoyés.</p>${notice}` +
           actionForm(
             'report',
@@ -102,7 +102,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       const state =
         view.now >= sendsAt
           ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes de ${user} sont envoyés.`
-          : `${user} a été prévenu. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
+          : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
             `${escape(frenchDate(sendsAt))}.`;
       return page(
         'Signalement enregistré',

@@ -2,7 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { acceptEmptyJsonBodies, handle, publicBase } from '../accounts/http.js';
 import * as trusted from '../accounts/trusted_service.js';
+import { RateLimiter } from '../accounts/rate_limit.js';
 import { renderInvalidLink, renderTrustedPage } from '../pages/trusted_page.js';
+
+/** Each invitation mails someone: an account cannot use it to send mail at will by adding and removing. */
+const INVITATIONS_PER_DAY = 30;
 
 const field = { type: ['string', 'null'], maxLength: 1024 } as const;
 const idParams = {
@@ -39,6 +43,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 
 export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   acceptEmptyJsonBodies(app);
+  const invitations = new RateLimiter(() => ctx.now(), 24 * 60 * 60 * 1000);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 4096 },
@@ -71,6 +76,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
         }>,
         reply,
       ) => {
+        invitations.hit([[`invite:${request.user.id}`, INVITATIONS_PER_DAY]]);
         const contact = await trusted.addTrustedContact(
           ctx,
           request.log,
