@@ -44,13 +44,14 @@ export class CrashService {
    * The UI error hook, for the root's error handlers (React's onCaughtError / onUncaughtError and error
    * boundaries). Before initialisation it keeps the default behaviour: the console.
    */
-  static recordUiError(error: unknown, info?: UiErrorInfo): void {
+  static recordUiError(error: unknown, info?: UiErrorInfo | string): void {
+    const componentStack = typeof info === 'string' ? info : (info?.componentStack ?? undefined);
     if (!uiHookActive) {
       console.error(error);
       return;
     }
     void getPlatform()
-      .crash.recordUiError({ error, stack: stackOf(error), context: info?.componentStack ?? undefined })
+      .crash.recordUiError({ error, stack: stackOf(error), context: componentStack })
       .catch(() => undefined);
   }
 
@@ -66,5 +67,5 @@ export class CrashService {
 }
 
 /** The hook as a plain function, for error boundaries. */
-export const recordUiError = (error: unknown, info?: UiErrorInfo): void =>
+export const recordUiError = (error: unknown, info?: UiErrorInfo | string): void =>
   CrashService.recordUiError(error, info);

@@ -59,6 +59,10 @@ export class NotificationService {
     return NotificationService.instanceValue;
   }
 
+  static get instance(): NotificationService {
+    return NotificationService._instance;
+  }
+
   initialized = false;
   private running: Promise<void> | null = null;
   private subscribed = false;
