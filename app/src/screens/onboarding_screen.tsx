@@ -194,7 +194,11 @@ export function OnboardingScreen() {
         onPointerMove={onPointerMove}
         onPointerUp={(e) => endGesture(e, false)}
         onPointerCancel={(e) => endGesture(e, true)}
-        onLostPointerCapture={(e) => endGesture(e, true)}
+        onLostPointerCapture={(e) => {
+          // Touch pointers start captured by the element under the finger; taking the capture over
+          // makes that element lose it, which is not the end of the gesture.
+          if (e.target === e.currentTarget) endGesture(e, true);
+        }}
         onKeyDown={onKeyDown}
       >
         <div className="onboarding-track" style={trackStyle} data-testid="onboarding-track">
