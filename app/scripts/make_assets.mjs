@@ -4,6 +4,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
+import console from 'node:console';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
 
