@@ -142,6 +142,22 @@ describe.each(engines)('user records on %s', (engine) => {
     expect(none.statusCode).toBe(422);
     expect((await upload(me, me.id, PNG, { _method: 'DELETE' })).statusCode).toBe(405);
     expect((await upload(me, other.id, PNG)).statusCode).toBe(403);
+    for (const [contentType, payload] of [
+      ['multipart/form-data', 'abc'],
+      ['multipart/form-data; boundary=XX', 'hello'],
+      [
+        'multipart/form-data; boundary=XX',
+        '--XX\r\nContent-Disposition: form-data; name="profile_photo"; filename="a"\r\n\r\nab',
+      ],
+    ]) {
+      const res = await env.app.inject({
+        method: 'POST',
+        url: `/api/users/${me.id}`,
+        headers: { ...bearer(me.token), 'content-type': contentType },
+        payload,
+      });
+      expect(res.statusCode, payload).toBe(400);
+    }
     const files = fs.readdirSync(`${env.ctx.config.mediaDir}/profiles`);
     expect(files).toEqual([secondKey.slice('profiles/'.length)]);
   });

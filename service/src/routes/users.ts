@@ -44,14 +44,20 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const uploadPhoto = async (request: IdRequest, reply: FastifyReply, userId: number): Promise<unknown> => {
     let photo: Buffer | null = null;
     let method: string | null = null;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'profile_photo' && photo === null)
-          photo = await readBounded(part.file, maxPhoto);
-        else part.file.resume();
-      } else if (part.fieldname === '_method') {
-        method = String(part.value);
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'profile_photo' && photo === null) {
+            photo = await readBounded(part.file, maxPhoto);
+          } else part.file.resume();
+        } else if (part.fieldname === '_method') {
+          method = String(part.value);
+        }
       }
+    } catch (err) {
+      // The form parser's own errors (no boundary, cut-off body) carry no status: they are the client's.
+      if (err instanceof AccountError || (err as { statusCode?: number }).statusCode) throw err;
+      throw new AccountError(400, 'Formulaire invalide.');
     }
     if (method !== null && method.toUpperCase() !== 'PUT') {
       throw new AccountError(405, 'Méthode non prise en charge.');
