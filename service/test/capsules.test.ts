@@ -1,0 +1,217 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { runDeliveryPass } from '../src/delivery/index.js';
+import { attachPendingDeliveries } from '../src/leaves/account_hooks.js';
+import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { FILES, makeUser, type TestUser } from './fixtures_leaves.js';
+
+const HOUR = 3600 * 1000;
+
+function contribution(mediaType: string | null, bytes: Buffer, message?: string): FormData {
+  const form = new FormData();
+  if (mediaType) form.append('media_type', mediaType);
+  if (message !== undefined) form.append('message', message);
+  form.append('media', new Blob([bytes], { type: 'application/octet-stream' }), 'pick.jpg');
+  return form;
+}
+
+describe.each(engines)('capsules on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  async function create(user: TestUser, body: Record<string, unknown> = {}) {
+    return env.app.inject({
+      method: 'POST',
+      url: '/api/capsules',
+      headers: { ...user.auth, 'content-type': 'application/json', accept: 'application/json' },
+      payload: {
+        title: '  Mariage de Julie ',
+        description: '',
+        open_at: new Date(env.clock.now + 48 * HOUR).toISOString(),
+        is_surprise: false,
+        ...body,
+      },
+    });
+  }
+
+  const post = (user: TestUser, url: string, payload?: object) =>
+    env.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...user.auth, 'content-type': 'application/json', accept: 'application/json' },
+      ...(payload ? { payload } : {}),
+    });
+
+  it('creates capsules with random numbers and refuses an opening in the past with a message', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const res = await create(alice);
+      expect(res.statusCode).toBe(201);
+      ids.push(res.json().id);
+    }
+    const first = (await create(alice, { is_surprise: true })).json();
+    expect(first).toMatchObject({
+      title: 'Mariage de Julie',
+      description: null,
+      status: 'open',
+      is_surprise: true,
+      creator_id: alice.id,
+      creator: { id: alice.id, name: 'Alice' },
+      leaves: [],
+      participants: [],
+    });
+    for (const id of ids) expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    // Not a sequence: numbers drawn from 53 bits are far apart.
+    expect(Math.min(...ids.slice(1).map((id, i) => Math.abs(id - ids[i])))).toBeGreaterThan(1000);
+
+    for (const [body, expected] of [
+      [{ open_at: new Date(env.clock.now - 1000).toISOString() }, /futur/],
+      [{ open_at: 'demain' }, /date/],
+      [{ title: '   ' }, /titre/],
+    ] as const) {
+      const res = await create(alice, body);
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toMatch(expected);
+    }
+  });
+
+  it('lets anyone who knows the number join, and shows a capsule to its members only', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+    const bob = await makeUser(env.ctx.db, { name: 'Bob' });
+    const id = (await create(alice)).json().id as number;
+
+    const hidden = await env.app.inject({ method: 'GET', url: `/api/capsules/${id}`, headers: bob.auth });
+    expect(hidden.statusCode).toBe(403);
+    expect(hidden.json().error).toBeTruthy();
+    expect((await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth })).json()).toEqual(
+      [],
+    );
+
+    // The application sends the JSON content type with no body at all.
+    const join = await post(bob, `/api/capsules/${id}/join`);
+    expect(join.statusCode).toBe(200);
+    expect((await post(bob, `/api/capsules/${id}/join`)).statusCode).toBe(200);
+    const seen = await env.app.inject({ method: 'GET', url: `/api/capsules/${id}`, headers: bob.auth });
+    expect(seen.json().participants).toEqual([
+      expect.objectContaining({ user: { id: bob.id, name: 'Bob' }, status: 'joined' }),
+    ]);
+    expect(
+      (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth }))
+        .json()
+        .map((c: { id: number }) => c.id),
+    ).toEqual([id]);
+
+    const missing = await post(bob, '/api/capsules/12345/join');
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error).toBe('Capsule introuvable.');
+    expect((await post(bob, '/api/capsules/abc/join')).json().error).toBeTruthy();
+  });
+
+  it('invites by e-mail or telephone, tells the person, and waits for an account made with the address', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+    const bob = await makeUser(env.ctx.db, { name: 'Bob', email: 'bob@example.org', fcmToken: 'bob-device' });
+    const id = (await create(alice)).json().id as number;
+
+    const byOther = await post(bob, `/api/capsules/${id}/invite`, { email: 'x@example.org' });
+    expect(byOther.statusCode).toBe(403);
+    expect(byOther.json().error).toBeTruthy();
+    const empty = await post(alice, `/api/capsules/${id}/invite`, { email: '  ', phone: '' });
+    expect(empty.statusCode).toBe(422);
+    expect(empty.json().error).toBe('Veuillez entrer un email ou un numéro.');
+    expect((await post(alice, `/api/capsules/${id}/invite`, { email: 'not an address' })).statusCode).toBe(
+      422,
+    );
+
+    expect((await post(alice, `/api/capsules/${id}/invite`, { email: 'BOB@example.org' })).statusCode).toBe(
+      200,
+    );
+    expect(
+      (
+        await post(alice, `/api/capsules/${id}/invite`, {
+          email: 'carol@example.org',
+          phone: '+33 7 00 00 00 01',
+        })
+      ).statusCode,
+    ).toBe(200);
+    await runDeliveryPass(env.ctx);
+    expect(env.mails.map((m) => m.to).sort()).toEqual(['bob@example.org', 'carol@example.org']);
+    expect(env.mails.find((m) => m.to === 'carol@example.org')?.text).toContain(String(id));
+    expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['bob-device'] })]);
+
+    // Invited people see the capsule in their list before joining it.
+    const bobList = (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth })).json();
+    expect(bobList[0].participants.map((p: { status: string }) => p.status)).toEqual(['invited', 'invited']);
+    expect(JSON.stringify(bobList)).not.toContain('carol@example.org');
+
+    const carol = await makeUser(env.ctx.db, { name: 'Carol', email: 'carol@example.org' });
+    await env.ctx.db
+      .transaction()
+      .execute((trx) =>
+        attachPendingDeliveries(trx, { id: carol.id, email: carol.email, phoneDigits: '33700000001' }),
+      );
+    const carolList = (
+      await env.app.inject({ method: 'GET', url: '/api/capsules', headers: carol.auth })
+    ).json();
+    expect(carolList.map((c: { id: number }) => c.id)).toEqual([id]);
+  });
+
+  it('takes contributions from members while open, hides surprise authors until the opening, and opens at the moment', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice', fcmToken: 'alice-device' });
+    const bob = await makeUser(env.ctx.db, { name: 'Bob' });
+    const eve = await makeUser(env.ctx.db, { name: 'Eve' });
+    const capsule = (await create(alice, { is_surprise: true })).json();
+    await post(bob, `/api/capsules/${capsule.id}/join`);
+
+    const send = (user: TestUser, form: FormData) =>
+      env.app.inject({
+        method: 'POST',
+        url: `/api/capsules/${capsule.id}/contribute`,
+        headers: user.auth,
+        payload: form,
+      });
+    const added = await send(bob, contribution('photo', FILES.jpeg, '  Souvenir  '));
+    expect(added.statusCode).toBe(201);
+    expect(added.json().data).toMatchObject({ message: 'Souvenir', media_type: 'photo', user: null });
+    expect((await send(alice, contribution('video', FILES.mp4))).statusCode).toBe(201);
+    const outsider = await send(eve, contribution('photo', FILES.jpeg));
+    expect(outsider.statusCode).toBe(403);
+    expect(outsider.json().error).toBeTruthy();
+    const wrong = await send(bob, contribution('photo', FILES.text));
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.json().error).toBeTruthy();
+
+    const before = (
+      await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })
+    ).json();
+    expect(before.leaves.map((c: { user: unknown }) => c.user)).toEqual([null, null]);
+    expect(before.leaves[0].media_url).toMatch(/^storage\/capsules\/[0-9a-f]{32}\.jpg$/);
+    expect(before.leaves[1].media_type).toBe('video');
+
+    expect((await post(bob, `/api/capsules/${capsule.id}/seal`)).statusCode).toBe(403);
+    const sealed = await post(alice, `/api/capsules/${capsule.id}/seal`);
+    expect(sealed.statusCode).toBe(200);
+    expect(sealed.json().data.status).toBe('sealed');
+    const twice = await post(alice, `/api/capsules/${capsule.id}/seal`);
+    expect(twice.statusCode).toBe(409);
+    expect(twice.json().error).toBeTruthy();
+    const late = await send(bob, contribution('photo', FILES.jpeg));
+    expect(late.statusCode).toBe(409);
+
+    await runDeliveryPass(env.ctx);
+    expect(env.mails).toEqual([]);
+    env.clock.now += 48 * HOUR;
+    await runDeliveryPass(env.ctx);
+    await runDeliveryPass(env.ctx);
+    const after = (
+      await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })
+    ).json();
+    expect(after.status).toBe('opened');
+    expect(after.leaves.map((c: { user: { name: string } }) => c.user.name)).toEqual(['Bob', 'Alice']);
+    expect(env.mails.map((m) => m.to).sort()).toEqual([alice.email, bob.email].sort());
+    expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['alice-device'] })]);
+  });
+});
