@@ -29,8 +29,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container, {
-    onUncaughtError: (error, info) => void CrashService.recordUiError(error, info.componentStack),
-    onCaughtError: (error, info) => void CrashService.recordUiError(error, info.componentStack),
+    onUncaughtError: (error, info) => CrashService.recordUiError(error, info),
+    onCaughtError: (error, info) => CrashService.recordUiError(error, info),
   }).render(<MyApp initialRoute={initialRoute} localNotifications={localNotifications} themeMode={themeMode} />);
 }
 

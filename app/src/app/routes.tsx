@@ -1,11 +1,14 @@
+import { lazy, Suspense, type ReactElement } from 'react';
 import type { LanguageCode } from '../l10n/messages';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
-import { HomeScreen } from '../screens/home_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { OnboardingScreen } from '../screens/onboarding_screen';
-import { StatsScreen } from '../screens/stats_screen';
 import type { ThemeMode } from '../theme/app_theme';
+
+// Each named route loads its screen (and what it opens) on first use, so the first screen only pays for itself.
+const OnboardingScreen = lazy(() => import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })));
+const LoginScreen = lazy(() => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+const StatsScreen = lazy(() => import('../screens/stats_screen').then((m) => ({ default: m.StatsScreen })));
+const HomeScreen = lazy(() => import('../screens/home_screen').then((m) => ({ default: m.HomeScreen })));
 
 export interface RouteDeps {
   localNotifications: LocalNotificationsHandle;
@@ -13,18 +16,23 @@ export interface RouteDeps {
   updateTheme: (mode: ThemeMode) => Promise<void>;
 }
 
+function loading(screen: ReactElement): ReactElement {
+  return <Suspense fallback={<div className="route-loading" aria-busy="true" />}>{screen}</Suspense>;
+}
+
 /** The four named routes; every other screen is pushed as itself. */
 export function buildRoutes(deps: RouteDeps): RouteTable {
   return {
-    '/onboarding': () => <OnboardingScreen />,
-    '/login': () => <LoginScreen localNotifications={deps.localNotifications} />,
-    '/stats': () => <StatsScreen />,
-    '/home': () => (
-      <HomeScreen
-        onLocaleChanged={deps.updateLocale}
-        onThemeChanged={deps.updateTheme}
-        localNotifications={deps.localNotifications}
-      />
-    ),
+    '/onboarding': () => loading(<OnboardingScreen />),
+    '/login': () => loading(<LoginScreen localNotifications={deps.localNotifications} />),
+    '/stats': () => loading(<StatsScreen />),
+    '/home': () =>
+      loading(
+        <HomeScreen
+          onLocaleChanged={deps.updateLocale}
+          onThemeChanged={deps.updateTheme}
+          localNotifications={deps.localNotifications}
+        />,
+      ),
   };
 }
