@@ -351,7 +351,11 @@ export function HomeScreen(props: HomeScreenProps) {
     }
   }, [localNotifications]);
 
+  // Once, when the screen is created: the callbacks change identity when screens open over the feed.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void _loadMessages();
     void _initializeNotifications();
   }, [_loadMessages, _initializeNotifications]);
@@ -540,8 +544,6 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
     paddingEnd: 100,
     gap: 12,
     getItemKey: (index) => transitionKey(records[index], index),
-    // jsdom has no layout: render a first screenful there too.
-    initialRect: { width: 360, height: 800 },
   });
 
   return (

@@ -184,7 +184,9 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
   const rawLabel = member(record, 'geo_label');
   const label = typeof rawLabel === 'string' ? rawLabel : null;
   const mapLatitude = Math.min(90, Math.max(-90, latitude));
-  const mapLongitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  // In range already: kept exactly, as the arithmetic below would round it.
+  const mapLongitude =
+    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude, mapLatitude, mapLongitude, radius, label };
 }
 
@@ -338,7 +340,7 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
         // Only a video stored on this device is played; one on the service keeps the placeholder.
         if (!(await _isLocalMediaPath(path))) return;
         const url = await getPlatform().tempFiles.displayUrl(trimText(path));
-        if (live && mounted()) setVideoUrl(url);
+        if (live) setVideoUrl(url);
         return;
       }
       const url = await _resolveMediaUrl(path);
@@ -350,7 +352,7 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
     return () => {
       live = false;
     };
-  }, [path, video, mounted]);
+  }, [path, video]);
 
   // Release the decoder when the screen closes.
   useEffect(() => {

@@ -1,0 +1,295 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { localNotifications } from '../platform';
+import { json, renderScreen, type FetchHandler } from '../test/render';
+import { _contactInitials, _resolveMediaUrl, HomeScreen } from './home_screen';
+
+function home() {
+  return (
+    <HomeScreen
+      onLocaleChanged={() => {}}
+      onThemeChanged={async () => {}}
+      localNotifications={localNotifications}
+    />
+  );
+}
+
+function leaves(list: unknown[]): FetchHandler {
+  return (req) => (req.url.includes('api/leaves') ? json({ data: list }) : json({}, 404));
+}
+
+// jsdom lays nothing out: give elements a phone-sized box so that the list renders its first cards.
+const box = { clientWidth: 360, clientHeight: 800 };
+const saved = Object.keys(box).map(
+  (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
+);
+beforeAll(() => {
+  for (const [k, v] of Object.entries(box)) {
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+  }
+});
+afterAll(() => {
+  for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('_contactInitials', () => {
+  it.each([
+    ['Marie Dupont', 'MD'],
+    ['Marie', 'MA'],
+    ['Marie, Jean', 'MJ'],
+    ['  élodie  ', 'ÉL'],
+    ['—', '?'],
+    ['   ', '?'],
+    [', ,', '?'],
+    ['👨‍👩‍👧 Famille', '👨‍👩‍👧F'],
+    ['🇫🇷🇧🇪', '🇫🇷🇧🇪'],
+    ['e\u0301mile', 'ÉM'],
+    ['A', 'A'],
+  ])('%s gives %s', (text, expected) => {
+    expect(_contactInitials(text).normalize('NFC')).toBe(expected.normalize('NFC'));
+  });
+});
+
+describe("feed's media address", () => {
+  const base = 'https://svc.test/';
+  const noFile = async () => false;
+
+  it.each([
+    [
+      'loopback with a port keeps its port',
+      'http://localhost:8000/storage/a.jpg?x=1#f',
+      base,
+      'https://svc.test:8000/storage/a.jpg?x=1#f',
+    ],
+    [
+      "the base URL's port wins",
+      'http://127.0.0.1:8000/storage/a.jpg',
+      'http://svc.test:9000/',
+      'http://svc.test:9000/storage/a.jpg',
+    ],
+    ['IPv6 loopback', 'HTTP://[::1]/a.jpg', base, 'https://svc.test/a.jpg'],
+    ['another host is used unchanged', ' https://cdn.example/x.jpg ', base, 'https://cdn.example/x.jpg'],
+    ['0.0.0.0 is not a loopback here', 'http://0.0.0.0:8000/a.jpg', base, 'http://0.0.0.0:8000/a.jpg'],
+    [
+      'a relative path is resolved',
+      'storage/leaves/a.jpg',
+      'https://svc.test/app/',
+      'https://svc.test/app/storage/leaves/a.jpg',
+    ],
+    ['a device path', '/storage/emulated/0/a.jpg', base, null],
+    ['a file address', 'FILE:///tmp/a.jpg', base, null],
+    ['blank', '  ', base, null],
+  ])('%s', async (_name, path, baseUrl, expected) => {
+    expect(await _resolveMediaUrl(path, { baseUrl, exists: noFile })).toBe(expected);
+  });
+
+  it('reads a relative path from the device when such a file exists', async () => {
+    expect(await _resolveMediaUrl('filtered_1.jpg', { baseUrl: base, exists: async () => true })).toBeNull();
+  });
+});
+
+describe('HomeScreen', () => {
+  const ordinary = {
+    id: 1,
+    contacts: ['Marie Dupont'],
+    date: '2031-06-05T10:30:00Z',
+    description: 'Bonjour',
+  };
+  const secret = { id: 2, contact: 'Jean', isSecret: true, date: '2031-06-05T10:30:00Z' };
+
+  it('lists ordinary and secret leaves on their own tabs', async () => {
+    await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        ordinary,
+        secret,
+        { id: 3, contact: 'Texte', isSecret: 'true' },
+        { id: 4, contact: 'Un', isSecret: 1 },
+      ]),
+    });
+    const feed = await screen.findByRole('feed');
+    expect(within(feed).getByText('Marie Dupont')).toBeInTheDocument();
+    expect(within(feed).getByText('Texte')).toBeInTheDocument();
+    expect(within(feed).getByText('Un')).toBeInTheDocument();
+    expect(within(feed).queryByText('Jean')).toBeNull();
+    expect(within(feed).getByText('05 juin 2031 • 10:30', { exact: false })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Secrets' }));
+    expect(screen.getByRole('tab', { name: 'Secrets' })).toHaveAttribute('aria-selected', 'true');
+    const secrets = screen.getByRole('feed');
+    expect(within(secrets).getByText('Jean')).toBeInTheDocument();
+    expect(within(secrets).queryByText('Marie Dupont')).toBeNull();
+  });
+
+  it('shows the secret-tab text without the creation link when only ordinary leaves exist', async () => {
+    const { fetch } = await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
+    await screen.findByRole('feed');
+    fireEvent.click(screen.getByRole('tab', { name: 'Secrets' }));
+    expect(screen.getByText('Aucun secret pour le moment')).toBeInTheDocument();
+    expect(screen.queryByText('Créez votre premier leave !')).toBeNull();
+    expect(fetch.calls).toHaveLength(1);
+  });
+
+  it('offers the first leave when there is none, and reloads on return', async () => {
+    const { fetch, navigator } = await renderScreen(home(), { token: 't', fetch: leaves([]) });
+    fireEvent.click(await screen.findByText('Créez votre premier leave !'));
+    expect(await screen.findByText('Capturez une photo ou une vidéo')).toBeInTheDocument();
+    act(() => navigator.pop());
+    await waitFor(() => expect(fetch.calls).toHaveLength(2));
+  });
+
+  it('reloads after the wizard, templates and contact book, not after the capsules', async () => {
+    const { fetch, navigator } = await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
+    await screen.findByRole('feed');
+    for (const [tooltip, reloads] of [
+      ['Créer un leave', 2],
+      ['Templates', 3],
+      ['Gérer les contacts', 4],
+      ['Capsules', 4],
+    ] as const) {
+      fireEvent.click(screen.getByRole('button', { name: tooltip }));
+      act(() => navigator.pop());
+      await waitFor(() => expect(fetch.calls).toHaveLength(reloads));
+      await screen.findByRole('feed');
+    }
+    expect(fetch.calls.every((c) => c.url.endsWith('api/leaves?isRecus=true'))).toBe(true);
+    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer t', accept: 'application/json' });
+  });
+
+  it('signs out on 401: the session is cleared and sign-in replaces the feed', async () => {
+    const { platform, navigator } = await renderScreen(home(), {
+      token: 't',
+      prefs: { isLoggedIn: true, onboarding_done: true },
+      fetch: () => json({ message: 'Unauthenticated.' }, 401),
+      routes: { '/login': () => <p>Écran de connexion</p> },
+    });
+    expect(await screen.findByText('Écran de connexion')).toBeInTheDocument();
+    expect(platform.secure.has('auth_token')).toBe(false);
+    expect(platform.prefs.size).toBe(0);
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.queryByText(/Impossible de récupérer/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refused status',
+      () => json({}, 500),
+      'Impossible de récupérer les leaves (HttpException: Failed to load leaves: 500)',
+    ],
+    [
+      'a body that is not JSON',
+      () => new Response('<html>', { status: 200 }),
+      'Impossible de récupérer les leaves (FormatException',
+    ],
+  ])('empties the feed on %s', async (_name, handler, text) => {
+    await renderScreen(home(), { token: 't', fetch: handler });
+    expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('Créez votre premier leave !')).toBeInTheDocument();
+  });
+
+  it('asks for nothing without a session', async () => {
+    const { fetch } = await renderScreen(home(), { fetch: leaves([ordinary]) });
+    expect(
+      await screen.findByText(
+        'Impossible de récupérer les leaves (HttpException: Utilisateur non authentifié)',
+      ),
+    ).toBeInTheDocument();
+    expect(fetch.calls).toHaveLength(0);
+  });
+
+  it('gives up after 10 seconds without an answer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await renderScreen(home(), { token: 't', fetch: () => new Promise<Response>(() => {}) });
+    await act(() => vi.advanceTimersByTimeAsync(9_900));
+    expect(screen.queryByText(/Timeout/)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(
+      await screen.findByText(
+        'Impossible de récupérer les leaves (HttpException: Timeout: Le serveur ne répond pas)',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('reminds of the last leave due within a day, five seconds after the load', async () => {
+    const now = Date.now();
+    const at = (ms: number) => new Date(now + ms).toISOString();
+    const { platform } = await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        { id: 1, contact: 'Avant', date: at(3_600_000) },
+        { id: 2, recipients: [{ first_name: 'Ana', last_name: 'Li' }], send_at: now + 7_200_000 },
+        { id: 3, contact: 'Trop tard', date: at(86_400_000 + 60_000) },
+        { id: 4, contact: 'Passé', date: at(-60_000) },
+      ]),
+    });
+    await screen.findByRole('feed');
+    expect(platform.scheduledNotifications).toHaveLength(1);
+    const [reminder] = platform.scheduledNotifications;
+    expect(reminder).toMatchObject({
+      id: 0,
+      title: 'Tessarine',
+      body: 'Rappel : Message pour Ana Li demain !',
+      payload: '',
+    });
+    expect(reminder.android?.channelId).toBe('full screen channel id');
+    expect(reminder.at.getTime() - now).toBeGreaterThanOrEqual(5_000);
+    expect(reminder.at.getTime() - now).toBeLessThan(15_000);
+  });
+
+  it('schedules nothing for leaves exactly a day away or already due', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T12:00:00Z'));
+    const { platform } = await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        { id: 1, contact: 'Demain pile', date: '2030-01-02T12:00:00Z' },
+        { id: 2, contact: 'Maintenant', date: '2030-01-01T12:00:00Z' },
+      ]),
+    });
+    await screen.findByRole('feed');
+    expect(platform.scheduledNotifications).toHaveLength(0);
+  });
+
+  it('creates the reminder channel where the platform has channels', async () => {
+    const { platform } = await renderScreen(home(), { token: 't', fetch: leaves([]) });
+    await waitFor(() => expect(platform.channels.map((c) => c.id)).toContain('channel_id'));
+    expect(platform.channels.find((c) => c.id === 'channel_id')).toMatchObject({
+      name: 'channel_name',
+      description: 'Canal pour les rappels de Tessarine',
+      importance: 'max',
+      enableLights: false,
+    });
+  });
+
+  it('shows a card without date lines when the date does not parse, and keeps an empty description', async () => {
+    await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        {
+          id: 9,
+          contact: 'Zoé',
+          date: 'bientôt',
+          description: '',
+          message: 'Caché',
+          media: 'https://cdn.example/v.mp4',
+        },
+      ]),
+    });
+    const feed = await screen.findByRole('feed');
+    expect(within(feed).getByText('Zoé')).toBeInTheDocument();
+    expect(within(feed).queryByText(/Prévu pour/)).toBeNull();
+    expect(within(feed).queryByText('Caché')).toBeNull();
+    expect(within(feed).getByRole('img', { name: 'Vidéo' })).toBeInTheDocument();
+  });
+
+  it('opens the detail of a card with its record', async () => {
+    await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
+    fireEvent.click(await screen.findByText('Marie Dupont'));
+    expect(await screen.findByText('Détails du message')).toBeInTheDocument();
+    expect(screen.getByText('Marquer comme lu')).toBeInTheDocument();
+  });
+});
