@@ -8,7 +8,12 @@ import type { Readable } from 'node:stream';
 /** Media files on disk. Keys look like "leaves/<32 hex>.jpg" and never come from the client. */
 export interface MediaStorage {
   /** Streams `source` into a new file of `folder`; fails with TooLarge past `maxBytes`. */
-  save(folder: MediaFolder, extension: string, source: Readable | Buffer, maxBytes: number): Promise<StoredFile>;
+  save(
+    folder: MediaFolder,
+    extension: string,
+    source: Readable | Buffer,
+    maxBytes: number,
+  ): Promise<StoredFile>;
   remove(key: string): Promise<void>;
   /** Absolute path of a key, or null when the key is malformed. */
   resolve(key: string): string | null;
