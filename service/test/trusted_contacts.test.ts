@@ -2,6 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
 import { PASSWORD, bearer, codeIn, linkIn, signUp, type Account } from './account_fixtures.js';
+import { postLeave, received } from './fixtures_leaves.js';
+import { runDeliveryPass } from '../src/delivery/index.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const asUser = (a: Account) => ({ ...a, auth: { authorization: `Bearer ${a.token}` } });
 
 describe.each(engines)('trusted contacts on %s', (engine) => {
   let env: TestEnv;
@@ -135,6 +140,46 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     const again = await cancel(me, id);
     expect(again.statusCode).toBe(422);
     expect(again.json().error).toEqual(expect.any(String));
+  });
+
+  it('sends the posthumous leaves 7 days after an uncancelled report, never after a cancelled one', async () => {
+    env = await createTestEnv({ engine });
+    const author = await signUp(env, { name: 'Auteur' });
+    const reader = await signUp(env);
+    const start = Date.parse('2027-03-01T00:00:00Z');
+    env.clock.now = start;
+    const contact = await env.app.inject({
+      method: 'POST',
+      url: '/api/contacts',
+      headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+      payload: { external_id: '', firstName: 'Lecteur', email: reader.email.toUpperCase() },
+    });
+    const leave = await postLeave(
+      env,
+      asUser(author),
+      { scheduled_for: '2027-03-01T12:00:00', is_posthumous: 'true' },
+      [{ id: contact.json().contact.id }],
+    );
+    await add(author, { email: 'temoin@example.org', phone: null, name: 'Témoin' });
+    const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
+    await act(path, { action: 'accept' });
+    const ids = async () => (await received(env, asUser(reader))).map((l) => l.id);
+
+    env.clock.now = start + DAY;
+    await act(path, { action: 'report', confirm: 'yes' });
+    env.clock.now = start + 8 * DAY - 1;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([]);
+    const [trustedContact] = await list(author);
+    expect((await cancel(author, trustedContact.id)).statusCode).toBe(200);
+    env.clock.now = start + 10 * DAY;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([]);
+
+    await act(path, { action: 'report', confirm: 'yes' });
+    env.clock.now += 7 * DAY;
+    await runDeliveryPass(env.ctx);
+    expect(await ids()).toEqual([leave.id]);
   });
 
   it('lets the person decline, and refuses a report from a declined or pending contact', async () => {
