@@ -92,9 +92,15 @@ describe('dialogs', () => {
     const result = openConfirm();
     const dialog = screen.getByRole('dialog', { name: 'Supprimer mon compte' });
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    const cancel = screen.getByRole('button', { name: 'Annuler' });
+    const remove = screen.getByRole('button', { name: 'Supprimer' });
+    await userEvent.tab();
+    expect(cancel).toHaveFocus();
     await userEvent.tab();
     await userEvent.tab();
-    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    expect(cancel).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(remove).toHaveFocus();
     await userEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
     await expect(result).resolves.toBe(true);
   });

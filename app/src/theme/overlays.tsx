@@ -215,8 +215,9 @@ function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
     if (!panel) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     setLabelled(document.getElementById(titleId) !== null);
-    const first = panel.querySelector<HTMLElement>('[autofocus]') ?? focusables(panel)[0] ?? panel;
-    first.focus({ preventScroll: true });
+    // A field that asked for focus keeps it; otherwise the panel takes it, so that Tab enters the dialog
+    // without a focus ring appearing on its first button.
+    if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     return () => {
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
@@ -238,10 +239,11 @@ function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
     const first = items[0];
     const last = items[items.length - 1];
     const active = document.activeElement;
-    if (e.shiftKey && (active === first || !panelRef.current.contains(active))) {
+    const onItem = active !== panelRef.current && panelRef.current.contains(active);
+    if (e.shiftKey && (active === first || !onItem)) {
       e.preventDefault();
       last.focus();
-    } else if (!e.shiftKey && (active === last || !panelRef.current.contains(active))) {
+    } else if (!e.shiftKey && (active === last || !onItem)) {
       e.preventDefault();
       first.focus();
     }
