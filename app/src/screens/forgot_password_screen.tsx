@@ -148,133 +148,136 @@ export function ForgotPasswordScreen() {
   }[stage];
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Mot de passe oublié" showBack />}>
-      <div className="code-screen forgot-password-screen">
-        <div className="code-screen__icon" key={stage === 'done' ? 'done' : 'lock'}>
-          {stage === 'done' ? (
-            <Icon name="checkCircle" size={72} color={AppColors.success} />
-          ) : (
-            <Icon name="lockReset" size={72} color={AppColors.primary} />
-          )}
-        </div>
-        <h1 className="code-screen__title">{title}</h1>
-        <p className="code-screen__line">{line}</p>
+    <div className="account-fill">
+      <GlassScaffold appBar={<GlassAppBar title="Mot de passe oublié" showBack />}>
+        <div className="code-screen forgot-password-screen">
+          <div className="code-screen__icon" key={stage === 'done' ? 'done' : 'lock'}>
+            {stage === 'done' ? (
+              <Icon name="checkCircle" size={72} color={AppColors.success} />
+            ) : (
+              <Icon name="lockReset" size={72} color={AppColors.primary} />
+            )}
+          </div>
+          <h1 className="code-screen__title">{title}</h1>
+          <p className="code-screen__line">{line}</p>
 
-        <div className="code-screen__body">
-          {errorMessage !== null ? (
-            <div className="code-screen__message">
-              <GlassErrorBox message={errorMessage} />
-            </div>
-          ) : (
-            successMessage !== null && (
+          <div className="code-screen__body">
+            {errorMessage !== null ? (
               <div className="code-screen__message">
-                <SuccessBox message={successMessage} variant="soft" />
+                <GlassErrorBox message={errorMessage} />
               </div>
-            )
-          )}
+            ) : (
+              successMessage !== null && (
+                <div className="code-screen__message">
+                  <SuccessBox message={successMessage} variant="soft" />
+                </div>
+              )
+            )}
 
-          {stage === 'email' && (
-            <>
-              <GlassTextField
-                value={email}
-                onChange={setEmail}
-                hint="Adresse email"
-                keyboardType="email"
-                name="email"
-                autoComplete="email"
-                onSubmitted={sendCode}
-                prefix={<Icon name="mail" size={22} />}
-              />
-              <div className="code-screen__gap-24" />
-              <GlassButton label="Envoyer le code" loading={loading} onPressed={sendCode} />
-            </>
-          )}
+            {stage === 'email' && (
+              <>
+                <GlassTextField
+                  value={email}
+                  onChange={setEmail}
+                  hint="Adresse email"
+                  keyboardType="email"
+                  name="email"
+                  autoComplete="email"
+                  onSubmitted={sendCode}
+                  prefix={<Icon name="mail" size={22} />}
+                />
+                <div className="code-screen__gap-24" />
+                <GlassButton label="Envoyer le code" loading={loading} onPressed={sendCode} />
+              </>
+            )}
 
-          {stage === 'code' && (
-            <>
-              <GlassTextField
-                value={code}
-                onChange={setCode}
-                hint="Code à 6 chiffres"
-                keyboardType="number"
-                maxLength={6}
-                textAlign="center"
-                name="one-time-code"
-                autoComplete="one-time-code"
-                autoFocus
-                prefix={<Icon name="pin" size={22} />}
-                style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
-              />
-              <div className="code-screen__gap-16" />
-              <GlassTextField
-                value={password}
-                onChange={setPassword}
-                hint="Nouveau mot de passe"
-                obscure={passwordHidden}
-                name="new-password"
-                autoComplete="new-password"
-                prefix={<Icon name="lock" size={22} />}
-                suffix={
-                  <PasswordEyeButton
-                    hidden={passwordHidden}
-                    hiddenIcon="eyeOff"
-                    onToggle={() => setPasswordHidden((h) => !h)}
+            {stage === 'code' && (
+              <>
+                <div className="code-field">
+                  <GlassTextField
+                    value={code}
+                    onChange={setCode}
+                    hint="Code à 6 chiffres"
+                    keyboardType="number"
+                    maxLength={6}
+                    textAlign="center"
+                    name="one-time-code"
+                    autoComplete="one-time-code"
+                    autoFocus
+                    prefix={<Icon name="pin" size={22} />}
                   />
-                }
-              />
-              <div className="code-screen__gap-16" />
-              <GlassTextField
-                value={confirmation}
-                onChange={setConfirmation}
-                hint="Confirmer le mot de passe"
-                obscure={confirmationHidden}
-                name="password-confirmation"
-                autoComplete="new-password"
-                onSubmitted={resetPassword}
-                prefix={<Icon name="lock" size={22} />}
-                suffix={
-                  <PasswordEyeButton
-                    hidden={confirmationHidden}
-                    hiddenIcon="eyeOff"
-                    label="la confirmation du mot de passe"
-                    onToggle={() => setConfirmationHidden((h) => !h)}
-                  />
-                }
-              />
-              <div className="code-screen__gap-24" />
-              <GlassButton
-                label="Réinitialiser le mot de passe"
-                loading={loading}
-                onPressed={resetPassword}
-              />
-              <div className="code-screen__gap-16" />
-              <button
-                type="button"
-                className="account-text-button account-text-button--primary"
-                disabled={loading}
-                onClick={backToEmailStage}
-              >
-                Renvoyer le code
-              </button>
-            </>
-          )}
+                </div>
+                <div className="code-screen__gap-16" />
+                <GlassTextField
+                  value={password}
+                  onChange={setPassword}
+                  hint="Nouveau mot de passe"
+                  obscure={passwordHidden}
+                  name="new-password"
+                  autoComplete="new-password"
+                  prefix={<Icon name="lock" size={22} />}
+                  suffix={
+                    <PasswordEyeButton
+                      hidden={passwordHidden}
+                      hiddenIcon="eyeOff"
+                      onToggle={() => setPasswordHidden((h) => !h)}
+                    />
+                  }
+                />
+                <div className="code-screen__gap-16" />
+                <GlassTextField
+                  value={confirmation}
+                  onChange={setConfirmation}
+                  hint="Confirmer le mot de passe"
+                  obscure={confirmationHidden}
+                  name="password-confirmation"
+                  autoComplete="new-password"
+                  onSubmitted={resetPassword}
+                  prefix={<Icon name="lock" size={22} />}
+                  suffix={
+                    <PasswordEyeButton
+                      hidden={confirmationHidden}
+                      hiddenIcon="eyeOff"
+                      label="la confirmation du mot de passe"
+                      onToggle={() => setConfirmationHidden((h) => !h)}
+                    />
+                  }
+                />
+                <div className="code-screen__gap-24" />
+                <GlassButton
+                  label="Réinitialiser le mot de passe"
+                  loading={loading}
+                  onPressed={resetPassword}
+                />
+                <div className="code-screen__gap-16" />
+                <button
+                  type="button"
+                  className="account-text-button account-text-button--primary"
+                  disabled={loading}
+                  onClick={backToEmailStage}
+                >
+                  Renvoyer le code
+                </button>
+              </>
+            )}
 
-          {stage === 'done' && <GlassButton label="Retour à la connexion" onPressed={close} />}
+            {stage === 'done' && <GlassButton label="Retour à la connexion" onPressed={close} />}
 
-          {stage !== 'done' && (
-            <>
-              <div className="code-screen__gap-16" />
-              <button
-                type="button"
-                className="account-text-button account-text-button--muted"
-                onClick={close}
-              >
-                Retour à la connexion
-              </button>
-            </>
-          )}
+            {stage !== 'done' && (
+              <>
+                <div className="code-screen__gap-16" />
+                <button
+                  type="button"
+                  className="account-text-button account-text-button--muted"
+                  onClick={close}
+                >
+                  Retour à la connexion
+                </button>
+              </>
+            )}
+          </div>
         </div>
-      </div>
-    </GlassScaffold>
+      </GlassScaffold>
+    </div>
   );
 }

@@ -99,87 +99,90 @@ export function VerifyEmailScreen({ email }: VerifyEmailScreenProps) {
   };
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Vérification email" showBack />}>
-      <div className="code-screen">
-        <div className="code-screen__icon">
-          {verified ? (
-            <Icon name="checkCircle" size={72} color={AppColors.success} />
-          ) : (
-            <Icon name="mailUnread" size={72} color={AppColors.primary} />
-          )}
-        </div>
-        <h1 className="code-screen__title">{verified ? 'Email vérifié !' : 'Vérifiez votre email'}</h1>
-        <p className="code-screen__line">
-          {verified ? (
-            'Votre compte est maintenant activé.'
-          ) : (
-            <>
-              Un code à 6 chiffres a été envoyé à
-              <br />
-              <span className="code-screen__address">{email}</span>
-            </>
-          )}
-        </p>
+    <div className="account-fill">
+      <GlassScaffold appBar={<GlassAppBar title="Vérification email" showBack />}>
+        <div className="code-screen">
+          <div className="code-screen__icon">
+            {verified ? (
+              <Icon name="checkCircle" size={72} color={AppColors.success} />
+            ) : (
+              <Icon name="mailUnread" size={72} color={AppColors.primary} />
+            )}
+          </div>
+          <h1 className="code-screen__title">{verified ? 'Email vérifié !' : 'Vérifiez votre email'}</h1>
+          <p className="code-screen__line">
+            {verified ? (
+              'Votre compte est maintenant activé.'
+            ) : (
+              <>
+                Un code à 6 chiffres a été envoyé à
+                <br />
+                <span className="code-screen__address">{email}</span>
+              </>
+            )}
+          </p>
 
-        <div className="code-screen__body">
-          {errorMessage !== null ? (
-            <div className="code-screen__message">
-              <GlassErrorBox message={errorMessage} />
-            </div>
-          ) : (
-            successMessage !== null && (
+          <div className="code-screen__body">
+            {errorMessage !== null ? (
               <div className="code-screen__message">
-                <SuccessBox message={successMessage} variant="soft" />
+                <GlassErrorBox message={errorMessage} />
               </div>
-            )
-          )}
+            ) : (
+              successMessage !== null && (
+                <div className="code-screen__message">
+                  <SuccessBox message={successMessage} variant="soft" />
+                </div>
+              )
+            )}
 
-          {verified ? (
-            <GlassButton label="Continuer" onPressed={goHome} />
-          ) : (
-            <>
-              <GlassTextField
-                value={code}
-                onChange={setCode}
-                hint="Code à 6 chiffres"
-                keyboardType="number"
-                maxLength={6}
-                textAlign="center"
-                name="one-time-code"
-                autoComplete="one-time-code"
-                autoFocus
-                onSubmitted={verify}
-                prefix={<Icon name="pin" size={22} />}
-                style={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700, letterSpacing: 8 }}
-              />
-              <div className="code-screen__gap-24" />
-              <GlassButton label="Vérifier" loading={verifying} onPressed={verify} />
-              <div className="code-screen__gap-16" />
-              <button
-                type="button"
-                className="account-text-button account-text-button--primary code-screen__resend"
-                disabled={resending}
-                aria-label={resending ? 'Renvoi du code en cours' : undefined}
-                onClick={() => void _resendCode()}
-              >
-                {resending ? (
-                  <ProgressRing size={16} stroke={2} color={AppColors.primary} />
-                ) : (
-                  'Renvoyer le code'
-                )}
-              </button>
-              <div className="code-screen__gap-16" />
-              <button
-                type="button"
-                className="account-text-button account-text-button--muted"
-                onClick={goHome}
-              >
-                Plus tard
-              </button>
-            </>
-          )}
+            {verified ? (
+              <GlassButton label="Continuer" onPressed={goHome} />
+            ) : (
+              <>
+                <div className="code-field">
+                  <GlassTextField
+                    value={code}
+                    onChange={setCode}
+                    hint="Code à 6 chiffres"
+                    keyboardType="number"
+                    maxLength={6}
+                    textAlign="center"
+                    name="one-time-code"
+                    autoComplete="one-time-code"
+                    autoFocus
+                    onSubmitted={verify}
+                    prefix={<Icon name="pin" size={22} />}
+                  />
+                </div>
+                <div className="code-screen__gap-24" />
+                <GlassButton label="Vérifier" loading={verifying} onPressed={verify} />
+                <div className="code-screen__gap-16" />
+                <button
+                  type="button"
+                  className="account-text-button account-text-button--primary code-screen__resend"
+                  disabled={resending}
+                  aria-label={resending ? 'Renvoi du code en cours' : undefined}
+                  onClick={() => void _resendCode()}
+                >
+                  {resending ? (
+                    <ProgressRing size={16} stroke={2} color={AppColors.primary} />
+                  ) : (
+                    'Renvoyer le code'
+                  )}
+                </button>
+                <div className="code-screen__gap-16" />
+                <button
+                  type="button"
+                  className="account-text-button account-text-button--muted"
+                  onClick={goHome}
+                >
+                  Plus tard
+                </button>
+              </>
+            )}
+          </div>
         </div>
-      </div>
-    </GlassScaffold>
+      </GlassScaffold>
+    </div>
   );
 }
