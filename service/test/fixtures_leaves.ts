@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
 import { hashToken, newToken } from '../src/lib/tokens.js';
@@ -171,4 +173,108 @@ export async function received(env: TestEnv, user: TestUser): Promise<Array<Reco
   const res = await env.app.inject({ method: 'GET', url: '/api/leaves?isRecus=true', headers: user.auth });
   if (res.statusCode !== 200) throw new Error(`received list answered ${res.statusCode}: ${res.body}`);
   return (res.json() as { data: Array<Record<string, unknown>> }).data;
+}
+
+export interface ChildService {
+  /** Leaves the child reported delivering, from its log. */
+  delivered(): number;
+  ready: Promise<void>;
+  kill(): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+/** The real service in its own process, as `npm start` runs it, on the given settings. */
+export function spawnService(env: Record<string, string>): ChildService {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let delivered = 0;
+  let buffered = '';
+  let markReady: () => void = () => {};
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  child.stdout.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.startsWith('Tessarine: ')) markReady();
+      if (line.includes('"delivery pass"')) delivered += (JSON.parse(line) as { leaves: number }).leaves;
+    }
+  });
+  child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+  return {
+    delivered: () => delivered,
+    ready,
+    exited,
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** Many due leaves at once, each for the given contacts, inserted straight into the database. */
+export async function insertDueLeaves(
+  db: Kysely<DB>,
+  authorId: number,
+  contacts: Array<{ id: number; email: string | null }>,
+  count: number,
+  dueAt: number,
+): Promise<void> {
+  for (let start = 0; start < count; start += 200) {
+    const n = Math.min(200, count - start);
+    const leaves = await db
+      .insertInto('leaves')
+      .values(
+        Array.from({ length: n }, (_, i) => ({
+          uuid: crypto.randomUUID(),
+          author_id: authorId,
+          author_name: 'Author',
+          description: `leave ${start + i}`,
+          media_key: null,
+          media_type: 'text',
+          audio_duration: null,
+          is_secret: 0,
+          scheduled_local: '2020-01-01T00:00:00.000',
+          time_zone: 'UTC',
+          due_at: dueAt,
+          next_due_at: dueAt,
+          next_occurrence: 0,
+          hold: null,
+          recurrence: null,
+          recurrence_end: null,
+          parent_leave_id: null,
+          is_posthumous: 0,
+          is_geolocated: 0,
+          geo_latitude: null,
+          geo_longitude: null,
+          geo_radius_meters: null,
+          geo_label: null,
+          recipient_names: JSON.stringify(contacts.map((_, k) => `R${k}`)),
+          first_opened_at: null,
+          last_delivered_at: null,
+          created_at: dueAt,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('leave_recipients')
+      .values(
+        leaves.flatMap((l) =>
+          contacts.map((c, position) => ({
+            leave_id: l.id,
+            contact_id: c.id,
+            name: `R${position}`,
+            email_norm: c.email,
+            phone_digits: null,
+            position,
+          })),
+        ),
+      )
+      .execute();
+  }
 }
