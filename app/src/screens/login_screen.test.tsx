@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json, renderScreen, type FetchHandler } from '../test/render';
@@ -132,6 +132,20 @@ describe('LoginScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
     expect(field).toHaveAttribute('type', 'password');
   });
+
+  it.each(['light', 'dark'] as const)(
+    'falls back to the rocket and the gradient without pictures (%s)',
+    async (theme) => {
+      const { container } = await renderScreen(<LoginScreen />, { theme });
+      const picture = container.querySelector('.account-background__picture');
+      expect(picture).toHaveAttribute('src', expect.stringContaining(`bg_${theme}.png`));
+      fireEvent.error(picture!);
+      fireEvent.error(screen.getByRole('img', { name: 'Tessarine' }));
+      expect(container.querySelector('.account-background__picture')).toBeNull();
+      expect(container.querySelector(`.account-background--${theme}`)).not.toBeNull();
+      expect(screen.getByRole('img', { name: 'Tessarine' })).toHaveAttribute('data-icon', 'rocket');
+    },
+  );
 
   it('stores the session but does not navigate when the screen was closed during the request', async () => {
     let release: (r: Response) => void = () => {};
