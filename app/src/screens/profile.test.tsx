@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform';
@@ -138,6 +138,38 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('HttpException: Failed to load leaves: 500')).toBeInTheDocument();
     expect(screen.getByText('Ancien nom')).toBeInTheDocument();
     expect(screen.getByText('old@x.fr')).toBeInTheDocument();
+  });
+
+  it('pulling down reloads only the leaves, with a spinner until they arrive', async () => {
+    const { element } = profile();
+    let leavesCalls = 0;
+    let release: () => void = noop;
+    const fetch = service({
+      user: () => json({ user: { name: 'Ana' } }),
+      leaves: () => {
+        leavesCalls += 1;
+        if (leavesCalls === 1) return json([]);
+        return new Promise<Response>((resolve) => (release = () => resolve(json([{ id: 1, message: 'x' }]))));
+      },
+    });
+    await renderScreen(element, { prefs: signedIn, token: 'tok', fetch });
+    expect(await screen.findByText("Aucune photo pour l'instant")).toBeInTheDocument();
+    const userCalls = fetch.calls.filter((c) => c.url.includes('api/users')).length;
+    const region = screen.getByLabelText('Profil');
+    const pull = (dy: number) => {
+      fireEvent.pointerDown(region, { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 100 });
+      fireEvent.pointerMove(region, { pointerId: 1, pointerType: 'mouse', clientY: 100 + dy });
+      fireEvent.pointerUp(region, { pointerId: 1, pointerType: 'mouse', clientY: 100 + dy });
+    };
+    pull(60); // under the threshold once resisted: nothing happens
+    expect(leavesCalls).toBe(1);
+    pull(200);
+    await waitFor(() => expect(leavesCalls).toBe(2));
+    expect(screen.getByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
+    release();
+    await waitFor(() => expect(screen.getByText('Leaves envoyés').previousSibling).toHaveTextContent('1'));
+    expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).toBeNull();
+    expect(fetch.calls.filter((c) => c.url.includes('api/users'))).toHaveLength(userCalls);
   });
 
   it('without a session shows the leaves error and sends nothing', async () => {

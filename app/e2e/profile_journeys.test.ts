@@ -1,0 +1,239 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiRequest,
+  launchBrowser,
+  openApp,
+  registerUser,
+  screenshot,
+  startService,
+  waitForMail,
+  type RunningService,
+} from './harness';
+
+const PHOTO = '/work/shared/fixtures/exif-orientation/Landscape_5.jpg';
+const current = (page: Page) => page.locator('.nav-screen--current');
+
+type User = Awaited<ReturnType<typeof registerUser>>;
+type Theme = 'light' | 'dark';
+
+function session(user: User, theme: Theme = 'light') {
+  return {
+    prefs: {
+      onboarding_done: true,
+      isLoggedIn: true,
+      themeMode: theme,
+      user_id: user.id,
+      user_name: user.name,
+      user_email: user.email,
+    },
+    token: user.token,
+  };
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await current(page).getByRole('button', { name: 'Modifier profil' }).waitFor();
+}
+
+async function openTrustedContacts(page: Page): Promise<void> {
+  await openProfile(page);
+  await current(page)
+    .getByRole('button', { name: /Contacts de confiance/ })
+    .click();
+  await current(page).getByRole('heading', { name: '🕊️ Leave Posthume' }).waitFor();
+}
+
+/** The avatar's picture once loaded: its address and decoded size. */
+async function avatar(page: Page): Promise<{ src: string; width: number; height: number }> {
+  const img = current(page).getByRole('img', { name: 'Profil', exact: true });
+  await img.waitFor();
+  await page.waitForFunction(
+    (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
+    await img.elementHandle(),
+  );
+  return img.evaluate((el: HTMLImageElement) => ({
+    src: el.src,
+    width: el.naturalWidth,
+    height: el.naturalHeight,
+  }));
+}
+
+/** Drags the page down from its top with the mouse, as far as a finger would pull to refresh. */
+async function pullToRefresh(page: Page, region: string): Promise<void> {
+  const box = await current(page).getByLabel(region, { exact: true }).boundingBox();
+  if (!box) throw new Error(`no region ${region}`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 120, { steps: 6 });
+  await page.mouse.move(x, box.y + 240, { steps: 6 });
+  await page.mouse.up();
+}
+
+describe('profile, activity and trusted contacts against the real service', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('a profile photo taken from the library uploads, upright and at most 1024 px wide, and shows after a reload', async () => {
+    const user = await registerUser(service.baseUrl);
+    const { context, page } = await openApp(browser, service.baseUrl, session(user));
+    await openProfile(page);
+    await current(page).getByText('Email non vérifié').waitFor();
+    await screenshot(page, 'profile-light');
+
+    await current(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
+    await screenshot(page, 'profile-photo-sheet-light');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choisir dans la bibliothèque' }).click();
+    await (await chooser).setFiles(PHOTO);
+
+    const local = await avatar(page);
+    // Stored 1200 × 1800 with the "transpose" orientation: upright it is landscape, scaled to 1024 wide.
+    expect([local.width, local.height]).toEqual([1024, 683]);
+    const stored = await page.evaluate(() => localStorage.getItem('tessarine.profile_image_path'));
+    expect(stored).toBeTruthy();
+
+    const read = await apiRequest<{ user: { profile_photo_url: string | null } }>(
+      service.baseUrl,
+      'GET',
+      `api/users/${user.id}`,
+      { token: user.token },
+    );
+    expect(read.body.user.profile_photo_url).toBeTruthy();
+
+    await page.reload();
+    await openProfile(page);
+    const remote = await avatar(page);
+    expect(remote.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect([remote.width, remote.height]).toEqual([1024, 683]);
+    await screenshot(page, 'profile-photo-light');
+    await context.close();
+
+    const dark = await openApp(browser, service.baseUrl, session(user, 'dark'));
+    await openProfile(dark.page);
+    await avatar(dark.page);
+    await screenshot(dark.page, 'profile-photo-dark');
+    await dark.page.getByRole('button', { name: 'Changer la photo de profil' }).click();
+    await screenshot(dark.page, 'profile-photo-sheet-dark');
+    await dark.context.close();
+  });
+
+  it('a trusted contact accepts by the mailed link, reports the death, and the user cancels the report', async () => {
+    const user = await registerUser(service.baseUrl);
+    const trustedEmail = `confiance${Date.now()}@example.org`;
+    const { context, page } = await openApp(browser, service.baseUrl, session(user));
+    await openTrustedContacts(page);
+    await current(page).getByText('Aucun contact de confiance').waitFor();
+    await screenshot(page, 'trusted-contacts-empty-light');
+
+    await current(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByPlaceholder('Nom (optionnel)').fill('Léa Martin');
+    await dialog.getByPlaceholder('Email').fill(`  ${trustedEmail} `);
+    await screenshot(page, 'trusted-contacts-add-light');
+    await dialog.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await page.getByText('✅ Contact de confiance ajouté !').waitFor();
+    const card = current(page).getByRole('article', { name: 'Léa Martin' });
+    await card.getByText('⏳ En attente').waitFor();
+    await card.getByText(trustedEmail).waitFor();
+
+    // The trusted person follows the mailed link, accepts, then reports the death.
+    const mail = await waitForMail(service.outboxDir, trustedEmail);
+    const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(mail.text)?.[0];
+    expect(link).toBeTruthy();
+    const trustedPerson = await browser.newContext({ locale: 'fr-FR' });
+    const mailPage = await trustedPerson.newPage();
+    await mailPage.goto(link!);
+    await mailPage.getByRole('button', { name: 'Accepter' }).click();
+    await mailPage.getByRole('button', { name: 'Signaler le décès' }).waitFor();
+    await mailPage.getByRole('checkbox').check();
+    await mailPage.getByRole('button', { name: 'Signaler le décès' }).click();
+    await mailPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
+    await trustedPerson.close();
+
+    // Back in the application: the card shows the report in progress.
+    await current(page).getByRole('button', { name: 'Retour' }).click();
+    await current(page)
+      .getByRole('button', { name: /Contacts de confiance/ })
+      .click();
+    const activated = current(page).getByRole('article', { name: 'Léa Martin' });
+    await activated.getByText('⚠️ Activé').waitFor();
+    const today = new Date().toISOString().slice(0, 10);
+    await activated.getByText(`Activé le: ${today}`).waitFor();
+    await screenshot(page, 'trusted-contacts-activated-light');
+
+    await activated.getByRole('button', { name: /Fausse alerte - Annuler/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Oui, annuler' }).click();
+    await page.getByText('✅ Activation annulée.').waitFor();
+    await current(page).getByRole('article', { name: 'Léa Martin' }).getByText('✅ Accepté').waitFor();
+    expect(
+      await current(page)
+        .getByRole('button', { name: /Fausse alerte/ })
+        .count(),
+    ).toBe(0);
+
+    const list = await apiRequest<Array<{ status: string; activated_at: string | null }>>(
+      service.baseUrl,
+      'GET',
+      'api/trusted-contacts',
+      { token: user.token },
+    );
+    expect(list.body).toMatchObject([{ status: 'accepted', activated_at: null }]);
+    await context.close();
+
+    const dark = await openApp(browser, service.baseUrl, session(user, 'dark'));
+    await openTrustedContacts(dark.page);
+    await current(dark.page).getByText('✅ Accepté').waitFor();
+    await screenshot(dark.page, 'trusted-contacts-dark');
+    await current(dark.page).getByRole('button', { name: 'Ajouter un contact de confiance' }).click();
+    await dark.page.getByRole('dialog').waitFor();
+    await screenshot(dark.page, 'trusted-contacts-add-dark');
+    await dark.context.close();
+  });
+
+  it('the activity screen shows the advice of a new account, then a new leave after a pull', async () => {
+    const user = await registerUser(service.baseUrl);
+    const contact = await apiRequest<{ contact: { id: number } }>(service.baseUrl, 'POST', 'api/contacts', {
+      token: user.token,
+      json: { firstName: 'Jules', email: `jules${Date.now()}@example.org` },
+    });
+    expect(contact.status).toBe(201);
+
+    for (const theme of ['light', 'dark'] as const) {
+      const { context, page } = await openApp(browser, service.baseUrl, session(user, theme));
+      await page.getByRole('button', { name: 'Statistiques', exact: true }).click();
+      await current(page).getByText('Vérifiez votre email').waitFor();
+      if (theme === 'light') {
+        await current(page).getByText('Créez votre premier message').waitFor();
+        await current(page).getByText('Aucun message pour le moment').waitFor();
+        await screenshot(page, 'stats-empty-light');
+
+        const form = new FormData();
+        form.append('contacts[0]', String(contact.body.contact.id));
+        form.append('description', 'Pour ton anniversaire');
+        form.append('media_type', 'text');
+        form.append('scheduled_for', new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString());
+        const created = await apiRequest(service.baseUrl, 'POST', 'api/leaves', { token: user.token, form });
+        expect(created.status).toBeLessThan(300);
+
+        await pullToRefresh(page, 'Mon activité');
+        await current(page).getByText('1 message en attente').waitFor();
+        await current(page).getByText('Pour ton anniversaire').waitFor();
+        await current(page).getByText('Il y a 0 min').waitFor();
+        expect(await current(page).getByText('Créez votre premier message').count()).toBe(0);
+      } else {
+        await current(page).getByText('Pour ton anniversaire').waitFor();
+      }
+      await screenshot(page, `stats-${theme}`);
+      await context.close();
+    }
+  });
+});
