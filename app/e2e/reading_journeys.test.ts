@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiRequest,
+  launchBrowser,
+  openApp,
+  registerUser,
+  screenshot,
+  startService,
+  type RunningService,
+} from './harness';
+
+const PHOTO = '/work/shared/fixtures/exif-orientation/Landscape_1.jpg';
+const current = (page: Page) => page.locator('.nav-screen--current');
+
+type User = Awaited<ReturnType<typeof registerUser>>;
+type Theme = 'light' | 'dark';
+
+function session(user: User, theme: Theme = 'light') {
+  return {
+    prefs: {
+      onboarding_done: true,
+      isLoggedIn: true,
+      themeMode: theme,
+      user_id: user.id,
+      user_name: user.name,
+    },
+    token: user.token,
+    colorScheme: theme,
+  };
+}
+
+/** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */
+function toneWav(seconds: number, rate = 8000): Blob {
+  const samples = seconds * rate;
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVEfmt ', 8, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(rate, 24);
+  buffer.writeUInt32LE(rate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    buffer.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return new Blob([buffer], { type: 'application/octet-stream' });
+}
+
+/** The author's contact for `recipient`, created through the service. */
+async function contactFor(baseUrl: string, author: User, recipient: User, first: string, last: string) {
+  const res = await apiRequest<{ contact: { id: number } }>(baseUrl, 'POST', 'api/contacts', {
+    token: author.token,
+    json: { first_name: first, last_name: last, email: recipient.email },
+  });
+  expect(res.status).toBe(201);
+  return res.body.contact.id;
+}
+
+/** Sends a leave a couple of seconds ahead, as the composition does: one multipart form. */
+async function sendLeave(
+  baseUrl: string,
+  author: User,
+  contactId: number,
+  fields: Record<string, string>,
+  media?: { blob: Blob; name: string },
+): Promise<number> {
+  const form = new FormData();
+  const when = new Date(Date.now() + 2_000).toISOString();
+  form.append('scheduled_for', when);
+  form.append('send_at', when);
+  form.append('contacts[0]', String(contactId));
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (media) form.append('media', media.blob, media.name);
+  const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
+    token: author.token,
+    form,
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  return res.body.data.id;
+}
+
+/** Waits until the delivery loop has handed `count` leaves to `recipient`. */
+async function waitForDelivery(baseUrl: string, recipient: User, count: number): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const res = await apiRequest<{ data: unknown[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
+      token: recipient.token,
+    });
+    if (res.status === 200 && res.body.data.length >= count) return;
+    if (Date.now() > deadline) throw new Error(`only ${res.body.data?.length ?? 0} leaves delivered`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function openFeed(browser: Browser, baseUrl: string, user: User, theme: Theme = 'light') {
+  const opened = await openApp(browser, baseUrl, session(user, theme));
+  await opened.page.locator('.nav-screen--current[data-route="/home"]').getByRole('feed').waitFor();
+  return opened;
+}
+
+describe('reading leaves against the real service', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('a delivered leave is listed on its tab, opened, and marked read, which its author sees counted', async () => {
+    const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
+    const recipient = await registerUser(service.baseUrl, { name: 'Rose Martin' });
+    const contactId = await contactFor(service.baseUrl, author, recipient, 'Rose', 'Martin');
+    await sendLeave(
+      service.baseUrl,
+      author,
+      contactId,
+      { description: 'Joyeux anniversaire !', is_secret: 'false', media_type: 'photo' },
+      { blob: new Blob([fs.readFileSync(PHOTO)]), name: 'photo.jpg' },
+    );
+    await sendLeave(service.baseUrl, author, contactId, {
+      description: 'Le code du coffre',
+      is_secret: 'true',
+    });
+    await waitForDelivery(service.baseUrl, recipient, 2);
+
+    const { context, page } = await openFeed(browser, service.baseUrl, recipient);
+    const feed = current(page).getByRole('feed');
+    const card = feed.getByRole('button', { name: /Joyeux anniversaire/ });
+    await card.waitFor();
+    expect(await feed.getByText('Le code du coffre').count()).toBe(0);
+    await card.getByText('RM', { exact: true }).waitFor();
+    await card.getByText(/^Prévu pour: \d\d .+ \d{4} • \d\d:\d\d$/).waitFor();
+    // The photo preview comes from the service and decodes.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.nav-screen--current .feed-card__media img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await screenshot(page, 'feed-light');
+
+    await current(page).getByRole('tab', { name: 'Secrets' }).click();
+    await feed.getByText('Le code du coffre').waitFor();
+    expect(await feed.getByText('Joyeux anniversaire !').count()).toBe(0);
+    await screenshot(page, 'feed-secrets-light');
+    await current(page).getByRole('tab', { name: 'Leaves' }).click();
+
+    await feed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
+    const detail = current(page);
+    await detail.getByRole('heading', { name: 'Détails du message' }).waitFor();
+    await detail.getByText('Rose Martin').waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.nav-screen--current .detail-media img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await screenshot(page, 'detail-light');
+    await detail.getByRole('button', { name: 'Marquer comme lu' }).click();
+    await page.getByText('✅ Leave marqué comme lu !').waitFor();
+    await detail.getByText('Lu', { exact: true }).waitFor();
+    await screenshot(page, 'detail-read-light');
+
+    const stats = await apiRequest<{ stats: { opened_leaves: number; total_leaves: number } }>(
+      service.baseUrl,
+      'GET',
+      'api/stats',
+      { token: author.token },
+    );
+    expect(stats.body.stats).toMatchObject({ total_leaves: 2, opened_leaves: 1 });
+
+    // The feed keeps its copy until it reloads: opening the card again offers the button again.
+    await detail.getByRole('button', { name: 'Retour' }).click();
+    await feed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
+    await current(page).getByRole('button', { name: 'Marquer comme lu' }).waitFor();
+    await context.close();
+
+    const dark = await openFeed(browser, service.baseUrl, recipient, 'dark');
+    const darkFeed = current(dark.page).getByRole('feed');
+    await darkFeed.getByRole('button', { name: /Joyeux anniversaire/ }).waitFor();
+    await screenshot(dark.page, 'feed-dark');
+    await darkFeed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
+    // Read on the service since the first visit: the fresh copy says so.
+    await current(dark.page).getByText('Lu', { exact: true }).waitFor();
+    await screenshot(dark.page, 'detail-dark');
+    await dark.context.close();
+  });
+
+  it('a voice leave plays, and seeks when its bar is dragged', async () => {
+    const author = await registerUser(service.baseUrl, { name: 'Paul Voix' });
+    const recipient = await registerUser(service.baseUrl, { name: 'Lina Ecoute' });
+    const contactId = await contactFor(service.baseUrl, author, recipient, 'Lina', 'Ecoute');
+    await sendLeave(
+      service.baseUrl,
+      author,
+      contactId,
+      { description: 'Écoute ça', media_type: 'audio', audio_duration: '6' },
+      { blob: toneWav(6), name: 'audio_leave_1.wav' },
+    );
+    await waitForDelivery(service.baseUrl, recipient, 1);
+
+    for (const theme of ['light', 'dark'] as const) {
+      const { context, page } = await openFeed(browser, service.baseUrl, recipient, theme);
+      await current(page)
+        .getByRole('feed')
+        .getByRole('button', { name: /Écoute ça/ })
+        .click();
+      const detail = current(page);
+      const player = detail.locator('.audio-player');
+      await player.getByText('Message vocal').waitFor();
+      await expect.poll(() => player.getAttribute('data-state')).toBe('paused');
+      expect(await detail.getByTestId('audio-duration').textContent()).toBe('00:06');
+      await screenshot(page, `voice-${theme}`);
+      if (theme === 'dark') {
+        await context.close();
+        break;
+      }
+
+      await detail.getByRole('button', { name: 'Lire le message vocal' }).click();
+      await expect.poll(() => player.getAttribute('data-state')).toBe('playing');
+      await expect
+        .poll(() => detail.getByTestId('audio-position').textContent(), { timeout: 5_000 })
+        .not.toBe('00:00');
+      await screenshot(page, 'voice-playing-light');
+
+      // Drag the thumb from the start to three quarters of the bar.
+      const bar = detail.getByRole('slider', { name: 'Position de lecture' });
+      const box = (await bar.boundingBox())!;
+      await page.mouse.move(box.x + 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.up();
+      const time = await page.evaluate(
+        () => document.querySelector<HTMLAudioElement>('.nav-screen--current audio')!.currentTime,
+      );
+      expect(time).toBeGreaterThanOrEqual(4.3);
+      expect(time).toBeLessThan(6);
+
+      // Played to the end, it stops; play again restarts from the beginning.
+      await expect.poll(() => player.getAttribute('data-state'), { timeout: 8_000 }).toBe('paused');
+      expect(await detail.getByTestId('audio-position').textContent()).toBe('00:06');
+      await detail.getByRole('button', { name: 'Lire le message vocal' }).click();
+      await expect.poll(() => player.getAttribute('data-state')).toBe('playing');
+      const restarted = await page.evaluate(
+        () => document.querySelector<HTMLAudioElement>('.nav-screen--current audio')!.currentTime,
+      );
+      expect(restarted).toBeLessThan(2);
+      await context.close();
+    }
+  });
+});
