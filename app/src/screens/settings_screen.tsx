@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { AppLocalizations, useAppLocalizations, type LanguageCode } from '../l10n/messages';
+import { useAppLocalizations, type LanguageCode } from '../l10n/messages';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
@@ -57,6 +57,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
   const [language, setLanguage] = useState<LanguageCode>('fr');
   const [dark, setDark] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [savedNotices, setSavedNotices] = useState(0);
 
   const _loadSettings = async (): Promise<void> => {
     const prefs = await getPreferences();
@@ -86,8 +87,13 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     await prefs.setString('language', language);
     await onThemeChanged(dark ? 'dark' : 'light');
     onLocaleChanged(language);
-    showSnackBar(AppLocalizations.of().message('Settings saved', 'settingsSaved'), { color: 'success' });
+    // Confirmed once the new language has been drawn, so the message reads in the language just chosen.
+    setSavedNotices((n) => n + 1);
   };
+
+  useEffect(() => {
+    if (savedNotices > 0) showSnackBar(l10n.message('Settings saved', 'settingsSaved'), { color: 'success' });
+  }, [savedNotices]);
 
   const _deleteAccount = async (): Promise<void> => {
     const prefs = await getPreferences();

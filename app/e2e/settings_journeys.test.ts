@@ -1,0 +1,168 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apiRequest,
+  launchBrowser,
+  openApp,
+  registerUser,
+  screenshot,
+  startService,
+  type RunningService,
+} from './harness';
+
+const current = (page: Page) => page.locator('.nav-screen--current');
+const signedIn = { onboarding_done: true, isLoggedIn: true };
+
+/** From the feed: the profile's settings button. */
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('.nav-screen--current[data-route="/home"]').waitFor({ state: 'attached' });
+  await page.getByRole('button', { name: 'Profil', exact: true }).click();
+  await current(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
+  await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
+}
+
+async function storedPrefs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('tessarine.')) out[k.slice('tessarine.'.length)] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+/** Opens each legal text from the settings, photographs it, and comes back. */
+async function visitLegalTexts(page: Page, theme: string): Promise<void> {
+  const texts: Array<[string, string, string]> = [
+    ['Conditions générales de vente', 'Conditions générales de vente', 'terms-of-sale'],
+    ["Conditions Générales d'Utilisation", "Conditions Générales d'Utilisation", 'terms-of-service'],
+    ['Politique de Confidentialité', 'Politique de Confidentialité', 'privacy-policy'],
+  ];
+  for (const [tile, heading, shot] of texts) {
+    await current(page)
+      .getByRole('button', { name: new RegExp(`^${tile}`) })
+      .click();
+    await current(page).getByRole('heading', { name: heading, level: 1 }).waitFor();
+    await screenshot(page, `${shot}-${theme}`);
+    await current(page).getByRole('button', { name: 'Retour' }).click();
+    await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
+  }
+}
+
+describe('settings in a real browser against the real service', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('the dark theme applies at once and survives a reload', async () => {
+    const user = await registerUser(service.baseUrl);
+    const { context, page } = await openApp(browser, service.baseUrl, { prefs: signedIn, token: user.token });
+    await openSettings(page);
+    await screenshot(page, 'settings-light');
+    await visitLegalTexts(page, 'light');
+
+    await current(page).getByRole('switch', { name: 'Thème' }).click();
+    await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
+    await current(page).getByText('Thème sombre').waitFor();
+    expect((await storedPrefs(page)).themeMode).toBe('"dark"');
+    await screenshot(page, 'settings-dark');
+    await visitLegalTexts(page, 'dark');
+
+    await page.reload();
+    await page.locator('.nav-screen--current[data-route="/home"]').waitFor({ state: 'attached' });
+    expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
+    await context.close();
+  });
+
+  it('English applies when saved, and the next launch starts in French again', async () => {
+    const user = await registerUser(service.baseUrl);
+    const { context, page } = await openApp(browser, service.baseUrl, { prefs: signedIn, token: user.token });
+    await openSettings(page);
+
+    await current(page).getByRole('combobox', { name: 'Langue' }).selectOption('en');
+    expect(await current(page).getByRole('heading', { level: 1 }).textContent()).toBe('Paramètres');
+    expect((await storedPrefs(page)).language).toBeUndefined();
+
+    await current(page).getByRole('button', { name: 'Sauvegarder' }).click();
+    await current(page).getByRole('heading', { name: 'Settings' }).waitFor();
+    await page.getByText('Settings saved').waitFor();
+    await current(page).getByRole('combobox', { name: 'Language' }).waitFor();
+    const prefs = await storedPrefs(page);
+    expect(prefs.language).toBe('"en"');
+    expect(prefs.notifications).toBe('true');
+    await screenshot(page, 'settings-english-light');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Profil', exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('deleting the account ends on sign-in as the only screen, and the account cannot sign in again', async () => {
+    const user = await registerUser(service.baseUrl);
+    const { context, page } = await openApp(browser, service.baseUrl, {
+      prefs: { ...signedIn, themeMode: 'dark' },
+      token: user.token,
+    });
+    await openSettings(page);
+
+    await current(page)
+      .getByRole('button', { name: /^Supprimer mon compte/ })
+      .click();
+    const first = page.getByRole('dialog');
+    await first.getByText('Êtes-vous sûr de vouloir continuer ?', { exact: false }).waitFor();
+    await screenshot(page, 'settings-delete-dialog-dark');
+    await first.getByRole('button', { name: 'Supprimer', exact: true }).click();
+
+    const field = page.getByLabel('Tapez SUPPRIMER');
+    const confirm = page.getByRole('button', { name: 'Confirmer la suppression' });
+    await field.fill('supprimer');
+    expect(await confirm.isDisabled()).toBe(true);
+    await field.fill('SUPPRIMER');
+    expect(await confirm.isEnabled()).toBe(true);
+    await screenshot(page, 'settings-delete-confirm-dark');
+    await confirm.click();
+
+    await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
+    await page.getByText('✅ Compte supprimé avec succès').waitFor();
+    expect(await page.locator('.nav-screen').count()).toBe(1);
+    expect(await storedPrefs(page)).toEqual({});
+    const token = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = indexedDB.open('tessarine-secure', 1);
+          req.onupgradeneeded = () => req.result.createObjectStore('entries');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const get = req.result.transaction('entries').objectStore('entries').get('auth_token');
+            get.onsuccess = () => resolve(get.result ?? null);
+            get.onerror = () => reject(get.error);
+          };
+        }),
+    );
+    expect(token).toBeNull();
+
+    // The old session and the old credentials are both refused.
+    expect(
+      (await apiRequest(service.baseUrl, 'GET', 'api/leaves?isRecus=true', { token: user.token })).status,
+    ).toBe(401);
+    const login = await apiRequest(service.baseUrl, 'POST', 'api/login', {
+      json: { email: user.email, password: user.password },
+    });
+    expect(login.status).not.toBe(200);
+
+    // And through the sign-in screen itself.
+    await current(page).getByPlaceholder('Email').fill(user.email);
+    await current(page).getByPlaceholder('Mot de passe').fill(user.password);
+    await current(page).getByRole('button', { name: 'Connexion' }).click();
+    await current(page).locator('.glass-error-box').waitFor();
+    expect(await current(page).getAttribute('data-route')).toBe('/login');
+    await context.close();
+  });
+});
