@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import './navigator.css';
 
 export type RouteName = '/onboarding' | '/login' | '/stats' | '/home';
 
@@ -48,6 +49,8 @@ interface Entry extends RouteInfo {
   resolve: (value: unknown) => void;
   /** Set while a PopScope of this screen refuses to be popped. */
   popGuards: Set<PopGuard>;
+  /** Opened after start-up (animated in), as opposed to the first screen. */
+  pushed: boolean;
 }
 
 interface PopGuard {
@@ -140,6 +143,7 @@ export function Navigator(props: NavigatorProps) {
     const entry = props.initialScreen
       ? makeEntry(props.initialScreen, {})
       : makeEntry(build(routes, props.initialRoute, undefined), { name: props.initialRoute });
+    entry.pushed = false;
     return [entry];
   });
   const stackRef = useRef(stack);
@@ -265,7 +269,7 @@ function ScreenHost(props: { entry: Entry; isCurrent: boolean; isPopped: () => b
   return (
     <ScreenContext.Provider value={value}>
       <div
-        className={`nav-screen${props.isCurrent ? ' nav-screen--current' : ''}`}
+        className={`nav-screen${props.isCurrent ? ' nav-screen--current' : ''}${props.entry.pushed ? ' nav-screen--pushed' : ''}`}
         hidden={!props.isCurrent}
         aria-hidden={!props.isCurrent}
         data-route={props.entry.name}
@@ -295,6 +299,7 @@ function makeEntry(element: ReactElement, info: RouteInfo): Entry & { promise: P
     resolve,
     promise,
     popGuards: new Set(),
+    pushed: true,
   };
 }
 
