@@ -71,6 +71,22 @@ async function pullToRefresh(page: Page, region: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** The same pull with a finger, through the browser's touch input. */
+async function touchPull(page: Page, region: string): Promise<void> {
+  const box = await current(page).getByLabel(region, { exact: true }).boundingBox();
+  if (!box) throw new Error(`no region ${region}`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+  for (let dy = 30; dy <= 240; dy += 30) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + dy) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('profile, activity and trusted contacts against the real service', () => {
   let service: RunningService;
   let browser: Browser;
@@ -207,6 +223,16 @@ describe('profile, activity and trusted contacts against the real service', () =
     });
     expect(contact.status).toBe(201);
 
+    const createLeave = async (author: User, contactId: number, text: string) => {
+      const form = new FormData();
+      form.append('contacts[0]', String(contactId));
+      form.append('description', text);
+      form.append('media_type', 'text');
+      form.append('scheduled_for', new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString());
+      const created = await apiRequest(service.baseUrl, 'POST', 'api/leaves', { token: author.token, form });
+      expect(created.status).toBeLessThan(300);
+    };
+
     for (const theme of ['light', 'dark'] as const) {
       const { context, page } = await openApp(browser, service.baseUrl, session(user, theme));
       await page.getByRole('button', { name: 'Statistiques', exact: true }).click();
@@ -216,13 +242,7 @@ describe('profile, activity and trusted contacts against the real service', () =
         await current(page).getByText('Aucun message pour le moment').waitFor();
         await screenshot(page, 'stats-empty-light');
 
-        const form = new FormData();
-        form.append('contacts[0]', String(contact.body.contact.id));
-        form.append('description', 'Pour ton anniversaire');
-        form.append('media_type', 'text');
-        form.append('scheduled_for', new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString());
-        const created = await apiRequest(service.baseUrl, 'POST', 'api/leaves', { token: user.token, form });
-        expect(created.status).toBeLessThan(300);
+        await createLeave(user, contact.body.contact.id, 'Pour ton anniversaire');
 
         await pullToRefresh(page, 'Mon activité');
         await current(page).getByText('1 message en attente').waitFor();
@@ -230,7 +250,12 @@ describe('profile, activity and trusted contacts against the real service', () =
         await current(page).getByText('Il y a 0 min').waitFor();
         expect(await current(page).getByText('Créez votre premier message').count()).toBe(0);
       } else {
+        // On the phone the pull is a touch gesture: a second leave appears after a finger drag.
         await current(page).getByText('Pour ton anniversaire').waitFor();
+        await createLeave(user, contact.body.contact.id, 'Pour la rentrée');
+        await touchPull(page, 'Mon activité');
+        await current(page).getByText('2 messages en attente').waitFor();
+        await current(page).getByText('Pour la rentrée').waitFor();
       }
       await screenshot(page, `stats-${theme}`);
       await context.close();
