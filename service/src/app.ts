@@ -68,7 +68,8 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       const text = `Données invalides : ${error.message}`;
       return reply.code(422).send({ message: text, error: text });
     }
-    const status = error.statusCode ?? 500;
+    const status =
+      error.statusCode ?? (isMalformedUpload(error, request.headers['content-type']) ? 400 : 500);
     if (status >= 400 && status < 500) {
       const text = status === 413 ? 'Fichier ou requête trop volumineux.' : 'Requête invalide.';
       return reply.code(status).send({ message: text, error: text });
@@ -83,6 +84,17 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await registerRoutes(app, ctx);
   serveApplication(app, ctx.config.appDir);
   return app;
+}
+
+/**
+ * The form parser reports a cut-off or garbled multipart body as a plain error without a status: that is
+ * the client's fault, not ours.
+ */
+function isMalformedUpload(error: Error, contentType: string | undefined): boolean {
+  if (!contentType?.startsWith('multipart/')) return false;
+  return /unexpected end of (form|multipart)|malformed part header|boundary not found|part terminated early|multipart/i.test(
+    error.message,
+  );
 }
 
 /** Serves the built application at the root, with index.html for every page address. */

@@ -36,3 +36,52 @@ describe('request logs', () => {
     expect(maskUrl(url)).toBe(masked);
   });
 });
+
+describe.each(engines)('malformed uploads on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it.each([
+    [
+      'a cut-off body',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="media"; filename="a.jpg"\r\n\r\nabc',
+    ],
+    ['no boundary', 'multipart/form-data', '--XYZ\r\n\r\n'],
+    [
+      'a garbled part header',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nnonsense\r\n\r\nabc\r\n--XYZ--\r\n',
+    ],
+  ])('answers 4xx, never 500, to %s', async (_name, contentType, payload) => {
+    env = await createTestEnv({ engine });
+    const token = await signUp(env);
+    for (const url of ['/api/leaves', '/api/users/1']) {
+      const res = await env.app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+        payload,
+      });
+      expect(res.statusCode, `${url}: ${res.body}`).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode, `${url}: ${res.body}`).toBeLessThan(500);
+    }
+  });
+});
+
+async function signUp(env: TestEnv): Promise<string> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/api/register',
+    payload: {
+      name: 'Alex',
+      email: `alex${Date.now()}@example.org`,
+      phone: null,
+      password: 'secret1',
+      password_confirmation: 'secret1',
+      accept_terms: true,
+      accept_privacy: true,
+    },
+  });
+  return (res.json() as { token: string }).token;
+}
