@@ -9,7 +9,7 @@ export function termsOfSaleSections(op: OperatorInfo): LegalSection[] {
   return [
     {
       title: '1. Objet',
-      body: `Les présentes Conditions générales de vente (CGV) définissent les conditions dans lesquelles ${op.companyName} (ci-après « la Société ») fournit les services de l'application Tessarine, ainsi que les obligations respectives des parties.`,
+      body: `Les présentes Conditions générales de vente (CGV) définissent les conditions dans lesquelles ${op.companyName}, ci-après « la Société », fournit les services de l'application Tessarine, ainsi que les obligations respectives des parties.`,
     },
     {
       title: '2. Définitions',
