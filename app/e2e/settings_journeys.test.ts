@@ -21,6 +21,16 @@ async function openSettings(page: Page): Promise<void> {
   await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
 }
 
+/** Photographs the page once its transitions (dialogs fading in, theme change) have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await screenshot(page, name);
+}
+
 async function storedPrefs(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
@@ -39,12 +49,12 @@ async function visitLegalTexts(page: Page, theme: string): Promise<void> {
     ["Conditions Générales d'Utilisation", "Conditions Générales d'Utilisation", 'terms-of-service'],
     ['Politique de Confidentialité', 'Politique de Confidentialité', 'privacy-policy'],
   ];
-  for (const [tile, heading, shot] of texts) {
+  for (const [tile, heading, file] of texts) {
     await current(page)
       .getByRole('button', { name: new RegExp(`^${tile}`) })
       .click();
     await current(page).getByRole('heading', { name: heading, level: 1 }).waitFor();
-    await screenshot(page, `${shot}-${theme}`);
+    await shot(page, `${file}-${theme}`);
     await current(page).getByRole('button', { name: 'Retour' }).click();
     await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
   }
@@ -65,14 +75,14 @@ describe('settings in a real browser against the real service', () => {
     const user = await registerUser(service.baseUrl);
     const { context, page } = await openApp(browser, service.baseUrl, { prefs: signedIn, token: user.token });
     await openSettings(page);
-    await screenshot(page, 'settings-light');
+    await shot(page, 'settings-light');
     await visitLegalTexts(page, 'light');
 
     await current(page).getByRole('switch', { name: 'Thème' }).click();
     await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
     await current(page).getByText('Thème sombre').waitFor();
     expect((await storedPrefs(page)).themeMode).toBe('"dark"');
-    await screenshot(page, 'settings-dark');
+    await shot(page, 'settings-dark');
     await visitLegalTexts(page, 'dark');
 
     await page.reload();
@@ -97,7 +107,7 @@ describe('settings in a real browser against the real service', () => {
     const prefs = await storedPrefs(page);
     expect(prefs.language).toBe('"en"');
     expect(prefs.notifications).toBe('true');
-    await screenshot(page, 'settings-english-light');
+    await shot(page, 'settings-english-light');
 
     await page.reload();
     await page.getByRole('button', { name: 'Profil', exact: true }).waitFor();
@@ -117,7 +127,7 @@ describe('settings in a real browser against the real service', () => {
       .click();
     const first = page.getByRole('dialog');
     await first.getByText('Êtes-vous sûr de vouloir continuer ?', { exact: false }).waitFor();
-    await screenshot(page, 'settings-delete-dialog-dark');
+    await shot(page, 'settings-delete-dialog-dark');
     await first.getByRole('button', { name: 'Supprimer', exact: true }).click();
 
     const field = page.getByLabel('Tapez SUPPRIMER');
@@ -126,7 +136,7 @@ describe('settings in a real browser against the real service', () => {
     expect(await confirm.isDisabled()).toBe(true);
     await field.fill('SUPPRIMER');
     expect(await confirm.isEnabled()).toBe(true);
-    await screenshot(page, 'settings-delete-confirm-dark');
+    await shot(page, 'settings-delete-confirm-dark');
     await confirm.click();
 
     await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
