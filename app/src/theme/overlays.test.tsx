@@ -120,6 +120,50 @@ describe('dialogs', () => {
     await expect(second).resolves.toBe(false);
   });
 
+  it('a dialog opened from another keeps focus while the first one leaves, then gives it back to the opener', async () => {
+    vi.useFakeTimers();
+    function Field() {
+      return <input aria-label="Tapez SUPPRIMER" autoFocus />;
+    }
+    const open = async () => {
+      const go = await showDialog<boolean>((close) => (
+        <DialogAction label="Supprimer" onPressed={() => close(true)} />
+      ));
+      if (go)
+        await showDialog<boolean>((close) => (
+          <AlertDialog
+            content={<Field />}
+            actions={[<DialogAction key="c" label="Annuler" onPressed={() => close(false)} />]}
+          />
+        ));
+    };
+    render(
+      <>
+        <button type="button" onClick={() => void open()}>
+          Supprimer mon compte
+        </button>
+        <OverlayHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Supprimer mon compte' });
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
+    await act(async () => {});
+    const field = screen.getByLabelText('Tapez SUPPRIMER');
+    expect(field).toHaveFocus();
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(field).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
   it('a bottom sheet resolves with its choice', async () => {
     render(<OverlayHost />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);

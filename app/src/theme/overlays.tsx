@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,6 +34,8 @@ interface ModalEntry {
   dismissible: boolean;
   closing: boolean;
   close: (value?: unknown) => void;
+  /** Where focus goes back when the layer closes: the control that opened the first layer of a chain. */
+  returnFocus: HTMLElement | null;
 }
 
 interface OverlayState {
@@ -120,6 +123,17 @@ export function showSnackBar(text: string, opts?: { color?: SnackColor; duration
   snackTimers.push(setTimeout(hideCurrentSnackBar, opts?.durationMs ?? 4000));
 }
 
+// A layer opened from another layer (a second confirmation after a first) gives focus back, in the end, to
+// the control that opened the first one.
+function openerOfNextLayer(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  const fromLayer =
+    !(active instanceof HTMLElement) || active === document.body || active.closest('.modal-layer');
+  if (fromLayer) return state.modals.length > 0 ? state.modals[state.modals.length - 1].returnFocus : null;
+  return active;
+}
+
 function pushModal<T>(
   kind: ModalEntry['kind'],
   build: (close: (value?: T) => void) => ReactNode,
@@ -142,6 +156,7 @@ function pushModal<T>(
       dismissible,
       closing: false,
       close: close as (v?: unknown) => void,
+      returnFocus: openerOfNextLayer(),
     };
     entry.node = build(close);
     setState({ ...state, modals: [...state.modals, entry] });
@@ -210,18 +225,22 @@ function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
   const [labelled, setLabelled] = useState(false);
   const [drag, setDrag] = useState<{ startY: number; dy: number } | null>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const layer = panel.parentElement;
+    const returnFocus = entry.returnFocus;
     setLabelled(document.getElementById(titleId) !== null);
     // A field that asked for focus keeps it; otherwise the panel takes it, so that Tab enters the dialog
     // without a focus ring appearing on its first button.
     if (!panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
     return () => {
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
+      // Give focus back only if it is still ours to give: not when another layer or a field has it.
+      const active = document.activeElement;
+      const lost = !active || active === document.body || (layer?.contains(active) ?? false);
+      if (lost && returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
     };
-  }, [titleId]);
+  }, [titleId, entry.returnFocus]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (!top) return;
