@@ -36,6 +36,9 @@ export interface OpenOptions {
 export function openDatabase(opts: OpenOptions): Database_ {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
+    // An idle connection closed by the server (restart, failover) is dropped by the pool and replaced on
+    // the next query; without a listener the error would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
