@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const run = (cmd, args, cwd) => spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit' }).status ?? 1;
+const run = (cmd, args, cwd) =>
+  spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit' }).status ?? 1;
 
 let failures = 0;
 if (run('npm', ['run', 'build'], 'app') !== 0) process.exit(1);

@@ -34,7 +34,11 @@ for (const suite of suites) {
     continue;
   }
   const out = path.join(reports, `${suite.name}.json`);
-  const status = run('npx', [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], suite.cwd);
+  const status = run(
+    'npx',
+    [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    suite.cwd,
+  );
   if (!fs.existsSync(out)) {
     console.error(`${suite.name}: no report (exit ${status})`);
     failed++;
@@ -46,10 +50,13 @@ for (const suite of suites) {
   failed += report.numFailedTests;
   skipped += report.numPendingTests + (report.numTodoTests ?? 0);
   // A file that fails to load has no tests to count but must still fail the run.
-  const fileErrors = (report.testResults ?? []).filter((f) => f.status === 'failed' && f.assertionResults.length === 0);
+  const fileErrors = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+  );
   if (fileErrors.length > 0) {
     failed += fileErrors.length;
-    for (const f of fileErrors) console.error(`${suite.name}: ${path.relative(root, f.name)} failed to run: ${f.message}`);
+    for (const f of fileErrors)
+      console.error(`${suite.name}: ${path.relative(root, f.name)} failed to run: ${f.message}`);
   }
   if (status !== 0 && report.numFailedTests === 0 && fileErrors.length === 0) {
     failed++;

@@ -13,7 +13,9 @@ function gzipSize(file: string): number {
 /** The scripts and styles index.html loads before anything else (the initial bundle). */
 function initialFiles(): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => path.join(dist, m[1]));
+  return [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
+    path.join(dist, m[1]),
+  );
 }
 
 function kb(bytes: number): string {
@@ -21,10 +23,15 @@ function kb(bytes: number): string {
 }
 
 const assets = fs.readdirSync(path.join(dist, 'assets')).map((f) => path.join(dist, 'assets', f));
-const sum = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSize(f), 0);
+const sum = (files: string[], ext: string) =>
+  files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSize(f), 0);
 const initial = initialFiles();
-console.log(`bundle: initial JS ${kb(sum(initial, '.js'))} gzip (goal ≤ 150 KB), initial CSS ${kb(sum(initial, '.css'))} gzip`);
-console.log(`bundle: all JS ${kb(sum(assets, '.js'))} gzip, all CSS ${kb(sum(assets, '.css'))} gzip, ${assets.filter((f) => f.endsWith('.js')).length} JS chunks`);
+console.log(
+  `bundle: initial JS ${kb(sum(initial, '.js'))} gzip (goal ≤ 150 KB), initial CSS ${kb(sum(initial, '.css'))} gzip`,
+);
+console.log(
+  `bundle: all JS ${kb(sum(assets, '.js'))} gzip, all CSS ${kb(sum(assets, '.css'))} gzip, ${assets.filter((f) => f.endsWith('.js')).length} JS chunks`,
+);
 
 const service = await startService();
 const browser = await launchBrowser();
@@ -39,7 +46,9 @@ try {
     await context.close();
   }
   times.sort((a, b) => a - b);
-  console.log(`start-up: first screen drawn ${times[Math.floor(times.length / 2)].toFixed(0)} ms after navigation (median of ${times.length}, headless chromium, loopback)`);
+  console.log(
+    `start-up: first screen drawn ${times[Math.floor(times.length / 2)].toFixed(0)} ms after navigation (median of ${times.length}, headless chromium, loopback)`,
+  );
 } finally {
   await browser.close();
   await service.stop();

@@ -15,7 +15,9 @@ describe('start-up in a real browser against the real service', () => {
 
   it('an empty store opens the first-run presentation', async () => {
     const { context, page } = await openApp(browser, service.baseUrl);
-    await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe('/onboarding');
+    await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe(
+      '/onboarding',
+    );
     await context.close();
   });
 

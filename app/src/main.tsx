@@ -21,7 +21,10 @@ export async function main(): Promise<void> {
     debugLog(`⚠️ Firebase initialization failed: ${errorText(e)}`);
   }
 
-  await localNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher', darwin: defaultDarwinSettings });
+  await localNotifications.initialize({
+    androidSmallIcon: '@mipmap/ic_launcher',
+    darwin: defaultDarwinSettings,
+  });
 
   const prefs = await getPreferences();
   const { initialRoute, themeMode } = chooseStartup(prefs);
@@ -31,7 +34,9 @@ export async function main(): Promise<void> {
   createRoot(container, {
     onUncaughtError: (error, info) => CrashService.recordUiError(error, info),
     onCaughtError: (error, info) => CrashService.recordUiError(error, info),
-  }).render(<MyApp initialRoute={initialRoute} localNotifications={localNotifications} themeMode={themeMode} />);
+  }).render(
+    <MyApp initialRoute={initialRoute} localNotifications={localNotifications} themeMode={themeMode} />,
+  );
 }
 
 void main();
