@@ -38,8 +38,11 @@ export function NetworkImage(props: {
   alt?: string;
   className?: string;
   style?: CSSProperties;
+  /** Waits this long before downloading, so that a picture only flying past in a fast scroll is never fetched. */
+  startDelayMs?: number;
 }) {
   const { src } = props;
+  const startDelayMs = props.startDelayMs ?? 0;
   const [state, setState] = useState<LoadState>({ kind: 'loading', progress: null });
 
   useEffect(() => {
@@ -76,14 +79,17 @@ export function NetworkImage(props: {
       objectUrl = URL.createObjectURL(new Blob(chunks, { type: res.headers.get('Content-Type') ?? '' }));
       setState({ kind: 'ready', src: objectUrl });
     };
-    download().catch(() => {
-      if (!controller.signal.aborted) setState({ kind: 'error' });
-    });
+    const start = setTimeout(() => {
+      download().catch(() => {
+        if (!controller.signal.aborted) setState({ kind: 'error' });
+      });
+    }, startDelayMs);
     return () => {
+      clearTimeout(start);
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src]);
+  }, [src, startDelayMs]);
 
   if (state.kind === 'error') return <BrokenImage className={props.className} style={props.style} />;
   if (state.kind === 'loading')

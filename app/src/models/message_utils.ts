@@ -272,12 +272,14 @@ export function extractMessageContactNames(record: unknown): string[] {
   if (candidates.length === 0) {
     for (const key of CONTACT_SINGLE_KEYS) addContactCandidates(member(record, key), candidates, 0);
   }
-  const seen = new Set<string>();
   const names: string[] = [];
+  // Recipient lists are short: a linear search beats building a set for each leave.
+  const seen = candidates.length > 16 ? new Set<string>() : null;
   for (const candidate of candidates) {
     const name = trimText(candidate);
-    if (name.length === 0 || seen.has(name)) continue;
-    seen.add(name);
+    if (name.length === 0) continue;
+    if (seen ? seen.has(name) : names.includes(name)) continue;
+    seen?.add(name);
     names.push(name);
   }
   return names;

@@ -516,6 +516,8 @@ function EmptyState(props: { hasLeaves: boolean; showSecrets: boolean; onCreate:
 }
 
 const ESTIMATED_CARD = 190;
+/** Feed pictures wait this long before downloading: one that only flies past in a fling is never fetched. */
+const FLING_DELAY_MS = 120;
 
 function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord, key: string) => void }) {
   const { records } = props;
@@ -533,17 +535,24 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
     return () => observer.disconnect();
   }, []);
 
+  // The list asks for every row's key and size estimate whenever a row is measured: work them out once.
+  const rows = useMemo(
+    () => ({
+      keys: records.map((record, index) => transitionKey(record, index)),
+      withMedia: records.map((record) => findMessageMediaPath(record) !== null),
+    }),
+    [records],
+  );
   const mediaHeight = Math.max(0, width - 64) * (9 / 16);
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) =>
-      ESTIMATED_CARD + (findMessageMediaPath(records[index]) !== null ? mediaHeight + 12 : 0),
+    estimateSize: (index) => ESTIMATED_CARD + (rows.withMedia[index] ? mediaHeight + 12 : 0),
     overscan: 4,
     paddingStart: 12,
     paddingEnd: 100,
     gap: 12,
-    getItemKey: (index) => transitionKey(records[index], index),
+    getItemKey: (index) => rows.keys[index],
   });
 
   return (
@@ -655,7 +664,7 @@ function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey:
   if (video || initial === null) {
     content = <VideoPlaceholder />;
   } else if (initial.kind === 'network') {
-    content = <NetworkImage src={initial.url} />;
+    content = <NetworkImage src={initial.url} startDelayMs={FLING_DELAY_MS} />;
   } else if (initial.kind === 'device') {
     content = <DeviceImage path={trimText(path)} />;
   } else if (checked === null || checked.path !== path) {
@@ -663,7 +672,7 @@ function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey:
   } else if (checked.device || initial.url === null) {
     content = <DeviceImage path={trimText(path)} />;
   } else {
-    content = <NetworkImage src={initial.url} />;
+    content = <NetworkImage src={initial.url} startDelayMs={FLING_DELAY_MS} />;
   }
 
   return (
