@@ -81,6 +81,7 @@ export function StaticMap(props: StaticMapProps) {
           attributionControl: true,
           inertia: false,
         });
+        map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
         L.tileLayer(mapTileUrl, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
         const icon = L.divIcon({
           html: PIN_SVG,
