@@ -1,6 +1,7 @@
 import { flushSync } from 'react-dom';
 import type { ReactElement } from 'react';
 import type { NavigatorApi } from '../navigation/navigator';
+import './hero.css';
 
 /** CSS name for a transition key (identifiers may hold any character). */
 export function viewTransitionName(key: string): string {
