@@ -7,6 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
 export const artifactsDir = path.join(repoRoot, 'artifacts');
+/** Test data from outside the project, kept beside the checkout. */
+export const fixturesDir = path.resolve(repoRoot, '..', 'shared', 'fixtures');
 
 export interface RunningService {
   baseUrl: string;
@@ -245,6 +247,24 @@ export async function apiRequest<T = unknown>(
     // Not JSON: the text itself.
   }
   return { status: res.status, body: body as T };
+}
+
+export type RegisteredUser = Awaited<ReturnType<typeof registerUser>>;
+
+/** The device state of a signed-in user who has seen the presentation. */
+export function signedIn(user: RegisteredUser, theme: 'light' | 'dark' = 'light'): OpenAppOptions {
+  return {
+    prefs: {
+      onboarding_done: true,
+      isLoggedIn: true,
+      themeMode: theme,
+      user_id: user.id,
+      user_name: user.name,
+      user_email: user.email,
+    },
+    token: user.token,
+    colorScheme: theme,
+  };
 }
 
 let userCounter = 0;

@@ -1,35 +1,24 @@
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiRequest,
+  fixturesDir,
   launchBrowser,
   openApp,
   registerUser,
   screenshot,
+  signedIn,
   startService,
   waitForMail,
+  type RegisteredUser,
   type RunningService,
 } from './harness';
 
-const PHOTO = '/work/shared/fixtures/exif-orientation/Landscape_5.jpg';
+const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_5.jpg');
 const current = (page: Page) => page.locator('.nav-screen--current');
 
-type User = Awaited<ReturnType<typeof registerUser>>;
-type Theme = 'light' | 'dark';
-
-function session(user: User, theme: Theme = 'light') {
-  return {
-    prefs: {
-      onboarding_done: true,
-      isLoggedIn: true,
-      themeMode: theme,
-      user_id: user.id,
-      user_name: user.name,
-      user_email: user.email,
-    },
-    token: user.token,
-  };
-}
+type User = RegisteredUser;
 
 async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
@@ -100,7 +89,7 @@ describe('profile, activity and trusted contacts against the real service', () =
 
   it('a profile photo taken from the library uploads, upright and at most 1024 px wide, and shows after a reload', async () => {
     const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, session(user));
+    const { context, page } = await openApp(browser, service.baseUrl, signedIn(user));
     await openProfile(page);
     await current(page).getByText('Email non vérifié').waitFor();
     await screenshot(page, 'profile-light');
@@ -133,7 +122,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     await screenshot(page, 'profile-photo-light');
     await context.close();
 
-    const dark = await openApp(browser, service.baseUrl, session(user, 'dark'));
+    const dark = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
     await openProfile(dark.page);
     await avatar(dark.page);
     await screenshot(dark.page, 'profile-photo-dark');
@@ -145,7 +134,7 @@ describe('profile, activity and trusted contacts against the real service', () =
   it('a trusted contact accepts by the mailed link, reports the death, and the user cancels the report', async () => {
     const user = await registerUser(service.baseUrl);
     const trustedEmail = `confiance${Date.now()}@example.org`;
-    const { context, page } = await openApp(browser, service.baseUrl, session(user));
+    const { context, page } = await openApp(browser, service.baseUrl, signedIn(user));
     await openTrustedContacts(page);
     await current(page).getByText('Aucun contact de confiance').waitFor();
     await screenshot(page, 'trusted-contacts-empty-light');
@@ -205,7 +194,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     expect(list.body).toMatchObject([{ status: 'accepted', activated_at: null }]);
     await context.close();
 
-    const dark = await openApp(browser, service.baseUrl, session(user, 'dark'));
+    const dark = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
     await openTrustedContacts(dark.page);
     await current(dark.page).getByText('✅ Accepté').waitFor();
     await screenshot(dark.page, 'trusted-contacts-dark');
@@ -234,7 +223,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     };
 
     for (const theme of ['light', 'dark'] as const) {
-      const { context, page } = await openApp(browser, service.baseUrl, session(user, theme));
+      const { context, page } = await openApp(browser, service.baseUrl, signedIn(user, theme));
       await page.getByRole('button', { name: 'Statistiques', exact: true }).click();
       await current(page).getByText('Vérifiez votre email').waitFor();
       if (theme === 'light') {

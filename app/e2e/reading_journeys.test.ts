@@ -1,35 +1,25 @@
+import path from 'node:path';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apiRequest,
+  fixturesDir,
   launchBrowser,
   openApp,
   registerUser,
   screenshot,
+  signedIn,
   startService,
+  type RegisteredUser,
   type RunningService,
 } from './harness';
 
-const PHOTO = '/work/shared/fixtures/exif-orientation/Landscape_1.jpg';
+const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_1.jpg');
 const current = (page: Page) => page.locator('.nav-screen--current');
 
-type User = Awaited<ReturnType<typeof registerUser>>;
+type User = RegisteredUser;
 type Theme = 'light' | 'dark';
-
-function session(user: User, theme: Theme = 'light') {
-  return {
-    prefs: {
-      onboarding_done: true,
-      isLoggedIn: true,
-      themeMode: theme,
-      user_id: user.id,
-      user_name: user.name,
-    },
-    token: user.token,
-    colorScheme: theme,
-  };
-}
 
 /** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */
 function toneWav(seconds: number, rate = 8000): Blob {
@@ -100,7 +90,7 @@ async function waitForDelivery(baseUrl: string, recipient: User, count: number):
 }
 
 async function openFeed(browser: Browser, baseUrl: string, user: User, theme: Theme = 'light') {
-  const opened = await openApp(browser, baseUrl, session(user, theme));
+  const opened = await openApp(browser, baseUrl, signedIn(user, theme));
   await opened.page.locator('.nav-screen--current[data-route="/home"]').getByRole('feed').waitFor();
   return opened;
 }
