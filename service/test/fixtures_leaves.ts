@@ -226,55 +226,58 @@ export async function insertDueLeaves(
 ): Promise<void> {
   for (let start = 0; start < count; start += 200) {
     const n = Math.min(200, count - start);
-    const leaves = await db
-      .insertInto('leaves')
-      .values(
-        Array.from({ length: n }, (_, i) => ({
-          uuid: crypto.randomUUID(),
-          author_id: authorId,
-          author_name: 'Author',
-          description: `leave ${start + i}`,
-          media_key: null,
-          media_type: 'text',
-          audio_duration: null,
-          is_secret: 0,
-          scheduled_local: '2020-01-01T00:00:00.000',
-          time_zone: 'UTC',
-          due_at: dueAt,
-          next_due_at: dueAt,
-          next_occurrence: 0,
-          hold: null,
-          recurrence: null,
-          recurrence_end: null,
-          parent_leave_id: null,
-          is_posthumous: 0,
-          is_geolocated: 0,
-          geo_latitude: null,
-          geo_longitude: null,
-          geo_radius_meters: null,
-          geo_label: null,
-          recipient_names: JSON.stringify(contacts.map((_, k) => `R${k}`)),
-          first_opened_at: null,
-          last_delivered_at: null,
-          created_at: dueAt,
-        })),
-      )
-      .returning('id')
-      .execute();
-    await db
-      .insertInto('leave_recipients')
-      .values(
-        leaves.flatMap((l) =>
-          contacts.map((c, position) => ({
-            leave_id: l.id,
-            contact_id: c.id,
-            name: `R${position}`,
-            email_norm: c.email,
-            phone_digits: null,
-            position,
+    // A leave and its recipients appear together, as the route writes them, even to a running service.
+    await db.transaction().execute(async (trx) => {
+      const leaves = await trx
+        .insertInto('leaves')
+        .values(
+          Array.from({ length: n }, (_, i) => ({
+            uuid: crypto.randomUUID(),
+            author_id: authorId,
+            author_name: 'Author',
+            description: `leave ${start + i}`,
+            media_key: null,
+            media_type: 'text',
+            audio_duration: null,
+            is_secret: 0,
+            scheduled_local: '2020-01-01T00:00:00.000',
+            time_zone: 'UTC',
+            due_at: dueAt,
+            next_due_at: dueAt,
+            next_occurrence: 0,
+            hold: null,
+            recurrence: null,
+            recurrence_end: null,
+            parent_leave_id: null,
+            is_posthumous: 0,
+            is_geolocated: 0,
+            geo_latitude: null,
+            geo_longitude: null,
+            geo_radius_meters: null,
+            geo_label: null,
+            recipient_names: JSON.stringify(contacts.map((_, k) => `R${k}`)),
+            first_opened_at: null,
+            last_delivered_at: null,
+            created_at: dueAt,
           })),
-        ),
-      )
-      .execute();
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('leave_recipients')
+        .values(
+          leaves.flatMap((l) =>
+            contacts.map((c, position) => ({
+              leave_id: l.id,
+              contact_id: c.id,
+              name: `R${position}`,
+              email_norm: c.email,
+              phone_digits: null,
+              position,
+            })),
+          ),
+        )
+        .execute();
+    });
   }
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runDeliveryPass } from '../src/delivery/index.js';
+import { openDatabase } from '../src/db/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
 
@@ -373,5 +374,33 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(
       (await env.app.inject({ method: 'POST', url: '/api/leaves/abc/open', headers: first.auth })).statusCode,
     ).toBe(422);
+  });
+
+  it('keeps the received list right while it is served from memory, whoever changed the deliveries', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const first = await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+    expect((await received(env, reader)).map((l) => l.id)).toEqual([first.id]);
+    expect((await received(env, reader)).map((l) => l.id)).toEqual([first.id]);
+
+    // Another process on the same database delivers and opens.
+    const other = openDatabase({ databaseUrl: env.ctx.config.databaseUrl, dataDir: env.dir });
+    try {
+      const second = await postLeave(env, author, { description: 'deuxième' }, [{ id: c.id }]);
+      env.clock.now += 1000;
+      await runDeliveryPass({ ...env.ctx, db: other.db });
+      expect((await received(env, reader)).map((l) => l.id)).toEqual([second.id, first.id]);
+      await other.db
+        .updateTable('deliveries')
+        .set({ opened_at: env.clock.now })
+        .where('leave_id', '=', first.id)
+        .execute();
+      expect((await received(env, reader)).map((l) => l.is_opened)).toEqual([false, true]);
+    } finally {
+      await other.close();
+    }
   });
 });

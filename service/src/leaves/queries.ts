@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { HttpError } from './http.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord, type LeaveRow } from './records.js';
@@ -47,13 +48,13 @@ export async function receivedLeaves(
   offset = 0,
   leaveId?: number,
 ): Promise<LeaveRecord[]> {
+  // A received copy is signed with the name its author wrote it under.
   let query = ctx.db
     .selectFrom('deliveries as d')
     .innerJoin('leaves as l', 'l.id', 'd.leave_id')
-    .leftJoin('users as u', 'u.id', 'l.author_id')
     .select([
       ...LEAVE_COLUMNS,
-      'u.name as sender_name',
+      sql<null>`null`.as('sender_name'),
       'd.scheduled_local as d_scheduled_local',
       'd.delivered_at as d_delivered_at',
       'd.opened_at as d_opened_at',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { wakeDelivery } from '../delivery/wake.js';
 import { createLeave } from '../leaves/create.js';
+import { receivedFeed } from '../leaves/feed.js';
 import { HttpError, answering, errorSchema } from '../leaves/http.js';
 import {
   countOwnLeaves,
@@ -60,12 +61,17 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       const list = received ? receivedLeaves : ownLeaves;
       if (request.query.per_page === undefined && request.query.page === undefined) {
-        return { data: await list(ctx, user, LIST_LIMIT) };
+        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
+        const body = await receivedFeed(ctx, user, LIST_LIMIT, (payload) => {
+          const out = reply.serialize(payload);
+          return typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
+        });
+        return reply.type('application/json; charset=utf-8').send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;

@@ -88,11 +88,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('opened_at', 'bigint')
     .addUniqueConstraint('deliveries_once', ['leave_id', 'occurrence', 'recipient_id'])
     .execute();
-  // The received list: one user's deliveries, newest first.
+  // The received list: one user's deliveries, newest first; opened_at makes its version an index-only count.
   await db.schema
     .createIndex('deliveries_user')
     .on('deliveries')
-    .columns(['user_id', 'delivered_at', 'id'])
+    .columns(['user_id', 'delivered_at', 'id', 'opened_at'])
     .execute();
   await sql`create index deliveries_pending on deliveries (recipient_id) where user_id is null`.execute(db);
 
