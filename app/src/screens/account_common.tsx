@@ -1,5 +1,7 @@
-import { useState, type CSSProperties } from 'react';
-import { AppColors, Icon, useIsDark } from '../theme/app_theme';
+import { useState, type ComponentProps, type CSSProperties, type Dispatch, type SetStateAction } from 'react';
+import { useMounted } from '../navigation/navigator';
+import { errorText } from '../services/http';
+import { AppColors, GlassErrorBox, GlassTextField, Icon, useIsDark } from '../theme/app_theme';
 import './account_common.css';
 
 // Pictures of the application package, served from the public folder.
@@ -85,4 +87,144 @@ export function PasswordEyeButton(props: {
       <Icon name={props.hidden ? props.hiddenIcon : shownIcon} size={22} />
     </button>
   );
+}
+
+type TextFieldProps = ComponentProps<typeof GlassTextField>;
+
+/** The text of a password field and whether it is hidden (at first it is), to spread on a `PasswordField`. */
+export function usePasswordInput() {
+  const [value, onChange] = useState('');
+  const [hidden, setHidden] = useState(true);
+  return { value, onChange, hidden, setHidden };
+}
+
+/**
+ * A password field with its eye button. The hidden state belongs to the caller, so that it outlives
+ * the field when a stage of the screen hides it for a while.
+ */
+export function PasswordField({
+  hidden,
+  setHidden,
+  hiddenIcon,
+  eyeLabel,
+  ...field
+}: Omit<TextFieldProps, 'obscure' | 'suffix'> & {
+  hidden: boolean;
+  setHidden: Dispatch<SetStateAction<boolean>>;
+  hiddenIcon: 'eye' | 'eyeOff';
+  eyeLabel?: string;
+}) {
+  return (
+    <GlassTextField
+      {...field}
+      obscure={hidden}
+      suffix={
+        <PasswordEyeButton
+          hidden={hidden}
+          hiddenIcon={hiddenIcon}
+          label={eyeLabel}
+          onToggle={() => setHidden((h) => !h)}
+        />
+      }
+    />
+  );
+}
+
+/** The centred six-digit code field of the code screens. */
+export function CodeField(props: { value: string; onChange: (v: string) => void; onSubmitted?: () => void }) {
+  return (
+    <div className="code-field">
+      <GlassTextField
+        value={props.value}
+        onChange={props.onChange}
+        hint="Code à 6 chiffres"
+        keyboardType="number"
+        maxLength={6}
+        textAlign="center"
+        name="one-time-code"
+        autoComplete="one-time-code"
+        autoFocus
+        onSubmitted={props.onSubmitted}
+        prefix={<Icon name="pin" size={22} />}
+      />
+    </div>
+  );
+}
+
+/** The message of a code screen: the error when there is one, else the success text. */
+export function CodeScreenMessage({
+  errorMessage,
+  successMessage,
+}: {
+  errorMessage: string | null;
+  successMessage: string | null;
+}) {
+  if (errorMessage !== null) {
+    return (
+      <div className="code-screen__message">
+        <GlassErrorBox message={errorMessage} />
+      </div>
+    );
+  }
+  if (successMessage === null) return null;
+  return (
+    <div className="code-screen__message">
+      <SuccessBox message={successMessage} variant="soft" />
+    </div>
+  );
+}
+
+/** The error and success texts of an account screen, shared by all its actions. */
+export function useAccountMessages() {
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const clearMessages = (): void => {
+    setErrorMessage(null);
+    setSuccessMessage(null);
+  };
+  return { errorMessage, successMessage, setErrorMessage, setSuccessMessage, clearMessages };
+}
+
+export type AccountMessages = ReturnType<typeof useAccountMessages>;
+
+/** What the sign-in and sign-up screens say when their request fails. */
+export const signInFailure = (e: unknown): string => `Erreur réseau : ${errorText(e)}`;
+
+/** What the code screens say when their request fails. */
+export const CONNECTION_ERROR = 'Erreur de connexion. Vérifiez votre internet.';
+
+/**
+ * One request of an account screen, with the screen's messages (its own, or `shared` with another
+ * action). `run` does nothing while the request is under way; shows `invalid` instead of sending
+ * when the form breaks a rule; otherwise clears both messages, shows the loading state until `task`
+ * ends, and turns what it throws into `failure`'s text.
+ */
+export function useAccountAction(failure: (e: unknown) => string, shared?: AccountMessages) {
+  const own = useAccountMessages();
+  const messages = shared ?? own;
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(false);
+
+  const perform = async (task: () => Promise<void>): Promise<void> => {
+    setLoading(true);
+    messages.clearMessages();
+    try {
+      await task();
+    } catch (e) {
+      if (mounted()) messages.setErrorMessage(failure(e));
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  };
+
+  const run = (task: () => Promise<void>, invalid: string | null = null): void => {
+    if (loading) return;
+    if (invalid !== null) {
+      messages.setErrorMessage(invalid);
+      return;
+    }
+    void perform(task);
+  };
+
+  return { ...messages, loading, run };
 }

@@ -2,16 +2,15 @@ import { useState } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { serviceBaseUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, messageOrDefault } from '../services/http';
+import { AppColors, GlassAppBar, GlassButton, GlassScaffold, GlassTextField, Icon } from '../theme/app_theme';
 import {
-  AppColors,
-  GlassAppBar,
-  GlassButton,
-  GlassErrorBox,
-  GlassScaffold,
-  GlassTextField,
-  Icon,
-} from '../theme/app_theme';
-import { PasswordEyeButton, SuccessBox } from './account_common';
+  CodeField,
+  CodeScreenMessage,
+  CONNECTION_ERROR,
+  PasswordField,
+  useAccountAction,
+  usePasswordInput,
+} from './account_common';
 import './forgot_password_screen.css';
 
 export interface ResetForm {
@@ -28,8 +27,6 @@ export function _validateResetForm(f: ResetForm): string | null {
   return null;
 }
 
-const NETWORK_ERROR = 'Erreur de connexion. Vérifiez votre internet.';
-
 type Stage = 'email' | 'code' | 'done';
 
 export function ForgotPasswordScreen() {
@@ -37,15 +34,12 @@ export function ForgotPasswordScreen() {
   const mounted = useMounted();
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [loading, setLoading] = useState(false);
+  const password = usePasswordInput();
+  const confirmation = usePasswordInput();
   const [codeSent, setCodeSent] = useState(false);
   const [done, setDone] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const { loading, run, errorMessage, setErrorMessage, successMessage, setSuccessMessage, clearMessages } =
+    useAccountAction(() => CONNECTION_ERROR);
 
   const stage: Stage = done ? 'done' : codeSent ? 'code' : 'email';
   const _apiBase = `${serviceBaseUrl()}api`;
@@ -63,79 +57,53 @@ export function ForgotPasswordScreen() {
     return { ok: res.status === 200 && isObject(body) && body.success === true, body };
   };
 
-  const _sendCode = async (): Promise<void> => {
+  const sendCode = (): void => {
     const address = email.trim();
-    if (address === '') {
-      setErrorMessage('Veuillez entrer votre adresse email');
-      return;
-    }
-    setLoading(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    try {
-      const { ok, body } = await post('/forgot-password', { email: address });
-      if (!mounted()) return;
-      if (ok) {
-        setCodeSent(true);
-        setSuccessMessage(`Un code de vérification a été envoyé à ${address}`);
-      } else {
-        setErrorMessage(messageOrDefault(body, 'Une erreur est survenue'));
-      }
-    } catch {
-      if (mounted()) setErrorMessage(NETWORK_ERROR);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
+    run(
+      async () => {
+        const { ok, body } = await post('/forgot-password', { email: address });
+        if (!mounted()) return;
+        if (ok) {
+          setCodeSent(true);
+          setSuccessMessage(`Un code de vérification a été envoyé à ${address}`);
+        } else {
+          setErrorMessage(messageOrDefault(body, 'Une erreur est survenue'));
+        }
+      },
+      address === '' ? 'Veuillez entrer votre adresse email' : null,
+    );
   };
 
-  const _resetPassword = async (): Promise<void> => {
-    const invalid = _validateResetForm({ code, password, confirmation });
-    if (invalid !== null) {
-      setErrorMessage(invalid);
-      return;
-    }
-    setLoading(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    try {
-      const { ok, body } = await post('/reset-password', {
-        email: email.trim(),
-        code: code.trim(),
-        password,
-        password_confirmation: confirmation,
-      });
-      if (!mounted()) return;
-      if (ok) {
-        setDone(true);
-        setSuccessMessage('Mot de passe réinitialisé ! Vous pouvez vous connecter.');
-      } else {
-        setErrorMessage(messageOrDefault(body, 'Code invalide ou expiré'));
-      }
-    } catch {
-      if (mounted()) setErrorMessage(NETWORK_ERROR);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
+  const resetPassword = (): void =>
+    run(
+      async () => {
+        const { ok, body } = await post('/reset-password', {
+          email: email.trim(),
+          code: code.trim(),
+          password: password.value,
+          password_confirmation: confirmation.value,
+        });
+        if (!mounted()) return;
+        if (ok) {
+          setDone(true);
+          setSuccessMessage('Mot de passe réinitialisé ! Vous pouvez vous connecter.');
+        } else {
+          setErrorMessage(messageOrDefault(body, 'Code invalide ou expiré'));
+        }
+      },
+      _validateResetForm({ code, password: password.value, confirmation: confirmation.value }),
+    );
 
   const backToEmailStage = (): void => {
     setCodeSent(false);
     setCode('');
-    setPassword('');
-    setConfirmation('');
-    setErrorMessage(null);
-    setSuccessMessage(null);
+    password.onChange('');
+    confirmation.onChange('');
+    clearMessages();
   };
 
   const close = (): void => {
     void navigator.maybePop();
-  };
-
-  const sendCode = (): void => {
-    if (!loading) void _sendCode();
-  };
-  const resetPassword = (): void => {
-    if (!loading) void _resetPassword();
   };
 
   const title = { email: 'Réinitialiser votre mot de passe', code: 'Entrez le code', done: "C'est fait !" }[
@@ -162,17 +130,7 @@ export function ForgotPasswordScreen() {
           <p className="code-screen__line">{line}</p>
 
           <div className="code-screen__body">
-            {errorMessage !== null ? (
-              <div className="code-screen__message">
-                <GlassErrorBox message={errorMessage} />
-              </div>
-            ) : (
-              successMessage !== null && (
-                <div className="code-screen__message">
-                  <SuccessBox message={successMessage} variant="soft" />
-                </div>
-              )
-            )}
+            <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
 
             {stage === 'email' && (
               <>
@@ -193,55 +151,26 @@ export function ForgotPasswordScreen() {
 
             {stage === 'code' && (
               <>
-                <div className="code-field">
-                  <GlassTextField
-                    value={code}
-                    onChange={setCode}
-                    hint="Code à 6 chiffres"
-                    keyboardType="number"
-                    maxLength={6}
-                    textAlign="center"
-                    name="one-time-code"
-                    autoComplete="one-time-code"
-                    autoFocus
-                    prefix={<Icon name="pin" size={22} />}
-                  />
-                </div>
+                <CodeField value={code} onChange={setCode} />
                 <div className="code-screen__gap-16" />
-                <GlassTextField
-                  value={password}
-                  onChange={setPassword}
+                <PasswordField
+                  {...password}
                   hint="Nouveau mot de passe"
-                  obscure={passwordHidden}
+                  hiddenIcon="eyeOff"
                   name="new-password"
                   autoComplete="new-password"
                   prefix={<Icon name="lock" size={22} />}
-                  suffix={
-                    <PasswordEyeButton
-                      hidden={passwordHidden}
-                      hiddenIcon="eyeOff"
-                      onToggle={() => setPasswordHidden((h) => !h)}
-                    />
-                  }
                 />
                 <div className="code-screen__gap-16" />
-                <GlassTextField
-                  value={confirmation}
-                  onChange={setConfirmation}
+                <PasswordField
+                  {...confirmation}
                   hint="Confirmer le mot de passe"
-                  obscure={confirmationHidden}
+                  hiddenIcon="eyeOff"
+                  eyeLabel="la confirmation du mot de passe"
                   name="password-confirmation"
                   autoComplete="new-password"
                   onSubmitted={resetPassword}
                   prefix={<Icon name="lock" size={22} />}
-                  suffix={
-                    <PasswordEyeButton
-                      hidden={confirmationHidden}
-                      hiddenIcon="eyeOff"
-                      label="la confirmation du mot de passe"
-                      onToggle={() => setConfirmationHidden((h) => !h)}
-                    />
-                  }
                 />
                 <div className="code-screen__gap-24" />
                 <GlassButton

@@ -2,10 +2,17 @@ import { useState } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import { apiUrl } from '../services/api_config';
-import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
+import { decodeJson, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { GlassErrorBox, GlassTextField, Icon, PrimaryButton, SecondaryButton } from '../theme/app_theme';
-import { AccountBackground, AccountLogo, PasswordEyeButton } from './account_common';
+import {
+  AccountBackground,
+  AccountLogo,
+  PasswordField,
+  signInFailure,
+  useAccountAction,
+  usePasswordInput,
+} from './account_common';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -73,61 +80,62 @@ export function _requireToken(body: unknown): string {
   return token;
 }
 
-export function LoginScreen(_props: LoginScreenProps) {
+/**
+ * Keeps the session of a successful sign-in or sign-up answer (with the contact details when
+ * `withContact`), then opens the address check when the answer asks for it, else the home screen.
+ */
+export function useOpenSession() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  return async (body: unknown, email: string, withContact: boolean): Promise<void> => {
+    const token = _requireToken(body);
+    const userId = _extractUserId(body);
+    const name = _extractUserName(body);
 
-  const _login = async (): Promise<void> => {
-    setLoading(true);
-    setErrorMessage(null);
-    try {
+    const prefs = await getPreferences();
+    await prefs.setAuthToken(token);
+    await prefs.setBool('isLoggedIn', true);
+    if (userId !== undefined) await prefs.setInt('user_id', userId);
+    if (name !== undefined) await prefs.setString('user_name', name);
+    if (withContact) {
+      const userEmail = _extractUserEmail(body);
+      const phone = _extractUserPhone(body);
+      const verifiedAt = _extractEmailVerifiedAt(body);
+      if (userEmail !== undefined) await prefs.setString('user_email', userEmail);
+      if (phone !== undefined) await prefs.setString('user_phone', phone);
+      if (verifiedAt !== undefined) await prefs.setString('email_verified_at', verifiedAt);
+    }
+
+    if (!mounted()) return;
+    if (isObject(body) && body.email_verification_required === true) {
+      void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
+    } else {
+      void navigator.pushReplacementNamed('/home');
+    }
+  };
+}
+
+export function LoginScreen(_props: LoginScreenProps) {
+  const navigator = useNavigator();
+  const openSession = useOpenSession();
+  const [email, setEmail] = useState('');
+  const password = usePasswordInput();
+  const { loading, run, errorMessage, setErrorMessage } = useAccountAction(signInFailure);
+
+  const submit = (): void =>
+    run(async () => {
       const res = await fetch(apiUrl('api/login'), {
         method: 'POST',
         headers: headerSet('PublicJson'),
-        body: JSON.stringify({ email, password }),
+        body: JSON.stringify({ email, password: password.value }),
       });
       const body = await decodeJson(res);
       if (res.status !== 200) {
         setErrorMessage(messageOrDefault(body, 'Échec de la connexion'));
         return;
       }
-      const token = _requireToken(body);
-      const userId = _extractUserId(body);
-      const name = _extractUserName(body);
-      const userEmail = _extractUserEmail(body);
-      const phone = _extractUserPhone(body);
-      const verifiedAt = _extractEmailVerifiedAt(body);
-
-      const prefs = await getPreferences();
-      await prefs.setAuthToken(token);
-      await prefs.setBool('isLoggedIn', true);
-      if (userId !== undefined) await prefs.setInt('user_id', userId);
-      if (name !== undefined) await prefs.setString('user_name', name);
-      if (userEmail !== undefined) await prefs.setString('user_email', userEmail);
-      if (phone !== undefined) await prefs.setString('user_phone', phone);
-      if (verifiedAt !== undefined) await prefs.setString('email_verified_at', verifiedAt);
-
-      if (!mounted()) return;
-      if (isObject(body) && body.email_verification_required === true) {
-        void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
-      } else {
-        void navigator.pushReplacementNamed('/home');
-      }
-    } catch (e) {
-      if (mounted()) setErrorMessage(`Erreur réseau : ${errorText(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  const submit = (): void => {
-    if (!loading) void _login();
-  };
+      await openSession(body, email, true);
+    });
 
   return (
     <div className="account-page login-screen">
@@ -148,21 +156,13 @@ export function LoginScreen(_props: LoginScreenProps) {
               autoComplete="username"
               suffix={<Icon name="mail" size={22} />}
             />
-            <GlassTextField
-              value={password}
-              onChange={setPassword}
+            <PasswordField
+              {...password}
               hint="Mot de passe"
-              obscure={passwordHidden}
+              hiddenIcon="eye"
               name="password"
               autoComplete="current-password"
               onSubmitted={submit}
-              suffix={
-                <PasswordEyeButton
-                  hidden={passwordHidden}
-                  hiddenIcon="eye"
-                  onToggle={() => setPasswordHidden((h) => !h)}
-                />
-              }
             />
             {errorMessage !== null && <GlassErrorBox message={errorMessage} />}
           </div>

@@ -1,14 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
-import { decodeJson, errorText, FormatError, headerSet, isObject, messageThenErrors } from '../services/http';
-import { getPreferences } from '../services/preferences';
+import { decodeJson, FormatError, headerSet, isObject, messageThenErrors } from '../services/http';
 import { Checkbox, GlassErrorBox, GlassTextField, Icon, PrimaryButton } from '../theme/app_theme';
-import { AccountBackground, AccountLogo, PasswordEyeButton, SuccessBox } from './account_common';
+import {
+  AccountBackground,
+  AccountLogo,
+  PasswordField,
+  signInFailure,
+  SuccessBox,
+  useAccountAction,
+  usePasswordInput,
+} from './account_common';
 import { PrivacyPolicyScreen } from './legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from './legal/terms_of_service_screen';
-import { _extractUserId, _extractUserName, _requireToken } from './login_screen';
-import { VerifyEmailScreen } from './verify_email_screen';
+import { useOpenSession } from './login_screen';
 import './register_screen.css';
 
 export interface RegisterForm {
@@ -40,15 +46,13 @@ export function RegisterScreen() {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const password = usePasswordInput();
+  const confirmation = usePasswordInput();
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const openSession = useOpenSession();
+  const { loading, run, errorMessage, setErrorMessage, successMessage, setSuccessMessage } =
+    useAccountAction(signInFailure);
 
   // The self-closing after a success without token closes this screen, never a legal text opened on
   // top of it in the meantime: then it waits until this screen is on top again.
@@ -78,79 +82,49 @@ export function RegisterScreen() {
     if (isCurrent && closePending.current) closeSelf();
   }, [isCurrent]);
 
-  const _register = async (): Promise<void> => {
-    const invalid = _validateRegisterForm({
-      name,
-      email,
-      phone,
-      password,
-      confirmation,
-      termsAccepted,
-      privacyAccepted,
-    });
-    if (invalid !== null) {
-      setErrorMessage(invalid);
-      return;
-    }
+  const submit = (): void =>
+    run(
+      async () => {
+        const res = await fetch(apiUrl('api/register'), {
+          method: 'POST',
+          headers: headerSet('PublicJson'),
+          body: JSON.stringify({
+            name,
+            email,
+            phone: phone === '' ? null : phone,
+            password: password.value,
+            password_confirmation: confirmation.value,
+            accept_terms: termsAccepted,
+            accept_privacy: privacyAccepted,
+          }),
+        });
+        const body = await decodeJson(res);
+        if (res.status !== 200 && res.status !== 201) {
+          const message = messageThenErrors(body, "Échec de l'inscription");
+          if (mounted()) setErrorMessage(message);
+          return;
+        }
 
-    setLoading(true);
-    setErrorMessage(null);
-    setSuccessMessage(null);
-    try {
-      const res = await fetch(apiUrl('api/register'), {
-        method: 'POST',
-        headers: headerSet('PublicJson'),
-        body: JSON.stringify({
-          name,
-          email,
-          phone: phone === '' ? null : phone,
-          password,
-          password_confirmation: confirmation,
-          accept_terms: termsAccepted,
-          accept_privacy: privacyAccepted,
-        }),
-      });
-      const body = await decodeJson(res);
-      if (res.status !== 200 && res.status !== 201) {
-        const message = messageThenErrors(body, "Échec de l'inscription");
-        if (mounted()) setErrorMessage(message);
-        return;
-      }
-
-      if (!isObject(body)) throw new FormatError("réponse d'inscription illisible");
-      if (body.token === undefined || body.token === null) {
-        if (!mounted()) return;
-        setSuccessMessage('Inscription réussie ! Veuillez vous connecter.');
-        if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-        closeTimer.current = setTimeout(closeSelf, CLOSE_AFTER_SUCCESS_MS);
-        return;
-      }
-
-      const token = _requireToken(body);
-      const userId = _extractUserId(body);
-      const userName = _extractUserName(body);
-      const prefs = await getPreferences();
-      await prefs.setAuthToken(token);
-      await prefs.setBool('isLoggedIn', true);
-      if (userId !== undefined) await prefs.setInt('user_id', userId);
-      if (userName !== undefined) await prefs.setString('user_name', userName);
-
-      if (!mounted()) return;
-      if (body.email_verification_required === true) {
-        void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
-      } else {
-        void navigator.pushReplacementNamed('/home');
-      }
-    } catch (e) {
-      if (mounted()) setErrorMessage(`Erreur réseau : ${errorText(e)}`);
-    } finally {
-      if (mounted()) setLoading(false);
-    }
-  };
-
-  const submit = (): void => {
-    if (!loading) void _register();
-  };
+        if (!isObject(body)) throw new FormatError("réponse d'inscription illisible");
+        if (body.token === undefined || body.token === null) {
+          if (!mounted()) return;
+          setSuccessMessage('Inscription réussie ! Veuillez vous connecter.');
+          if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+          closeTimer.current = setTimeout(closeSelf, CLOSE_AFTER_SUCCESS_MS);
+          return;
+        }
+        await openSession(body, email, false);
+      },
+      _validateRegisterForm({
+        name,
+        email,
+        phone,
+        password: password.value,
+        confirmation: confirmation.value,
+        termsAccepted,
+        privacyAccepted,
+      }),
+    );
 
   return (
     <div className="account-page register-screen">
@@ -200,40 +174,24 @@ export function RegisterScreen() {
               style={{ fontSize: 15 }}
               prefix={<Icon name="phone" size={22} />}
             />
-            <GlassTextField
-              value={password}
-              onChange={setPassword}
+            <PasswordField
+              {...password}
               hint="Mot de passe"
-              obscure={passwordHidden}
+              hiddenIcon="eye"
               name="new-password"
               autoComplete="new-password"
               style={{ fontSize: 15 }}
               prefix={<Icon name="lock" size={22} />}
-              suffix={
-                <PasswordEyeButton
-                  hidden={passwordHidden}
-                  hiddenIcon="eye"
-                  onToggle={() => setPasswordHidden((h) => !h)}
-                />
-              }
             />
-            <GlassTextField
-              value={confirmation}
-              onChange={setConfirmation}
+            <PasswordField
+              {...confirmation}
               hint="Confirmer le mot de passe"
-              obscure={confirmationHidden}
+              hiddenIcon="eye"
+              eyeLabel="la confirmation du mot de passe"
               name="password-confirmation"
               autoComplete="new-password"
               style={{ fontSize: 15 }}
               prefix={<Icon name="lock" size={22} />}
-              suffix={
-                <PasswordEyeButton
-                  hidden={confirmationHidden}
-                  hiddenIcon="eye"
-                  label="la confirmation du mot de passe"
-                  onToggle={() => setConfirmationHidden((h) => !h)}
-                />
-              }
             />
 
             <div className="register-screen__acceptances">

@@ -3,17 +3,14 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
+import { AppColors, GlassAppBar, GlassButton, GlassScaffold, Icon, ProgressRing } from '../theme/app_theme';
 import {
-  AppColors,
-  GlassAppBar,
-  GlassButton,
-  GlassErrorBox,
-  GlassScaffold,
-  GlassTextField,
-  Icon,
-  ProgressRing,
-} from '../theme/app_theme';
-import { SuccessBox } from './account_common';
+  CodeField,
+  CodeScreenMessage,
+  CONNECTION_ERROR,
+  useAccountAction,
+  useAccountMessages,
+} from './account_common';
 import './verify_email_screen.css';
 
 export interface VerifyEmailScreenProps {
@@ -28,50 +25,36 @@ export function VerifyEmailScreen({ email }: VerifyEmailScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
   const [verified, setVerified] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [successMessage, setSuccessMessage] = useState<string | null>(null);
+  const messages = useAccountMessages();
+  const { errorMessage, setErrorMessage, successMessage, setSuccessMessage } = messages;
+  const verifying = useAccountAction(() => CONNECTION_ERROR, messages);
+  const resending = useAccountAction(() => 'Erreur de connexion.', messages);
 
-  const clearMessages = (): void => {
-    setErrorMessage(null);
-    setSuccessMessage(null);
-  };
-
-  const _verifyCode = async (): Promise<void> => {
+  const verify = (): void => {
     const trimmed = code.trim();
-    if (trimmed.length !== 6) {
-      setErrorMessage('Le code doit contenir 6 chiffres');
-      return;
-    }
-    setVerifying(true);
-    clearMessages();
-    try {
-      const res = await fetch(apiUrl('api/verify-email'), {
-        method: 'POST',
-        headers: headerSet('PublicJsonAccept'),
-        body: JSON.stringify({ email, code: trimmed }),
-      });
-      const body = await decodeJson(res);
-      if (!mounted()) return;
-      if (isSuccess(res.status, body)) {
-        setVerified(true);
-        setSuccessMessage('Email vérifié avec succès !');
-      } else {
-        setErrorMessage(messageOrDefault(body, 'Code invalide'));
-      }
-    } catch {
-      if (mounted()) setErrorMessage('Erreur de connexion. Vérifiez votre internet.');
-    } finally {
-      if (mounted()) setVerifying(false);
-    }
+    verifying.run(
+      async () => {
+        const res = await fetch(apiUrl('api/verify-email'), {
+          method: 'POST',
+          headers: headerSet('PublicJsonAccept'),
+          body: JSON.stringify({ email, code: trimmed }),
+        });
+        const body = await decodeJson(res);
+        if (!mounted()) return;
+        if (isSuccess(res.status, body)) {
+          setVerified(true);
+          setSuccessMessage('Email vérifié avec succès !');
+        } else {
+          setErrorMessage(messageOrDefault(body, 'Code invalide'));
+        }
+      },
+      trimmed.length !== 6 ? 'Le code doit contenir 6 chiffres' : null,
+    );
   };
 
-  const _resendCode = async (): Promise<void> => {
-    setResending(true);
-    clearMessages();
-    try {
+  const resendCode = (): void =>
+    resending.run(async () => {
       const token = await getTokenNullable();
       const headers: Record<string, string> = { ...headerSet('PublicJsonAccept') };
       if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -83,19 +66,10 @@ export function VerifyEmailScreen({ email }: VerifyEmailScreenProps) {
       } else {
         setErrorMessage(messageOrDefault(body, 'Erreur lors du renvoi'));
       }
-    } catch {
-      if (mounted()) setErrorMessage('Erreur de connexion.');
-    } finally {
-      if (mounted()) setResending(false);
-    }
-  };
+    });
 
   const goHome = (): void => {
     void navigator.pushReplacementNamed('/home');
-  };
-
-  const verify = (): void => {
-    if (!verifying) void _verifyCode();
   };
 
   return (
@@ -123,48 +97,24 @@ export function VerifyEmailScreen({ email }: VerifyEmailScreenProps) {
           </p>
 
           <div className="code-screen__body">
-            {errorMessage !== null ? (
-              <div className="code-screen__message">
-                <GlassErrorBox message={errorMessage} />
-              </div>
-            ) : (
-              successMessage !== null && (
-                <div className="code-screen__message">
-                  <SuccessBox message={successMessage} variant="soft" />
-                </div>
-              )
-            )}
+            <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
 
             {verified ? (
               <GlassButton label="Continuer" onPressed={goHome} />
             ) : (
               <>
-                <div className="code-field">
-                  <GlassTextField
-                    value={code}
-                    onChange={setCode}
-                    hint="Code à 6 chiffres"
-                    keyboardType="number"
-                    maxLength={6}
-                    textAlign="center"
-                    name="one-time-code"
-                    autoComplete="one-time-code"
-                    autoFocus
-                    onSubmitted={verify}
-                    prefix={<Icon name="pin" size={22} />}
-                  />
-                </div>
+                <CodeField value={code} onChange={setCode} onSubmitted={verify} />
                 <div className="code-screen__gap-24" />
-                <GlassButton label="Vérifier" loading={verifying} onPressed={verify} />
+                <GlassButton label="Vérifier" loading={verifying.loading} onPressed={verify} />
                 <div className="code-screen__gap-16" />
                 <button
                   type="button"
                   className="account-text-button account-text-button--primary code-screen__resend"
-                  disabled={resending}
-                  aria-label={resending ? 'Renvoi du code en cours' : undefined}
-                  onClick={() => void _resendCode()}
+                  disabled={resending.loading}
+                  aria-label={resending.loading ? 'Renvoi du code en cours' : undefined}
+                  onClick={resendCode}
                 >
-                  {resending ? (
+                  {resending.loading ? (
                     <ProgressRing size={16} stroke={2} color={AppColors.primary} />
                   ) : (
                     'Renvoyer le code'
