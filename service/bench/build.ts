@@ -1,0 +1,116 @@
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import { hashToken } from '../src/lib/tokens.js';
+
+export interface BuiltDb {
+  /** Bearer tokens of the users, who all have received leaves. */
+  tokens: string[];
+}
+
+const SEQ = 'with recursive seq(n) as (select 1 union all select n + 1 from seq where n < @count)';
+const LEAVE_COLUMNS = `id, uuid, author_id, author_name, description, media_key, media_type, audio_duration, is_secret,
+  scheduled_local, time_zone, due_at, next_due_at, next_occurrence, hold, recurrence, recurrence_end, parent_leave_id,
+  is_posthumous, is_geolocated, geo_latitude, geo_longitude, geo_radius_meters, geo_label, recipient_names,
+  first_opened_at, last_delivered_at, created_at`;
+
+function open(file: string): Database.Database {
+  const db = new Database(file);
+  // A throwaway file: no journal while loading, back to the service's WAL afterwards.
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -1048576');
+  // The generated rows are consistent by construction.
+  db.pragma('foreign_keys = OFF');
+  return db;
+}
+
+/** Secondary indexes are built once after the load, which is far quicker than keeping them up to date. */
+function withoutIndexes(db: Database.Database, load: () => void): void {
+  const indexes = db
+    .prepare("select name, sql from sqlite_master where type = 'index' and sql is not null")
+    .all() as Array<{ name: string; sql: string }>;
+  for (const index of indexes) db.exec(`drop index ${index.name}`);
+  db.transaction(load)();
+  for (const index of indexes) db.exec(index.sql);
+  db.exec('analyze');
+  db.pragma('journal_mode = WAL');
+}
+
+function insertUsers(db: Database.Database, users: number, now: number, device: boolean): string[] {
+  const user = db.prepare(
+    `insert into users (id, name, email, phone, phone_digits, password_hash, email_verified_at, profile_photo, created_at, updated_at)
+     values (?, ?, ?, null, null, 'x', null, null, ?, ?)`,
+  );
+  const session = db.prepare(
+    'insert into sessions (user_id, token_hash, fcm_token, created_at) values (?, ?, ?, ?)',
+  );
+  const tokens: string[] = [];
+  for (let u = 1; u <= users; u++) {
+    user.run(u, `Utilisateur ${u}`, `user${u}@example.org`, now, now);
+    const token = crypto.randomBytes(32).toString('hex');
+    session.run(u, hashToken(token), device ? `device-${u}` : null, now);
+    tokens.push(token);
+  }
+  return tokens;
+}
+
+/**
+ * Fills a migrated SQLite file with users, sessions and delivered leaves (one recipient each, a third with
+ * a photo, half of them opened), generated inside SQLite: the service's own code is far too slow a way to
+ * make millions of rows.
+ */
+export function fillDeliveredLeaves(
+  file: string,
+  opts: { users: number; leaves: number; now: number },
+): BuiltDb {
+  const db = open(file);
+  let tokens: string[] = [];
+  const params = { count: BigInt(opts.leaves), users: BigInt(opts.users), now: BigInt(opts.now) };
+  withoutIndexes(db, () => {
+    tokens = insertUsers(db, opts.users, opts.now, false);
+    db.prepare(
+      `insert into leaves (${LEAVE_COLUMNS}) ${SEQ}
+       select n, printf('%08x-0000-4000-8000-%012x', n / 281474976710656, n), (n * 7919) % @users + 1,
+         'Utilisateur ' || ((n * 7919) % @users + 1),
+         'Un petit mot pour toi, à lire le jour venu. Je pense fort à toi et je t''embrasse.',
+         case when n % 3 = 0 then printf('leaves/%032x.jpg', n) end, case when n % 3 = 0 then 'photo' else 'text' end,
+         null, n % 10 = 0, strftime('%Y-%m-%dT%H:%M:%f', (@now - (@count - n) * 1000) / 1000.0, 'unixepoch'),
+         'Europe/Paris', @now - (@count - n) * 1000, null, 1, null, null, null, null, 0, 0, null, null, null, null,
+         '["Contact ' || (n % @users + 1) || '"]', case when n % 2 = 0 then @now - (@count - n) * 1000 end,
+         @now - (@count - n) * 1000, @now - (@count - n) * 1000
+       from seq`,
+    ).run(params);
+    db.prepare(
+      `insert into leave_recipients (id, leave_id, contact_id, name, email_norm, phone_digits, position) ${SEQ}
+       select n, n, null, 'Contact ' || (n % @users + 1), 'user' || (n % @users + 1) || '@example.org', null, 0 from seq`,
+    ).run({ count: BigInt(opts.leaves), users: BigInt(opts.users) });
+    db.prepare(
+      `insert into deliveries (leave_id, recipient_id, occurrence, user_id, scheduled_local, delivered_at, opened_at)
+       select id, id, 0, id % @users + 1, scheduled_local, created_at, first_opened_at from leaves`,
+    ).run({ users: BigInt(opts.users) });
+  });
+  db.close();
+  return { tokens };
+}
+
+/** Leaves all due at one moment, each for one contact; one recipient in ten has no account yet. */
+export function fillDueLeaves(file: string, opts: { users: number; leaves: number; dueAt: number }): void {
+  const db = open(file);
+  withoutIndexes(db, () => {
+    insertUsers(db, opts.users, opts.dueAt, true);
+    db.prepare(
+      `insert into leaves (${LEAVE_COLUMNS}) ${SEQ}
+       select n, printf('%08x-0000-4000-8000-%012x', 0, n), (n * 7919) % @users + 1, 'Utilisateur ' || ((n * 7919) % @users + 1),
+         'Bonne année !', null, 'text', null, 0, '2030-01-01T00:00:00.000', 'Europe/Paris', @due, @due, 0, null, null, null,
+         null, 0, 0, null, null, null, null, '["Contact"]', null, null, @due
+       from seq`,
+    ).run({ count: BigInt(opts.leaves), users: BigInt(opts.users), due: BigInt(opts.dueAt) });
+    db.prepare(
+      `insert into leave_recipients (id, leave_id, contact_id, name, email_norm, phone_digits, position) ${SEQ}
+       select n, n, null, 'Contact',
+         case when n % 10 = 0 then 'new' || n || '@example.org' else 'user' || (n % @users + 1) || '@example.org' end, null, 0
+       from seq`,
+    ).run({ count: BigInt(opts.leaves), users: BigInt(opts.users) });
+  });
+  db.close();
+}
