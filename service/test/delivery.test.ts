@@ -96,15 +96,13 @@ describe.each(engines)('delivery on %s', (engine) => {
     expect((await deliveriesOf(env, leave.id)).every((d) => d.user_id === null)).toBe(true);
 
     const newcomer = await makeUser(env.ctx.db, { email: 'newcomer@example.org', phone: '06 11 22 33 44' });
-    await env.ctx.db
-      .transaction()
-      .execute((trx) =>
-        attachPendingDeliveries(trx, {
-          id: newcomer.id,
-          email: 'NEWCOMER@example.org',
-          phoneDigits: '0611223344',
-        }),
-      );
+    await env.ctx.db.transaction().execute((trx) =>
+      attachPendingDeliveries(trx, {
+        id: newcomer.id,
+        email: 'NEWCOMER@example.org',
+        phoneDigits: '0611223344',
+      }),
+    );
     // Reached through two contacts, the person still holds one copy.
     expect((await received(env, newcomer)).map((l) => l.id)).toEqual([leave.id]);
     const open = await env.app.inject({
