@@ -109,7 +109,12 @@ export function planOccurrence(
   const recurrence = leave.recurrence as Recurrence | null;
   const local = formatLocal(occurrenceLocal(first, recurrence, leave.next_occurrence));
   if (!recurrence) return { local, next: null };
-  for (let n = leave.next_occurrence + 1; n < leave.next_occurrence + 100_000; n++) {
+  // Start a little before the occurrence that the elapsed time points at, so a leave whose first date lies
+  // years back does not walk through every week since.
+  const firstAt = fromLocal(first, leave.time_zone);
+  const longestPeriodMs = { weekly: 7, monthly: 31, yearly: 366 }[recurrence] * 24 * 3600 * 1000;
+  const from = Math.max(leave.next_occurrence + 1, Math.floor((now - firstAt) / longestPeriodMs) - 2);
+  for (let n = from; n < from + 1000; n++) {
     const t = occurrenceLocal(first, recurrence, n);
     const text = formatLocal(t);
     if (leave.recurrence_end && text.slice(0, 10) > leave.recurrence_end) return { local, next: null };
