@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
 import { attachPendingDeliveries, deleteAccountLeaves } from '../src/leaves/account_hooks.js';
 import { formatLocal, toLocal } from '../src/leaves/time.js';
@@ -343,6 +344,29 @@ describe.each(engines)('delivery on %s', (engine) => {
     expect(await env.ctx.db.selectFrom('leaves').select('id').where('id', '=', pending.id).execute()).toEqual(
       [],
     );
+  });
+});
+
+describe('the next occurrence of a recurrence', () => {
+  const now = Date.parse('2027-06-15T12:00:00Z');
+  it.each([
+    ['weekly', '1990-01-01T10:00:00.000', null, '2027-06-21T08:00:00.000Z'],
+    ['monthly', '1980-01-31T10:00:00.000', null, '2027-06-30T08:00:00.000Z'],
+    ['yearly', '1972-02-29T10:00:00.000', null, '2028-02-29T09:00:00.000Z'],
+    ['weekly', '2027-06-14T10:00:00.000', '2027-06-20', null],
+  ] as const)('%s from %s (end %s) comes next at %s', (recurrence, first, end, expected) => {
+    const plan = planOccurrence(
+      {
+        scheduled_local: first,
+        time_zone: 'Europe/Paris',
+        next_occurrence: 0,
+        recurrence,
+        recurrence_end: end,
+      },
+      now,
+    );
+    expect(plan.local).toBe(first);
+    expect(plan.next === null ? null : new Date(plan.next.dueAt).toISOString()).toBe(expected);
   });
 });
 
