@@ -88,15 +88,18 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
       setPlaying(false);
     };
 
-    audio.addEventListener('loadedmetadata', onLoaded);
-    audio.addEventListener('durationchange', onDuration);
-    audio.addEventListener('timeupdate', onTime);
-    audio.addEventListener('seeked', onTime);
-    audio.addEventListener('play', onState);
-    audio.addEventListener('playing', onState);
-    audio.addEventListener('pause', onState);
-    audio.addEventListener('ended', onEnded);
-    audio.addEventListener('error', fail);
+    const listeners: [keyof HTMLMediaElementEventMap, () => void][] = [
+      ['loadedmetadata', onLoaded],
+      ['durationchange', onDuration],
+      ['timeupdate', onTime],
+      ['seeked', onTime],
+      ['play', onState],
+      ['playing', onState],
+      ['pause', onState],
+      ['ended', onEnded],
+      ['error', fail],
+    ];
+    for (const [type, listener] of listeners) audio.addEventListener(type, listener);
 
     const attach = (src: string): void => {
       if (cancelled) return;
@@ -122,15 +125,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
     return () => {
       cancelled = true;
       srcReady.current = false;
-      audio.removeEventListener('loadedmetadata', onLoaded);
-      audio.removeEventListener('durationchange', onDuration);
-      audio.removeEventListener('timeupdate', onTime);
-      audio.removeEventListener('seeked', onTime);
-      audio.removeEventListener('play', onState);
-      audio.removeEventListener('playing', onState);
-      audio.removeEventListener('pause', onState);
-      audio.removeEventListener('ended', onEnded);
-      audio.removeEventListener('error', fail);
+      for (const [type, listener] of listeners) audio.removeEventListener(type, listener);
       // Release the decoder and the network connection.
       audio.pause();
       audio.removeAttribute('src');

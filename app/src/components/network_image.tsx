@@ -1,7 +1,16 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
 import './network_image.css';
+
+/** Whether a file of that path exists on the device; false when the device cannot tell. */
+export async function deviceFileExists(path: string): Promise<boolean> {
+  try {
+    return await getPlatform().tempFiles.exists(path);
+  } catch {
+    return false;
+  }
+}
 
 type LoadState =
   { kind: 'loading'; progress: number | null } | { kind: 'ready'; src: string } | { kind: 'error' };
@@ -9,22 +18,37 @@ type LoadState =
 /** The light grey box with a broken-image symbol shown in place of a picture that cannot be loaded. */
 export function BrokenImage(props: { style?: CSSProperties; className?: string }) {
   return (
-    <div
-      className={`media-box media-box--broken ${props.className ?? ''}`}
-      style={props.style}
-      role="img"
-      aria-label="Image indisponible"
-    >
+    <MediaBox kind="broken" label="Image indisponible" {...props}>
       <Icon name="brokenImage" size={40} color="#9E9E9E" />
+    </MediaBox>
+  );
+}
+
+/** A media box holding a symbol in place of its picture; `label` names it for assistive technology. */
+function MediaBox(props: {
+  kind: 'broken' | 'loading' | 'video';
+  label?: string;
+  style?: CSSProperties;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={`media-box media-box--${props.kind} ${props.className ?? ''}`}
+      style={props.style}
+      role={props.label === undefined ? undefined : 'img'}
+      aria-label={props.label}
+    >
+      {props.children}
     </div>
   );
 }
 
 function Pending(props: { progress: number | null; style?: CSSProperties; className?: string }) {
   return (
-    <div className={`media-box media-box--loading ${props.className ?? ''}`} style={props.style}>
+    <MediaBox kind="loading" style={props.style} className={props.className}>
       <ProgressRing size={28} stroke={3} color={AppColors.primary} value={props.progress ?? undefined} />
-    </div>
+    </MediaBox>
   );
 }
 
@@ -148,13 +172,8 @@ export function DeviceImage(props: {
 /** The stand-in of a video that is not loaded here: a turquoise gradient with a play symbol. */
 export function VideoPlaceholder(props: { className?: string; style?: CSSProperties }) {
   return (
-    <div
-      className={`media-box media-box--video ${props.className ?? ''}`}
-      style={props.style}
-      role="img"
-      aria-label="Vidéo"
-    >
+    <MediaBox kind="video" label="Vidéo" {...props}>
       <Icon name="play" size={56} color="#FFFFFF" />
-    </div>
+    </MediaBox>
   );
 }

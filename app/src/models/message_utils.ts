@@ -67,6 +67,16 @@ export function trimText(text: string): string {
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
+const DEVICE_PREFIXES = ['/storage/', '/data/', '/var/', '/Users/'];
+
+/** Whether a trimmed media path starts like a file of the device's own storage. */
+export function hasDevicePrefix(text: string): boolean {
+  return DEVICE_PREFIXES.some((prefix) => text.startsWith(prefix));
+}
+
+/** The scheme at the start of an address (`https:`, `file:`…), the name in group 1. */
+export const URL_SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
 function nonEmptyTrimmed(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = trimText(value);

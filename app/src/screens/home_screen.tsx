@@ -12,7 +12,7 @@ import {
   type ReactElement,
 } from 'react';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
-import { DeviceImage, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
 import {
   _extractScheduledDate,
@@ -20,15 +20,17 @@ import {
   clockTime,
   findMessageMediaPath,
   formatMessageContacts,
+  hasDevicePrefix,
   isVideoMessage,
   jsonTextForm,
   member,
   parseIsoDateTime,
   trimText,
+  URL_SCHEME,
   type LeaveRecord,
 } from '../models/message_utils';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { debugLog, getPlatform, type LocalNotificationsHandle } from '../platform';
+import { debugLog, type LocalNotificationsHandle } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
 import {
   errorText,
@@ -111,9 +113,7 @@ export function transitionKey(record: LeaveRecord, position: number): string {
   return `message_${jsonTextForm(ident)}_${position}`;
 }
 
-const DEVICE_PREFIXES = ['/storage/', '/data/', '/var/', '/Users/'];
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
 function hostOf(url: URL): string {
   return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -129,7 +129,7 @@ export type FeedMediaSource =
 export function classifyFeedMedia(path: string, baseUrl: string): FeedMediaSource {
   const text = trimText(path);
   if (text.length === 0) return { kind: 'device' };
-  const scheme = SCHEME.exec(text)?.[1].toLowerCase();
+  const scheme = URL_SCHEME.exec(text)?.[1].toLowerCase();
   if (scheme !== undefined) {
     let url: URL;
     try {
@@ -154,7 +154,7 @@ export function classifyFeedMedia(path: string, baseUrl: string): FeedMediaSourc
       return { kind: 'network', url: moved.toString() };
     }
   }
-  if (DEVICE_PREFIXES.some((prefix) => text.startsWith(prefix))) return { kind: 'device' };
+  if (hasDevicePrefix(text)) return { kind: 'device' };
   let resolved: string | null;
   try {
     resolved = new URL(text, baseUrl).toString();
@@ -162,14 +162,6 @@ export function classifyFeedMedia(path: string, baseUrl: string): FeedMediaSourc
     resolved = null;
   }
   return { kind: 'check', url: resolved };
-}
-
-async function fileExists(path: string): Promise<boolean> {
-  try {
-    return await getPlatform().tempFiles.exists(path);
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -187,7 +179,7 @@ export async function _resolveMediaUrl(
     case 'network':
       return source.url;
     case 'check':
-      if (await (opts.exists ?? fileExists)(trimText(path))) return null;
+      if (await (opts.exists ?? deviceFileExists)(trimText(path))) return null;
       return source.url;
   }
 }
@@ -652,7 +644,7 @@ function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey:
   useEffect(() => {
     if (initial?.kind !== 'check') return;
     let live = true;
-    void fileExists(trimText(path)).then((exists) => {
+    void deviceFileExists(trimText(path)).then((exists) => {
       if (live) setChecked({ path, device: exists });
     });
     return () => {

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
-import { DeviceImage, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { StaticMap } from '../components/static_map';
 import { useAppLocalizations } from '../l10n/messages';
 import {
@@ -15,7 +15,9 @@ import {
   jsonTextForm,
   member,
   parseIsoDateTime,
+  hasDevicePrefix,
   trimText,
+  URL_SCHEME,
   type LeaveRecord,
 } from '../models/message_utils';
 import { useMounted } from '../navigation/navigator';
@@ -43,8 +45,6 @@ export interface MessageDetailScreenProps {
 }
 
 const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
-const DEVICE_PREFIXES = ['/storage/', '/data/', '/var/', '/Users/'];
-const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
@@ -59,16 +59,8 @@ function localPathHint(path: string): boolean | null {
   const text = trimText(path);
   if (text.length === 0) return false;
   if (text.startsWith('http://') || text.startsWith('https://')) return false;
-  if (DEVICE_PREFIXES.some((prefix) => text.startsWith(prefix))) return true;
+  if (hasDevicePrefix(text)) return true;
   return null;
-}
-
-async function deviceFileExists(path: string): Promise<boolean> {
-  try {
-    return await getPlatform().tempFiles.exists(path);
-  } catch {
-    return false;
-  }
 }
 
 export async function _isLocalMediaPath(
@@ -82,7 +74,7 @@ export async function _isLocalMediaPath(
 function resolveRemote(path: string, baseUrl: string): string | null {
   const text = trimText(path);
   try {
-    if (!SCHEME.test(text)) return new URL(text, baseUrl).toString();
+    if (!URL_SCHEME.test(text)) return new URL(text, baseUrl).toString();
     const url = new URL(text);
     if (
       (url.protocol === 'http:' || url.protocol === 'https:') &&

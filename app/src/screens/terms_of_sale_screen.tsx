@@ -1,7 +1,6 @@
 import { useAppLocalizations } from '../l10n/messages';
-import { useNavigator } from '../navigation/navigator';
-import { Icon, IconButton, useIsDark } from '../theme/app_theme';
-import type { LegalSection } from './legal/legal_page';
+import { Icon, useIsDark } from '../theme/app_theme';
+import { LegalBar, type LegalSection } from './legal/legal_page';
 import { operator, type OperatorInfo } from './legal/operator';
 import './terms_of_sale_screen.css';
 
@@ -69,7 +68,6 @@ export function termsOfSaleSections(op: OperatorInfo): LegalSection[] {
 
 export function TermsOfSaleScreen() {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
   const dark = useIsDark();
   const title = l10n.message('Terms of Sale', 'termsOfSale');
   const intro = l10n.message(
@@ -78,17 +76,7 @@ export function TermsOfSaleScreen() {
   );
   return (
     <div className={`tos-page ${dark ? 'tos-dark' : 'tos-light'}`}>
-      <header className="tos-bar">
-        {navigator.canPop() && (
-          <IconButton
-            icon="back"
-            tooltip="Retour"
-            color="#FFFFFF"
-            onPressed={() => void navigator.maybePop()}
-          />
-        )}
-        <h1 className="tos-bar-title">{title}</h1>
-      </header>
+      <LegalBar title={title} className="tos-bar" titleClassName="tos-bar-title" />
       <main className="tos-scroll">
         <article className="tos-card tos-intro">
           <p className="tos-body">{intro}</p>

@@ -8,6 +8,24 @@ export interface LegalSection {
   body: string;
 }
 
+/** Title bar of a legal text, with a back button when there is a screen to go back to. */
+export function LegalBar(props: { title: string; className: string; titleClassName: string }) {
+  const navigator = useNavigator();
+  return (
+    <header className={props.className}>
+      {navigator.canPop() && (
+        <IconButton
+          icon="back"
+          tooltip="Retour"
+          color="#FFFFFF"
+          onPressed={() => void navigator.maybePop()}
+        />
+      )}
+      <h1 className={props.titleClassName}>{props.title}</h1>
+    </header>
+  );
+}
+
 /** Page layout shared by the privacy policy and the terms of use: a plain title bar and a scrolling column. */
 export function LegalPage(props: {
   title: string;
@@ -16,21 +34,10 @@ export function LegalPage(props: {
   lastUpdated: string;
   footer?: ReactNode;
 }) {
-  const navigator = useNavigator();
   const dark = useIsDark();
   return (
     <div className={`legal-page ${dark ? 'legal-dark' : 'legal-light'}`}>
-      <header className="legal-bar">
-        {navigator.canPop() && (
-          <IconButton
-            icon="back"
-            tooltip="Retour"
-            color="#FFFFFF"
-            onPressed={() => void navigator.maybePop()}
-          />
-        )}
-        <h1 className="legal-bar-title">{props.title}</h1>
-      </header>
+      <LegalBar title={props.title} className="legal-bar" titleClassName="legal-bar-title" />
       <main className="legal-scroll">
         {props.intro !== undefined && <p className="legal-intro">{props.intro}</p>}
         {props.sections.map((s) => (
