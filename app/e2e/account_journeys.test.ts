@@ -1,15 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   codeOf,
-  launchBrowser,
   openApp,
   readMails,
   registerUser,
-  screenshot,
-  startService,
+  settledScreenshot,
+  useLiveApp,
   waitForMail,
-  type RunningService,
 } from './harness';
 
 const current = (page: Page) => page.locator('.nav-screen--current');
@@ -30,31 +28,14 @@ const newAddress = (): string => `compte${Date.now()}${++mailCounter}@example.or
  */
 async function shoot(page: Page, name: string): Promise<void> {
   await current(page).getByRole('button').first().waitFor();
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll<HTMLImageElement>('.nav-screen--current img')].every(
-        (img) => img.complete,
-      ) &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
+  await settledScreenshot(page, name, { imagesIn: '.nav-screen--current' });
 }
 
 describe('account screens in a real browser against the real service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('sign-up → verification with the mailed code (after a wrong code and a resend) → feed', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: seen });
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, { prefs: seen });
     await onRoute(page, '/login');
     await shoot(page, 'login-light');
 
@@ -87,7 +68,7 @@ describe('account screens in a real browser against the real service', () => {
 
     await current(page).getByRole('heading', { name: 'Vérifiez votre email' }).waitFor();
     await current(page).getByText(email).waitFor();
-    const firstMail = await waitForMail(service.outboxDir, email);
+    const firstMail = await waitForMail(live.service.outboxDir, email);
     const firstCode = codeOf(firstMail);
     await shoot(page, 'verify-email-light');
 
@@ -101,7 +82,7 @@ describe('account screens in a real browser against the real service', () => {
 
     await button(page, 'Renvoyer le code').click();
     await current(page).getByText(`Nouveau code envoyé à ${email}`).waitFor();
-    const secondMail = await waitForMail(service.outboxDir, email, 1);
+    const secondMail = await waitForMail(live.service.outboxDir, email, 1);
     const secondCode = codeOf(secondMail);
 
     await field(page, 'Code à 6 chiffres').fill(secondCode);
@@ -118,8 +99,8 @@ describe('account screens in a real browser against the real service', () => {
   });
 
   it('forgotten password → mailed code → new password → sign-in with it', async () => {
-    const account = await registerUser(service.baseUrl, { email: newAddress() });
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: seen });
+    const account = await registerUser(live.service.baseUrl, { email: newAddress() });
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, { prefs: seen });
     await onRoute(page, '/login');
     await field(page, 'Email').fill(account.email);
 
@@ -129,12 +110,12 @@ describe('account screens in a real browser against the real service', () => {
     await button(page, 'Envoyer le code').click();
     await current(page).getByText('Veuillez entrer votre adresse email').waitFor();
 
-    const before = readMails(service.outboxDir, account.email).length;
+    const before = readMails(live.service.outboxDir, account.email).length;
     await field(page, 'Adresse email').fill(account.email);
     await button(page, 'Envoyer le code').click();
     await current(page).getByRole('heading', { name: 'Entrez le code' }).waitFor();
     await current(page).getByText(`Un code de vérification a été envoyé à ${account.email}`).waitFor();
-    const code = codeOf(await waitForMail(service.outboxDir, account.email, before));
+    const code = codeOf(await waitForMail(live.service.outboxDir, account.email, before));
 
     await field(page, 'Code à 6 chiffres').fill(code);
     await field(page, 'Nouveau mot de passe').fill('nouveaumdp2');
@@ -165,8 +146,8 @@ describe('account screens in a real browser against the real service', () => {
   });
 
   it('the account screens in the dark theme; an unverified sign-in opens the verification', async () => {
-    const account = await registerUser(service.baseUrl, { email: newAddress() });
-    const { context, page } = await openApp(browser, service.baseUrl, {
+    const account = await registerUser(live.service.baseUrl, { email: newAddress() });
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
       prefs: { ...seen, themeMode: 'dark' },
       colorScheme: 'dark',
     });

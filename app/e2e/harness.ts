@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -158,6 +159,58 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.join(artifactsDir, 'screenshots');
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/**
+ * Photographs the page once its animations and transitions have finished (endless ones, such as a
+ * spinner, aside) and, with `imagesIn`, once the pictures under that selector are loaded or failed.
+ */
+export async function settledScreenshot(
+  page: Page,
+  name: string,
+  opts: { imagesIn?: string } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    (imagesIn) =>
+      (imagesIn === null ||
+        [...document.querySelectorAll<HTMLImageElement>(`${imagesIn} img`)].every((img) => img.complete)) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    opts.imagesIn ?? null,
+  );
+  await screenshot(page, name);
+}
+
+export interface LiveApp {
+  readonly service: RunningService;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the real service and the browser before the tests of the calling suite and stops them after;
+ * the answer reads them once they are up.
+ */
+export function useLiveApp(): LiveApp {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is not started yet');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+  };
 }
 
 export interface Mail {

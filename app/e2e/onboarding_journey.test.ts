@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, startService, type RunningService } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, useLiveApp } from './harness';
 
 const currentRoute = (page: Page) => page.locator('.nav-screen--current').getAttribute('data-route');
 const currentTitle = (page: Page) => page.locator('.onboarding-page.is-current h2');
@@ -14,18 +14,10 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('first launch in a real browser', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('an empty store shows the presentation; "Passer" stores the flag and leaves sign-in alone', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl);
     await expect(currentRoute(page)).resolves.toBe('/onboarding');
     await expect(currentTitle(page).textContent()).resolves.toBe('Laissez votre empreinte');
     await screenshot(page, 'onboarding-light');
@@ -42,7 +34,9 @@ describe('first launch in a real browser', () => {
   });
 
   it('the pages follow a mouse drag and a touch swipe, and the last one reads "Commencer"', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: { themeMode: 'dark' } });
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      prefs: { themeMode: 'dark' },
+    });
     await currentTitle(page).waitFor();
     const box = (await page.getByRole('region', { name: 'Présentation' }).boundingBox())!;
     const y = box.y + box.height / 2;

@@ -1,18 +1,16 @@
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
   fixturesDir,
-  launchBrowser,
   openApp,
   registerUser,
   screenshot,
   signedIn,
-  startService,
+  useLiveApp,
   waitForMail,
   type RegisteredUser,
-  type RunningService,
 } from './harness';
 
 const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_5.jpg');
@@ -77,19 +75,11 @@ async function touchPull(page: Page, region: string): Promise<void> {
 }
 
 describe('profile, activity and trusted contacts against the real service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('a profile photo taken from the library uploads, upright and at most 1024 px wide, and shows after a reload', async () => {
-    const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, signedIn(user));
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user));
     await openProfile(page);
     await current(page).getByText('Email non vérifié').waitFor();
     await screenshot(page, 'profile-light');
@@ -107,7 +97,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     expect(stored).toBeTruthy();
 
     const read = await apiRequest<{ user: { profile_photo_url: string | null } }>(
-      service.baseUrl,
+      live.service.baseUrl,
       'GET',
       `api/users/${user.id}`,
       { token: user.token },
@@ -122,7 +112,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     await screenshot(page, 'profile-photo-light');
     await context.close();
 
-    const dark = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
+    const dark = await openApp(live.browser, live.service.baseUrl, signedIn(user, 'dark'));
     await openProfile(dark.page);
     await avatar(dark.page);
     await screenshot(dark.page, 'profile-photo-dark');
@@ -132,9 +122,9 @@ describe('profile, activity and trusted contacts against the real service', () =
   });
 
   it('a trusted contact accepts by the mailed link, reports the death, and the user cancels the report', async () => {
-    const user = await registerUser(service.baseUrl);
+    const user = await registerUser(live.service.baseUrl);
     const trustedEmail = `confiance${Date.now()}@example.org`;
-    const { context, page } = await openApp(browser, service.baseUrl, signedIn(user));
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user));
     await openTrustedContacts(page);
     await current(page).getByText('Aucun contact de confiance').waitFor();
     await screenshot(page, 'trusted-contacts-empty-light');
@@ -151,10 +141,10 @@ describe('profile, activity and trusted contacts against the real service', () =
     await card.getByText(trustedEmail).waitFor();
 
     // The trusted person follows the mailed link, accepts, then reports the death.
-    const mail = await waitForMail(service.outboxDir, trustedEmail);
+    const mail = await waitForMail(live.service.outboxDir, trustedEmail);
     const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(mail.text)?.[0];
     expect(link).toBeTruthy();
-    const trustedPerson = await browser.newContext({ locale: 'fr-FR' });
+    const trustedPerson = await live.browser.newContext({ locale: 'fr-FR' });
     const mailPage = await trustedPerson.newPage();
     await mailPage.goto(link!);
     await mailPage.getByRole('button', { name: 'Accepter' }).click();
@@ -186,7 +176,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     ).toBe(0);
 
     const list = await apiRequest<Array<{ status: string; activated_at: string | null }>>(
-      service.baseUrl,
+      live.service.baseUrl,
       'GET',
       'api/trusted-contacts',
       { token: user.token },
@@ -194,7 +184,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     expect(list.body).toMatchObject([{ status: 'accepted', activated_at: null }]);
     await context.close();
 
-    const dark = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
+    const dark = await openApp(live.browser, live.service.baseUrl, signedIn(user, 'dark'));
     await openTrustedContacts(dark.page);
     await current(dark.page).getByText('✅ Accepté').waitFor();
     await screenshot(dark.page, 'trusted-contacts-dark');
@@ -205,11 +195,16 @@ describe('profile, activity and trusted contacts against the real service', () =
   });
 
   it('the activity screen shows the advice of a new account, then a new leave after a pull', async () => {
-    const user = await registerUser(service.baseUrl);
-    const contact = await apiRequest<{ contact: { id: number } }>(service.baseUrl, 'POST', 'api/contacts', {
-      token: user.token,
-      json: { firstName: 'Jules', email: `jules${Date.now()}@example.org` },
-    });
+    const user = await registerUser(live.service.baseUrl);
+    const contact = await apiRequest<{ contact: { id: number } }>(
+      live.service.baseUrl,
+      'POST',
+      'api/contacts',
+      {
+        token: user.token,
+        json: { firstName: 'Jules', email: `jules${Date.now()}@example.org` },
+      },
+    );
     expect(contact.status).toBe(201);
 
     const createLeave = async (author: User, contactId: number, text: string) => {
@@ -218,12 +213,15 @@ describe('profile, activity and trusted contacts against the real service', () =
       form.append('description', text);
       form.append('media_type', 'text');
       form.append('scheduled_for', new Date(Date.now() + 30 * 24 * 3600 * 1000).toISOString());
-      const created = await apiRequest(service.baseUrl, 'POST', 'api/leaves', { token: author.token, form });
+      const created = await apiRequest(live.service.baseUrl, 'POST', 'api/leaves', {
+        token: author.token,
+        form,
+      });
       expect(created.status).toBeLessThan(300);
     };
 
     for (const theme of ['light', 'dark'] as const) {
-      const { context, page } = await openApp(browser, service.baseUrl, signedIn(user, theme));
+      const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user, theme));
       await page.getByRole('button', { name: 'Statistiques', exact: true }).click();
       await current(page).getByText('Vérifiez votre email').waitFor();
       if (theme === 'light') {

@@ -1,18 +1,16 @@
 import path from 'node:path';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
   fixturesDir,
-  launchBrowser,
   openApp,
   registerUser,
   screenshot,
   signedIn,
-  startService,
+  useLiveApp,
   type RegisteredUser,
-  type RunningService,
 } from './harness';
 
 const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_1.jpg');
@@ -96,34 +94,26 @@ async function openFeed(browser: Browser, baseUrl: string, user: User, theme: Th
 }
 
 describe('reading leaves against the real service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('a delivered leave is listed on its tab, opened, and marked read, which its author sees counted', async () => {
-    const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
-    const recipient = await registerUser(service.baseUrl, { name: 'Rose Martin' });
-    const contactId = await contactFor(service.baseUrl, author, recipient, 'Rose', 'Martin');
+    const author = await registerUser(live.service.baseUrl, { name: 'Paul Auteur' });
+    const recipient = await registerUser(live.service.baseUrl, { name: 'Rose Martin' });
+    const contactId = await contactFor(live.service.baseUrl, author, recipient, 'Rose', 'Martin');
     await sendLeave(
-      service.baseUrl,
+      live.service.baseUrl,
       author,
       contactId,
       { description: 'Joyeux anniversaire !', is_secret: 'false', media_type: 'photo' },
       { blob: new Blob([fs.readFileSync(PHOTO)]), name: 'photo.jpg' },
     );
-    await sendLeave(service.baseUrl, author, contactId, {
+    await sendLeave(live.service.baseUrl, author, contactId, {
       description: 'Le code du coffre',
       is_secret: 'true',
     });
-    await waitForDelivery(service.baseUrl, recipient, 2);
+    await waitForDelivery(live.service.baseUrl, recipient, 2);
 
-    const { context, page } = await openFeed(browser, service.baseUrl, recipient);
+    const { context, page } = await openFeed(live.browser, live.service.baseUrl, recipient);
     const feed = current(page).getByRole('feed');
     const card = feed.getByRole('button', { name: /Joyeux anniversaire/ });
     await card.waitFor();
@@ -158,7 +148,7 @@ describe('reading leaves against the real service', () => {
     await screenshot(page, 'detail-read-light');
 
     const stats = await apiRequest<{ stats: { opened_leaves: number; total_leaves: number } }>(
-      service.baseUrl,
+      live.service.baseUrl,
       'GET',
       'api/stats',
       { token: author.token },
@@ -171,7 +161,7 @@ describe('reading leaves against the real service', () => {
     await current(page).getByRole('button', { name: 'Marquer comme lu' }).waitFor();
     await context.close();
 
-    const dark = await openFeed(browser, service.baseUrl, recipient, 'dark');
+    const dark = await openFeed(live.browser, live.service.baseUrl, recipient, 'dark');
     const darkFeed = current(dark.page).getByRole('feed');
     await darkFeed.getByRole('button', { name: /Joyeux anniversaire/ }).waitFor();
     await screenshot(dark.page, 'feed-dark');
@@ -183,20 +173,20 @@ describe('reading leaves against the real service', () => {
   });
 
   it('a voice leave plays, and seeks when its bar is dragged', async () => {
-    const author = await registerUser(service.baseUrl, { name: 'Paul Voix' });
-    const recipient = await registerUser(service.baseUrl, { name: 'Lina Ecoute' });
-    const contactId = await contactFor(service.baseUrl, author, recipient, 'Lina', 'Ecoute');
+    const author = await registerUser(live.service.baseUrl, { name: 'Paul Voix' });
+    const recipient = await registerUser(live.service.baseUrl, { name: 'Lina Ecoute' });
+    const contactId = await contactFor(live.service.baseUrl, author, recipient, 'Lina', 'Ecoute');
     await sendLeave(
-      service.baseUrl,
+      live.service.baseUrl,
       author,
       contactId,
       { description: 'Écoute ça', media_type: 'audio', audio_duration: '6' },
       { blob: toneWav(6), name: 'audio_leave_1.wav' },
     );
-    await waitForDelivery(service.baseUrl, recipient, 1);
+    await waitForDelivery(live.service.baseUrl, recipient, 1);
 
     for (const theme of ['light', 'dark'] as const) {
-      const { context, page } = await openFeed(browser, service.baseUrl, recipient, theme);
+      const { context, page } = await openFeed(live.browser, live.service.baseUrl, recipient, theme);
       await current(page)
         .getByRole('feed')
         .getByRole('button', { name: /Écoute ça/ })

@@ -1,14 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apiRequest,
-  launchBrowser,
-  openApp,
-  registerUser,
-  screenshot,
-  startService,
-  type RunningService,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, openApp, registerUser, settledScreenshot, useLiveApp } from './harness';
 
 const current = (page: Page) => page.locator('.nav-screen--current');
 const signedIn = { onboarding_done: true, isLoggedIn: true };
@@ -19,16 +11,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
   await current(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
   await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
-}
-
-/** Photographs the page once its transitions (dialogs fading in, theme change) have finished. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await screenshot(page, name);
 }
 
 async function storedPrefs(page: Page): Promise<Record<string, string>> {
@@ -54,35 +36,30 @@ async function visitLegalTexts(page: Page, theme: string): Promise<void> {
       .getByRole('button', { name: new RegExp(`^${tile}`) })
       .click();
     await current(page).getByRole('heading', { name: heading, level: 1 }).waitFor();
-    await shot(page, `${file}-${theme}`);
+    await settledScreenshot(page, `${file}-${theme}`);
     await current(page).getByRole('button', { name: 'Retour' }).click();
     await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
   }
 }
 
 describe('settings in a real browser against the real service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('the dark theme applies at once and survives a reload', async () => {
-    const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: signedIn, token: user.token });
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      prefs: signedIn,
+      token: user.token,
+    });
     await openSettings(page);
-    await shot(page, 'settings-light');
+    await settledScreenshot(page, 'settings-light');
     await visitLegalTexts(page, 'light');
 
     await current(page).getByRole('switch', { name: 'Thème' }).click();
     await page.locator('html[data-theme="dark"]').waitFor({ state: 'attached' });
     await current(page).getByText('Thème sombre').waitFor();
     expect((await storedPrefs(page)).themeMode).toBe('"dark"');
-    await shot(page, 'settings-dark');
+    await settledScreenshot(page, 'settings-dark');
     await visitLegalTexts(page, 'dark');
 
     await page.reload();
@@ -92,8 +69,11 @@ describe('settings in a real browser against the real service', () => {
   });
 
   it('English applies when saved, and the next launch starts in French again', async () => {
-    const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: signedIn, token: user.token });
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      prefs: signedIn,
+      token: user.token,
+    });
     await openSettings(page);
 
     await current(page).getByRole('combobox', { name: 'Langue' }).selectOption('en');
@@ -107,7 +87,7 @@ describe('settings in a real browser against the real service', () => {
     const prefs = await storedPrefs(page);
     expect(prefs.language).toBe('"en"');
     expect(prefs.notifications).toBe('true');
-    await shot(page, 'settings-english-light');
+    await settledScreenshot(page, 'settings-english-light');
 
     await page.reload();
     await page.getByRole('button', { name: 'Profil', exact: true }).waitFor();
@@ -115,8 +95,8 @@ describe('settings in a real browser against the real service', () => {
   });
 
   it('deleting the account ends on sign-in as the only screen, and the account cannot sign in again', async () => {
-    const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, {
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
       prefs: { ...signedIn, themeMode: 'dark' },
       token: user.token,
     });
@@ -127,7 +107,7 @@ describe('settings in a real browser against the real service', () => {
       .click();
     const first = page.getByRole('dialog');
     await first.getByText('Êtes-vous sûr de vouloir continuer ?', { exact: false }).waitFor();
-    await shot(page, 'settings-delete-dialog-dark');
+    await settledScreenshot(page, 'settings-delete-dialog-dark');
     await first.getByRole('button', { name: 'Supprimer', exact: true }).click();
 
     const field = page.getByLabel('Tapez SUPPRIMER');
@@ -136,7 +116,7 @@ describe('settings in a real browser against the real service', () => {
     expect(await confirm.isDisabled()).toBe(true);
     await field.fill('SUPPRIMER');
     expect(await confirm.isEnabled()).toBe(true);
-    await shot(page, 'settings-delete-confirm-dark');
+    await settledScreenshot(page, 'settings-delete-confirm-dark');
     await confirm.click();
 
     await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
@@ -160,9 +140,10 @@ describe('settings in a real browser against the real service', () => {
 
     // The old session and the old credentials are both refused.
     expect(
-      (await apiRequest(service.baseUrl, 'GET', 'api/leaves?isRecus=true', { token: user.token })).status,
+      (await apiRequest(live.service.baseUrl, 'GET', 'api/leaves?isRecus=true', { token: user.token }))
+        .status,
     ).toBe(401);
-    const login = await apiRequest(service.baseUrl, 'POST', 'api/login', {
+    const login = await apiRequest(live.service.baseUrl, 'POST', 'api/login', {
       json: { email: user.email, password: user.password },
     });
     expect(login.status).not.toBe(200);

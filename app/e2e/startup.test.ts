@@ -1,20 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, registerUser, startService, type RunningService } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, registerUser, useLiveApp } from './harness';
 
 describe('start-up in a real browser against the real service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const live = useLiveApp();
 
   it('an empty store opens the first-run presentation', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl);
     await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe(
       '/onboarding',
     );
@@ -22,8 +13,8 @@ describe('start-up in a real browser against the real service', () => {
   });
 
   it('a finished presentation and a session open the feed', async () => {
-    const user = await registerUser(service.baseUrl);
-    const { context, page } = await openApp(browser, service.baseUrl, {
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
       prefs: { onboarding_done: true, isLoggedIn: true },
       token: user.token,
     });
@@ -32,7 +23,9 @@ describe('start-up in a real browser against the real service', () => {
   });
 
   it('a finished presentation without a session opens the sign-in screen', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl, { prefs: { onboarding_done: true } });
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      prefs: { onboarding_done: true },
+    });
     await expect(page.locator('.nav-screen--current').getAttribute('data-route')).resolves.toBe('/login');
     await context.close();
   });
