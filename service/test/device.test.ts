@@ -85,3 +85,39 @@ async function signUp(env: TestEnv): Promise<string> {
   });
   return (res.json() as { token: string }).token;
 }
+
+describe('security headers and cross-origin callers', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('answers configured origins only, preflights included, with the security headers on every answer', async () => {
+    env = await createTestEnv({ config: { corsOrigins: ['https://localhost'] } });
+    const allowed = await env.app.inject({
+      method: 'GET',
+      url: '/api/app-version',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(allowed.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(allowed.headers['x-frame-options']).toBe('DENY');
+
+    const other = await env.app.inject({
+      method: 'GET',
+      url: '/api/app-version',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const preflight = await env.app.inject({
+      method: 'OPTIONS',
+      url: '/api/leaves',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+
+    const unauthorised = await env.app.inject({ method: 'GET', url: '/api/leaves' });
+    expect(unauthorised.statusCode).toBe(401);
+    expect(unauthorised.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
 import { hashToken } from './tokens.js';
 
@@ -20,14 +21,18 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/;
 
+// Every private request runs this lookup: its text is written once rather than built per request.
+const SESSION_SQL = {
+  sqlite: 'select id, user_id from sessions where token_hash = ? limit 1',
+  postgres: 'select id, user_id from sessions where token_hash = $1 limit 1',
+} as const;
+
 export async function findSession(ctx: AppContext, header: string | undefined): Promise<SessionUser | null> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(match[1]))
-    .executeTakeFirst();
+  const query = CompiledQuery.raw(SESSION_SQL[ctx.dialect], [hashToken(match[1])]);
+  const { rows } = await ctx.db.executeQuery<{ id: number; user_id: number }>(query);
+  const row = rows[0];
   return row ? { id: row.user_id, sessionId: row.id } : null;
 }
 
