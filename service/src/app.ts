@@ -85,7 +85,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     }
   });
   await app.register(multipart, {
-    limits: { fileSize: ctx.config.maxUploadBytes, files: 4, fields: 200, fieldSize: 64 * 1024, parts: 220 },
+    limits: { fileSize: ctx.config.maxUploadBytes, files: 4, fields: 2000, fieldSize: 64 * 1024, parts: 2010 },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
