@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { registerAuth } from './lib/auth.js';
+import { acceptEmptyJsonBodies } from './lib/json_body.js';
 import { registerRoutes } from './routes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
@@ -85,7 +86,13 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     }
   });
   await app.register(multipart, {
-    limits: { fileSize: ctx.config.maxUploadBytes, files: 4, fields: 2000, fieldSize: 64 * 1024, parts: 2010 },
+    limits: {
+      fileSize: ctx.config.maxUploadBytes,
+      files: 4,
+      fields: 2000,
+      fieldSize: 64 * 1024,
+      parts: 2010,
+    },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -105,6 +112,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       .send({ message: 'Erreur interne du serveur.', error: 'Erreur interne du serveur.' });
   });
 
+  acceptEmptyJsonBodies(app);
   registerAuth(app, ctx);
   await registerRoutes(app, ctx);
   serveApplication(app, ctx.config.appDir);

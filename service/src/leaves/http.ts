@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** A refusal with the French text the screens show; routes answer it under `message` and `error`. */
 export class HttpError extends Error {
@@ -25,23 +25,6 @@ export async function answering<T>(reply: FastifyReply, work: () => Promise<T>):
     if (status === 406 || status === 415) return sendError(reply, 415, 'Formulaire multipart attendu.');
     throw err;
   }
-}
-
-/**
- * Several screens send "Content-Type: application/json" with no body at all (join, seal). The default
- * parser refuses an empty body; in this scope an empty body is simply no body.
- */
-export function acceptEmptyJsonBodies(scope: FastifyInstance): void {
-  const parse = scope.getDefaultJsonParser('error', 'error');
-  scope.removeContentTypeParser('application/json');
-  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    void parse(request, text, done);
-  });
 }
 
 /** Form booleans: "true"/"false" as the application sends them, and the usual spellings. */

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as auth from '../accounts/auth_service.js';
 import { AccountError, sendAccountError } from '../accounts/errors.js';
-import { acceptEmptyJsonBodies } from '../accounts/http.js';
 import { userSchema } from '../accounts/presenters.js';
 import { RateLimiter, TooManyAttempts } from '../accounts/rate_limit.js';
 import { normalizeEmail } from '../accounts/validation.js';
@@ -32,7 +31,6 @@ const successAnswer = {
 type Limited = 'login' | 'register' | 'verify' | 'resend' | 'forgot' | 'reset';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
   const limiter = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
 
   /** Counts the attempt per client address and per account address; refuses past either limit. */

@@ -11,7 +11,7 @@ import {
   sealCapsule,
   type CapsuleInput,
 } from '../capsules/service.js';
-import { acceptEmptyJsonBodies, answering, errorSchema } from '../leaves/http.js';
+import { answering, errorSchema } from '../leaves/http.js';
 
 const idParams = {
   type: 'object',
@@ -37,8 +37,6 @@ const actionAnswer = (data: object) => ({
 type WithId = { Params: { id: number } };
 
 export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
-
   app.get(
     '/api/capsules',
     { schema: { response: { 200: { type: 'array', items: capsuleSchema }, ...errors } } },

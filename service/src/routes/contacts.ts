@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as contacts from '../accounts/contacts_service.js';
 import { AccountError, NOT_FOUND } from '../accounts/errors.js';
-import { acceptEmptyJsonBodies, handle } from '../accounts/http.js';
+import { handle } from '../accounts/http.js';
 
 const field = { type: ['string', 'null'], maxLength: 2048 } as const;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -26,8 +26,6 @@ const contactSchema = {
 } as const;
 
 export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
-
   app.get<{ Querystring: { per_page?: number; page?: number } }>(
     '/api/contacts',
     {

@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { acceptEmptyJsonBodies } from '../accounts/http.js';
 import { setFcmToken } from '../accounts/sessions_repo.js';
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
-
   app.post<{ Body: { fcm_token: string } }>(
     '/api/fcm/token',
     {

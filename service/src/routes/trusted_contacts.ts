@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { acceptEmptyJsonBodies, handle, publicBase } from '../accounts/http.js';
+import { handle, publicBase } from '../accounts/http.js';
 import * as trusted from '../accounts/trusted_service.js';
 import { RateLimiter } from '../accounts/rate_limit.js';
 import { renderInvalidLink, renderTrustedPage } from '../pages/trusted_page.js';
@@ -42,7 +42,6 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
   const invitations = new RateLimiter(() => ctx.now(), 24 * 60 * 60 * 1000);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

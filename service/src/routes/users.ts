@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { AccountError, FORBIDDEN } from '../accounts/errors.js';
-import { acceptEmptyJsonBodies, handle } from '../accounts/http.js';
+import { handle } from '../accounts/http.js';
 import { MAX_PICTURE_BYTES, NOT_AN_IMAGE, readBounded } from '../accounts/media.js';
 import { userSchema } from '../accounts/presenters.js';
 import * as profile from '../accounts/profile_service.js';
@@ -38,7 +38,6 @@ function ownAccount(request: IdRequest): number {
 }
 
 export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  acceptEmptyJsonBodies(app);
   const maxPhoto = Math.min(MAX_PICTURE_BYTES, ctx.config.maxUploadBytes);
 
   const uploadPhoto = async (request: IdRequest, reply: FastifyReply, userId: number): Promise<unknown> => {
