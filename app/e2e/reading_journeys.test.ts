@@ -4,13 +4,16 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
+  codeOf,
   fixturesDir,
   openApp,
   registerUser,
   screenshot,
   signedIn,
   useLiveApp,
+  waitForMail,
   type RegisteredUser,
+  type RunningService,
 } from './harness';
 
 const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_1.jpg');
@@ -39,6 +42,15 @@ function toneWav(seconds: number, rate = 8000): Blob {
     buffer.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   }
   return new Blob([buffer], { type: 'application/octet-stream' });
+}
+
+/** The recipient proves the address with the code mailed at sign-up, as a person would. */
+async function verifyAddress(service: RunningService, user: User): Promise<void> {
+  const mail = await waitForMail(service.outboxDir, user.email);
+  const res = await apiRequest(service.baseUrl, 'POST', 'api/verify-email', {
+    json: { email: user.email, code: codeOf(mail) },
+  });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
 }
 
 /** The author's contact for `recipient`, created through the service. */
@@ -99,6 +111,7 @@ describe('reading leaves against the real service', () => {
   it('a delivered leave is listed on its tab, opened, and marked read, which its author sees counted', async () => {
     const author = await registerUser(live.service.baseUrl, { name: 'Paul Auteur' });
     const recipient = await registerUser(live.service.baseUrl, { name: 'Rose Martin' });
+    await verifyAddress(live.service, recipient);
     const contactId = await contactFor(live.service.baseUrl, author, recipient, 'Rose', 'Martin');
     await sendLeave(
       live.service.baseUrl,
@@ -175,6 +188,7 @@ describe('reading leaves against the real service', () => {
   it('a voice leave plays, and seeks when its bar is dragged', async () => {
     const author = await registerUser(live.service.baseUrl, { name: 'Paul Voix' });
     const recipient = await registerUser(live.service.baseUrl, { name: 'Lina Ecoute' });
+    await verifyAddress(live.service, recipient);
     const contactId = await contactFor(live.service.baseUrl, author, recipient, 'Lina', 'Ecoute');
     await sendLeave(
       live.service.baseUrl,

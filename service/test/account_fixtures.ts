@@ -50,6 +50,19 @@ export async function signUp(
   return { id: body.user.id, token: body.token, email: email.trim().toLowerCase(), name };
 }
 
+/** Verifies an account's address with the last code mailed to it, as the person would. */
+export async function verifyAddress(env: TestEnv, account: { email: string }): Promise<void> {
+  const mail = env.mails.findLast((m) => m.to === account.email);
+  if (!mail) throw new Error(`no mail to ${account.email}`);
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/api/verify-email',
+    headers: { 'content-type': 'application/json' },
+    payload: { email: account.email, code: codeIn(mail.text) },
+  });
+  if (res.statusCode !== 200) throw new Error(`verification failed: ${res.statusCode} ${res.body}`);
+}
+
 export function codeIn(text: string): string {
   const match = /\b(\d{6})\b/.exec(text);
   if (!match) throw new Error('no code in the mail');

@@ -1,14 +1,15 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
-import { attachPendingDeliveries, deleteAccountLeaves } from '../src/leaves/account_hooks.js';
+import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account_hooks.js';
 import { formatLocal, toLocal } from '../src/leaves/time.js';
 import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
-import { FILES, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
+import { codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -81,38 +82,194 @@ describe.each(engines)('delivery on %s', (engine) => {
     expect(own.json().data.status).toBe('delivered');
   });
 
-  it('invites a recipient without an account and gives the leave to the account made with that address', async () => {
-    env = await createTestEnv({ engine });
-    const author = await makeUser(env.ctx.db, { name: 'Paul' });
-    const c = await makeContact(env.ctx.db, author.id, { email: 'Newcomer@Example.org' });
-    const twin = await makeContact(env.ctx.db, author.id, { email: null, phone: '0611223344' });
-    const leave = await postLeave(env, author, { description: 'secret' }, [{ id: c.id }, { id: twin.id }]);
-    await runDeliveryPass(env.ctx);
-    await runDeliveryPass(env.ctx);
-
-    expect(env.mails).toHaveLength(1);
-    expect(env.mails[0].to).toBe('newcomer@example.org');
-    expect(env.mails[0].subject).toContain('Paul');
-    expect(env.mails[0].text).not.toContain('secret');
-    expect((await deliveriesOf(env, leave.id)).every((d) => d.user_id === null)).toBe(true);
-
-    const newcomer = await makeUser(env.ctx.db, { email: 'newcomer@example.org', phone: '06 11 22 33 44' });
-    await env.ctx.db.transaction().execute((trx) =>
-      attachPendingDeliveries(trx, {
-        id: newcomer.id,
-        email: 'NEWCOMER@example.org',
-        phoneDigits: '0611223344',
-      }),
-    );
-    // Reached through two contacts, the person still holds one copy.
-    expect((await received(env, newcomer)).map((l) => l.id)).toEqual([leave.id]);
-    const open = await env.app.inject({
-      method: 'POST',
-      url: `/api/leaves/${leave.id}/open`,
-      headers: newcomer.auth,
-    });
-    expect(open.statusCode).toBe(200);
+  const json = { 'content-type': 'application/json' };
+  const asUser = (account: Account): TestUser => ({
+    ...account,
+    auth: { authorization: `Bearer ${account.token}` },
   });
+  /** The ways an account proves its address: each answers the account's session afterwards. */
+  const proofs: Array<[string, (account: Account) => Promise<TestUser>]> = [
+    [
+      'verifies its address',
+      async (account) => {
+        const mail = env.mails.findLast((m) => m.to === account.email);
+        const code = codeIn(mail?.text ?? '');
+        const wrong = code === '000000' ? '111111' : '000000';
+        const refused = await env.app.inject({
+          method: 'POST',
+          url: '/api/verify-email',
+          headers: json,
+          payload: { email: account.email, code: wrong },
+        });
+        expect(refused.statusCode).toBe(422);
+        expect(await received(env, asUser(account))).toEqual([]);
+        await verifyAddress(env, account);
+        return asUser(account);
+      },
+    ],
+    [
+      'resets its password with a mailed code',
+      async (account) => {
+        const sent = env.mails.length;
+        await env.app.inject({
+          method: 'POST',
+          url: '/api/forgot-password',
+          headers: json,
+          payload: { email: account.email },
+        });
+        await vi.waitFor(() => expect(env.mails.length).toBe(sent + 1));
+        const reset = await env.app.inject({
+          method: 'POST',
+          url: '/api/reset-password',
+          headers: json,
+          payload: {
+            email: account.email,
+            code: codeIn(env.mails[sent].text),
+            password: 'nouveau-1',
+            password_confirmation: 'nouveau-1',
+          },
+        });
+        expect(reset.statusCode).toBe(200);
+        const login = await env.app.inject({
+          method: 'POST',
+          url: '/api/login',
+          headers: json,
+          payload: { email: account.email, password: 'nouveau-1' },
+        });
+        return asUser({ ...account, token: login.json().token as string });
+      },
+    ],
+  ];
+
+  it.each(proofs)(
+    'invites a recipient without an account; the account made with that address gets the leave once it %s',
+    async (_, prove) => {
+      env = await createTestEnv({ engine });
+      const author = await makeUser(env.ctx.db, { name: 'Paul' });
+      const c = await makeContact(env.ctx.db, author.id, { email: 'Newcomer@Example.org' });
+      const twin = await makeContact(env.ctx.db, author.id, { email: null, phone: '0611223344' });
+      const leave = await postLeave(env, author, { description: 'secret' }, [{ id: c.id }, { id: twin.id }]);
+      await runDeliveryPass(env.ctx);
+      await runDeliveryPass(env.ctx);
+
+      expect(env.mails).toHaveLength(1);
+      expect(env.mails[0].to).toBe('newcomer@example.org');
+      expect(env.mails[0].subject).toContain('Paul');
+      expect(env.mails[0].text).not.toContain('secret');
+      expect((await deliveriesOf(env, leave.id)).every((d) => d.user_id === null)).toBe(true);
+
+      // Signing up with the address, then giving the number, proves neither: nothing arrives yet.
+      const account = await signUp(env, { email: 'newcomer@example.org' });
+      expect(await received(env, asUser(account))).toEqual([]);
+      const phone = await env.app.inject({
+        method: 'PUT',
+        url: `/api/users/${account.id}`,
+        headers: { ...json, authorization: `Bearer ${account.token}` },
+        payload: { phone: '06 11 22 33 44' },
+      });
+      expect(phone.statusCode).toBe(200);
+      expect(await received(env, asUser(account))).toEqual([]);
+
+      const newcomer = await prove(account);
+      // Reached through two contacts, the person still holds one copy, and a later pass adds none.
+      expect((await received(env, newcomer)).map((l) => l.id)).toEqual([leave.id]);
+      await runDeliveryPass(env.ctx);
+      expect((await deliveriesOf(env, leave.id)).map((d) => d.user_id).sort()).toEqual(
+        [newcomer.id, null].sort(),
+      );
+      const open = await env.app.inject({
+        method: 'POST',
+        url: `/api/leaves/${leave.id}/open`,
+        headers: newcomer.auth,
+      });
+      expect(open.statusCode).toBe(200);
+    },
+  );
+
+  it('delivers only to verified accounts: an unverified one with the address or number gets nothing', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Léa' });
+    const kept = await makeUser(env.ctx.db, { email: 'kept@example.org', fcmToken: 'kept-device' });
+    const claimed = await makeUser(env.ctx.db, {
+      email: 'Claimed@Example.org',
+      verified: false,
+      fcmToken: 'claimed-device',
+    });
+    const byPhone = await makeUser(env.ctx.db, {
+      phone: '+33 7 11 22 33 44',
+      verified: false,
+      fcmToken: 'phone-device',
+    });
+    const toKept = await makeContact(env.ctx.db, author.id, { email: 'kept@example.org' });
+    const toClaimed = await makeContact(env.ctx.db, author.id, { email: 'claimed@example.org' });
+    const toPhone = await makeContact(env.ctx.db, author.id, { email: null, phone: '33-711-223-344' });
+    const first = await postLeave(env, author, {}, [{ id: toKept.id }, { id: toClaimed.id }]);
+    const second = await postLeave(env, author, {}, [{ id: toPhone.id }]);
+    await runDeliveryPass(env.ctx);
+
+    expect((await deliveriesOf(env, first.id)).map((d) => d.user_id).sort()).toEqual([kept.id, null].sort());
+    expect((await deliveriesOf(env, second.id)).map((d) => d.user_id)).toEqual([null]);
+    // The unverified account's holder is written to as someone without an account, at the contact's address.
+    expect(env.mails.map((m) => m.to)).toEqual(['claimed@example.org']);
+    expect(env.pushes.filter((p) => p.message.data.type === 'leave_ready').map((p) => p.tokens)).toEqual([
+      ['kept-device'],
+    ]);
+    expect(await received(env, claimed)).toEqual([]);
+    expect(await received(env, byPhone)).toEqual([]);
+
+    // A verified account that takes the number gets what waited for it, past its cached list.
+    expect((await received(env, kept)).map((l) => l.id)).toEqual([first.id]);
+    const moved = await env.app.inject({
+      method: 'PUT',
+      url: `/api/users/${kept.id}`,
+      headers: { ...kept.auth, 'content-type': 'application/json' },
+      payload: { phone: '+33 7 11 22 33 44', email: 'kept@example.org' },
+    });
+    expect(moved.statusCode).toBe(200);
+    expect((await received(env, kept)).map((l) => l.id).sort()).toEqual([first.id, second.id].sort());
+    expect(await received(env, byPhone)).toEqual([]);
+  });
+
+  it.skipIf(engine !== 'postgres')(
+    'attaches a copy that a pass begun before the verification commits after it',
+    async () => {
+      env = await createTestEnv({ engine });
+      const author = await makeUser(env.ctx.db);
+      const c = await makeContact(env.ctx.db, author.id, { email: 'late@example.org' });
+      env.clock.now = Date.parse('2027-03-05T08:00:00Z');
+      const leave = await postLeave(env, author, { scheduled_for: '2027-06-01T09:00:00.000' }, [
+        { id: c.id },
+      ]);
+      const recipient = await env.ctx.db
+        .selectFrom('leave_recipients')
+        .select('id')
+        .where('leave_id', '=', leave.id)
+        .executeTakeFirstOrThrow();
+      const account = await signUp(env, { email: 'late@example.org' });
+
+      // A pass in the middle of its work: it found no verified account and now writes a waiting copy.
+      let verification: Promise<void> | undefined;
+      await env.ctx.db.transaction().execute(async (trx) => {
+        await holdDeliveryMatching(trx, 'shared');
+        verification = verifyAddress(env, account);
+        await new Promise((r) => setTimeout(r, 150));
+        await trx
+          .insertInto('deliveries')
+          .values({
+            leave_id: leave.id,
+            recipient_id: recipient.id,
+            occurrence: 0,
+            user_id: null,
+            scheduled_local: '2027-06-01T09:00:00.000',
+            delivered_at: env.clock.now,
+            opened_at: null,
+          })
+          .execute();
+      });
+      await verification;
+      expect((await deliveriesOf(env, leave.id)).map((d) => d.user_id)).toEqual([account.id]);
+    },
+  );
 
   it('delivers a recurrence at each occurrence, at the same wall time across daylight saving, until its end', async () => {
     env = await createTestEnv({ engine });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
-import { PASSWORD, bearer, codeIn, linkIn, signUp, type Account } from './account_fixtures.js';
+import { PASSWORD, bearer, codeIn, linkIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { postLeave, received } from './fixtures_leaves.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 
@@ -146,6 +146,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     env = await createTestEnv({ engine });
     const author = await signUp(env, { name: 'Auteur' });
     const reader = await signUp(env);
+    await verifyAddress(env, reader);
     const start = Date.parse('2027-03-01T00:00:00Z');
     env.clock.now = start;
     const contact = await env.app.inject({

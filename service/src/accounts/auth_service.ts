@@ -95,7 +95,6 @@ export async function register(
         created_at: now,
         updated_at: now,
       });
-      await attachPendingDeliveries(trx, { id: user.id, email, phoneDigits: user.phone_digits });
       await saveCode(trx, user.id, 'verify_email', code.hash, now);
       const token = await createSession(trx, user.id, now);
       return { user, token };
@@ -156,7 +155,15 @@ export async function verifyEmail(ctx: AppContext, input: { email?: string; code
   }
   if (!(await consumeCode(ctx.db, user.id, 'verify_email', code, now)))
     throw new AccountError(422, CODE_REFUSED);
-  await updateUser(ctx.db, user.id, { email_verified_at: new Date(now).toISOString(), updated_at: now });
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await updateUser(trx, user.id, {
+      email_verified_at: new Date(now).toISOString(),
+      updated_at: now,
+    });
+    // The address is proved now: what was waiting for it reaches this account.
+    if (row)
+      await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: row.phone_digits });
+  });
 }
 
 export async function resendVerification(
@@ -222,11 +229,13 @@ export async function resetPassword(
   const passwordHash = await bcrypt.hash(password, ctx.config.bcryptCost);
   await ctx.db.transaction().execute(async (trx) => {
     // The code came by mail, so it also proves the address.
-    await updateUser(trx, user.id, {
+    const row = await updateUser(trx, user.id, {
       password_hash: passwordHash,
       email_verified_at: user.email_verified_at ?? new Date(now).toISOString(),
       updated_at: now,
     });
     await deleteUserSessions(trx, user.id);
+    if (row)
+      await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: row.phone_digits });
   });
 }

@@ -38,7 +38,7 @@ export async function getProfile(ctx: AppContext, userId: number): Promise<UserJ
 
 /**
  * Changes the members that are given. A new address loses its verification and gets a code; a new
- * address or number may match leaves that were waiting for an account.
+ * number on a verified account may match leaves that were waiting for an account.
  */
 export async function updateProfile(
   ctx: AppContext,
@@ -87,7 +87,9 @@ export async function updateProfile(
         updated_at: now,
       });
       if (!row) throw new AccountError(401, 'Non authentifié.');
-      if (emailChanged || digits !== user.phone_digits) {
+      // A new number reaches what waited for it only on an account whose address is proved; a new
+      // address is not, and its verification attaches what waited for it.
+      if (!emailChanged && user.email_verified_at !== null && digits !== user.phone_digits) {
         await attachPendingDeliveries(trx, { id: user.id, email, phoneDigits: digits });
       }
       if (code) await saveCode(trx, user.id, 'verify_email', code.hash, now);

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
+import { holdDeliveryMatching } from '../leaves/account_hooks.js';
 import {
   formatLocal,
   fromLocal,
@@ -128,6 +129,11 @@ interface Account {
   id: number;
 }
 
+/**
+ * The accounts that receive copies: only those whose address is verified, by e-mail as by telephone. A
+ * recipient who matches only an unverified account is treated as one without an account; the copy waits
+ * until an account proves the address (see attachPendingDeliveries).
+ */
 async function matchAccounts(
   trx: Transaction<DB>,
   emails: string[],
@@ -135,11 +141,13 @@ async function matchAccounts(
 ): Promise<{ byEmail: Map<string, Account>; byPhone: Map<string, Account> }> {
   const byEmail = new Map<string, Account>();
   const byPhone = new Map<string, Account>();
+  if (emails.length || phones.length) await holdDeliveryMatching(trx, 'shared');
   for (const part of chunks(emails)) {
     const rows = await trx
       .selectFrom('users')
       .select(['id', sql<string>`lower(email)`.as('email_norm')])
       .where(sql<string>`lower(email)`, 'in', part)
+      .where('email_verified_at', 'is not', null)
       .orderBy('id')
       .execute();
     for (const r of rows) if (!byEmail.has(r.email_norm)) byEmail.set(r.email_norm, { id: r.id });
@@ -149,6 +157,7 @@ async function matchAccounts(
       .selectFrom('users')
       .select(['id', 'phone_digits'])
       .where('phone_digits', 'in', part)
+      .where('email_verified_at', 'is not', null)
       .orderBy('id')
       .execute();
     for (const r of rows)

@@ -1,4 +1,5 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
 
 /**
@@ -68,14 +69,33 @@ export async function deleteAccountLeaves(trx: Transaction<DB>, userId: number):
 }
 
 /**
- * Gives a new account the leaves delivered to its e-mail address or telephone number before it existed,
- * and the capsule invitations sent to them. Called inside the sign-up transaction, and when an account's
- * address or number changes.
+ * Taken in shared mode by the delivery pass before it matches recipients to accounts, and exclusively by
+ * whatever attaches waiting copies to an account. Without it, on PostgreSQL, a pass that read the account
+ * as unverified could commit its waiting copy after the attaching transaction had looked for waiting copies,
+ * and that copy would wait for ever. SQLite serialises writing transactions and needs nothing.
+ */
+const DELIVERY_MATCH_LOCK = 7_240_311;
+
+export async function holdDeliveryMatching(
+  trx: Transaction<DB>,
+  mode: 'shared' | 'exclusive',
+): Promise<void> {
+  if (!isPostgres(trx)) return;
+  if (mode === 'shared') await sql`select pg_advisory_xact_lock_shared(${DELIVERY_MATCH_LOCK})`.execute(trx);
+  else await sql`select pg_advisory_xact_lock(${DELIVERY_MATCH_LOCK})`.execute(trx);
+}
+
+/**
+ * Gives an account the leaves delivered to its e-mail address or telephone number while no verified
+ * account held them, and the capsule invitations sent to them. Only for an account whose address is
+ * verified, inside the transaction that verifies it (or that changes the number of a verified account):
+ * an address nobody has proved receives nothing.
  */
 export async function attachPendingDeliveries(
   trx: Transaction<DB>,
   user: { id: number; email: string; phoneDigits: string | null },
 ): Promise<void> {
+  await holdDeliveryMatching(trx, 'exclusive');
   const email = user.email.trim().toLowerCase();
   const digits = user.phoneDigits || null;
   const pending = await trx

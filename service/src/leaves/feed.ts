@@ -5,10 +5,11 @@ import { LEAVE_COLUMNS, toRecord, type LeaveRow } from './records.js';
 
 /**
  * The received feed is what every phone loads again and again, and it changes only when a copy is
- * delivered to the user, attached to their new account or opened by them. Each answer is kept serialised
- * with a version read from the user's deliveries (an index-only count), so a request whose version has
- * not moved costs one small query; any process that changes the deliveries changes the version, so the
- * cache stays right with several processes on one database.
+ * delivered to the user, attached to their account when its address is verified or opened by them. Each
+ * answer is kept serialised with a version read from the user's deliveries (an index-only count; attaching
+ * raises it, since it gives the user more copies), so a request whose version has not moved costs one small
+ * query; any process that changes the deliveries changes the version, so the cache stays right with
+ * several processes on one database.
  */
 
 interface Prepared {
