@@ -174,10 +174,20 @@ export async function settledScreenshot(
     (imagesIn) =>
       (imagesIn === null ||
         [...document.querySelectorAll<HTMLImageElement>(`${imagesIn} img`)].every((img) => img.complete)) &&
+      !document.documentElement.matches(':active-view-transition') &&
       document
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     opts.imagesIn ?? null,
+  );
+  // A view transition may start on the next frame: let two frames pass, then check once more.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(
+    () =>
+      !document.documentElement.matches(':active-view-transition') &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await screenshot(page, name);
 }

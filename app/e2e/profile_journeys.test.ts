@@ -6,7 +6,7 @@ import {
   fixturesDir,
   openApp,
   registerUser,
-  screenshot,
+  settledScreenshot,
   signedIn,
   useLiveApp,
   waitForMail,
@@ -82,10 +82,10 @@ describe('profile, activity and trusted contacts against the real service', () =
     const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user));
     await openProfile(page);
     await current(page).getByText('Email non vérifié').waitFor();
-    await screenshot(page, 'profile-light');
+    await settledScreenshot(page, 'profile-light');
 
     await current(page).getByRole('button', { name: 'Changer la photo de profil' }).click();
-    await screenshot(page, 'profile-photo-sheet-light');
+    await settledScreenshot(page, 'profile-photo-sheet-light');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choisir dans la bibliothèque' }).click();
     await (await chooser).setFiles(PHOTO);
@@ -109,15 +109,15 @@ describe('profile, activity and trusted contacts against the real service', () =
     const remote = await avatar(page);
     expect(remote.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect([remote.width, remote.height]).toEqual([1024, 683]);
-    await screenshot(page, 'profile-photo-light');
+    await settledScreenshot(page, 'profile-photo-light');
     await context.close();
 
     const dark = await openApp(live.browser, live.service.baseUrl, signedIn(user, 'dark'));
     await openProfile(dark.page);
     await avatar(dark.page);
-    await screenshot(dark.page, 'profile-photo-dark');
+    await settledScreenshot(dark.page, 'profile-photo-dark');
     await dark.page.getByRole('button', { name: 'Changer la photo de profil' }).click();
-    await screenshot(dark.page, 'profile-photo-sheet-dark');
+    await settledScreenshot(dark.page, 'profile-photo-sheet-dark');
     await dark.context.close();
   });
 
@@ -127,13 +127,13 @@ describe('profile, activity and trusted contacts against the real service', () =
     const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user));
     await openTrustedContacts(page);
     await current(page).getByText('Aucun contact de confiance').waitFor();
-    await screenshot(page, 'trusted-contacts-empty-light');
+    await settledScreenshot(page, 'trusted-contacts-empty-light');
 
     await current(page).getByRole('button', { name: 'Ajouter', exact: true }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByPlaceholder('Nom (optionnel)').fill('Léa Martin');
     await dialog.getByPlaceholder('Email').fill(`  ${trustedEmail} `);
-    await screenshot(page, 'trusted-contacts-add-light');
+    await settledScreenshot(page, 'trusted-contacts-add-light');
     await dialog.getByRole('button', { name: 'Ajouter', exact: true }).click();
     await page.getByText('✅ Contact de confiance ajouté !').waitFor();
     const card = current(page).getByRole('article', { name: 'Léa Martin' });
@@ -163,7 +163,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     await activated.getByText('⚠️ Activé').waitFor();
     const today = new Date().toISOString().slice(0, 10);
     await activated.getByText(`Activé le: ${today}`).waitFor();
-    await screenshot(page, 'trusted-contacts-activated-light');
+    await settledScreenshot(page, 'trusted-contacts-activated-light');
 
     await activated.getByRole('button', { name: /Fausse alerte - Annuler/ }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Oui, annuler' }).click();
@@ -187,10 +187,10 @@ describe('profile, activity and trusted contacts against the real service', () =
     const dark = await openApp(live.browser, live.service.baseUrl, signedIn(user, 'dark'));
     await openTrustedContacts(dark.page);
     await current(dark.page).getByText('✅ Accepté').waitFor();
-    await screenshot(dark.page, 'trusted-contacts-dark');
+    await settledScreenshot(dark.page, 'trusted-contacts-dark');
     await current(dark.page).getByRole('button', { name: 'Ajouter un contact de confiance' }).click();
     await dark.page.getByRole('dialog').waitFor();
-    await screenshot(dark.page, 'trusted-contacts-add-dark');
+    await settledScreenshot(dark.page, 'trusted-contacts-add-dark');
     await dark.context.close();
   });
 
@@ -227,7 +227,7 @@ describe('profile, activity and trusted contacts against the real service', () =
       if (theme === 'light') {
         await current(page).getByText('Créez votre premier message').waitFor();
         await current(page).getByText('Aucun message pour le moment').waitFor();
-        await screenshot(page, 'stats-empty-light');
+        await settledScreenshot(page, 'stats-empty-light');
 
         await createLeave(user, contact.body.contact.id, 'Pour ton anniversaire');
 
@@ -244,7 +244,7 @@ describe('profile, activity and trusted contacts against the real service', () =
         await current(page).getByText('2 messages en attente').waitFor();
         await current(page).getByText('Pour la rentrée').waitFor();
       }
-      await screenshot(page, `stats-${theme}`);
+      await settledScreenshot(page, `stats-${theme}`);
       await context.close();
     }
   });

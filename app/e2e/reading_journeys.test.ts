@@ -8,7 +8,7 @@ import {
   fixturesDir,
   openApp,
   registerUser,
-  screenshot,
+  settledScreenshot,
   signedIn,
   useLiveApp,
   waitForMail,
@@ -138,12 +138,12 @@ describe('reading leaves against the real service', () => {
       const img = document.querySelector<HTMLImageElement>('.nav-screen--current .feed-card__media img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    await screenshot(page, 'feed-light');
+    await settledScreenshot(page, 'feed-light');
 
     await current(page).getByRole('tab', { name: 'Secrets' }).click();
     await feed.getByText('Le code du coffre').waitFor();
     expect(await feed.getByText('Joyeux anniversaire !').count()).toBe(0);
-    await screenshot(page, 'feed-secrets-light');
+    await settledScreenshot(page, 'feed-secrets-light');
     await current(page).getByRole('tab', { name: 'Leaves' }).click();
 
     await feed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
@@ -154,11 +154,11 @@ describe('reading leaves against the real service', () => {
       const img = document.querySelector<HTMLImageElement>('.nav-screen--current .detail-media img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    await screenshot(page, 'detail-light');
+    await settledScreenshot(page, 'detail-light');
     await detail.getByRole('button', { name: 'Marquer comme lu' }).click();
     await page.getByText('✅ Leave marqué comme lu !').waitFor();
     await detail.getByText('Lu', { exact: true }).waitFor();
-    await screenshot(page, 'detail-read-light');
+    await settledScreenshot(page, 'detail-read-light');
 
     const stats = await apiRequest<{ stats: { opened_leaves: number; total_leaves: number } }>(
       live.service.baseUrl,
@@ -177,11 +177,11 @@ describe('reading leaves against the real service', () => {
     const dark = await openFeed(live.browser, live.service.baseUrl, recipient, 'dark');
     const darkFeed = current(dark.page).getByRole('feed');
     await darkFeed.getByRole('button', { name: /Joyeux anniversaire/ }).waitFor();
-    await screenshot(dark.page, 'feed-dark');
+    await settledScreenshot(dark.page, 'feed-dark');
     await darkFeed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
     // Read on the service since the first visit: the fresh copy says so.
     await current(dark.page).getByText('Lu', { exact: true }).waitFor();
-    await screenshot(dark.page, 'detail-dark');
+    await settledScreenshot(dark.page, 'detail-dark');
     await dark.context.close();
   });
 
@@ -210,7 +210,7 @@ describe('reading leaves against the real service', () => {
       await player.getByText('Message vocal').waitFor();
       await expect.poll(() => player.getAttribute('data-state')).toBe('paused');
       expect(await detail.getByTestId('audio-duration').textContent()).toBe('00:06');
-      await screenshot(page, `voice-${theme}`);
+      await settledScreenshot(page, `voice-${theme}`);
       if (theme === 'dark') {
         await context.close();
         break;
@@ -221,7 +221,7 @@ describe('reading leaves against the real service', () => {
       await expect
         .poll(() => detail.getByTestId('audio-position').textContent(), { timeout: 5_000 })
         .not.toBe('00:00');
-      await screenshot(page, 'voice-playing-light');
+      await settledScreenshot(page, 'voice-playing-light');
 
       // Drag the thumb from the start to three quarters of the bar.
       const bar = detail.getByRole('slider', { name: 'Position de lecture' });
