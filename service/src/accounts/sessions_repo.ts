@@ -1,3 +1,4 @@
+import { forgetSessions } from '../lib/auth.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import type { Db } from './users_repo.js';
 
@@ -13,10 +14,12 @@ export async function createSession(db: Db, userId: number, now: number): Promis
 
 export async function deleteSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+  forgetSessions();
 }
 
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  forgetSessions();
 }
 
 /** A device token belongs to one session: the device may have changed hands since it last registered. */

@@ -1,3 +1,4 @@
+import { forgetSessions } from '../lib/auth.js';
 import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { UsersTable } from '../db/schema_accounts.js';
@@ -34,4 +35,6 @@ export async function updateUser(
 
 export async function deleteUser(db: Db, id: number): Promise<void> {
   await db.deleteFrom('users').where('id', '=', id).execute();
+  // The account's sessions go with it (foreign key cascade).
+  forgetSessions();
 }

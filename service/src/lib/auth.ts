@@ -27,13 +27,43 @@ const SESSION_SQL = {
   postgres: 'select id, user_id from sessions where token_hash = $1 limit 1',
 } as const;
 
+/**
+ * On SQLite this process is the database's only writer, so sessions it has looked up can be remembered:
+ * every revocation goes through forgetSessions(), which drops them all. With PostgreSQL other processes
+ * revoke sessions too, so each request asks the database.
+ */
+const remembered = new Map<string, { user: SessionUser; until: number }>();
+const REMEMBER_MS = 60_000;
+const REMEMBER_MAX = 50_000;
+let revocations = 0;
+
+/** Called whenever sessions are deleted (sign-out, password reset, account deletion). */
+export function forgetSessions(): void {
+  revocations++;
+  remembered.clear();
+}
+
 export async function findSession(ctx: AppContext, header: string | undefined): Promise<SessionUser | null> {
   const match = header ? BEARER.exec(header) : null;
   if (!match) return null;
-  const query = CompiledQuery.raw(SESSION_SQL[ctx.dialect], [hashToken(match[1])]);
+  const hash = hashToken(match[1]);
+  const remember = ctx.dialect === 'sqlite';
+  if (remember) {
+    const known = remembered.get(hash);
+    if (known && known.until > Date.now()) return known.user;
+  }
+  const seen = revocations;
+  const query = CompiledQuery.raw(SESSION_SQL[ctx.dialect], [hash]);
   const { rows } = await ctx.db.executeQuery<{ id: number; user_id: number }>(query);
   const row = rows[0];
-  return row ? { id: row.user_id, sessionId: row.id } : null;
+  if (!row) return null;
+  const user = { id: row.user_id, sessionId: row.id };
+  // A revocation that ran while this lookup was in flight may have deleted the row just read.
+  if (remember && seen === revocations) {
+    if (remembered.size >= REMEMBER_MAX) remembered.delete(remembered.keys().next().value as string);
+    remembered.set(hash, { user, until: Date.now() + REMEMBER_MS });
+  }
+  return user;
 }
 
 /** Deny by default: every /api route needs a valid session unless its config marks it public. */
