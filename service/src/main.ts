@@ -42,8 +42,10 @@ async function main(): Promise<void> {
   ctx.push = await createPushSender(config.fcmCredentials, app.log);
 
   const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
-  const address = await app.listen({ port: config.port, host: config.host });
-  const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as { port: number };
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
+  const shown = `http://${wildcard ? 'localhost' : config.host}:${port}/`;
   app.log.info(`Tessarine is running at ${shown} (${database.dialect})`);
   console.log(`Tessarine: ${shown}`);
 
