@@ -156,6 +156,21 @@ describe.each(engines)('capsules on %s', (engine) => {
       await env.app.inject({ method: 'GET', url: '/api/capsules', headers: carol.auth })
     ).json();
     expect(carolList.map((c: { id: number }) => c.id)).toEqual([id]);
+
+    // An account that has not proved the address is not made a member: the invitation waits for the proof.
+    const dave = await makeUser(env.ctx.db, { name: 'Dave', email: 'dave@example.org', verified: false });
+    expect((await post(alice, `/api/capsules/${id}/invite`, { email: 'dave@example.org' })).statusCode).toBe(
+      200,
+    );
+    const listOf = async (user: TestUser) =>
+      (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: user.auth })).json() as Array<{
+        id: number;
+      }>;
+    expect(await listOf(dave)).toEqual([]);
+    await env.ctx.db
+      .transaction()
+      .execute((trx) => attachPendingDeliveries(trx, { id: dave.id, email: dave.email, phoneDigits: null }));
+    expect((await listOf(dave)).map((c) => c.id)).toEqual([id]);
   });
 
   it('takes contributions from members while open, hides surprise authors until the opening, and opens at the moment', async () => {

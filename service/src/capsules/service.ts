@@ -201,9 +201,12 @@ export async function inviteToCapsule(
     .select('name')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
+  // Only an account that has proved its address is linked at once; otherwise the invitation waits for
+  // the address to be verified, as leaves do.
   const invitee = await ctx.db
     .selectFrom('users')
     .select(['id', 'email'])
+    .where('email_verified_at', 'is not', null)
     .where((eb) => {
       const ors = [];
       if (email) ors.push(eb(sql<string>`lower(email)`, '=', email));
