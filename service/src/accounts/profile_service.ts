@@ -78,12 +78,14 @@ export async function updateProfile(
   let updated: UserRow;
   try {
     updated = await ctx.db.transaction().execute(async (trx) => {
+      // The verification time is only ever cleared here: writing back the value read earlier could undo a
+      // verification that completed in the meantime.
       const row = await updateUser(trx, user.id, {
         name,
         email,
         phone,
         phone_digits: digits,
-        email_verified_at: emailChanged ? null : user.email_verified_at,
+        ...(emailChanged ? { email_verified_at: null } : {}),
         updated_at: now,
       });
       if (!row) throw new AccountError(401, 'Non authentifié.');
