@@ -1,4 +1,5 @@
-// Draws the application's own pictures and loading animation into public/assets/.
+// Draws the application's own pictures and loading animation into public/assets/, and the Android
+// launcher icons and splash pictures into android/app/src/main/res/.
 // Run once with `node scripts/make_assets.mjs` (from app/); the output is committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,9 @@ import { deflateSync } from 'node:zlib';
 import { Buffer } from 'node:buffer';
 import console from 'node:console';
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets');
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(appDir, 'public', 'assets');
+const resDir = join(appDir, 'android', 'app', 'src', 'main', 'res');
 
 // ---- PNG encoding -------------------------------------------------------------------------------
 
@@ -93,7 +96,7 @@ const smooth = (t) => t * t * (3 - 2 * t);
 // ---- Backgrounds --------------------------------------------------------------------------------
 
 /** A portrait gradient with soft glows: each glow is a Gaussian blended towards its colour. */
-function background({ width, height, top, middle, bottom, glows }) {
+function backgroundPixels({ width, height, top, middle, bottom, glows }) {
   const px = Buffer.alloc(width * height * 3);
   const t0 = hex(top);
   const t1 = hex(middle);
@@ -122,8 +125,10 @@ function background({ width, height, top, middle, bottom, glows }) {
       for (let i = 0; i < 3; i++) px[o + i] = Math.max(0, Math.min(255, Math.round(c[i] * 255)));
     }
   }
-  return encodePng(width, height, 3, px);
+  return px;
 }
+
+const background = (spec) => encodePng(spec.width, spec.height, 3, backgroundPixels(spec));
 
 const W = 1080;
 const H = 1920;
@@ -162,7 +167,7 @@ const bgLight = background({
  * A leaf whose veins draw a T: an almond (two intersecting discs) tilted to the right, with a stalk, and
  * the T cut out of it as negative space. Coverage is sampled 4 × 4 per pixel for smooth edges.
  */
-function logo(size) {
+function logoPixels(size) {
   const px = Buffer.alloc(size * size * 4);
   const [r, g, b] = hex('#5DCED8').map((v) => Math.round(v * 255));
   const angle = (32 * Math.PI) / 180;
@@ -209,7 +214,109 @@ function logo(size) {
       }
     }
   }
-  return encodePng(size, size, 4, px);
+  return px;
+}
+
+const logo = (size) => encodePng(size, size, 4, logoPixels(size));
+
+/** How far the logo's ink reaches from the centre of its square, as a fraction of the side. */
+const logoReach = (() => {
+  const size = 256;
+  const px = logoPixels(size);
+  let reach = 0;
+  for (let y = 0; y < size; y++)
+    for (let x = 0; x < size; x++)
+      if (px[(y * size + x) * 4 + 3] > 0)
+        reach = Math.max(reach, Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2));
+  return (reach + 1) / size;
+})();
+
+// ---- Android launcher icons and splash pictures -------------------------------------------------
+
+/** Lays the logo, `side` pixels square, centred over RGB (3) or RGBA (4) pixels with source-over. */
+function stampLogo(px, width, height, channels, side) {
+  const L = Math.round(side);
+  const logoPx = logoPixels(L);
+  const ox = Math.round((width - L) / 2);
+  const oy = Math.round((height - L) / 2);
+  for (let y = 0; y < L; y++) {
+    for (let x = 0; x < L; x++) {
+      const s = (y * L + x) * 4;
+      const a = logoPx[s + 3] / 255;
+      if (a === 0) continue;
+      const d = ((oy + y) * width + ox + x) * channels;
+      const da = channels === 4 ? px[d + 3] / 255 : 1;
+      const outA = a + da * (1 - a);
+      for (let i = 0; i < 3; i++)
+        px[d + i] = Math.round((logoPx[s + i] * a + px[d + i] * da * (1 - a)) / outA);
+      if (channels === 4) px[d + 3] = Math.round(outA * 255);
+    }
+  }
+  return px;
+}
+
+const nightTop = hex('#0D1117');
+const nightBottom = hex('#1A1A2E');
+const glowColor = hex('#5DCED8');
+
+/**
+ * The legacy launcher icon: a night-gradient tile (rounded square, or disc when `round`) with a faint
+ * turquoise glow behind the logo; edges are sampled 4 × 4 per pixel.
+ */
+function launcherIcon(size, round) {
+  const px = Buffer.alloc(size * size * 4);
+  const margin = size / 48; // the 1 dp of padding the legacy icon grid keeps free
+  const half = size / 2 - margin;
+  const corner = round ? half : half * 0.36;
+  const n = 4;
+  const covered = (X, Y) => {
+    const dx = Math.max(0, Math.abs(X - size / 2) - (half - corner));
+    const dy = Math.max(0, Math.abs(Y - size / 2) - (half - corner));
+    return dx * dx + dy * dy < corner * corner;
+  };
+  for (let Y = 0; Y < size; Y++) {
+    for (let X = 0; X < size; X++) {
+      let hits = 0;
+      for (let j = 0; j < n; j++)
+        for (let i = 0; i < n; i++) if (covered(X + (i + 0.5) / n, Y + (j + 0.5) / n)) hits++;
+      if (hits === 0) continue;
+      const t = smooth(Math.min(1, Math.max(0, (X + Y + 1) / (2 * size))));
+      const r = Math.hypot(X + 0.5 - size / 2, Y + 0.5 - size / 2) / size;
+      const c = mix(mix(nightTop, nightBottom, t), glowColor, 0.16 * Math.exp(-(r * r) / (2 * 0.2 * 0.2)));
+      const o = (Y * size + X) * 4;
+      for (let i = 0; i < 3; i++) px[o + i] = Math.round(c[i] * 255);
+      px[o + 3] = Math.round((hits / (n * n)) * 255);
+    }
+  }
+  // The logo's reach stays inside ~34 % of the side, clear of the disc's rim.
+  return encodePng(size, size, 4, stampLogo(px, size, size, 4, (0.34 * size) / logoReach));
+}
+
+/**
+ * The adaptive icon's foreground: the logo alone on transparency, kept inside the central safe zone
+ * (a 66 dp circle of the 108 dp layer), with a little room to spare.
+ */
+function adaptiveForeground(size) {
+  const px = Buffer.alloc(size * size * 4);
+  const safeRadius = ((66 / 108) * size) / 2;
+  return encodePng(size, size, 4, stampLogo(px, size, size, 4, (0.86 * safeRadius) / logoReach));
+}
+
+/** A splash picture: the night gradient with soft glows and the logo in the middle. */
+function splash(width, height) {
+  const short = Math.min(width, height);
+  const px = backgroundPixels({
+    width,
+    height,
+    top: '#0D1117',
+    middle: '#12151F',
+    bottom: '#1A1A2E',
+    glows: [
+      { x: 0.5, y: 0.5, radius: (0.32 * short) / width, squash: 1, color: '#5DCED8', strength: 0.14 },
+      { x: 0.1, y: 0.85, radius: 0.3, squash: 1, color: '#6B4BD8', strength: 0.14 },
+    ],
+  });
+  return encodePng(width, height, 3, stampLogo(px, width, height, 3, (0.16 * short) / logoReach));
 }
 
 // ---- Loading animation --------------------------------------------------------------------------
@@ -290,8 +397,8 @@ function loadingAnimation() {
   };
 }
 
-function write(relative, data) {
-  const path = join(outDir, relative);
+function write(relative, data, root = outDir) {
+  const path = join(root, relative);
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, data);
   console.log(`${relative}: ${(data.length / 1024).toFixed(1)} KB`);
@@ -301,3 +408,36 @@ write('images/bg_dark.png', bgDark);
 write('images/bg_light.png', bgLight);
 write('images/logo.png', logo(512));
 write('loading.json', JSON.stringify(loadingAnimation()));
+
+const densities = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+for (const [density, k] of densities) {
+  write(`mipmap-${density}/ic_launcher.png`, launcherIcon(48 * k, false), resDir);
+  write(`mipmap-${density}/ic_launcher_round.png`, launcherIcon(48 * k, true), resDir);
+  write(`mipmap-${density}/ic_launcher_foreground.png`, adaptiveForeground(108 * k), resDir);
+}
+write(
+  'values/ic_launcher_background.xml',
+  '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#1A1A2E</color>\n</resources>\n',
+  resDir,
+);
+// The splash sizes follow the template's: landscape and portrait at each density, plus the default.
+const splashes = [
+  ['drawable', 480, 320],
+  ['drawable-land-mdpi', 480, 320],
+  ['drawable-land-hdpi', 800, 480],
+  ['drawable-land-xhdpi', 1280, 720],
+  ['drawable-land-xxhdpi', 1600, 960],
+  ['drawable-land-xxxhdpi', 1920, 1280],
+  ['drawable-port-mdpi', 320, 480],
+  ['drawable-port-hdpi', 480, 800],
+  ['drawable-port-xhdpi', 720, 1280],
+  ['drawable-port-xxhdpi', 960, 1600],
+  ['drawable-port-xxxhdpi', 1280, 1920],
+];
+for (const [folder, width, height] of splashes) write(`${folder}/splash.png`, splash(width, height), resDir);
