@@ -58,6 +58,15 @@ describe('error bodies', () => {
   });
 
   it.each([
+    [{ message: 'Erreur', errors: { email: 'Email pris' } }],
+    [{ errors: { email: ['Email pris'], name: null } }],
+    [{ errors: ['Email pris'] }],
+    [{ errors: 'Email pris' }],
+  ])('message-then-errors fails as an unreadable body on %j', (body) => {
+    expect(() => messageThenErrors(body, "Échec de l'inscription")).toThrow(FormatError);
+  });
+
+  it.each([
     [{ error: 'Capsule scellée' }, 'Capsule scellée'],
     [{ error: null, message: 'm' }, 'Erreur'],
     [{}, 'Erreur'],

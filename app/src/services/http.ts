@@ -141,14 +141,19 @@ export function messageOrDefault(body: unknown, fallback: string): string {
   return isObject(body) && present(body.message) ? asText(body.message) : fallback;
 }
 
-/** As messageOrDefault; then every text of `errors` (an object of lists), in order, one per line. */
+/**
+ * As messageOrDefault; then every text of `errors` (an object of lists), in order, one per line. An `errors`
+ * of another shape fails as an unreadable body, so the screen takes its network-failure path.
+ */
 export function messageThenErrors(body: unknown, fallback: string): string {
   let text = messageOrDefault(body, fallback);
-  if (isObject(body) && isObject(body.errors)) {
+  if (isObject(body) && present(body.errors)) {
+    const errors = body.errors;
+    if (!isObject(errors)) throw new FormatError();
     const lines: string[] = [];
-    for (const value of Object.values(body.errors)) {
-      if (Array.isArray(value)) for (const item of value) lines.push(asText(item));
-      else if (present(value)) lines.push(asText(value));
+    for (const value of Object.values(errors)) {
+      if (!Array.isArray(value)) throw new FormatError();
+      for (const item of value) lines.push(asText(item));
     }
     if (lines.length > 0) text = lines.join('\n');
   }
