@@ -44,6 +44,15 @@ describe('advice rules', () => {
   ])('%s', (_name, stats, expected) => {
     expect(titles(stats)).toEqual(expected);
   });
+
+  it('words the quoted advice lines exactly, with a straight apostrophe', () => {
+    const lines = (stats: Record<string, unknown>) => adviceFor(stats).map((a) => a.text);
+    expect(lines({ total_leaves: 2, pending_leaves: 1, account_age_days: 40 })).toEqual([
+      'Confirmez votre adresse pour sécuriser votre compte.',
+      "Vos messages attendent d'être découverts.",
+      'Laissez un nouveau message — même un court texte compte.',
+    ]);
+  });
 });
 
 describe('timeline ages', () => {

@@ -58,7 +58,7 @@ export function adviceFor(stats: JsonObject): Advice[] {
     cards.push({
       icon: 'hourglass',
       title: `${pending} message${pending > 1 ? 's' : ''} en attente`,
-      text: 'Vos messages attendent d’être découverts.',
+      text: "Vos messages attendent d'être découverts.",
       color: ADVICE_COLORS.violet,
     });
   }
