@@ -22,7 +22,7 @@ describe('LoginScreen', () => {
   it('sends the fields as typed with the public JSON header set', async () => {
     const { fetch } = await signIn(
       () => json({ message: 'Identifiants invalides' }, 401),
-      'Ana@Example.org',
+      ' Ana@Example.org ',
       ' pass word ',
     );
     await screen.findByText('Identifiants invalides');
@@ -31,11 +31,11 @@ describe('LoginScreen', () => {
     expect(fetch.calls[0].method).toBe('POST');
     expect(fetch.calls[0].headers).toEqual({ 'content-type': 'application/json' });
     expect(JSON.parse(String(fetch.calls[0].body))).toEqual({
-      email: 'Ana@Example.org',
+      email: ' Ana@Example.org ',
       password: ' pass word ',
     });
     // The typed texts stay for a new attempt.
-    expect(screen.getByPlaceholderText('Email')).toHaveValue('Ana@Example.org');
+    expect(screen.getByPlaceholderText('Email')).toHaveValue(' Ana@Example.org ');
   });
 
   it.each([

@@ -89,7 +89,7 @@ describe('RegisterScreen', () => {
     { phone: undefined, sent: null },
     { phone: '  ', sent: '  ' },
   ])('sends the body in order, phone $phone → $sent', async ({ phone, sent }) => {
-    const r = await fillForm(() => json({ message: 'x' }, 500), { email: 'Ana@Example.org', phone });
+    const r = await fillForm(() => json({ message: 'x' }, 500), { email: ' Ana@Example.org ', phone });
     submit();
     await screen.findByText('x');
     const call = r.fetch.calls[0];
@@ -98,7 +98,7 @@ describe('RegisterScreen', () => {
     expect(String(call.body)).toBe(
       JSON.stringify({
         name: 'Ana Lopes',
-        email: 'Ana@Example.org',
+        email: ' Ana@Example.org ',
         phone: sent,
         password: 'secret1',
         password_confirmation: 'secret1',

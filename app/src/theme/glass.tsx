@@ -128,8 +128,10 @@ type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'multiline' | 'url';
 function inputAttributes(type: KeyboardType, obscure: boolean) {
   if (obscure) return { type: 'password' } as const;
   switch (type) {
+    // A text input with the e-mail keyboard: an input of type email trims what the user typed, and
+    // some screens must send the address exactly as typed.
     case 'email':
-      return { type: 'email', inputMode: 'email', autoCapitalize: 'off', spellCheck: false } as const;
+      return { type: 'text', inputMode: 'email', autoCapitalize: 'off', spellCheck: false } as const;
     case 'number':
       return { type: 'text', inputMode: 'numeric' } as const;
     case 'phone':
