@@ -138,6 +138,8 @@ describe('RegisterScreen', () => {
   it.each([
     { what: 'HTML body', answer: () => new Response('<h1>500</h1>', { status: 500 }) },
     { what: 'numeric token', answer: () => json({ token: 5 }, 201) },
+    { what: 'errors as a text', answer: () => json({ message: 'm', errors: 'Déjà pris' }, 422) },
+    { what: 'errors value not a list', answer: () => json({ errors: { email: 'Déjà pris' } }, 422) },
   ])('network message: $what', async ({ answer }) => {
     const r = await fillForm(answer);
     submit();

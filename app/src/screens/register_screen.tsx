@@ -40,6 +40,12 @@ export function _validateRegisterForm(f: RegisterForm): string | null {
 
 const CLOSE_AFTER_SUCCESS_MS = 2000;
 
+/** A refusal's `errors` is absent, null, or an object whose values are all lists. */
+function errorsReadable(errors: unknown): boolean {
+  if (errors === undefined || errors === null) return true;
+  return isObject(errors) && Object.values(errors).every(Array.isArray);
+}
+
 export function RegisterScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -100,6 +106,9 @@ export function RegisterScreen() {
         });
         const body = await decodeJson(res);
         if (res.status !== 200 && res.status !== 201) {
+          if (isObject(body) && !errorsReadable(body.errors)) {
+            throw new FormatError("champ errors illisible dans la réponse d'inscription");
+          }
           const message = messageThenErrors(body, "Échec de l'inscription");
           if (mounted()) setErrorMessage(message);
           return;
