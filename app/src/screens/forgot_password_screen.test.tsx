@@ -127,7 +127,8 @@ describe('ForgotPasswordScreen', () => {
     type('Nouveau mot de passe', 'nouveau1');
     click('Renvoyer le code');
     expect(screen.getByText('Réinitialiser votre mot de passe')).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Adresse email')).toHaveValue('ana@example.org');
+    // The field keeps the text as typed, blanks included; only what is sent is trimmed.
+    expect(screen.getByPlaceholderText('Adresse email')).toHaveValue(' ana@example.org ');
     expect(screen.queryByText(/Un code de vérification/)).not.toBeInTheDocument();
     expect(r.fetch.calls).toHaveLength(1);
     click('Envoyer le code');
