@@ -103,9 +103,12 @@ describe.each(engines)('capsules on %s', (engine) => {
         .map((c: { id: number }) => c.id),
     ).toEqual([id]);
 
-    const missing = await post(bob, '/api/capsules/12345/join');
-    expect(missing.statusCode).toBe(404);
-    expect(missing.json().error).toBe('Capsule introuvable.');
+    // The join dialog sends any whole number it can read, signed or far beyond 2^53.
+    for (const number of ['12345', '0', '-5', '99999999999999999999']) {
+      const missing = await post(bob, `/api/capsules/${number}/join`);
+      expect(missing.statusCode, number).toBe(404);
+      expect(missing.json().error, number).toBe('Capsule introuvable.');
+    }
     expect((await post(bob, '/api/capsules/abc/join')).json().error).toBeTruthy();
   });
 
@@ -215,6 +218,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect(twice.json().error).toBeTruthy();
     const late = await send(bob, contribution('photo', FILES.jpeg));
     expect(late.statusCode).toBe(409);
+    expect(late.json().error).toMatch(/scellée/);
 
     await runDeliveryPass(env.ctx);
     expect(env.mails).toEqual([]);
@@ -225,6 +229,9 @@ describe.each(engines)('capsules on %s', (engine) => {
       await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })
     ).json();
     expect(after.status).toBe('opened');
+    const opened = await send(bob, contribution('photo', FILES.jpeg));
+    expect(opened.statusCode).toBe(409);
+    expect(opened.json().error).toMatch(/déjà ouverte/);
     expect(after.leaves.map((c: { user: { name: string } }) => c.user.name)).toEqual(['Bob', 'Alice']);
     expect(env.mails.map((m) => m.to).sort()).toEqual([alice.email, bob.email].sort());
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['alice-device'] })]);

@@ -32,6 +32,8 @@ export function randomCapsuleId(): number {
 type Role = 'creator' | 'joined' | 'invited' | 'declined' | null;
 
 async function loadCapsule(ctx: AppContext, id: number): Promise<CapsuleRow> {
+  // Capsule numbers are positive and below 2^53: anything else (0, -3, 10^20) names none.
+  if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, 'Capsule introuvable.');
   const row = await ctx.db
     .selectFrom('capsules')
     .select(CAPSULE_COLUMNS)
@@ -326,6 +328,12 @@ export async function inviteToCapsule(
   return { message };
 }
 
+function closedToContributions(status: string | undefined): string {
+  return status === 'opened'
+    ? "La capsule est déjà ouverte : elle n'accepte plus de contributions."
+    : "La capsule est scellée : elle n'accepte plus de contributions.";
+}
+
 /** Members add a photo or a video while the capsule is open; an invited member joins by contributing. */
 export async function contribute(
   ctx: AppContext,
@@ -336,8 +344,7 @@ export async function contribute(
   const capsule = await loadCapsule(ctx, id);
   const role = await roleOf(ctx, capsule, userId);
   if (!isMember(role)) throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
-  if (capsule.status !== 'open')
-    throw new HttpError(409, "La capsule est scellée : elle n'accepte plus de contributions.");
+  if (capsule.status !== 'open') throw new HttpError(409, closedToContributions(capsule.status));
   if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
 
   const fields = new Map<string, string>();
@@ -384,9 +391,7 @@ export async function contribute(
         .select('status')
         .where('id', '=', id)
         .executeTakeFirst();
-      if (current?.status !== 'open') {
-        throw new HttpError(409, "La capsule est scellée : elle n'accepte plus de contributions.");
-      }
+      if (current?.status !== 'open') throw new HttpError(409, closedToContributions(current?.status));
       if (role === 'invited') {
         await trx
           .updateTable('capsule_members')

@@ -13,10 +13,11 @@ import {
 } from '../capsules/service.js';
 import { answering, errorSchema } from '../leaves/http.js';
 
+// Any whole number the join dialog accepts reaches the service; one that names no capsule answers 404.
 const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  properties: { id: { type: 'integer' } },
 } as const;
 
 const errors = {
