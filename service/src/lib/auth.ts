@@ -75,7 +75,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!request.routeOptions.url) return; // unknown route: let the 404 handler answer
     const user = await findSession(ctx, request.headers.authorization);
     if (!user) {
-      return reply.code(401).send({ message: 'Non authentifié.' });
+      return reply.code(401).send({ message: 'Non authentifié.', error: 'Non authentifié.' });
     }
     request.user = user;
   });
