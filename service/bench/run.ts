@@ -85,7 +85,7 @@ async function receivedListBench(): Promise<void> {
     const warm = tokens.slice(0, 2000);
 
     const stack = await run('/api/bench-bare', []);
-    console.log(line("bare route through the service's plugins (helmet, CORS)", stack));
+    console.log(line("bare route through the service's header and CORS hook", stack));
     const signedIn = await run('/api/bench-signed-in', warm);
     console.log(line('empty route behind the session check', signedIn));
     const perUser = Math.round(LEAVES / USERS);
