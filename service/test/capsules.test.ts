@@ -176,6 +176,23 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect((await listOf(dave)).map((c) => c.id)).toEqual([id]);
   });
 
+  it('bounds the invitations a creator sends in a day', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+    const id = (await create(alice)).json().id as number;
+    for (let i = 0; i < 50; i++) {
+      const res = await post(alice, `/api/capsules/${id}/invite`, { email: `ami${i}@example.org` });
+      expect(res.statusCode).toBe(200);
+    }
+    const refused = await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error).toBe("Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
+    env.clock.now += 25 * HOUR;
+    expect(
+      (await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' })).statusCode,
+    ).toBe(200);
+  });
+
   it('takes contributions from members while open, hides surprise authors until the opening, and opens at the moment', async () => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice', fcmToken: 'alice-device' });

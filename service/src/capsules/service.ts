@@ -178,6 +178,9 @@ export async function joinCapsule(ctx: AppContext, userId: number, id: number): 
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
 
+const DAY_MS = 24 * 3600 * 1000;
+const INVITATIONS_PER_DAY = 50;
+
 /** The creator invites someone by e-mail or telephone; an address without an account waits for one. */
 export async function inviteToCapsule(
   ctx: AppContext,
@@ -196,6 +199,18 @@ export async function inviteToCapsule(
     throw new HttpError(422, 'Adresse e-mail invalide.');
   if (rawPhone && (!digits || digits.length < 4 || digits.length > 20)) {
     throw new HttpError(422, 'Numéro de téléphone invalide.');
+  }
+
+  // Each invitation mails an address of the creator's choosing: a day's invitations are bounded so the
+  // service cannot be used to send mail at will.
+  const sentToday = await ctx.db
+    .selectFrom('capsule_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', userId)
+    .where('created_at', '>', ctx.now() - DAY_MS)
+    .executeTakeFirst();
+  if (Number(sentToday?.n ?? 0) >= INVITATIONS_PER_DAY) {
+    throw new HttpError(429, "Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
   }
 
   const inviter = await ctx.db
