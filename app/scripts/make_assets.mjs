@@ -128,7 +128,7 @@ function backgroundPixels({ width, height, top, middle, bottom, glows }) {
   return px;
 }
 
-const background = (spec) => encodePng(spec.width, spec.height, 3, backgroundPixels(spec));
+const background = (look) => encodePng(look.width, look.height, 3, backgroundPixels(look));
 
 const W = 1080;
 const H = 1920;
