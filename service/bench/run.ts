@@ -33,6 +33,7 @@ async function context(dir: string): Promise<{ ctx: AppContext; close: () => Pro
     db: database.db,
     dialect: 'sqlite',
     mailer: { send: async () => {} },
+    sms: { send: async () => {} },
     push,
     storage: createDiskStorage(config.mediaDir),
     now: () => Date.now(),

@@ -11,6 +11,8 @@ export interface Config {
   appDir: string;
   smtpUrl: string;
   mailFrom: string;
+  /** HTTP gateway that sends SMS; empty to write them to the sms-outbox folder. */
+  smsUrl: string;
   /** When set, media addresses are absolute (e.g. https://cdn.example.org/). */
   publicBaseUrl: string;
   corsOrigins: string[];
@@ -67,6 +69,12 @@ function url(env: NodeJS.ProcessEnv, name: string): string {
   return raw;
 }
 
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = url(env, name);
+  if (raw && !/^https?:\/\//i.test(raw)) throw new ConfigError(`${name} must be an http:// or https:// URL`);
+  return raw;
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -85,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
     smtpUrl: url(env, 'SMTP_URL'),
     mailFrom: env.MAIL_FROM || 'Tessarine <no-reply@tessarine.localhost>',
+    smsUrl: httpUrl(env, 'SMS_URL'),
     publicBaseUrl,
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')

@@ -4,6 +4,7 @@ import type { DB } from './db/schema.js';
 import type { Dialect } from './db/index.js';
 import type { Mailer } from './mail/index.js';
 import type { PushSender } from './push/index.js';
+import type { SmsSender } from './sms/index.js';
 import type { MediaStorage } from './storage/index.js';
 
 /** What every route and background job is given; built once in main.ts or per test. */
@@ -13,6 +14,7 @@ export interface AppContext {
   dialect: Dialect;
   mailer: Mailer;
   push: PushSender;
+  sms: SmsSender;
   storage: MediaStorage;
   /** Milliseconds since 1970; tests may move it. */
   now(): number;

@@ -5,6 +5,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
+import { createSmsSender } from './sms/index.js';
 import { createDiskStorage } from './storage/index.js';
 import { startBackgroundJobs } from './delivery/index.js';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     dialect: database.dialect,
     mailer: { send: async () => {} },
     push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
+    sms: { send: async () => {} },
     storage: createDiskStorage(config.mediaDir),
     now: () => Date.now(),
   };
@@ -37,6 +39,11 @@ async function main(): Promise<void> {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
+    log: app.log,
+  });
+  ctx.sms = createSmsSender({
+    smsUrl: config.smsUrl,
+    outboxDir: path.join(config.dataDir, 'sms-outbox'),
     log: app.log,
   });
   ctx.push = await createPushSender(config.fcmCredentials, app.log);

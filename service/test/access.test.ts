@@ -104,6 +104,19 @@ const rows: Row[] = [
     url: () => '/api/resend-verification',
     expect: [200],
   },
+  {
+    route: 'POST /api/resend-phone-verification',
+    method: 'POST',
+    url: () => '/api/resend-phone-verification',
+    expect: [422],
+  },
+  {
+    route: 'POST /api/verify-phone',
+    method: 'POST',
+    url: () => '/api/verify-phone',
+    body: () => json({ code: '123456' }),
+    expect: [422],
+  },
   { route: 'POST /api/logout', method: 'POST', url: () => '/api/logout', expect: [200] },
   {
     route: 'POST /api/fcm/token',

@@ -217,15 +217,26 @@ describe.each(engines)('delivery on %s', (engine) => {
     expect(await received(env, claimed)).toEqual([]);
     expect(await received(env, byPhone)).toEqual([]);
 
-    // A verified account that takes the number gets what waited for it, past its cached list.
+    // A verified account that writes the number gets nothing until it proves it; then it gets what waited
+    // for it, past its cached list.
     expect((await received(env, kept)).map((l) => l.id)).toEqual([first.id]);
+    const asKept = { ...kept.auth, 'content-type': 'application/json' };
     const moved = await env.app.inject({
       method: 'PUT',
       url: `/api/users/${kept.id}`,
-      headers: { ...kept.auth, 'content-type': 'application/json' },
+      headers: asKept,
       payload: { phone: '+33 7 11 22 33 44', email: 'kept@example.org' },
     });
     expect(moved.statusCode).toBe(200);
+    expect((await received(env, kept)).map((l) => l.id)).toEqual([first.id]);
+    await env.app.inject({ method: 'POST', url: '/api/resend-phone-verification', headers: kept.auth });
+    const proved = await env.app.inject({
+      method: 'POST',
+      url: '/api/verify-phone',
+      headers: asKept,
+      payload: { code: codeIn(env.sms[env.sms.length - 1].text) },
+    });
+    expect(proved.statusCode).toBe(200);
     expect((await received(env, kept)).map((l) => l.id).sort()).toEqual([first.id, second.id].sort());
     expect(await received(env, byPhone)).toEqual([]);
   });

@@ -25,6 +25,8 @@ export async function makeUser(
     phone?: string | null;
     createdAt?: number;
     verified?: boolean;
+    /** Whether the number was proved by SMS; like the address unless given. */
+    phoneVerified?: boolean;
     fcmToken?: string;
   } = {},
 ): Promise<TestUser> {
@@ -39,6 +41,8 @@ export async function makeUser(
       phone_digits: opts.phone ? opts.phone.replace(/\D/g, '') : null,
       password_hash: 'x',
       email_verified_at: opts.verified === false ? null : new Date(now).toISOString(),
+      phone_verified_at:
+        opts.phone && (opts.phoneVerified ?? opts.verified !== false) ? new Date(now).toISOString() : null,
       profile_photo: null,
       created_at: now,
       updated_at: now,

@@ -12,6 +12,7 @@ import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/in
 import type { MailMessage } from '../src/mail/index.js';
 import { createMailer } from '../src/mail/index.js';
 import { noPush, type PushMessage, type PushSender } from '../src/push/index.js';
+import type { SmsMessage } from '../src/sms/index.js';
 import { createDiskStorage } from '../src/storage/index.js';
 
 /** The engines a suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
@@ -25,6 +26,8 @@ export interface TestEnv {
   dir: string;
   /** Every mail sent, in order (recorded in memory unless a real SMTP sink is used). */
   mails: MailMessage[];
+  /** Every SMS sent, in order (recorded in memory unless the test installs a real sender). */
+  sms: SmsMessage[];
   /** Every push sent, with its tokens. */
   pushes: Array<{ tokens: string[]; message: PushMessage }>;
   /** Moves the service clock. */
@@ -65,6 +68,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
   const database = openDatabase({ databaseUrl, dataDir: dir });
   await migrateToLatest(database.db);
   const mails: MailMessage[] = [];
+  const sms: SmsMessage[] = [];
   const pushes: TestEnv['pushes'] = [];
   const clock = { now: Date.now() };
   const push: PushSender = {
@@ -79,6 +83,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     db: database.db,
     dialect: database.dialect,
     mailer: { send: async (m) => void mails.push(m) },
+    sms: { send: async (m) => void sms.push(m) },
     push: opts.config?.fcmCredentials === '' ? noPush : push,
     storage: createDiskStorage(config.mediaDir),
     now: () => clock.now,
@@ -93,6 +98,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     app,
     dir,
     mails,
+    sms,
     pushes,
     clock,
     database,

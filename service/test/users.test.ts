@@ -41,6 +41,7 @@ describe.each(engines)('user records on %s', (engine) => {
       name: 'Alice',
       email: me.email,
       phone: '+33 6 12 34 56 78',
+      phone_verified_at: null,
       email_verified_at: null,
       profile_photo_url: null,
       created_at: expect.any(String),

@@ -89,6 +89,7 @@ export async function register(
         email,
         phone,
         phone_digits: phoneDigits(phone),
+        phone_verified_at: null,
         password_hash: passwordHash,
         email_verified_at: null,
         profile_photo: null,
@@ -161,8 +162,7 @@ export async function verifyEmail(ctx: AppContext, input: { email?: string; code
       updated_at: now,
     });
     // The address is proved now: what was waiting for it reaches this account.
-    if (row)
-      await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: row.phone_digits });
+    if (row) await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: null });
   });
 }
 
@@ -235,7 +235,6 @@ export async function resetPassword(
       updated_at: now,
     });
     await deleteUserSessions(trx, user.id);
-    if (row)
-      await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: row.phone_digits });
+    if (row) await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: null });
   });
 }

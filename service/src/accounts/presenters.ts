@@ -7,6 +7,7 @@ export interface UserJson {
   name: string;
   email: string;
   phone: string | null;
+  phone_verified_at: string | null;
   email_verified_at: string | null;
   profile_photo_url: string | null;
   created_at: string;
@@ -18,6 +19,7 @@ export function presentUser(config: Config, user: UserRow): UserJson {
     name: user.name,
     email: user.email,
     phone: user.phone,
+    phone_verified_at: user.phone_verified_at,
     email_verified_at: user.email_verified_at,
     profile_photo_url: mediaUrl(config, user.profile_photo),
     created_at: new Date(user.created_at).toISOString(),
@@ -32,6 +34,7 @@ export const userSchema = {
     name: { type: 'string' },
     email: { type: 'string' },
     phone: { type: ['string', 'null'] },
+    phone_verified_at: { type: ['string', 'null'] },
     email_verified_at: { type: ['string', 'null'] },
     profile_photo_url: { type: ['string', 'null'] },
     created_at: { type: 'string' },

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
-import { attachPendingDeliveries, deleteAccountLeaves } from '../leaves/account_hooks.js';
+import { deleteAccountLeaves } from '../leaves/account_hooks.js';
 import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
 import { EMAIL_TAKEN } from './auth_service.js';
 import { deleteCodes, newCode, saveCode } from './codes.js';
@@ -38,7 +38,7 @@ export async function getProfile(ctx: AppContext, userId: number): Promise<UserJ
 
 /**
  * Changes the members that are given. A new address loses its verification and gets a code; a new
- * number on a verified account may match leaves that were waiting for an account.
+ * number is unproved until the code sent to it by SMS comes back (see phone_service).
  */
 export async function updateProfile(
   ctx: AppContext,
@@ -73,6 +73,8 @@ export async function updateProfile(
 
   const emailChanged = email !== user.email;
   const digits = phoneDigits(phone);
+  // A new number is unproved until its code comes back; a number written differently stays proved.
+  const numberChanged = digits !== user.phone_digits;
   const code = emailChanged ? await newCode(ctx.config.bcryptCost) : null;
   const now = ctx.now();
   let updated: UserRow;
@@ -86,14 +88,11 @@ export async function updateProfile(
         phone,
         phone_digits: digits,
         ...(emailChanged ? { email_verified_at: null } : {}),
+        ...(numberChanged ? { phone_verified_at: null } : {}),
         updated_at: now,
       });
       if (!row) throw new AccountError(401, 'Non authentifié.');
-      // A new number reaches what waited for it only on an account whose address is proved; a new
-      // address is not, and its verification attaches what waited for it.
-      if (!emailChanged && user.email_verified_at !== null && digits !== user.phone_digits) {
-        await attachPendingDeliveries(trx, { id: user.id, email, phoneDigits: digits });
-      }
+      if (numberChanged) await deleteCodes(trx, user.id, 'verify_phone');
       if (code) await saveCode(trx, user.id, 'verify_email', code.hash, now);
       return row;
     });

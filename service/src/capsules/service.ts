@@ -218,16 +218,19 @@ export async function inviteToCapsule(
     .select('name')
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  // Only an account that has proved its address is linked at once; otherwise the invitation waits for
-  // the address to be verified, as leaves do.
+  // Only an account that has proved the address or the number is linked at once; otherwise the invitation
+  // waits for the proof, as leaves do.
   const invitee = await ctx.db
     .selectFrom('users')
     .select(['id', 'email'])
-    .where('email_verified_at', 'is not', null)
     .where((eb) => {
       const ors = [];
-      if (email) ors.push(eb(sql<string>`lower(email)`, '=', email));
-      if (digits) ors.push(eb('phone_digits', '=', digits));
+      if (email)
+        ors.push(
+          eb.and([eb(sql<string>`lower(email)`, '=', email), eb('email_verified_at', 'is not', null)]),
+        );
+      if (digits)
+        ors.push(eb.and([eb('phone_digits', '=', digits), eb('phone_verified_at', 'is not', null)]));
       return eb.or(ors);
     })
     .orderBy('id')

@@ -11,6 +11,8 @@ export interface UsersTable {
   password_hash: string;
   /** ISO-8601 moment of the verification, null while the address is unverified. */
   email_verified_at: string | null;
+  /** ISO-8601 moment the number was proved by an SMS code; null while unproved. Cleared when it changes. */
+  phone_verified_at: string | null;
   /** Media key of the profile photo. */
   profile_photo: string | null;
   created_at: number;
@@ -25,13 +27,15 @@ export interface SessionsTable {
   created_at: number;
 }
 
-/** A mailed six-digit code; one per user and purpose, a new one replaces the old. */
+/** A six-digit code sent by mail or SMS; one per user and purpose, a new one replaces the old. */
 export interface AccountCodesTable {
   id: Generated<number>;
   user_id: number;
-  purpose: 'verify_email' | 'reset_password';
+  purpose: 'verify_email' | 'reset_password' | 'verify_phone';
   /** bcrypt hash of the code. */
   code_hash: string;
+  /** For a telephone code, the digits of the number it was sent to. */
+  target: string | null;
   attempts: number;
   expires_at: number;
   created_at: number;

@@ -130,9 +130,9 @@ interface Account {
 }
 
 /**
- * The accounts that receive copies: only those whose address is verified, by e-mail as by telephone. A
- * recipient who matches only an unverified account is treated as one without an account; the copy waits
- * until an account proves the address (see attachPendingDeliveries).
+ * The accounts that receive copies: by e-mail only those whose address is verified, by telephone only
+ * those that proved the number by SMS. A recipient who matches only an unproved address or number is
+ * treated as one without an account; the copy waits until an account proves it (see attachPendingDeliveries).
  */
 async function matchAccounts(
   trx: Transaction<DB>,
@@ -157,7 +157,7 @@ async function matchAccounts(
       .selectFrom('users')
       .select(['id', 'phone_digits'])
       .where('phone_digits', 'in', part)
-      .where('email_verified_at', 'is not', null)
+      .where('phone_verified_at', 'is not', null)
       .orderBy('id')
       .execute();
     for (const r of rows)

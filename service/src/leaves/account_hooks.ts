@@ -86,25 +86,27 @@ export async function holdDeliveryMatching(
 }
 
 /**
- * Gives an account the leaves delivered to its e-mail address or telephone number while no verified
- * account held them, and the capsule invitations sent to them. Only for an account whose address is
- * verified, inside the transaction that verifies it (or that changes the number of a verified account):
- * an address nobody has proved receives nothing.
+ * Gives an account the leaves delivered to an e-mail address or a telephone number while no account had
+ * proved it, and the capsule invitations sent to it. Called inside the transaction that proves the address
+ * (`email`) or the number (`phoneDigits`), with only what that transaction proves: an address or a number
+ * nobody has proved receives nothing.
  */
 export async function attachPendingDeliveries(
   trx: Transaction<DB>,
-  user: { id: number; email: string; phoneDigits: string | null },
+  user: { id: number; email: string | null; phoneDigits: string | null },
 ): Promise<void> {
-  await holdDeliveryMatching(trx, 'exclusive');
-  const email = user.email.trim().toLowerCase();
+  const email = user.email?.trim().toLowerCase() || null;
   const digits = user.phoneDigits || null;
+  if (!email && !digits) return;
+  await holdDeliveryMatching(trx, 'exclusive');
   const pending = await trx
     .selectFrom('deliveries as d')
     .innerJoin('leave_recipients as r', 'r.id', 'd.recipient_id')
     .select(['d.id', 'd.leave_id', 'd.occurrence'])
     .where('d.user_id', 'is', null)
     .where((eb) => {
-      const ors = [eb('r.email_norm', '=', email)];
+      const ors = [];
+      if (email) ors.push(eb('r.email_norm', '=', email));
       if (digits) ors.push(eb('r.phone_digits', '=', digits));
       return eb.or(ors);
     })
@@ -140,7 +142,8 @@ export async function attachPendingDeliveries(
     .select(['id', 'capsule_id'])
     .where('user_id', 'is', null)
     .where((eb) => {
-      const ors = [eb('email_norm', '=', email)];
+      const ors = [];
+      if (email) ors.push(eb('email_norm', '=', email));
       if (digits) ors.push(eb('phone_digits', '=', digits));
       return eb.or(ors);
     })

@@ -112,3 +112,16 @@ export function reportCancelledMail(to: string, trustedName: string | null, user
       SIGNATURE,
   };
 }
+
+/** Tells the previous holder that another account proved the number and took it. */
+export function phoneMovedMail(to: string, name: string, phone: string): MailMessage {
+  return {
+    to,
+    subject: 'Votre numéro de téléphone a été retiré de votre compte Tessarine',
+    text:
+      `${greeting(name)}\n\nLe numéro ${phone} vient d'être confirmé par SMS sur un autre compte Tessarine. ` +
+      'Il a donc été retiré du vôtre : les messages adressés à ce numéro iront désormais à ce compte.\n' +
+      'Si ce numéro est toujours le vôtre, ajoutez-le de nouveau dans votre profil et confirmez-le avec le code reçu par SMS.' +
+      SIGNATURE,
+  };
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as auth from '../accounts/auth_service.js';
+import * as phone from '../accounts/phone_service.js';
 import { AccountError, sendAccountError } from '../accounts/errors.js';
 import { userSchema } from '../accounts/presenters.js';
 import { RateLimiter, TooManyAttempts } from '../accounts/rate_limit.js';
@@ -28,7 +29,8 @@ const successAnswer = {
   properties: { success: { type: 'boolean' }, message: { type: 'string' } },
 } as const;
 
-type Limited = 'login' | 'register' | 'verify' | 'resend' | 'forgot' | 'reset';
+type Limited =
+  'login' | 'register' | 'verify' | 'resend' | 'forgot' | 'reset' | 'verify-phone' | 'resend-phone';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const limiter = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
@@ -123,6 +125,34 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await auth.resendVerification(ctx, request.log, request.user.id);
       return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
     }),
+  );
+
+  // A number is proved by the code sent to it by SMS, with the same lifetime, tries and limits as mailed codes.
+  app.post(
+    '/api/resend-phone-verification',
+    { schema: { response: { 200: successAnswer } } },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('resend-phone', request, `user:${request.user.id}`);
+        await phone.sendPhoneCode(ctx, request.log, request.user.id);
+        return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
+      }),
+  );
+
+  app.post<{ Body: { code?: string } }>(
+    '/api/verify-phone',
+    {
+      schema: {
+        body: { type: 'object', properties: { code: CODE } },
+        response: { 200: successAnswer },
+      },
+    },
+    (request, reply) =>
+      respond(reply, async () => {
+        limit('verify-phone', request, `user:${request.user.id}`);
+        await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
+        return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
+      }),
   );
 
   app.post<{ Body: { email?: string } }>(

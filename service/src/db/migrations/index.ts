@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_accounts.js';
 import * as m002 from './002_leaves.js';
 import * as m003 from './003_templates.js';
+import * as m004 from './004_phone_proof.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_leaves': m002,
   '003_templates': m003,
+  '004_phone_proof': m004,
 };

@@ -1,0 +1,94 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppContext } from '../context.js';
+import { attachPendingDeliveries } from '../leaves/account_hooks.js';
+import { phoneMovedMail } from '../mail/account_mails.js';
+import { phoneCodeSms } from '../sms/account_sms.js';
+import { CODE_REFUSED } from './auth_service.js';
+import { consumeCode, newCode, saveCode } from './codes.js';
+import { AccountError } from './errors.js';
+import { sendMail } from './mailing.js';
+import { findUserById, type UserRow } from './users_repo.js';
+
+export const PHONE_ALREADY_PROVED = 'Votre numéro de téléphone est déjà vérifié.';
+
+async function accountWithNumber(
+  ctx: AppContext,
+  userId: number,
+): Promise<UserRow & { phone: string; phone_digits: string }> {
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (!user.phone || !user.phone_digits) {
+    throw new AccountError(422, 'Ajoutez d’abord un numéro de téléphone à votre profil.');
+  }
+  if (user.phone_verified_at !== null) throw new AccountError(409, PHONE_ALREADY_PROVED);
+  return { ...user, phone: user.phone, phone_digits: user.phone_digits };
+}
+
+/** Sends a new code by SMS to the account's number, replacing any earlier one. */
+export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
+  const user = await accountWithNumber(ctx, userId);
+  const code = await newCode(ctx.config.bcryptCost);
+  await saveCode(ctx.db, user.id, 'verify_phone', code.hash, ctx.now(), user.phone_digits);
+  try {
+    await ctx.sms.send(phoneCodeSms(user.phone, code.code));
+  } catch (err) {
+    log.error({ err: (err as Error).message }, 'sms could not be sent');
+    throw new AccountError(503, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.");
+  }
+}
+
+/**
+ * Proves the account's number with the code sent to it. The number then belongs to this account alone:
+ * another account that had proved it loses it, and what waited for the number reaches this account.
+ */
+export async function verifyPhone(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  input: { code?: string },
+): Promise<void> {
+  const code = (input.code ?? '').trim();
+  const user = await findUserById(ctx.db, userId);
+  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (user.phone_verified_at !== null) throw new AccountError(409, PHONE_ALREADY_PROVED);
+  const digits = user.phone_digits;
+  if (!digits) throw new AccountError(422, CODE_REFUSED);
+  const now = ctx.now();
+  if (!(await consumeCode(ctx.db, user.id, 'verify_phone', code, now, digits))) {
+    throw new AccountError(422, CODE_REFUSED);
+  }
+  const previous = await ctx.db.transaction().execute(async (trx) => {
+    const holders = await trx
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'phone'])
+      .where('phone_digits', '=', digits)
+      .where('phone_verified_at', 'is not', null)
+      .where('id', '<>', user.id)
+      .execute();
+    if (holders.length) {
+      await trx
+        .updateTable('users')
+        .set({ phone: null, phone_digits: null, phone_verified_at: null, updated_at: now })
+        .where(
+          'id',
+          'in',
+          holders.map((h) => h.id),
+        )
+        .execute();
+    }
+    // Only the number the code was sent to is proved: a number changed meanwhile stays unproved.
+    const proved = await trx
+      .updateTable('users')
+      .set({ phone_verified_at: new Date(now).toISOString(), updated_at: now })
+      .where('id', '=', user.id)
+      .where('phone_digits', '=', digits)
+      .returning('id')
+      .executeTakeFirst();
+    if (!proved) throw new AccountError(409, 'Votre numéro a changé entre-temps. Demandez un nouveau code.');
+    await attachPendingDeliveries(trx, { id: user.id, email: null, phoneDigits: digits });
+    return holders;
+  });
+  for (const holder of previous) {
+    await sendMail(ctx, log, phoneMovedMail(holder.email, holder.name, holder.phone ?? digits));
+  }
+}
