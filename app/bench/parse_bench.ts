@@ -1,6 +1,6 @@
 // Normalisation of a received-leaves body: _parseMessages over 10,000 records of the shapes the service
 // and its older versions send (snake and camel case, nested contacts and media, translations).
-import { _parseMessages } from '../src/models/message_utils';
+import { _parseMessages } from '../src/feed/message_utils';
 
 const RECORDS = 10_000;
 const RUNS = 15;

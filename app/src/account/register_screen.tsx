@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
+import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, FormatError, headerSet, isObject, messageThenErrors } from '../services/http';
@@ -12,9 +14,7 @@ import {
   useAccountAction,
   usePasswordInput,
 } from './account_common';
-import { PrivacyPolicyScreen } from './legal/privacy_policy_screen';
-import { TermsOfServiceScreen } from './legal/terms_of_service_screen';
-import { useOpenSession } from './login_screen';
+import { useOpenSession } from './session_opening';
 import './register_screen.css';
 
 export interface RegisterForm {

@@ -6,11 +6,11 @@ import type { ThemeMode } from '../theme/app_theme';
 
 // Each named route loads its screen (and what it opens) on first use, so the first screen only pays for itself.
 const OnboardingScreen = lazy(() =>
-  import('../screens/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+  import('../account/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
 );
-const LoginScreen = lazy(() => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })));
-const StatsScreen = lazy(() => import('../screens/stats_screen').then((m) => ({ default: m.StatsScreen })));
-const HomeScreen = lazy(() => import('../screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const LoginScreen = lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen })));
+const StatsScreen = lazy(() => import('../feed/stats_screen').then((m) => ({ default: m.StatsScreen })));
+const HomeScreen = lazy(() => import('../feed/home_screen').then((m) => ({ default: m.HomeScreen })));
 
 export interface RouteDeps {
   localNotifications: LocalNotificationsHandle;

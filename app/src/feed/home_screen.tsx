@@ -11,24 +11,14 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
+import { CapsulesListScreen } from '../capsules/capsules_list_screen';
+import { TemplatesScreen } from '../capsules/templates_screen';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { CreateLeaveWizard } from '../compose/create_leave_wizard';
+import { SendMessageScreen } from '../compose/send_message_screen';
+import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
-import {
-  _extractScheduledDate,
-  _parseMessages,
-  clockTime,
-  findMessageMediaPath,
-  formatMessageContacts,
-  hasDevicePrefix,
-  isVideoMessage,
-  jsonTextForm,
-  member,
-  parseIsoDateTime,
-  trimText,
-  URL_SCHEME,
-  type LeaveRecord,
-} from '../models/message_utils';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
@@ -53,13 +43,22 @@ import {
   type IconName,
   type ThemeMode,
 } from '../theme/app_theme';
-import { CapsulesListScreen } from './capsules_list_screen';
-import { ContactManagementScreen } from './contact_management_screen';
-import { CreateLeaveWizard } from './create_leave_wizard';
+import { classifyFeedMedia } from './media_address';
 import { MessageDetailScreen } from './message_detail_screen';
+import {
+  _extractScheduledDate,
+  _parseMessages,
+  clockTime,
+  findMessageMediaPath,
+  formatMessageContacts,
+  isVideoMessage,
+  jsonTextForm,
+  member,
+  parseIsoDateTime,
+  trimText,
+  type LeaveRecord,
+} from './message_utils';
 import { ProfileScreen } from './profile';
-import { SendMessageScreen } from './send_message_screen';
-import { TemplatesScreen } from './templates_screen';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -111,77 +110,6 @@ export function transitionKey(record: LeaveRecord, position: number): string {
   const uuid = member(record, 'uuid');
   const ident = id !== undefined && id !== null ? id : uuid !== undefined && uuid !== null ? uuid : position;
   return `message_${jsonTextForm(ident)}_${position}`;
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1']);
-
-function hostOf(url: URL): string {
-  return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-}
-
-/**
- * Where a feed picture comes from. `check` means a relative text, which names a device file when one of
- * that name exists and an address on the service otherwise.
- */
-export type FeedMediaSource =
-  { kind: 'device' } | { kind: 'network'; url: string } | { kind: 'check'; url: string | null };
-
-export function classifyFeedMedia(path: string, baseUrl: string): FeedMediaSource {
-  const text = trimText(path);
-  if (text.length === 0) return { kind: 'device' };
-  const scheme = URL_SCHEME.exec(text)?.[1].toLowerCase();
-  if (scheme !== undefined) {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return { kind: 'device' };
-    }
-    if (scheme === 'file') return { kind: 'device' };
-    if (scheme === 'http' || scheme === 'https') {
-      if (!LOOPBACK_HOSTS.has(hostOf(url))) return { kind: 'network', url: text };
-      let base: URL;
-      try {
-        base = new URL(baseUrl);
-      } catch {
-        return { kind: 'network', url: text };
-      }
-      // The address keeps its path, query and fragment; only the origin moves onto the service.
-      const moved = new URL(url.toString());
-      moved.protocol = base.protocol;
-      moved.hostname = base.hostname;
-      moved.port = base.port !== '' ? base.port : url.port;
-      return { kind: 'network', url: moved.toString() };
-    }
-  }
-  if (hasDevicePrefix(text)) return { kind: 'device' };
-  let resolved: string | null;
-  try {
-    resolved = new URL(text, baseUrl).toString();
-  } catch {
-    resolved = null;
-  }
-  return { kind: 'check', url: resolved };
-}
-
-/**
- * The address of a feed picture on the network, or null when it is a file on the device (loopback
- * addresses are moved onto the service's host).
- */
-export async function _resolveMediaUrl(
-  path: string,
-  opts: { baseUrl?: string; exists?: (path: string) => Promise<boolean> } = {},
-): Promise<string | null> {
-  const source = classifyFeedMedia(path, opts.baseUrl ?? serviceBaseUrl());
-  switch (source.kind) {
-    case 'device':
-      return null;
-    case 'network':
-      return source.url;
-    case 'check':
-      if (await (opts.exists ?? deviceFileExists)(trimText(path))) return null;
-      return source.url;
-  }
 }
 
 /** A card's date, when its normalised `date` is a text that parses; shown on the clock it was written in. */

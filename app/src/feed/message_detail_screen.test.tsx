@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { LeaveRecord } from '../models/message_utils';
 import { createFakePlatform } from '../platform';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { _parseMessageDate, _resolveMediaUrl, geoCardOf, MessageDetailScreen } from './message_detail_screen';
+import type { LeaveRecord } from './message_utils';
 
 function detail(record: LeaveRecord) {
   return <MessageDetailScreen record={record} transitionKey="message_1_0" />;

@@ -5,21 +5,6 @@ import { viewTransitionName } from '../components/hero';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { StaticMap } from '../components/static_map';
 import { useAppLocalizations } from '../l10n/messages';
-import {
-  clockTime,
-  dateFromMillis,
-  findMessageMediaPath,
-  formatMessageContacts,
-  formatMessageDescription,
-  isVideoMessage,
-  jsonTextForm,
-  member,
-  parseIsoDateTime,
-  hasDevicePrefix,
-  trimText,
-  URL_SCHEME,
-  type LeaveRecord,
-} from '../models/message_utils';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
@@ -35,6 +20,21 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import {
+  clockTime,
+  dateFromMillis,
+  findMessageMediaPath,
+  formatMessageContacts,
+  formatMessageDescription,
+  isVideoMessage,
+  jsonTextForm,
+  member,
+  parseIsoDateTime,
+  hasDevicePrefix,
+  trimText,
+  URL_SCHEME,
+  type LeaveRecord,
+} from './message_utils';
 import './message_detail_screen.css';
 
 export interface MessageDetailScreenProps {

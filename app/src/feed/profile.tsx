@@ -1,13 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { LoginScreen } from '../account/login_screen';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
-import {
-  _parseMessages,
-  findMessageMediaPath,
-  isVideoMessage,
-  jsonTextForm,
-  type LeaveRecord,
-} from '../models/message_utils';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type LocalNotificationsHandle, type PickedFile } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
@@ -24,6 +19,7 @@ import {
 import { getPreferences } from '../services/preferences';
 import { fullSignOut } from '../services/session';
 import { UserApiService } from '../services/user_api_service';
+import { SettingsScreen } from '../settings/settings_screen';
 import {
   AppColors,
   GlassAppBar,
@@ -37,9 +33,14 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
-import { _resolveMediaUrl } from './home_screen';
-import { SettingsScreen } from './settings_screen';
-import { TrustedContactsScreen } from './trusted_contacts_screen';
+import { _resolveMediaUrl } from './media_address';
+import {
+  _parseMessages,
+  findMessageMediaPath,
+  isVideoMessage,
+  jsonTextForm,
+  type LeaveRecord,
+} from './message_utils';
 import './profile.css';
 
 export interface ProfileScreenProps {
@@ -522,7 +523,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
     }
   };
 
-  const _logout = () => fullSignOut({ mounted, navigator, localNotifications });
+  const _logout = () =>
+    fullSignOut({
+      mounted,
+      navigator,
+      signInScreen: <LoginScreen localNotifications={localNotifications} />,
+    });
 
   const openSettings = () =>
     void navigator.push(<SettingsScreen onLocaleChanged={onLocaleChanged} onThemeChanged={onThemeChanged} />);

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { PullToRefresh } from '../components/pull_to_refresh';
-import { clockTime, parseIsoDateTime } from '../models/message_utils';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, withTimeout } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, type IconName } from '../theme/app_theme';
+import { clockTime, parseIsoDateTime } from './message_utils';
 import './stats_screen.css';
 
 type JsonObject = Record<string, unknown>;

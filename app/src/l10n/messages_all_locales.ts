@@ -1,11 +1,6 @@
+import type { MessageLookup } from './message_lookup';
 import { messages as messagesEn } from './messages_en';
 import { messages as messagesFr } from './messages_fr';
-
-/** The table of one language: key → text. */
-export interface MessageLookup {
-  readonly localeName: string;
-  readonly messages: Readonly<Record<string, string>>;
-}
 
 // Both tables ship with the application; a table is registered on first use of its language.
 const available: Readonly<Record<string, () => MessageLookup>> = {

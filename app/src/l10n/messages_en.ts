@@ -1,4 +1,4 @@
-import type { MessageLookup } from './messages_all_locales';
+import type { MessageLookup } from './message_lookup';
 
 // English table. Keys that only the French table holds are deliberately missing: those calls answer with
 // the fallback text given at the call.

@@ -1,4 +1,4 @@
-import type { MessageLookup } from './messages_all_locales';
+import type { MessageLookup } from './message_lookup';
 
 export const messages: MessageLookup = {
   localeName: 'fr',

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../navigation/navigator';
-import { IconButton, useIsDark } from '../../theme/app_theme';
+import { useNavigator } from '../navigation/navigator';
+import { IconButton, useIsDark } from '../theme/app_theme';
 import './legal.css';
 
 export interface LegalSection {

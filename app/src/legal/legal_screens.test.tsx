@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { renderScreen } from '../../test/render';
-import { TermsOfSaleScreen } from '../terms_of_sale_screen';
+import { renderScreen } from '../test/render';
+import { TermsOfSaleScreen } from './terms_of_sale_screen';
 import { OPERATOR_DEFAULTS, readOperator } from './operator';
 import { PrivacyPolicyScreen } from './privacy_policy_screen';
 import { TermsOfServiceScreen } from './terms_of_service_screen';

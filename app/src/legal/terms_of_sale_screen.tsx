@@ -1,7 +1,7 @@
 import { useAppLocalizations } from '../l10n/messages';
 import { Icon, useIsDark } from '../theme/app_theme';
-import { LegalBar, type LegalSection } from './legal/legal_page';
-import { operator, type OperatorInfo } from './legal/operator';
+import { LegalBar, type LegalSection } from './legal_page';
+import { operator, type OperatorInfo } from './operator';
 import './terms_of_sale_screen.css';
 
 export function termsOfSaleSections(op: OperatorInfo): LegalSection[] {

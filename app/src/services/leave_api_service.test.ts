@@ -4,6 +4,7 @@ import { LeaveApiService } from './leave_api_service';
 
 const base = 'https://svc.test/';
 const template = { id: 1, title: 'Joyeux anniversaire', category: 'love', sort_order: null, icon: null };
+const asIs = (json: unknown) => json;
 
 function answer(status: number, body: unknown) {
   const calls: Array<{ url: string; init?: RequestInit }> = [];
@@ -34,28 +35,24 @@ describe('LeaveApiService', () => {
     expect(errorText(failure)).toBe('Exception: Erreur ouverture leave: 201');
   });
 
-  it('reads templates in order, with their derived label and colour', async () => {
-    answer(200, [template, { ...template, category: 'fun', description: 'd', default_message: 'Bonjour' }]);
-    const list = await new LeaveApiService(base, '').getTemplates();
-    expect(list.map((t) => [t.categoryLabel, t.color, t.defaultMessage])).toEqual([
-      ['Amour', '#F44336', undefined],
-      ['fun', '#5DCED8', 'Bonjour'],
-    ]);
+  it('reads each template in order with the reader handed over', async () => {
+    answer(200, [template, { ...template, id: 2 }]);
+    const list = await new LeaveApiService(base, '').getTemplates((json) => (json as { id: number }).id);
+    expect(list).toEqual([1, 2]);
   });
 
   it.each([
     ['a refused status', 401, [template], 'Exception: Erreur chargement templates: 401'],
-    ['one template of the wrong kind', 200, [template, { ...template, sort_order: '1' }], 'FormatException'],
     ['a body that is not a list', 200, { data: [] }, 'FormatException'],
   ])('fails the whole load on %s', async (_name, status, body, text) => {
     answer(status, body);
-    const failure = await new LeaveApiService(base, '').getTemplates().catch((e: unknown) => e);
+    const failure = await new LeaveApiService(base, '').getTemplates(asIs).catch((e: unknown) => e);
     expect(errorText(failure)).toContain(text);
   });
 
   it('sends an empty bearer without a session', async () => {
     const calls = answer(200, []);
-    await new LeaveApiService(base, '').getTemplates();
+    await new LeaveApiService(base, '').getTemplates(asIs);
     expect(calls[0].init?.headers).toMatchObject({ Authorization: 'Bearer ' });
   });
 });

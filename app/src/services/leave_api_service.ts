@@ -1,4 +1,3 @@
-import { LeaveTemplate } from '../models/leave_template';
 import { decodeJson, FormatError, headerSet, ServiceError } from './http';
 
 /** Leave operations on the service; made for one call with the base URL and the session token. */
@@ -19,14 +18,17 @@ export class LeaveApiService {
     if (res.status !== 200) throw new ServiceError(`Erreur ouverture leave: ${res.status}`);
   }
 
-  /** The service's templates, in the order of the answer. */
-  async getTemplates(): Promise<LeaveTemplate[]> {
+  /**
+   * The service's templates, in the order of the answer, each read with the record reader handed over
+   * (`LeaveTemplate.fromJson`); one template that does not read fails the whole list.
+   */
+  async getTemplates<T>(fromJson: (json: unknown) => T): Promise<T[]> {
     const res = await fetch(`${this.baseUrl}api/templates`, {
       headers: headerSet('BearerAccept', this.token),
     });
     if (res.status !== 200) throw new ServiceError(`Erreur chargement templates: ${res.status}`);
     const body = await decodeJson(res);
     if (!Array.isArray(body)) throw new FormatError('liste de modèles attendue');
-    return body.map((item) => LeaveTemplate.fromJson(item));
+    return body.map((item) => fromJson(item));
   }
 }

@@ -11,7 +11,7 @@ function Profile() {
   const navigator = useNavigator();
   const mounted = useMounted();
   actions = {
-    full: () => fullSignOut({ navigator, mounted, localNotifications: null as never }),
+    full: () => fullSignOut({ navigator, mounted, signInScreen: <p>Écran de connexion</p> }),
     forced: () => forcedSignOut({ navigator, mounted }),
   };
   return <p>Profil</p>;
@@ -34,6 +34,8 @@ describe('sign-out', () => {
     expect(prefs.getBool('isLoggedIn')).toBe(false);
     expect(prefs.containsKey('onboarding_done')).toBe(false);
     expect(await prefs.getAuthToken()).toBeUndefined();
+    await waitFor(() => expect(screen.getByText('Écran de connexion')).toBeVisible());
+    expect(screen.queryByText('Profil')).toBeNull();
     expect(navigator.canPop()).toBe(false);
   });
 

@@ -1,8 +1,7 @@
-import { createElement } from 'react';
+import type { ReactElement } from 'react';
 import type { NavigatorApi } from '../navigation/navigator';
 import { removeAll } from '../navigation/navigator';
-import { debugLog, type LocalNotificationsHandle } from '../platform';
-import { LoginScreen } from '../screens/login_screen';
+import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet } from './http';
 import { getPreferences } from './preferences';
@@ -14,11 +13,9 @@ export interface SignOutContext {
 
 /**
  * The profile's sign-out: tells the service (whatever it answers), clears everything kept on the device,
- * and leaves the sign-in screen as the only screen.
+ * and leaves the sign-in screen the caller hands over as the only screen.
  */
-export async function fullSignOut(
-  opts: SignOutContext & { localNotifications: LocalNotificationsHandle },
-): Promise<void> {
+export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactElement }): Promise<void> {
   const prefs = await getPreferences();
   const token = await prefs.getAuthToken();
   if (token) {
@@ -31,10 +28,7 @@ export async function fullSignOut(
   await prefs.clear();
   await prefs.setBool('isLoggedIn', false);
   if (!opts.mounted()) return;
-  void opts.navigator.pushAndRemoveUntil(
-    createElement(LoginScreen, { localNotifications: opts.localNotifications }),
-    removeAll,
-  );
+  void opts.navigator.pushAndRemoveUntil(opts.signInScreen, removeAll);
 }
 
 /** The feed's sign-out when the service rejects the session: nothing is sent, nothing kept. */

@@ -1,5 +1,8 @@
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppLocalizations, type LanguageCode } from '../l10n/messages';
+import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
+import { TermsOfSaleScreen } from '../legal/terms_of_sale_screen';
+import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
@@ -19,9 +22,6 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
-import { PrivacyPolicyScreen } from './legal/privacy_policy_screen';
-import { TermsOfServiceScreen } from './legal/terms_of_service_screen';
-import { TermsOfSaleScreen } from './terms_of_sale_screen';
 import './settings_screen.css';
 
 export interface SettingsScreenProps {
