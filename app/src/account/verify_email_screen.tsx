@@ -11,7 +11,6 @@ import {
   useAccountAction,
   useAccountMessages,
 } from './account_common';
-import './verify_email_screen.css';
 
 export interface VerifyEmailScreenProps {
   /** The address to verify, already trimmed by the caller. */

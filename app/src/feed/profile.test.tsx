@@ -343,3 +343,55 @@ describe('ProfileScreen', () => {
     expect(fetch.calls.find((c) => c.method === 'POST')?.url).toMatch(/api\/resend-verification$/);
   });
 });
+
+describe('ProfileScreen telephone number', () => {
+  it('offers "Vérifier" for an unproved number, proves it with the SMS code and reads the profile again', async () => {
+    const { element, platform } = profile();
+    let proved = false;
+    const requests: string[] = [];
+    const fetch = service({
+      user: () =>
+        json({
+          user: {
+            name: 'Ana',
+            email: 'ana@x.fr',
+            phone: '06 12 34 56 78',
+            email_verified_at: '2026-01-01T00:00:00Z',
+            phone_verified_at: proved ? '2026-12-20T10:00:00Z' : null,
+          },
+        }),
+      other: (req) => {
+        const path = new URL(req.url).pathname;
+        requests.push(`${req.method} ${path} ${typeof req.body === 'string' ? req.body : ''}`.trim());
+        if (path === '/api/resend-phone-verification') return json({ success: true, message: 'ok' });
+        if (path === '/api/verify-phone') {
+          const { code } = JSON.parse(String(req.body)) as { code: string };
+          if (code !== '424242') return json({ success: false, message: 'Code invalide ou expiré.' }, 422);
+          proved = true;
+          return json({ success: true, message: 'ok' });
+        }
+        throw new Error(`unexpected ${req.method} ${req.url}`);
+      },
+    });
+    await renderScreen(element, { platform, prefs: signedIn, token: 'tok', fetch });
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Vérifier' }));
+    expect(await screen.findByText('Code envoyé par SMS au 06 12 34 56 78')).toBeInTheDocument();
+    const field = screen.getByRole('textbox');
+    await userEvent.type(field, '111111');
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    expect(await screen.findByText('Code invalide ou expiré.')).toBeInTheDocument();
+    await userEvent.clear(field);
+    await userEvent.type(field, '424242');
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continuer' }));
+
+    await waitFor(() => expect(screen.queryByText('Non vérifié')).not.toBeInTheDocument());
+    expect(screen.getByText('06 12 34 56 78')).toBeInTheDocument();
+    expect(requests).toEqual([
+      'POST /api/resend-phone-verification',
+      'POST /api/verify-phone {"code":"111111"}',
+      'POST /api/verify-phone {"code":"424242"}',
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../account/login_screen';
+import { VerifyPhoneScreen } from '../account/verify_phone_screen';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
@@ -230,6 +231,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
   const [email, setEmail] = useState<string | null>(null);
   const [phone, setPhone] = useState<string | null>(null);
   const [emailVerified, setEmailVerified] = useState(false);
+  // Known only from the service: a number it has not seen proved shows no "Vérifier" until it answers.
+  const [phoneVerified, setPhoneVerified] = useState(true);
   const [leaves, setLeaves] = useState<LeaveRecord[]>([]);
   const [leavesLoading, setLeavesLoading] = useState(false);
   const [leavesError, setLeavesError] = useState<string | null>(null);
@@ -308,6 +311,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       setEmail(e);
       setPhone(p);
       setEmailVerified(verified !== '');
+      setPhoneVerified(textForm(user.phone_verified_at) !== '');
       fillFields(n, e, p);
       await prefs.setString('user_name', n ?? '');
       await prefs.setString('user_email', e ?? '');
@@ -490,6 +494,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
         await prefs.setString('user_email', textForm(user.email));
         await prefs.setString('user_phone', textForm(user.phone));
         await prefs.setString('email_verified_at', textForm(user.email_verified_at));
+        if (mounted()) setPhoneVerified(textForm(user.phone_verified_at) !== '');
       }
       if (!mounted()) return;
       setName(fields.name);
@@ -521,6 +526,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
     } catch (e) {
       if (mounted()) showSnackBar(`Erreur: ${errorText(e)}`, { color: 'error' });
     }
+  };
+
+  /** Opens the SMS code screen; whatever happened there, the profile is read again on return. */
+  const _verifyPhone = async (number: string) => {
+    await navigator.push(<VerifyPhoneScreen phone={number} />);
+    if (mounted()) await _loadUserData();
   };
 
   const _logout = () =>
@@ -678,7 +689,23 @@ export function ProfileScreen(props: ProfileScreenProps) {
             <div className="profile-details">
               <h2 className="profile-name">{name ?? 'Utilisateur'}</h2>
               {email ? <p className="profile-detail">{email}</p> : null}
-              {phone ? <p className="profile-detail">{phone}</p> : null}
+              {phone ? (
+                <p className="profile-detail profile-phone">
+                  <span>{phone}</span>
+                  {phoneVerified ? null : (
+                    <>
+                      <span className="profile-phone-unproved">Non vérifié</span>
+                      <button
+                        type="button"
+                        className="profile-phone-verify"
+                        onClick={() => void _verifyPhone(phone)}
+                      >
+                        Vérifier
+                      </button>
+                    </>
+                  )}
+                </p>
+              ) : null}
             </div>
           )}
 
