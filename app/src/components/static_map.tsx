@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
+import type { Circle, DivIcon, Map as LeafletMap, Marker } from 'leaflet';
 import { AppColors } from '../theme/app_theme';
 import './static_map.css';
 
@@ -35,10 +35,20 @@ const PIN_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="44" 
 <path d="M16 1C7.7 1 1 7.6 1 15.8 1 27 16 43 16 43s15-16 15-27.2C31 7.6 24.3 1 16 1z" fill="${AppColors.error}" stroke="#ffffff" stroke-width="2"/>
 <circle cx="16" cy="15.5" r="5.5" fill="#ffffff"/></svg>`;
 
-type LeafletModule = typeof import('leaflet');
+/** A place as a map shows it: latitude capped to [-90, 90], longitude wrapped into [-180, 180). */
+export function mapCoordinate(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  return {
+    latitude: Math.min(90, Math.max(-90, latitude)),
+    // In range already: kept exactly, as the arithmetic below would round it.
+    longitude:
+      longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
+  };
+}
+
+export type LeafletModule = typeof import('leaflet');
 let leafletPromise: Promise<LeafletModule> | null = null;
 // Leaflet is loaded with the first map, so screens without one do not pay for it.
-function loadLeaflet(): Promise<LeafletModule> {
+export function loadLeaflet(): Promise<LeafletModule> {
   leafletPromise ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => (module as LeafletModule & { default?: LeafletModule }).default ?? module,
   );
@@ -47,6 +57,28 @@ function loadLeaflet(): Promise<LeafletModule> {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The tile layer from the build's setting, with its attribution. */
+export function addTiles(L: LeafletModule, map: LeafletMap): void {
+  map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
+  L.tileLayer(mapTileUrl, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
+}
+
+/** Our pin for marker `id`, anchored at its bottom centre. */
+export function pinIcon(L: LeafletModule, id: string): DivIcon {
+  return L.divIcon({
+    html: PIN_SVG,
+    className: `static-map__marker static-map__marker--${id}`,
+    iconSize: [32, 44],
+    iconAnchor: [16, 43],
+    popupAnchor: [0, -40],
+  });
+}
+
+/** The information window of a marker: a bold title over a line of text. */
+export function markerPopupHtml(title: string, text: string): string {
+  return `<strong class="static-map__title">${escapeHtml(title)}</strong><div class="static-map__text">${escapeHtml(text)}</div>`;
 }
 
 /**
@@ -81,25 +113,14 @@ export function StaticMap(props: StaticMapProps) {
           attributionControl: true,
           inertia: false,
         });
-        map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
-        L.tileLayer(mapTileUrl, { attribution: TILE_ATTRIBUTION, maxZoom: 19 }).addTo(map);
-        const icon = L.divIcon({
-          html: PIN_SVG,
-          className: `static-map__marker static-map__marker--${marker.id}`,
-          iconSize: [32, 44],
-          iconAnchor: [16, 43],
-          popupAnchor: [0, -40],
-        });
+        addTiles(L, map);
         const pin = L.marker([latitude, longitude], {
-          icon,
+          icon: pinIcon(L, marker.id),
           title: marker.title,
           alt: marker.title,
           keyboard: true,
         })
-          .bindPopup(
-            `<strong class="static-map__title">${escapeHtml(marker.title)}</strong><div class="static-map__text">${escapeHtml(marker.text)}</div>`,
-            { closeButton: false },
-          )
+          .bindPopup(markerPopupHtml(marker.title, marker.text), { closeButton: false })
           .addTo(map);
         const ring =
           circleId !== undefined && radius !== undefined

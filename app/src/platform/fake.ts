@@ -12,6 +12,7 @@ import type {
   PushAuthorization,
   PushPermissionOptions,
   RecordErrorOptions,
+  RecordSettings,
   RemoteMessage,
   ScheduledNotification,
   UiErrorDetails,
@@ -86,6 +87,13 @@ export interface FakePlatform extends Platform {
   locationPermissionAfterRequest: LocationPermission;
   position: GeoPosition | Error;
 
+  microphoneGranted: boolean;
+  /** Makes the next starts (or stops) of the audio recorder fail with this error. */
+  recorderStartError: Error | null;
+  recorderStopError: Error | null;
+  /** The recording in progress. */
+  readonly activeRecording: { path: string; settings: RecordSettings } | null;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -101,6 +109,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const openedListeners = new Set<(m: RemoteMessage) => void>();
   const linkListeners = new Set<(l: string) => void>();
   let tapHandler: ((payload: string | null) => void) | undefined;
+  let recording: { path: string; settings: RecordSettings } | null = null;
 
   const notFound = (path: string) =>
     Object.assign(new Error(`File not found: ${path}`), { name: 'NotFoundError' });
@@ -141,6 +150,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     locationPermission: 'granted',
     locationPermissionAfterRequest: 'granted',
     position: { latitude: 48.8566, longitude: 2.3522, accuracy: 10 },
+    microphoneGranted: true,
+    recorderStartError: null,
+    recorderStopError: null,
+    get activeRecording() {
+      return recording;
+    },
     logLines: () => debugLines(),
 
     preferences: {
@@ -323,6 +338,26 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       },
       getCurrentPosition: () =>
         fake.position instanceof Error ? Promise.reject(fake.position) : Promise.resolve(fake.position),
+    },
+    audioRecorder: {
+      hasPermission: () => Promise.resolve(fake.microphoneGranted),
+      start: (path, settings) => {
+        if (fake.recorderStartError) return Promise.reject(fake.recorderStartError);
+        recording = { path, settings };
+        return Promise.resolve();
+      },
+      stop: () => {
+        const current = recording;
+        recording = null;
+        if (fake.recorderStopError) return Promise.reject(fake.recorderStopError);
+        if (!current) return Promise.resolve(null);
+        files.set(current.path, new Blob(['fake audio'], { type: 'audio/mp4' }));
+        return Promise.resolve(current.path);
+      },
+      cancel: () => {
+        recording = null;
+        return Promise.resolve();
+      },
     },
   };
   return fake;

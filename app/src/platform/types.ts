@@ -274,6 +274,35 @@ export interface Geolocation {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Audio recorder
+
+/** How a voice recording is captured and encoded. */
+export interface RecordSettings {
+  /** AAC-LC; a browser that offers no AAC encoder records in its own best format instead. */
+  encoder: 'aacLc';
+  bitRate: number;
+  sampleRate: number;
+  numChannels: number;
+  autoGain: boolean;
+  echoCancel: boolean;
+  noiseSuppress: boolean;
+}
+
+export interface AudioRecorder {
+  /** Whether the microphone may be used; asks the user when they have not decided yet. */
+  hasPermission(): Promise<boolean>;
+  /** Starts recording to `path`, a file of the temporary folder. */
+  start(path: string, settings: RecordSettings): Promise<void>;
+  /**
+   * Ends the recording and answers the file written, or null when nothing was recorded. Its extension
+   * is the recorded container's, which may differ from the one asked for (".webm" in some browsers).
+   */
+  stop(): Promise<string | null>;
+  /** Ends the recording, if one runs, and discards it. */
+  cancel(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -288,4 +317,5 @@ export interface Platform {
   links: IncomingLinks;
   imagePicker: ImagePicker;
   geolocation: Geolocation;
+  audioRecorder: AudioRecorder;
 }

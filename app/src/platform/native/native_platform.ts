@@ -1,6 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type {
   Analytics,
+  AudioRecorder,
   CrashReporting,
   Geolocation,
   ImagePicker,
@@ -54,6 +55,9 @@ const appPlugin = once(async () => (await import('@capacitor/app')).App);
 const browserPlugin = once(async () => (await import('@capacitor/browser')).Browser);
 const cameraModule = once(() => import('@capacitor/camera'));
 const geolocationPlugin = once(async () => (await import('@capacitor/geolocation')).Geolocation);
+const audioRecorderPlugin = once(
+  async () => (await import('@capgo/capacitor-audio-recorder')).CapacitorAudioRecorder,
+);
 
 /** Subscribes through a plugin's asynchronous addListener and gives back a synchronous unsubscribe. */
 function listen(add: () => Promise<PluginListenerHandle>): () => void {
@@ -512,6 +516,49 @@ function nativeGeolocation(): Geolocation {
   } satisfies Geolocation;
 }
 
+// AAC in MP4 with the microphone's default source, which on Android applies no gain control, echo
+// cancellation or noise suppression. The plugin records mono into a folder of its own; the file is
+// moved to the path asked for.
+function nativeAudioRecorder(): AudioRecorder {
+  let target: string | null = null;
+  return {
+    hasPermission: async () => {
+      const plugin = await audioRecorderPlugin();
+      let { recordAudio } = await plugin.checkPermissions();
+      if (recordAudio === 'prompt' || recordAudio === 'prompt-with-rationale')
+        ({ recordAudio } = await plugin.requestPermissions());
+      return recordAudio === 'granted';
+    },
+    start: async (path, settings) => {
+      const plugin = await audioRecorderPlugin();
+      if (target !== null) await plugin.cancelRecording();
+      // Set before the call: a cancel arriving meanwhile reaches the plugin after the start.
+      target = path;
+      try {
+        await plugin.startRecording({ bitRate: settings.bitRate, sampleRate: settings.sampleRate });
+      } catch (e) {
+        if (target === path) target = null;
+        throw e;
+      }
+    },
+    stop: async () => {
+      const path = target;
+      target = null;
+      if (path === null) return null;
+      const { uri } = await (await audioRecorderPlugin()).stopRecording();
+      if (!uri) return null;
+      const { Filesystem } = await filesystemModule();
+      await Filesystem.rename({ from: uri, to: fileUri(path) });
+      return path;
+    },
+    cancel: async () => {
+      if (target === null) return;
+      target = null;
+      await (await audioRecorderPlugin()).cancelRecording();
+    },
+  } satisfies AudioRecorder;
+}
+
 export function createNativePlatform(): Platform {
   const tempFiles = nativeTempFiles();
   return {
@@ -527,5 +574,6 @@ export function createNativePlatform(): Platform {
     links: nativeLinks(),
     imagePicker: nativeImagePicker(tempFiles),
     geolocation: nativeGeolocation(),
+    audioRecorder: nativeAudioRecorder(),
   } satisfies Platform;
 }

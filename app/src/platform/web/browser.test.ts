@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The web facilities that jsdom cannot stand in for (OPFS, IndexedDB, image decoding with EXIF
-// orientation, canvas encoding), run in Debian's chromium against modules served by Vite.
+// orientation, canvas encoding, recording from the microphone), run in Debian's chromium against
+// modules served by Vite. Chromium's fake microphone plays a tone.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +25,8 @@ const page = `<!doctype html><html><body><script type="module">
 import { createWebTempFiles } from '/@fs${here}/temp_files_web.ts';
 import { createWebSecureStore } from '/@fs${here}/secure_store_web.ts';
 import { resizeImage } from '/@fs${here}/image_picker_web.ts';
-window.platform = { createWebTempFiles, createWebSecureStore, resizeImage };
+import { createWebAudioRecorder } from '/@fs${here}/audio_recorder_web.ts';
+window.platform = { createWebTempFiles, createWebSecureStore, resizeImage, createWebAudioRecorder };
 window.ready = true;
 </script></body></html>`;
 
@@ -45,7 +47,10 @@ describe.skipIf(!executablePath)('web facilities in chromium', () => {
     await server.listen();
     const address = server.httpServer?.address();
     if (!address || typeof address === 'string') throw new Error('no address');
-    browser = await chromium.launch({ executablePath: executablePath ?? undefined });
+    browser = await chromium.launch({
+      executablePath: executablePath ?? undefined,
+      args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
     tab = await browser.newPage();
     await tab.goto(`http://127.0.0.1:${address.port}/`);
     await tab.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
@@ -114,5 +119,63 @@ describe.skipIf(!executablePath)('web facilities in chromium', () => {
       return { width: bitmap.width, height: bitmap.height, type: out.type };
     });
     expect(size).toEqual({ width: 10, height: 20, type: 'image/jpeg' });
+  });
+
+  it('records the microphone into an audio file of the temporary folder; a cancelled one leaves none', async () => {
+    const result = await tab.evaluate(async () => {
+      const { createWebAudioRecorder, createWebTempFiles } = (
+        window as never as {
+          platform: typeof import('./audio_recorder_web') & typeof import('./temp_files_web');
+        }
+      ).platform;
+      const files = createWebTempFiles();
+      const recorder = createWebAudioRecorder(files);
+      const settings = {
+        encoder: 'aacLc',
+        bitRate: 128000,
+        sampleRate: 44100,
+        numChannels: 2,
+        autoGain: false,
+        echoCancel: false,
+        noiseSuppress: false,
+      } as const;
+      const granted = await recorder.hasPermission();
+      const asked = `/tmp/audio_leave_${Date.now()}.m4a`;
+      await recorder.start(asked, settings);
+      await new Promise((r) => setTimeout(r, 1200));
+      const path = await recorder.stop();
+      const blob = await files.read(path!);
+      const audio = await new AudioContext().decodeAudioData(await blob.arrayBuffer());
+
+      const dropped = `/tmp/audio_leave_${Date.now() + 1}.m4a`;
+      await recorder.start(dropped, settings);
+      await recorder.cancel();
+      // A cancel while the microphone is still being opened calls the start off.
+      const starting = recorder.start(`/tmp/audio_leave_${Date.now() + 2}.m4a`, settings);
+      await recorder.cancel();
+      const abort = await starting.then(
+        () => 'started',
+        (e: Error) => e.name,
+      );
+      return {
+        granted,
+        samePath: path === asked,
+        type: blob.type.split('/')[0],
+        seconds: Math.round(audio.duration * 10) / 10,
+        droppedExists: await files.exists(dropped),
+        stopAfterCancel: await recorder.stop(),
+        abort,
+      };
+    });
+    expect(result).toMatchObject({
+      granted: true,
+      samePath: true,
+      type: 'audio',
+      droppedExists: false,
+      stopAfterCancel: null,
+      abort: 'AbortError',
+    });
+    expect(result.seconds).toBeGreaterThanOrEqual(0.8);
+    expect(result.seconds).toBeLessThan(3);
   });
 });

@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAudioRecorder } from './audio_recorder_web';
 import { createWebGeolocation } from './geolocation_web';
 import { createWebImagePicker } from './image_picker_web';
 import { createWebLocalNotifications } from './local_notifications_web';
@@ -24,5 +25,6 @@ export function createWebPlatform(): Platform {
     links: createWebIncomingLinks(),
     imagePicker: createWebImagePicker(tempFiles),
     geolocation: createWebGeolocation(),
+    audioRecorder: createWebAudioRecorder(tempFiles),
   } satisfies Platform;
 }
