@@ -36,17 +36,23 @@ function withoutIndexes(db: Database.Database, load: () => void): void {
   db.pragma('journal_mode = WAL');
 }
 
-function insertUsers(db: Database.Database, users: number, now: number, device: boolean): string[] {
+function insertUsers(
+  db: Database.Database,
+  users: number,
+  now: number,
+  device: boolean,
+  passwordHash = 'x',
+): string[] {
   const user = db.prepare(
     `insert into users (id, name, email, phone, phone_digits, password_hash, email_verified_at, profile_photo, created_at, updated_at)
-     values (?, ?, ?, null, null, 'x', null, null, ?, ?)`,
+     values (?, ?, ?, null, null, ?, null, null, ?, ?)`,
   );
   const session = db.prepare(
     'insert into sessions (user_id, token_hash, fcm_token, created_at) values (?, ?, ?, ?)',
   );
   const tokens: string[] = [];
   for (let u = 1; u <= users; u++) {
-    user.run(u, `Utilisateur ${u}`, `user${u}@example.org`, now, now);
+    user.run(u, `Utilisateur ${u}`, `user${u}@example.org`, passwordHash, now, now);
     const token = crypto.randomBytes(32).toString('hex');
     session.run(u, hashToken(token), device ? `device-${u}` : null, now);
     tokens.push(token);
@@ -113,4 +119,18 @@ export function fillDueLeaves(file: string, opts: { users: number; leaves: numbe
     ).run({ count: BigInt(opts.leaves), users: BigInt(opts.users) });
   });
   db.close();
+}
+
+/** Accounts `user1@example.org`… that all share one password hash, each with a session. */
+export function fillAccounts(
+  file: string,
+  opts: { users: number; passwordHash: string; now: number },
+): BuiltDb {
+  const db = open(file);
+  let tokens: string[] = [];
+  withoutIndexes(db, () => {
+    tokens = insertUsers(db, opts.users, opts.now, false, opts.passwordHash);
+  });
+  db.close();
+  return { tokens };
 }

@@ -3,15 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import type { AppContext } from '../src/context.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { deliverDueLeaves } from '../src/delivery/deliver.js';
 import { drainOutbox } from '../src/delivery/outbox.js';
-import type { PushSender } from '../src/push/index.js';
-import { createDiskStorage } from '../src/storage/index.js';
+import { bodyAttackBench } from './body_attack.js';
 import { fillDeliveredLeaves, fillDueLeaves } from './build.js';
+import { hashingBench } from './hashing.js';
 import { measure, type LoadFigures } from './load.js';
+import { context, migrated } from './setup.js';
 
 const LEAVES = Number(process.env.BENCH_LEAVES ?? 1_000_000);
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
@@ -23,30 +21,6 @@ const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 8000);
 const fmt = (n: number, digits = 2): string => n.toFixed(digits);
 const line = (label: string, f: LoadFigures): string =>
   `${label}: p50 ${fmt(f.p50)} ms, p99 ${fmt(f.p99)} ms, ${Math.round(f.rps)} req/s (${CLIENTS} clients, ${f.requests} requests, ${f.errors} errors)`;
-
-async function context(dir: string): Promise<{ ctx: AppContext; close: () => Promise<void> }> {
-  const config = { ...loadConfig({ DATA_DIR: dir, APP_DIR: '' }), logLevel: 'silent' };
-  const database = openDatabase({ databaseUrl: '', dataDir: dir });
-  const push: PushSender = { enabled: true, send: async () => ({ invalidTokens: [] }) };
-  const ctx: AppContext = {
-    config,
-    db: database.db,
-    dialect: 'sqlite',
-    mailer: { send: async () => {} },
-    sms: { send: async () => {} },
-    push,
-    storage: createDiskStorage(config.mediaDir),
-    now: () => Date.now(),
-  };
-  return { ctx, close: () => database.close() };
-}
-
-async function migrated(dir: string): Promise<string> {
-  const database = openDatabase({ databaseUrl: '', dataDir: dir });
-  await migrateToLatest(database.db);
-  await database.close();
-  return path.join(dir, 'tessarine.sqlite');
-}
 
 async function receivedListBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-bench-'));
@@ -120,8 +94,7 @@ async function deliveryBench(): Promise<void> {
     const batch = ctx.config.deliveryBatchSize;
     let started = performance.now();
     let delivered = 0;
-    for (let n = await deliverDueLeaves(ctx, batch); n > 0; n = await deliverDueLeaves(ctx, batch))
-      delivered += n;
+    for (let n = 1; n > 0; delivered += n) n = (await deliverDueLeaves(ctx, batch)).leaves;
     const deliverySeconds = (performance.now() - started) / 1000;
     console.log(
       `delivery: ${delivered.toLocaleString('en')} leaves due at once delivered in ${fmt(deliverySeconds)} s, ` +
@@ -141,5 +114,14 @@ async function deliveryBench(): Promise<void> {
   }
 }
 
-await receivedListBench();
-await deliveryBench();
+// BENCH_ONLY=hashing,delivery runs only those parts (the whole run is long).
+const benches: Record<string, () => Promise<void>> = {
+  received: receivedListBench,
+  delivery: deliveryBench,
+  hashing: hashingBench,
+  bodies: bodyAttackBench,
+};
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+for (const [name, bench] of Object.entries(benches)) {
+  if (only.length === 0 || only.includes(name)) await bench();
+}

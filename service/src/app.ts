@@ -5,7 +5,10 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { registerAuth } from './lib/auth.js';
+import { JSON_BODY_BYTES } from './lib/body_limits.js';
+import { HttpError } from './lib/http_error.js';
 import { acceptEmptyJsonBodies } from './lib/json_body.js';
+import { describeValidation } from './lib/validation_message.js';
 import { registerRoutes } from './routes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
@@ -68,8 +71,9 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   const app = Fastify({
     logger: opts.logger ?? { level: ctx.config.logLevel, redact: REDACT, serializers },
     trustProxy: ctx.config.trustProxy,
-    bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', allErrors: false } },
+    bodyLimit: JSON_BODY_BYTES,
+    // A member that a body's schema does not name is refused, not dropped without a word.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false } },
   });
 
   // Security headers are the same on every answer: built once, set with one call per request. Cross-origin
@@ -85,23 +89,22 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
       return reply.code(204).headers(PREFLIGHT_HEADERS).send();
     }
   });
+  // Each form reads its parts with the limits of its own shape; these hold for anything else.
   await app.register(multipart, {
-    limits: {
-      fileSize: ctx.config.maxUploadBytes,
-      files: 4,
-      fields: 2000,
-      fieldSize: 64 * 1024,
-      parts: 2010,
-    },
+    limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 1 },
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      const text = `Données invalides : ${error.message}`;
-      return reply.code(422).send({ message: text, error: text });
+      const { field, message } = describeValidation(error.validation, error.validationContext);
+      const body: Record<string, unknown> = { message, error: message };
+      if (field && request.routeOptions.config?.fieldErrors) body.errors = { [field]: [message] };
+      return reply.code(422).send(body);
     }
-    const status =
-      error.statusCode ?? (isMalformedUpload(error, request.headers['content-type']) ? 400 : 500);
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ message: error.message, error: error.message });
+    }
+    const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const text = status === 413 ? 'Fichier ou requête trop volumineux.' : 'Requête invalide.';
       return reply.code(status).send({ message: text, error: text });
@@ -117,17 +120,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   await registerRoutes(app, ctx);
   serveApplication(app, ctx.config.appDir);
   return app;
-}
-
-/**
- * The form parser reports a cut-off or garbled multipart body as a plain error without a status: that is
- * the client's fault, not ours.
- */
-function isMalformedUpload(error: Error, contentType: string | undefined): boolean {
-  if (!contentType?.startsWith('multipart/')) return false;
-  return /unexpected end of (form|multipart)|malformed part header|boundary not found|part terminated early|multipart/i.test(
-    error.message,
-  );
 }
 
 /** Serves the built application at the root, with index.html for every page address. */

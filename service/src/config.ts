@@ -15,6 +15,12 @@ export interface Config {
   smsUrl: string;
   /** When set, media addresses are absolute (e.g. https://cdn.example.org/). */
   publicBaseUrl: string;
+  /** The service's own address, from HOST and PORT (main sets the port actually listened on). */
+  listenUrl: string;
+  /** Mails that one account's actions may cause per day (invitations of every kind). */
+  mailPerAccountPerDay: number;
+  /** Tests only: the process kills itself right after handing over this many mails (0: never). */
+  crashAfterMails: number;
   corsOrigins: string[];
   minAppVersion: string;
   updateUrl: string;
@@ -30,8 +36,13 @@ export interface Config {
   deliveryEnabled: boolean;
   logLevel: string;
   bcryptCost: number;
+  /** Slow hashes computed at once; the rest wait in a queue of at most `hashQueueLimit`, then get 429. */
+  hashConcurrency: number;
+  hashQueueLimit: number;
   /** Upper bound of one uploaded file, in bytes. */
   maxUploadBytes: number;
+  /** What one account's media files may take on disk in all, in bytes. */
+  storageQuotaBytes: number;
   trustProxy: boolean;
   /** Sign-in and code requests allowed per window, per e-mail address and per client address. */
   authRateLimitPerAddress: number;
@@ -41,12 +52,13 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  if (value > max) throw new ConfigError(`${name} must be at most ${max}`);
   return value;
 }
 
@@ -75,6 +87,20 @@ function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
   return raw;
 }
 
+/** The address this machine answers at on the port: loopback when listening on every interface. */
+export function listeningAddress(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}/`;
+}
+
+/**
+ * Base of every link the service mails: PUBLIC_BASE_URL, else the service's own listening address; never
+ * the Host a request names, which whoever sends the request chooses.
+ */
+export function mailBaseUrl(config: Config): string {
+  return config.publicBaseUrl || config.listenUrl;
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -84,9 +110,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   let publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST || '0.0.0.0';
   return {
-    port: int(env, 'PORT', 8080),
-    host: env.HOST || '0.0.0.0',
+    port,
+    host,
     dataDir,
     databaseUrl,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
@@ -95,6 +123,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailFrom: env.MAIL_FROM || 'Tessarine <no-reply@tessarine.localhost>',
     smsUrl: httpUrl(env, 'SMS_URL'),
     publicBaseUrl,
+    listenUrl: listeningAddress(host, port),
+    mailPerAccountPerDay: int(env, 'MAIL_PER_ACCOUNT_PER_DAY', 200, 1),
+    crashAfterMails: int(env, 'TEST_CRASH_AFTER_MAILS', 0),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())
@@ -107,8 +138,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
     logLevel: env.LOG_LEVEL || 'info',
-    bcryptCost: int(env, 'BCRYPT_COST', 10, 4),
+    bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
+    // Hashes run on libuv's pool; one of its threads is left for file work.
+    hashConcurrency: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1),
+    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', 100),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
+    storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 10, 1),
     authRateLimitPerClient: int(env, 'AUTH_RATE_LIMIT_PER_CLIENT', 100, 1),

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Hasher } from './accounts/hashing.js';
 import type { Config } from './config.js';
 import type { DB } from './db/schema.js';
 import type { Dialect } from './db/index.js';
@@ -12,6 +13,8 @@ export interface AppContext {
   config: Config;
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Password and code hashes, off the event loop and bounded. */
+  hasher: Hasher;
   mailer: Mailer;
   push: PushSender;
   sms: SmsSender;

@@ -1,12 +1,14 @@
 import path from 'node:path';
+import { createHasher } from './accounts/hashing.js';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, listeningAddress, loadConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
 import { createDiskStorage } from './storage/index.js';
+import { sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
 
 async function main(): Promise<void> {
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
     config,
     db: database.db,
     dialect: database.dialect,
+    hasher: createHasher(config),
     mailer: { send: async () => {} },
     push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
     sms: { send: async () => {} },
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     log: app.log,
+    crashAfterMails: config.crashAfterMails,
   });
   ctx.sms = createSmsSender({
     smsUrl: config.smsUrl,
@@ -47,13 +51,17 @@ async function main(): Promise<void> {
     log: app.log,
   });
   ctx.push = await createPushSender(config.fcmCredentials, app.log);
+  // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
+  app.log.info(await sweepAtStart(ctx), 'media folders swept');
 
-  const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  const shown = `http://${wildcard ? 'localhost' : config.host}:${port}/`;
+  const shown = listeningAddress(config.host, port);
   app.log.info(`Tessarine is running at ${shown} (${database.dialect})`);
+  // The port actually listened on (PORT=0 lets the system choose), before anything is mailed.
+  config.listenUrl = shown;
+  if (!config.publicBaseUrl) app.log.warn(`PUBLIC_BASE_URL is not set: mailed links point at ${shown}`);
+  const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
   console.log(`Tessarine: ${shown}`);
 
   const stop = async (): Promise<void> => {

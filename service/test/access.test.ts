@@ -44,6 +44,7 @@ const setups: Array<(f: Fixture) => Promise<void>> = [
       },
     });
     f.ids.contact = contact.json().contact.external_id;
+    f.ids.contactNumber = contact.json().contact.id;
     f.secrets.push(contact.json().contact.external_id, contact.json().contact.photo);
     const trusted = await f.env.app.inject({
       method: 'POST',
@@ -145,6 +146,19 @@ const rows: Row[] = [
     url: (f) => `/api/contacts/${f.ids.contact}`,
     expect: [404],
   },
+  {
+    route: 'DELETE /api/contacts/:id',
+    method: 'DELETE',
+    url: (f) => `/api/contacts/${f.ids.contactNumber}`,
+    expect: [404],
+  },
+  ...['contact', 'contactNumber'].map((key): Row => ({
+    route: `PUT /api/contacts/:${key === 'contact' ? 'externalId' : 'id'}`,
+    method: 'PUT',
+    url: (f) => `/api/contacts/${f.ids[key]}`,
+    body: () => json({ external_id: '', firstName: 'Écrasé', photoPath: null }),
+    expect: [404],
+  })),
   { route: 'GET /api/trusted-contacts', method: 'GET', url: () => '/api/trusted-contacts', expect: [200] },
   {
     route: 'POST /api/trusted-contacts',

@@ -68,6 +68,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     for (const [body, expected] of [
       [{ open_at: new Date(env.clock.now - 1000).toISOString() }, /futur/],
       [{ open_at: 'demain' }, /date/],
+      [{ open_at: '2201-01-01T00:00:00Z' }, /entre 1970 et 2200/],
       [{ title: '   ' }, /titre/],
     ] as const) {
       const res = await create(alice, body);
@@ -141,7 +142,10 @@ describe.each(engines)('capsules on %s', (engine) => {
     ).toBe(200);
     await runDeliveryPass(env.ctx);
     expect(env.mails.map((m) => m.to).sort()).toEqual(['bob@example.org', 'carol@example.org']);
-    expect(env.mails.find((m) => m.to === 'carol@example.org')?.text).toContain(String(id));
+    // Without an account: the number, and the link that offers the join once signed up.
+    const carolMail = env.mails.find((m) => m.to === 'carol@example.org')?.text ?? '';
+    expect(carolMail).toContain(`Son numéro est ${id}.`);
+    expect(carolMail).toContain(`capsule/join?id=${id}`);
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['bob-device'] })]);
 
     // Invited people see the capsule in their list before joining it.
@@ -237,9 +241,14 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect(late.statusCode).toBe(409);
     expect(late.json().error).toMatch(/scellée/);
 
+    const statusOf = async () =>
+      (await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })).json()
+        .status;
+    env.clock.now = Date.parse(capsule.open_at) - 1;
     await runDeliveryPass(env.ctx);
+    expect(await statusOf()).toBe('sealed');
     expect(env.mails).toEqual([]);
-    env.clock.now += 48 * HOUR;
+    env.clock.now += 1;
     await runDeliveryPass(env.ctx);
     await runDeliveryPass(env.ctx);
     const after = (
@@ -250,7 +259,9 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect(opened.statusCode).toBe(409);
     expect(opened.json().error).toMatch(/déjà ouverte/);
     expect(after.leaves.map((c: { user: { name: string } }) => c.user.name)).toEqual(['Bob', 'Alice']);
-    expect(env.mails.map((m) => m.to).sort()).toEqual([alice.email, bob.email].sort());
+    // Each member is told once: by push on a registered device, else by mail.
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['alice-device'] })]);
+    expect(env.mails.map((m) => m.to)).toEqual([bob.email]);
+    expect(env.mails[0].text).toContain(`capsule/join?id=${capsule.id}`);
   });
 });

@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { PNG, bearer, signUp, type Account } from './account_fixtures.js';
 
+/** A 1×1 GIF: another picture than the PNG. */
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
 const FORM = {
   external_id: '',
   firstName: 'Marie ',
@@ -28,6 +31,19 @@ describe.each(engines)('contacts on %s', (engine) => {
       headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
       payload,
     });
+  const change = (account: Account, ref: string | number, payload: object) =>
+    env.app.inject({
+      method: 'PUT',
+      url: `/api/contacts/${ref}`,
+      headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
+      payload,
+    });
+  const contactFiles = () =>
+    fs.existsSync(`${env.ctx.config.mediaDir}/contacts`)
+      ? fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)
+      : [];
+  const stored = (contact: { photo: string }) =>
+    fs.readFileSync(env.ctx.storage.resolve(contact.photo.slice('storage/'.length))!);
   const list = (account: Account, query = '') =>
     env.app.inject({
       method: 'GET',
@@ -180,5 +196,120 @@ describe.each(engines)('contacts on %s', (engine) => {
       headers: bearer('0'.repeat(64)),
     });
     expect(unauthenticated.statusCode).toBe(401);
+  });
+
+  it('changes a contact by its external identifier: every field anew, the picture kept, replaced or removed', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+
+    const { photoPath: _omitted, ...withoutPicture } = FORM;
+    const renamed = await change(me, made.external_id, {
+      ...withoutPicture,
+      firstName: ' Irène ',
+      phoneNumber: '+33 7 00 00 00 01',
+      email: 'Irene.Joliot+labo@Curie.paris',
+      city: null,
+    });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json().contact).toMatchObject({
+      id: made.id,
+      external_id: made.external_id,
+      first_name: 'Irène',
+      phone_number: '+33 7 00 00 00 01',
+      email: 'Irene.Joliot+labo@Curie.paris',
+      city: null,
+      photo: made.photo,
+    });
+    const row = () =>
+      env.ctx.db.selectFrom('contacts').selectAll().where('id', '=', made.id).executeTakeFirstOrThrow();
+    expect(await row()).toMatchObject({
+      email_norm: 'irene.joliot+labo@curie.paris',
+      phone_digits: '33700000001',
+    });
+
+    const replaced = (
+      await change(me, made.external_id, { ...FORM, photoPath: GIF.toString('base64') })
+    ).json().contact;
+    expect(replaced.photo).toMatch(/^storage\/contacts\/[0-9a-f]{32}\.gif$/);
+    expect(stored(replaced)).toEqual(GIF);
+    expect(contactFiles()).toEqual([replaced.photo.slice('storage/contacts/'.length)]);
+
+    const removed = (await change(me, made.external_id, { ...FORM, photoPath: null })).json().contact;
+    expect(removed.photo).toBeNull();
+    expect(contactFiles()).toEqual([]);
+    expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
+    expect((await list(me)).json().contacts).toEqual([removed]);
+  });
+
+  it.each([
+    ['a first name of blanks', { firstName: '  ' }, 'firstName'],
+    ['an invalid e-mail address', { email: 'marie@localhost' }, 'email'],
+    ['an invalid telephone number', { phoneNumber: '06 12 AB' }, 'phoneNumber'],
+    ['a picture that is not Base64', { photoPath: 'storage/contacts/other.png' }, 'photoPath'],
+  ])(
+    'refuses a change with %s under the creation’s rules and keeps the contact whole',
+    async (_l, bad, field) => {
+      env = await createTestEnv({ engine });
+      const me = await signUp(env);
+      const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+      const res = await change(me, made.external_id, { ...FORM, ...bad });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors[field]).toHaveLength(1);
+      expect((await list(me)).json().contacts).toEqual([made]);
+      expect(stored(made)).toEqual(PNG);
+    },
+  );
+
+  it('a change with a Base64 payload that is no picture stores nothing and keeps the old picture', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+    const res = await change(me, made.external_id, {
+      ...FORM,
+      photoPath: Buffer.from('plain text').toString('base64'),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(contactFiles()).toEqual([made.photo.slice('storage/contacts/'.length)]);
+    expect((await list(me)).json().contacts).toEqual([made]);
+  });
+
+  it('only the owner changes or deletes a contact, named by its external identifier or its number', async () => {
+    env = await createTestEnv({ engine });
+    const me = await signUp(env);
+    const other = await signUp(env);
+    const theirs = (await create(other, FORM)).json().contact;
+    const mine = (await create(me, FORM)).json().contact;
+
+    for (const ref of [theirs.external_id, theirs.id, theirs.external_id.toUpperCase()]) {
+      const res = await change(me, ref, { ...FORM, firstName: 'Volé' });
+      expect(res.statusCode, String(ref)).toBe(404);
+      expect(res.body).not.toContain(theirs.first_name);
+    }
+    for (const ref of ['0', '007', '12abc', '1e3', '99999999999', 'not-a-uuid']) {
+      expect((await change(me, ref, FORM)).statusCode, ref).toBe(404);
+    }
+    expect((await list(other)).json().contacts).toEqual([theirs]);
+    const anonymous = await env.app.inject({
+      method: 'PUT',
+      url: `/api/contacts/${mine.external_id}`,
+      headers: { 'content-type': 'application/json' },
+      payload: FORM,
+    });
+    expect(anonymous.statusCode).toBe(401);
+
+    expect((await change(me, mine.id, { ...FORM, firstName: 'Par numéro' })).json().contact.first_name).toBe(
+      'Par numéro',
+    );
+    const del = (account: Account, ref: string | number) =>
+      env.app.inject({
+        method: 'DELETE',
+        url: `/api/contacts/${ref}`,
+        headers: { authorization: `Bearer ${account.token}` },
+      });
+    expect((await del(me, theirs.id)).statusCode).toBe(404);
+    expect((await del(me, mine.id)).statusCode).toBe(200);
+    expect((await list(me)).json().contacts).toEqual([]);
+    expect((await list(other)).json().contacts).toHaveLength(1);
   });
 });

@@ -493,7 +493,7 @@ describe.each(engines)('delivery on %s', (engine) => {
     const pending = await postLeave(
       env,
       author,
-      { scheduled_for: '2999-01-01T00:00:00.000' },
+      { scheduled_for: '2199-01-01T00:00:00.000' },
       [{ id: c.id }],
       { bytes: FILES.png },
     );

@@ -66,6 +66,7 @@ describe('delivery through a crash', () => {
       DELIVERY_BATCH_SIZE: '20',
       DELIVERY_INTERVAL_MS: '50',
       OUTBOX_LEASE_MS: '300',
+      MAIL_PER_ACCOUNT_PER_DAY: String(LEAVES),
     };
 
     const first = spawnService(settings);
@@ -111,5 +112,5 @@ describe('delivery through a crash', () => {
     // Each invitation was recorded with its delivery, so none is missing after the crash.
     const mails = fs.readdirSync(path.join(env.dir, 'outbox')).filter((f) => f.endsWith('.eml'));
     expect(mails.length).toBeGreaterThanOrEqual(LEAVES);
-  });
+  }, 120_000);
 });

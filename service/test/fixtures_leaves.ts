@@ -182,7 +182,12 @@ export async function received(env: TestEnv, user: TestUser): Promise<Array<Reco
 export interface ChildService {
   /** Leaves the child reported delivering, from its log. */
   delivered(): number;
-  ready: Promise<void>;
+  /** Every line the child wrote to its standard output so far. */
+  lines: string[];
+  /** Resolves with the address it listens on, e.g. http://127.0.0.1:40123/. */
+  ready: Promise<string>;
+  /** Its process id (node itself, not a wrapper). */
+  pid: number;
   kill(): Promise<void>;
   exited: Promise<number | null>;
 }
@@ -195,23 +200,27 @@ export function spawnService(env: Record<string, string>): ChildService {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let delivered = 0;
+  const lines: string[] = [];
   let buffered = '';
-  let markReady: () => void = () => {};
-  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  let markReady: (address: string) => void = () => {};
+  const ready = new Promise<string>((resolve) => (markReady = resolve));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.stdout.on('data', (chunk: Buffer) => {
     buffered += chunk.toString();
-    const lines = buffered.split('\n');
-    buffered = lines.pop() ?? '';
-    for (const line of lines) {
-      if (line.startsWith('Tessarine: ')) markReady();
+    const complete = buffered.split('\n');
+    buffered = complete.pop() ?? '';
+    lines.push(...complete);
+    for (const line of complete) {
+      if (line.startsWith('Tessarine: ')) markReady(line.slice('Tessarine: '.length));
       if (line.includes('"delivery pass"')) delivered += (JSON.parse(line) as { leaves: number }).leaves;
     }
   });
   child.stderr.on('data', (chunk: Buffer) => process.stderr.write(chunk));
   return {
     delivered: () => delivered,
+    lines,
     ready,
+    pid: child.pid ?? 0,
     exited,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

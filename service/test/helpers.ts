@@ -5,6 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { SMTPServer } from 'smtp-server';
+import { createHasher } from '../src/accounts/hashing.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
@@ -82,6 +83,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     config,
     db: database.db,
     dialect: database.dialect,
+    hasher: createHasher(config),
     mailer: { send: async (m) => void mails.push(m) },
     sms: { send: async (m) => void sms.push(m) },
     push: opts.config?.fcmCredentials === '' ? noPush : push,

@@ -91,6 +91,21 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(new Date(Number(row.due_at)).toISOString()).toBe(moment);
   });
 
+  it('takes send dates from the first moment of 1970 to the last of 2200', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id);
+    const first = await postLeave(env, author, { scheduled_for: '1970-01-01T00:00:00.000Z' }, [{ id: c.id }]);
+    expect(first.scheduled_for).toBe('1970-01-01T01:00:00.000');
+    const last = await postLeave(
+      env,
+      author,
+      { scheduled_for: '2200-12-31T23:59:59.999', recurrence: 'weekly', recurrence_end: '2200-12-31' },
+      [{ id: c.id }],
+    );
+    expect(last.scheduled_for).toBe('2200-12-31T23:59:59.999');
+  });
+
   it('refuses bad input with a clear message and keeps nothing of it', async () => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db);
@@ -126,6 +141,28 @@ describe.each(engines)('leaves on %s', (engine) => {
         [{ id: mine.id }],
         undefined,
         /date/,
+      ],
+      [
+        'a weekly leave starting in year 50',
+        { scheduled_for: '0050-01-01T09:00:00.000', recurrence: 'weekly' },
+        [{ id: mine.id }],
+        undefined,
+        /entre 1970 et 2200/,
+      ],
+      ['a date before 1970', { scheduled_for: '1969-12-31T23:59:59Z' }, [{ id: mine.id }], undefined, /1970/],
+      [
+        'a date after 2200',
+        { scheduled_for: '2201-01-01T00:00:00.000' },
+        [{ id: mine.id }],
+        undefined,
+        /2200/,
+      ],
+      [
+        'a recurrence ending after 2200',
+        { recurrence: 'yearly', recurrence_end: '9999-12-31' },
+        [{ id: mine.id }],
+        undefined,
+        /fin de récurrence doit être comprise entre 1970 et 2200/,
       ],
       ['an unknown zone', { time_zone: 'Mars/Olympus' }, [{ id: mine.id }], undefined, /Fuseau/],
       ['a zone that is a path', { time_zone: '../../etc/passwd' }, [{ id: mine.id }], undefined, /Fuseau/],
@@ -332,7 +369,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     const stranger = await makeUser(env.ctx.db);
     const c1 = await makeContact(env.ctx.db, author.id, { email: first.email });
     const c2 = await makeContact(env.ctx.db, author.id, { email: second.email });
-    const later = await postLeave(env, author, { scheduled_for: '2999-01-01T00:00:00.000' }, [{ id: c1.id }]);
+    const later = await postLeave(env, author, { scheduled_for: '2199-01-01T00:00:00.000' }, [{ id: c1.id }]);
     const leave = await postLeave(env, author, {}, [{ id: c1.id }, { id: c2.id }]);
     await runDeliveryPass(env.ctx);
 

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Migrator } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateDown, migrateToLatest } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/index.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { createSmsSender } from '../src/sms/index.js';
 import { codeIn } from './account_fixtures.js';
@@ -177,7 +179,9 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
     expect((await received(env, attacker)).map((l) => l.id)).toEqual([leave.id]);
 
     // As the service stood before: numbers were not proved, and the copy stays readable until the upgrade.
-    await migrateDown(env.ctx.db);
+    const migrator = new Migrator({ db: env.ctx.db, provider: { getMigrations: async () => migrations } });
+    const { error } = await migrator.migrateTo('003_templates');
+    expect(error).toBeUndefined();
     await migrateToLatest(env.ctx.db);
     expect(await received(env, attacker)).toEqual([]);
     expect((await received(env, byMail)).map((l) => l.id)).toEqual([leave.id]);

@@ -20,7 +20,7 @@ describe.each(engines)('stats on %s', (engine) => {
     const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
     const opened = await postLeave(env, author, {}, [{ id: c.id }]);
     await postLeave(env, author, {}, [{ id: c.id }]);
-    await postLeave(env, author, { scheduled_for: '2999-01-01T00:00:00.000' }, [{ id: c.id }]);
+    await postLeave(env, author, { scheduled_for: '2199-01-01T00:00:00.000' }, [{ id: c.id }]);
     await runDeliveryPass(env.ctx);
     await env.app.inject({ method: 'POST', url: `/api/leaves/${opened.id}/open`, headers: reader.auth });
 

@@ -89,7 +89,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
 
     const invitation = sink.messages.find((m) => m.to.includes('ami@example.org'))!;
     const link = linkIn(mailText(invitation.raw));
-    expect(link).toMatch(/^http:\/\/localhost(:80)?\/trusted\/[0-9a-f]{64}$/);
+    expect(link).toMatch(/^http:\/\/localhost:8080\/trusted\/[0-9a-f]{64}$/);
     const path = new URL(link).pathname;
 
     const page = await env.app.inject({ method: 'GET', url: path });

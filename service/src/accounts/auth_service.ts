@@ -1,24 +1,15 @@
-import bcrypt from 'bcryptjs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
+import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { passwordResetCodeMail, verificationCodeMail } from '../mail/account_mails.js';
-import { consumeCode, newCode, saveCode } from './codes.js';
+import { checkCode, consumeCode, newCode, saveCode, spendCode } from './codes.js';
 import { AccountError, fieldErrors } from './errors.js';
 import { sendMail } from './mailing.js';
 import { presentUser, type UserJson } from './presenters.js';
-import { createSession, deleteSession, deleteUserSessions } from './sessions_repo.js';
+import { createSession, deleteSession, revokeUserSessions } from './sessions_repo.js';
 import { emailTaken, findUserByEmail, findUserById, insertUser, updateUser } from './users_repo.js';
-import {
-  MAX_NAME,
-  cleanText,
-  isUniqueViolation,
-  isValidEmail,
-  isValidPhone,
-  normalizeEmail,
-  passwordProblems,
-  phoneDigits,
-} from './validation.js';
+import { MAX_NAME, cleanText, isUniqueViolation, passwordProblems } from './validation.js';
 
 export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 export const CODE_REFUSED = 'Code invalide ou expiré. Après 5 essais, demandez un nouveau code.';
@@ -40,17 +31,6 @@ export interface SessionAnswer {
   token: string;
   user: UserJson;
   email_verification_required: boolean;
-}
-
-/** Compared against when the address is unknown, so that both cases take a bcrypt comparison's time. */
-const dummyHashes = new Map<number, Promise<string>>();
-function dummyHash(cost: number): Promise<string> {
-  let hash = dummyHashes.get(cost);
-  if (!hash) {
-    hash = bcrypt.hash('tessarine-no-such-account', cost);
-    dummyHashes.set(cost, hash);
-  }
-  return hash;
 }
 
 export async function register(
@@ -77,9 +57,8 @@ export async function register(
   if (!errors.email && (await emailTaken(ctx.db, email))) errors.email = [EMAIL_TAKEN];
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-  const cost = ctx.config.bcryptCost;
-  const passwordHash = await bcrypt.hash(input.password ?? '', cost);
-  const code = await newCode(cost);
+  const passwordHash = await ctx.hasher.hash(input.password ?? '');
+  const code = await newCode(ctx.hasher);
   const now = ctx.now();
   let created;
   try {
@@ -127,10 +106,7 @@ export async function login(
     throw new AccountError(422, 'Veuillez saisir votre adresse e-mail et votre mot de passe.', errors);
   }
   const user = await findUserByEmail(ctx.db, email);
-  const matches = await bcrypt.compare(
-    password,
-    user?.password_hash ?? (await dummyHash(ctx.config.bcryptCost)),
-  );
+  const matches = await ctx.hasher.verify(password, user?.password_hash ?? null);
   if (!user || !matches) throw new AccountError(401, BAD_CREDENTIALS);
   const token = await createSession(ctx.db, user.id, ctx.now());
   return {
@@ -150,14 +126,13 @@ export async function verifyEmail(ctx: AppContext, input: { email?: string; code
   const user = await findUserByEmail(ctx.db, normalizeEmail(input.email ?? ''));
   const code = (input.code ?? '').trim();
   const now = ctx.now();
-  if (!user || user.email_verified_at !== null) {
-    await bcrypt.compare(code, await dummyHash(ctx.config.bcryptCost));
-    throw new AccountError(422, CODE_REFUSED);
-  }
-  if (!(await consumeCode(ctx.db, user.id, 'verify_email', code, now)))
+  // An unknown or already proved address is refused after the same work as a wrong code.
+  const pending = user?.email_verified_at === null ? user : null;
+  const attempt = { userId: pending?.id ?? null, purpose: 'verify_email', code, now } as const;
+  if (!(await consumeCode(ctx.db, ctx.hasher, attempt)) || !pending)
     throw new AccountError(422, CODE_REFUSED);
   await ctx.db.transaction().execute(async (trx) => {
-    const row = await updateUser(trx, user.id, {
+    const row = await updateUser(trx, pending.id, {
       email_verified_at: new Date(now).toISOString(),
       updated_at: now,
     });
@@ -185,14 +160,17 @@ export async function issueVerificationCode(
   email: string,
   name: string,
 ): Promise<void> {
-  const code = await newCode(ctx.config.bcryptCost);
+  const code = await newCode(ctx.hasher);
   await saveCode(ctx.db, userId, 'verify_email', code.hash, ctx.now());
   if (!(await sendMail(ctx, log, verificationCodeMail(email, name, code.code)))) {
     throw new AccountError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
   }
 }
 
-/** Answers the same whether or not the address has an account; the mail goes out in the background. */
+/**
+ * Answers the same, after the same work, whether or not the address has an account: a code is hashed
+ * either way, and it is stored and mailed only once the answer has left.
+ */
 export async function forgotPassword(
   ctx: AppContext,
   log: FastifyBaseLogger,
@@ -201,13 +179,14 @@ export async function forgotPassword(
   const email = normalizeEmail(input.email ?? '');
   if (!email) throw new AccountError(422, 'Veuillez indiquer votre adresse e-mail.');
   const user = await findUserByEmail(ctx.db, email);
-  if (!user) {
-    await bcrypt.hash('tessarine-no-such-account', ctx.config.bcryptCost);
-    return;
-  }
-  const code = await newCode(ctx.config.bcryptCost);
-  await saveCode(ctx.db, user.id, 'reset_password', code.hash, ctx.now());
-  void sendMail(ctx, log, passwordResetCodeMail(user.email, user.name, code.code));
+  const code = await newCode(ctx.hasher);
+  if (!user) return;
+  const now = ctx.now();
+  setImmediate(() => {
+    saveCode(ctx.db, user.id, 'reset_password', code.hash, now)
+      .then(() => sendMail(ctx, log, passwordResetCodeMail(user.email, user.name, code.code)))
+      .catch((err: unknown) => log.error({ err: (err as Error).message }, 'reset code could not be saved'));
+  });
 }
 
 export async function resetPassword(
@@ -220,21 +199,21 @@ export async function resetPassword(
   const user = await findUserByEmail(ctx.db, normalizeEmail(input.email ?? ''));
   const code = (input.code ?? '').trim();
   const now = ctx.now();
-  if (!user) {
-    await bcrypt.compare(code, await dummyHash(ctx.config.bcryptCost));
-    throw new AccountError(422, CODE_REFUSED);
-  }
-  if (!(await consumeCode(ctx.db, user.id, 'reset_password', code, now)))
-    throw new AccountError(422, CODE_REFUSED);
-  const passwordHash = await bcrypt.hash(password, ctx.config.bcryptCost);
+  const attempt = { userId: user?.id ?? null, purpose: 'reset_password', code, now } as const;
+  const codeId = await checkCode(ctx.db, ctx.hasher, attempt);
+  if (codeId === null || !user) throw new AccountError(422, CODE_REFUSED);
+  const passwordHash = await ctx.hasher.hash(password);
   await ctx.db.transaction().execute(async (trx) => {
+    // Used up with the change itself: a refused hash or a failure leaves the code for another try.
+    if (!(await spendCode(trx, codeId))) throw new AccountError(422, CODE_REFUSED);
     // The code came by mail, so it also proves the address.
     const row = await updateUser(trx, user.id, {
       password_hash: passwordHash,
       email_verified_at: user.email_verified_at ?? new Date(now).toISOString(),
       updated_at: now,
     });
-    await deleteUserSessions(trx, user.id);
+    // The other devices are signed out, and told why when they next call.
+    await revokeUserSessions(trx, user.id, 'password_reset', now);
     if (row) await attachPendingDeliveries(trx, { id: row.id, email: row.email, phoneDigits: null });
   });
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import bcrypt from 'bcryptjs';
 import type { AccountCodesTable } from '../db/schema_accounts.js';
+import type { Hasher } from './hashing.js';
 import type { Db } from './users_repo.js';
 
 export type CodePurpose = AccountCodesTable['purpose'];
@@ -10,9 +10,9 @@ export const CODE_MAX_ATTEMPTS = 5;
 const CODE_PATTERN = /^\d{6}$/;
 
 /** A fresh six-digit code and its hash; hashing happens before any transaction opens. */
-export async function newCode(cost: number): Promise<{ code: string; hash: string }> {
+export async function newCode(hasher: Hasher): Promise<{ code: string; hash: string }> {
   const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-  return { code, hash: await bcrypt.hash(code, cost) };
+  return { code, hash: await hasher.hash(code) };
 }
 
 /**
@@ -35,32 +35,52 @@ export async function saveCode(
     .execute();
 }
 
+export interface CodeAttempt {
+  /** Null when no account may be tried (unknown address, already proved): the same work is done. */
+  userId: number | null;
+  purpose: CodePurpose;
+  code: string;
+  now: number;
+  /** When given, only a code sent to this target counts. */
+  target?: string;
+}
+
+/** Row ids start at 1 on both engines: a claim for this id finds nothing. */
+const NO_ACCOUNT = 0;
+
 /**
- * Checks a typed code and uses it up when it matches. The attempt is counted before the comparison,
- * in one statement, so concurrent guesses cannot pass the limit. With `target`, only a code sent to
- * that target counts.
+ * Checks a typed code and returns the id of its row when it matches, without using it up. The attempt is
+ * counted before the comparison, in one statement, so concurrent guesses cannot pass the limit. Every
+ * attempt costs one comparison, and a well-formed code one claim, whether or not the account or a live
+ * code exists, so that the time of the answer tells nothing.
  */
-export async function consumeCode(
-  db: Db,
-  userId: number,
-  purpose: CodePurpose,
-  code: string,
-  now: number,
-  target?: string,
-): Promise<boolean> {
-  if (!CODE_PATTERN.test(code)) return false;
-  let claim = db
-    .updateTable('account_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('attempts', '<', CODE_MAX_ATTEMPTS)
-    .where('expires_at', '>', now);
-  if (target !== undefined) claim = claim.where('target', '=', target);
-  const row = await claim.returning(['id', 'code_hash']).executeTakeFirst();
-  if (!row || !(await bcrypt.compare(code, row.code_hash))) return false;
-  const used = await db.deleteFrom('account_codes').where('id', '=', row.id).executeTakeFirst();
+export async function checkCode(db: Db, hasher: Hasher, attempt: CodeAttempt): Promise<number | null> {
+  let row: { id: number; code_hash: string } | undefined;
+  if (CODE_PATTERN.test(attempt.code)) {
+    let claim = db
+      .updateTable('account_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('user_id', '=', attempt.userId ?? NO_ACCOUNT)
+      .where('purpose', '=', attempt.purpose)
+      .where('attempts', '<', CODE_MAX_ATTEMPTS)
+      .where('expires_at', '>', attempt.now);
+    if (attempt.target !== undefined) claim = claim.where('target', '=', attempt.target);
+    row = await claim.returning(['id', 'code_hash']).executeTakeFirst();
+  }
+  const matches = await hasher.verify(attempt.code, row?.code_hash ?? null);
+  return row && matches ? row.id : null;
+}
+
+/** Uses a checked code up; false when a concurrent request used it first. */
+export async function spendCode(db: Db, id: number): Promise<boolean> {
+  const used = await db.deleteFrom('account_codes').where('id', '=', id).executeTakeFirst();
   return used.numDeletedRows > 0n;
+}
+
+/** Checks a typed code and uses it up when it matches. */
+export async function consumeCode(db: Db, hasher: Hasher, attempt: CodeAttempt): Promise<boolean> {
+  const id = await checkCode(db, hasher, attempt);
+  return id !== null && (await spendCode(db, id));
 }
 
 export async function deleteCodes(db: Db, userId: number, purpose?: CodePurpose): Promise<void> {

@@ -2,16 +2,21 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
+import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { AccountError, NOT_FOUND, fieldErrors } from './errors.js';
 import { MAX_PICTURE_BYTES, forgetMedia, mediaUrl, recordMedia, removeFiles, storePicture } from './media.js';
 import {
   countContacts,
   deleteContact,
+  findContactForUpdate,
   insertContact,
   listContacts,
+  updateContact,
+  type ContactRef,
   type ContactRow,
 } from './contacts_repo.js';
-import { MAX_NAME, cleanText, isValidEmail, isValidPhone, phoneDigits } from './validation.js';
+import type { Db } from './users_repo.js';
+import { MAX_NAME, cleanText } from './validation.js';
 
 export interface ContactJson {
   id: number;
@@ -109,15 +114,26 @@ function decodePicture(value: string): Buffer | null {
   return Buffer.from(data, 'base64');
 }
 
-export async function createContact(
-  ctx: AppContext,
-  log: FastifyBaseLogger,
-  ownerId: number,
-  input: ContactInput,
-): Promise<ContactJson> {
+/** A contact's fields as stored, each trimmed, a blank one as null. */
+type ContactFields = Pick<
+  ContactRow,
+  'first_name' | 'last_name' | 'phone_number' | 'email' | 'address' | 'postal_code' | 'city' | 'country'
+>;
+
+/** What a change does to the picture: a member left out keeps it, null or a blank text removes it. */
+type PictureChange = { kind: 'keep' } | { kind: 'remove' } | { kind: 'replace'; bytes: Buffer };
+
+interface CheckedContact {
+  fields: ContactFields;
+  emailNorm: string | null;
+  picture: PictureChange;
+}
+
+/** The checks of the contact form, for a creation and a change alike; refuses with every problem found. */
+function checkContact(input: ContactInput): CheckedContact {
   const pick = (...values: Array<string | null | undefined>) =>
     cleanText(values.find((v) => cleanText(v) !== null));
-  const fields = {
+  const fields: ContactFields = {
     first_name: pick(input.firstName, input.first_name),
     last_name: pick(input.lastName, input.last_name),
     phone_number: pick(input.phoneNumber, input.phone_number),
@@ -134,55 +150,115 @@ export async function createContact(
     if (value !== null && value.length > max)
       errors[key] = [`Ce champ ne doit pas dépasser ${max} caractères.`];
   }
-  if (fields.email && !isValidEmail(fields.email)) errors.email = ['Adresse e-mail invalide.'];
+  // The address is kept as typed for the contact book; it is checked and matched in its normal form.
+  const emailNorm = normalizeOptionalEmail(fields.email);
+  if (emailNorm !== null && !isValidEmail(emailNorm)) errors.email = ['Adresse e-mail invalide.'];
   if (fields.phone_number && !isValidPhone(fields.phone_number)) {
     errors.phoneNumber = ['Numéro de téléphone invalide.'];
   }
   const photoText = pick(input.photoPath, input.photo);
-  const picture = photoText === null ? null : decodePicture(photoText);
-  if (photoText !== null && picture === null) {
-    errors.photoPath = ['La photo doit être une image encodée en Base64.'];
+  let picture: PictureChange = { kind: 'remove' };
+  if (photoText !== null) {
+    const bytes = decodePicture(photoText);
+    if (bytes === null) errors.photoPath = ['La photo doit être une image encodée en Base64.'];
+    else picture = { kind: 'replace', bytes };
+  } else if (input.photoPath === undefined && input.photo === undefined) {
+    picture = { kind: 'keep' };
   }
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+  return { fields, emailNorm, picture };
+}
 
-  const stored = picture ? await storePicture(ctx, 'contacts', picture) : null;
+/**
+ * Runs `write` in a transaction that also records the new picture (if any) as the owner's media; the
+ * file takes its place only once the transaction has committed, and goes if it fails.
+ */
+async function withPicture<T>(
+  ctx: AppContext,
+  ownerId: number,
+  picture: PictureChange,
+  write: (trx: Db, photoKey: string | null) => Promise<T>,
+): Promise<T> {
+  const stored = picture.kind === 'replace' ? await storePicture(ctx, 'contacts', picture.bytes) : null;
   const now = ctx.now();
+  let result: T;
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
+    result = await ctx.db.transaction().execute(async (trx) => {
       if (stored) {
-        await recordMedia(trx, {
-          key: stored.key,
-          ownerId,
-          contentType: stored.kind.contentType,
-          size: stored.size,
-          now,
-        });
+        await recordMedia(
+          trx,
+          { key: stored.key, ownerId, contentType: stored.kind.contentType, size: stored.size, now },
+          ctx.config.storageQuotaBytes,
+        );
       }
-      return insertContact(trx, {
-        owner_id: ownerId,
-        external_id: crypto.randomUUID(),
-        ...fields,
-        photo: stored?.key ?? null,
-        email_norm: fields.email?.toLowerCase() ?? null,
-        phone_digits: phoneDigits(fields.phone_number),
-        created_at: now,
-      });
+      return write(trx, stored?.key ?? null);
     });
-    return presentContact(ctx.config, row);
   } catch (err) {
-    if (stored) await removeFiles(ctx, log, [stored.key]);
+    if (stored) await ctx.storage.discard(stored.key);
     throw err;
   }
+  if (stored) await ctx.storage.commit(stored.key);
+  return result;
+}
+
+export async function createContact(
+  ctx: AppContext,
+  ownerId: number,
+  input: ContactInput,
+): Promise<ContactJson> {
+  const { fields, emailNorm, picture } = checkContact(input);
+  const row = await withPicture(ctx, ownerId, picture, (trx, photo) =>
+    insertContact(trx, {
+      owner_id: ownerId,
+      external_id: crypto.randomUUID(),
+      ...fields,
+      photo,
+      email_norm: emailNorm,
+      phone_digits: phoneDigits(fields.phone_number),
+      created_at: ctx.now(),
+    }),
+  );
+  return presentContact(ctx.config, row);
+}
+
+/**
+ * Replaces the fields of one of the owner's contacts with what the form sends, under the creation's
+ * rules. Its picture stays unless the body names one (Base64 replaces it, null removes it).
+ */
+export async function changeContact(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  ownerId: number,
+  ref: ContactRef,
+  input: ContactInput,
+): Promise<ContactJson> {
+  const { fields, emailNorm, picture } = checkContact(input);
+  const { row, dropped } = await withPicture(ctx, ownerId, picture, async (trx, photo) => {
+    const current = await findContactForUpdate(trx, ownerId, ref);
+    if (!current) throw new AccountError(404, NOT_FOUND);
+    const nextPhoto = picture.kind === 'keep' ? current.photo : photo;
+    const old = current.photo !== nextPhoto ? current.photo : null;
+    if (old) await forgetMedia(trx, [old]);
+    const changed = await updateContact(trx, current.id, {
+      ...fields,
+      photo: nextPhoto,
+      email_norm: emailNorm,
+      phone_digits: phoneDigits(fields.phone_number),
+    });
+    return { row: changed, dropped: old };
+  });
+  if (dropped) await removeFiles(ctx, log, [dropped]);
+  return presentContact(ctx.config, row);
 }
 
 export async function removeContact(
   ctx: AppContext,
   log: FastifyBaseLogger,
   ownerId: number,
-  externalId: string,
+  ref: ContactRef,
 ): Promise<void> {
   const removed = await ctx.db.transaction().execute(async (trx) => {
-    const row = await deleteContact(trx, ownerId, externalId);
+    const row = await deleteContact(trx, ownerId, ref);
     if (row?.photo) await forgetMedia(trx, [row.photo]);
     return row;
   });

@@ -12,6 +12,16 @@ export class AccountError extends Error {
   }
 }
 
+/** A refusal for now: the answer tells the client, in `Retry-After`, when to try again. */
+export class RetryLater extends AccountError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
+  }
+}
+
 export function fieldErrors(errors: Record<string, string[]>): AccountError {
   const first = Object.values(errors)[0]?.[0] ?? 'Les données fournies sont invalides.';
   return new AccountError(422, first, errors);
@@ -24,6 +34,7 @@ export function fieldErrors(errors: Record<string, string[]>): AccountError {
 export function sendAccountError(reply: FastifyReply, err: AccountError): FastifyReply {
   const body: Record<string, unknown> = { success: false, message: err.message, error: err.message };
   if (err.errors) body.errors = err.errors;
+  if (err instanceof RetryLater) reply.header('Retry-After', String(err.retryAfterSeconds));
   return reply.code(err.status).send(body);
 }
 

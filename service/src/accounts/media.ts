@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { TooLargeError, type MediaFolder } from '../storage/index.js';
+import { QuotaExceeded, recordMediaRow, type MediaRow } from '../storage/quota.js';
 import { AccountError } from './errors.js';
 
 /** Profile and contact pictures: phone photos at full size stay well below this. */
@@ -57,7 +58,10 @@ export async function readBounded(source: Readable, maxBytes: number): Promise<B
   return Buffer.concat(chunks);
 }
 
-/** Checks and stores a picture; answers its media key. The caller records it in its own transaction. */
+/**
+ * Checks and stores a picture under a temporary name; answers its media key. The caller records it in its
+ * own transaction, then commits the file, or discards it if the transaction fails.
+ */
 export async function storePicture(
   ctx: AppContext,
   folder: MediaFolder,
@@ -74,21 +78,14 @@ export async function storePicture(
   }
 }
 
-/** The media record that lets the file be served with its type. */
-export async function recordMedia(
-  db: Kysely<DB>,
-  media: { key: string; ownerId: number; contentType: string; size: number; now: number },
-): Promise<void> {
-  await db
-    .insertInto('media')
-    .values({
-      key: media.key,
-      owner_id: media.ownerId,
-      content_type: media.contentType,
-      size: media.size,
-      created_at: media.now,
-    })
-    .execute();
+/** The media record that lets the file be served with its type; refused past the owner's quota. */
+export async function recordMedia(db: Kysely<DB>, media: MediaRow, quota: number): Promise<void> {
+  try {
+    await recordMediaRow(db, media, quota);
+  } catch (err) {
+    if (err instanceof QuotaExceeded) throw new AccountError(413, err.message);
+    throw err;
+  }
 }
 
 export async function forgetMedia(db: Kysely<DB>, keys: string[]): Promise<void> {

@@ -27,7 +27,7 @@ async function accountWithNumber(
 /** Sends a new code by SMS to the account's number, replacing any earlier one. */
 export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
   const user = await accountWithNumber(ctx, userId);
-  const code = await newCode(ctx.config.bcryptCost);
+  const code = await newCode(ctx.hasher);
   await saveCode(ctx.db, user.id, 'verify_phone', code.hash, ctx.now(), user.phone_digits);
   try {
     await ctx.sms.send(phoneCodeSms(user.phone, code.code));
@@ -54,7 +54,8 @@ export async function verifyPhone(
   const digits = user.phone_digits;
   if (!digits) throw new AccountError(422, CODE_REFUSED);
   const now = ctx.now();
-  if (!(await consumeCode(ctx.db, user.id, 'verify_phone', code, now, digits))) {
+  const attempt = { userId: user.id, purpose: 'verify_phone', code, now, target: digits } as const;
+  if (!(await consumeCode(ctx.db, ctx.hasher, attempt))) {
     throw new AccountError(422, CODE_REFUSED);
   }
   const previous = await ctx.db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { deleteAccountLeaves } from '../leaves/account_hooks.js';
+import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
 import { EMAIL_TAKEN } from './auth_service.js';
 import { deleteCodes, newCode, saveCode } from './codes.js';
@@ -10,15 +11,7 @@ import { forgetMedia, recordMedia, removeFiles, storePicture } from './media.js'
 import { presentUser, type UserJson } from './presenters.js';
 import { deleteUserSessions } from './sessions_repo.js';
 import { deleteUser, emailTaken, findUserById, updateUser, type UserRow } from './users_repo.js';
-import {
-  MAX_NAME,
-  cleanText,
-  isUniqueViolation,
-  isValidEmail,
-  isValidPhone,
-  normalizeEmail,
-  phoneDigits,
-} from './validation.js';
+import { MAX_NAME, cleanText, isUniqueViolation } from './validation.js';
 
 export interface ProfileInput {
   name?: string | null;
@@ -75,7 +68,7 @@ export async function updateProfile(
   const digits = phoneDigits(phone);
   // A new number is unproved until its code comes back; a number written differently stays proved.
   const numberChanged = digits !== user.phone_digits;
-  const code = emailChanged ? await newCode(ctx.config.bcryptCost) : null;
+  const code = emailChanged ? await newCode(ctx.hasher) : null;
   const now = ctx.now();
   let updated: UserRow;
   try {
@@ -123,24 +116,24 @@ export async function setProfilePhoto(
       const user = await findUserById(trx, userId);
       if (!user) return undefined;
       previous = user.profile_photo;
-      await recordMedia(trx, {
-        key: stored.key,
-        ownerId: userId,
-        contentType: stored.kind.contentType,
-        size: stored.size,
-        now,
-      });
+      // The photo it replaces no longer counts against the quota.
       if (previous) await forgetMedia(trx, [previous]);
+      await recordMedia(
+        trx,
+        { key: stored.key, ownerId: userId, contentType: stored.kind.contentType, size: stored.size, now },
+        ctx.config.storageQuotaBytes,
+      );
       return updateUser(trx, userId, { profile_photo: stored.key, updated_at: now });
     });
   } catch (err) {
-    await removeFiles(ctx, log, [stored.key]);
+    await ctx.storage.discard(stored.key);
     throw err;
   }
   if (!updated) {
-    await removeFiles(ctx, log, [stored.key]);
+    await ctx.storage.discard(stored.key);
     throw new AccountError(401, 'Non authentifié.');
   }
+  await ctx.storage.commit(stored.key);
   if (previous) await removeFiles(ctx, log, [previous]);
   return presentUser(ctx.config, updated);
 }

@@ -1,4 +1,5 @@
 import { forgetSessions } from '../lib/auth.js';
+import { REVOCATION_MEMORY_MS, type RevocationReason } from '../lib/revocations.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import type { Db } from './users_repo.js';
 
@@ -20,6 +21,33 @@ export async function deleteSession(db: Db, sessionId: number): Promise<void> {
 export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   forgetSessions();
+}
+
+/** Ends every session of the user, keeping for each the reason, which its device learns on its next call. */
+export async function revokeUserSessions(
+  db: Db,
+  userId: number,
+  reason: RevocationReason,
+  now: number,
+): Promise<void> {
+  await db.deleteFrom('revoked_sessions').where('revoked_at', '<', now - REVOCATION_MEMORY_MS).execute();
+  await db
+    .insertInto('revoked_sessions')
+    .columns(['token_hash', 'reason', 'revoked_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('sessions')
+        // Typed in the query: PostgreSQL reads an untyped parameter of a select list as text.
+        .select((s) => [
+          'token_hash',
+          s.cast<string>(s.val(reason), 'text').as('reason'),
+          s.cast<number>(s.val(now), 'bigint').as('revoked_at'),
+        ])
+        .where('user_id', '=', userId),
+    )
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
+  await deleteUserSessions(db, userId);
 }
 
 /** A device token belongs to one session: the device may have changed hands since it last registered. */

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import {
   deathReportWarningMail,
@@ -7,6 +9,8 @@ import {
   trustedInvitationForwardMail,
   trustedInvitationMail,
 } from '../mail/account_mails.js';
+import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
+import { authorTimeZone } from './author_zone.js';
 import { AccountError, NOT_FOUND } from './errors.js';
 import { sendMail } from './mailing.js';
 import { forgetPushTokens, userPushTokens } from './sessions_repo.js';
@@ -20,7 +24,7 @@ import {
   type TrustedRow,
 } from './trusted_repo.js';
 import { findUserById } from './users_repo.js';
-import { MAX_NAME, cleanText, isValidEmail, isValidPhone, isoOrNull, phoneDigits } from './validation.js';
+import { MAX_NAME, cleanText, isoOrNull } from './validation.js';
 
 /** Posthumous leaves leave this long after an uncancelled report. */
 export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
@@ -62,10 +66,9 @@ export async function addTrustedContact(
   log: FastifyBaseLogger,
   userId: number,
   input: { name?: string | null; email?: string | null; phone?: string | null },
-  linkBase: string,
 ): Promise<TrustedJson> {
   const name = cleanText(input.name);
-  const email = cleanText(input.email)?.toLowerCase() ?? null;
+  const email = normalizeOptionalEmail(input.email);
   const phone = cleanText(input.phone);
   if (!email && !phone) throw new AccountError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
   if (email && !isValidEmail(email)) throw new AccountError(422, 'Adresse e-mail invalide.');
@@ -87,6 +90,8 @@ export async function addTrustedContact(
     (t) => (email !== null && t.email === email) || (digits !== null && phoneDigits(t.phone) === digits),
   );
   if (duplicate) throw new AccountError(422, 'Ce contact de confiance existe déjà.');
+  // The invitation mails either the contact or, without an address, the user.
+  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) throw new AccountError(429, MAIL_BUDGET_SPENT);
 
   const token = newToken();
   const row = await insertTrusted(ctx.db, {
@@ -99,7 +104,7 @@ export async function addTrustedContact(
     activated_at: null,
     created_at: ctx.now(),
   });
-  const link = `${linkBase}trusted/${token}`;
+  const link = `${mailBaseUrl(ctx.config)}trusted/${token}`;
   const mail = email
     ? trustedInvitationMail(email, user.name, name, link)
     : trustedInvitationForwardMail(user.email, user.name, trustedLabel(row), link);
@@ -128,7 +133,13 @@ export async function cancelReport(
     throw new AccountError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
   }
   const user = await findUserById(ctx.db, userId);
-  if (row.email && user) await sendMail(ctx, log, reportCancelledMail(row.email, row.name, user.name));
+  if (!row.email || !user) return presentTrusted(row);
+  // A false alert is always cancelled; only the mail that tells the contact so counts against the budget.
+  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) {
+    log.warn({ userId }, 'report cancelled without telling the trusted contact: daily mail budget spent');
+  } else {
+    await sendMail(ctx, log, reportCancelledMail(row.email, row.name, user.name));
+  }
   return presentTrusted(row);
 }
 
@@ -140,6 +151,8 @@ export interface LinkView {
   trustedName: string | null;
   activatedAt: number | null;
   now: number;
+  /** The author's zone, in which the page tells its moments (as the author's mail does). */
+  timeZone: string;
 }
 
 const LINK_TOKEN = /^[0-9a-f]{64}$/;
@@ -157,6 +170,7 @@ export async function linkView(ctx: AppContext, token: string): Promise<LinkView
     trustedName: row.name,
     activatedAt: row.activated_at,
     now: ctx.now(),
+    timeZone: await authorTimeZone(ctx.db, row.user_id),
   };
 }
 
@@ -214,7 +228,13 @@ async function warnUser(
   await sendMail(
     ctx,
     log,
-    deathReportWarningMail(user.email, user.name, reporter, new Date(now + REPORT_DELAY_MS)),
+    deathReportWarningMail(
+      user.email,
+      user.name,
+      reporter,
+      new Date(now + REPORT_DELAY_MS),
+      await authorTimeZone(ctx.db, user.id),
+    ),
   );
   if (!ctx.push.enabled) return;
   const tokens = await userPushTokens(ctx.db, user.id);

@@ -1,10 +1,6 @@
 /** Shared checks and normalisations of what people type. */
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHONE_CHARS = /^\+?[\d\s().-]+$/;
-
 export const MAX_NAME = 255;
-export const MAX_EMAIL = 254;
 export const MAX_PASSWORD_BYTES = 72;
 export const MIN_PASSWORD = 6;
 
@@ -13,27 +9,6 @@ export function cleanText(value: string | null | undefined): string | null {
   if (value === undefined || value === null) return null;
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-export function normalizeEmail(value: string): string {
-  return value.trim().toLowerCase();
-}
-
-export function isValidEmail(email: string): boolean {
-  return email.length <= MAX_EMAIL && EMAIL.test(email);
-}
-
-export function phoneDigits(phone: string | null): string | null {
-  if (phone === null) return null;
-  const digits = phone.replace(/\D/g, '');
-  return digits === '' ? null : digits;
-}
-
-/** A telephone number as people write it: digits with spaces, dots, dashes, brackets and a leading "+". */
-export function isValidPhone(phone: string): boolean {
-  if (phone.length > 40 || !PHONE_CHARS.test(phone)) return false;
-  const digits = phone.replace(/\D/g, '').length;
-  return digits >= 4 && digits <= 20;
 }
 
 /** French texts of the password rules, or none when the password is acceptable. */

@@ -1,10 +1,26 @@
+import type { Transaction } from 'kysely';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../delivery/outbox.js';
 import { capsuleOpenedMail } from '../mail/leave_mails.js';
 
+/** The users among these who have registered a device for push messages. */
+async function usersWithDevice(trx: Transaction<DB>, userIds: number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await trx
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('user_id', 'in', userIds)
+    .where('fcm_token', 'is not', null)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
 /**
  * Opens the capsules whose moment has come (sealed or not) and tells their members, in one transaction
- * per batch so that each capsule is announced once. Answers how many were opened.
+ * per batch so that each capsule is announced once: by push to a member with a registered device, by mail
+ * to the others. Answers how many were opened.
  */
 export async function openDueCapsules(ctx: AppContext, limit: number): Promise<number> {
   return ctx.db.transaction().execute(async (trx) => {
@@ -41,13 +57,12 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
       ? await trx.selectFrom('users').select(['id', 'email']).where('id', 'in', userIds).execute()
       : [];
     const emailOf = new Map(users.map((u) => [u.id, u.email]));
+    const withDevice = ctx.push.enabled ? await usersWithDevice(trx, userIds) : new Set<number>();
 
     const outbox: OutboxRow[] = [];
     for (const c of due) {
       for (const userId of audience.get(c.id) ?? []) {
-        const email = emailOf.get(userId);
-        if (!email) continue;
-        if (ctx.push.enabled) {
+        if (withDevice.has(userId)) {
           outbox.push(
             pushRow(now, userId, {
               title: 'Tessarine',
@@ -55,7 +70,10 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
               data: { type: 'capsule_opened', capsule_id: String(c.id) },
             }),
           );
+          continue;
         }
+        const email = emailOf.get(userId);
+        if (!email) continue;
         outbox.push(
           mailRow(
             now,
@@ -63,7 +81,7 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
               to: email,
               title: c.title,
               capsuleId: c.id,
-              baseUrl: ctx.config.publicBaseUrl,
+              baseUrl: mailBaseUrl(ctx.config),
             }),
             userId,
           ),

@@ -1,12 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../delivery/outbox.js';
 import { wakeDelivery } from '../delivery/wake.js';
-import { HttpError, normEmail, phoneDigits } from '../leaves/http.js';
-import { MediaError, discardUpload, saveUpload, type SavedMedia } from '../leaves/media.js';
-import { fromLocal, parseDateTime } from '../leaves/time.js';
+import { HttpError } from '../leaves/http.js';
+import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
+import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from '../leaves/media.js';
+import { CONTRIBUTION_FORM } from '../lib/body_limits.js';
+import { readForm } from '../lib/multipart_form.js';
+import { SERVICE_YEARS, fromLocal, parseDateTime, withinServiceYears } from '../leaves/time.js';
+import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
 import { capsuleInvitationMail } from '../mail/leave_mails.js';
 import {
   CAPSULE_COLUMNS,
@@ -18,7 +23,6 @@ import {
 
 const MAX_TITLE = 200;
 const MAX_DESCRIPTION = 2000;
-const MAX_MESSAGE = 2000;
 const MAX_AHEAD_MS = 100 * 365.25 * 24 * 3600 * 1000;
 
 /** A capsule number: uniformly random below 2^53, so that knowing one says nothing about another. */
@@ -111,6 +115,9 @@ export async function createCapsule(
   }
   const parsed = input.open_at ? parseDateTime(input.open_at) : null;
   if (!parsed) throw new HttpError(422, "Veuillez choisir une date d'ouverture valide.");
+  if (!withinServiceYears(parsed.local)) {
+    throw new HttpError(422, `La date d'ouverture doit être comprise ${SERVICE_YEARS}.`);
+  }
   const openAt = fromLocal(parsed.local, 'UTC') - (parsed.offsetMinutes ?? 0) * 60_000;
   const now = ctx.now();
   if (openAt <= now) throw new HttpError(422, "La date d'ouverture doit être dans le futur.");
@@ -176,8 +183,6 @@ export async function joinCapsule(ctx: AppContext, userId: number, id: number): 
   return record;
 }
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{1,63}$/;
-
 const DAY_MS = 24 * 3600 * 1000;
 const INVITATIONS_PER_DAY = 50;
 
@@ -191,15 +196,12 @@ export async function inviteToCapsule(
   const capsule = await loadCapsule(ctx, id);
   if (capsule.creator_id !== userId) throw new HttpError(403, 'Seul le créateur de la capsule peut inviter.');
   if (capsule.status !== 'open') throw new HttpError(409, "La capsule n'accepte plus d'invitations.");
-  const email = normEmail(input.email);
+  const email = normalizeOptionalEmail(input.email);
   const rawPhone = (input.phone ?? '').trim();
   const digits = phoneDigits(rawPhone);
   if (!email && !rawPhone) throw new HttpError(422, 'Veuillez entrer un email ou un numéro.');
-  if (email && (!EMAIL.test(email) || email.length > 254))
-    throw new HttpError(422, 'Adresse e-mail invalide.');
-  if (rawPhone && (!digits || digits.length < 4 || digits.length > 20)) {
-    throw new HttpError(422, 'Numéro de téléphone invalide.');
-  }
+  if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
+  if (rawPhone && !isValidPhone(rawPhone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
 
   // Each invitation mails an address of the creator's choosing: a day's invitations are bounded so the
   // service cannot be used to send mail at will.
@@ -291,7 +293,7 @@ export async function inviteToCapsule(
             title: capsule.title,
             capsuleId: id,
             hasAccount: true,
-            baseUrl: ctx.config.publicBaseUrl,
+            baseUrl: mailBaseUrl(ctx.config),
           }),
           invitee.id,
         ),
@@ -334,12 +336,15 @@ export async function inviteToCapsule(
               title: capsule.title,
               capsuleId: id,
               hasAccount: false,
-              baseUrl: ctx.config.publicBaseUrl,
+              baseUrl: mailBaseUrl(ctx.config),
             }),
           ),
         );
       }
     }
+    const mails = outbox.filter((row) => row.kind === 'mail').length;
+    // Refused whole: the invitation is not recorded without the mail that announces it.
+    if ((await takeMailBudget(ctx, trx, userId, mails)) < mails) throw new HttpError(429, MAIL_BUDGET_SPENT);
     await enqueue(trx, outbox);
   });
   if (outbox.length) wakeDelivery();
@@ -363,34 +368,24 @@ export async function contribute(
   const role = await roleOf(ctx, capsule, userId);
   if (!isMember(role)) throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
   if (capsule.status !== 'open') throw new HttpError(409, closedToContributions(capsule.status));
-  if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
 
-  const fields = new Map<string, string>();
-  let media: SavedMedia | null = null;
+  const upload: { media: SavedMedia | null } = { media: null };
   let committed = false;
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'media' || media) {
-          part.file.resume();
-          continue;
-        }
-        const declared = (fields.get('media_type') ?? '').trim().toLowerCase();
-        if (declared && declared !== 'photo' && declared !== 'video') {
-          throw new HttpError(422, 'Le type de média doit être photo ou video.');
-        }
-        media = await saveUpload(
-          ctx,
-          'capsules',
-          declared === 'video' ? 'video' : declared === 'photo' ? 'photo' : null,
-          part.file,
-          userId,
-        );
-        continue;
+    const { fields } = await readForm(request, CONTRIBUTION_FORM, async (file, form) => {
+      const declared = (form.fields.get('media_type') ?? '').trim().toLowerCase();
+      if (declared && declared !== 'photo' && declared !== 'video') {
+        throw new HttpError(422, 'Le type de média doit être photo ou video.');
       }
-      if (part.valueTruncated) throw new HttpError(413, 'Un champ du formulaire est trop long.');
-      if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
-    }
+      upload.media = await saveUpload(
+        ctx,
+        'capsules',
+        declared === 'video' ? 'video' : declared === 'photo' ? 'photo' : null,
+        file,
+        userId,
+      );
+    });
+    const media = upload.media;
     if (!media) throw new HttpError(422, 'Choisissez une photo ou une vidéo (champ media).');
     const declared = (fields.get('media_type') ?? '').trim().toLowerCase();
     if (media.kind === 'audio') throw new HttpError(422, 'Seules les photos et les vidéos sont acceptées.');
@@ -398,8 +393,6 @@ export async function contribute(
       throw new HttpError(422, `Le fichier envoyé ne correspond pas au type « ${declared} ».`);
     }
     const message = (fields.get('message') ?? '').trim() || null;
-    if (message && message.length > MAX_MESSAGE)
-      throw new HttpError(422, `Le message dépasse ${MAX_MESSAGE} caractères.`);
     const saved = media;
     const now = ctx.now();
     const contributionId = await ctx.db.transaction().execute(async (trx) => {
@@ -418,6 +411,7 @@ export async function contribute(
           .where('user_id', '=', userId)
           .execute();
       }
+      await recordUpload(ctx, trx, saved);
       const row = await trx
         .insertInto('capsule_contributions')
         .values({
@@ -433,13 +427,13 @@ export async function contribute(
       return row.id;
     });
     committed = true;
+    await commitUpload(ctx, saved);
     const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'open' }]);
     const contribution = record.leaves.find((c) => c.id === contributionId);
     if (!contribution) throw new Error('contribution vanished');
     return contribution;
   } catch (err) {
-    if (media && !committed) await discardUpload(ctx, media.key);
-    if (err instanceof MediaError) throw new HttpError(err.statusCode, err.message);
+    if (upload.media && !committed) await discardUpload(ctx, upload.media);
     throw err;
   }
 }

@@ -27,6 +27,14 @@ export interface SessionsTable {
   created_at: number;
 }
 
+/** Why the service ended a session, kept by its token hash for a while after the session itself is gone. */
+export interface RevokedSessionsTable {
+  token_hash: string;
+  /** A word the application knows ("password_reset"). */
+  reason: string;
+  revoked_at: number;
+}
+
 /** A six-digit code sent by mail or SMS; one per user and purpose, a new one replaces the old. */
 export interface AccountCodesTable {
   id: Generated<number>;
@@ -99,6 +107,7 @@ export interface TemplatesTable {
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  revoked_sessions: RevokedSessionsTable;
   account_codes: AccountCodesTable;
   contacts: ContactsTable;
   trusted_contacts: TrustedContactsTable;

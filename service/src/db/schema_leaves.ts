@@ -86,7 +86,7 @@ export interface OutboxTable {
   payload: string;
   available_at: number;
   attempts: number;
-  /** "pending" or "failed" (given up); sent rows are removed. */
+  /** "pending", "failed" (given up) or "over_budget" (kept unsent: see OVER_BUDGET); sent rows are removed. */
   status: string;
   last_error: string | null;
   created_at: number;

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { holdDeliveryMatching } from '../leaves/account_hooks.js';
@@ -10,8 +11,9 @@ import {
   type LocalDateTime,
   type Recurrence,
 } from '../leaves/time.js';
+import { takeMailBudgets } from '../mail/budget.js';
 import { recipientInvitationMail } from '../mail/leave_mails.js';
-import { enqueue, mailRow, pushRow, type OutboxRow } from './outbox.js';
+import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from './outbox.js';
 
 /** A posthumous leave goes out once a death report has stood this long without being cancelled. */
 export const POSTHUMOUS_DELAY_MS = 7 * 24 * 3600 * 1000;
@@ -167,15 +169,44 @@ async function matchAccounts(
 }
 
 /**
+ * Invitation mails count against their author's daily mail budget; those beyond it stay in the outbox
+ * unsent, as a record, and the copies they announce are delivered all the same. Answers how many mails
+ * were held back.
+ */
+async function holdOverBudget(
+  trx: Transaction<DB>,
+  ctx: AppContext,
+  invitations: Map<number, OutboxRow[]>,
+): Promise<number> {
+  const wanted = new Map([...invitations].map(([authorId, rows]) => [authorId, rows.length]));
+  const granted = await takeMailBudgets(ctx, trx, wanted);
+  let held = 0;
+  for (const [authorId, rows] of invitations) {
+    for (const row of rows.slice(granted.get(authorId) ?? 0)) {
+      row.status = OVER_BUDGET;
+      row.last_error = `daily mail budget of account ${authorId} spent`;
+      held++;
+    }
+  }
+  return held;
+}
+
+export interface DeliveredBatch {
+  leaves: number;
+  /** Invitation mails not sent because their author's daily mail budget was spent. */
+  heldMails: number;
+}
+
+/**
  * Delivers one batch of due leaves in one transaction: the recipients' copies, the notifications to send
  * about them and the leaves' next occurrence are committed together or not at all, so a crash can
- * neither lose nor double a delivery. Answers how many leaves were delivered.
+ * neither lose nor double a delivery.
  */
-export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<number> {
+export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<DeliveredBatch> {
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();
     const due = await claimDue(trx, ctx, now, limit);
-    if (due.length === 0) return 0;
+    if (due.length === 0) return { leaves: 0, heldMails: 0 };
 
     const recipients = [];
     for (const part of chunks(due.map((l) => l.id))) {
@@ -202,6 +233,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
 
     const copies = [];
     const outbox: OutboxRow[] = [];
+    const invitations = new Map<number, OutboxRow[]>();
     const finished: number[] = [];
     const advanced: Array<{ id: number; occurrence: number; dueAt: number }> = [];
     const pushing = ctx.push.enabled;
@@ -234,16 +266,20 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
             }),
           );
         } else if (!account && r.email_norm) {
-          outbox.push(
-            mailRow(
-              now,
-              recipientInvitationMail({
-                to: r.email_norm,
-                authorName: leave.author_name,
-                baseUrl: ctx.config.publicBaseUrl,
-              }),
-            ),
+          const row = mailRow(
+            now,
+            recipientInvitationMail({
+              to: r.email_norm,
+              authorName: leave.author_name,
+              baseUrl: mailBaseUrl(ctx.config),
+            }),
           );
+          outbox.push(row);
+          if (leave.author_id !== null) {
+            const byAuthor = invitations.get(leave.author_id) ?? [];
+            byAuthor.push(row);
+            invitations.set(leave.author_id, byAuthor);
+          }
         }
       }
       if (leave.author_id !== null && pushing) {
@@ -268,6 +304,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         .onConflict((oc) => oc.columns(['leave_id', 'occurrence', 'recipient_id']).doNothing())
         .execute();
     }
+    const heldMails = await holdOverBudget(trx, ctx, invitations);
     await enqueue(trx, outbox);
     for (const part of chunks(finished)) {
       await trx
@@ -287,6 +324,6 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         .where('id', '=', a.id)
         .execute();
     }
-    return due.length;
+    return { leaves: due.length, heldMails };
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { openDueCapsules } from '../capsules/opening.js';
 import { deliverDueLeaves } from './deliver.js';
-import { drainOutbox } from './outbox.js';
+import { drainOutbox, nextSendAt } from './outbox.js';
 import { onWake } from './wake.js';
 
 export interface BackgroundJobs {
@@ -14,14 +14,15 @@ export interface BackgroundJobs {
 /** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
 export async function runDeliveryPass(
   ctx: AppContext,
-): Promise<{ leaves: number; capsules: number; sent: number }> {
+): Promise<{ leaves: number; capsules: number; sent: number; heldMails: number }> {
   const batch = ctx.config.deliveryBatchSize;
-  const total = { leaves: 0, capsules: 0, sent: 0 };
+  const total = { leaves: 0, capsules: 0, sent: 0, heldMails: 0 };
   for (;;) {
-    const leaves = await deliverDueLeaves(ctx, batch);
+    const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
     const capsules = await openDueCapsules(ctx, batch);
     const sent = await drainOutbox(ctx, batch);
     total.leaves += leaves;
+    total.heldMails += heldMails;
     total.capsules += capsules;
     total.sent += sent;
     if (leaves < batch && capsules < batch && sent < batch) return total;
@@ -42,15 +43,9 @@ export async function nextDueAt(ctx: AppContext): Promise<number | null> {
       .select((eb) => eb.fn.min('open_at').as('at'))
       .where('status', 'in', ['open', 'sealed'])
       .executeTakeFirst(),
-    ctx.db
-      .selectFrom('outbox')
-      .select((eb) => eb.fn.min('available_at').as('at'))
-      .where('status', '=', 'pending')
-      .executeTakeFirst(),
+    nextSendAt(ctx),
   ]);
-  const moments = [leave?.at, capsule?.at, outbox?.at].filter(
-    (v): v is number => v !== null && v !== undefined,
-  );
+  const moments = [leave?.at, capsule?.at, outbox].filter((v): v is number => v !== null && v !== undefined);
   return moments.length ? Math.min(...moments.map(Number)) : null;
 }
 
@@ -78,6 +73,12 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
         const done = await runDeliveryPass(ctx);
         failures = 0;
         if (done.leaves || done.capsules) log.info(done, 'delivery pass');
+        if (done.heldMails) {
+          log.warn(
+            { heldMails: done.heldMails },
+            "invitation mails not sent: their authors had spent the day's mail budget (outbox status over_budget)",
+          );
+        }
       } catch (err) {
         failures++;
         log.error({ err }, 'delivery pass failed');

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
+import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { OutboxTable } from '../db/schema_leaves.js';
@@ -37,6 +38,9 @@ export function mailRow(now: number, message: MailMessage, userId: number | null
   };
 }
 
+/** A row kept unsent, as a record, because its author had spent the day's mail budget. */
+export const OVER_BUDGET = 'over_budget';
+
 /** Rows per insert statement, well inside both engines' limits on bound values. */
 const CHUNK = 500;
 
@@ -49,114 +53,125 @@ export async function enqueue(trx: Transaction<DB> | Kysely<DB>, rows: OutboxRow
   }
 }
 
-async function mapLimit<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const workers = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) await work(items[next++]);
-  });
-  await Promise.all(workers);
+interface LeasedRow {
+  id: number;
+  kind: string;
+  user_id: number | null;
+  payload: string;
+  /** Counting the attempt under way. */
+  attempts: number;
+}
+
+type Kind = 'mail' | 'push';
+
+/**
+ * Mails are sent one after another, so that a process killed in the middle leaves at most one mail sent
+ * but not yet marked. Pushes, each a round trip to the push service and harmless when shown twice, go a
+ * few at a time: a crash may repeat as many.
+ */
+const WORKERS: Record<Kind, number> = { mail: 1, push: 8 };
+
+/**
+ * Leases the next due row of a kind to this process: its moment moves past the lease, so that no other
+ * process takes it while it is being sent, and a row whose process died is taken again once the lease has
+ * run out. On PostgreSQL a row that another process is leasing at this very moment is skipped, not waited for.
+ */
+async function leaseNext(ctx: AppContext, kind: Kind): Promise<LeasedRow | undefined> {
+  const now = ctx.now();
+  return ctx.db
+    .updateTable('outbox')
+    .set((eb) => ({ available_at: now + ctx.config.outboxLeaseMs, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', (eb) => {
+      const next = eb
+        .selectFrom('outbox')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('kind', '=', kind)
+        .where('available_at', '<=', now)
+        .orderBy('available_at')
+        .orderBy('id')
+        .limit(1);
+      return ctx.dialect === 'postgres' ? next.forUpdate().skipLocked() : next;
+    })
+    .returning(['id', 'kind', 'user_id', 'payload', 'attempts'])
+    .executeTakeFirst();
+}
+
+/** Hands the row to its sender; answers the device tokens the push service no longer knows. */
+async function send(ctx: AppContext, row: LeasedRow): Promise<string[]> {
+  if (row.kind !== 'push') {
+    await ctx.mailer.send(JSON.parse(row.payload) as MailMessage);
+    return [];
+  }
+  if (!ctx.push.enabled || row.user_id === null) return [];
+  const tokens = await userPushTokens(ctx.db, row.user_id);
+  if (tokens.length === 0) return [];
+  return (await ctx.push.send(tokens, JSON.parse(row.payload) as PushMessage)).invalidTokens;
+}
+
+async function retryLater(ctx: AppContext, row: LeasedRow, err: unknown): Promise<void> {
+  const error = err instanceof Error ? err.message : String(err);
+  await ctx.db
+    .updateTable('outbox')
+    .set({
+      status: row.attempts >= MAX_ATTEMPTS ? 'failed' : 'pending',
+      // 30 s, 1 min, 2 min… up to about an hour between attempts.
+      available_at: ctx.now() + Math.min(3_600_000, 30_000 * 2 ** (row.attempts - 1)),
+      last_error: error.slice(0, 500),
+    })
+    .where('id', '=', row.id)
+    .execute();
+}
+
+/** Sends one leased row and marks it sent at once, or schedules it again when its sender failed. */
+async function deliver(ctx: AppContext, row: LeasedRow): Promise<void> {
+  let invalidTokens: string[];
+  try {
+    invalidTokens = await send(ctx, row);
+  } catch (err) {
+    await retryLater(ctx, row, err);
+    return;
+  }
+  await ctx.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+  // Tokens the push service no longer knows are dropped from the sessions that registered them.
+  await forgetPushTokens(ctx.db, invalidTokens);
+}
+
+/** When the next pending row may be sent; one index entry read per kind. */
+export async function nextSendAt(ctx: AppContext): Promise<number | null> {
+  const moments = await Promise.all(
+    Object.keys(WORKERS).map((kind) =>
+      ctx.db
+        .selectFrom('outbox')
+        .select((eb) => eb.fn.min('available_at').as('at'))
+        .where('status', '=', 'pending')
+        .where('kind', '=', kind)
+        .executeTakeFirst(),
+    ),
+  );
+  const due = moments.flatMap((m) => (m?.at === null || m?.at === undefined ? [] : [Number(m.at)]));
+  return due.length ? Math.min(...due) : null;
 }
 
 /**
- * Sends what is due in the outbox. Rows are leased in a short transaction first, so that several
- * processes never send the same row at once and a row claimed by a process that died is sent again
- * once its lease runs out. Sent rows are removed; failures are retried with a growing delay.
+ * Sends up to `limit` due rows of the outbox, each leased just before it is sent and removed as soon as
+ * its sender has taken it; a row still in the outbox after a crash is sent again once its lease runs out.
+ * Failures are retried with a growing delay. Answers how many rows were taken.
  */
 export async function drainOutbox(ctx: AppContext, limit: number): Promise<number> {
-  const now = ctx.now();
-  const claimed = await ctx.db.transaction().execute(async (trx) => {
-    let query = trx
-      .selectFrom('outbox')
-      .select(['id', 'kind', 'user_id', 'email', 'payload', 'attempts'])
-      .where('status', '=', 'pending')
-      .where('available_at', '<=', now)
-      .orderBy('available_at')
-      .orderBy('id')
-      .limit(limit);
-    if (ctx.dialect === 'postgres') query = query.forUpdate().skipLocked();
-    const rows = await query.execute();
-    if (rows.length) {
-      await trx
-        .updateTable('outbox')
-        .set((eb) => ({ available_at: now + ctx.config.outboxLeaseMs, attempts: eb('attempts', '+', 1) }))
-        .where(
-          'id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute();
-    }
-    return rows;
-  });
-  if (claimed.length === 0) return 0;
-
-  const pushUsers = [
-    ...new Set(
-      claimed.filter((r) => r.kind === 'push' && r.user_id !== null).map((r) => r.user_id as number),
-    ),
-  ];
-  const tokens = new Map<number, string[]>();
-  if (pushUsers.length && ctx.push.enabled) {
-    const sessions = await ctx.db
-      .selectFrom('sessions')
-      .select(['user_id', 'fcm_token'])
-      .where('user_id', 'in', pushUsers)
-      .where('fcm_token', 'is not', null)
-      .execute();
-    for (const s of sessions) {
-      const list = tokens.get(s.user_id) ?? [];
-      if (s.fcm_token && !list.includes(s.fcm_token)) list.push(s.fcm_token);
-      tokens.set(s.user_id, list);
-    }
-  }
-
-  const sent: number[] = [];
-  const failed: Array<{ id: number; attempts: number; error: string }> = [];
-  const invalid: string[] = [];
-  await mapLimit(claimed, 16, async (row) => {
-    try {
-      if (row.kind === 'push') {
-        const userTokens = row.user_id === null ? [] : (tokens.get(row.user_id) ?? []);
-        if (userTokens.length && ctx.push.enabled) {
-          const result = await ctx.push.send(userTokens, JSON.parse(row.payload) as PushMessage);
-          invalid.push(...result.invalidTokens);
-        }
-      } else {
-        await ctx.mailer.send(JSON.parse(row.payload) as MailMessage);
+  let taken = 0;
+  const work = async (kind: Kind): Promise<void> => {
+    while (taken < limit) {
+      taken++;
+      const row = await leaseNext(ctx, kind);
+      if (!row) {
+        taken--;
+        return;
       }
-      sent.push(row.id);
-    } catch (err) {
-      failed.push({
-        id: row.id,
-        attempts: row.attempts + 1,
-        error: err instanceof Error ? err.message : String(err),
-      });
+      await deliver(ctx, row);
     }
-  });
-
-  const after = ctx.now();
-  for (let i = 0; i < sent.length; i += CHUNK) {
-    await ctx.db
-      .deleteFrom('outbox')
-      .where('id', 'in', sent.slice(i, i + CHUNK))
-      .execute();
-  }
-  for (const f of failed) {
-    const giveUp = f.attempts >= MAX_ATTEMPTS;
-    await ctx.db
-      .updateTable('outbox')
-      .set({
-        status: giveUp ? 'failed' : 'pending',
-        // 30 s, 1 min, 2 min… up to about an hour between attempts.
-        available_at: after + Math.min(3_600_000, 30_000 * 2 ** (f.attempts - 1)),
-        last_error: f.error.slice(0, 500),
-      })
-      .where('id', '=', f.id)
-      .execute();
-  }
-  if (invalid.length) {
-    // Tokens the push service no longer knows are dropped from the sessions that registered them.
-    await ctx.db.updateTable('sessions').set({ fcm_token: null }).where('fcm_token', 'in', invalid).execute();
-  }
-  return claimed.length;
+  };
+  const kinds = Object.entries(WORKERS) as Array<[Kind, number]>;
+  await Promise.all(kinds.flatMap(([kind, n]) => Array.from({ length: n }, () => work(kind))));
+  return taken;
 }

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
+import { normalizeOptionalEmail } from '../lib/addresses.js';
 
 /**
  * Removes what an account owns on the leaves side (leaves not yet delivered, its capsule contributions,
@@ -95,7 +96,7 @@ export async function attachPendingDeliveries(
   trx: Transaction<DB>,
   user: { id: number; email: string | null; phoneDigits: string | null },
 ): Promise<void> {
-  const email = user.email?.trim().toLowerCase() || null;
+  const email = normalizeOptionalEmail(user.email);
   const digits = user.phoneDigits || null;
   if (!email && !digits) return;
   await holdDeliveryMatching(trx, 'exclusive');

@@ -1,8 +1,11 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { HttpError, formBoolean, normEmail, phoneDigits } from './http.js';
-import { MediaError, discardUpload, saveUpload, type MediaKind, type SavedMedia } from './media.js';
+import { normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
+import { LEAVE_FORM, MAX_RECIPIENTS } from '../lib/body_limits.js';
+import { readForm, type FormFields } from '../lib/multipart_form.js';
+import { HttpError, formBoolean } from './http.js';
+import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from './media.js';
 import {
   formatLocal,
   fromLocal,
@@ -10,23 +13,18 @@ import {
   localDateText,
   parseDate,
   parseDateTime,
+  SERVICE_YEARS,
   serviceTimeZone,
   toLocal,
+  withinServiceYears,
   type Recurrence,
 } from './time.js';
 
-const MAX_DESCRIPTION = 10_000;
-const MAX_RECIPIENTS = 100;
-
-/** The form as it arrived: scalar fields, indexed recipient lists, and the stored medium if any. */
-interface LeaveForm {
-  fields: Map<string, string>;
-  lists: Record<'contacts' | 'contact_names' | 'contact_ids' | 'external_ids', Map<number, string>>;
+/** The form as it arrived: its text, and the stored medium if any. */
+interface LeaveForm extends FormFields {
   media: SavedMedia | null;
-  mediaKind: MediaKind | null;
 }
 
-const LIST_FIELD = /^(contacts|contact_names|contact_ids|external_ids)(?:\[(\d{1,4})\])?$/;
 const KINDS = ['text', 'photo', 'video', 'audio'] as const;
 
 function declaredKind(fields: Map<string, string>): (typeof KINDS)[number] | null {
@@ -38,44 +36,19 @@ function declaredKind(fields: Map<string, string>): (typeof KINDS)[number] | nul
 }
 
 /** Reads the multipart form, streaming the file part `media` to storage as it comes. */
-async function readForm(ctx: AppContext, request: FastifyRequest): Promise<LeaveForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
-  const form: LeaveForm = {
-    fields: new Map(),
-    lists: { contacts: new Map(), contact_names: new Map(), contact_ids: new Map(), external_ids: new Map() },
-    media: null,
-    mediaKind: null,
-  };
+async function readLeaveForm(ctx: AppContext, request: FastifyRequest): Promise<LeaveForm> {
+  const upload: { media: SavedMedia | null } = { media: null };
   try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'media' || form.media) {
-          part.file.resume();
-          continue;
-        }
-        const declared = declaredKind(form.fields);
-        const kind = declared === 'text' ? null : declared;
-        form.media = await saveUpload(ctx, 'leaves', kind, part.file, request.user.id);
-        form.mediaKind = form.media.kind;
-        continue;
-      }
-      if (part.valueTruncated) throw new HttpError(413, 'Un champ du formulaire est trop long.');
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      const list = LIST_FIELD.exec(part.fieldname);
-      if (list) {
-        const name = list[1] as keyof LeaveForm['lists'];
-        const map = form.lists[name];
-        map.set(list[2] === undefined ? map.size : Number(list[2]), value);
-      } else if (!form.fields.has(part.fieldname)) {
-        form.fields.set(part.fieldname, value);
-      }
-    }
+    const form = await readForm(request, LEAVE_FORM, async (file, { fields }) => {
+      const declared = declaredKind(fields);
+      const kind = declared === 'text' ? null : declared;
+      upload.media = await saveUpload(ctx, 'leaves', kind, file, request.user.id);
+    });
+    return { ...form, media: upload.media };
   } catch (err) {
-    if (form.media) await discardUpload(ctx, form.media.key);
-    if (err instanceof MediaError) throw new HttpError(err.statusCode, err.message);
+    if (upload.media) await discardUpload(ctx, upload.media);
     throw err;
   }
-  return form;
 }
 
 interface RecipientSnapshot {
@@ -97,21 +70,21 @@ async function resolveRecipients(
       .map(([, v]) => v.trim())
       .filter(Boolean);
   const refs: Array<{ id?: number; external?: string; fallbackName?: string }> = [];
-  const names = form.lists.contact_names;
-  for (const [index, value] of [...form.lists.contacts.entries()].sort((a, b) => a[0] - b[0])) {
+  const list = (name: string): Map<number, string> => form.lists.get(name) ?? new Map<number, string>();
+  const names = list('contact_names');
+  for (const [index, value] of [...list('contacts').entries()].sort((a, b) => a[0] - b[0])) {
     const v = value.trim();
     if (!v) continue;
     const fallbackName = names.get(index)?.trim() || undefined;
     refs.push(/^\d{1,10}$/.test(v) ? { id: Number(v), fallbackName } : { external: v, fallbackName });
   }
-  for (const v of ordered(form.lists.contact_ids)) {
+  for (const v of ordered(list('contact_ids'))) {
     if (!/^\d{1,10}$/.test(v))
       throw new HttpError(422, `Identifiant de contact invalide : ${v.slice(0, 40)}`);
     refs.push({ id: Number(v) });
   }
-  for (const v of ordered(form.lists.external_ids)) refs.push({ external: v });
+  for (const v of ordered(list('external_ids'))) refs.push({ external: v });
   if (refs.length === 0) throw new HttpError(422, 'Choisissez au moins un destinataire.');
-  if (refs.length > 4 * MAX_RECIPIENTS) throw new HttpError(422, 'Trop de destinataires.');
 
   const ids = [...new Set(refs.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
   const externals = [...new Set(refs.flatMap((r) => (r.external === undefined ? [] : [r.external])))];
@@ -145,7 +118,7 @@ async function resolveRecipients(
     if (!row) throw new HttpError(422, 'Un destinataire ne fait pas partie de vos contacts.');
     if (seen.has(row.id)) continue;
     seen.add(row.id);
-    const emailNorm = row.email_norm ?? normEmail(row.email);
+    const emailNorm = row.email_norm ?? normalizeOptionalEmail(row.email);
     const digits = row.phone_digits ?? phoneDigits(row.phone_number);
     const fullName = [row.first_name?.trim(), row.last_name?.trim()].filter(Boolean).join(' ');
     const name = fullName || row.phone_number?.trim() || ref.fallbackName || row.email?.trim() || 'Sans nom';
@@ -191,6 +164,9 @@ function readSchedule(fields: Map<string, string>): Schedule {
   if (!raw) throw new HttpError(422, "La date d'envoi est requise.");
   const parsed = parseDateTime(raw);
   if (!parsed) throw new HttpError(422, "La date d'envoi est invalide.");
+  if (!withinServiceYears(parsed.local)) {
+    throw new HttpError(422, `La date d'envoi doit être comprise ${SERVICE_YEARS}.`);
+  }
   if (parsed.offsetMinutes === null) {
     return { local: formatLocal(parsed.local), zone, dueAt: fromLocal(parsed.local, zone) };
   }
@@ -205,14 +181,16 @@ export interface CreatedLeave {
 
 /** Validates the form and records the leave with its recipients; the medium is removed if anything fails. */
 export async function createLeave(ctx: AppContext, request: FastifyRequest): Promise<CreatedLeave> {
-  const author = request.user.id;
-  const form = await readForm(ctx, request);
+  const form = await readLeaveForm(ctx, request);
+  let created: CreatedLeave;
   try {
-    return await createFromForm(ctx, author, form);
+    created = await createFromForm(ctx, request.user.id, form);
   } catch (err) {
-    if (form.media) await discardUpload(ctx, form.media.key);
+    if (form.media) await discardUpload(ctx, form.media);
     throw err;
   }
+  if (form.media) await commitUpload(ctx, form.media);
+  return created;
 }
 
 async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm): Promise<CreatedLeave> {
@@ -221,10 +199,10 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   let mediaType: (typeof KINDS)[number];
   if (form.media) {
     if (declared === 'text') throw new HttpError(422, 'Un leave de type texte ne prend pas de fichier.');
-    if (declared && declared !== form.mediaKind) {
+    if (declared && declared !== form.media.kind) {
       throw new HttpError(422, `Le fichier envoyé ne correspond pas au type « ${declared} ».`);
     }
-    mediaType = form.mediaKind ?? 'photo';
+    mediaType = form.media.kind;
   } else {
     if (declared && declared !== 'text')
       throw new HttpError(422, 'Le fichier du média est manquant (champ media).');
@@ -232,9 +210,6 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   }
 
   const description = (f.get('description') ?? '').trim() || null;
-  if (description && description.length > MAX_DESCRIPTION) {
-    throw new HttpError(422, `Le message dépasse ${MAX_DESCRIPTION} caractères.`);
-  }
   const schedule = readSchedule(f);
   const isSecret = formBoolean(f.get('is_secret') ?? f.get('isSecret'), 'is_secret');
   const isPosthumous = formBoolean(f.get('is_posthumous'), 'is_posthumous');
@@ -252,6 +227,9 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   if (endRaw && endRaw !== 'null') {
     const end = parseDate(endRaw);
     if (!end) throw new HttpError(422, 'La fin de récurrence doit être une date AAAA-MM-JJ.');
+    if (!withinServiceYears(end)) {
+      throw new HttpError(422, `La fin de récurrence doit être comprise ${SERVICE_YEARS}.`);
+    }
     recurrenceEnd = localDateText(end);
     if (recurrenceEnd < schedule.local.slice(0, 10)) {
       throw new HttpError(422, "La fin de récurrence précède la date d'envoi.");
@@ -297,7 +275,9 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
 
   const hold = parentId !== null && !parentOpened ? 'parent' : isPosthumous ? 'posthumous' : null;
   const now = ctx.now();
+  const media = form.media;
   const id = await ctx.db.transaction().execute(async (trx) => {
+    if (media) await recordUpload(ctx, trx, media);
     const inserted = await trx
       .insertInto('leaves')
       .values({
@@ -305,7 +285,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
         author_id: authorId,
         author_name: author.name,
         description,
-        media_key: form.media?.key ?? null,
+        media_key: media?.key ?? null,
         media_type: mediaType,
         audio_duration: audioDuration,
         is_secret: isSecret ? 1 : 0,

@@ -1,28 +1,18 @@
 import type { FastifyReply } from 'fastify';
+import { HttpError } from '../lib/http_error.js';
 
-/** A refusal with the French text the screens show; routes answer it under `message` and `error`. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ message, error: message });
 }
 
-/** Runs a handler and turns an HttpError (or a multipart limit) into its answer. */
+/** Runs a handler and turns an HttpError into its answer. */
 export async function answering<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
   try {
     return await work();
   } catch (err) {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
-    const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413) return sendError(reply, 413, 'Fichier ou requête trop volumineux.');
-    if (status === 406 || status === 415) return sendError(reply, 415, 'Formulaire multipart attendu.');
     throw err;
   }
 }
@@ -38,15 +28,6 @@ export function formBoolean(value: string | undefined, field: string): boolean {
 
 export const errorSchema = {
   type: 'object',
-  properties: { message: { type: 'string' }, error: { type: 'string' } },
+  // `reason`: why a refused session was ended (a 401 after a password reset).
+  properties: { message: { type: 'string' }, error: { type: 'string' }, reason: { type: 'string' } },
 } as const;
-
-export function normEmail(email: string | null | undefined): string | null {
-  const v = email?.trim().toLowerCase();
-  return v ? v : null;
-}
-
-export function phoneDigits(phone: string | null | undefined): string | null {
-  const v = phone?.replace(/\D/g, '');
-  return v ? v : null;
-}

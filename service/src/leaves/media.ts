@@ -1,6 +1,10 @@
 import { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { HttpError } from '../lib/http_error.js';
 import { TooLargeError, type MediaFolder } from '../storage/index.js';
+import { recordMediaRow, reserveUpload, type Reservation } from '../storage/quota.js';
 
 export type MediaKind = 'photo' | 'video' | 'audio';
 
@@ -122,15 +126,6 @@ export const EXTENSION_TYPES: Record<string, string> = {
   amr: 'audio/amr',
 };
 
-export class MediaError extends Error {
-  constructor(
-    message: string,
-    readonly statusCode = 422,
-  ) {
-    super(message);
-  }
-}
-
 /** Reads the first `count` bytes of a stream and gives back a stream that still yields everything. */
 async function peek(source: Readable, count: number): Promise<{ head: Buffer; stream: Readable }> {
   const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
@@ -169,6 +164,9 @@ export interface SavedMedia {
   size: number;
   contentType: string;
   kind: MediaKind;
+  ownerId: number;
+  /** The room the upload takes in its owner's quota until it is committed or discarded. */
+  reservation: Reservation;
 }
 
 /** The kind a file is when the form did not say (an MP4 without a stated kind is taken as a video). */
@@ -179,8 +177,9 @@ function inferKind(container: Container): MediaKind {
 }
 
 /**
- * Stores an uploaded file after checking that it is what it claims to be, and records it in `media`.
- * The caller removes the file if what it was uploaded with is refused afterwards.
+ * Stores an uploaded file under a temporary name after checking that it is what it claims to be and that
+ * its owner has room for it. The caller records it with `recordUpload` in the transaction of the row that
+ * names it, then commits it, or discards it if anything fails.
  */
 export async function saveUpload(
   ctx: AppContext,
@@ -189,52 +188,64 @@ export async function saveUpload(
   source: Readable,
   ownerId: number,
 ): Promise<SavedMedia> {
-  const { head, stream } = await peek(source, 16);
-  if (head.length === 0) {
-    stream.resume();
-    throw new MediaError('Le fichier envoyé est vide.');
-  }
-  const container = sniffContainer(head);
-  const kind = expected ?? (container ? inferKind(container) : 'photo');
-  const type = container ? storedType(kind, container) : null;
-  if (!type) {
-    stream.resume();
-    await new Promise((resolve) => stream.once('end', resolve).once('error', resolve));
-    throw new MediaError(
-      container
-        ? `Le fichier envoyé ne correspond pas au type « ${kind} ».`
-        : 'Format de fichier non pris en charge.',
-    );
-  }
-  let saved;
+  const reservation = await reserveUpload(ctx, ctx.db, ownerId, ctx.config.storageQuotaBytes);
   try {
-    saved = await ctx.storage.save(folder, type.ext, stream, ctx.config.maxUploadBytes);
+    const { head, stream } = await peek(source, 16);
+    if (head.length === 0) throw new HttpError(422, 'Le fichier envoyé est vide.');
+    const container = sniffContainer(head);
+    const kind = expected ?? (container ? inferKind(container) : 'photo');
+    const type = container ? storedType(kind, container) : null;
+    if (!type) {
+      throw new HttpError(
+        422,
+        container
+          ? `Le fichier envoyé ne correspond pas au type « ${kind} ».`
+          : 'Format de fichier non pris en charge.',
+      );
+    }
+    const saved = await ctx.storage
+      .save(folder, type.ext, stream, ctx.config.maxUploadBytes, (bytes) => reservation.add(bytes))
+      .catch((err: unknown) => {
+        throw err instanceof TooLargeError ? new HttpError(413, 'Fichier trop volumineux.') : err;
+      });
+    return { key: saved.key, size: saved.size, contentType: type.contentType, kind, ownerId, reservation };
   } catch (err) {
-    if (err instanceof TooLargeError) throw new MediaError('Fichier trop volumineux.', 413);
+    reservation.release();
     throw err;
   }
+}
+
+/** The media record of an upload, written in the transaction of the row that names it. */
+export function recordUpload(ctx: AppContext, trx: Kysely<DB>, media: SavedMedia): Promise<void> {
+  return recordMediaRow(
+    trx,
+    {
+      key: media.key,
+      ownerId: media.ownerId,
+      contentType: media.contentType,
+      size: media.size,
+      now: ctx.now(),
+    },
+    ctx.config.storageQuotaBytes,
+  );
+}
+
+/** Gives an upload its place once the row naming it has committed. */
+export async function commitUpload(ctx: AppContext, media: SavedMedia): Promise<void> {
   try {
-    await ctx.db
-      .insertInto('media')
-      .values({
-        key: saved.key,
-        owner_id: ownerId,
-        content_type: type.contentType,
-        size: saved.size,
-        created_at: ctx.now(),
-      })
-      .execute();
-  } catch (err) {
-    await ctx.storage.remove(saved.key);
-    throw err;
+    await ctx.storage.commit(media.key);
+  } finally {
+    media.reservation.release();
   }
-  return { key: saved.key, size: saved.size, contentType: type.contentType, kind };
 }
 
 /** Removes an upload whose request was refused. */
-export async function discardUpload(ctx: AppContext, key: string): Promise<void> {
-  await ctx.db.deleteFrom('media').where('key', '=', key).execute();
-  await ctx.storage.remove(key);
+export async function discardUpload(ctx: AppContext, media: SavedMedia): Promise<void> {
+  try {
+    await ctx.storage.discard(media.key);
+  } finally {
+    media.reservation.release();
+  }
 }
 
 /** The address the application resolves: relative to its base URL, or absolute when one is configured. */

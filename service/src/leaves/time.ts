@@ -15,6 +15,15 @@ export interface LocalDateTime {
 
 export type Recurrence = 'yearly' | 'monthly' | 'weekly';
 
+const FIRST_YEAR = 1970;
+const LAST_YEAR = 2200;
+export const SERVICE_YEARS = `entre ${FIRST_YEAR} et ${LAST_YEAR}`;
+
+/** Dates the service schedules fall in these years; any other is a typing or clock mistake. */
+export function withinServiceYears(date: { year: number }): boolean {
+  return date.year >= FIRST_YEAR && date.year <= LAST_YEAR;
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(zone: string): Intl.DateTimeFormat {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
+import { revocationReason } from './revocations.js';
 import { hashToken } from './tokens.js';
 
 export interface SessionUser {
@@ -66,6 +67,12 @@ export async function findSession(ctx: AppContext, header: string | undefined): 
   return user;
 }
 
+/** Why a refused bearer token's session was ended, when the service ended it (see revokeUserSessions). */
+async function refusalReason(ctx: AppContext, header: string | undefined): Promise<string | null> {
+  const match = header ? BEARER.exec(header) : null;
+  return match ? revocationReason(ctx.db, hashToken(match[1]), ctx.now()) : null;
+}
+
 /** Deny by default: every /api route needs a valid session unless its config marks it public. */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null as unknown as SessionUser);
@@ -75,7 +82,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     if (!request.routeOptions.url) return; // unknown route: let the 404 handler answer
     const user = await findSession(ctx, request.headers.authorization);
     if (!user) {
-      return reply.code(401).send({ message: 'Non authentifié.', error: 'Non authentifié.' });
+      const reason = await refusalReason(ctx, request.headers.authorization);
+      const body = { message: 'Non authentifié.', error: 'Non authentifié.' };
+      return reply.code(401).send(reason ? { ...body, reason } : body);
     }
     request.user = user;
   });

@@ -1,9 +1,11 @@
+import { momentInZone } from '../lib/french.js';
 import type { MailMessage } from './index.js';
+import { inert } from './text.js';
 
 const SIGNATURE = "\n\n— L'équipe Tessarine";
 
 function greeting(name: string | null): string {
-  return name ? `Bonjour ${name},` : 'Bonjour,';
+  return name ? `Bonjour ${inert(name)},` : 'Bonjour,';
 }
 
 export function verificationCodeMail(to: string, name: string, code: string): MailMessage {
@@ -47,14 +49,15 @@ export function trustedInvitationMail(
   trustedName: string | null,
   link: string,
 ): MailMessage {
+  const user = inert(userName);
   return {
     to,
-    subject: `${userName} vous a choisi comme contact de confiance`,
+    subject: `${user} vous a choisi comme contact de confiance`,
     text:
-      `${greeting(trustedName)}\n\n${userName} vous a désigné comme contact de confiance sur Tessarine.\n\n` +
+      `${greeting(trustedName)}\n\n${user} vous a désigné comme contact de confiance sur Tessarine.\n\n` +
       `Tessarine permet de préparer des messages (des « Leaves ») destinés à ses proches. Certains ne doivent ` +
       `être envoyés qu'après le décès de leur auteur : en tant que contact de confiance, vous pourrez signaler ` +
-      `ce décès. Les messages partiront 7 jours après votre signalement, sauf si ${userName} l'annule entre-temps.\n\n` +
+      `ce décès. Les messages partiront 7 jours après votre signalement, sauf si ${user} l'annule entre-temps.\n\n` +
       `Pour accepter ou refuser, ouvrez ce lien :\n${link}\n\n` +
       'Conservez ce message : le même lien vous servira plus tard pour faire un signalement.' +
       SIGNATURE,
@@ -72,7 +75,7 @@ export function trustedInvitationForwardMail(
     to,
     subject: 'Transmettez son lien à votre contact de confiance',
     text:
-      `${greeting(userName)}\n\nVous avez ajouté ${trustedLabel} à vos contacts de confiance sans adresse e-mail. ` +
+      `${greeting(userName)}\n\nVous avez ajouté ${inert(trustedLabel)} à vos contacts de confiance sans adresse e-mail. ` +
       `Tessarine ne peut pas lui écrire : transmettez-lui ce lien personnel (par SMS par exemple), qui lui ` +
       `permettra d'accepter puis, le moment venu, de signaler votre décès :\n${link}\n\n` +
       'Ne le communiquez à personne d’autre.' +
@@ -85,17 +88,15 @@ export function deathReportWarningMail(
   userName: string,
   reporter: string,
   deadline: Date,
+  /** The author's zone: the trusted contact's page tells the same moment in it. */
+  timeZone: string,
 ): MailMessage {
-  const when = deadline.toLocaleString('fr-FR', {
-    dateStyle: 'long',
-    timeStyle: 'short',
-    timeZone: 'Europe/Paris',
-  });
+  const when = momentInZone(deadline.getTime(), timeZone);
   return {
     to,
     subject: 'Important : un décès a été signalé sur votre compte Tessarine',
     text:
-      `${greeting(userName)}\n\n${reporter}, l'un de vos contacts de confiance, vient de signaler votre décès.\n\n` +
+      `${greeting(userName)}\n\n${inert(reporter)}, l'un de vos contacts de confiance, vient de signaler votre décès.\n\n` +
       `Si c'est une erreur, ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez ` +
       `« Fausse alerte - Annuler ». Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.` +
       SIGNATURE,
@@ -103,11 +104,12 @@ export function deathReportWarningMail(
 }
 
 export function reportCancelledMail(to: string, trustedName: string | null, userName: string): MailMessage {
+  const user = inert(userName);
   return {
     to,
-    subject: `${userName} a annulé le signalement`,
+    subject: `${user} a annulé le signalement`,
     text:
-      `${greeting(trustedName)}\n\n${userName} a annulé le signalement de décès que vous aviez fait sur Tessarine. ` +
+      `${greeting(trustedName)}\n\n${user} a annulé le signalement de décès que vous aviez fait sur Tessarine. ` +
       'Aucun message posthume ne sera envoyé. Vous restez son contact de confiance.' +
       SIGNATURE,
   };

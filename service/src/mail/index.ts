@@ -15,25 +15,46 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-/**
- * SMTP when a URL is configured; otherwise every message becomes an .eml file in the outbox folder,
- * which is how mail is read on a machine without a mail server (and in browser tests).
- */
-export function createMailer(opts: {
+/** Well inside the outbox lease, so that a send hanging on a dead server ends before another process retries it. */
+const SMTP_TIMEOUT_MS = 30_000;
+
+interface MailerOptions {
   smtpUrl: string;
   from: string;
   outboxDir: string;
   log: FastifyBaseLogger;
-}): Mailer {
-  if (opts.smtpUrl) {
-    const transport = nodemailer.createTransport(opts.smtpUrl);
-    return {
-      async send(message) {
-        await transport.sendMail({ from: opts.from, ...message });
-        opts.log.info({ to: redactAddress(message.to), subject: message.subject }, 'mail sent');
-      },
-    };
-  }
+  /** Tests only: see Config.crashAfterMails. */
+  crashAfterMails?: number;
+}
+
+/**
+ * SMTP when a URL is configured; otherwise every message becomes an .eml file in the outbox folder,
+ * which is how mail is read on a machine without a mail server (and in browser tests).
+ */
+export function createMailer(opts: MailerOptions): Mailer {
+  const mailer = opts.smtpUrl ? smtpMailer(opts) : folderMailer(opts);
+  return opts.crashAfterMails ? crashingAfter(mailer, opts.crashAfterMails) : mailer;
+}
+
+function smtpMailer(opts: MailerOptions): Mailer {
+  // The outbox sends one mail after another: a kept connection saves the handshake of each.
+  const transport = nodemailer.createTransport({
+    url: opts.smtpUrl,
+    pool: true,
+    idleTimeout: 1000,
+    connectionTimeout: SMTP_TIMEOUT_MS,
+    greetingTimeout: SMTP_TIMEOUT_MS,
+    socketTimeout: SMTP_TIMEOUT_MS,
+  });
+  return {
+    async send(message) {
+      await transport.sendMail({ from: opts.from, ...message });
+      opts.log.info({ to: redactAddress(message.to), subject: message.subject }, 'mail sent');
+    },
+  };
+}
+
+function folderMailer(opts: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
@@ -43,6 +64,17 @@ export function createMailer(opts: {
       const file = path.join(opts.outboxDir, name);
       await fsp.writeFile(file, info.message as Buffer);
       opts.log.info({ file }, 'mail written to outbox');
+    },
+  };
+}
+
+/** Dies as a killed process would, right after the server took the Nth mail and before anyone recorded it. */
+function crashingAfter(mailer: Mailer, count: number): Mailer {
+  let sent = 0;
+  return {
+    async send(message) {
+      await mailer.send(message);
+      if (++sent === count) process.kill(process.pid, 'SIGKILL');
     },
   };
 }

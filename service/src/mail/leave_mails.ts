@@ -1,26 +1,35 @@
 import type { MailMessage } from './index.js';
+import { escapeHtml, inert } from './text.js';
 
-/** Plain-text French mails of the leaves side; `baseUrl` is the public address of the service, or empty. */
+/**
+ * French mails of the leaves side, in plain text with an HTML twin. `baseUrl` is where the service's own
+ * links point (Config.mailBaseUrl). The only links are the service's own: a piece of text, whatever it
+ * holds, stays text in both parts.
+ */
 
-function signature(): string {
-  return "\n\n— L'équipe Tessarine\n(Ce message est automatique, merci de ne pas y répondre.)";
+type Piece = string | { link: string };
+
+const SIGNATURE = "\n\n— L'équipe Tessarine\n(Ce message est automatique, merci de ne pas y répondre.)";
+
+function html(pieces: Piece[]): string {
+  const body = pieces
+    .map((p) =>
+      typeof p === 'string'
+        ? escapeHtml(p).split('\n').join('<br>')
+        : `<a href="${escapeHtml(p.link)}">${escapeHtml(p.link)}</a>`,
+    )
+    .join('');
+  return `<!doctype html><html lang="fr"><body style="font-family:sans-serif;line-height:1.5">${body}</body></html>`;
 }
 
-function html(text: string): string {
-  const escaped = text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-  const linked = escaped.replace(/(https?:\/\/[^\s<]+)/g, '<a href="$1">$1</a>');
-  return `<!doctype html><html lang="fr"><body style="font-family:sans-serif;line-height:1.5">${linked
-    .split('\n')
-    .join('<br>')}</body></html>`;
-}
-
-function mail(to: string, subject: string, text: string): MailMessage {
-  const body = text + signature();
-  return { to, subject: subject.replace(/[\r\n]+/g, ' '), text: body, html: html(body) };
+function mail(to: string, subject: string, pieces: Piece[]): MailMessage {
+  const body = [...pieces, SIGNATURE];
+  return {
+    to,
+    subject,
+    text: body.map((p) => (typeof p === 'string' ? p : p.link)).join(''),
+    html: html(body),
+  };
 }
 
 /** To a recipient who has no account yet: the leave waits for the account made with this address. */
@@ -29,16 +38,15 @@ export function recipientInvitationMail(opts: {
   authorName: string;
   baseUrl: string;
 }): MailMessage {
-  const link = opts.baseUrl
-    ? `\n\nTéléchargez l'application ou ouvrez ${opts.baseUrl} pour vous inscrire.`
-    : '';
-  return mail(
-    opts.to,
-    `${opts.authorName} vous a laissé un message sur Tessarine`,
-    `Bonjour,\n\n${opts.authorName} vous a laissé un message (un « leave ») sur Tessarine.\n\n` +
+  const author = inert(opts.authorName);
+  return mail(opts.to, `${author} vous a laissé un message sur Tessarine`, [
+    `Bonjour,\n\n${author} vous a laissé un message (un « leave ») sur Tessarine.\n\n` +
       `Pour le lire, créez votre compte Tessarine avec cette adresse e-mail : ${opts.to}\n` +
-      `Le message vous attendra dans votre fil dès votre inscription.${link}`,
-  );
+      `Le message vous attendra dans votre fil dès votre inscription.\n\n` +
+      "Téléchargez l'application ou ouvrez ",
+    { link: opts.baseUrl },
+    ' pour vous inscrire.',
+  ]);
 }
 
 export function capsuleInvitationMail(opts: {
@@ -49,17 +57,17 @@ export function capsuleInvitationMail(opts: {
   hasAccount: boolean;
   baseUrl: string;
 }): MailMessage {
-  const join = opts.baseUrl ? `\n\nLien direct : ${opts.baseUrl}capsule/join?id=${opts.capsuleId}` : '';
+  const inviter = inert(opts.inviterName);
+  const title = inert(opts.title);
   const how = opts.hasAccount
     ? `Ouvrez Tessarine : la capsule apparaît dans vos capsules. Vous pouvez aussi la rejoindre avec son numéro : ${opts.capsuleId}.`
-    : `Créez votre compte Tessarine avec cette adresse e-mail (${opts.to}) : la capsule apparaîtra dans vos capsules. ` +
-      `Son numéro est ${opts.capsuleId}.`;
-  return mail(
-    opts.to,
-    `${opts.inviterName} vous invite dans la capsule « ${opts.title} »`,
-    `Bonjour,\n\n${opts.inviterName} vous invite à participer à la capsule temporelle « ${opts.title} » sur Tessarine : ` +
-      `ajoutez-y vos photos et vidéos jusqu'à ce qu'elle soit scellée.\n\n${how}${join}`,
-  );
+    : `Ouvrez le lien ci-dessous et créez votre compte Tessarine avec cette adresse e-mail (${opts.to}) : ` +
+      `la capsule vous sera proposée dès votre inscription. Son numéro est ${opts.capsuleId}.`;
+  return mail(opts.to, `${inviter} vous invite dans la capsule « ${title} »`, [
+    `Bonjour,\n\n${inviter} vous invite à participer à la capsule temporelle « ${title} » sur Tessarine : ` +
+      `ajoutez-y vos photos et vidéos jusqu'à ce qu'elle soit scellée.\n\n${how}\n\nLien direct : `,
+    { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` },
+  ]);
 }
 
 export function capsuleOpenedMail(opts: {
@@ -68,11 +76,10 @@ export function capsuleOpenedMail(opts: {
   capsuleId: number;
   baseUrl: string;
 }): MailMessage {
-  const link = opts.baseUrl ? `\n\n${opts.baseUrl}capsule/join?id=${opts.capsuleId}` : '';
-  return mail(
-    opts.to,
-    `La capsule « ${opts.title} » est ouverte !`,
-    `Bonjour,\n\nLe moment est venu : la capsule temporelle « ${opts.title} » vient de s'ouvrir. ` +
-      `Ouvrez Tessarine pour découvrir tout ce qu'elle contient.${link}`,
-  );
+  const title = inert(opts.title);
+  return mail(opts.to, `La capsule « ${title} » est ouverte !`, [
+    `Bonjour,\n\nLe moment est venu : la capsule temporelle « ${title} » vient de s'ouvrir. ` +
+      `Ouvrez Tessarine pour découvrir tout ce qu'elle contient.\n\n`,
+    { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` },
+  ]);
 }

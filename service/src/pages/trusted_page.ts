@@ -1,14 +1,11 @@
 import { REPORT_DELAY_MS, type LinkView } from '../accounts/trusted_service.js';
+import { momentInZone, ofPrefix } from '../lib/french.js';
 
 function escape(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-}
-
-function frenchDate(ms: number): string {
-  return new Date(ms).toLocaleString('fr-FR', { dateStyle: 'long', timeStyle: 'short' });
 }
 
 const STYLE = `
@@ -60,6 +57,11 @@ function actionForm(
 
 export function renderTrustedPage(view: LinkView, error?: string): string {
   const user = escape(view.userName);
+  // "de Marc", "d'Élodie"; and the same with the name in bold.
+  const of = escape(ofPrefix(view.userName));
+  const ofUser = `${of}${user}`;
+  const ofUserStrong = `${of}<strong>${user}</strong>`;
+  const when = (ms: number): string => escape(momentInZone(ms, view.timeZone));
   const hello = view.trustedName ? `<p>Bonjour ${escape(view.trustedName)},</p>` : '';
   const notice = error ? `<p class="notice error" role="alert">${escape(error)}</p>` : '';
   switch (view.status) {
@@ -76,7 +78,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
     case 'accepted':
       return page(
         'Contact de confiance',
-        `${hello}<p>Vous êtes le contact de confiance de <strong>${user}</strong>. Gardez ce lien : ` +
+        `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}. Gardez ce lien : ` +
           `il vous servira à signaler son décès.</p>` +
           `<p>Après votre signalement, nous prévenons aussitôt ${user}, qui dispose de 7 jours pour l'annuler ` +
           `s'il s'agit d'une erreur. Sans annulation, ses Leaves posthumes seront envoyés.</p>${notice}` +
@@ -85,14 +87,14 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
             'Signaler le décès',
             'danger',
             `<label><input type="checkbox" name="confirm" value="yes" required> ` +
-              `<span>Je confirme le décès de ${user}.</span></label>`,
+              `<span>Je confirme le décès ${ofUser}.</span></label>`,
           ) +
           actionForm('decline', 'Ne plus être contact de confiance', 'quiet'),
       );
     case 'rejected':
       return page(
         'Contact de confiance',
-        `${hello}<p>Vous avez refusé d'être le contact de confiance de <strong>${user}</strong>. ` +
+        `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}. ` +
           `Vous ne recevrez plus de demande de sa part par ce lien.</p>${notice}` +
           actionForm('accept', "J'ai changé d'avis : accepter", 'primary'),
       );
@@ -101,12 +103,12 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       const sendsAt = reportedAt + REPORT_DELAY_MS;
       const state =
         view.now >= sendsAt
-          ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes de ${user} sont envoyés.`
+          ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
           : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
-            `${escape(frenchDate(sendsAt))}.`;
+            `${when(sendsAt)}.`;
       return page(
         'Signalement enregistré',
-        `${hello}<p>Vous avez signalé le décès de <strong>${user}</strong> le ${escape(frenchDate(reportedAt))}.</p>` +
+        `${hello}<p>Vous avez signalé le décès ${ofUserStrong} le ${when(reportedAt)}.</p>` +
           `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>`,
       );
     }

@@ -1,17 +1,18 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as auth from '../accounts/auth_service.js';
 import * as phone from '../accounts/phone_service.js';
-import { AccountError, sendAccountError } from '../accounts/errors.js';
+import { handle } from '../accounts/http.js';
 import { userSchema } from '../accounts/presenters.js';
-import { RateLimiter, TooManyAttempts } from '../accounts/rate_limit.js';
-import { normalizeEmail } from '../accounts/validation.js';
+import { RateLimiter } from '../accounts/rate_limit.js';
+import { normalizeEmail } from '../lib/addresses.js';
+import { TEXT_CHARS } from '../lib/body_limits.js';
 
 // Bounds only: the French checks of each field are the service's, so every rule reads the same.
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const PASSWORD = text(1024);
-const EMAIL = text(1024);
-const CODE = text(64);
+const PASSWORD = text(TEXT_CHARS.short);
+const EMAIL = text(TEXT_CHARS.short);
+const CODE = text(TEXT_CHARS.code);
 
 const sessionAnswer = {
   type: 'object',
@@ -43,27 +44,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     ]);
   };
 
-  const respond = async (reply: FastifyReply, work: () => Promise<unknown>): Promise<unknown> => {
-    try {
-      return await work();
-    } catch (err) {
-      if (err instanceof TooManyAttempts) reply.header('Retry-After', String(err.retryAfterSeconds));
-      if (err instanceof AccountError) return sendAccountError(reply, err);
-      throw err;
-    }
-  };
-
   app.post<{ Body: auth.RegisterInput }>(
     '/api/register',
     {
-      config: { public: true },
+      config: { public: true, fieldErrors: true },
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
-            name: text(1024),
+            name: text(TEXT_CHARS.short),
             email: EMAIL,
-            phone: { type: ['string', 'null'], maxLength: 1024 },
+            phone: { type: ['string', 'null'], maxLength: TEXT_CHARS.short },
             password: PASSWORD,
             password_confirmation: PASSWORD,
             accept_terms: { type: 'boolean' },
@@ -73,12 +65,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 201: sessionAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('register', request, normalizeEmail(request.body.email ?? ''));
-        const answer = await auth.register(ctx, request.log, request.body);
-        return reply.code(201).send(answer);
-      }),
+    handle(async (request, reply) => {
+      limit('register', request, normalizeEmail(request.body.email ?? ''));
+      const answer = await auth.register(ctx, request.log, request.body);
+      return reply.code(201).send(answer);
+    }),
   );
 
   app.post<{ Body: { email?: string; password?: string } }>(
@@ -86,15 +77,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       config: { public: true },
       schema: {
-        body: { type: 'object', properties: { email: EMAIL, password: PASSWORD } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { email: EMAIL, password: PASSWORD },
+        },
         response: { 200: sessionAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('login', request, normalizeEmail(request.body.email ?? ''));
-        return auth.login(ctx, request.body);
-      }),
+    handle(async (request) => {
+      limit('login', request, normalizeEmail(request.body.email ?? ''));
+      return auth.login(ctx, request.body);
+    }),
   );
 
   app.post('/api/logout', { schema: { response: { 200: successAnswer } } }, async (request) => {
@@ -107,20 +101,21 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       config: { public: true },
       schema: {
-        body: { type: 'object', properties: { email: EMAIL, code: CODE } },
+        body: { type: 'object', additionalProperties: false, properties: { email: EMAIL, code: CODE } },
         response: { 200: successAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('verify', request, normalizeEmail(request.body.email ?? ''));
-        await auth.verifyEmail(ctx, request.body);
-        return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
-      }),
+    handle(async (request) => {
+      limit('verify', request, normalizeEmail(request.body.email ?? ''));
+      await auth.verifyEmail(ctx, request.body);
+      return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
+    }),
   );
 
-  app.post('/api/resend-verification', { schema: { response: { 200: successAnswer } } }, (request, reply) =>
-    respond(reply, async () => {
+  app.post(
+    '/api/resend-verification',
+    { schema: { response: { 200: successAnswer } } },
+    handle(async (request) => {
       limit('resend', request, `user:${request.user.id}`);
       await auth.resendVerification(ctx, request.log, request.user.id);
       return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
@@ -131,28 +126,26 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post(
     '/api/resend-phone-verification',
     { schema: { response: { 200: successAnswer } } },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('resend-phone', request, `user:${request.user.id}`);
-        await phone.sendPhoneCode(ctx, request.log, request.user.id);
-        return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
-      }),
+    handle(async (request) => {
+      limit('resend-phone', request, `user:${request.user.id}`);
+      await phone.sendPhoneCode(ctx, request.log, request.user.id);
+      return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
+    }),
   );
 
   app.post<{ Body: { code?: string } }>(
     '/api/verify-phone',
     {
       schema: {
-        body: { type: 'object', properties: { code: CODE } },
+        body: { type: 'object', additionalProperties: false, properties: { code: CODE } },
         response: { 200: successAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('verify-phone', request, `user:${request.user.id}`);
-        await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
-        return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
-      }),
+    handle(async (request) => {
+      limit('verify-phone', request, `user:${request.user.id}`);
+      await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
+      return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
+    }),
   );
 
   app.post<{ Body: { email?: string } }>(
@@ -160,39 +153,38 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       config: { public: true },
       schema: {
-        body: { type: 'object', properties: { email: EMAIL } },
+        body: { type: 'object', additionalProperties: false, properties: { email: EMAIL } },
         response: { 200: successAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('forgot', request, normalizeEmail(request.body.email ?? ''));
-        await auth.forgotPassword(ctx, request.log, request.body);
-        return {
-          success: true,
-          message:
-            'Si un compte correspond à cette adresse, un code de réinitialisation vient de lui être envoyé.',
-        };
-      }),
+    handle(async (request) => {
+      limit('forgot', request, normalizeEmail(request.body.email ?? ''));
+      await auth.forgotPassword(ctx, request.log, request.body);
+      return {
+        success: true,
+        message:
+          'Si un compte correspond à cette adresse, un code de réinitialisation vient de lui être envoyé.',
+      };
+    }),
   );
 
   app.post<{ Body: { email?: string; code?: string; password?: string; password_confirmation?: string } }>(
     '/api/reset-password',
     {
-      config: { public: true },
+      config: { public: true, fieldErrors: true },
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: { email: EMAIL, code: CODE, password: PASSWORD, password_confirmation: PASSWORD },
         },
         response: { 200: successAnswer },
       },
     },
-    (request, reply) =>
-      respond(reply, async () => {
-        limit('reset', request, normalizeEmail(request.body.email ?? ''));
-        await auth.resetPassword(ctx, request.body);
-        return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
-      }),
+    handle(async (request) => {
+      limit('reset', request, normalizeEmail(request.body.email ?? ''));
+      await auth.resetPassword(ctx, request.body);
+      return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
+    }),
   );
 }

@@ -12,6 +12,7 @@ import {
   type CapsuleInput,
 } from '../capsules/service.js';
 import { answering, errorSchema } from '../leaves/http.js';
+import { TEXT_CHARS } from '../lib/body_limits.js';
 
 // Any whole number the join dialog accepts reaches the service; one that names no capsule answers 404.
 const idParams = {
@@ -28,6 +29,7 @@ const errors = {
   413: errorSchema,
   415: errorSchema,
   422: errorSchema,
+  429: errorSchema,
 };
 
 const actionAnswer = (data: object) => ({
@@ -50,10 +52,11 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
       schema: {
         body: {
           type: ['object', 'null'],
+          additionalProperties: false,
           properties: {
-            title: { type: 'string', maxLength: 1000 },
-            description: { type: ['string', 'null'], maxLength: 10000 },
-            open_at: { type: 'string', maxLength: 64 },
+            title: { type: 'string', maxLength: TEXT_CHARS.capsuleTitle },
+            description: { type: ['string', 'null'], maxLength: TEXT_CHARS.capsuleDescription },
+            open_at: { type: 'string', maxLength: TEXT_CHARS.date },
             is_surprise: { type: 'boolean' },
           },
         },
@@ -91,7 +94,11 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
         params: idParams,
         body: {
           type: ['object', 'null'],
-          properties: { email: { type: 'string', maxLength: 320 }, phone: { type: 'string', maxLength: 40 } },
+          additionalProperties: false,
+          properties: {
+            email: { type: 'string', maxLength: TEXT_CHARS.inviteEmail },
+            phone: { type: 'string', maxLength: TEXT_CHARS.invitePhone },
+          },
         },
         response: { 200: actionAnswer({ type: 'object' }), ...errors },
       },

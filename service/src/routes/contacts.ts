@@ -1,11 +1,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as contacts from '../accounts/contacts_service.js';
+import type { ContactRef } from '../accounts/contacts_repo.js';
 import { AccountError, NOT_FOUND } from '../accounts/errors.js';
 import { handle } from '../accounts/http.js';
+import { JSON_BODY_BYTES, TEXT_CHARS } from '../lib/body_limits.js';
 
-const field = { type: ['string', 'null'], maxLength: 2048 } as const;
+const field = { type: ['string', 'null'], maxLength: TEXT_CHARS.contactField } as const;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const NUMBER = /^[1-9][0-9]{0,9}$/;
+
+/**
+ * The contact a path names: external identifiers are UUIDs and numbers are plain digits, so one can
+ * never be read as the other. Anything else names no contact.
+ */
+function contactRef(segment: string): ContactRef {
+  if (UUID.test(segment)) return { externalId: segment.toLowerCase() };
+  if (NUMBER.test(segment) && Number(segment) <= 2_147_483_647) return { id: Number(segment) };
+  throw new AccountError(404, NOT_FOUND);
+}
+
+const refParams = { type: 'object', properties: { ref: { type: 'string', maxLength: 64 } } } as const;
+type RefRequest<B = unknown> = FastifyRequest<{ Params: { ref: string }; Body: B }>;
 
 const contactSchema = {
   type: 'object',
@@ -24,6 +40,38 @@ const contactSchema = {
     created_at: { type: 'string' },
   },
 } as const;
+
+const contactBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    external_id: field,
+    firstName: field,
+    lastName: field,
+    phoneNumber: field,
+    email: field,
+    address: field,
+    postalCode: field,
+    city: field,
+    country: field,
+    first_name: field,
+    last_name: field,
+    phone_number: field,
+    postal_code: field,
+    photoPath: { type: ['string', 'null'], maxLength: contacts.MAX_PHOTO_BASE64 },
+    photo: { type: ['string', 'null'], maxLength: contacts.MAX_PHOTO_BASE64 },
+  },
+} as const;
+
+/** Options of the two writes that carry the form: the picture travels inside the JSON body, as Base64. */
+function contactWrite(status: 200 | 201, params?: typeof refParams) {
+  const answer = { type: 'object', properties: { success: { type: 'boolean' }, contact: contactSchema } };
+  return {
+    bodyLimit: contacts.MAX_PHOTO_BASE64 + JSON_BODY_BYTES,
+    config: { fieldErrors: true },
+    schema: { ...(params && { params }), body: contactBody, response: { [status]: answer } },
+  };
+}
 
 export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Querystring: { per_page?: number; page?: number } }>(
@@ -56,59 +104,35 @@ export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.post<{ Body: contacts.ContactInput }>(
     '/api/contacts',
-    {
-      // The picture travels inside the JSON body, as Base64.
-      bodyLimit: contacts.MAX_PHOTO_BASE64 + 64 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            external_id: field,
-            firstName: field,
-            lastName: field,
-            phoneNumber: field,
-            email: field,
-            address: field,
-            postalCode: field,
-            city: field,
-            country: field,
-            first_name: field,
-            last_name: field,
-            phone_number: field,
-            postal_code: field,
-            photoPath: { type: ['string', 'null'], maxLength: contacts.MAX_PHOTO_BASE64 },
-            photo: { type: ['string', 'null'], maxLength: contacts.MAX_PHOTO_BASE64 },
-          },
-        },
-        response: {
-          201: { type: 'object', properties: { success: { type: 'boolean' }, contact: contactSchema } },
-        },
-      },
-    },
+    contactWrite(201),
     handle(async (request: FastifyRequest<{ Body: contacts.ContactInput }>, reply) => {
-      const contact = await contacts.createContact(ctx, request.log, request.user.id, request.body);
+      const contact = await contacts.createContact(ctx, request.user.id, request.body);
       return reply.code(201).send({ success: true, contact });
     }),
   );
 
-  app.delete<{ Params: { externalId: string } }>(
-    '/api/contacts/:externalId',
+  app.put<{ Params: { ref: string }; Body: contacts.ContactInput }>(
+    '/api/contacts/:ref',
+    contactWrite(200, refParams),
+    handle(async (request: RefRequest<contacts.ContactInput>) => {
+      const ref = contactRef(request.params.ref);
+      const contact = await contacts.changeContact(ctx, request.log, request.user.id, ref, request.body);
+      return { success: true, contact };
+    }),
+  );
+
+  app.delete<{ Params: { ref: string } }>(
+    '/api/contacts/:ref',
     {
       schema: {
-        params: { type: 'object', properties: { externalId: { type: 'string', maxLength: 64 } } },
+        params: refParams,
         response: {
           200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },
         },
       },
     },
-    handle(async (request: FastifyRequest<{ Params: { externalId: string } }>) => {
-      if (!UUID.test(request.params.externalId)) throw new AccountError(404, NOT_FOUND);
-      await contacts.removeContact(
-        ctx,
-        request.log,
-        request.user.id,
-        request.params.externalId.toLowerCase(),
-      );
+    handle(async (request: RefRequest) => {
+      await contacts.removeContact(ctx, request.log, request.user.id, contactRef(request.params.ref));
       return { success: true, message: 'Contact supprimé.' };
     }),
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { setFcmToken } from '../accounts/sessions_repo.js';
+import { TEXT_CHARS } from '../lib/body_limits.js';
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: { fcm_token: string } }>(
@@ -9,8 +10,9 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['fcm_token'],
-          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+          properties: { fcm_token: { type: 'string', minLength: 1, maxLength: TEXT_CHARS.pushToken } },
         },
         response: {
           200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { handle, publicBase } from '../accounts/http.js';
+import { handle } from '../accounts/http.js';
 import * as trusted from '../accounts/trusted_service.js';
 import { RateLimiter } from '../accounts/rate_limit.js';
+import { TEXT_CHARS } from '../lib/body_limits.js';
 import { renderInvalidLink, renderTrustedPage } from '../pages/trusted_page.js';
 
 /** Each invitation mails someone: an account cannot use it to send mail at will by adding and removing. */
 const INVITATIONS_PER_DAY = 30;
 
-const field = { type: ['string', 'null'], maxLength: 1024 } as const;
+const field = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
 const idParams = {
   type: 'object',
   required: ['id'],
@@ -64,7 +65,11 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
     '/api/trusted-contacts',
     {
       schema: {
-        body: { type: 'object', properties: { name: field, email: field, phone: field } },
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { name: field, email: field, phone: field },
+        },
         response: { 201: answer },
       },
     },
@@ -76,13 +81,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
         reply,
       ) => {
         invitations.hit([[`invite:${request.user.id}`, INVITATIONS_PER_DAY]]);
-        const contact = await trusted.addTrustedContact(
-          ctx,
-          request.log,
-          request.user.id,
-          request.body,
-          publicBase(ctx.config, request),
-        );
+        const contact = await trusted.addTrustedContact(ctx, request.log, request.user.id, request.body);
         return reply
           .code(201)
           .send({ success: true, message: 'Contact de confiance ajouté.', trusted_contact: contact });
@@ -130,9 +129,10 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
         ...pageOptions.schema,
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             action: { type: 'string', enum: ['accept', 'decline', 'report'] },
-            confirm: { type: 'string' },
+            confirm: { type: 'string', maxLength: TEXT_CHARS.keyword },
           },
         },
       },

@@ -5,11 +5,19 @@ import { handle } from '../accounts/http.js';
 import { MAX_PICTURE_BYTES, NOT_AN_IMAGE, readBounded } from '../accounts/media.js';
 import { userSchema } from '../accounts/presenters.js';
 import * as profile from '../accounts/profile_service.js';
+import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
+import { readForm } from '../lib/multipart_form.js';
 
-const nullableText = { type: ['string', 'null'], maxLength: 1024 } as const;
+const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
 const profileBody = {
   type: 'object',
-  properties: { name: nullableText, email: nullableText, phone: nullableText, _method: { type: 'string' } },
+  additionalProperties: false,
+  properties: {
+    name: nullableText,
+    email: nullableText,
+    phone: nullableText,
+    _method: { type: 'string', maxLength: TEXT_CHARS.keyword },
+  },
 } as const;
 const params = {
   type: 'object',
@@ -41,23 +49,12 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const maxPhoto = Math.min(MAX_PICTURE_BYTES, ctx.config.maxUploadBytes);
 
   const uploadPhoto = async (request: IdRequest, reply: FastifyReply, userId: number): Promise<unknown> => {
-    let photo: Buffer | null = null;
-    let method: string | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname === 'profile_photo' && photo === null) {
-            photo = await readBounded(part.file, maxPhoto);
-          } else part.file.resume();
-        } else if (part.fieldname === '_method') {
-          method = String(part.value);
-        }
-      }
-    } catch (err) {
-      // The form parser's own errors (no boundary, cut-off body) carry no status: they are the client's.
-      if (err instanceof AccountError || (err as { statusCode?: number }).statusCode) throw err;
-      throw new AccountError(400, 'Formulaire invalide.');
-    }
+    const upload: { photo: Buffer | null } = { photo: null };
+    const { fields } = await readForm(request, PROFILE_PHOTO_FORM, async (file) => {
+      upload.photo = await readBounded(file, maxPhoto);
+    });
+    const { photo } = upload;
+    const method = fields.get('_method') ?? null;
     if (method !== null && method.toUpperCase() !== 'PUT') {
       throw new AccountError(405, 'Méthode non prise en charge.');
     }
@@ -82,7 +79,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.put<{ Params: { id: number }; Body: profile.ProfileInput }>(
     '/api/users/:id',
-    { schema: { params, body: profileBody, response: { 200: userAnswer } } },
+    { config: { fieldErrors: true }, schema: { params, body: profileBody, response: { 200: userAnswer } } },
     handle(async (request: IdRequest) => {
       const user = await profile.updateProfile(ctx, request.log, ownAccount(request), request.body);
       return { success: true, message: 'Profil mis à jour avec succès.', user };
@@ -93,6 +90,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.post<{ Params: { id: number }; Body: profile.ProfileInput & { _method?: string } }>(
     '/api/users/:id',
     {
+      config: { fieldErrors: true },
       schema: {
         params,
         body: { content: { 'application/json': { schema: profileBody } } },

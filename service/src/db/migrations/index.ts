@@ -3,6 +3,8 @@ import * as m001 from './001_accounts.js';
 import * as m002 from './002_leaves.js';
 import * as m003 from './003_templates.js';
 import * as m004 from './004_phone_proof.js';
+import * as m005 from './005_mail_and_addresses.js';
+import * as m006 from './006_revoked_sessions.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +12,6 @@ export const migrations: Record<string, Migration> = {
   '002_leaves': m002,
   '003_templates': m003,
   '004_phone_proof': m004,
+  '005_mail_and_addresses': m005,
+  '006_revoked_sessions': m006,
 };

@@ -1,0 +1,72 @@
+import crypto from 'node:crypto';
+import { hash, verify } from '@node-rs/bcrypt';
+import type { Config } from '../config.js';
+import { RetryLater } from './errors.js';
+
+/**
+ * The slow hashes of passwords and codes. They run on libuv's thread pool, never on the event loop, and
+ * at most a few at once: the others wait in a bounded queue, and past it the request is refused.
+ */
+export interface Hasher {
+  /** A bcrypt hash of `secret`. */
+  hash(secret: string): Promise<string>;
+  /**
+   * Whether `secret` matches `stored`. With `stored` null (no account, no live code) the comparison is
+   * made all the same, against a hash whose secret nobody knows, so that the answer costs the same.
+   */
+  verify(secret: string, stored: string | null): Promise<boolean>;
+}
+
+export class HashQueueFull extends RetryLater {
+  constructor(retryAfterSeconds: number) {
+    super('Le service est très sollicité. Réessayez dans quelques secondes.', retryAfterSeconds);
+  }
+}
+
+/** Runs tasks at most `concurrency` at once, in arrival order, with at most `queueLimit` waiting. */
+class BoundedQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** Moving average of a task's duration, for the Retry-After of a refusal. */
+  private averageMs = 100;
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running += 1;
+    else if (this.waiting.length < this.queueLimit) await new Promise<void>((go) => this.waiting.push(go));
+    else throw new HashQueueFull(this.drainSeconds());
+    const started = performance.now();
+    try {
+      return await task();
+    } finally {
+      this.averageMs = 0.9 * this.averageMs + 0.1 * (performance.now() - started);
+      // The slot goes straight to the next waiting task, if any.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  private drainSeconds(): number {
+    return Math.max(1, Math.ceil((this.waiting.length * this.averageMs) / this.concurrency / 1000));
+  }
+}
+
+export function createHasher(
+  config: Pick<Config, 'bcryptCost' | 'hashConcurrency' | 'hashQueueLimit'>,
+): Hasher {
+  const queue = new BoundedQueue(config.hashConcurrency, config.hashQueueLimit);
+  const cost = config.bcryptCost;
+  // Made once, at the configured cost, before any request needs it.
+  const unknown = hash(crypto.randomBytes(32).toString('base64'), cost);
+  return {
+    hash: (secret) => queue.run(() => hash(secret, cost)),
+    verify: (secret, stored) =>
+      // A stored value that is no bcrypt hash matches nothing.
+      queue.run(async () => verify(secret, stored ?? (await unknown)).catch(() => false)),
+  };
+}

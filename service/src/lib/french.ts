@@ -1,0 +1,13 @@
+// French wording shared by the pages and the mails.
+
+/** A moment as the author reads it: date and time in `zone`, with the zone named. */
+export function momentInZone(ms: number, zone: string): string {
+  const text = new Date(ms).toLocaleString('fr-FR', { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
+  return `${text} (fuseau horaire : ${zone})`;
+}
+
+/** "de " before a name, elided before a vowel: "de " for Marc, "d'" for Élodie. */
+export function ofPrefix(name: string): string {
+  const first = name.trim().normalize('NFD').charAt(0).toLowerCase();
+  return first !== '' && 'aeiouy'.includes(first) ? "d'" : 'de ';
+}

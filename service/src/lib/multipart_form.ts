@@ -1,0 +1,110 @@
+import type { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import type { FormShape } from './body_limits.js';
+import { HttpError } from './http_error.js';
+
+/** The text of a multipart form as it arrived. */
+export interface FormFields {
+  /** Text fields by name; when a name is repeated, the first one counts. */
+  fields: Map<string, string>;
+  /** Indexed lists: list name → index → value. */
+  lists: Map<string, Map<number, string>>;
+}
+
+const LIST_ENTRY = /^([A-Za-z_]+)(?:\[(\d{1,6})\])?$/;
+/** UTF-8 takes at most three bytes per UTF-16 unit. */
+const BYTES_PER_CHAR = 3;
+
+const count = (n: number): string => n.toLocaleString('fr-FR');
+const shown = (name: string): string => `« ${name.slice(0, 64)} »`;
+
+/** The parser's own limits: nothing beyond the form's fields, its longest field and one file. */
+function parserLimits(shape: FormShape): { fields: number; fieldSize: number; files: number; parts: number } {
+  const lists = Object.values(shape.lists ?? {});
+  // One more than the form has, so that a field it does not have is named in the refusal.
+  const fields = Object.keys(shape.fields).length + lists.length * (shape.listLength ?? 0) + 1;
+  const longest = Math.max(...Object.values(shape.fields), ...lists);
+  return { fields, fieldSize: BYTES_PER_CHAR * longest, files: 1, parts: fields + 1 };
+}
+
+/** What the form parser reports (limits reached, a garbled body) as the client's refusal. */
+function parserRefusal(err: unknown): HttpError {
+  const code = (err as { code?: string }).code;
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+    return new HttpError(413, 'Le formulaire compte trop de champs.');
+  }
+  if (code === 'FST_FILES_LIMIT') return new HttpError(413, "Le formulaire n'accepte qu'un fichier.");
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, 'Fichier trop volumineux.');
+  if (code === 'FST_PROTO_VIOLATION') return new HttpError(422, 'Champ inconnu dans le formulaire.');
+  return new HttpError(400, 'Formulaire invalide.');
+}
+
+function addField(form: FormFields, shape: FormShape, name: string, value: string, truncated: boolean): void {
+  const entry = LIST_ENTRY.exec(name);
+  const isScalar = Object.hasOwn(shape.fields, name);
+  const list = !isScalar && entry && shape.lists && Object.hasOwn(shape.lists, entry[1]) ? entry[1] : null;
+  const max = isScalar ? shape.fields[name] : list ? shape.lists?.[list] : undefined;
+  if (max === undefined) throw new HttpError(422, `Champ inconnu dans le formulaire : ${shown(name)}.`);
+  if (truncated || value.length > max) {
+    throw new HttpError(422, `Le champ ${shown(name)} dépasse ${count(max)} caractères.`);
+  }
+  if (list === null) {
+    if (!form.fields.has(name)) form.fields.set(name, value);
+    return;
+  }
+  const entries = form.lists.get(list) ?? new Map<number, string>();
+  form.lists.set(list, entries);
+  const index = entry?.[2] === undefined ? entries.size : Number(entry[2]);
+  const length = shape.listLength ?? 0;
+  if (index >= length)
+    throw new HttpError(422, `La liste ${shown(list)} compte plus de ${count(length)} éléments.`);
+  entries.set(index, value);
+}
+
+/**
+ * Reads a multipart form of the given shape, handing its file part to `onFile` as it streams in. Unknown
+ * fields, fields longer than their bound and extra files are refused on arrival, and the rest of a refused
+ * body is discarded unread rather than parsed.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  shape: FormShape,
+  onFile: (file: Readable, form: FormFields) => Promise<void>,
+): Promise<FormFields> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
+  const form: FormFields = { fields: new Map(), lists: new Map() };
+  const parts = request.parts({ limits: parserLimits(shape) })[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      let next;
+      try {
+        next = await parts.next();
+      } catch (err) {
+        throw parserRefusal(err);
+      }
+      if (next.done) return form;
+      const part = next.value;
+      if (part.type === 'file') {
+        if (part.fieldname !== shape.file) {
+          throw new HttpError(
+            422,
+            `Fichier inattendu dans le formulaire : ${shown(part.fieldname)} (seul « ${shape.file} » est accepté).`,
+          );
+        }
+        // A body cut off or garbled inside the file fails the file's stream: that is the client's doing.
+        const file = part.file;
+        await onFile(file, form).catch((err: unknown) => {
+          throw file.errored === null || err instanceof HttpError ? err : parserRefusal(file.errored);
+        });
+      } else {
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        addField(form, shape, part.fieldname, value, part.valueTruncated);
+      }
+    }
+  } catch (err) {
+    // The parser would otherwise go on reading, and keeping, every field still to come.
+    request.raw.unpipe();
+    request.raw.resume();
+    throw err;
+  }
+}

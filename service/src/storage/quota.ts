@@ -1,0 +1,106 @@
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
+import type { DB } from '../db/schema.js';
+import { HttpError } from '../lib/http_error.js';
+
+/** Bytes, as a French reader counts them (1 Go = 1024 Mo). */
+function formatBytes(bytes: number): string {
+  const units: Array<[number, string]> = [
+    [1024 ** 3, 'Go'],
+    [1024 ** 2, 'Mo'],
+    [1024, 'ko'],
+  ];
+  for (const [size, unit] of units) {
+    if (bytes >= size)
+      return `${(bytes / size).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} ${unit}`;
+  }
+  return `${bytes} octets`;
+}
+
+export class QuotaExceeded extends HttpError {
+  constructor(quota: number) {
+    super(
+      413,
+      `Espace de stockage plein : chaque compte dispose de ${formatBytes(quota)} pour ses médias, et ce fichier le dépasserait.`,
+    );
+  }
+}
+
+/** What an account's files take, from the sizes recorded for them. */
+async function usedBytes(db: Kysely<DB>, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('media')
+    .select(sql<string | number | null>`sum(size)`.as('used'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.used ?? 0);
+}
+
+export interface MediaRow {
+  key: string;
+  ownerId: number;
+  contentType: string;
+  size: number;
+  now: number;
+}
+
+/**
+ * Records a stored file inside the caller's transaction, refusing it when its owner's files would then
+ * pass the quota. Uploads of one owner are counted one transaction at a time, so two cannot both squeeze in.
+ */
+export async function recordMediaRow(trx: Kysely<DB>, media: MediaRow, quota: number): Promise<void> {
+  if (isPostgres(trx)) {
+    await trx.selectFrom('users').select('id').where('id', '=', media.ownerId).forUpdate().execute();
+  }
+  await trx
+    .insertInto('media')
+    .values({
+      key: media.key,
+      owner_id: media.ownerId,
+      content_type: media.contentType,
+      size: media.size,
+      created_at: media.now,
+    })
+    .execute();
+  if ((await usedBytes(trx, media.ownerId)) > quota) throw new QuotaExceeded(quota);
+}
+
+/** Bytes being uploaded right now, per service and owner, so that uploads side by side share the room left. */
+const uploading = new WeakMap<object, Map<number, number>>();
+
+export interface Reservation {
+  /** Counts more bytes of the upload; throws QuotaExceeded once the owner would pass the quota. */
+  add(bytes: number): void;
+  /** Gives the room back, once the upload is committed or abandoned. */
+  release(): void;
+}
+
+/** Checks, before an upload starts, that its owner has room left, and counts its bytes as they come. */
+export async function reserveUpload(
+  service: object,
+  db: Kysely<DB>,
+  ownerId: number,
+  quota: number,
+): Promise<Reservation> {
+  const used = await usedBytes(db, ownerId);
+  const owners = uploading.get(service) ?? new Map<number, number>();
+  uploading.set(service, owners);
+  if (used + (owners.get(ownerId) ?? 0) >= quota) throw new QuotaExceeded(quota);
+  let mine = 0;
+  let released = false;
+  return {
+    add(bytes) {
+      mine += bytes;
+      const total = (owners.get(ownerId) ?? 0) + bytes;
+      owners.set(ownerId, total);
+      if (used + total > quota) throw new QuotaExceeded(quota);
+    },
+    release() {
+      if (released) return;
+      released = true;
+      const left = (owners.get(ownerId) ?? 0) - mine;
+      if (left > 0) owners.set(ownerId, left);
+      else owners.delete(ownerId);
+    },
+  };
+}

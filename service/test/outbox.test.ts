@@ -1,0 +1,101 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppContext } from '../src/context.js';
+import { drainOutbox, enqueue, mailRow } from '../src/delivery/outbox.js';
+import type { MailMessage } from '../src/mail/index.js';
+import { createTestEnv, engines, type TestEnv } from './helpers.js';
+
+const LEASE_MS = 60_000;
+
+async function queueMails(env: TestEnv, names: string[]): Promise<void> {
+  const rows = names.map((n) => mailRow(env.clock.now, { to: `${n}@example.org`, subject: n, text: n }));
+  await enqueue(env.ctx.db, rows);
+}
+
+const waiting = (env: TestEnv) => env.ctx.db.selectFrom('outbox').select('email').orderBy('id').execute();
+
+/** The service context with its own mailer, as another process on the same database would have. */
+function processWith(env: TestEnv, send: (m: MailMessage) => Promise<void>): AppContext {
+  return { ...env.ctx, mailer: { send } };
+}
+
+describe.each(engines)('the outbox on %s', (engine) => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('marks each mail sent at once, and sends again only the one a dead process was sending', async () => {
+    env = await createTestEnv({ engine, config: { outboxLeaseMs: LEASE_MS } });
+    await queueMails(env, ['a', 'b', 'c']);
+
+    // A process that hands its second mail to the server and is never heard of again.
+    const handedOver: string[] = [];
+    let atSecond!: () => void;
+    const stuck = new Promise<void>((resolve) => (atSecond = resolve));
+    void drainOutbox(
+      processWith(env, async (m) => {
+        handedOver.push(m.to);
+        if (handedOver.length === 2) {
+          atSecond();
+          await new Promise(() => {});
+        }
+      }),
+      10,
+    );
+    await stuck;
+    expect(await waiting(env)).toEqual([{ email: 'b@example.org' }, { email: 'c@example.org' }]);
+
+    const sent: string[] = [];
+    const other = processWith(env, async (m) => void sent.push(m.to));
+    expect(await drainOutbox(other, 10)).toBe(1);
+    expect(sent).toEqual(['c@example.org']);
+    env.clock.now += LEASE_MS - 1;
+    expect(await drainOutbox(other, 10)).toBe(0);
+    env.clock.now += 1;
+    expect(await drainOutbox(other, 10)).toBe(1);
+    expect(sent).toEqual(['c@example.org', 'b@example.org']);
+    expect(await waiting(env)).toEqual([]);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the outbox with several processes on PostgreSQL', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  /** Resolves once some session of this database waits for a row lock; `stop` ends the watch. */
+  async function someoneWaits(stop: { done: boolean }): Promise<void> {
+    while (!stop.done) {
+      const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock'`.execute(env.ctx.db);
+      if (rows[0].n > 0) return;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return new Promise(() => {});
+  }
+
+  it('passes over a row another process is leasing instead of waiting for it', async () => {
+    env = await createTestEnv({ engine: 'postgres' });
+    await queueMails(env, ['a', 'b', 'c']);
+    const sent: string[] = [];
+    const drainer = processWith(env, async (m) => void sent.push(m.to));
+    const [first] = await env.ctx.db.selectFrom('outbox').select('id').orderBy('id').limit(1).execute();
+
+    let drained: Promise<number> = Promise.resolve(0);
+    const watch = { done: false };
+    const outcome = await env.ctx.db.transaction().execute(async (trx) => {
+      // Another process in the middle of leasing the first row.
+      await trx.selectFrom('outbox').select('id').where('id', '=', first.id).forUpdate().execute();
+      drained = drainOutbox(drainer, 10);
+      const result = await Promise.race([
+        drained.then(() => 'sent the others' as const),
+        someoneWaits(watch).then(() => 'waited for the lock' as const),
+      ]);
+      watch.done = true;
+      return result;
+    });
+    await drained;
+    expect(outcome).toBe('sent the others');
+    expect(sent).toEqual(['b@example.org', 'c@example.org']);
+    expect(await waiting(env)).toEqual([{ email: 'a@example.org' }]);
+  });
+});
