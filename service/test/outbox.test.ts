@@ -44,15 +44,36 @@ describe.each(engines)('the outbox on %s', (engine) => {
     await stuck;
     expect(await waiting(env)).toEqual([{ email: 'b@example.org' }, { email: 'c@example.org' }]);
 
+    // What the dead process had leased waits for its lease to run out, then goes out once.
     const sent: string[] = [];
     const other = processWith(env, async (m) => void sent.push(m.to));
-    expect(await drainOutbox(other, 10)).toBe(1);
-    expect(sent).toEqual(['c@example.org']);
+    expect(await drainOutbox(other, 10)).toBe(0);
     env.clock.now += LEASE_MS - 1;
     expect(await drainOutbox(other, 10)).toBe(0);
     env.clock.now += 1;
-    expect(await drainOutbox(other, 10)).toBe(1);
-    expect(sent).toEqual(['c@example.org', 'b@example.org']);
+    expect(await drainOutbox(other, 10)).toBe(2);
+    expect(sent).toEqual(['b@example.org', 'c@example.org']);
+    expect(await waiting(env)).toEqual([]);
+  });
+
+  it('hands back the mails it has not begun once half its lease has gone, so no mail outlives its lease', async () => {
+    env = await createTestEnv({ engine, config: { outboxLeaseMs: LEASE_MS } });
+    await queueMails(env, ['a', 'b', 'c', 'd', 'e']);
+    const sent: string[] = [];
+    // Each mail takes a third of the lease: without handing back, the third of a batch would end past it
+    // and another process could have taken the row meanwhile.
+    const slowProcess = processWith(env, async (m) => {
+      const row = await env.ctx.db
+        .selectFrom('outbox')
+        .select('available_at')
+        .where('email', '=', m.to)
+        .executeTakeFirstOrThrow();
+      env.clock.now += LEASE_MS / 3;
+      expect(env.clock.now, m.to).toBeLessThanOrEqual(Number(row.available_at));
+      sent.push(m.to);
+    });
+    expect(await drainOutbox(slowProcess, 10)).toBeGreaterThanOrEqual(5);
+    expect(sent).toEqual(['a', 'b', 'c', 'd', 'e'].map((n) => `${n}@example.org`));
     expect(await waiting(env)).toEqual([]);
   });
 });

@@ -30,7 +30,10 @@ export async function revokeUserSessions(
   reason: RevocationReason,
   now: number,
 ): Promise<void> {
-  await db.deleteFrom('revoked_sessions').where('revoked_at', '<', now - REVOCATION_MEMORY_MS).execute();
+  await db
+    .deleteFrom('revoked_sessions')
+    .where('revoked_at', '<', now - REVOCATION_MEMORY_MS)
+    .execute();
   await db
     .insertInto('revoked_sessions')
     .columns(['token_hash', 'reason', 'revoked_at'])
@@ -64,6 +67,25 @@ export async function userPushTokens(db: Db, userId: number): Promise<string[]> 
     .where('fcm_token', 'is not', null)
     .execute();
   return [...new Set(rows.map((r) => r.fcm_token).filter((t): t is string => t !== null))];
+}
+
+/** The device tokens of several accounts at once, by account. */
+export async function pushTokensByUser(db: Db, userIds: number[]): Promise<Map<number, string[]>> {
+  const byUser = new Map<number, string[]>();
+  if (userIds.length === 0) return byUser;
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'fcm_token'])
+    .where('user_id', 'in', [...new Set(userIds)])
+    .where('fcm_token', 'is not', null)
+    .execute();
+  for (const r of rows) {
+    if (r.fcm_token === null) continue;
+    const tokens = byUser.get(r.user_id) ?? [];
+    if (!tokens.includes(r.fcm_token)) tokens.push(r.fcm_token);
+    byUser.set(r.user_id, tokens);
+  }
+  return byUser;
 }
 
 export async function forgetPushTokens(db: Db, tokens: string[]): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
+import { forgetPushTokens, pushTokensByUser } from '../accounts/sessions_repo.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { OutboxTable } from '../db/schema_leaves.js';
@@ -65,23 +65,26 @@ interface LeasedRow {
 type Kind = 'mail' | 'push';
 
 /**
- * Mails are sent one after another, so that a process killed in the middle leaves at most one mail sent
- * but not yet marked. Pushes, each a round trip to the push service and harmless when shown twice, go a
- * few at a time: a crash may repeat as many.
+ * Mails are sent one after another and each is marked sent as soon as the server has it, so that a process
+ * killed in the middle leaves at most one mail sent but not yet marked. Pushes, each a round trip to the
+ * push service and harmless when shown twice, are sent a group at a time, each group marked sent as soon
+ * as it is: a crash may repeat one group. Both are leased a batch at a time.
  */
-const WORKERS: Record<Kind, number> = { mail: 1, push: 8 };
+const LEASE_BATCH: Record<Kind, number> = { mail: 16, push: 32 };
+const PUSH_GROUP = 8;
 
 /**
- * Leases the next due row of a kind to this process: its moment moves past the lease, so that no other
- * process takes it while it is being sent, and a row whose process died is taken again once the lease has
- * run out. On PostgreSQL a row that another process is leasing at this very moment is skipped, not waited for.
+ * Leases the next due rows of a kind to this process: their moment moves past the lease, so that no other
+ * process takes them while they are being sent, and a row whose process died is taken again once the lease
+ * has run out. On PostgreSQL rows that another process is leasing at this very moment are skipped, not
+ * waited for.
  */
-async function leaseNext(ctx: AppContext, kind: Kind): Promise<LeasedRow | undefined> {
+async function lease(ctx: AppContext, kind: Kind, count: number): Promise<LeasedRow[]> {
   const now = ctx.now();
-  return ctx.db
+  const rows = await ctx.db
     .updateTable('outbox')
     .set((eb) => ({ available_at: now + ctx.config.outboxLeaseMs, attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', (eb) => {
+    .where('id', 'in', (eb) => {
       const next = eb
         .selectFrom('outbox')
         .select('id')
@@ -90,23 +93,12 @@ async function leaseNext(ctx: AppContext, kind: Kind): Promise<LeasedRow | undef
         .where('available_at', '<=', now)
         .orderBy('available_at')
         .orderBy('id')
-        .limit(1);
+        .limit(count);
       return ctx.dialect === 'postgres' ? next.forUpdate().skipLocked() : next;
     })
     .returning(['id', 'kind', 'user_id', 'payload', 'attempts'])
-    .executeTakeFirst();
-}
-
-/** Hands the row to its sender; answers the device tokens the push service no longer knows. */
-async function send(ctx: AppContext, row: LeasedRow): Promise<string[]> {
-  if (row.kind !== 'push') {
-    await ctx.mailer.send(JSON.parse(row.payload) as MailMessage);
-    return [];
-  }
-  if (!ctx.push.enabled || row.user_id === null) return [];
-  const tokens = await userPushTokens(ctx.db, row.user_id);
-  if (tokens.length === 0) return [];
-  return (await ctx.push.send(tokens, JSON.parse(row.payload) as PushMessage)).invalidTokens;
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 async function retryLater(ctx: AppContext, row: LeasedRow, err: unknown): Promise<void> {
@@ -123,24 +115,87 @@ async function retryLater(ctx: AppContext, row: LeasedRow, err: unknown): Promis
     .execute();
 }
 
-/** Sends one leased row and marks it sent at once, or schedules it again when its sender failed. */
-async function deliver(ctx: AppContext, row: LeasedRow): Promise<void> {
-  let invalidTokens: string[];
+async function markSent(ctx: AppContext, ids: number[]): Promise<void> {
+  if (ids.length) await ctx.db.deleteFrom('outbox').where('id', 'in', ids).execute();
+}
+
+/**
+ * Sends leased mails one by one. A mail begun once half the lease has gone could still be under way when
+ * the lease runs out and another process takes the row: the mails not begun by then are handed back.
+ */
+async function deliverMails(ctx: AppContext, rows: LeasedRow[]): Promise<void> {
+  const handBackAfter = ctx.now() + ctx.config.outboxLeaseMs / 2;
+  for (const [i, row] of rows.entries()) {
+    if (ctx.now() > handBackAfter) {
+      const rest = rows.slice(i).map((r) => r.id);
+      await ctx.db
+        .updateTable('outbox')
+        .set((eb) => ({ available_at: ctx.now(), attempts: eb('attempts', '-', 1) }))
+        .where('id', 'in', rest)
+        .execute();
+      return;
+    }
+    await deliverMail(ctx, row);
+  }
+}
+
+/** Sends one leased mail and marks it sent at once, or schedules it again when the mailer failed. */
+async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   try {
-    invalidTokens = await send(ctx, row);
+    await ctx.mailer.send(JSON.parse(row.payload) as MailMessage);
   } catch (err) {
     await retryLater(ctx, row, err);
     return;
   }
-  await ctx.db.deleteFrom('outbox').where('id', '=', row.id).execute();
-  // Tokens the push service no longer knows are dropped from the sessions that registered them.
-  await forgetPushTokens(ctx.db, invalidTokens);
+  await markSent(ctx, [row.id]);
+}
+
+/**
+ * Sends leased pushes a group at a time, with the devices of all their accounts read at once; each group is
+ * marked sent as soon as its sends are over, and tokens the push service no longer knows are dropped from
+ * the sessions that registered them.
+ */
+type PushOutcome = { row: LeasedRow; invalid: string[] } | { row: LeasedRow; err: unknown };
+
+async function deliverPushes(ctx: AppContext, rows: LeasedRow[]): Promise<void> {
+  const tokens = ctx.push.enabled
+    ? await pushTokensByUser(
+        ctx.db,
+        rows.flatMap((r) => (r.user_id === null ? [] : [r.user_id])),
+      )
+    : new Map<number, string[]>();
+  for (let i = 0; i < rows.length; i += PUSH_GROUP) {
+    const group = rows.slice(i, i + PUSH_GROUP);
+    const outcomes = await Promise.all(
+      group.map(async (row): Promise<PushOutcome> => {
+        const to = row.user_id === null ? [] : (tokens.get(row.user_id) ?? []);
+        if (to.length === 0) return { row, invalid: [] };
+        try {
+          return {
+            row,
+            invalid: (await ctx.push.send(to, JSON.parse(row.payload) as PushMessage)).invalidTokens,
+          };
+        } catch (err) {
+          return { row, err };
+        }
+      }),
+    );
+    await markSent(
+      ctx,
+      outcomes.flatMap((o) => ('err' in o ? [] : [o.row.id])),
+    );
+    for (const o of outcomes) if ('err' in o) await retryLater(ctx, o.row, o.err);
+    await forgetPushTokens(
+      ctx.db,
+      outcomes.flatMap((o) => ('invalid' in o ? o.invalid : [])),
+    );
+  }
 }
 
 /** When the next pending row may be sent; one index entry read per kind. */
 export async function nextSendAt(ctx: AppContext): Promise<number | null> {
   const moments = await Promise.all(
-    Object.keys(WORKERS).map((kind) =>
+    Object.keys(LEASE_BATCH).map((kind) =>
       ctx.db
         .selectFrom('outbox')
         .select((eb) => eb.fn.min('available_at').as('at'))
@@ -154,24 +209,22 @@ export async function nextSendAt(ctx: AppContext): Promise<number | null> {
 }
 
 /**
- * Sends up to `limit` due rows of the outbox, each leased just before it is sent and removed as soon as
- * its sender has taken it; a row still in the outbox after a crash is sent again once its lease runs out.
+ * Sends up to `limit` due rows of each kind, each leased just before it is sent and removed as soon as its
+ * sender has taken it; a row still in the outbox after a crash is sent again once its lease runs out.
  * Failures are retried with a growing delay. Answers how many rows were taken.
  */
 export async function drainOutbox(ctx: AppContext, limit: number): Promise<number> {
-  let taken = 0;
-  const work = async (kind: Kind): Promise<void> => {
+  const work = async (kind: Kind): Promise<number> => {
+    let taken = 0;
     while (taken < limit) {
-      taken++;
-      const row = await leaseNext(ctx, kind);
-      if (!row) {
-        taken--;
-        return;
-      }
-      await deliver(ctx, row);
+      const rows = await lease(ctx, kind, Math.min(LEASE_BATCH[kind], limit - taken));
+      if (rows.length === 0) break;
+      taken += rows.length;
+      if (kind === 'mail') await deliverMails(ctx, rows);
+      else await deliverPushes(ctx, rows);
     }
+    return taken;
   };
-  const kinds = Object.entries(WORKERS) as Array<[Kind, number]>;
-  await Promise.all(kinds.flatMap(([kind, n]) => Array.from({ length: n }, () => work(kind))));
-  return taken;
+  const taken = await Promise.all((Object.keys(LEASE_BATCH) as Kind[]).map(work));
+  return taken.reduce((a, b) => a + b, 0);
 }
