@@ -1,11 +1,176 @@
-import { GlassAppBar, GlassScaffold } from '../theme/app_theme';
-import { useAppLocalizations } from '../l10n/messages';
-/** The guided composition of a leave; closing it gives nothing back. */
-export function CreateLeaveWizard() {
-  const l10n = useAppLocalizations();
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import type { LeaveTemplate } from '../capsules/leave_template';
+import { disposeImaging } from '../imaging/photo_filters';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { errorText, ServiceError } from '../services/http';
+import { getTokenOrEmpty } from '../services/preferences';
+import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { _sendLeaveCreationRequest, contactDisplayName, type LeaveCreation } from './leave_creation_request';
+import { WizardConfirmationPage } from './wizard_confirmation_page';
+import { WizardDatePage } from './wizard_date_page';
+import { WizardMediaPage } from './wizard_media_page';
+import { WizardMessagePage } from './wizard_message_page';
+import { WizardRecipientsPage } from './wizard_recipients_page';
+import {
+  _canContinue,
+  initialWizardState,
+  PAGE_COUNT,
+  sentMediaPath,
+  wizardReducer,
+  type WizardState,
+} from './wizard_state';
+
+/** Length of a page change; the CSS transition of the page track lasts as long. */
+export const PAGE_CHANGE_MS = 300;
+
+/** The request for what the wizard holds; only a complete wizard reaches the last page. */
+function leaveOf(state: WizardState, token: string): LeaveCreation {
+  const mediaPath = sentMediaPath(state);
+  if (state.scheduledDate === null || state.mediaKind === null || mediaPath === null) {
+    throw new ServiceError('Le leave est incomplet');
+  }
+  return {
+    token,
+    recipients: state.recipients.map((c) => ({ id: String(c.id), externalId: c.externalId })),
+    names: state.recipients.map((c) => contactDisplayName(c.firstName, c.lastName, c.phoneNumber)),
+    description: state.messageText,
+    mediaKind: state.mediaKind,
+    mediaPath,
+    scheduledFor: state.scheduledDate,
+    isSecret: state.isSecret,
+    options: {
+      isPosthumous: state.isPosthumous,
+      recurrence: state.isRecurring ? { frequency: state.frequency, end: state.recurrenceEnd } : null,
+      parentLeaveId: state.isLinked ? state.parentLeaveId : null,
+      place:
+        state.isGeolocated && state.latitude !== null && state.longitude !== null
+          ? {
+              latitude: state.latitude,
+              longitude: state.longitude,
+              radius: state.radius,
+              label: state.placeLabel,
+            }
+          : null,
+      audioDuration: state.audioDuration,
+    },
+  };
+}
+
+function ProgressBar(props: { page: number }) {
   return (
-    <GlassScaffold appBar={<GlassAppBar title={l10n.message('Create a leave', 'createLeave')} showBack />}>
-      {null}
-    </GlassScaffold>
+    <div
+      className="wizard__progress"
+      role="progressbar"
+      aria-label="Étape"
+      aria-valuemin={1}
+      aria-valuemax={PAGE_COUNT}
+      aria-valuenow={props.page + 1}
+    >
+      {Array.from({ length: PAGE_COUNT }, (_, i) => (
+        <span
+          key={i}
+          className={i <= props.page ? 'wizard__segment wizard__segment--done' : 'wizard__segment'}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The guided composition of a leave, in five pages; a template gives only its default message. */
+export function CreateLeaveWizard(props: { template?: LeaveTemplate | null }) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [state, dispatch] = useReducer(wizardReducer, props.template?.defaultMessage, initialWizardState);
+  // The page the view moves to; the current page follows once the move has ended, so that a second tap
+  // during the move goes to the same page rather than skipping one.
+  const [target, setTarget] = useState(0);
+
+  // The filter workers live as long as the wizard.
+  useEffect(() => disposeImaging, []);
+
+  useEffect(() => {
+    if (target === state.currentPage) return;
+    const timer = setTimeout(() => dispatch({ type: 'pageChanged', page: target }), PAGE_CHANGE_MS);
+    return () => clearTimeout(timer);
+  }, [target, state.currentPage]);
+
+  const page = state.currentPage;
+  const _nextPage = () => {
+    if (page < PAGE_COUNT - 1) setTarget(page + 1);
+  };
+  const _previousPage = () => {
+    if (page > 0) setTarget(page - 1);
+  };
+
+  const _createLeave = async (): Promise<void> => {
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const token = await getTokenOrEmpty();
+      await _sendLeaveCreationRequest(leaveOf(state, token));
+      if (!mounted()) return;
+      navigator.pop();
+      showSnackBar('Message créé avec succès !', { color: 'success', durationMs: 4000 });
+    } catch (e) {
+      if (!mounted()) return;
+      dispatch({ type: 'busy', busy: false });
+      showSnackBar(`Erreur: ${errorText(e)}`, { color: 'error' });
+    }
+  };
+
+  const canContinue = _canContinue(state);
+  const last = page === PAGE_COUNT - 1;
+  const pageProps = { state, dispatch, mounted };
+  const pages = [
+    <WizardMediaPage key="media" {...pageProps} />,
+    <WizardMessagePage key="message" {...pageProps} />,
+    <WizardRecipientsPage key="recipients" {...pageProps} />,
+    <WizardDatePage key="date" {...pageProps} />,
+    <WizardConfirmationPage key="confirmation" state={state} />,
+  ];
+  const navStyle = { bottom: page === 0 && state.mediaKind === 'photo' ? 140 : 32 } as CSSProperties;
+
+  return (
+    <div className="wizard" role="main" aria-label="Créer un leave">
+      <div className="wizard__track" style={{ transform: `translateX(-${target * 100}%)` }}>
+        {/* Only the page shown and, during a move, the page it leaves are built. */}
+        {pages.map((content, i) => (
+          <section
+            key={i}
+            className="wizard__slot"
+            inert={i !== target}
+            aria-hidden={i !== target}
+            aria-label={`Étape ${i + 1} sur ${PAGE_COUNT}`}
+          >
+            {(i === target || i === page) && content}
+          </section>
+        ))}
+      </div>
+      <ProgressBar page={page} />
+      <button type="button" className="wizard__close" aria-label="Fermer" onClick={() => navigator.pop()}>
+        <Icon name="close" size={28} color="#FFFFFF" />
+      </button>
+      {!state.busy && (
+        <nav className="wizard__nav" style={navStyle} aria-label="Navigation">
+          {page > 0 && (
+            <button type="button" className="wizard__back" onClick={_previousPage}>
+              Retour
+            </button>
+          )}
+          <button
+            type="button"
+            className="wizard__main"
+            disabled={!canContinue}
+            onClick={last ? () => void _createLeave() : _nextPage}
+          >
+            {last ? 'Envoyer' : 'Suivant'}
+          </button>
+        </nav>
+      )}
+      {state.busy && (
+        <div className="wizard__busy" role="status" aria-label="Veuillez patienter">
+          <ProgressRing size={48} stroke={4} color="#FFFFFF" />
+        </div>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,309 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { DeviceImage } from '../components/network_image';
+import { FILTER_NAMES, type FilterName } from '../imaging/filters';
+import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
+import { useNavigator } from '../navigation/navigator';
+import { debugLog, getPlatform, type PickOptions } from '../platform';
+import { errorText } from '../services/http';
+import {
+  AlertDialog,
+  Icon,
+  ProgressRing,
+  showDialog,
+  showSnackBar,
+  withOpacity,
+  type IconName,
+} from '../theme/app_theme';
+import { AudioRecorderScreen, type AudioRecording } from './audio_recorder_screen';
+import {
+  OutlinedButton,
+  WizardColors,
+  WizardPage,
+  WizardPageHeader,
+  type WizardPageProps,
+} from './wizard_common';
+import { formatDuration } from './wizard_format';
+import type { WizardAction } from './wizard_state';
+
+export const PHOTO_LIMITS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
+export const VIDEO_MAX_SECONDS = 120;
+
+const TILE_ICONS: Record<FilterName, IconName> = {
+  Original: 'image',
+  'N&B': 'filter1',
+  Sépia: 'filter2',
+  Vintage: 'filter3',
+  Vif: 'filter4',
+  Chaud: 'filter5',
+  Froid: 'filter6',
+  Saturé: 'filter7',
+  Doux: 'filter8',
+  Vignette: 'filter9',
+};
+
+type Source = PickOptions['source'];
+
+/** The "Choisir une source" dialog; undefined when dismissed. */
+function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: IconName) {
+  const option = (close: (s: Source) => void, source: Source, label: string, icon: IconName) => (
+    <button type="button" className="wizard-source" onClick={() => close(source)}>
+      <Icon name={icon} size={24} color={WizardColors.accent} />
+      <span>{label}</span>
+    </button>
+  );
+  return showDialog<Source>((close) => (
+    <AlertDialog
+      title="Choisir une source"
+      background={WizardColors.darkGrey}
+      content={
+        <div className="wizard-sources">
+          {option(close, 'camera', camera.label, camera.icon)}
+          {option(close, 'gallery', 'Choisir depuis la galerie', galleryIcon)}
+        </div>
+      }
+    />
+  ));
+}
+
+/** The actions of the medium page, bound to the wizard's state. */
+function useMediaActions(props: WizardPageProps) {
+  const { state, dispatch, mounted } = props;
+  const navigator = useNavigator();
+  const send = (action: WizardAction) => {
+    if (mounted()) dispatch(action);
+  };
+
+  const _generateFilterPreviews = async (photo: string | null): Promise<void> => {
+    if (photo === null) return;
+    send({ type: 'previewsStarted', photo });
+    try {
+      const blob = await getPlatform().tempFiles.read(photo);
+      await generateFilterPreviews(blob, (name, jpeg) => send({ type: 'previewReady', photo, name, jpeg }));
+    } catch (e) {
+      debugLog(`Erreur génération aperçus: ${errorText(e)}`);
+    } finally {
+      send({ type: 'previewsFinished', photo });
+    }
+  };
+
+  const pick = async (options: PickOptions): Promise<string | null> => {
+    try {
+      return (await getPlatform().imagePicker.pick(options))?.path ?? null;
+    } catch (e) {
+      if (mounted()) showSnackBar(`Erreur lors de la sélection: ${errorText(e)}`, { color: 'error' });
+      return null;
+    }
+  };
+
+  const _pickPhoto = async (): Promise<void> => {
+    const source = await chooseSource({ label: 'Prendre une photo', icon: 'camera' }, 'gallery');
+    if (!source || !mounted()) return;
+    const path = await pick({ source, kind: 'image', ...PHOTO_LIMITS });
+    if (path === null || !mounted()) return;
+    dispatch({ type: 'photoPicked', path });
+    void _generateFilterPreviews(path);
+  };
+
+  const _pickVideo = async (): Promise<void> => {
+    const source = await chooseSource({ label: 'Filmer une vidéo', icon: 'video' }, 'videoLibrary');
+    if (!source || !mounted()) return;
+    const path = await pick({ source, kind: 'video', maxDurationSec: VIDEO_MAX_SECONDS });
+    if (path !== null && mounted()) dispatch({ type: 'videoPicked', path });
+  };
+
+  const _recordAudio = async (): Promise<void> => {
+    const recording = await navigator.push<AudioRecording>(<AudioRecorderScreen />);
+    if (recording && mounted()) {
+      dispatch({ type: 'audioRecorded', path: recording.path, duration: recording.duration });
+    }
+  };
+
+  const _applyFilter = async (name: FilterName): Promise<void> => {
+    const photo = state.pickedPhoto;
+    if (photo === null) return;
+    dispatch({ type: 'busy', busy: true });
+    try {
+      const files = getPlatform().tempFiles;
+      const filtered = await applyFilter(await files.read(photo), name);
+      const path = (await files.directory()) + filteredFileName(Date.now());
+      await files.write(path, filtered);
+      send({ type: 'filterApplied', photo, name, file: path });
+    } catch (e) {
+      if (mounted())
+        showSnackBar(`Erreur lors de l'application du filtre: ${errorText(e)}`, { color: 'error' });
+    } finally {
+      send({ type: 'busy', busy: false });
+    }
+  };
+
+  return { _pickPhoto, _pickVideo, _recordAudio, _applyFilter };
+}
+
+function MediaButton(props: { label: string; icon: IconName; color: string; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="wizard-media-button"
+      style={{ borderColor: props.color, background: withOpacity(props.color, 0.1), color: props.color }}
+      onClick={props.onPressed}
+    >
+      <Icon name={props.icon} size={28} />
+      <span>{props.label}</span>
+    </button>
+  );
+}
+
+/** A thumbnail of the filter strip, shown from its JPEG. */
+function Thumbnail(props: { jpeg: Blob }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const u = URL.createObjectURL(props.jpeg);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [props.jpeg]);
+  return url === null ? null : <img className="wizard-tile__image" src={url} alt="" />;
+}
+
+function FilterTile(props: {
+  name: FilterName;
+  selected: boolean;
+  preview?: Blob;
+  generating: boolean;
+  onTap: () => void;
+}) {
+  const { name, selected, preview } = props;
+  return (
+    <li className="wizard-tile-slot">
+      <button
+        type="button"
+        className={selected ? 'wizard-tile wizard-tile--selected' : 'wizard-tile'}
+        aria-pressed={selected}
+        onClick={props.onTap}
+      >
+        <span className="wizard-tile__box">
+          {preview ? (
+            <Thumbnail jpeg={preview} />
+          ) : props.generating ? (
+            <ProgressRing size={20} stroke={2} color="rgba(255, 255, 255, 0.5)" label={`Aperçu ${name}`} />
+          ) : (
+            <Icon name={TILE_ICONS[name]} size={30} color="rgba(255, 255, 255, 0.5)" />
+          )}
+        </span>
+        <span className="wizard-tile__name">{name}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The chosen video or voice message, with the button that brings the choice back. */
+function MediumCard(props: {
+  voice?: boolean;
+  icon: IconName;
+  title: string;
+  action: { label: string; icon: IconName; onPressed: () => void };
+  children?: ReactNode;
+}) {
+  return (
+    <WizardPage className={props.voice ? 'wizard-page--voice' : undefined}>
+      <div className={props.voice ? 'wizard-card wizard-card--voice' : 'wizard-card'}>
+        <Icon name={props.icon} size={64} color={props.voice ? WizardColors.purple : '#FFFFFF'} />
+        <span className="wizard-card__title">{props.title}</span>
+        {props.children}
+      </div>
+      <OutlinedButton {...props.action} />
+    </WizardPage>
+  );
+}
+
+/** Page 0: the medium (a photo with its filters, a video or a voice message), or the choice of one. */
+export function WizardMediaPage(props: WizardPageProps) {
+  const { state, dispatch } = props;
+  const actions = useMediaActions(props);
+
+  if (state.mediaFile !== null && state.mediaKind === 'photo') {
+    return (
+      <div className="wizard-photo">
+        <div className="wizard-photo__view">
+          <DeviceImage path={state.mediaFile} alt="Photo du leave" className="wizard-photo__image" />
+        </div>
+        <div className="wizard-photo__strip">
+          <div className="wizard-photo__header">
+            <span>Filtres</span>
+            <button
+              type="button"
+              className="wizard-text-button"
+              onClick={() => dispatch({ type: 'photoCleared' })}
+            >
+              <Icon name="close" size={18} />
+              <span>Changer</span>
+            </button>
+          </div>
+          <ul className="wizard-photo__tiles" aria-label="Filtres">
+            {FILTER_NAMES.map((name) => (
+              <FilterTile
+                key={name}
+                name={name}
+                selected={state.selectedFilter === name}
+                preview={state.filterPreviews[name]}
+                generating={state.generatingPreviews}
+                onTap={() => void actions._applyFilter(name)}
+              />
+            ))}
+          </ul>
+        </div>
+      </div>
+    );
+  }
+
+  if (state.mediaFile !== null && state.mediaKind === 'video') {
+    return (
+      <MediumCard
+        icon="video"
+        title="Vidéo sélectionnée"
+        action={{
+          label: 'Changer de vidéo',
+          icon: 'close',
+          onPressed: () => dispatch({ type: 'videoCleared' }),
+        }}
+      />
+    );
+  }
+
+  if (state.audioPath !== null && state.mediaKind === 'audio') {
+    return (
+      <MediumCard
+        voice
+        icon="mic"
+        title="Message vocal enregistré"
+        action={{
+          label: 'Réenregistrer',
+          icon: 'refresh',
+          onPressed: () => dispatch({ type: 'audioCleared' }),
+        }}
+      >
+        <span className="wizard-card__duration">{formatDuration(state.audioDuration)}</span>
+      </MediumCard>
+    );
+  }
+
+  return (
+    <WizardPage>
+      <WizardPageHeader icon="camera" title="Ajouter un média" subtitle="Photo, vidéo ou message vocal" />
+      <div className="wizard-media-buttons">
+        <MediaButton
+          label="Photo"
+          icon="camera"
+          color="#FFFFFF"
+          onPressed={() => void actions._pickPhoto()}
+        />
+        <MediaButton label="Vidéo" icon="video" color="#FFFFFF" onPressed={() => void actions._pickVideo()} />
+        <MediaButton
+          label="Message Vocal"
+          icon="mic"
+          color={WizardColors.purple}
+          onPressed={() => void actions._recordAudio()}
+        />
+      </div>
+    </WizardPage>
+  );
+}

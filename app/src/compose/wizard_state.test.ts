@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { Contact } from '../contacts/contact';
+import { formatDuration, formatPlainDate, _formatDate, shortened } from './wizard_format';
+import {
+  _canContinue,
+  initialWizardState,
+  parseWholeNumber,
+  wizardReducer,
+  type WizardAction,
+  type WizardState,
+} from './wizard_state';
+
+const rose = new Contact(1, 'Rose', 'Martin', '0601');
+const paul = new Contact(2, 'Paul', 'Durand');
+const date = new Date(2027, 2, 5, 9, 7);
+
+const run = (actions: WizardAction[], from: WizardState = initialWizardState()): WizardState =>
+  actions.reduce(wizardReducer, from);
+
+describe('_canContinue', () => {
+  const at = (page: number, actions: WizardAction[] = []) => run([{ type: 'pageChanged', page }, ...actions]);
+  it.each<[string, WizardState, boolean]>([
+    ['page 0 without medium', at(0), false],
+    ['page 0 with a photo', at(0, [{ type: 'photoPicked', path: '/tmp/p.jpg' }]), true],
+    ['page 0 with a video', at(0, [{ type: 'videoPicked', path: '/tmp/v.mp4' }]), true],
+    [
+      'page 0 with a voice message',
+      at(0, [{ type: 'audioRecorded', path: '/tmp/a.m4a', duration: 3 }]),
+      true,
+    ],
+    [
+      'page 0 after the video was changed',
+      at(0, [{ type: 'videoPicked', path: '/v' }, { type: 'videoCleared' }]),
+      false,
+    ],
+    ['page 1 always', at(1), true],
+    ['page 2 without recipient', at(2), false],
+    ['page 2 with a recipient', at(2, [{ type: 'recipientsReplaced', recipients: [rose] }]), true],
+    [
+      'page 2 once the last recipient is removed',
+      at(2, [
+        { type: 'recipientsReplaced', recipients: [rose] },
+        { type: 'recipientRemoved', index: 0 },
+      ]),
+      false,
+    ],
+    ['page 3 without date', at(3), false],
+    ['page 3 with a date', at(3, [{ type: 'dateChosen', date }]), true],
+    [
+      'page 3 geolocated without place',
+      at(3, [
+        { type: 'dateChosen', date },
+        { type: 'geolocatedToggled', on: true },
+      ]),
+      false,
+    ],
+    [
+      'page 3 geolocated with a place',
+      at(3, [
+        { type: 'dateChosen', date },
+        { type: 'geolocatedToggled', on: true },
+        { type: 'placeChosen', place: { latitude: 1, longitude: 2, radius: 50, label: null } },
+      ]),
+      true,
+    ],
+    [
+      'page 3 with a parent identifier of letters',
+      at(3, [
+        { type: 'dateChosen', date },
+        { type: 'linkedToggled', on: true },
+        { type: 'parentTextChanged', text: 'abc' },
+      ]),
+      true,
+    ],
+    ['page 4 always', at(4), true],
+    ['a page outside 0–4', at(5), false],
+    ['a negative page', at(-1), false],
+  ])('%s', (_name, state, expected) => {
+    expect(_canContinue(state)).toBe(expected);
+  });
+});
+
+describe('wizard rules', () => {
+  it('starts from the template message, or an empty text', () => {
+    expect(initialWizardState('Joyeux anniversaire').messageText).toBe('Joyeux anniversaire');
+    expect(initialWizardState(undefined).messageText).toBe('');
+  });
+
+  it('geolocated off clears the place and sets the radius back to 100', () => {
+    const state = run([
+      { type: 'geolocatedToggled', on: true },
+      { type: 'placeChosen', place: { latitude: 48.8, longitude: 2.3, radius: 400, label: 'Café' } },
+      { type: 'geolocatedToggled', on: false },
+      { type: 'geolocatedToggled', on: true },
+    ]);
+    expect(state).toMatchObject({ latitude: null, longitude: null, placeLabel: null, radius: 100 });
+  });
+
+  it('recurring off keeps the frequency and the end', () => {
+    const end = new Date(2028, 0, 9);
+    const state = run([
+      { type: 'recurringToggled', on: true },
+      { type: 'frequencyChosen', frequency: 'weekly' },
+      { type: 'recurrenceEndChosen', date: end },
+      { type: 'recurringToggled', on: false },
+    ]);
+    expect(state).toMatchObject({ isRecurring: false, frequency: 'weekly', recurrenceEnd: end });
+    expect(wizardReducer(state, { type: 'frequencyChosen', frequency: null }).frequency).toBe('yearly');
+  });
+
+  it("the picker's list replaces the recipients, an empty one included", () => {
+    const state = run([{ type: 'recipientsReplaced', recipients: [rose, paul] }]);
+    expect(wizardReducer(state, { type: 'recipientsReplaced', recipients: [paul] }).recipients).toEqual([
+      paul,
+    ]);
+    expect(wizardReducer(state, { type: 'recipientsReplaced', recipients: [] }).recipients).toEqual([]);
+  });
+
+  it('keeps the typed parent identifier and the whole number it reads as; unticking clears both', () => {
+    const typed = run([
+      { type: 'linkedToggled', on: true },
+      { type: 'parentTextChanged', text: ' 42 ' },
+    ]);
+    expect(typed).toMatchObject({ parentLeaveText: ' 42 ', parentLeaveId: 42 });
+    const letters = wizardReducer(typed, { type: 'parentTextChanged', text: '4a' });
+    expect(letters).toMatchObject({ parentLeaveText: '4a', parentLeaveId: null });
+    expect(wizardReducer(typed, { type: 'linkedToggled', on: false })).toMatchObject({
+      parentLeaveText: '',
+      parentLeaveId: null,
+    });
+  });
+
+  it.each([
+    ['12', 12],
+    ['+7', 7],
+    ['-3', -3],
+    ['1.5', null],
+    ['', null],
+    ['abc', null],
+    ['99999999999999999999', null],
+  ])('parent identifier %j reads as %j', (text, expected) => {
+    expect(parseWholeNumber(text)).toBe(expected);
+  });
+
+  it('a voice message clears the media file; "Changer" forgets the photo, its filter and previews', () => {
+    const jpeg = new Blob(['t']);
+    const photo = run([
+      { type: 'photoPicked', path: '/tmp/p.jpg' },
+      { type: 'previewsStarted', photo: '/tmp/p.jpg' },
+      { type: 'previewReady', photo: '/tmp/p.jpg', name: 'Sépia', jpeg },
+      { type: 'filterApplied', photo: '/tmp/p.jpg', name: 'Sépia', file: '/tmp/filtered_1.jpg' },
+    ]);
+    expect(photo).toMatchObject({
+      mediaFile: '/tmp/filtered_1.jpg',
+      pickedPhoto: '/tmp/p.jpg',
+      selectedFilter: 'Sépia',
+      filterPreviews: { Sépia: jpeg },
+      generatingPreviews: true,
+    });
+    expect(wizardReducer(photo, { type: 'photoCleared' })).toMatchObject({
+      mediaFile: null,
+      pickedPhoto: null,
+      mediaKind: null,
+      selectedFilter: 'Original',
+      filterPreviews: {},
+      generatingPreviews: false,
+    });
+    const voice = wizardReducer(run([{ type: 'videoPicked', path: '/v.mp4' }]), {
+      type: 'audioRecorded',
+      path: '/a.m4a',
+      duration: 125,
+    });
+    expect(voice).toMatchObject({
+      mediaKind: 'audio',
+      mediaFile: null,
+      audioPath: '/a.m4a',
+      audioDuration: 125,
+    });
+  });
+
+  it('drops previews and filters made from a photo that was changed meanwhile', () => {
+    const state = run([
+      { type: 'photoPicked', path: '/tmp/old.jpg' },
+      { type: 'photoCleared' },
+      { type: 'photoPicked', path: '/tmp/new.jpg' },
+      { type: 'previewReady', photo: '/tmp/old.jpg', name: 'N&B', jpeg: new Blob(['x']) },
+      { type: 'filterApplied', photo: '/tmp/old.jpg', name: 'N&B', file: '/tmp/filtered_2.jpg' },
+    ]);
+    expect(state).toMatchObject({
+      mediaFile: '/tmp/new.jpg',
+      selectedFilter: 'Original',
+      filterPreviews: {},
+    });
+  });
+});
+
+describe('wizard texts', () => {
+  it.each([
+    [_formatDate(new Date(2027, 2, 5, 9, 7)), '05/03/2027 à 09:07'],
+    [formatPlainDate(new Date(2028, 0, 9)), '9/1/2028'],
+    [formatDuration(125), '02:05'],
+    [formatDuration(null), '00:00'],
+    [shortened('a'.repeat(50), 50), 'a'.repeat(50)],
+    [shortened('b'.repeat(60), 50), `${'b'.repeat(50)}...`],
+    [shortened('😀'.repeat(51), 50), `${'😀'.repeat(50)}...`],
+  ])('%s', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
