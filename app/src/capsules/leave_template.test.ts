@@ -27,10 +27,21 @@ describe('LeaveTemplate through getTemplates', () => {
     ]);
   });
 
-  it('fails the whole load on one template of the wrong kind', async () => {
-    const failure = await loadTemplates([template, { ...template, sort_order: '1' }]).catch(
-      (e: unknown) => e,
-    );
-    expect(errorText(failure)).toContain('FormatException');
+  it.each([
+    ['a text sort_order', { sort_order: '1' }, '« sort_order » doit être un entier ou null'],
+    ['a text id', { id: '1' }, '« id » doit être un entier'],
+    ['a null title', { title: null }, '« title » doit être un texte'],
+    ['no category', { category: undefined }, '« category » doit être un texte'],
+    ['a text is_active', { is_active: 'true' }, '« is_active » doit être un booléen ou null'],
+    ['a numeric icon', { icon: 5 }, '« icon » doit être un texte ou null'],
+  ])('fails the whole load on %s', async (_name, change, reason) => {
+    const failure = await loadTemplates([template, { ...template, ...change }]).catch((e: unknown) => e);
+    expect(errorText(failure)).toBe(`FormatException: modèle illisible : ${reason}`);
+  });
+
+  it('reads the optional members as absent when null or missing', async () => {
+    const [read] = await loadTemplates([{ id: 2, title: 'T', category: 'birthday', is_active: null }]);
+    expect(read).toMatchObject({ title: 'T', categoryLabel: 'Anniversaire', color: '#FF4081' });
+    expect([read.icon, read.description, read.defaultMessage]).toEqual([undefined, undefined, undefined]);
   });
 });

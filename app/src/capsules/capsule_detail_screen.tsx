@@ -1,0 +1,482 @@
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { NetworkImage } from '../components/network_image';
+import { PullToRefresh } from '../components/pull_to_refresh';
+import { useMounted } from '../navigation/navigator';
+import { getPlatform, type PickedFile } from '../platform';
+import { resolveAgainstBase } from '../services/api_config';
+import { errorText } from '../services/http';
+import { getPreferences } from '../services/preferences';
+import {
+  AlertDialog,
+  AppColors,
+  GlassAppBar,
+  GlassScaffold,
+  GlassTextField,
+  Icon,
+  showDialog,
+  showSnackBar,
+} from '../theme/app_theme';
+import {
+  Avatar,
+  BusyButton,
+  CenteredProgress,
+  dialogActions,
+  ErrorState,
+  StateBadge,
+} from './capsule_common';
+import {
+  capsuleDescription,
+  capsuleStatus,
+  capsuleTitle,
+  contributionsOf,
+  creatorId,
+  creatorName,
+  formatOpenAt,
+  isSurprise,
+  participantsOf,
+  STATE_COLORS,
+  stateBadge,
+  type Capsule,
+  type CapsuleContribution,
+  type CapsuleParticipant,
+} from './capsule_record';
+import {
+  contributeToCapsule,
+  fetchCapsule,
+  inviteToCapsule,
+  joinCapsule,
+  sealCapsule,
+  type ContributionChoice,
+  type Outcome,
+} from './capsules_api';
+import './capsule_detail_screen.css';
+
+type Action = 'invite' | 'contribute' | 'seal' | 'join';
+type SnackColor = 'success' | 'warning' | 'errorLight';
+
+const PARTICIPANT_STATES: Record<string, { text: string; color: string }> = {
+  joined: { text: 'Rejoint ✓', color: STATE_COLORS.green },
+  declined: { text: 'Refusé', color: AppColors.errorLight },
+};
+const INVITED = { text: 'Invité', color: STATE_COLORS.orange };
+
+function InviteDialog(props: { close: (value?: { email: string; phone: string }) => void }) {
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  return (
+    <AlertDialog
+      title="Inviter un participant"
+      content={
+        <div className="capsule-dialog">
+          <p>Entrez l&apos;email ou le numéro de téléphone de l&apos;utilisateur à inviter :</p>
+          <GlassTextField
+            value={email}
+            onChange={setEmail}
+            hint="Email"
+            keyboardType="email"
+            prefix={<Icon name="mail" size={20} />}
+            autoFocus
+          />
+          <p className="capsule-dialog__or">— ou —</p>
+          <GlassTextField
+            value={phone}
+            onChange={setPhone}
+            hint="Téléphone"
+            keyboardType="phone"
+            prefix={<Icon name="phone" size={20} />}
+          />
+        </div>
+      }
+      actions={dialogActions(
+        () => props.close(),
+        'Inviter',
+        () => props.close({ email, phone }),
+      )}
+    />
+  );
+}
+
+function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
+  const [file, setFile] = useState<{ picked: PickedFile; mediaType: 'photo' | 'video' } | null>(null);
+  const [message, setMessage] = useState('');
+  const pick = async (mediaType: 'photo' | 'video') => {
+    try {
+      const picked = await getPlatform().imagePicker.pick({
+        source: 'gallery',
+        kind: mediaType === 'photo' ? 'image' : 'video',
+      });
+      if (picked) setFile({ picked, mediaType });
+    } catch (e) {
+      showSnackBar(errorText(e), { color: 'errorLight' });
+    }
+  };
+  return (
+    <AlertDialog
+      title="Ajouter une contribution"
+      content={
+        <div className="capsule-dialog">
+          <div className="capsule-dialog__picks">
+            <button type="button" className="capsule-pick" onClick={() => void pick('photo')}>
+              <Icon name="image" size={20} />
+              Photo
+            </button>
+            <button type="button" className="capsule-pick" onClick={() => void pick('video')}>
+              <Icon name="video" size={20} />
+              Vidéo
+            </button>
+          </div>
+          {file && <p>✅ {file.mediaType === 'photo' ? 'Photo' : 'Vidéo'} sélectionnée</p>}
+          <GlassTextField
+            value={message}
+            onChange={setMessage}
+            hint="Message (optionnel)"
+            keyboardType="multiline"
+            prefix={<Icon name="chat" size={20} />}
+            style={{ minHeight: 'calc(4.05em + 36px)' }}
+          />
+        </div>
+      }
+      actions={dialogActions(
+        () => props.close(),
+        'Contribuer',
+        () =>
+          file &&
+          props.close({ path: file.picked.path, name: file.picked.name, mediaType: file.mediaType, message }),
+        { disabled: !file },
+      )}
+    />
+  );
+}
+
+function confirmSeal(): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <AlertDialog
+      title="Sceller la capsule ?"
+      content="Une fois scellée, plus aucune contribution ne sera possible. La capsule s'ouvrira automatiquement à la date prévue."
+      actions={dialogActions(
+        () => close(false),
+        'Sceller 🔒',
+        () => close(true),
+        { color: STATE_COLORS.orange },
+      )}
+    />
+  )).then((v) => v === true);
+}
+
+function ParticipantTile(props: { participant: CapsuleParticipant }) {
+  const { name, status } = props.participant;
+  const state = Object.prototype.hasOwnProperty.call(PARTICIPANT_STATES, status)
+    ? PARTICIPANT_STATES[status]
+    : INVITED;
+  return (
+    <li className="capsule-tile frosted">
+      <Avatar name={name} />
+      <span className="capsule-tile__name">{name ?? '?'}</span>
+      <span className="capsule-tile__state" style={{ color: state.color }}>
+        {state.text}
+      </span>
+    </li>
+  );
+}
+
+function mediaAddress(url: string): string | null {
+  try {
+    return resolveAgainstBase(url);
+  } catch {
+    return null;
+  }
+}
+
+function Thumbnail(props: { contribution: CapsuleContribution }) {
+  const { mediaType, mediaUrl } = props.contribution;
+  const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
+  if (mediaUrl !== null && mediaType !== 'photo')
+    return (
+      <span className="capsule-thumb" role="img" aria-label="Vidéo">
+        <Icon name="play" size={28} />
+      </span>
+    );
+  if (address !== null)
+    return (
+      <span className="capsule-thumb">
+        <NetworkImage src={address} alt="Photo" />
+      </span>
+    );
+  return (
+    <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? 'Vidéo' : 'Photo'}>
+      <Icon name={mediaType === 'video' ? 'video' : 'image'} size={28} />
+    </span>
+  );
+}
+
+function ContributionTile(props: {
+  contribution: CapsuleContribution;
+  surprise: boolean;
+  revealed: boolean;
+}) {
+  const { contribution, surprise, revealed } = props;
+  const { userName, message, mediaType } = contribution;
+  // A surprise capsule names its contributors once it has opened.
+  let author: ReactElement | null = null;
+  if (userName !== null && (!surprise || revealed))
+    author = (
+      <span className="capsule-tile__author">
+        <Avatar name={userName} size={24} />
+        {userName}
+      </span>
+    );
+  else if (userName === null && surprise) author = <span className="capsule-tile__author">👤 Anonyme</span>;
+  return (
+    <li className="capsule-tile capsule-tile--leave frosted">
+      <Thumbnail contribution={contribution} />
+      <span className="capsule-tile__text">
+        {author}
+        <span className="capsule-tile__message capsule-clamp-3">
+          {message || (mediaType === 'video' ? '🎬 Vidéo' : '🖼️ Photo')}
+        </span>
+      </span>
+    </li>
+  );
+}
+
+function InfoCard(props: { capsule: Capsule }) {
+  const { capsule } = props;
+  const status = capsuleStatus(capsule);
+  const description = capsuleDescription(capsule);
+  const openAt = formatOpenAt(capsule.open_at);
+  return (
+    <section className="capsule-info frosted" aria-label="Informations">
+      <div className="capsule-info__head">
+        <span className="capsule-info__emoji" aria-hidden>
+          {isSurprise(capsule) ? '🎁' : '📦'}
+        </span>
+        <span className="capsule-info__titles">
+          <strong>{capsuleTitle(capsule) ?? ''}</strong>
+          {isSurprise(capsule) && <span>Leave Collaboratif Surprise</span>}
+        </span>
+        <StateBadge badge={stateBadge(status, 'detail')} />
+      </div>
+      {description && <p className="capsule-info__description">{description}</p>}
+      <hr />
+      <p className="capsule-info__line">
+        <Icon name="clock" size={18} />
+        {status === 'opened' ? `✅ Ouverte le ${openAt}` : `S'ouvre le ${openAt}`}
+      </p>
+      <p className="capsule-info__line">
+        <Icon name="person" size={18} />
+        Créateur : {creatorName(capsule) ?? '?'}
+      </p>
+    </section>
+  );
+}
+
+/**
+ * One capsule: its information, participants and contributions. `offerJoin` (a join link) offers to join
+ * it until the user is in it.
+ */
+export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) {
+  const { id } = props;
+  const mounted = useMounted();
+  const [capsule, setCapsule] = useState<Capsule | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [userId, setUserId] = useState<number | null>(null);
+  const [joined, setJoined] = useState(false);
+  // The request under way, if any: its button is inactive meanwhile, so that it cannot go out twice.
+  const [busy, setBusy] = useState<Action | null>(null);
+  const busyRef = useRef<Action | null>(null);
+
+  const say = useCallback(
+    (text: string, color: SnackColor) => {
+      if (mounted()) showSnackBar(text, { color });
+    },
+    [mounted],
+  );
+
+  const _loadData = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    let user: number | null;
+    try {
+      user = (await getPreferences()).getInt('user_id') ?? null;
+    } catch (e) {
+      if (!mounted()) return;
+      setError(errorText(e));
+      setLoading(false);
+      return;
+    }
+    const answer = await fetchCapsule(id);
+    if (!mounted()) return;
+    setUserId(user);
+    if (answer.ok) setCapsule(answer.value);
+    else {
+      setCapsule(null);
+      setError(answer.error);
+    }
+    setLoading(false);
+  }, [id, mounted]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  /** Runs one request at a time, then reports it; a success loads the capsule again. */
+  const run = async (action: Action, request: () => Promise<Outcome>, success: [string, SnackColor]) => {
+    if (busyRef.current !== null) return;
+    busyRef.current = action;
+    setBusy(action);
+    let outcome: Outcome;
+    try {
+      outcome = await request();
+    } finally {
+      busyRef.current = null;
+      if (mounted()) setBusy(null);
+    }
+    if (!outcome.ok) return say(outcome.message, 'errorLight');
+    say(...success);
+    if (action === 'join' && mounted()) setJoined(true);
+    if (mounted()) await _loadData();
+  };
+
+  const _showInviteDialog = async () => {
+    const fields = await showDialog<{ email: string; phone: string }>((close) => (
+      <InviteDialog close={close} />
+    ));
+    if (!fields || !mounted()) return;
+    const to = { email: fields.email.trim(), phone: fields.phone.trim() };
+    if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');
+    await run('invite', () => inviteToCapsule(id, to), ['✅ Invitation envoyée !', 'success']);
+  };
+
+  const _showContributeDialog = async () => {
+    const choice = await showDialog<ContributionChoice>((close) => <ContributeDialog close={close} />);
+    if (!choice || !mounted()) return;
+    await run('contribute', () => contributeToCapsule(id, choice), ['✅ Contribution ajoutée !', 'success']);
+  };
+
+  const _sealCapsule = async () => {
+    if (!(await confirmSeal()) || !mounted()) return;
+    await run('seal', () => sealCapsule(id), ['🔒 Capsule scellée !', 'warning']);
+  };
+
+  const _join = () => run('join', () => joinCapsule(id), ['✅ Vous avez rejoint la capsule !', 'success']);
+
+  const status = capsule ? capsuleStatus(capsule) : null;
+  const isCreator = capsule !== null && userId !== null && creatorId(capsule) === userId;
+  const canContribute = capsule !== null && status === 'open';
+  const participants = capsule ? participantsOf(capsule) : [];
+  const contributions = capsule ? contributionsOf(capsule) : [];
+  const inCapsule =
+    isCreator || participants.some((p) => p.userId !== null && p.userId === userId && p.status === 'joined');
+  const offerJoin = (props.offerJoin ?? false) && !joined && !inCapsule && !loading;
+
+  const joinOffer = offerJoin && (
+    <section className="capsule-join frosted">
+      <p>Rejoignez cette capsule (n° {id}) pour y ajouter vos photos et vidéos.</p>
+      <BusyButton
+        label="Rejoindre la capsule"
+        icon="login"
+        busy={busy === 'join'}
+        onPressed={() => void _join()}
+        className="capsule-action capsule-action--filled"
+      />
+    </section>
+  );
+
+  let body: ReactElement;
+  if (loading) body = <CenteredProgress />;
+  else if (error !== null || capsule === null)
+    body = (
+      <div className="capsule-detail">
+        {joinOffer}
+        <ErrorState error={error ?? ''} onRetry={() => void _loadData()} />
+      </div>
+    );
+  else
+    body = (
+      <PullToRefresh onRefresh={_loadData} className="capsule-detail__scroll" label="Capsule">
+        <div className="capsule-detail">
+          {joinOffer}
+          <InfoCard capsule={capsule} />
+          {isCreator && (status ?? 'open') === 'open' && (
+            <BusyButton
+              label="Inviter un participant"
+              icon="personAdd"
+              busy={busy === 'invite'}
+              onPressed={() => void _showInviteDialog()}
+              className="capsule-action"
+            />
+          )}
+          {participants.length > 0 && (
+            <>
+              <h2 className="capsule-detail__heading">👥 Participants ({participants.length})</h2>
+              <ul className="capsule-detail__list" aria-label="Participants">
+                {participants.map((p, i) => (
+                  <ParticipantTile key={i} participant={p} />
+                ))}
+              </ul>
+            </>
+          )}
+          <h2 className="capsule-detail__heading">🖼️ Contributions ({contributions.length})</h2>
+          {contributions.length === 0 ? (
+            <p className="capsule-detail__empty">
+              Aucune contribution pour l&apos;instant.
+              <br />
+              Soyez le premier à contribuer !
+            </p>
+          ) : (
+            <ul className="capsule-detail__list" aria-label="Contributions">
+              {contributions.map((c, i) => (
+                <ContributionTile
+                  key={i}
+                  contribution={c}
+                  surprise={isSurprise(capsule)}
+                  revealed={status === 'opened'}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+    );
+
+  return (
+    <GlassScaffold
+      appBar={
+        <GlassAppBar
+          title={(capsule && capsuleTitle(capsule)) ?? 'Capsule'}
+          showBack
+          actions={
+            isCreator && status === 'open'
+              ? [
+                  <BusyButton
+                    key="seal"
+                    label="Sceller la capsule"
+                    icon="lock"
+                    iconOnly
+                    iconColor={STATE_COLORS.orange}
+                    busy={busy === 'seal'}
+                    onPressed={() => void _sealCapsule()}
+                    className="icon-button"
+                  />,
+                ]
+              : []
+          }
+        />
+      }
+      floatingActionButton={
+        canContribute ? (
+          <BusyButton
+            label="Contribuer"
+            icon="camera"
+            busy={busy === 'contribute'}
+            onPressed={() => void _showContributeDialog()}
+            className="capsule-fab"
+          />
+        ) : undefined
+      }
+    >
+      {body}
+    </GlassScaffold>
+  );
+}
