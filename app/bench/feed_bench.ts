@@ -2,6 +2,7 @@
 // the bottom with the longest main-thread task seen meanwhile. The built application is served by the
 // service; the list itself is answered by the page's route, so the figure is the application's alone.
 import { launchBrowser, openApp, startService } from '../e2e/harness';
+import { flingToBottom, watchLongTasks, type Fling } from './scroll_probe';
 
 const LEAVES = 5_000;
 /** Scrolled each frame: a fast fling, so that every frame brings new cards in. */
@@ -45,32 +46,18 @@ try {
   await context.route('**/api/leaves?isRecus=true', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body }),
   );
-  // tsx names the functions it compiles with a helper the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await watchLongTasks(context);
   await context.addInitScript(() => {
-    const w = window as unknown as {
-      __longTasks: Array<{ start: number; duration: number }>;
-      __firstCard: number;
-    };
-    w.__longTasks = [];
+    const w = window as unknown as { __firstCard: number };
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.feed-card')) return;
       w.__firstCard = performance.now();
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
   });
   const firstRenders: number[] = [];
   const afterAnswers: number[] = [];
-  const scrolls: Array<{
-    ms: number;
-    frames: number;
-    px: number;
-    longestTask: number;
-    longestFrame: number;
-  }> = [];
+  const scrolls: Fling[] = [];
   for (let run = 0; run < 3; run++) {
     await page.evaluate(
       ([prefs, token]) => {
@@ -103,45 +90,16 @@ try {
     firstRenders.push(shown.at);
     afterAnswers.push(shown.afterAnswer);
 
-    const result = await page.evaluate(async (step) => {
-      const scroller = document.querySelector<HTMLElement>('.nav-screen--current .feed-scroll')!;
-      const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
-      await new Promise((r) => requestAnimationFrame(r));
-      const start = performance.now();
-      let last = start;
-      let frames = 0;
-      let longestFrame = 0;
-      let stalled = 0;
-      await new Promise<void>((resolve) => {
-        const tick = (now: number): void => {
-          longestFrame = Math.max(longestFrame, now - last);
-          last = now;
-          frames++;
-          const before = scroller.scrollTop;
-          scroller.scrollTop = before + step;
-          // The total height settles as cards are measured: stop once the bottom stays put.
-          stalled = scroller.scrollTop === before ? stalled + 1 : 0;
-          if (stalled >= 5) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      const end = performance.now();
-      const tasks = w.__longTasks.filter((t) => t.start >= start && t.start <= end);
-      return {
-        ms: end - start,
-        frames,
-        px: scroller.scrollTop,
-        longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-        longestFrame,
-        lastShown: [...scroller.querySelectorAll('.feed-card__description')]
-          .map((e) => e.textContent ?? '')
-          .join(' | '),
-      };
-    }, STEP_PX);
+    // The total height settles as cards are measured: the fling stops once the bottom stays put.
+    const result = await flingToBottom(page, '.nav-screen--current .feed-scroll', STEP_PX, 5);
+    const lastShown = await page.evaluate(() =>
+      [...document.querySelectorAll('.nav-screen--current .feed-card__description')]
+        .map((e) => e.textContent ?? '')
+        .join(' | '),
+    );
     // The last leave of the list must be on screen at the bottom.
-    if (!result.lastShown.includes(`Message ${LEAVES - 1}`)) {
-      throw new Error(`the scroll did not reach the last leave (${result.lastShown})`);
+    if (!lastShown.includes(`Message ${LEAVES - 1}`)) {
+      throw new Error(`the scroll did not reach the last leave (${lastShown})`);
     }
     scrolls.push(result);
   }

@@ -86,6 +86,21 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(full.json().message).toMatch(FULL);
     expect(storedFiles(env)).toHaveLength(2 + 1);
 
+    // A contact picture replaced at a full quota: the picture it replaces no longer counts either.
+    const created = await contactPicture(photo(FILES.jpeg.length));
+    expect(created.statusCode).toBe(413);
+    expect((await profilePhoto(photo(1000))).statusCode).toBe(200);
+    const withPicture = await contactPicture(photo(1500));
+    expect(withPicture.statusCode).toBe(201);
+    const changed = await env.app.inject({
+      method: 'PUT',
+      url: `/api/contacts/${withPicture.json().contact.external_id}`,
+      headers: user.auth,
+      payload: { external_id: '', firstName: 'Léa', photoPath: photo(1500).toString('base64') },
+    });
+    expect(changed.statusCode, changed.body).toBe(200);
+    expect(await used(env, user)).toBe(8000);
+
     // Another account has its own room.
     const theirs = await makeContact(env.ctx.db, other.id);
     expect((await leave(photo(7000), other, theirs)).statusCode).toBe(201);

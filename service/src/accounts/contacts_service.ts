@@ -170,28 +170,30 @@ function checkContact(input: ContactInput): CheckedContact {
 }
 
 /**
- * Runs `write` in a transaction that also records the new picture (if any) as the owner's media; the
- * file takes its place only once the transaction has committed, and goes if it fails.
+ * Runs `write` in a transaction that also records the new picture (if any) as the owner's media, when
+ * `write` calls `recordPicture` (after dropping what it replaces, so that a replaced picture does not count
+ * against the quota); the file takes its place only once the transaction has committed, and goes if it fails.
  */
 async function withPicture<T>(
   ctx: AppContext,
   ownerId: number,
   picture: PictureChange,
-  write: (trx: Db, photoKey: string | null) => Promise<T>,
+  write: (trx: Db, photoKey: string | null, recordPicture: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
   const stored = picture.kind === 'replace' ? await storePicture(ctx, 'contacts', picture.bytes) : null;
   const now = ctx.now();
   let result: T;
   try {
     result = await ctx.db.transaction().execute(async (trx) => {
-      if (stored) {
+      const recordPicture = async (): Promise<void> => {
+        if (!stored) return;
         await recordMedia(
           trx,
           { key: stored.key, ownerId, contentType: stored.kind.contentType, size: stored.size, now },
           ctx.config.storageQuotaBytes,
         );
-      }
-      return write(trx, stored?.key ?? null);
+      };
+      return write(trx, stored?.key ?? null, recordPicture);
     });
   } catch (err) {
     if (stored) await ctx.storage.discard(stored.key);
@@ -207,8 +209,9 @@ export async function createContact(
   input: ContactInput,
 ): Promise<ContactJson> {
   const { fields, emailNorm, picture } = checkContact(input);
-  const row = await withPicture(ctx, ownerId, picture, (trx, photo) =>
-    insertContact(trx, {
+  const row = await withPicture(ctx, ownerId, picture, async (trx, photo, recordPicture) => {
+    await recordPicture();
+    return insertContact(trx, {
       owner_id: ownerId,
       external_id: crypto.randomUUID(),
       ...fields,
@@ -216,8 +219,8 @@ export async function createContact(
       email_norm: emailNorm,
       phone_digits: phoneDigits(fields.phone_number),
       created_at: ctx.now(),
-    }),
-  );
+    });
+  });
   return presentContact(ctx.config, row);
 }
 
@@ -233,12 +236,13 @@ export async function changeContact(
   input: ContactInput,
 ): Promise<ContactJson> {
   const { fields, emailNorm, picture } = checkContact(input);
-  const { row, dropped } = await withPicture(ctx, ownerId, picture, async (trx, photo) => {
+  const { row, dropped } = await withPicture(ctx, ownerId, picture, async (trx, photo, recordPicture) => {
     const current = await findContactForUpdate(trx, ownerId, ref);
     if (!current) throw new AccountError(404, NOT_FOUND);
     const nextPhoto = picture.kind === 'keep' ? current.photo : photo;
     const old = current.photo !== nextPhoto ? current.photo : null;
     if (old) await forgetMedia(trx, [old]);
+    await recordPicture();
     const changed = await updateContact(trx, current.id, {
       ...fields,
       photo: nextPhoto,

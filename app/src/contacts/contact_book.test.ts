@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { AppContact, type AppContactFields } from './contact';
+import {
+  _contactDisplayName,
+  _getFilteredContacts,
+  _groupContacts,
+  layoutSections,
+  sortedEntries,
+} from './contact_book';
+import { _isValidEmail, _isValidPhoneNumber } from './contact_validation';
+
+const contact = (fields: Partial<AppContactFields>) => new AppContact({ firstName: '', ...fields });
+
+/** The sections of a book, each with the display names of its contacts in order. */
+const sectionsOf = (contacts: AppContact[], search = '') =>
+  _groupContacts(_getFilteredContacts(sortedEntries(contacts), search)).map((s) => [
+    s.letter,
+    s.entries.map((e) => e.name),
+  ]);
+
+describe('display names', () => {
+  it.each<[Partial<AppContactFields>, string]>([
+    [{ firstName: ' Marie ', lastName: ' Curie ' }, 'Marie Curie'],
+    [{ firstName: 'Marie', lastName: '   ' }, 'Marie'],
+    [{ firstName: '  ', lastName: 'Curie' }, 'Curie'],
+    [{ firstName: '', lastName: '', phoneNumber: ' 06 12 34 56 78 ' }, '06 12 34 56 78'],
+    [{ firstName: ' ', phoneNumber: '  ', email: 'a@b.fr' }, 'Sans nom'],
+  ])('%j is shown as %s', (fields, name) => {
+    expect(_contactDisplayName(contact(fields))).toBe(name);
+  });
+});
+
+describe('sections', () => {
+  it.each<[string, AppContact[], Array<[string, string[]]>]>([
+    [
+      'accented capitals after Z, the nameless under S, a number under # last',
+      [
+        contact({ firstName: 'Émile' }),
+        contact({ firstName: 'Eve' }),
+        contact({ firstName: '3 Rue Neuve' }),
+        contact({}),
+      ],
+      [
+        ['E', ['Eve']],
+        ['S', ['Sans nom']],
+        ['É', ['Émile']],
+        ['#', ['3 Rue Neuve']],
+      ],
+    ],
+    [
+      'a contact with only a telephone number, sorted by it among digits',
+      [
+        contact({ phoneNumber: '06 12 34 56 78' }),
+        contact({ firstName: '+33 Bureau' }),
+        contact({ firstName: 'anne' }),
+        contact({ firstName: 'Zoé' }),
+        contact({ firstName: 'Ana', lastName: 'Li' }),
+      ],
+      [
+        ['A', ['Ana Li', 'anne']],
+        ['Z', ['Zoé']],
+        ['#', ['+33 Bureau', '06 12 34 56 78']],
+      ],
+    ],
+    [
+      'lower-case initials in their capital’s section; symbols and emoji under #',
+      [
+        contact({ firstName: 'élodie' }),
+        contact({ firstName: 'øystein' }),
+        contact({ firstName: '👨‍👩‍👧 Famille' }),
+        contact({ firstName: '_x' }),
+        contact({ firstName: 'ÿves' }),
+      ],
+      [
+        ['É', ['élodie']],
+        ['Ø', ['øystein']],
+        ['#', ['_x', 'ÿves', '👨‍👩‍👧 Famille']],
+      ],
+    ],
+  ])('%s', (_name, contacts, expected) => {
+    expect(sectionsOf(contacts)).toEqual(expected);
+  });
+
+  it('lays the sections out as rows, each heading’s row an anchor for the alphabet bar', () => {
+    const sorted = sortedEntries([
+      contact({ firstName: 'Émile' }),
+      contact({ firstName: 'Eve' }),
+      contact({ firstName: 'Eric' }),
+      contact({ firstName: '3 Rue Neuve' }),
+    ]);
+    const { rows, anchors } = layoutSections(_groupContacts(sorted));
+    expect(rows.map((r) => (r.kind === 'header' ? r.letter : r.entry.name))).toEqual([
+      'E',
+      'Eric',
+      'Eve',
+      'É',
+      'Émile',
+      '#',
+      '3 Rue Neuve',
+    ]);
+    expect([...anchors]).toEqual([
+      ['E', 0],
+      ['É', 3],
+      ['#', 5],
+    ]);
+  });
+});
+
+describe('search', () => {
+  const book = [
+    contact({ firstName: 'Jean', lastName: 'Dupont', email: 'jean@exemple.fr' }),
+    contact({ firstName: 'Anne', phoneNumber: '0612345678' }),
+    contact({ firstName: 'Paul', phoneNumber: '06 12 34 56 78', email: 'Paul.Martin@Exemple.org' }),
+    contact({ phoneNumber: '07 00 00 00 01' }),
+  ];
+  it.each<[string, string[]]>([
+    ['', ['Anne', 'Jean Dupont', 'Paul', '07 00 00 00 01']],
+    ['   ', ['Anne', 'Jean Dupont', 'Paul', '07 00 00 00 01']],
+    ['  DUP  ', ['Jean Dupont']],
+    ['0612', ['Anne']],
+    ['06 12', ['Paul']],
+    ['martin@', ['Paul']],
+    ['exemple', ['Jean Dupont', 'Paul']],
+    ['07 00', ['07 00 00 00 01']],
+    ['zzz', []],
+  ])('%j finds %j', (search, names) => {
+    expect(sectionsOf(book, search).flatMap(([, list]) => list)).toEqual(names);
+  });
+});
+
+describe('form patterns', () => {
+  it.each<[string, boolean]>([
+    ['06 12 34 56 78', true],
+    ['0612345', false],
+    ['+33 6 12 34 56 78', true],
+    ['06.12.34.56.78', false],
+    ['06-12-34-56-78', true],
+    ['0612345678', true],
+    ['++33612345678', false],
+    ['06 12 34 56 7a', false],
+  ])('telephone %j: %s', (text, valid) => {
+    expect(_isValidPhoneNumber(text)).toBe(valid);
+  });
+
+  it.each<[string, boolean]>([
+    ['marie.curie@example.org', true],
+    ['jean-paul_2@sous.domaine.fr', true],
+    // Real addresses the form used to refuse.
+    ['marie+tessarine@example.com', true],
+    ['contact@mairie.paris', true],
+    ['accueil@louvre.museum', true],
+    // Still refused.
+    ['marie@localhost', false],
+    ['élodie@example.fr', false],
+    ['marie@exémple.fr', false],
+    ['marie@example.c', false],
+    ['marie@@example.org', false],
+    ['marie example@example.org', false],
+    ['@example.org', false],
+    ['marie@example.org.', false],
+    ['marie@example.co+m', false],
+  ])('e-mail %j: %s', (text, valid) => {
+    expect(_isValidEmail(text)).toBe(valid);
+  });
+});
