@@ -109,6 +109,10 @@ export interface OpenAppOptions {
   /** Raw localStorage entries. */
   storage?: Record<string, string>;
   colorScheme?: 'light' | 'dark';
+  /** The device's time zone (IANA name); the machine's when absent. */
+  timezoneId?: string;
+  /** Lets a test inject scripts (axe-core) past the service's content security policy. */
+  bypassCSP?: boolean;
 }
 
 /** A phone-sized page on the application, with its device state seeded once before it starts. */
@@ -122,6 +126,8 @@ export async function openApp(
     deviceScaleFactor: 1,
     locale: 'fr-FR',
     colorScheme: opts.colorScheme ?? 'light',
+    timezoneId: opts.timezoneId,
+    bypassCSP: opts.bypassCSP ?? false,
   });
   const storage: Record<string, string> = { ...opts.storage };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);
@@ -359,4 +365,70 @@ export async function registerUser(
   );
   if (status !== 200 && status !== 201) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, id: body.user.id, email, password, name };
+}
+
+/** The user proves the address with the code mailed at sign-up, as a person would. */
+export async function verifyAddress(service: RunningService, user: RegisteredUser): Promise<void> {
+  const mail = await waitForMail(service.outboxDir, user.email);
+  const res = await apiRequest(service.baseUrl, 'POST', 'api/verify-email', {
+    json: { email: user.email, code: codeOf(mail) },
+  });
+  if (res.status !== 200) throw new Error(`verify-email failed: ${res.status} ${JSON.stringify(res.body)}`);
+}
+
+/** The author's contact for `recipient`, created through the service; answers its identifier. */
+export async function contactFor(
+  baseUrl: string,
+  author: RegisteredUser,
+  recipient: RegisteredUser,
+  first: string,
+  last: string,
+): Promise<number> {
+  const res = await apiRequest<{ contact: { id: number } }>(baseUrl, 'POST', 'api/contacts', {
+    token: author.token,
+    json: { first_name: first, last_name: last, email: recipient.email },
+  });
+  if (res.status !== 201)
+    throw new Error(`contact creation failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.contact.id;
+}
+
+/** Waits until the delivery loop has handed `count` leaves to `recipient`, and answers them. */
+export async function waitForDelivery<T = Record<string, unknown>>(
+  baseUrl: string,
+  recipient: RegisteredUser,
+  count: number,
+  timeoutMs = 20_000,
+): Promise<T[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
+      token: recipient.token,
+    });
+    if (res.status === 200 && res.body.data.length >= count) return res.body.data;
+    if (Date.now() > deadline) throw new Error(`only ${res.body.data?.length ?? 0} leaves delivered`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */
+export function toneWav(seconds: number, rate = 8000): Blob {
+  const samples = seconds * rate;
+  const buffer = Buffer.alloc(44 + samples * 2);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + samples * 2, 4);
+  buffer.write('WAVEfmt ', 8, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(rate, 24);
+  buffer.writeUInt32LE(rate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    buffer.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return new Blob([buffer], { type: 'application/octet-stream' });
 }

@@ -10,6 +10,7 @@ import {
   registerUser,
   settledScreenshot,
   signedIn,
+  toneWav,
   useLiveApp,
   waitForMail,
   type RegisteredUser,
@@ -21,28 +22,6 @@ const current = (page: Page) => page.locator('.nav-screen--current');
 
 type User = RegisteredUser;
 type Theme = 'light' | 'dark';
-
-/** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */
-function toneWav(seconds: number, rate = 8000): Blob {
-  const samples = seconds * rate;
-  const buffer = Buffer.alloc(44 + samples * 2);
-  buffer.write('RIFF', 0, 'ascii');
-  buffer.writeUInt32LE(36 + samples * 2, 4);
-  buffer.write('WAVEfmt ', 8, 'ascii');
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(rate, 24);
-  buffer.writeUInt32LE(rate * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write('data', 36, 'ascii');
-  buffer.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    buffer.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  return new Blob([buffer], { type: 'application/octet-stream' });
-}
 
 /** The recipient proves the address with the code mailed at sign-up, as a person would. */
 async function verifyAddress(service: RunningService, user: User): Promise<void> {

@@ -68,7 +68,7 @@ describe('settings in a real browser against the real service', () => {
     await context.close();
   });
 
-  it('English applies when saved, and the next launch starts in French again', async () => {
+  it('English applies when saved, and the next launch starts in English too', async () => {
     const user = await registerUser(live.service.baseUrl);
     const { context, page } = await openApp(live.browser, live.service.baseUrl, {
       prefs: signedIn,
@@ -90,7 +90,7 @@ describe('settings in a real browser against the real service', () => {
     await settledScreenshot(page, 'settings-english-light');
 
     await page.reload();
-    await page.getByRole('button', { name: 'Profil', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Profile', exact: true }).waitFor();
     await context.close();
   });
 

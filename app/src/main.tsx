@@ -27,7 +27,7 @@ export async function main(): Promise<void> {
   });
 
   const prefs = await getPreferences();
-  const { initialRoute, themeMode } = chooseStartup(prefs);
+  const { initialRoute, themeMode, languageCode } = chooseStartup(prefs, Boolean(await prefs.getAuthToken()));
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
@@ -35,7 +35,12 @@ export async function main(): Promise<void> {
     onUncaughtError: (error, info) => CrashService.recordUiError(error, info),
     onCaughtError: (error, info) => CrashService.recordUiError(error, info),
   }).render(
-    <MyApp initialRoute={initialRoute} localNotifications={localNotifications} themeMode={themeMode} />,
+    <MyApp
+      initialRoute={initialRoute}
+      localNotifications={localNotifications}
+      themeMode={themeMode}
+      languageCode={languageCode}
+    />,
   );
 }
 

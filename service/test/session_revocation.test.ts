@@ -11,7 +11,8 @@ describe.each(engines)('why a session ended, on %s', (engine) => {
 
   const post = (url: string, payload: object) =>
     env.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
-  const leaves = (token: string) => env.app.inject({ method: 'GET', url: '/api/leaves', headers: bearer(token) });
+  const leaves = (token: string) =>
+    env.app.inject({ method: 'GET', url: '/api/leaves', headers: bearer(token) });
 
   async function resetPassword(email: string): Promise<void> {
     await post('/api/forgot-password', { email });

@@ -130,6 +130,9 @@ export function PasswordField({
   );
 }
 
+/** A code never holds blanks: those around a pasted code (or inside it) go before the length limit. */
+export const withoutBlanks = (v: string): string => v.replace(/\s+/g, '');
+
 /** The centred six-digit code field of the code screens. */
 export function CodeField(props: { value: string; onChange: (v: string) => void; onSubmitted?: () => void }) {
   return (
@@ -140,6 +143,7 @@ export function CodeField(props: { value: string; onChange: (v: string) => void;
         hint="Code à 6 chiffres"
         keyboardType="number"
         maxLength={6}
+        normalize={withoutBlanks}
         textAlign="center"
         name="one-time-code"
         autoComplete="one-time-code"
@@ -189,6 +193,12 @@ export type AccountMessages = ReturnType<typeof useAccountMessages>;
 
 /** What the sign-in and sign-up screens say when their request fails. */
 export const signInFailure = (e: unknown): string => `Erreur réseau : ${errorText(e)}`;
+
+/** The account screens' word for an address that cannot be one. */
+export const INVALID_EMAIL = 'Veuillez entrer une adresse email valide';
+
+/** Something, one "@", then a domain with a dot; no blank anywhere. The service checks the rest. */
+export const isPlausibleEmail = (address: string): boolean => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
 
 /** What the code screens say when their request fails. */
 export const CONNECTION_ERROR = 'Erreur de connexion. Vérifiez votre internet.';

@@ -7,6 +7,8 @@ import {
   CodeField,
   CodeScreenMessage,
   CONNECTION_ERROR,
+  INVALID_EMAIL,
+  isPlausibleEmail,
   PasswordField,
   useAccountAction,
   usePasswordInput,
@@ -70,7 +72,11 @@ export function ForgotPasswordScreen() {
           setErrorMessage(messageOrDefault(body, 'Une erreur est survenue'));
         }
       },
-      address === '' ? 'Veuillez entrer votre adresse email' : null,
+      address === ''
+        ? 'Veuillez entrer votre adresse email'
+        : isPlausibleEmail(address)
+          ? null
+          : INVALID_EMAIL,
     );
   };
 

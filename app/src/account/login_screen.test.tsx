@@ -51,22 +51,23 @@ describe('LoginScreen', () => {
         user_name: 'Ana',
         user_email: 'ana@example.org',
         email_verified_at: '5',
+        onboarding_done: true,
       },
     },
     {
       what: 'user as a text: no user object, identifier still found in data',
       body: { token: 'tok-1', user: 'ana', data: { id: 7, name: 'Data name' } },
-      keys: { isLoggedIn: true, user_id: 7 },
+      keys: { isLoggedIn: true, user_id: 7, onboarding_done: true },
     },
     {
       what: 'a text identifier that does not parse stops the search',
       body: { token: 'tok-1', user: { id: 'abc' }, data: { id: 7 } },
-      keys: { isLoggedIn: true },
+      keys: { isLoggedIn: true, onboarding_done: true },
     },
     {
       what: 'user_id at the top level',
       body: { token: 'tok-1', user_id: 3, user: null, data: { name: 'Léa' } },
-      keys: { isLoggedIn: true, user_id: 3, user_name: 'Léa' },
+      keys: { isLoggedIn: true, user_id: 3, user_name: 'Léa', onboarding_done: true },
     },
   ])('stores the session and opens the feed: $what', async ({ body, keys }) => {
     const { platform, navigator } = await signIn(() => json(body));
@@ -76,14 +77,27 @@ describe('LoginScreen', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
-  it('opens the verification for the trimmed address, replacing sign-in', async () => {
-    const { navigator } = await signIn(
-      () => json({ token: 't', email_verification_required: true }),
+  it('opens the verification for the trimmed address, which asks for a code since sign-in sent none', async () => {
+    const { navigator, fetch } = await signIn(
+      (req) =>
+        req.url.endsWith('api/login')
+          ? json({ token: 't', email_verification_required: true })
+          : json({ success: true }),
       ' ana@example.org ',
     );
     await screen.findByText('Vérifiez votre email');
     expect(screen.getByText('ana@example.org')).toBeInTheDocument();
+    await screen.findByText('Nouveau code envoyé à ana@example.org');
+    expect(screen.getByText('Un code à 6 chiffres a été envoyé à')).toBeInTheDocument();
+    expect(fetch.calls.map((c) => c.url.split('/api/')[1])).toEqual(['login', 'resend-verification']);
+    expect(fetch.calls[1].headers.authorization).toBe('Bearer t');
     expect(navigator.canPop()).toBe(false);
+  });
+
+  it('shows why the service ended the last session, when the route says so', async () => {
+    const r = await renderScreen(<p>Fil</p>, { routes: { '/login': () => <LoginScreen /> } });
+    act(() => void r.navigator.pushNamed('/login', { notice: 'Votre mot de passe a été réinitialisé.' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Votre mot de passe a été réinitialisé.');
   });
 
   it.each([
@@ -158,7 +172,7 @@ describe('LoginScreen', () => {
     act(() => r.navigator.pop());
     await act(async () => release(json({ token: 'late', user: { id: 9 } })));
     await waitFor(() => expect(r.platform.secure.get('auth_token')).toBe('late'));
-    expect(stored(r.platform.prefs)).toEqual({ isLoggedIn: true, user_id: 9 });
+    expect(stored(r.platform.prefs)).toEqual({ isLoggedIn: true, user_id: 9, onboarding_done: true });
     expect(screen.getByText('Écran précédent')).toBeVisible();
     expect(screen.queryByText('Fil des leaves')).not.toBeInTheDocument();
   });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, messageOrDefault } from '../services/http';
+import type { LoginRouteArgs } from '../services/session';
 import { GlassErrorBox, GlassTextField, Icon, PrimaryButton, SecondaryButton } from '../theme/app_theme';
 import {
   AccountBackground,
@@ -24,6 +25,8 @@ export interface LoginScreenProps {
 
 export function LoginScreen(_props: LoginScreenProps) {
   const navigator = useNavigator();
+  // Why the service ended the last session, when it said so (a password reset on another device).
+  const notice = useRouteArgs<LoginRouteArgs>()?.notice;
   const openSession = useOpenSession();
   const [email, setEmail] = useState('');
   const password = usePasswordInput();
@@ -41,7 +44,7 @@ export function LoginScreen(_props: LoginScreenProps) {
         setErrorMessage(messageOrDefault(body, 'Échec de la connexion'));
         return;
       }
-      await openSession(body, email, true);
+      await openSession(body, email, 'signIn');
     });
 
   return (
@@ -54,6 +57,11 @@ export function LoginScreen(_props: LoginScreenProps) {
           </div>
 
           <div className="login-screen__form">
+            {notice !== undefined && (
+              <p className="login-screen__notice" role="status">
+                {notice}
+              </p>
+            )}
             <GlassTextField
               value={email}
               onChange={setEmail}

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPreferences } from '../services/preferences';
-import { useIsDark } from '../theme/app_theme';
+import { readableOn, useIsDark } from '../theme/app_theme';
 import './onboarding_screen.css';
 
 type PageIcon = 'envelope' | 'pin' | 'inboxStack' | 'shield';
@@ -242,7 +242,7 @@ export function OnboardingScreen() {
         <button
           type="button"
           className="onboarding-main"
-          style={{ background: accent, boxShadow: `0 4px 10px ${accent}80` }}
+          style={{ background: accent, color: readableOn(accent), boxShadow: `0 4px 10px ${accent}80` }}
           onClick={onMainButton}
         >
           {currentPage < LAST ? 'Suivant' : 'Commencer'}

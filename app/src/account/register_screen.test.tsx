@@ -165,10 +165,13 @@ describe('RegisterScreen', () => {
     expect(screen.getByText('ana@example.org')).toBeInTheDocument();
     expect(r.platform.secure.get('auth_token')).toBe('tok');
     const keys = [...r.platform.prefs.keys()].map((k) => k.replace(/^tessarine\./, '')).sort();
-    expect(keys).toEqual(['isLoggedIn', 'user_id', 'user_name']);
-    // The sign-up is gone: back returns to the screen below it, not to the form.
-    act(() => r.navigator.pop());
-    expect(screen.getByText('Connexion précédente')).toBeVisible();
+    expect(keys).toEqual(['isLoggedIn', 'onboarding_done', 'user_id', 'user_name']);
+    // Sign-up mailed the code: the screen says so and asks for none.
+    expect(screen.getByText('Un code à 6 chiffres a été envoyé à')).toBeInTheDocument();
+    expect(r.fetch.calls).toHaveLength(1);
+    // Neither the form nor the sign-in under it remains: nothing leads a signed-in user back to them.
+    expect(r.navigator.canPop()).toBe(false);
+    expect(screen.queryByText('Connexion précédente')).not.toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Nom complet')).not.toBeInTheDocument();
   });
 

@@ -8,6 +8,7 @@ import { Checkbox, GlassErrorBox, GlassTextField, Icon, PrimaryButton } from '..
 import {
   AccountBackground,
   AccountLogo,
+  INVALID_EMAIL,
   PasswordField,
   signInFailure,
   SuccessBox,
@@ -32,7 +33,7 @@ export function _validateRegisterForm(f: RegisterForm): string | null {
   if (f.name === '') return 'Veuillez entrer votre nom';
   if (!f.termsAccepted) return "Vous devez accepter les Conditions Générales d'Utilisation";
   if (!f.privacyAccepted) return 'Vous devez accepter la Politique de Confidentialité';
-  if (f.email === '' || !f.email.includes('@')) return 'Veuillez entrer une adresse email valide';
+  if (f.email === '' || !f.email.includes('@')) return INVALID_EMAIL;
   if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
   if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
   return null;
@@ -122,7 +123,7 @@ export function RegisterScreen() {
           closeTimer.current = setTimeout(closeSelf, CLOSE_AFTER_SUCCESS_MS);
           return;
         }
-        await openSession(body, email, false);
+        await openSession(body, email, 'signUp');
       },
       _validateRegisterForm({
         name,

@@ -1,4 +1,4 @@
-import { useMounted, useNavigator } from '../navigation/navigator';
+import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { FormatError, isObject } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -63,13 +63,15 @@ export function _requireToken(body: unknown): string {
 }
 
 /**
- * Keeps the session of a successful sign-in or sign-up answer (with the contact details when
- * `withContact`), then opens the address check when the answer asks for it, else the home screen.
+ * Keeps the session of a successful sign-in or sign-up answer (a sign-in also keeps the contact details),
+ * marks the presentation as seen, then opens the address check when the answer asks for it, else the
+ * home screen. Either becomes the only screen: the account screens are behind a signed-in user.
  */
 export function useOpenSession() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  return async (body: unknown, email: string, withContact: boolean): Promise<void> => {
+  return async (body: unknown, email: string, kind: 'signIn' | 'signUp'): Promise<void> => {
+    const withContact = kind === 'signIn';
     const token = _requireToken(body);
     const userId = _extractUserId(body);
     const name = _extractUserName(body);
@@ -87,12 +89,18 @@ export function useOpenSession() {
       if (phone !== undefined) await prefs.setString('user_phone', phone);
       if (verifiedAt !== undefined) await prefs.setString('email_verified_at', verifiedAt);
     }
+    // A sign-out clears the store, this flag with it: a signed-in user is not shown the presentation again.
+    await prefs.setBool('onboarding_done', true);
 
     if (!mounted()) return;
     if (isObject(body) && body.email_verification_required === true) {
-      void navigator.pushReplacement(<VerifyEmailScreen email={email.trim()} />);
+      // Sign-up has mailed a code; a sign-in has not, so the screen asks for one.
+      void navigator.pushAndRemoveUntil(
+        <VerifyEmailScreen email={email.trim()} codeSent={kind === 'signUp'} />,
+        removeAll,
+      );
     } else {
-      void navigator.pushReplacementNamed('/home');
+      void navigator.pushNamedAndRemoveUntil('/home', removeAll);
     }
   };
 }

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { UserApiService } from '../services/user_api_service';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
+import { CODE_USED_UP } from './code_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
+import { VerifyPhoneScreen } from './verify_phone_screen';
 
 const routes = { '/home': () => <p>Fil des leaves</p> };
 
@@ -114,13 +116,129 @@ describe('VerifyEmailScreen', () => {
     typeCode('123456');
     click('Vérifier');
     click('Renvoyer le code');
-    expect(screen.getByRole('button', { name: 'Renvoi du code en cours' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Envoi du code en cours' })).toBeDisabled();
     await waitFor(() => expect(Object.keys(pending).sort()).toEqual(['resend-verification', 'verify-email']));
     await act(async () => pending['resend-verification'](json({ success: true })));
     expect(screen.getByText('Nouveau code envoyé à ana@example.org')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Renvoyer le code' })).toBeEnabled();
     await act(async () => pending['verify-email'](json({ success: true })));
     expect(screen.getByText('Email vérifié avec succès !')).toBeInTheDocument();
+  });
+});
+
+describe('the code screens (e-mail and telephone)', () => {
+  const screens = [
+    {
+      name: 'e-mail',
+      element: (codeSent: boolean) => <VerifyEmailScreen email="ana@example.org" codeSent={codeSent} />,
+      send: 'resend-verification',
+      verify: 'verify-email',
+      sentLine: 'Un code à 6 chiffres a été envoyé à',
+      notSentLine: "Aucun nouveau code n'a pu être envoyé à",
+    },
+    {
+      name: 'telephone',
+      element: () => <VerifyPhoneScreen phone="+33 6 12 34 56 78" />,
+      send: 'resend-phone-verification',
+      verify: 'verify-phone',
+      sentLine: 'Saisissez le code à 6 chiffres reçu par SMS au',
+      notSentLine: "Aucun nouveau code n'a pu être envoyé au",
+    },
+  ];
+
+  /** The service: `sendAnswer` to a code request, and every typed code refused as the service words it. */
+  function service(sendAnswer: () => Response = () => json({ success: true })): FetchHandler {
+    return (req) =>
+      /resend/.test(req.url)
+        ? sendAnswer()
+        : json(
+            { success: false, message: 'Code invalide ou expiré. Après 5 essais, demandez un nouveau code.' },
+            422,
+          );
+  }
+
+  it.each(screens)(
+    '$name: after the fifth wrong try, says the code is used up and offers a new one',
+    async (s) => {
+      const r = await renderScreen(s.element(false), { fetch: service(), routes, token: 'tok' });
+      await screen.findByText(s.sentLine);
+      for (let i = 1; i <= 5; i++) {
+        typeCode(`00000${i}`);
+        click('Vérifier');
+        await waitFor(() => expect(r.fetch.calls.filter((c) => c.url.endsWith(s.verify))).toHaveLength(i));
+      }
+      expect(await screen.findByText(CODE_USED_UP)).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Vérifier' })).not.toBeInTheDocument();
+      const sends = r.fetch.calls.filter((c) => c.url.endsWith(s.send)).length;
+      click('Renvoyer le code');
+      await waitFor(() =>
+        expect(r.fetch.calls.filter((c) => c.url.endsWith(s.send))).toHaveLength(sends + 1),
+      );
+      // A fresh code: the tries start again.
+      expect(await screen.findByRole('button', { name: 'Vérifier' })).toBeEnabled();
+      expect(screen.getByPlaceholderText('Code à 6 chiffres')).toHaveValue('');
+    },
+  );
+
+  it.each(screens)(
+    '$name: a code that is not six digits is no try on the service and does not count',
+    async (s) => {
+      await renderScreen(s.element(true), { fetch: service(), routes, token: 'tok' });
+      for (let i = 0; i < 5; i++) {
+        typeCode('12a456');
+        click('Vérifier');
+        await screen.findByText(/Après 5 essais/);
+      }
+      expect(screen.getByRole('button', { name: 'Vérifier' })).toBeInTheDocument();
+    },
+  );
+
+  it.each(screens)('$name: a code refused by the resend limits is not said to be sent', async (s) => {
+    await renderScreen(s.element(false), {
+      fetch: service(() => json({ message: 'Trop de tentatives. Réessayez dans 15 minutes.' }, 429)),
+      routes,
+      token: 'tok',
+    });
+    expect(await screen.findByText('Trop de tentatives. Réessayez dans 15 minutes.')).toBeInTheDocument();
+    expect(screen.getByText(s.notSentLine)).toBeInTheDocument();
+    expect(screen.queryByText(s.sentLine)).not.toBeInTheDocument();
+  });
+
+  it.each(screens)('$name: a pasted code keeps its six digits, blanks dropped first', async (s) => {
+    await renderScreen(s.element(true), { fetch: service(), routes, token: 'tok' });
+    typeCode('  482 913\n');
+    expect(screen.getByPlaceholderText('Code à 6 chiffres')).toHaveValue('482913');
+    typeCode(' 1234567 ');
+    expect(screen.getByPlaceholderText('Code à 6 chiffres')).toHaveValue('123456');
+  });
+
+  it('an address proved meanwhile shows the verified state instead of sending a code', async () => {
+    await renderScreen(<VerifyEmailScreen email="ana@example.org" codeSent={false} />, {
+      fetch: () => json({ success: false, message: 'Votre adresse e-mail est déjà vérifiée.' }, 409),
+      routes,
+      token: 'tok',
+    });
+    expect(await screen.findByText('Email vérifié !')).toBeInTheDocument();
+  });
+
+  it('opened over the profile, back and "Continuer" return to it; alone, they go on to the feed', async () => {
+    const r = await renderScreen(<p>Profil</p>, {
+      fetch: () => json({ success: true }),
+      routes,
+      token: 'tok',
+    });
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = r.navigator.push(<VerifyEmailScreen email="ana@example.org" codeSent={false} />);
+    });
+    await screen.findByText('Nouveau code envoyé à ana@example.org');
+    typeCode('123456');
+    click('Vérifier');
+    await screen.findByRole('button', { name: 'Continuer' });
+    click('Continuer');
+    await expect(closed).resolves.toBe(true);
+    expect(screen.getByText('Profil')).toBeVisible();
+    expect(screen.queryByText('Fil des leaves')).not.toBeInTheDocument();
   });
 });
 

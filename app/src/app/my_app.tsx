@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { resumeCapsuleJoin } from '../capsules/capsule_join_link';
 import { LocalizationProvider, type LanguageCode } from '../l10n/messages';
 import { Navigator, navigatorKey, type RouteObserver } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
@@ -15,12 +16,14 @@ export interface MyAppProps {
   initialRoute: InitialRoute;
   localNotifications: LocalNotificationsHandle;
   themeMode: ThemeMode;
+  /** The language saved in settings; French when none was. */
+  languageCode?: LanguageCode;
 }
 
 /** The application root: routes, theme mode and language for the whole interface. */
 export function MyApp(props: MyAppProps) {
   const [themeMode, setThemeMode] = useState<ThemeMode>(props.themeMode);
-  const [languageCode, setLanguageCode] = useState<LanguageCode>('fr');
+  const [languageCode, setLanguageCode] = useState<LanguageCode>(props.languageCode ?? 'fr');
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -43,7 +46,10 @@ export function MyApp(props: MyAppProps) {
     () => buildRoutes({ localNotifications: props.localNotifications, updateLocale, updateTheme }),
     [props.localNotifications, updateLocale, updateTheme],
   );
-  const observers = useMemo<RouteObserver[]>(() => [AnalyticsService.instance.observer], []);
+  const observers = useMemo<RouteObserver[]>(
+    () => [AnalyticsService.instance.observer, resumeCapsuleJoin],
+    [],
+  );
 
   // After the first frame: incoming links, and the version check on a launch that opened on the feed.
   const initialRoute = useRef(props.initialRoute);

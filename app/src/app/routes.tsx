@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
+import { CAPSULE_LINK_ROUTE } from '../capsules/capsule_join_link';
 import type { LanguageCode } from '../l10n/messages';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
@@ -11,6 +12,9 @@ const OnboardingScreen = lazy(() =>
 const LoginScreen = lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen })));
 const StatsScreen = lazy(() => import('../feed/stats_screen').then((m) => ({ default: m.StatsScreen })));
 const HomeScreen = lazy(() => import('../feed/home_screen').then((m) => ({ default: m.HomeScreen })));
+const CapsuleLinkScreen = lazy(() =>
+  import('../capsules/capsule_link_screen').then((m) => ({ default: m.CapsuleLinkScreen })),
+);
 
 export interface RouteDeps {
   localNotifications: LocalNotificationsHandle;
@@ -22,7 +26,7 @@ function loading(screen: ReactElement): ReactElement {
   return <Suspense fallback={<div className="route-loading" aria-busy="true" />}>{screen}</Suspense>;
 }
 
-/** The four named routes; every other screen is pushed as itself. */
+/** The four named routes, and those the incoming links ask for; every other screen is pushed as itself. */
 export function buildRoutes(deps: RouteDeps): RouteTable {
   return {
     '/onboarding': () => loading(<OnboardingScreen />),
@@ -36,5 +40,6 @@ export function buildRoutes(deps: RouteDeps): RouteTable {
           localNotifications={deps.localNotifications}
         />,
       ),
+    [CAPSULE_LINK_ROUTE]: (args) => loading(<CapsuleLinkScreen args={args} />),
   };
 }

@@ -10,16 +10,25 @@ function prefs(values: Record<string, boolean | string>) {
 
 describe('start-up choice', () => {
   it.each([
-    [{}, '/onboarding', 'light'],
-    [{ onboarding_done: true }, '/login', 'light'],
-    [{ onboarding_done: true, isLoggedIn: false }, '/login', 'light'],
-    [{ onboarding_done: false, isLoggedIn: true }, '/onboarding', 'light'],
-    [{ onboarding_done: true, isLoggedIn: true }, '/home', 'light'],
-    [{ onboarding_done: true, isLoggedIn: true, themeMode: 'dark' }, '/home', 'dark'],
-    [{ themeMode: 'system' }, '/onboarding', 'light'],
-    [{ themeMode: 'Dark' }, '/onboarding', 'light'],
-    [{ onboarding_done: true, language: 'en' }, '/login', 'light'],
-  ])('%j starts on %s in the %s theme', (values, route, theme) => {
-    expect(chooseStartup(prefs(values))).toEqual({ initialRoute: route, themeMode: theme });
+    [{}, false, '/onboarding', 'light', 'fr'],
+    [{ onboarding_done: true }, false, '/login', 'light', 'fr'],
+    [{ onboarding_done: true, isLoggedIn: false }, true, '/login', 'light', 'fr'],
+    [{ onboarding_done: true, isLoggedIn: true }, true, '/home', 'light', 'fr'],
+    // A session opens the feed even when the presentation flag went with an earlier sign-out.
+    [{ isLoggedIn: true }, true, '/home', 'light', 'fr'],
+    // Signed in once, but the token is gone: nothing to open the feed with.
+    [{ onboarding_done: true, isLoggedIn: true }, false, '/login', 'light', 'fr'],
+    [{ isLoggedIn: true }, false, '/onboarding', 'light', 'fr'],
+    [{ onboarding_done: true, isLoggedIn: true, themeMode: 'dark' }, true, '/home', 'dark', 'fr'],
+    [{ themeMode: 'system' }, false, '/onboarding', 'light', 'fr'],
+    [{ themeMode: 'Dark' }, false, '/onboarding', 'light', 'fr'],
+    [{ onboarding_done: true, language: 'en' }, false, '/login', 'light', 'en'],
+    [{ language: 'de' }, false, '/onboarding', 'light', 'fr'],
+  ])('%j with a token: %s → %s, %s theme, %s', (values, hasSession, route, theme, language) => {
+    expect(chooseStartup(prefs(values), hasSession)).toEqual({
+      initialRoute: route,
+      themeMode: theme,
+      languageCode: language,
+    });
   });
 });

@@ -1,3 +1,4 @@
+import type { LanguageCode } from '../l10n/messages';
 import type { PreferenceStore } from '../services/preferences';
 import type { ThemeMode } from '../theme/app_theme';
 import type { InitialRoute } from './my_app';
@@ -5,16 +6,23 @@ import type { InitialRoute } from './my_app';
 export interface StartupChoice {
   initialRoute: InitialRoute;
   themeMode: ThemeMode;
+  languageCode: LanguageCode;
 }
 
 /**
- * The first screen and theme come from three preferences only; the stored session token is not consulted
- * and the stored language is not applied (every launch starts in French).
+ * The first screen, theme and language come from the preferences and whether a session token is stored.
+ * A launch with a session (signed in, token kept) opens the feed whatever the presentation flag says; the
+ * language saved in settings applies from the first screen on.
  */
-export function chooseStartup(prefs: Pick<PreferenceStore, 'getBool' | 'getString'>): StartupChoice {
+export function chooseStartup(
+  prefs: Pick<PreferenceStore, 'getBool' | 'getString'>,
+  hasSession: boolean,
+): StartupChoice {
   const isLoggedIn = prefs.getBool('isLoggedIn') ?? false;
   const onboardingDone = prefs.getBool('onboarding_done') ?? false;
   const themeMode: ThemeMode = (prefs.getString('themeMode') ?? 'light') === 'dark' ? 'dark' : 'light';
-  const initialRoute: InitialRoute = !onboardingDone ? '/onboarding' : isLoggedIn ? '/home' : '/login';
-  return { initialRoute, themeMode };
+  const languageCode: LanguageCode = prefs.getString('language') === 'en' ? 'en' : 'fr';
+  const initialRoute: InitialRoute =
+    isLoggedIn && hasSession ? '/home' : !onboardingDone ? '/onboarding' : '/login';
+  return { initialRoute, themeMode, languageCode };
 }

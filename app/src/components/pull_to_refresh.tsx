@@ -155,6 +155,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
       ref={scrollRef}
       className={classes.join(' ')}
       style={props.style}
+      // A scrolling region is reached with the keyboard too, even when it holds nothing focusable.
+      tabIndex={0}
       aria-label={props.label}
       aria-busy={refreshing}
       onPointerDown={onPointerDown}

@@ -112,7 +112,11 @@ describe('TrustedContactsScreen', () => {
     ],
     ['a refusal without error', () => json({ message: 'non' }, 400), "Erreur lors de l'ajout."],
     ['a body that is not JSON', () => new Response('<html>', { status: 500 }), /^Erreur: FormatException/],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), /^Erreur: ClientException/],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      /^Erreur: Connexion au serveur impossible\. Vérifiez votre connexion\.$/,
+    ],
   ])('reports an add refused with %s', async (_name, answer: FetchHandler, expected) => {
     await renderScreen(<TrustedContactsScreen />, { token: 'tok', fetch: service(() => [], answer) });
     const dialog = await openAddDialog();

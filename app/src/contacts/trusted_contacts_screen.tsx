@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, FormatError, headerSet, isObject } from '../services/http';
@@ -6,6 +6,7 @@ import { getTokenNullable } from '../services/preferences';
 import {
   AlertDialog,
   AppColors,
+  INK,
   DialogAction,
   GlassAppBar,
   GlassScaffold,
@@ -113,16 +114,15 @@ function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) 
       }
       actions={[
         <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
-        <DialogAction
-          key="add"
-          label="Ajouter"
-          bold
-          color={AppColors.primary}
-          onPressed={() => props.close({ name, email, phone })}
-        />,
+        <DialogAction key="add" label="Ajouter" bold onPressed={() => props.close({ name, email, phone })} />,
       ]}
     />
   );
+}
+
+/** An address that may wrap only after its "@" and before its dots, never inside a word. */
+function breakableAddress(address: string): ReactNode[] {
+  return address.split(/(?=\.)|(?<=@)/).flatMap((part, i) => (i === 0 ? [part] : [<wbr key={i} />, part]));
 }
 
 function confirm(title: string, text: string, no: string, yes: string, yesColor: string): Promise<boolean> {
@@ -219,7 +219,7 @@ export function TrustedContactsScreen() {
         'Ce contact ne pourra plus déclencher vos Leaves posthumes.',
         'Annuler',
         'Supprimer',
-        AppColors.error,
+        'var(--dialog-danger)',
       );
       if (!ok || !mounted()) return;
       try {
@@ -248,7 +248,7 @@ export function TrustedContactsScreen() {
         'Cela annulera le déclenchement posthume. Vos Leaves ne seront pas envoyés.',
         'Non',
         'Oui, annuler',
-        AppColors.success,
+        'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
       try {
@@ -289,16 +289,25 @@ export function TrustedContactsScreen() {
             {initial(label)}
           </span>
           <div className="trusted-card-who">
-            <strong className="trusted-card-label">{label}</strong>
-            {present(contact.email) && <span className="trusted-card-line">{textOf(contact.email)}</span>}
+            {/* The badge goes under a long name rather than squeezing it. */}
+            <div className="trusted-card-title">
+              <strong className="trusted-card-label">{label}</strong>
+              <span
+                className="trusted-badge"
+                style={{
+                  color: badge.color,
+                  borderColor: `${badge.color}88`,
+                  background: `${badge.color}26`,
+                }}
+              >
+                {badge.text}
+              </span>
+            </div>
+            {present(contact.email) && (
+              <span className="trusted-card-line">{breakableAddress(textOf(contact.email))}</span>
+            )}
             {present(contact.phone) && <span className="trusted-card-line">{textOf(contact.phone)}</span>}
           </div>
-          <span
-            className="trusted-badge"
-            style={{ color: badge.color, borderColor: `${badge.color}88`, background: `${badge.color}26` }}
-          >
-            {badge.text}
-          </span>
         </div>
         {activated && (
           <div className="trusted-activation">
@@ -350,7 +359,7 @@ export function TrustedContactsScreen() {
         <Icon name="contacts" size={64} />
         <p>Aucun contact de confiance</p>
         <button type="button" className="trusted-empty-add" onClick={add}>
-          <Icon name="add" size={20} color="#FFFFFF" />
+          <Icon name="add" size={20} color={INK} />
           Ajouter
         </button>
       </div>
@@ -378,7 +387,7 @@ export function TrustedContactsScreen() {
             aria-label="Nouveau contact de confiance"
             onClick={add}
           >
-            <Icon name="add" size={28} color="#FFFFFF" />
+            <Icon name="add" size={28} color={INK} />
           </button>
         ) : undefined
       }

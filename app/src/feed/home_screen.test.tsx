@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { localNotifications } from '../platform';
 import { json, renderScreen, type FetchHandler } from '../test/render';
+import { LoginScreen } from '../account/login_screen';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -107,6 +108,8 @@ describe('HomeScreen', () => {
   it('reloads after the wizard, templates and contact book, not after the capsules', async () => {
     const { fetch, navigator } = await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
     await screen.findByRole('feed');
+    // The screens opened send their own requests; only the feed's list counts here.
+    const feedCalls = () => fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true'));
     for (const [tooltip, reloads] of [
       ['Créer un leave', 2],
       ['Templates', 3],
@@ -115,11 +118,10 @@ describe('HomeScreen', () => {
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: tooltip }));
       act(() => navigator.pop());
-      await waitFor(() => expect(fetch.calls).toHaveLength(reloads));
+      await waitFor(() => expect(feedCalls()).toHaveLength(reloads));
       await screen.findByRole('feed');
     }
-    expect(fetch.calls.every((c) => c.url.endsWith('api/leaves?isRecus=true'))).toBe(true);
-    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer t', accept: 'application/json' });
+    expect(feedCalls()[0].headers).toEqual({ authorization: 'Bearer t', accept: 'application/json' });
   });
 
   it('signs out on 401: the session is cleared and sign-in replaces the feed', async () => {
@@ -134,6 +136,17 @@ describe('HomeScreen', () => {
     expect(platform.prefs.size).toBe(0);
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByText(/Impossible de récupérer/)).toBeNull();
+  });
+
+  it('after a password reset elsewhere, the sign-in screen says why the session ended', async () => {
+    await renderScreen(home(), {
+      token: 't',
+      fetch: () => json({ message: 'Non authentifié.', reason: 'password_reset' }, 401),
+      routes: { '/login': () => <LoginScreen /> },
+    });
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Le mot de passe de votre compte a été réinitialisé',
+    );
   });
 
   it.each([
@@ -151,6 +164,93 @@ describe('HomeScreen', () => {
     await renderScreen(home(), { token: 't', fetch: handler });
     expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
     expect(screen.getByText('Créez votre premier leave !')).toBeInTheDocument();
+  });
+
+  it('keeps the list it showed when a reload fails, and the failure says so', async () => {
+    let online = true;
+    const { navigator } = await renderScreen(home(), {
+      token: 't',
+      fetch: (req: Parameters<FetchHandler>[0]) =>
+        online ? leaves([ordinary])(req) : Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await screen.findByText('Marie Dupont');
+    online = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Templates' }));
+    act(() => navigator.pop());
+    expect(await screen.findByText(/^Impossible de récupérer les leaves/)).toBeInTheDocument();
+    expect(screen.getByText('Marie Dupont')).toBeInTheDocument();
+    expect(screen.getByText('Hors connexion : derniers leaves reçus')).toBeInTheDocument();
+    expect(screen.queryByText('Aucun message programmé')).toBeNull();
+  });
+
+  it('after a relaunch offline, shows the list kept on the device, secret texts left out', async () => {
+    const first = await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([ordinary, { ...secret, description: 'Mon code est 1234' }]),
+    });
+    await screen.findByText('Marie Dupont');
+    const kept = first.platform.prefs.get('feed_cache');
+    expect(kept).toBeDefined();
+    expect(kept).not.toContain('Mon code est 1234');
+    expect(kept).toContain('Bonjour');
+    first.unmount();
+
+    await renderScreen(home(), {
+      token: 't',
+      prefs: { feed_cache: JSON.parse(kept!) as string },
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    expect(await screen.findByText(/^Impossible de récupérer les leaves/)).toBeInTheDocument();
+    expect(screen.getByText('Marie Dupont')).toBeInTheDocument();
+    expect(screen.getByText('Bonjour')).toBeInTheDocument();
+  });
+
+  it('draws a voice leave as a voice tile, never as a picture of its recording', async () => {
+    await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        {
+          id: 7,
+          contact: 'Léa',
+          media_url: 'http://localhost:8080/storage/leaves/v.m4a',
+          media_type: 'audio',
+          mediaType: 'audio',
+          audio_url: 'http://localhost:8080/storage/leaves/v.m4a',
+          audio_duration: 42,
+        },
+        { id: 8, contact: 'Paul', media_url: 'storage/leaves/sans-type.mp3' },
+      ]),
+    });
+    const feed = await screen.findByRole('feed');
+    expect(within(feed).getByRole('img', { name: 'Message vocal, 00:42' })).toBeInTheDocument();
+    expect(within(feed).getByRole('img', { name: 'Message vocal' })).toBeInTheDocument();
+    expect(feed.querySelector('img')).toBeNull();
+  });
+
+  it('names each main-bar button by its tooltip and shows it on a long press without opening', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { navigator } = await renderScreen(home(), { token: 't', fetch: leaves([]) });
+    await screen.findByText('Créez votre premier leave !');
+    const names = ['Profil', 'Créer un leave', 'Statistiques', 'Templates', 'Gérer les contacts', 'Capsules'];
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    const stats = screen.getByRole('button', { name: 'Statistiques' });
+    fireEvent.pointerDown(stats, { pointerType: 'touch', pointerId: 1, clientX: 10, clientY: 10 });
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Statistiques');
+    fireEvent.pointerUp(stats, { pointerType: 'touch', pointerId: 1 });
+    fireEvent.click(stats);
+    expect(navigator.canPop()).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerEnter(stats, { pointerType: 'mouse' });
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Statistiques');
   });
 
   it('asks for nothing without a session', async () => {

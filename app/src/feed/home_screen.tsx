@@ -31,7 +31,7 @@ import {
   withTimeout,
 } from '../services/http';
 import { getPreferences } from '../services/preferences';
-import { forcedSignOut } from '../services/session';
+import { forcedSignOut, signOutNotice } from '../services/session';
 import {
   AppColors,
   GlassAppBar,
@@ -40,9 +40,11 @@ import {
   Icon,
   LoadingAnimation,
   showSnackBar,
+  TooltipButton,
   type IconName,
   type ThemeMode,
 } from '../theme/app_theme';
+import { readFeedCache, saveFeedCache } from './feed_cache';
 import { classifyFeedMedia } from './media_address';
 import { MessageDetailScreen } from './message_detail_screen';
 import {
@@ -54,11 +56,13 @@ import {
   isVideoMessage,
   jsonTextForm,
   member,
+  messageMediaKind,
   parseIsoDateTime,
   trimText,
   type LeaveRecord,
 } from './message_utils';
 import { ProfileScreen } from './profile';
+import { VoiceTile } from './voice_tile';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -215,6 +219,15 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** A refusal's body, when it is JSON; it may say why the session ended. */
+function refusalBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Screen
 
@@ -226,6 +239,9 @@ export function HomeScreen(props: HomeScreenProps) {
   const [messages, setMessages] = useState<LeaveRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const [showSecrets, setShowSecrets] = useState(false);
+  /** The list on screen is the last one received, not a fresh one: the latest load failed. */
+  const [stale, setStale] = useState(false);
+  const received = useRef<LeaveRecord[] | null>(null);
 
   const _loadMessages = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -235,18 +251,26 @@ export function HomeScreen(props: HomeScreenProps) {
       if (!token) throw new TransportError('Utilisateur non authentifié');
       const answer = await requestReceivedLeaves(token);
       if (answer.status === 401) {
-        await forcedSignOut({ mounted, navigator });
+        await forcedSignOut({ mounted, navigator, notice: signOutNotice(refusalBody(answer.text)) });
         return;
       }
       if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
       const records = _parseMessages(decodeBody(answer.text));
+      received.current = records;
+      await saveFeedCache(records).catch((e: unknown) => {
+        debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
+      });
       await scheduleReminders(records, localNotifications);
       if (!mounted()) return;
       setMessages(records);
+      setStale(false);
       setLoading(false);
     } catch (e) {
+      // The failure does not empty the feed: it keeps the last list received, from this launch or an earlier one.
+      const kept = received.current ?? (await readFeedCache().catch(() => null)) ?? [];
       if (!mounted()) return;
-      setMessages([]);
+      setMessages(kept);
+      setStale(kept.length > 0);
       setLoading(false);
       showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
     }
@@ -341,16 +365,14 @@ export function HomeScreen(props: HomeScreenProps) {
         <GlassBottomBar
           align="spaceAround"
           items={barItems.map((item) => (
-            <button
+            <TooltipButton
               key={item.icon}
-              type="button"
               className="icon-button home-bar-button"
-              title={item.tooltip}
-              aria-label={item.tooltip}
-              onClick={item.onPressed}
+              tooltip={item.tooltip}
+              onPressed={item.onPressed}
             >
               <Icon name={item.icon} size={26} />
-            </button>
+            </TooltipButton>
           ))}
         />
       }
@@ -362,6 +384,11 @@ export function HomeScreen(props: HomeScreenProps) {
       ) : (
         <>
           <FeedToggle showSecrets={showSecrets} onSwitch={_switchFeed} />
+          {stale && (
+            <p className="feed-stale" role="status">
+              Hors connexion : derniers leaves reçus
+            </p>
+          )}
           {visible.length > 0 ? (
             <FeedList records={visible} onOpen={openDetail} />
           ) : (
@@ -483,6 +510,9 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
             key={item.key}
             ref={virtualizer.measureElement}
             data-index={item.index}
+            role="article"
+            aria-posinset={item.index + 1}
+            aria-setsize={records.length}
             className="feed-row"
             style={{ transform: `translateY(${item.start}px)` }}
           >
@@ -516,6 +546,7 @@ const FeedCard = memo(function FeedCard(props: {
   const locale = dateLocales[props.language];
   const description = cardDescription(record);
   const mediaPath = findMessageMediaPath(record);
+  const mediaKind = messageMediaKind(record);
   const secret = member(record, 'isSecret') === true;
   const open = (): void => onOpen(record, key);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
@@ -552,7 +583,11 @@ const FeedCard = memo(function FeedCard(props: {
         </div>
       )}
       {description !== null && <p className="feed-card__description">{description}</p>}
-      {mediaPath !== null && <MediaPreview record={record} path={mediaPath} transitionKey={key} />}
+      {mediaKind === 'audio' ? (
+        <VoiceTile record={record} />
+      ) : (
+        mediaPath !== null && <MediaPreview record={record} path={mediaPath} transitionKey={key} />
+      )}
       <div className="feed-card__actions" aria-hidden="true">
         <Icon name="chat" size={20} />
         <Icon name="repeat" size={20} />

@@ -193,6 +193,13 @@ describe('MessageDetailScreen', () => {
     expect(document.querySelector('.detail-media')).toBeNull();
   });
 
+  it('plays a recording named only by the media address, and draws no picture of it', async () => {
+    await renderScreen(detail({ id: 1, media_url: 'https://x.test/storage/leaves/v.m4a' }), { token: 'tok' });
+    expect(await screen.findByText('Message vocal')).toBeInTheDocument();
+    expect(document.querySelector('audio')?.getAttribute('src')).toBe('https://x.test/storage/leaves/v.m4a');
+    expect(document.querySelector('.detail-media')).toBeNull();
+  });
+
   it('does not take mediaType alone as a voice leave', async () => {
     await renderScreen(
       detail({ id: 1, mediaType: 'audio', audio_url: 'https://x.test/v.m4a', media: 'https://x.test/p.jpg' }),

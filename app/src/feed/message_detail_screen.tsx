@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
-import { StaticMap } from '../components/static_map';
+import { mapCoordinate, StaticMap } from '../components/static_map';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
@@ -13,6 +13,7 @@ import { LeaveApiService } from '../services/leave_api_service';
 import { getPreferences } from '../services/preferences';
 import {
   AppColors,
+  INK,
   GlassAppBar,
   GlassContainer,
   GlassScaffold,
@@ -29,8 +30,9 @@ import {
   isVideoMessage,
   jsonTextForm,
   member,
-  parseIsoDateTime,
+  hasAudioExtension,
   hasDevicePrefix,
+  parseIsoDateTime,
   trimText,
   URL_SCHEME,
   type LeaveRecord,
@@ -175,11 +177,8 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
   const radius = typeof rawRadius === 'number' && Number.isInteger(rawRadius) ? rawRadius : 100;
   const rawLabel = member(record, 'geo_label');
   const label = typeof rawLabel === 'string' ? rawLabel : null;
-  const mapLatitude = Math.min(90, Math.max(-90, latitude));
-  // In range already: kept exactly, as the arithmetic below would round it.
-  const mapLongitude =
-    longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude, longitude, mapLatitude, mapLongitude, radius, label };
+  const onMap = mapCoordinate(latitude, longitude);
+  return { latitude, longitude, mapLatitude: onMap.latitude, mapLongitude: onMap.longitude, radius, label };
 }
 
 /** The identifier to mark as opened: an integer, or a text of one. */
@@ -204,7 +203,8 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const [marking, setMarking] = useState(false);
   const mediaPath = findMessageMediaPath(record);
   const video = isVideoMessage(record);
-  const audio = _isAudioMessage(record);
+  // A media address that is a sound file is never drawn as a picture, whatever `media_type` says.
+  const audio = _isAudioMessage(record) || hasAudioExtension(mediaPath);
 
   const date = _parseMessageDate(record);
   const description = formatMessageDescription(record);
@@ -266,9 +266,9 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
             onClick={() => void _markAsOpened()}
           >
             {marking ? (
-              <ProgressRing size={20} stroke={2} color="#FFFFFF" />
+              <ProgressRing size={20} stroke={2} color={INK} />
             ) : (
-              <Icon name="mail" size={22} color="#FFFFFF" />
+              <Icon name="mail" size={22} color={INK} />
             )}
             <span>Marquer comme lu</span>
           </button>
@@ -289,7 +289,9 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
 }
 
 function VoicePlayer(props: { record: LeaveRecord }) {
-  const address = _findAudioUrl(props.record);
+  const voice = _findAudioUrl(props.record);
+  const media = findMessageMediaPath(props.record);
+  const address = voice ?? (hasAudioExtension(media) ? media : null);
   const [url, setUrl] = useState<string | null>(() => {
     if (address === null || address.length === 0) return null;
     // Network addresses resolve without a file check: show the player at once.
@@ -396,7 +398,7 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
           />
         </div>
         <button type="button" className="detail-video__toggle" onClick={togglePlay}>
-          <Icon name={playing ? 'pause' : 'play'} size={20} color="#FFFFFF" />
+          <Icon name={playing ? 'pause' : 'play'} size={20} color={INK} />
           <span>{playing ? l10n.message('Pause', 'pause') : l10n.message('Play', 'play')}</span>
         </button>
       </div>

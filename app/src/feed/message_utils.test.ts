@@ -10,6 +10,7 @@ import {
   formatMessageDescription,
   isVideoMessage,
   jsonTextForm,
+  messageMediaKind,
   parseIsoDateTime,
   type JsonValue,
 } from './message_utils';
@@ -253,5 +254,23 @@ describe('every reader on any JSON value', () => {
         expect(typeof formatMessageDescription(input)).toBe('string');
       }),
     );
+  });
+});
+
+describe('messageMediaKind', () => {
+  it.each([
+    [{ media_url: 'storage/leaves/a.jpg' }, 'photo'],
+    [{ media_url: 'storage/leaves/a.jpg', mediaType: 'photo' }, 'photo'],
+    [{ media_url: 'storage/leaves/b.mp4' }, 'video'],
+    [{ media_url: 'storage/leaves/b.bin', media_type: 'VIDEO' }, 'video'],
+    // The service names the recording as the media address of a voice leave.
+    [{ media_url: 'storage/leaves/v.m4a', media_type: 'audio', audio_url: 'storage/leaves/v.m4a' }, 'audio'],
+    [{ media_url: 'storage/leaves/v.mp4', mediaType: ' Audio ' }, 'audio'],
+    [{ media: 'https://x.test/v.OPUS' }, 'audio'],
+    [{ audio_path: '/storage/emulated/0/audio_leave_1.m4a' }, 'audio'],
+    [{ media_url: 'storage/leaves/v.m4a', media_type: 'video' }, 'video'],
+    [{ message: 'texte seul' }, null],
+  ])('%j is %s', (record, kind) => {
+    expect(messageMediaKind(record)).toBe(kind);
   });
 });

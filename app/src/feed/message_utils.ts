@@ -362,6 +362,44 @@ export function isVideoMessage(record: unknown): boolean {
   return VIDEO_EXTENSIONS.some((extension) => lower.endsWith(extension));
 }
 
+const AUDIO_EXTENSIONS = ['.m4a', '.mp3', '.aac', '.wav', '.ogg', '.oga', '.opus', '.weba'];
+
+/** Whether a media address names a sound file by its extension (a query or fragment defeats the test). */
+export function hasAudioExtension(path: string | null): boolean {
+  if (path === null) return false;
+  const lower = path.toLowerCase();
+  return AUDIO_EXTENSIONS.some((extension) => lower.endsWith(extension));
+}
+
+/**
+ * A voice leave: its kind says "audio" (any letter case), or its media address is a sound file, or it
+ * has a voice address and no other medium. Its media address is then the recording, never a picture.
+ */
+export function isAudioMessage(record: unknown): boolean {
+  const kind = firstNonNull(record, ['mediaType', 'media_type']);
+  const lowerKind = typeof kind === 'string' ? kind.trim().toLowerCase() : null;
+  if (lowerKind === 'audio') return true;
+  if (lowerKind === 'video') return false;
+  const path = findMessageMediaPath(record);
+  if (path !== null) return hasAudioExtension(path);
+  return _firstNonEmptyString(record, ['audio_url', 'audio_path']) !== null;
+}
+
+export type MediaKind = 'photo' | 'video' | 'audio';
+
+/** What a leave carries: a voice recording, a video, a photo, or nothing to show. */
+export function messageMediaKind(record: unknown): MediaKind | null {
+  if (isAudioMessage(record)) return 'audio';
+  if (findMessageMediaPath(record) === null) return null;
+  return isVideoMessage(record) ? 'video' : 'photo';
+}
+
+/** A voice recording's length, `audio_duration` in whole seconds; anything else is unknown. */
+export function audioDurationSeconds(record: unknown): number | null {
+  const value = member(record, 'audio_duration');
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Description
 

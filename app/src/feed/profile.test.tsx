@@ -86,6 +86,14 @@ describe('ProfileScreen', () => {
               { id: 1, media_url: 'storage/leaves/a.jpg' },
               { id: 2, media_url: 'storage/leaves/b.mp4' },
               { id: 3, message: 'texte seul' },
+              // A voice leave as the service gives it: the recording is also its media address.
+              {
+                id: 4,
+                media_url: 'storage/leaves/v.m4a',
+                media_type: 'audio',
+                audio_url: 'storage/leaves/v.m4a',
+                audio_duration: 75,
+              },
             ],
           }),
       }),
@@ -93,11 +101,12 @@ describe('ProfileScreen', () => {
     // Stored values first, the unverified band from the empty stored date.
     expect(await screen.findByText('Ancien nom')).toBeInTheDocument();
     expect(screen.getByText('Email non vérifié')).toBeInTheDocument();
-    // The leaves arrive while the user request is still pending: 3 counted, 1 photo tile.
-    await waitFor(() => expect(screen.getByText('Leaves envoyés').previousSibling).toHaveTextContent('3'));
+    // The leaves arrive while the user request is still pending: 4 counted, 1 photo tile, 1 voice tile.
+    await waitFor(() => expect(screen.getByText('Leaves envoyés').previousSibling).toHaveTextContent('4'));
     const tiles = () =>
       Array.from(screen.getByLabelText('Photos de mes leaves').querySelectorAll('img'), (img) => img.src);
     await waitFor(() => expect(tiles()).toEqual([`${serviceBaseUrl()}storage/leaves/a.jpg`]));
+    expect(screen.getByRole('img', { name: 'Message vocal, 01:15' })).toBeInTheDocument();
 
     answerUser(
       json({
@@ -323,24 +332,29 @@ describe('ProfileScreen', () => {
     });
   });
 
-  it.each([
-    [
-      'a 200, even with an empty body',
-      () => new Response('', { status: 200 }),
-      '✅ Email de vérification envoyé !',
-    ],
-    [
-      'a refusal with its message',
-      () => json({ message: 'Trop de demandes' }, 429),
-      'Erreur: Exception: Trop de demandes',
-    ],
-  ])('resends the verification e-mail: %s', async (_name, answer: FetchHandler, text) => {
+  it('"Renvoyer" opens the code screen, which mails a code and takes it; the profile reads itself again', async () => {
     const { element } = profile();
-    const fetch = service({ other: answer });
+    let verified = false;
+    const fetch = service({
+      user: () =>
+        json({ user: { name: 'Ana', email: 'ana@x.fr', email_verified_at: verified ? '2026-01-01' : null } }),
+      other: (req) => {
+        if (req.url.endsWith('api/resend-verification')) return json({ success: true });
+        verified = true;
+        return json({ success: true });
+      },
+    });
     await renderScreen(element, { prefs: signedIn, token: 'tok', fetch });
     await userEvent.click(await screen.findByRole('button', { name: 'Renvoyer' }));
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(fetch.calls.find((c) => c.method === 'POST')?.url).toMatch(/api\/resend-verification$/);
+    expect(await screen.findByText('Nouveau code envoyé à ana@x.fr')).toBeInTheDocument();
+    fireEvent.change(screen.getByPlaceholderText('Code à 6 chiffres'), { target: { value: '123456' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Vérifier' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continuer' }));
+    await waitFor(() => expect(screen.queryByText('Email non vérifié')).not.toBeInTheDocument());
+    expect(fetch.calls.filter((c) => c.method === 'POST').map((c) => new URL(c.url).pathname)).toEqual([
+      '/api/resend-verification',
+      '/api/verify-email',
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../account/login_screen';
+import { VerifyEmailScreen } from '../account/verify_email_screen';
 import { VerifyPhoneScreen } from '../account/verify_phone_screen';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
@@ -19,11 +20,11 @@ import {
 } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { fullSignOut } from '../services/session';
-import { UserApiService } from '../services/user_api_service';
 import { SettingsScreen } from '../settings/settings_screen';
 import {
   AppColors,
   GlassAppBar,
+  INK,
   GlassContainer,
   GlassScaffold,
   GlassTextField,
@@ -38,10 +39,11 @@ import { _resolveMediaUrl } from './media_address';
 import {
   _parseMessages,
   findMessageMediaPath,
-  isVideoMessage,
   jsonTextForm,
+  messageMediaKind,
   type LeaveRecord,
 } from './message_utils';
+import { VoiceTile } from './voice_tile';
 import './profile.css';
 
 export interface ProfileScreenProps {
@@ -101,9 +103,12 @@ function textForm(v: unknown): string {
   return v === null || v === undefined ? '' : jsonTextForm(v);
 }
 
-/** The leaves with a photo: a media address that is not a video, in list order. */
+/** The leaves the grid shows, in list order: those with a photo, and voice leaves as their own tile. */
 export function _photoLeaves(leaves: readonly LeaveRecord[]): LeaveRecord[] {
-  return leaves.filter((l) => findMessageMediaPath(l) !== null && !isVideoMessage(l));
+  return leaves.filter((l) => {
+    const kind = messageMediaKind(l);
+    return kind === 'photo' || kind === 'audio';
+  });
 }
 
 function _buildMissingMediaTile(): ReactNode {
@@ -146,8 +151,18 @@ function ImageTile(props: { url: string; onError: () => void }) {
   );
 }
 
-/** One photo leaf of the grid: from the service, else from the device, else the missing-media square. */
+/**
+ * One leaf of the grid: a voice leave's tile, else its photo from the service, else from the device, else
+ * the missing-media square.
+ */
 function _buildMediaTile(record: LeaveRecord, key: string): ReactNode {
+  if (messageMediaKind(record) === 'audio') {
+    return (
+      <div key={key} className="profile-tile">
+        <VoiceTile record={record} compact />
+      </div>
+    );
+  }
   return <MediaTile key={key} record={record} />;
 }
 
@@ -516,16 +531,19 @@ export function ProfileScreen(props: ProfileScreenProps) {
     setPhoneField(phone ?? '');
   };
 
+  /**
+   * "Renvoyer" opens the code screen, which asks for a fresh code and takes it; whatever happened there,
+   * the profile is read again on return.
+   */
   const _resendVerificationEmail = async () => {
-    try {
-      const token = await (await getPreferences()).getAuthToken();
-      if (!token) throw new ServiceError('Non authentifié');
-      await new UserApiService(serviceBaseUrl(), token).resendVerification();
+    const token = await (await getPreferences()).getAuthToken();
+    if (!token) {
       if (mounted())
-        showSnackBar('✅ Email de vérification envoyé !', { color: 'success', durationMs: 4000 });
-    } catch (e) {
-      if (mounted()) showSnackBar(`Erreur: ${errorText(e)}`, { color: 'error' });
+        showSnackBar(`Erreur: ${errorText(new ServiceError('Non authentifié'))}`, { color: 'error' });
+      return;
     }
+    await navigator.push(<VerifyEmailScreen email={email ?? ''} codeSent={false} />);
+    if (mounted()) await _loadUserData();
   };
 
   /** Opens the SMS code screen; whatever happened there, the profile is read again on return. */
@@ -719,9 +737,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
                 onClick={() => void _saveProfile()}
               >
                 {saving ? (
-                  <ProgressRing size={18} stroke={2} color="#FFFFFF" />
+                  <ProgressRing size={18} stroke={2} color={INK} />
                 ) : (
-                  <Icon name="save" size={18} color="#FFFFFF" />
+                  <Icon name="save" size={18} color={INK} />
                 )}
                 Sauvegarder
               </button>

@@ -83,7 +83,7 @@ describe('error values', () => {
       new TransportError('Failed to load leaves: 500', 'https://s.example/api/leaves'),
       'HttpException: Failed to load leaves: 500, uri = https://s.example/api/leaves',
     ],
-    [new TypeError('Failed to fetch'), 'ClientException: connexion au serveur impossible'],
+    [new TypeError('Failed to fetch'), 'Connexion au serveur impossible. Vérifiez votre connexion.'],
     [new FormatError(), 'FormatException: réponse du serveur illisible'],
   ])('%s has its text form', (error, text) => {
     expect(errorText(error)).toBe(text);

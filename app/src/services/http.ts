@@ -81,6 +81,9 @@ export class FormatError extends Error {
   }
 }
 
+/** What a failed connection reads as: a sentence for the user, not the name of an error class. */
+export const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion.';
+
 /** The text form of any caught error, as screens show it after their own prefix. */
 export function errorText(e: unknown): string {
   if (
@@ -92,7 +95,7 @@ export function errorText(e: unknown): string {
     return e.toString();
   }
   // fetch rejects with a TypeError when the connection itself fails.
-  if (e instanceof TypeError) return 'ClientException: connexion au serveur impossible';
+  if (e instanceof TypeError) return CONNECTION_FAILED;
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
   return String(e);
 }

@@ -14,7 +14,9 @@ export type PrefKey =
   | 'profile_image_path'
   | 'contacts'
   | 'messages'
-  | 'badge_first_delete';
+  | 'badge_first_delete'
+  /** The feed's last list received, shown when a later load fails (secret leaves without their texts). */
+  | 'feed_cache';
 
 export const PREF_KEYS: readonly PrefKey[] = [
   'isLoggedIn',
@@ -31,6 +33,7 @@ export const PREF_KEYS: readonly PrefKey[] = [
   'contacts',
   'messages',
   'badge_first_delete',
+  'feed_cache',
 ];
 
 /** The session token's entry in the secure credential store. */

@@ -51,7 +51,7 @@ describe('sign-out', () => {
     });
     await act(() => actions!.full());
     expect(debugLines()).toContain(
-      'Erreur lors de la déconnexion API : ClientException: connexion au serveur impossible',
+      'Erreur lors de la déconnexion API : Connexion au serveur impossible. Vérifiez votre connexion.',
     );
     expect(await (await getPreferences()).getAuthToken()).toBeUndefined();
   });

@@ -3,7 +3,7 @@ import type { NavigatorApi } from '../navigation/navigator';
 import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
-import { errorText, headerSet } from './http';
+import { errorText, headerSet, isObject } from './http';
 import { getPreferences } from './preferences';
 
 export interface SignOutContext {
@@ -31,10 +31,33 @@ export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactEl
   void opts.navigator.pushAndRemoveUntil(opts.signInScreen, removeAll);
 }
 
-/** The feed's sign-out when the service rejects the session: nothing is sent, nothing kept. */
-export async function forcedSignOut(opts: SignOutContext): Promise<void> {
+/** What the sign-in screen tells a user whose session the service ended for a reason it gave. */
+const SIGN_OUT_REASONS: Readonly<Record<string, string>> = {
+  password_reset:
+    'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. ' +
+    'Connectez-vous avec le nouveau mot de passe.',
+};
+
+/** The explanation for a refused session, from the `reason` of the service's 401 answer. */
+export function signOutNotice(body: unknown): string | undefined {
+  const reason = isObject(body) ? body.reason : undefined;
+  return typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined;
+}
+
+/** Arguments of the "/login" route. */
+export interface LoginRouteArgs {
+  /** Why the user was signed out, shown above the form. */
+  notice?: string;
+}
+
+/**
+ * The feed's sign-out when the service rejects the session: nothing is sent, nothing kept; the sign-in
+ * screen says why when the service said so.
+ */
+export async function forcedSignOut(opts: SignOutContext & { notice?: string }): Promise<void> {
   const prefs = await getPreferences();
   await prefs.clear();
   if (!opts.mounted()) return;
-  void opts.navigator.pushNamedAndRemoveUntil('/login', removeAll);
+  const args: LoginRouteArgs | undefined = opts.notice ? { notice: opts.notice } : undefined;
+  void opts.navigator.pushNamedAndRemoveUntil('/login', removeAll, args);
 }

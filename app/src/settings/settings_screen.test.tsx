@@ -193,7 +193,7 @@ describe('SettingsScreen account deletion', () => {
     [
       'no connection',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Erreur réseau : ClientException: connexion au serveur impossible',
+      'Erreur réseau : Connexion au serveur impossible. Vérifiez votre connexion.',
     ],
   ];
   it.each(failures)('%s is shown in the bar and the session stays', async (_name, handler, shown) => {

@@ -10,6 +10,7 @@ import { getPreferences } from '../services/preferences';
 import {
   AlertDialog,
   AppColors,
+  SnackColors,
   DialogAction,
   GlassAppBar,
   GlassScaffold,
@@ -146,7 +147,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
           <DialogAction
             key="delete"
             label="Supprimer"
-            background={AppColors.error}
+            background={SnackColors.error}
             onPressed={() => close(true)}
           />,
         ]}
@@ -298,7 +299,7 @@ function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }
         <DialogAction
           key="confirm"
           label="Confirmer la suppression"
-          background={AppColors.error}
+          background={SnackColors.error}
           disabled={!confirmed}
           onPressed={() => close(true)}
         />,

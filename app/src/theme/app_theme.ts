@@ -4,7 +4,7 @@ import './glass.css';
 import './overlays.css';
 import './pickers.css';
 
-export { AppColors, withOpacity, type ThemeMode } from './colors';
+export { AppColors, contrastRatio, INK, readableOn, withOpacity, type ThemeMode } from './colors';
 export { _buildLightTheme, _buildDarkTheme, buildTheme, type ThemeVars } from './themes';
 export { ThemeProvider, useThemeMode, useIsDark, useThemeVars } from './theme_provider';
 export {
@@ -34,5 +34,7 @@ export {
   closeTopOverlay,
   hasOpenOverlay,
   resetOverlays,
+  SnackColors,
 } from './overlays';
+export { TooltipButton } from './tooltip';
 export { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';

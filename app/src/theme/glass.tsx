@@ -166,6 +166,8 @@ export function GlassTextField(props: {
   autoComplete?: string;
   disabled?: boolean;
   id?: string;
+  /** Applied to what was typed or pasted before the maximum length, so a paste keeps what matters. */
+  normalize?: (v: string) => string;
 }) {
   const generatedId = useId();
   const id = props.id ?? generatedId;
@@ -175,7 +177,7 @@ export function GlassTextField(props: {
   const counterId = `${id}-counter`;
 
   const handleChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    let next = e.target.value;
+    let next = props.normalize ? props.normalize(e.target.value) : e.target.value;
     if (maxLength !== undefined) {
       const chars = graphemes(next);
       if (chars.length > maxLength) next = chars.slice(0, maxLength).join('');
@@ -252,7 +254,7 @@ function KitButton(props: {
       }}
     >
       {loading ? (
-        <ProgressRing size={20} stroke={2} color="#FFFFFF" />
+        <ProgressRing size={20} stroke={2} color="currentColor" />
       ) : (
         <span className="kit-button__label">{props.label}</span>
       )}

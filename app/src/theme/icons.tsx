@@ -1,5 +1,26 @@
 import type { ReactElement } from 'react';
 
+/** Stacked frames with a numeral: the tiles of the photo filters. */
+function numberedFilter(numeral: string): ReactElement {
+  return (
+    <>
+      <rect x="7" y="3" width="14" height="14" rx="2" />
+      <path d="M3 7v12a2 2 0 0 0 2 2h12" />
+      <text
+        x="14"
+        y="13.8"
+        textAnchor="middle"
+        fontSize="9"
+        fontWeight="700"
+        fill="currentColor"
+        stroke="none"
+      >
+        {numeral}
+      </text>
+    </>
+  );
+}
+
 // Our own line icons on a 24 × 24 grid, drawn with the current colour. Each entry is the inside of the SVG.
 const paths = {
   back: <path d="M20 12H5M11 5l-7 7 7 7" />,
@@ -322,6 +343,55 @@ const paths = {
   ),
   login: <path d="M15 3h4a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-4M10 17l5-5-5-5M15 12H3" />,
   menu: <path d="M4 6.5h16M4 12h16M4 17.5h16" />,
+  label: <path d="M3 7a2 2 0 0 1 2-2h11l5 7-5 7H5a2 2 0 0 1-2-2z" />,
+  radar: (
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <circle cx="12" cy="12" r="5.5" />
+      <path d="M12 12l6.7-6.7" />
+      <circle cx="12" cy="12" r="1.2" fill="currentColor" />
+    </>
+  ),
+  videoLibrary: (
+    <>
+      <rect x="6" y="3" width="15" height="15" rx="2" />
+      <path d="M3 7v12a2 2 0 0 0 2 2h12M11.5 7.5v6l5-3z" />
+    </>
+  ),
+  event: (
+    <>
+      <rect x="3" y="4.5" width="18" height="16.5" rx="2" />
+      <path d="M3 9.5h18M8 2.5v4M16 2.5v4" />
+      <rect x="13" y="13" width="4" height="4" rx="0.5" fill="currentColor" />
+    </>
+  ),
+  editCalendar: (
+    <>
+      <path d="M11 21H5a2 2 0 0 1-2-2V6.5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2V11M3 9.5h18M8 2.5v4M16 2.5v4" />
+      <path d="M14 21.5v-2.5l5-5 2.5 2.5-5 5z" />
+    </>
+  ),
+  map: (
+    <>
+      <path d="M3 6l6-2.5 6 2.5 6-2.5v14.5L15 20.5 9 18l-6 2.5z" />
+      <path d="M9 3.5V18M15 6v14.5" />
+    </>
+  ),
+  removeCircle: (
+    <>
+      <circle cx="12" cy="12" r="9.5" />
+      <path d="M7.5 12h9" />
+    </>
+  ),
+  filter1: numberedFilter('1'),
+  filter2: numberedFilter('2'),
+  filter3: numberedFilter('3'),
+  filter4: numberedFilter('4'),
+  filter5: numberedFilter('5'),
+  filter6: numberedFilter('6'),
+  filter7: numberedFilter('7'),
+  filter8: numberedFilter('8'),
+  filter9: numberedFilter('9'),
 } satisfies Record<string, ReactElement>;
 
 export type IconName = keyof typeof paths;

@@ -1,14 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, navigatorKey } from '../navigation/navigator';
 import {
   AlertDialog,
   DialogAction,
+  GlassBottomBar,
+  GlassScaffold,
   OverlayHost,
   closeTopOverlay,
+  contrastRatio,
+  resetOverlays,
   showDialog,
   showModalBottomSheet,
   showSnackBar,
+  SnackColors,
 } from './app_theme';
 
 afterEach(() => {
@@ -49,15 +56,136 @@ describe('message bar', () => {
   });
 
   it.each([
-    ['error', 'rgb(244, 67, 54)'],
-    ['errorLight', 'rgb(255, 82, 82)'],
-    ['success', 'rgb(76, 175, 80)'],
-    ['warning', 'rgb(255, 152, 0)'],
+    ['error', 'rgb(198, 40, 40)'],
+    ['errorLight', 'rgb(211, 47, 47)'],
+    ['success', 'rgb(46, 125, 50)'],
+    ['warning', 'rgb(180, 83, 9)'],
     ['#123456', 'rgb(18, 52, 86)'],
   ])('draws the %s colour', (color, css) => {
     render(<OverlayHost />);
     act(() => showSnackBar('texte', { color }));
     expect(screen.getByRole('status').style.background).toBe(css);
+  });
+
+  it('keeps its white text readable on every colour it names (4.5:1)', () => {
+    for (const fill of Object.values(SnackColors))
+      expect(contrastRatio('#FFFFFF', fill)).toBeGreaterThan(4.5);
+  });
+
+  /** Places an element's box on the page, as a browser's layout would. */
+  function placeAt(element: Element, top: number, height: number) {
+    element.getBoundingClientRect = () =>
+      ({ top, bottom: top + height, height, width: 390, left: 0, right: 390, x: 0, y: top }) as DOMRect;
+  }
+
+  function Feed(props: { withFab?: boolean }) {
+    return (
+      <GlassScaffold
+        bottomBar={<GlassBottomBar items={[<button key="p">Profil</button>]} />}
+        floatingActionButton={props.withFab ? <button>Ajouter</button> : undefined}
+      >
+        fil
+      </GlassScaffold>
+    );
+  }
+
+  function renderStack(first: ReactElement) {
+    render(
+      <>
+        <Navigator initialRoute="" initialScreen={first} routes={{}} />
+        <OverlayHost />
+      </>,
+    );
+    const navigator = navigatorKey.current;
+    if (!navigator) throw new Error('no navigator');
+    const layer = document.querySelector('.snack-layer');
+    if (layer) placeAt(layer, 0, 844);
+    return navigator;
+  }
+
+  it.each([
+    ['the main bar', false, 779],
+    ['the floating button', true, 700],
+  ])('sits above %s, never over it', (_what, withFab, top) => {
+    renderStack(<Feed withFab={withFab} />);
+    placeAt(document.querySelector('.glass-bottombar')!, 779, 65);
+    const fab = document.querySelector('.glass-fab');
+    if (fab) placeAt(fab, 700, 56);
+    act(() => showSnackBar('Impossible de récupérer les leaves'));
+    const layer = document.querySelector<HTMLElement>('.snack-layer')!;
+    expect(layer.style.paddingBottom).toBe(`${844 - top}px`);
+  });
+
+  it("rises above a sheet that opens under it, so the sheet's actions stay free", async () => {
+    renderStack(<Feed />);
+    placeAt(document.querySelector('.glass-bottombar')!, 779, 65);
+    act(() => showSnackBar('Photo envoyée'));
+    act(() => {
+      void showModalBottomSheet(() => <button type="button">Annuler</button>);
+    });
+    placeAt(document.querySelector('.modal-sheet')!, 600, 244);
+    // Any change of the page makes the bar measure again.
+    await act(async () => {
+      document.body.append(document.createElement('span'));
+      await Promise.resolve();
+    });
+    expect(document.querySelector<HTMLElement>('.snack-layer')!.style.paddingBottom).toBe('244px');
+  });
+
+  it('goes when another screen opens over its own, or its screen closes', async () => {
+    const navigator = renderStack(<p>fil</p>);
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000);
+    act(() => showSnackBar('Impossible de récupérer les leaves'));
+    now.mockReturnValue(5_000);
+    await act(async () => {
+      void navigator.push(<p>profil</p>);
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status')).toHaveClass('is-leaving');
+
+    act(() => resetOverlays());
+    now.mockReturnValue(10_000);
+    act(() => showSnackBar('Profil mis à jour'));
+    now.mockReturnValue(20_000);
+    await act(async () => {
+      navigator.pop();
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status')).toHaveClass('is-leaving');
+    now.mockRestore();
+  });
+
+  it('follows a screen change that comes right after it, as a confirmation shown while closing', async () => {
+    const navigator = renderStack(<p>fil</p>);
+    await act(async () => {
+      void navigator.push(<p>assistant</p>);
+      await Promise.resolve();
+    });
+    act(() => {
+      showSnackBar('✅ Leave envoyé', { color: 'success' });
+      navigator.pop();
+    });
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status')).not.toHaveClass('is-leaving');
+    expect(screen.getByRole('status')).toHaveTextContent('✅ Leave envoyé');
+  });
+
+  it('is swiped away sideways; a short drag or a tap on the page leaves it', () => {
+    render(<OverlayHost />);
+    act(() => showSnackBar('Erreur'));
+    const bar = screen.getByRole('status');
+    fireEvent.pointerDown(bar, { clientX: 100, clientY: 800, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientX: 120, clientY: 800, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientX: 120, clientY: 800, pointerId: 1 });
+    fireEvent.click(bar);
+    expect(bar).not.toHaveClass('is-leaving');
+    fireEvent.pointerDown(bar, { clientX: 100, clientY: 800, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientX: 260, clientY: 805, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientX: 260, clientY: 805, pointerId: 1 });
+    expect(screen.getByRole('status')).toHaveClass('is-leaving');
   });
 });
 

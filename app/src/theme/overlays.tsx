@@ -12,7 +12,6 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { AppColors } from './colors';
 
 // One process-wide overlay store: the message bar and a stack of modal layers (dialogs, sheets). Screens
 // call the show* functions from anywhere; <OverlayHost/>, rendered once by the root, draws them.
@@ -24,7 +23,9 @@ interface SnackEntry {
   text: string;
   background: string;
   leaving: boolean;
-  lift: number;
+  /** The screen the bar belongs to: it goes when that screen stops being the one in view. */
+  owner: Element | null;
+  shownAt: number;
 }
 
 interface ModalEntry {
@@ -60,37 +61,84 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
+// Bar fills dark enough for their white text (4.5:1); the theme's accent colours are too light for it.
+export const SnackColors = {
+  neutral: '#323232',
+  error: '#C62828',
+  errorLight: '#D32F2F',
+  success: '#2E7D32',
+  warning: '#B45309',
+} as const;
+
 function snackBackground(color: SnackColor | undefined): string {
   switch (color) {
     case undefined:
-      return '#323232';
+      return SnackColors.neutral;
     case 'error':
-      return AppColors.error;
+      return SnackColors.error;
     case 'errorLight':
-      return AppColors.errorLight;
+      return SnackColors.errorLight;
     case 'success':
-      return AppColors.success;
+      return SnackColors.success;
     case 'warning':
-      return AppColors.warning;
+      return SnackColors.warning;
     default:
       return color;
   }
 }
 
-// The bar sits above the bottom bar of the screen in view, as it would in a scaffold.
-function visibleBottomBarHeight(): number {
-  if (typeof document === 'undefined') return 0;
-  for (const bar of Array.from(document.querySelectorAll<HTMLElement>('.glass-bottombar'))) {
-    if (bar.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
-    if (bar.getClientRects().length === 0) continue;
-    return bar.getBoundingClientRect().height;
+/** The screen in view, which a bar shown now belongs to. */
+function currentScreen(): Element | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector('.nav-screen--current');
+}
+
+/**
+ * What a bar must stay above: the main bar and the floating button of the screen in view, and an open
+ * sheet (its actions sit at its bottom). Screens mark any other such control with `data-snack-avoid`.
+ */
+function obstacles(): Element[] {
+  const found: Element[] = [];
+  const screen = currentScreen();
+  if (screen) found.push(...screen.querySelectorAll('.glass-bottombar, .glass-fab, [data-snack-avoid]'));
+  found.push(...document.querySelectorAll('.modal-layer--sheet:not(.is-closing) .modal-sheet'));
+  return found;
+}
+
+/** How far above the bottom of `layer` the bar must sit. */
+function liftAbove(layer: HTMLElement): number {
+  const bottom = layer.getBoundingClientRect().bottom;
+  let lift = 0;
+  for (const element of obstacles()) {
+    const rect = element.getBoundingClientRect();
+    if (rect.height === 0 && rect.width === 0) continue;
+    lift = Math.max(lift, bottom - rect.top);
   }
-  return 0;
+  return Math.max(0, Math.round(lift));
 }
 
 function clearSnackTimers() {
   for (const t of snackTimers) clearTimeout(t);
   snackTimers = [];
+}
+
+/** A bar shown just before its screen changed came with that change (a confirmation after closing). */
+const OWNER_GRACE_MS = 400;
+
+/**
+ * Called when the screens may have changed: the bar follows a change that came right after it, and
+ * goes with its screen otherwise.
+ */
+function checkSnackOwner(): void {
+  const current = state.snack;
+  if (!current || current.leaving || current.owner === null) return;
+  const screen = currentScreen();
+  if (screen === current.owner) return;
+  if (Date.now() - current.shownAt < OWNER_GRACE_MS) {
+    setState({ ...state, snack: { ...current, owner: screen } });
+    return;
+  }
+  hideCurrentSnackBar();
 }
 
 /** Hides the message bar in view, sliding it out. */
@@ -108,7 +156,8 @@ export function hideCurrentSnackBar(): void {
 
 /**
  * Shows a short message at the bottom of the screen for `durationMs` (4 s unless told). A newer message
- * replaces the one in view. Never blocks taps outside the bar.
+ * replaces the one in view. The bar sits above the screen's main bar, floating button and any open sheet,
+ * never blocks taps outside itself, can be swiped away, and goes when its screen is no longer in view.
  */
 export function showSnackBar(text: string, opts?: { color?: SnackColor; durationMs?: number }): void {
   clearSnackTimers();
@@ -117,7 +166,8 @@ export function showSnackBar(text: string, opts?: { color?: SnackColor; duration
     text,
     background: snackBackground(opts?.color),
     leaving: false,
-    lift: visibleBottomBarHeight(),
+    owner: currentScreen(),
+    shownAt: Date.now(),
   };
   setState({ ...state, snack: entry });
   snackTimers.push(setTimeout(hideCurrentSnackBar, opts?.durationMs ?? 4000));
@@ -412,23 +462,108 @@ export function OverlayHost() {
       {modals.map((m) => (
         <ModalFrame key={m.id} entry={m} top={m.id === topId} />
       ))}
-      <div
-        className="snack-layer"
-        aria-live="polite"
-        style={{ paddingBottom: snack?.lift ? snack.lift : undefined }}
-      >
-        {snack && (
-          <div
-            key={snack.id}
-            className={snack.leaving ? 'snack is-leaving' : 'snack'}
-            role="status"
-            style={{ background: snack.background }}
-            onClick={hideCurrentSnackBar}
-          >
-            {snack.text}
-          </div>
-        )}
-      </div>
+      <SnackLayer snack={snack} />
+    </div>
+  );
+}
+
+/**
+ * Keeps the bar above what it must not cover, re-measured whenever the screens, a sheet or the window
+ * change while it shows; the same changes tell the bar when its screen has gone.
+ */
+function useSnackLift(snack: SnackEntry | null) {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState(0);
+  const showing = snack !== null && !snack.leaving;
+  useLayoutEffect(() => {
+    if (!showing) return;
+    const measure = () => {
+      if (layerRef.current) setLift(liftAbove(layerRef.current));
+    };
+    const onChange = () => {
+      checkSnackOwner();
+      measure();
+    };
+    measure();
+    const observer = new MutationObserver(onChange);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'hidden'],
+    });
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [showing, snack?.id]);
+  return { layerRef, lift };
+}
+
+/** Past this distance a drag sends the bar away. */
+const SWIPE_PX = 56;
+
+function SnackLayer({ snack }: { snack: SnackEntry | null }) {
+  const { layerRef, lift } = useSnackLift(snack);
+  const [drag, setDrag] = useState<{ id: number; x: number; y: number; dx: number; dy: number } | null>(null);
+  const offset = drag && snack && drag.id === snack.id ? drag : null;
+  // A drag that did not send the bar away is not a tap either.
+  const dragged = useRef(false);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!snack) return;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    dragged.current = false;
+    setDrag({ id: snack.id, x: e.clientX, y: e.clientY, dx: 0, dy: 0 });
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag) setDrag({ ...drag, dx: e.clientX - drag.x, dy: Math.max(0, e.clientY - drag.y) });
+  };
+  const onPointerUp = () => {
+    if (drag && (Math.abs(drag.dx) > SWIPE_PX || drag.dy > SWIPE_PX / 2)) hideCurrentSnackBar();
+    else if (drag && Math.hypot(drag.dx, drag.dy) > 6) dragged.current = true;
+    setDrag(null);
+  };
+  const moved = offset !== null && (offset.dx !== 0 || offset.dy !== 0);
+  const style: CSSProperties | undefined = snack
+    ? {
+        background: snack.background,
+        ...(moved
+          ? {
+              transform: `translate(${offset.dx}px, ${offset.dy}px)`,
+              opacity: Math.max(0.3, 1 - Math.abs(offset.dx) / 240),
+              transition: 'none',
+            }
+          : {}),
+      }
+    : undefined;
+
+  return (
+    <div
+      ref={layerRef}
+      className="snack-layer"
+      aria-live="polite"
+      style={{ paddingBottom: lift > 0 ? lift : undefined }}
+    >
+      {snack && (
+        <div
+          key={snack.id}
+          className={snack.leaving ? 'snack is-leaving' : 'snack'}
+          role="status"
+          style={style}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => setDrag(null)}
+          onClick={() => {
+            if (dragged.current) dragged.current = false;
+            else hideCurrentSnackBar();
+          }}
+        >
+          {snack.text}
+        </div>
+      )}
     </div>
   );
 }

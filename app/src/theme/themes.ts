@@ -1,4 +1,4 @@
-import { AppColors, type ThemeMode } from './colors';
+import { AppColors, INK, type ThemeMode } from './colors';
 
 /** A theme as the set of CSS custom properties that the kit's stylesheets read. */
 export type ThemeVars = Record<`--${string}`, string>;
@@ -11,7 +11,8 @@ function common(): ThemeVars {
   return {
     '--primary': AppColors.primary,
     '--secondary': AppColors.secondary,
-    '--on-primary': '#FFFFFF',
+    // Text and icons on the turquoise: white would read at 1.9:1.
+    '--on-primary': INK,
     '--glass-border': AppColors.glassBorder,
     '--appbar-fill': black(0.3),
     '--appbar-text': '#FFFFFF',
@@ -38,15 +39,20 @@ export function _buildLightTheme(): ThemeVars {
     '--frame-start': AppColors.nightStart,
     '--frame-end': AppColors.nightEnd,
     '--container-fill': white(0.2),
-    '--field-fill': white(0.3),
+    // Near-opaque, so that the near-black text and hint read over the dark frame and the pictures alike.
+    '--field-fill': white(0.92),
     '--field-text': black(0.87),
-    '--field-hint': black(0.54),
-    '--secondary-btn-fill': black(0.1),
+    '--field-hint': black(0.62),
+    '--secondary-btn-fill': white(0.92),
     '--secondary-btn-text': black(0.87),
     '--secondary-btn-border': black(0.3),
     '--dialog-bg': '#F4FBFB',
     '--dialog-text': '#161D1D',
-    '--dialog-subtle': black(0.6),
+    '--dialog-subtle': black(0.62),
+    // The turquoise and the red are too light for text on the pale dialog.
+    '--dialog-accent': '#00696F',
+    '--dialog-danger': '#C62828',
+    '--dialog-success': '#2E7D32',
   };
 }
 
@@ -60,15 +66,20 @@ export function _buildDarkTheme(): ThemeVars {
     '--frame-start': AppColors.deepNightStart,
     '--frame-end': AppColors.deepNightEnd,
     '--container-fill': black(0.4),
-    '--field-fill': black(0.6),
+    // Dark enough, and the hint light enough, to read over a bright spot of the background picture.
+    '--field-fill': black(0.7),
     '--field-text': '#FFFFFF',
-    '--field-hint': white(0.6),
-    '--secondary-btn-fill': white(0.2),
+    '--field-hint': white(0.7),
+    // A dark fill: white at 20 % left the white label unreadable over a bright part of the picture.
+    '--secondary-btn-fill': black(0.45),
     '--secondary-btn-text': '#FFFFFF',
     '--secondary-btn-border': white(0.3),
     '--dialog-bg': '#1B2122',
     '--dialog-text': '#DDE4E4',
     '--dialog-subtle': white(0.7),
+    '--dialog-accent': AppColors.primary,
+    '--dialog-danger': '#FF6B6B',
+    '--dialog-success': '#66BB6A',
   };
 }
 

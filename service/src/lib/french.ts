@@ -2,7 +2,11 @@
 
 /** A moment as the author reads it: date and time in `zone`, with the zone named. */
 export function momentInZone(ms: number, zone: string): string {
-  const text = new Date(ms).toLocaleString('fr-FR', { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
+  const text = new Date(ms).toLocaleString('fr-FR', {
+    dateStyle: 'long',
+    timeStyle: 'short',
+    timeZone: zone,
+  });
   return `${text} (fuseau horaire : ${zone})`;
 }
 

@@ -8,7 +8,11 @@ export type RevocationReason = 'password_reset';
 export const REVOCATION_MEMORY_MS = 90 * 24 * 60 * 60 * 1000;
 
 /** Why the session of this token hash was ended, when the service ended it recently. */
-export async function revocationReason(db: Kysely<DB>, tokenHash: string, now: number): Promise<string | null> {
+export async function revocationReason(
+  db: Kysely<DB>,
+  tokenHash: string,
+  now: number,
+): Promise<string | null> {
   const row = await db
     .selectFrom('revoked_sessions')
     .select('reason')

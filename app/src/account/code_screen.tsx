@@ -1,0 +1,224 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, isObject, messageOrDefault } from '../services/http';
+import { AppColors, GlassAppBar, GlassButton, GlassScaffold, Icon, ProgressRing } from '../theme/app_theme';
+import {
+  CodeField,
+  CodeScreenMessage,
+  CONNECTION_ERROR,
+  useAccountAction,
+  useAccountMessages,
+} from './account_common';
+
+// What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,
+// the screen says only what is true about the code, and stops offering a code the service no longer takes.
+
+/** A decoded answer of the service. */
+export interface CodeAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** A POST of a code screen, answered decoded whatever its status. */
+export async function postCodeRequest(path: string, init: Omit<RequestInit, 'method'>): Promise<CodeAnswer> {
+  const res = await fetch(apiUrl(path), { method: 'POST', ...init });
+  return { status: res.status, body: await decodeJson(res) };
+}
+
+/** The service counts this many wrong tries per code; after them it refuses that code whatever is typed. */
+export const CODE_MAX_TRIES = 5;
+export const CODE_USED_UP = "Ce code n'est plus valable après 5 essais. Demandez un nouveau code.";
+
+const isSuccess = (a: CodeAnswer): boolean => a.status === 200 && isObject(a.body) && a.body.success === true;
+
+/** Only a code of six digits counts as a try on the service; anything else is refused without one. */
+const countsAsTry = (code: string): boolean => /^\d{6}$/.test(code);
+
+type Delivery = 'sent' | 'sending' | 'failed';
+
+export interface CodeScreenProps {
+  title: string;
+  icon: ReactNode;
+  /** Where the code goes: the address or the number, shown under the screen's line. */
+  target: string;
+  /** A code was sent before the screen opened (sign-up mails one); otherwise the screen asks for one. */
+  codeSent: boolean;
+  texts: {
+    heading: string;
+    verifiedHeading: string;
+    /** Lines above the target while a code is on its way, once it went, and when none could be sent. */
+    sending: string;
+    sent: string;
+    notSent: string;
+    verifiedLine: string;
+    codeSentMessage: string;
+    verifiedMessage: string;
+    sendRefused: string;
+  };
+  send: () => Promise<CodeAnswer>;
+  verify: (code: string) => Promise<CodeAnswer>;
+  /** Leaves the screen; `verified` says whether the code was accepted. */
+  onLeave: (verified: boolean) => void;
+  /** The text button under the actions that leaves without verifying ("Plus tard"). */
+  laterLabel?: string;
+}
+
+export function CodeScreen(props: CodeScreenProps) {
+  const { texts } = props;
+  const mounted = useMounted();
+  const [code, setCode] = useState('');
+  const [verified, setVerified] = useState(false);
+  const [delivery, setDelivery] = useState<Delivery>(props.codeSent ? 'sent' : 'sending');
+  const [wrongTries, setWrongTries] = useState(0);
+  const messages = useAccountMessages();
+  const { errorMessage, setErrorMessage, successMessage, setSuccessMessage } = messages;
+  const verifying = useAccountAction(() => CONNECTION_ERROR, messages);
+  const resending = useAccountAction(() => 'Erreur de connexion.', messages);
+  const usedUp = wrongTries >= CODE_MAX_TRIES;
+
+  const sendCode = (): void =>
+    resending.run(async () => {
+      setDelivery('sending');
+      let answer: CodeAnswer;
+      try {
+        answer = await props.send();
+      } catch (e) {
+        if (mounted()) setDelivery('failed');
+        throw e;
+      }
+      if (!mounted()) return;
+      if (isSuccess(answer)) {
+        setDelivery('sent');
+        setWrongTries(0);
+        setCode('');
+        setSuccessMessage(texts.codeSentMessage);
+      } else if (answer.status === 409) {
+        // Proved meanwhile, on another device or by an earlier code.
+        setVerified(true);
+        setSuccessMessage(texts.verifiedMessage);
+      } else {
+        setDelivery('failed');
+        setErrorMessage(messageOrDefault(answer.body, texts.sendRefused));
+      }
+    });
+
+  const verify = (): void => {
+    const trimmed = code.trim();
+    verifying.run(
+      async () => {
+        const answer = await props.verify(trimmed);
+        if (!mounted()) return;
+        if (isSuccess(answer)) {
+          setVerified(true);
+          setSuccessMessage(texts.verifiedMessage);
+          return;
+        }
+        const tries = answer.status === 422 && countsAsTry(trimmed) ? wrongTries + 1 : wrongTries;
+        setWrongTries(tries);
+        setErrorMessage(
+          tries >= CODE_MAX_TRIES ? CODE_USED_UP : messageOrDefault(answer.body, 'Code invalide'),
+        );
+      },
+      trimmed.length !== 6 ? 'Le code doit contenir 6 chiffres' : null,
+    );
+  };
+
+  // Opened without a code on its way (after a sign-in, from the profile): ask for one at once.
+  const asked = useRef(props.codeSent);
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    sendCode();
+  });
+
+  const line = verified
+    ? texts.verifiedLine
+    : { sent: texts.sent, sending: texts.sending, failed: texts.notSent }[delivery];
+
+  const resendButton = (
+    <button
+      type="button"
+      className="account-text-button account-text-button--primary code-screen__resend"
+      disabled={resending.loading}
+      aria-label={resending.loading ? 'Envoi du code en cours' : undefined}
+      onClick={sendCode}
+    >
+      {resending.loading ? (
+        <ProgressRing size={16} stroke={2} color={AppColors.primary} />
+      ) : (
+        'Renvoyer le code'
+      )}
+    </button>
+  );
+
+  return (
+    <div className="account-fill">
+      <GlassScaffold appBar={<GlassAppBar title={props.title} showBack />}>
+        <div className="code-screen">
+          <div className="code-screen__icon">
+            {verified ? <Icon name="checkCircle" size={72} color={AppColors.success} /> : props.icon}
+          </div>
+          <h1 className="code-screen__title">{verified ? texts.verifiedHeading : texts.heading}</h1>
+          <p className="code-screen__line">
+            {verified ? (
+              line
+            ) : (
+              <>
+                {line}
+                <br />
+                <span className="code-screen__address">{props.target}</span>
+              </>
+            )}
+          </p>
+
+          <div className="code-screen__body">
+            <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
+
+            {verified ? (
+              <GlassButton label="Continuer" onPressed={() => props.onLeave(true)} />
+            ) : (
+              <>
+                <CodeField value={code} onChange={setCode} onSubmitted={usedUp ? undefined : verify} />
+                <div className="code-screen__gap-24" />
+                {usedUp ? (
+                  <GlassButton label="Renvoyer le code" loading={resending.loading} onPressed={sendCode} />
+                ) : (
+                  <>
+                    <GlassButton label="Vérifier" loading={verifying.loading} onPressed={verify} />
+                    <div className="code-screen__gap-16" />
+                    {resendButton}
+                  </>
+                )}
+                {props.laterLabel !== undefined && (
+                  <>
+                    <div className="code-screen__gap-16" />
+                    <button
+                      type="button"
+                      className="account-text-button account-text-button--muted"
+                      onClick={() => props.onLeave(false)}
+                    >
+                      {props.laterLabel}
+                    </button>
+                  </>
+                )}
+              </>
+            )}
+          </div>
+        </div>
+      </GlassScaffold>
+    </div>
+  );
+}
+
+/**
+ * How a code screen is left: back to the screen that opened it (the profile), or, opened in place of the
+ * account screens, on to the feed as the only screen.
+ */
+export function useLeaveCodeScreen(): (verified: boolean) => void {
+  const navigator = useNavigator();
+  return (verified) => {
+    if (navigator.canPop()) navigator.pop(verified);
+    else void navigator.pushReplacementNamed('/home');
+  };
+}
