@@ -1,6 +1,8 @@
 import { debugLines } from './debug_log';
 import type {
+  AppLifecycleState,
   BackgroundMessageHandler,
+  CameraDescription,
   GeoPosition,
   LocalNotification,
   LocalNotificationsInit,
@@ -94,6 +96,21 @@ export interface FakePlatform extends Platform {
   /** The recording in progress. */
   readonly activeRecording: { path: string; settings: RecordSettings } | null;
 
+  /** What the camera lists; empty for a device without camera. */
+  cameras: CameraDescription[];
+  /** Makes the next camera starts fail with this error. */
+  cameraStartError: Error | null;
+  /** While set, camera starts wait for it to settle. */
+  cameraStartGate: Promise<void> | null;
+  /** Makes photos and films fail with this error. */
+  cameraCaptureError: Error | null;
+  /** Cameras started and not released. */
+  readonly openCameras: number;
+  /** Whether a film is being made. */
+  readonly filming: boolean;
+  /** Reports a change of the application's life cycle to the listeners. */
+  emitLifecycle(state: AppLifecycleState): void;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -110,6 +127,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
   const linkListeners = new Set<(l: string) => void>();
   let tapHandler: ((payload: string | null) => void) | undefined;
   let recording: { path: string; settings: RecordSettings } | null = null;
+  const lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  let openCameras = 0;
+  let filming = false;
+  let captures = 0;
 
   const notFound = (path: string) =>
     Object.assign(new Error(`File not found: ${path}`), { name: 'NotFoundError' });
@@ -156,6 +177,17 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     get activeRecording() {
       return recording;
     },
+    cameras: [{ id: 'back', label: 'Caméra arrière' }],
+    cameraStartError: null,
+    cameraStartGate: null,
+    cameraCaptureError: null,
+    get openCameras() {
+      return openCameras;
+    },
+    get filming() {
+      return filming;
+    },
+    emitLifecycle: (state) => lifecycleListeners.forEach((l) => l(state)),
     logLines: () => debugLines(),
 
     preferences: {
@@ -357,6 +389,47 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       cancel: () => {
         recording = null;
         return Promise.resolve();
+      },
+    },
+    camera: {
+      availableCameras: () => Promise.resolve([...fake.cameras]),
+      open: async () => {
+        await fake.cameraStartGate;
+        if (fake.cameraStartError) throw fake.cameraStartError;
+        openCameras++;
+        let released = false;
+        const capture = async (name: string, content: string, type: string): Promise<string> => {
+          if (fake.cameraCaptureError) throw fake.cameraCaptureError;
+          const path = `${tempDir}/${name}_${++captures}.${type.split('/')[1]}`;
+          files.set(path, new Blob([content], { type }));
+          return path;
+        };
+        return {
+          previewSize: () => ({ width: 1080, height: 1920 }),
+          attachPreview: () => () => undefined,
+          takePicture: () => capture('camera_photo', 'fake photo', 'image/jpeg'),
+          startVideoRecording: () => {
+            if (fake.cameraCaptureError) return Promise.reject(fake.cameraCaptureError);
+            filming = true;
+            return Promise.resolve();
+          },
+          stopVideoRecording: () => {
+            filming = false;
+            return capture('camera_video', 'fake video', 'video/mp4');
+          },
+          dispose: () => {
+            if (!released) openCameras--;
+            released = true;
+            filming = false;
+            return Promise.resolve();
+          },
+        };
+      },
+    },
+    appLifecycle: {
+      onChange: (l) => {
+        lifecycleListeners.add(l);
+        return () => lifecycleListeners.delete(l);
       },
     },
   };

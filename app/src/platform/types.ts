@@ -303,6 +303,58 @@ export interface AudioRecorder {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Camera and application life cycle
+
+/** A camera as the platform lists it. */
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+export interface CameraSettings {
+  /** Films with sound (the microphone is asked for when filming starts). */
+  enableAudio: boolean;
+}
+
+/** A started camera: its live picture, photos and videos. Files go to the temporary folder. */
+export interface CameraController {
+  /** Size of the live picture in pixels, as displayed (already upright); null until known. */
+  previewSize(): { width: number; height: number } | null;
+  /** Shows the live picture in `element`; answers the function that detaches it. */
+  attachPreview(element: HTMLVideoElement): () => void;
+  /** A photo at the camera's full resolution; answers its path. */
+  takePicture(): Promise<string>;
+  startVideoRecording(): Promise<void>;
+  /** Ends the film and answers its path. */
+  stopVideoRecording(): Promise<string>;
+  /** Releases the camera and the microphone; a film in progress is discarded. */
+  dispose(): Promise<void>;
+}
+
+/** A refusal or a fault of the camera, worded for the user. */
+export class CameraAccessError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CameraAccessError';
+  }
+}
+
+export interface Camera {
+  /** The cameras, in the platform's order; empty when the device has none. */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** Opens the camera at its highest resolution, asking for the permission as the platform does. */
+  open(camera: CameraDescription, settings: CameraSettings): Promise<CameraController>;
+}
+
+/** Where the application stands: in front, covered for a moment, or in the background. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface AppLifecycle {
+  /** Calls `listener` on each change; answers the unsubscribe function. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -318,4 +370,6 @@ export interface Platform {
   imagePicker: ImagePicker;
   geolocation: Geolocation;
   audioRecorder: AudioRecorder;
+  camera: Camera;
+  appLifecycle: AppLifecycle;
 }

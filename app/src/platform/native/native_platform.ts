@@ -26,6 +26,8 @@ import type {
 } from '../types';
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
+import { createNativeAppLifecycle } from './app_lifecycle_native';
+import { createNativeCamera } from './camera_native';
 
 // Capacitor plugins, each loaded on first use so the web bundle never carries them.
 
@@ -575,5 +577,7 @@ export function createNativePlatform(): Platform {
     imagePicker: nativeImagePicker(tempFiles),
     geolocation: nativeGeolocation(),
     audioRecorder: nativeAudioRecorder(),
+    camera: createNativeCamera(tempFiles),
+    appLifecycle: createNativeAppLifecycle(),
   } satisfies Platform;
 }

@@ -1,5 +1,7 @@
 import type { Platform } from '../types';
+import { createWebAppLifecycle } from './app_lifecycle_web';
 import { createWebAudioRecorder } from './audio_recorder_web';
+import { createWebCamera } from './camera_web';
 import { createWebGeolocation } from './geolocation_web';
 import { createWebImagePicker } from './image_picker_web';
 import { createWebLocalNotifications } from './local_notifications_web';
@@ -26,5 +28,7 @@ export function createWebPlatform(): Platform {
     imagePicker: createWebImagePicker(tempFiles),
     geolocation: createWebGeolocation(),
     audioRecorder: createWebAudioRecorder(tempFiles),
+    camera: createWebCamera(tempFiles),
+    appLifecycle: createWebAppLifecycle(),
   } satisfies Platform;
 }
