@@ -208,7 +208,7 @@ describe('the camera-first composition against the real service', () => {
     },
   );
 
-  it('a film with sound: the mode stays while filming, and the recipient receives a video that plays', async () => {
+  it('a film with sound: the mode stays while filming, and the recipient plays it on the detail screen', async () => {
     const { author, rose } = await authorWithTwoRecipients(live.service);
     const { context, page, camera } = await openCamera(live, author);
     const gallery = camera.getByRole('button', { name: 'Galerie' });
@@ -240,18 +240,16 @@ describe('the camera-first composition against the real service', () => {
     expect(type).toBe('video/mp4');
     // H.264 picture and Opus sound, as the camera was asked to film.
     expect([bytes.includes('avc1'), bytes.includes('Opus')]).toEqual([true, true]);
-    // The recipient's browser plays the file received.
+    // The recipient opens it from the feed and it plays on the detail screen.
     const reader = await openApp(live.browser, live.service.baseUrl, signedIn(rose));
-    const played = await reader.page.evaluate(async (base64) => {
-      const blob = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'video/mp4' });
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = URL.createObjectURL(blob);
-      document.body.appendChild(video);
-      await video.play();
-      await new Promise((r) => setTimeout(r, 1_200));
-      return { position: video.currentTime, width: video.videoWidth };
-    }, bytes.toString('base64'));
+    await reader.page.getByText('Un film de la caméra').first().click();
+    await reader.page.getByRole('button', { name: 'Lire' }).click();
+    await reader.page.getByRole('button', { name: 'Pause' }).waitFor();
+    await reader.page.waitForTimeout(1_200);
+    const played = await reader.page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('video.detail-video__element');
+      return { position: video?.currentTime ?? 0, width: video?.videoWidth ?? 0 };
+    });
     expect(played.position).toBeGreaterThan(0.5);
     expect(played.width).toBeGreaterThan(0);
     await reader.context.close();

@@ -105,16 +105,17 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(fetch.calls).toHaveLength(2));
   });
 
-  it('reloads after the wizard, templates and contact book, not after the capsules', async () => {
+  it('reloads after the wizard, the camera, templates and contact book, not after the capsules', async () => {
     const { fetch, navigator } = await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
     await screen.findByRole('feed');
     // The screens opened send their own requests; only the feed's list counts here.
     const feedCalls = () => fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true'));
     for (const [tooltip, reloads] of [
       ['Créer un leave', 2],
-      ['Templates', 3],
-      ['Gérer les contacts', 4],
-      ['Capsules', 4],
+      ['Prendre une photo ou filmer', 3],
+      ['Templates', 4],
+      ['Gérer les contacts', 5],
+      ['Capsules', 5],
     ] as const) {
       fireEvent.click(screen.getByRole('button', { name: tooltip }));
       act(() => navigator.pop());

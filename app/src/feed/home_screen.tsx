@@ -35,6 +35,7 @@ import { forcedSignOut, signOutNotice } from '../services/session';
 import {
   AppColors,
   GlassAppBar,
+  IconButton,
   GlassBottomBar,
   GlassScaffold,
   Icon,
@@ -360,7 +361,21 @@ export function HomeScreen(props: HomeScreenProps) {
   return (
     <GlassScaffold
       className="home-body"
-      appBar={<GlassAppBar title="Tessarine" showBack={false} />}
+      appBar={
+        <GlassAppBar
+          title="Tessarine"
+          showBack={false}
+          actions={[
+            // The camera-first composition, reachable whatever the feed holds.
+            <IconButton
+              key="camera"
+              icon="camera"
+              tooltip="Prendre une photo ou filmer"
+              onPressed={() => void openThenReload(<SendMessageScreen />)}
+            />,
+          ]}
+        />
+      }
       bottomBar={
         <GlassBottomBar
           align="spaceAround"

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform';
+import { serviceBaseUrl } from '../services/api_config';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { _parseMessageDate, _resolveMediaUrl, geoCardOf, MessageDetailScreen } from './message_detail_screen';
 import type { LeaveRecord } from './message_utils';
@@ -216,8 +217,12 @@ describe('MessageDetailScreen', () => {
     expect(document.querySelector('video')).not.toBeNull();
   });
 
-  it('shows the placeholder without a button for a video on the service', async () => {
+  it('plays a video on the service from its address, and keeps the placeholder when it cannot be read', async () => {
     await renderScreen(detail({ id: 1, media: 'storage/clip.mp4' }));
+    expect(await screen.findByRole('button', { name: 'Lire' })).toBeInTheDocument();
+    const element = document.querySelector('video');
+    expect(element?.getAttribute('src')).toBe(`${serviceBaseUrl()}storage/clip.mp4`);
+    fireEvent.error(element!);
     expect(await screen.findByRole('img', { name: 'Vidéo' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Lire' })).toBeNull();
   });

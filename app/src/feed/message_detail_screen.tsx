@@ -331,10 +331,12 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
     let live = true;
     void (async () => {
       if (video) {
-        // Only a video stored on this device is played; one on the service keeps the placeholder.
-        if (!(await _isLocalMediaPath(path))) return;
-        const url = await getPlatform().tempFiles.displayUrl(trimText(path));
-        if (live) setVideoUrl(url);
+        // A video on this device plays from its file, one on the service from its address; the placeholder
+        // stays while neither is known, or when the video cannot be read.
+        const url = (await _isLocalMediaPath(path))
+          ? await getPlatform().tempFiles.displayUrl(trimText(path))
+          : await _resolveMediaUrl(path);
+        if (live && url !== null) setVideoUrl(url);
         return;
       }
       const url = await _resolveMediaUrl(path);
