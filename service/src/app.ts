@@ -13,9 +13,15 @@ import { registerRoutes } from './routes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
 
-/** Long path segments are link secrets (e.g. a trusted person's page); logs keep only their start. */
+/**
+ * Long path segments and query values are link secrets (a trusted person's page, an invitation code); logs
+ * keep only their start.
+ */
 export function maskUrl(url: string): string {
-  return url.replace(/\/([A-Za-z0-9_-]{24,})(?=[/?#.]|$)/g, (_, secret: string) => `/${secret.slice(0, 4)}…`);
+  return url.replace(
+    /([/=])([A-Za-z0-9_-]{24,})(?=[/?#.&]|$)/g,
+    (_, before: string, secret: string) => `${before}${secret.slice(0, 4)}…`,
+  );
 }
 
 const serializers = {

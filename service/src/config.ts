@@ -26,6 +26,8 @@ export interface Config {
   updateUrl: string;
   /** Firebase service-account JSON (a path or the JSON itself); empty disables push. */
   fcmCredentials: string;
+  /** Base address of the FCM HTTP v1 API; empty for Google's own. */
+  fcmEndpoint: string;
   /** Interval at which the delivery loop wakes at the latest, in milliseconds. */
   deliveryIntervalMs: number;
   /** Leaves (and capsules, and outbox rows) the delivery loop claims per transaction. */
@@ -133,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     minAppVersion: env.MIN_APP_VERSION ?? '',
     updateUrl: url(env, 'UPDATE_URL'),
     fcmCredentials: env.FCM_CREDENTIALS ?? '',
+    fcmEndpoint: httpUrl(env, 'FCM_ENDPOINT'),
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
     deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),

@@ -50,7 +50,9 @@ async function main(): Promise<void> {
     outboxDir: path.join(config.dataDir, 'sms-outbox'),
     log: app.log,
   });
-  ctx.push = await createPushSender(config.fcmCredentials, app.log);
+  ctx.push = await createPushSender(config.fcmCredentials, app.log, {
+    endpoint: config.fcmEndpoint || undefined,
+  });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
   app.log.info(await sweepAtStart(ctx), 'media folders swept');
 

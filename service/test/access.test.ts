@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
-import { PNG, multipart, signUp, type Account } from './account_fixtures.js';
+import { PASSWORD, PNG, multipart, signUp, type Account } from './account_fixtures.js';
 
 /**
  * Every private route, asked by a second account about the first one's records: the answer is a refusal
@@ -55,6 +55,20 @@ const setups: Array<(f: Fixture) => Promise<void>> = [
     f.ids.trusted = trusted.json().trusted_contact.id;
     f.secrets.push('Confidentiel', 'Secretnom', 'proche-secret@example.org', 'Prochesecret');
   },
+  async (f) => {
+    await f.env.app.inject({
+      method: 'POST',
+      url: '/api/secret-pin',
+      headers: { authorization: `Bearer ${f.owner.token}`, 'content-type': 'application/json' },
+      payload: { pin: '2468', pin_confirmation: '2468' },
+    });
+    const row = await f.env.ctx.db
+      .selectFrom('secret_pins')
+      .select('pin_hash')
+      .where('user_id', '=', f.owner.id)
+      .executeTakeFirstOrThrow();
+    f.secrets.push(row.pin_hash);
+  },
 ];
 
 const snapshots: Array<(f: Fixture) => Promise<unknown>> = [
@@ -68,6 +82,13 @@ const snapshots: Array<(f: Fixture) => Promise<unknown>> = [
   (f) => f.env.ctx.db.selectFrom('contacts').selectAll().where('owner_id', '=', f.owner.id).execute(),
   (f) => f.env.ctx.db.selectFrom('trusted_contacts').selectAll().where('user_id', '=', f.owner.id).execute(),
   (f) => f.env.ctx.db.selectFrom('media').selectAll().where('owner_id', '=', f.owner.id).execute(),
+  (f) => f.env.ctx.db.selectFrom('secret_pins').selectAll().where('user_id', '=', f.owner.id).execute(),
+  (f) =>
+    f.env.ctx.db
+      .selectFrom('sessions')
+      .select(['id', 'secret_unlocked_at'])
+      .where('user_id', '=', f.owner.id)
+      .execute(),
 ];
 
 const rows: Row[] = [
@@ -180,6 +201,36 @@ const rows: Row[] = [
     expect: [404],
   },
   { route: 'GET /api/templates', method: 'GET', url: () => '/api/templates', expect: [200] },
+  { route: 'GET /api/secret-pin', method: 'GET', url: () => '/api/secret-pin', expect: [200] },
+  {
+    route: 'POST /api/secret-pin',
+    method: 'POST',
+    url: () => '/api/secret-pin',
+    body: () => json({ pin: '1357', pin_confirmation: '1357' }),
+    expect: [201],
+  },
+  {
+    route: 'POST /api/secret-pin/unlock',
+    method: 'POST',
+    url: () => '/api/secret-pin/unlock',
+    body: () => json({ pin: '2468' }),
+    expect: [404],
+  },
+  { route: 'POST /api/secret-pin/lock', method: 'POST', url: () => '/api/secret-pin/lock', expect: [200] },
+  {
+    route: 'POST /api/secret-pin/reset',
+    method: 'POST',
+    url: () => '/api/secret-pin/reset',
+    body: () => json({ password: PASSWORD, pin: '1357', pin_confirmation: '1357' }),
+    expect: [200],
+  },
+  {
+    route: 'POST /api/leaves/positions',
+    method: 'POST',
+    url: () => '/api/leaves/positions',
+    body: () => json({ latitude: 48.8584, longitude: 2.2945 }),
+    expect: [200],
+  },
 ];
 
 async function fixture(engine: 'sqlite' | 'postgres'): Promise<Fixture> {

@@ -14,6 +14,7 @@ describe.each(engines)('another user’s leaves and capsules on %s', (engine) =>
     const intruder = await makeUser(env.ctx.db);
     const c = await makeContact(env.ctx.db, owner.id, { email: reader.email });
     const leave = await postLeave(env, owner, { description: 'très privé' }, [{ id: c.id }]);
+    const secret = await postLeave(env, owner, { is_secret: 'true' }, [{ id: c.id }], { bytes: FILES.jpeg });
     await runDeliveryPass(env.ctx);
     const capsule = (
       await env.app.inject({
@@ -29,6 +30,7 @@ describe.each(engines)('another user’s leaves and capsules on %s', (engine) =>
 
     const rows: Array<[string, string, number, object | FormData | undefined]> = [
       ['GET', `/api/leaves/${leave.id}`, 404, undefined],
+      ['GET', `/${secret.media_url as string}`, 404, undefined],
       ['POST', `/api/leaves/${leave.id}/open`, 404, undefined],
       ['GET', `/api/capsules/${capsule.id}`, 403, undefined],
       ['POST', `/api/capsules/${capsule.id}/invite`, 403, { email: 'friend@example.org' }],

@@ -5,6 +5,7 @@ import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, makeUser, type TestUser } from './fixtures_leaves.js';
 
 const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
 
 function contribution(mediaType: string | null, bytes: Buffer, message?: string): FormData {
   const form = new FormData();
@@ -119,9 +120,6 @@ describe.each(engines)('capsules on %s', (engine) => {
     const bob = await makeUser(env.ctx.db, { name: 'Bob', email: 'bob@example.org', fcmToken: 'bob-device' });
     const id = (await create(alice)).json().id as number;
 
-    const byOther = await post(bob, `/api/capsules/${id}/invite`, { email: 'x@example.org' });
-    expect(byOther.statusCode).toBe(403);
-    expect(byOther.json().error).toBeTruthy();
     const empty = await post(alice, `/api/capsules/${id}/invite`, { email: '  ', phone: '' });
     expect(empty.statusCode).toBe(422);
     expect(empty.json().error).toBe('Veuillez entrer un email ou un numéro.');
@@ -180,21 +178,54 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect((await listOf(dave)).map((c) => c.id)).toEqual([id]);
   });
 
-  it('bounds the invitations a creator sends in a day', async () => {
+  it('lets only the creator invite: not an outsider, a member who joined, nor one invited', async () => {
+    env = await createTestEnv({ engine });
+    const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+    const [outsider, joined, invited] = await Promise.all(
+      ['Eve', 'Jo', 'Ivy'].map((name) => makeUser(env.ctx.db, { name })),
+    );
+    const id = (await create(alice)).json().id as number;
+    expect((await post(joined, `/api/capsules/${id}/join`)).statusCode).toBe(200);
+    expect((await post(alice, `/api/capsules/${id}/invite`, { email: invited.email })).statusCode).toBe(200);
+    for (const [who, user] of [
+      ['outsider', outsider],
+      ['joined', joined],
+      ['invited', invited],
+    ] as const) {
+      const res = await post(user, `/api/capsules/${id}/invite`, { email: 'x@example.org' });
+      expect(res.statusCode, who).toBe(403);
+      expect(res.json().error, who).toBe('Seul le créateur de la capsule peut inviter.');
+    }
+    const members = await env.ctx.db
+      .selectFrom('capsule_members')
+      .select('email_norm')
+      .where('capsule_id', '=', id)
+      .execute();
+    expect(members.map((m) => m.email_norm)).not.toContain('x@example.org');
+  });
+
+  it('bounds the invitations a creator sends in a day, for a full day', async () => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice' });
     const id = (await create(alice)).json().id as number;
+    const start = env.clock.now;
     for (let i = 0; i < 50; i++) {
       const res = await post(alice, `/api/capsules/${id}/invite`, { email: `ami${i}@example.org` });
       expect(res.statusCode).toBe(200);
     }
-    const refused = await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' });
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().error).toBe("Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
-    env.clock.now += 25 * HOUR;
-    expect(
-      (await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' })).statusCode,
-    ).toBe(200);
+    // Refused until the first invitations are a day old, and only until then.
+    for (const [later, status] of [
+      [0, 429],
+      [DAY - 1, 429],
+      [DAY, 200],
+    ] as const) {
+      env.clock.now = start + later;
+      const res = await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' });
+      expect(res.statusCode, `${later} ms later`).toBe(status);
+      if (status === 429) {
+        expect(res.json().error).toBe("Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
+      }
+    }
   });
 
   it('takes contributions from members while open, hides surprise authors until the opening, and opens at the moment', async () => {

@@ -20,6 +20,14 @@ describe.each(engines)('device routes on %s', (engine) => {
 
   it('answers 401 with a message on a private route without a session, 404 on an unknown one', async () => {
     env = await createTestEnv({ engine });
+    const anonymous = await env.app.inject({
+      method: 'POST',
+      url: '/api/fcm/token',
+      headers: { 'content-type': 'application/json' },
+      payload: { fcm_token: 'device-1' },
+    });
+    expect(anonymous.statusCode).toBe(401);
+    expect(anonymous.json().message).toBe('Non authentifié.');
     const unknown = await env.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.headers['x-content-type-options']).toBe('nosniff');
@@ -31,6 +39,8 @@ describe('request logs', () => {
     ['/trusted/3f9a0c1b2d3e4f5a6b7c8d9e0f1a2b3c/accept', '/trusted/3f9a…/accept'],
     ['/api/leaves?isRecus=true', '/api/leaves?isRecus=true'],
     ['/storage/leaves/0123456789abcdef0123456789abcdef.jpg', '/storage/leaves/0123….jpg'],
+    [`/invite?code=17-${'Ab_9'.repeat(8)}`, '/invite?code=17-A…'],
+    [`/api/invitations/17-${'Ab_9'.repeat(8)}`, '/api/invitations/17-A…'],
   ])('mask link secrets in %s', async (url, masked) => {
     const { maskUrl } = await import('../src/app.js');
     expect(maskUrl(url)).toBe(masked);

@@ -58,8 +58,12 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(leave.media_url).toMatch(/^storage\/leaves\/[0-9a-f]{32}\.jpg$/);
     expect(new Date(leave.created_at).toISOString()).toBe(leave.created_at);
 
-    const file = await env.app.inject({ method: 'GET', url: `/${leave.media_url}` });
+    // A secret leave's file is its author's to see, with their session.
+    const anonymous = await env.app.inject({ method: 'GET', url: `/${leave.media_url}` });
+    expect(anonymous.statusCode).toBe(401);
+    const file = await env.app.inject({ method: 'GET', url: `/${leave.media_url}`, headers: author.auth });
     expect(file.statusCode).toBe(200);
+    expect(file.headers['cache-control']).toBe('private, no-store');
     expect(file.headers['content-type']).toBe('image/jpeg');
     expect(file.rawPayload.equals(FILES.jpeg)).toBe(true);
 
@@ -302,7 +306,11 @@ describe.each(engines)('leaves on %s', (engine) => {
     });
     expect(leave.audio_url).toBe(leave.media_url);
     expect(leave.media_url).toMatch(/\.m4a$/);
-    const file = await env.app.inject({ method: 'GET', url: `/${leave.audio_url as string}` });
+    const file = await env.app.inject({
+      method: 'GET',
+      url: `/${leave.audio_url as string}`,
+      headers: author.auth,
+    });
     expect(file.headers['content-type']).toBe('audio/mp4');
   });
 
@@ -359,6 +367,36 @@ describe.each(engines)('leaves on %s', (engine) => {
       headers: author.auth,
     });
     expect(bad.statusCode).toBe(422);
+  });
+
+  it('names the author of a received copy, with their photo as it is now, and leaves the author’s own records as they were', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, { name: 'Élise Martin' });
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const leave = await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+    const photo = (key: string | null) =>
+      env.ctx.db.updateTable('users').set({ profile_photo: key }).where('id', '=', author.id).execute();
+    expect((await received(env, reader))[0]).toMatchObject({
+      id: leave.id,
+      author_name: 'Élise Martin',
+      author_photo_url: null,
+      sender: { id: author.id, name: 'Élise Martin' },
+    });
+    const first = `profiles/${'a'.repeat(32)}.jpg`;
+    const second = `profiles/${'b'.repeat(32)}.jpg`;
+    await photo(first);
+    const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: reader.auth });
+    expect(one.json().data.author_photo_url).toBe(`storage/${first}`);
+    // A new photo reaches a list served from memory within a minute.
+    await photo(second);
+    env.clock.now += 60_000;
+    expect((await received(env, reader))[0].author_photo_url).toBe(`storage/${second}`);
+
+    const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
+    expect(Object.keys(own.json().data)).not.toContain('author_name');
+    expect(Object.keys(own.json().data)).not.toContain('is_locked');
   });
 
   it('records the opening per recipient and only for someone the leave was delivered to', async () => {

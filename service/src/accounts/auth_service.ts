@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import { checkInvitation, redeemInvitation } from '../invitations/service.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { passwordResetCodeMail, verificationCodeMail } from '../mail/account_mails.js';
@@ -23,6 +24,8 @@ export interface RegisterInput {
   password_confirmation?: string;
   accept_terms?: boolean;
   accept_privacy?: boolean;
+  /** The code of the invitation link the sign-up was opened from. */
+  invite_code?: string | null;
 }
 
 export interface SessionAnswer {
@@ -54,11 +57,15 @@ export async function register(
   if (input.accept_privacy !== true) {
     errors.accept_privacy = ['Vous devez accepter la Politique de Confidentialité.'];
   }
+  const invitation = await checkInvitation(ctx.db, input.invite_code, ctx.now());
+  if (invitation.kind === 'refused') errors.invite_code = [invitation.message];
   if (!errors.email && (await emailTaken(ctx.db, email))) errors.email = [EMAIL_TAKEN];
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
+  // The invitation was mailed to its address: used for that address, it proves it as a code would.
+  const invited = invitation.kind === 'valid' && invitation.email === email ? invitation.id : null;
   const passwordHash = await ctx.hasher.hash(input.password ?? '');
-  const code = await newCode(ctx.hasher);
+  const code = invited === null ? await newCode(ctx.hasher) : null;
   const now = ctx.now();
   let created;
   try {
@@ -70,12 +77,16 @@ export async function register(
         phone_digits: phoneDigits(phone),
         phone_verified_at: null,
         password_hash: passwordHash,
-        email_verified_at: null,
+        email_verified_at: invited === null ? null : new Date(now).toISOString(),
         profile_photo: null,
         created_at: now,
         updated_at: now,
       });
-      await saveCode(trx, user.id, 'verify_email', code.hash, now);
+      if (code) await saveCode(trx, user.id, 'verify_email', code.hash, now);
+      if (invited !== null) {
+        await redeemInvitation(trx, invited, now);
+        await attachPendingDeliveries(trx, { id: user.id, email: user.email, phoneDigits: null });
+      }
       const token = await createSession(trx, user.id, now);
       return { user, token };
     });
@@ -83,13 +94,15 @@ export async function register(
     if (isUniqueViolation(err)) throw fieldErrors({ email: [EMAIL_TAKEN] });
     throw err;
   }
-  await sendMail(ctx, log, verificationCodeMail(email, created.user.name, code.code));
+  if (code) await sendMail(ctx, log, verificationCodeMail(email, created.user.name, code.code));
   return {
     success: true,
-    message: 'Inscription réussie. Un code de vérification a été envoyé à votre adresse e-mail.',
+    message: code
+      ? 'Inscription réussie. Un code de vérification a été envoyé à votre adresse e-mail.'
+      : 'Inscription réussie.',
     token: created.token,
     user: presentUser(ctx.config, created.user),
-    email_verification_required: true,
+    email_verification_required: code !== null,
   };
 }
 

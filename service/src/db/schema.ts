@@ -1,6 +1,7 @@
+import type { AccessTables } from './schema_access.js';
 import type { AccountTables } from './schema_accounts.js';
 import type { LeaveTables } from './schema_leaves.js';
 import type { MailTables } from './schema_mail.js';
 
 /** Every table of the service, as Kysely sees it. */
-export interface DB extends AccountTables, LeaveTables, MailTables {}
+export interface DB extends AccountTables, AccessTables, LeaveTables, MailTables {}

@@ -24,6 +24,8 @@ export interface SessionsTable {
   user_id: number;
   token_hash: string;
   fcm_token: string | null;
+  /** When this session was given the account's PIN; null while its secret leaves stay closed. */
+  secret_unlocked_at: number | null;
   created_at: number;
 }
 

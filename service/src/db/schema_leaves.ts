@@ -44,6 +44,8 @@ export interface LeavesTable {
   geo_longitude: number | null;
   geo_radius_meters: number | null;
   geo_label: string | null;
+  /** The occurrence whose closed copies already reached the recipients of a geolocated leave. */
+  geo_revealed_occurrence: number | null;
   /** JSON list of the recipients' display names, in the author's order. */
   recipient_names: string;
   first_opened_at: number | null;
@@ -73,6 +75,8 @@ export interface DeliveriesTable {
   scheduled_local: string;
   delivered_at: number;
   opened_at: number | null;
+  /** When a geolocated leave's copy opened (place reached or date come); null while it is closed. */
+  unlocked_at: number | null;
 }
 
 /** Notifications recorded with the work that caused them, sent afterwards (at least once). */

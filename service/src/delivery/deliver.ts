@@ -1,7 +1,9 @@
-import { sql, type Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
+import type { DeliveriesTable } from '../db/schema_leaves.js';
+import { createInvitations } from '../invitations/service.js';
 import { holdDeliveryMatching } from '../leaves/account_hooks.js';
 import {
   formatLocal,
@@ -36,6 +38,8 @@ interface DueLeave {
   next_occurrence: number;
   recurrence: string | null;
   recurrence_end: string | null;
+  is_geolocated: number;
+  geo_revealed_occurrence: number | null;
 }
 
 const DUE_COLUMNS = [
@@ -48,6 +52,8 @@ const DUE_COLUMNS = [
   'next_occurrence',
   'recurrence',
   'recurrence_end',
+  'is_geolocated',
+  'geo_revealed_occurrence',
 ] as const;
 
 async function claimDue(
@@ -89,6 +95,41 @@ async function claimDue(
   }
   return rows;
 }
+
+/**
+ * Geolocated leaves whose next occurrence the recipients do not hold yet: its copies reach them now, closed
+ * until they come near the place or the date comes.
+ */
+async function claimUnrevealed(
+  trx: Transaction<DB>,
+  ctx: AppContext,
+  now: number,
+  limit: number,
+): Promise<DueLeave[]> {
+  if (limit <= 0) return [];
+  let query = trx
+    .selectFrom('leaves')
+    .select(DUE_COLUMNS)
+    // The terms of the partial index leaves_geo_unrevealed, so that the engines use it.
+    .where('is_geolocated', '=', 1)
+    .where('next_due_at', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('geo_revealed_occurrence', 'is', null),
+        eb('geo_revealed_occurrence', '<', eb.ref('next_occurrence')),
+      ]),
+    )
+    .where('hold', 'is', null)
+    .where('next_due_at', '>', now)
+    .orderBy('next_due_at')
+    .limit(limit);
+  if (ctx.dialect === 'postgres') query = query.forUpdate().skipLocked();
+  return query.execute();
+}
+
+/** Whether the recipients already hold this occurrence's closed copies, which only open at its date. */
+const revealed = (leave: DueLeave): boolean =>
+  leave.is_geolocated === 1 && leave.geo_revealed_occurrence === leave.next_occurrence;
 
 interface Occurrence {
   local: string;
@@ -168,30 +209,148 @@ async function matchAccounts(
   return { byEmail, byPhone };
 }
 
+/** A recipient without an account, to be mailed an invitation. */
+interface Invitee {
+  leave: DueLeave;
+  email: string;
+}
+
+/** What one batch writes, gathered as its leaves are gone through: the copies and the notifications. */
+class Batch {
+  readonly copies: Array<Insertable<DeliveriesTable>> = [];
+  readonly outbox: OutboxRow[] = [];
+  readonly invitees: Invitee[] = [];
+
+  constructor(
+    readonly ctx: AppContext,
+    readonly now: number,
+  ) {}
+
+  announce(leave: DueLeave, userId: number): void {
+    this.outbox.push(
+      pushRow(this.now, userId, {
+        title: 'Tessarine',
+        body: `${leave.author_name} vous a laissé un leave 💌`,
+        data: { type: 'leave_ready', leave_id: String(leave.id) },
+      }),
+    );
+  }
+}
+
+interface Recipient {
+  id: number;
+  email_norm: string | null;
+  phone_digits: string | null;
+}
+
+/**
+ * One copy per recipient (one per person reached through several contacts) of the leave's next occurrence:
+ * open and announced when it is delivered at its date, closed and unannounced when a geolocated leave is
+ * given ahead of it. A recipient without an account is invited either way.
+ */
+function addCopies(
+  batch: Batch,
+  leave: DueLeave,
+  recipients: Recipient[],
+  accounts: Awaited<ReturnType<typeof matchAccounts>>,
+  local: string,
+  open: boolean,
+): void {
+  const reached = new Set<number>();
+  for (const r of recipients) {
+    const account =
+      (r.email_norm && accounts.byEmail.get(r.email_norm)) ||
+      (r.phone_digits && accounts.byPhone.get(r.phone_digits)) ||
+      null;
+    if (account && reached.has(account.id)) continue;
+    if (account) reached.add(account.id);
+    batch.copies.push({
+      leave_id: leave.id,
+      recipient_id: r.id,
+      occurrence: leave.next_occurrence,
+      user_id: account?.id ?? null,
+      scheduled_local: local,
+      delivered_at: batch.now,
+      opened_at: null,
+      unlocked_at: open ? batch.now : null,
+    });
+    if (account && open && batch.ctx.push.enabled) batch.announce(leave, account.id);
+    else if (!account && r.email_norm) batch.invitees.push({ leave, email: r.email_norm });
+  }
+}
+
+/**
+ * Opens at their date the closed copies of geolocated leaves, for the recipients who have not reached the
+ * place, and brings them to the top of their lists. Answers the accounts they open for.
+ */
+async function openAtDate(
+  trx: Transaction<DB>,
+  leaveIds: number[],
+  now: number,
+): Promise<Array<{ leave_id: number; user_id: number | null }>> {
+  const opened = [];
+  for (const part of chunks(leaveIds)) {
+    opened.push(
+      ...(await trx
+        .updateTable('deliveries')
+        .set({ unlocked_at: now, delivered_at: now })
+        .where('leave_id', 'in', part)
+        .where('unlocked_at', 'is', null)
+        .returning(['leave_id', 'user_id'])
+        .execute()),
+    );
+  }
+  return opened;
+}
+
 /**
  * Invitation mails count against their author's daily mail budget; those beyond it stay in the outbox
- * unsent, as a record, and the copies they announce are delivered all the same. Answers how many mails
- * were held back.
+ * unsent, as a record, and the copies they announce are delivered all the same. Each mail that goes out
+ * carries the code of its own invitation. Answers how many mails were held back.
  */
-async function holdOverBudget(
-  trx: Transaction<DB>,
-  ctx: AppContext,
-  invitations: Map<number, OutboxRow[]>,
-): Promise<number> {
-  const wanted = new Map([...invitations].map(([authorId, rows]) => [authorId, rows.length]));
-  const granted = await takeMailBudgets(ctx, trx, wanted);
-  let held = 0;
-  for (const [authorId, rows] of invitations) {
-    for (const row of rows.slice(granted.get(authorId) ?? 0)) {
-      row.status = OVER_BUDGET;
-      row.last_error = `daily mail budget of account ${authorId} spent`;
-      held++;
-    }
+async function invite(trx: Transaction<DB>, batch: Batch): Promise<number> {
+  if (batch.invitees.length === 0) return 0;
+  const wanted = new Map<number, number>();
+  for (const { leave } of batch.invitees) {
+    if (leave.author_id !== null) wanted.set(leave.author_id, (wanted.get(leave.author_id) ?? 0) + 1);
   }
-  return held;
+  const left = await takeMailBudgets(batch.ctx, trx, wanted);
+  const going: Invitee[] = [];
+  const held: Invitee[] = [];
+  for (const invitee of batch.invitees) {
+    const author = invitee.leave.author_id;
+    const allowed = author === null || (left.get(author) ?? 0) > 0;
+    if (author !== null && allowed) left.set(author, (left.get(author) ?? 0) - 1);
+    (allowed ? going : held).push(invitee);
+  }
+  const codes = await createInvitations(
+    trx,
+    going.map((i) => ({ email: i.email, inviterName: i.leave.author_name })),
+    batch.now,
+  );
+  const mail = (invitee: Invitee, inviteCode: string | null): OutboxRow =>
+    mailRow(
+      batch.now,
+      recipientInvitationMail({
+        to: invitee.email,
+        authorName: invitee.leave.author_name,
+        baseUrl: mailBaseUrl(batch.ctx.config),
+        inviteCode,
+      }),
+    );
+  going.forEach((invitee, i) => batch.outbox.push(mail(invitee, codes[i])));
+  for (const invitee of held) {
+    batch.outbox.push({
+      ...mail(invitee, null),
+      status: OVER_BUDGET,
+      last_error: `daily mail budget of account ${invitee.leave.author_id} spent`,
+    });
+  }
+  return held.length;
 }
 
 export interface DeliveredBatch {
+  /** Leaves delivered at their date, or given ahead of it, closed, to their recipients. */
   leaves: number;
   /** Invitation mails not sent because their author's daily mail budget was spent. */
   heldMails: number;
@@ -200,16 +359,19 @@ export interface DeliveredBatch {
 /**
  * Delivers one batch of due leaves in one transaction: the recipients' copies, the notifications to send
  * about them and the leaves' next occurrence are committed together or not at all, so a crash can
- * neither lose nor double a delivery.
+ * neither lose nor double a delivery. Geolocated leaves are given to their recipients as soon as they are
+ * written, closed, and open at their date for those who have not been to the place.
  */
 export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<DeliveredBatch> {
   return ctx.db.transaction().execute(async (trx) => {
     const now = ctx.now();
     const due = await claimDue(trx, ctx, now, limit);
-    if (due.length === 0) return { leaves: 0, heldMails: 0 };
+    const unrevealed = await claimUnrevealed(trx, ctx, now, limit - due.length);
+    if (due.length + unrevealed.length === 0) return { leaves: 0, heldMails: 0 };
 
+    const copied = [...due.filter((l) => !revealed(l)), ...unrevealed];
     const recipients = [];
-    for (const part of chunks(due.map((l) => l.id))) {
+    for (const part of chunks(copied.map((l) => l.id))) {
       recipients.push(
         ...(await trx
           .selectFrom('leave_recipients')
@@ -222,7 +384,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
     }
     const emails = [...new Set(recipients.flatMap((r) => (r.email_norm ? [r.email_norm] : [])))];
     const phones = [...new Set(recipients.flatMap((r) => (r.phone_digits ? [r.phone_digits] : [])))];
-    const { byEmail, byPhone } = await matchAccounts(trx, emails, phones);
+    const accounts = await matchAccounts(trx, emails, phones);
 
     const byLeave = new Map<number, typeof recipients>();
     for (const r of recipients) {
@@ -231,60 +393,16 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       byLeave.set(r.leave_id, list);
     }
 
-    const copies = [];
-    const outbox: OutboxRow[] = [];
-    const invitations = new Map<number, OutboxRow[]>();
+    const batch = new Batch(ctx, now);
     const finished: number[] = [];
     const advanced: Array<{ id: number; occurrence: number; dueAt: number }> = [];
     const pushing = ctx.push.enabled;
     for (const leave of due) {
       const plan = planOccurrence(leave, now);
-      const reached = new Set<number>();
-      for (const r of byLeave.get(leave.id) ?? []) {
-        const account =
-          (r.email_norm && byEmail.get(r.email_norm)) ||
-          (r.phone_digits && byPhone.get(r.phone_digits)) ||
-          null;
-        // Two contacts of the author can be the same person: that person gets one copy.
-        if (account && reached.has(account.id)) continue;
-        if (account) reached.add(account.id);
-        copies.push({
-          leave_id: leave.id,
-          recipient_id: r.id,
-          occurrence: leave.next_occurrence,
-          user_id: account?.id ?? null,
-          scheduled_local: plan.local,
-          delivered_at: now,
-          opened_at: null,
-        });
-        if (account && pushing) {
-          outbox.push(
-            pushRow(now, account.id, {
-              title: 'Tessarine',
-              body: `${leave.author_name} vous a laissé un leave 💌`,
-              data: { type: 'leave_ready', leave_id: String(leave.id) },
-            }),
-          );
-        } else if (!account && r.email_norm) {
-          const row = mailRow(
-            now,
-            recipientInvitationMail({
-              to: r.email_norm,
-              authorName: leave.author_name,
-              baseUrl: mailBaseUrl(ctx.config),
-            }),
-          );
-          outbox.push(row);
-          if (leave.author_id !== null) {
-            const byAuthor = invitations.get(leave.author_id) ?? [];
-            byAuthor.push(row);
-            invitations.set(leave.author_id, byAuthor);
-          }
-        }
-      }
+      if (!revealed(leave)) addCopies(batch, leave, byLeave.get(leave.id) ?? [], accounts, plan.local, true);
       if (leave.author_id !== null && pushing) {
         const names = (JSON.parse(leave.recipient_names) as string[]).join(', ');
-        outbox.push(
+        batch.outbox.push(
           pushRow(now, leave.author_id, {
             title: 'Tessarine',
             body: `Votre leave pour ${names} a été délivré.`,
@@ -296,16 +414,29 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         advanced.push({ id: leave.id, occurrence: plan.next.occurrence, dueAt: plan.next.dueAt });
       else finished.push(leave.id);
     }
+    for (const leave of unrevealed) {
+      addCopies(batch, leave, byLeave.get(leave.id) ?? [], accounts, planOccurrence(leave, now).local, false);
+    }
 
-    for (const part of chunks(copies, 400)) {
+    for (const part of chunks(batch.copies, 400)) {
       await trx
         .insertInto('deliveries')
         .values(part)
         .onConflict((oc) => oc.columns(['leave_id', 'occurrence', 'recipient_id']).doNothing())
         .execute();
     }
-    const heldMails = await holdOverBudget(trx, ctx, invitations);
-    await enqueue(trx, outbox);
+    const opening = due.filter(revealed);
+    const byId = new Map(opening.map((l) => [l.id, l]));
+    for (const copy of await openAtDate(
+      trx,
+      opening.map((l) => l.id),
+      now,
+    )) {
+      const leave = byId.get(copy.leave_id);
+      if (leave && copy.user_id !== null && pushing) batch.announce(leave, copy.user_id);
+    }
+    const heldMails = await invite(trx, batch);
+    await enqueue(trx, batch.outbox);
     for (const part of chunks(finished)) {
       await trx
         .updateTable('leaves')
@@ -324,6 +455,13 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         .where('id', '=', a.id)
         .execute();
     }
-    return { leaves: due.length, heldMails };
+    for (const part of chunks(unrevealed.map((l) => l.id))) {
+      await trx
+        .updateTable('leaves')
+        .set((eb) => ({ geo_revealed_occurrence: eb.ref('next_occurrence') }))
+        .where('id', 'in', part)
+        .execute();
+    }
+    return { leaves: due.length + unrevealed.length, heldMails };
   });
 }

@@ -1,19 +1,20 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { LEAVE_COLUMNS, toRecord, type LeaveRow } from './records.js';
+import { receivedCopies, receivedRecord, type ReceivedRow } from './queries.js';
+import type { LeaveRecord } from './records.js';
 
 /**
  * The received feed is what every phone loads again and again, and it changes only when a copy is
- * delivered to the user, attached to their account when its address is verified or opened by them. Each
- * answer is kept serialised with a version read from the user's deliveries (an index-only count; attaching
- * raises it, since it gives the user more copies), so a request whose version has not moved costs one small
- * query; any process that changes the deliveries changes the version, so the cache stays right with
- * several processes on one database.
+ * delivered to the user, attached to their account when its address is verified, opened or unlocked by
+ * them, or when the session gives or takes back the PIN. Each answer is kept serialised with a version read
+ * from the user's deliveries (an index-only count; attaching raises it, since it gives the user more copies)
+ * and the session's PIN state, in one small query; any process that changes the deliveries changes the
+ * version, so the cache stays right with several processes on one database.
  */
 
 interface Prepared {
-  version: { query: CompiledQuery; user: number };
+  version: { query: CompiledQuery; user: number; session: number };
   list: { query: CompiledQuery; user: number; limit: number };
 }
 
@@ -21,12 +22,13 @@ interface VersionRow {
   n: number;
   last: number | null;
   opened: number;
+  unlocked: number;
+  secrets: number | null;
 }
-
-type FeedRow = LeaveRow & { d_scheduled_local: string; d_delivered_at: number; d_opened_at: number | null };
 
 const USER = -7_000_001;
 const LIMIT = -7_000_002;
+const SESSION = -7_000_003;
 const prepared = new WeakMap<Kysely<DB>, Prepared>();
 
 /** Built once per database: assembling a 30-column query costs more than running it. */
@@ -39,25 +41,18 @@ function queries(db: Kysely<DB>): Prepared {
       eb.fn.countAll<number>().as('n'),
       eb.fn.max<number | null>('id').as('last'),
       eb.fn.count<number>('opened_at').as('opened'),
+      eb.fn.count<number>('unlocked_at').as('unlocked'),
+      eb.selectFrom('sessions').select('secret_unlocked_at').where('id', '=', SESSION).as('secrets'),
     ])
     .where('user_id', '=', USER)
     .compile();
-  const list = db
-    .selectFrom('deliveries as d')
-    .innerJoin('leaves as l', 'l.id', 'd.leave_id')
-    .select([
-      ...LEAVE_COLUMNS,
-      'd.scheduled_local as d_scheduled_local',
-      'd.delivered_at as d_delivered_at',
-      'd.opened_at as d_opened_at',
-    ])
-    .where('d.user_id', '=', USER)
-    .orderBy('d.delivered_at', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(LIMIT)
-    .compile();
+  const list = receivedCopies(db).where('d.user_id', '=', USER).limit(LIMIT).compile();
   p = {
-    version: { query: version, user: version.parameters.indexOf(USER) },
+    version: {
+      query: version,
+      user: version.parameters.indexOf(USER),
+      session: version.parameters.indexOf(SESSION),
+    },
     list: { query: list, user: list.parameters.indexOf(USER), limit: list.parameters.indexOf(LIMIT) },
   };
   prepared.set(db, p);
@@ -73,18 +68,21 @@ function withParameters(query: CompiledQuery, values: Array<[number, unknown]>):
 interface Entry {
   version: string;
   body: string;
+  /** The authors' photos can change without the version moving: an answer is kept this long at most. */
+  until: number;
 }
 
 const MAX_ENTRIES = 20_000;
 const MAX_BYTES = 64 * 1024 * 1024;
+const MAX_AGE_MS = 60_000;
 
 class FeedCache {
   private entries = new Map<number, Entry>();
   private bytes = 0;
 
-  get(user: number, version: string): string | null {
+  get(user: number, version: string, now: number): string | null {
     const entry = this.entries.get(user);
-    if (!entry || entry.version !== version) return null;
+    if (!entry || entry.version !== version || entry.until <= now) return null;
     this.entries.delete(user);
     this.entries.set(user, entry);
     return entry.body;
@@ -108,12 +106,12 @@ class FeedCache {
 
 const caches = new WeakMap<AppContext, FeedCache>();
 
-/** The serialised received list of a user, newest first, at most `limit` copies. */
+/** The serialised received list of a user as this session sees it, newest first, at most `limit` copies. */
 export async function receivedFeed(
   ctx: AppContext,
-  userId: number,
+  user: { id: number; sessionId: number },
   limit: number,
-  serialize: (payload: { data: ReturnType<typeof toRecord>[] }) => string,
+  serialize: (payload: { data: LeaveRecord[] }) => string,
 ): Promise<string> {
   const q = queries(ctx.db);
   let cache = caches.get(ctx);
@@ -123,27 +121,36 @@ export async function receivedFeed(
   }
   // The version is read before the list: a copy delivered in between only makes the next request rebuild.
   const versionRow = (
-    await ctx.db.executeQuery<VersionRow>(withParameters(q.version.query, [[q.version.user, userId]]))
+    await ctx.db.executeQuery<VersionRow>(
+      withParameters(q.version.query, [
+        [q.version.user, user.id],
+        [q.version.session, user.sessionId],
+      ]),
+    )
   ).rows[0];
-  const version = `${Number(versionRow?.n ?? 0)}:${Number(versionRow?.last ?? 0)}:${Number(versionRow?.opened ?? 0)}:${limit}`;
-  const hit = cache.get(userId, version);
+  const secretsOpen = versionRow?.secrets !== null && versionRow?.secrets !== undefined;
+  const version = [
+    versionRow?.n ?? 0,
+    versionRow?.last ?? 0,
+    versionRow?.opened ?? 0,
+    versionRow?.unlocked ?? 0,
+    secretsOpen ? 'pin' : 'closed',
+    limit,
+  ]
+    .map(String)
+    .join(':');
+  const now = ctx.now();
+  const hit = cache.get(user.id, version, now);
   if (hit !== null) return hit;
   const rows = (
-    await ctx.db.executeQuery<FeedRow>(
+    await ctx.db.executeQuery<ReceivedRow>(
       withParameters(q.list.query, [
-        [q.list.user, userId],
+        [q.list.user, user.id],
         [q.list.limit, limit],
       ]),
     )
   ).rows;
-  const data = rows.map((r) =>
-    toRecord(
-      ctx,
-      { ...r, sender_name: null },
-      { scheduled_local: r.d_scheduled_local, delivered_at: r.d_delivered_at, opened_at: r.d_opened_at },
-    ),
-  );
-  const body = serialize({ data });
-  cache.set(userId, { version, body });
+  const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
+  cache.set(user.id, { version, body, until: now + MAX_AGE_MS });
   return body;
 }

@@ -1,7 +1,13 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
 import { HttpError } from './http.js';
+import { copyLock } from './locks.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord, type LeaveRow } from './records.js';
+
+export const LEAVE_NOT_YOURS = "Ce leave n'existe pas ou ne vous est pas destiné.";
+const PLACE_LOCKED = "Ce leave s'ouvre près de son lieu, ou à sa date : il est encore verrouillé.";
+const PIN_LOCKED = 'Ce leave est secret : saisissez votre code PIN pour le lire.';
 
 function leavesWithSender(ctx: AppContext) {
   return ctx.db
@@ -40,39 +46,58 @@ export async function countOwnLeaves(ctx: AppContext, userId: number): Promise<n
   return Number(row.n);
 }
 
-/** What the user has received, one entry per delivered occurrence, newest first. */
-export async function receivedLeaves(
-  ctx: AppContext,
-  userId: number,
-  limit: number,
-  offset = 0,
-  leaveId?: number,
-): Promise<LeaveRecord[]> {
+/** A received copy as read from the database: the leave, the copy and the author's photo. */
+export type ReceivedRow = LeaveRow & {
+  d_scheduled_local: string;
+  d_delivered_at: number;
+  d_opened_at: number | null;
+  d_unlocked_at: number | null;
+  d_author_photo: string | null;
+};
+
+/** Copies held by accounts, newest first; the caller names whose. */
+export function receivedCopies(db: Kysely<DB>) {
   // A received copy is signed with the name its author wrote it under.
-  let query = ctx.db
+  return db
     .selectFrom('deliveries as d')
     .innerJoin('leaves as l', 'l.id', 'd.leave_id')
+    .leftJoin('users as u', 'u.id', 'l.author_id')
     .select([
       ...LEAVE_COLUMNS,
       sql<null>`null`.as('sender_name'),
       'd.scheduled_local as d_scheduled_local',
       'd.delivered_at as d_delivered_at',
       'd.opened_at as d_opened_at',
+      'd.unlocked_at as d_unlocked_at',
+      'u.profile_photo as d_author_photo',
     ])
-    .where('d.user_id', '=', userId)
     .orderBy('d.delivered_at', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(limit);
-  if (offset) query = query.offset(offset);
-  if (leaveId !== undefined) query = query.where('d.leave_id', '=', leaveId);
+    .orderBy('d.id', 'desc');
+}
+
+export function receivedRecord(ctx: AppContext, row: ReceivedRow, secretsOpen: boolean): LeaveRecord {
+  return toRecord(ctx, row, {
+    scheduled_local: row.d_scheduled_local,
+    delivered_at: row.d_delivered_at,
+    opened_at: row.d_opened_at,
+    unlocked_at: row.d_unlocked_at,
+    author_photo: row.d_author_photo,
+    secrets_open: secretsOpen,
+  });
+}
+
+/** What the user has received, one entry per delivered occurrence, newest first. */
+export async function receivedLeaves(
+  ctx: AppContext,
+  userId: number,
+  secretsOpen: boolean,
+  page: { limit: number; offset?: number; leaveId?: number },
+): Promise<LeaveRecord[]> {
+  let query = receivedCopies(ctx.db).where('d.user_id', '=', userId).limit(page.limit);
+  if (page.offset) query = query.offset(page.offset);
+  if (page.leaveId !== undefined) query = query.where('d.leave_id', '=', page.leaveId);
   const rows = await query.execute();
-  return rows.map((r) =>
-    toRecord(ctx, r as LeaveRow, {
-      scheduled_local: r.d_scheduled_local,
-      delivered_at: r.d_delivered_at,
-      opened_at: r.d_opened_at,
-    }),
-  );
+  return rows.map((r) => receivedRecord(ctx, r as ReceivedRow, secretsOpen));
 }
 
 export async function countReceivedLeaves(ctx: AppContext, userId: number): Promise<number> {
@@ -86,21 +111,27 @@ export async function countReceivedLeaves(ctx: AppContext, userId: number): Prom
 
 /**
  * Records that a recipient opened a leave (every occurrence they hold of it) and releases the leaves
- * that were waiting for it to be opened. Only someone it was delivered to may open it.
+ * that were waiting for it to be opened. Only someone it was delivered to may open it, and only once it is
+ * open to them: a closed leave has not been read.
  */
 export async function openLeave(
   ctx: AppContext,
   userId: number,
   leaveId: number,
+  secretsOpen: boolean,
 ): Promise<{ opened_at: number }> {
   return ctx.db.transaction().execute(async (trx) => {
     const copies = await trx
-      .selectFrom('deliveries')
-      .select(['id', 'opened_at'])
-      .where('leave_id', '=', leaveId)
-      .where('user_id', '=', userId)
+      .selectFrom('deliveries as d')
+      .innerJoin('leaves as l', 'l.id', 'd.leave_id')
+      .select(['d.id', 'd.opened_at', 'd.unlocked_at', 'l.is_secret', 'l.is_geolocated'])
+      .where('d.leave_id', '=', leaveId)
+      .where('d.user_id', '=', userId)
       .execute();
-    if (copies.length === 0) throw new HttpError(404, 'Leave introuvable.');
+    if (copies.length === 0) throw new HttpError(404, LEAVE_NOT_YOURS);
+    const locks = copies.map((c) => copyLock(c, c, secretsOpen));
+    if (locks.every((l) => l === 'place')) throw new HttpError(403, PLACE_LOCKED);
+    if (locks.includes('pin')) throw new HttpError(403, PIN_LOCKED);
     const now = ctx.now();
     const unopened = copies.filter((c) => c.opened_at === null).map((c) => c.id);
     if (unopened.length) {

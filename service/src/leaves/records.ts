@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { copyLock, type Lock } from './locks.js';
 import { mediaUrl } from './media.js';
 
 /** The columns a leave record is made from (leaves joined with its author's current name). */
@@ -32,11 +33,16 @@ export interface LeaveRow {
   created_at: number;
 }
 
-/** What one recipient's copy adds: the occurrence it received and whether it opened it. */
+/** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
 export interface DeliveryView {
   scheduled_local: string;
   delivered_at: number;
   opened_at: number | null;
+  unlocked_at: number | null;
+  /** The author's profile photo now; null once the account is gone. */
+  author_photo: string | null;
+  /** Whether the session asking has been given the account's PIN. */
+  secrets_open: boolean;
 }
 
 export const LEAVE_COLUMNS = [
@@ -101,6 +107,11 @@ export interface LeaveRecord {
   recurrence_end: string | null;
   parent_leave_id: number | null;
   is_posthumous: boolean;
+  /** Received copies only: who wrote it, and whether it is closed and why. */
+  author_name?: string;
+  author_photo_url?: string | null;
+  is_locked?: boolean;
+  lock?: Lock | null;
 }
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
@@ -112,13 +123,18 @@ function status(row: LeaveRow): string {
 
 /**
  * A leave as the application reads it. Without `delivery` it is the author's view (opened when any
- * recipient opened it); with one, the recipient's copy of one occurrence.
+ * recipient opened it); with one, the recipient's copy of one occurrence, whose text, media and (until its
+ * place is reached) coordinates are left out while it is closed.
  */
 export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView): LeaveRecord {
-  const media = mediaUrl(ctx, row.media_key);
+  const lock = delivery ? copyLock(row, delivery, delivery.secrets_open) : null;
+  const media = lock ? null : mediaUrl(ctx, row.media_key);
+  const description = lock ? null : row.description;
   const when = delivery ? delivery.scheduled_local : row.scheduled_local;
   const openedAt = delivery ? delivery.opened_at : row.first_opened_at;
   const geolocated = row.is_geolocated === 1;
+  const placed = geolocated && lock !== 'place';
+  // One literal, with the received copy's members left undefined for the author: serialisation omits them.
   return {
     id: row.id,
     uuid: row.uuid,
@@ -126,8 +142,8 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     date: when,
     send_at: when,
     time_zone: row.time_zone,
-    description: row.description,
-    message: row.description,
+    description,
+    message: description,
     media_url: media,
     media_type: row.media_type,
     mediaType: row.media_type,
@@ -143,8 +159,8 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     recipients: JSON.parse(row.recipient_names) as string[],
     sender: { id: row.author_id, name: row.sender_name ?? row.author_name },
     is_geolocated: geolocated,
-    geo_latitude: geolocated ? row.geo_latitude : null,
-    geo_longitude: geolocated ? row.geo_longitude : null,
+    geo_latitude: placed ? row.geo_latitude : null,
+    geo_longitude: placed ? row.geo_longitude : null,
     geo_radius_meters: geolocated ? row.geo_radius_meters : null,
     geo_label: geolocated ? row.geo_label : null,
     is_recurring: row.recurrence !== null,
@@ -152,6 +168,10 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     recurrence_end: row.recurrence_end,
     parent_leave_id: row.parent_leave_id,
     is_posthumous: row.is_posthumous === 1,
+    author_name: delivery ? row.author_name : undefined,
+    author_photo_url: delivery ? mediaUrl(ctx, delivery.author_photo) : undefined,
+    is_locked: delivery ? lock !== null : undefined,
+    lock: delivery ? lock : undefined,
   };
 }
 
@@ -196,5 +216,9 @@ export const leaveRecordSchema = {
     recurrence_end: nullable('string'),
     parent_leave_id: nullable('integer'),
     is_posthumous: { type: 'boolean' },
+    author_name: { type: 'string' },
+    author_photo_url: nullable('string'),
+    is_locked: { type: 'boolean' },
+    lock: nullable('string'),
   },
 } as const;

@@ -32,20 +32,28 @@ function mail(to: string, subject: string, pieces: Piece[]): MailMessage {
   };
 }
 
-/** To a recipient who has no account yet: the leave waits for the account made with this address. */
+/**
+ * To a recipient who has no account yet: the leave waits for the account made with this address. The link
+ * opens the sign-up with the address filled in, and its code proves the address, once; a mail kept unsent
+ * (see OVER_BUDGET) names no invitation and points at the service.
+ */
 export function recipientInvitationMail(opts: {
   to: string;
   authorName: string;
   baseUrl: string;
+  inviteCode: string | null;
 }): MailMessage {
   const author = inert(opts.authorName);
+  const link = opts.inviteCode
+    ? `${opts.baseUrl}invite?code=${encodeURIComponent(opts.inviteCode)}`
+    : opts.baseUrl;
   return mail(opts.to, `${author} vous a laissé un message sur Tessarine`, [
     `Bonjour,\n\n${author} vous a laissé un message (un « leave ») sur Tessarine.\n\n` +
       `Pour le lire, créez votre compte Tessarine avec cette adresse e-mail : ${opts.to}\n` +
       `Le message vous attendra dans votre fil dès votre inscription.\n\n` +
-      "Téléchargez l'application ou ouvrez ",
-    { link: opts.baseUrl },
-    ' pour vous inscrire.',
+      'Ouvrez ce lien pour vous inscrire (il sert une fois, pendant 30 jours) : ',
+    { link },
+    "\n\nVous pouvez aussi télécharger l'application et vous y inscrire avec cette adresse.",
   ]);
 }
 

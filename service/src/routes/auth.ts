@@ -60,6 +60,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
             password_confirmation: PASSWORD,
             accept_terms: { type: 'boolean' },
             accept_privacy: { type: 'boolean' },
+            invite_code: { type: ['string', 'null'], maxLength: TEXT_CHARS.code },
           },
         },
         response: { 201: sessionAnswer },

@@ -4,7 +4,9 @@ import { authRoutes } from './auth.js';
 import { capsulesRoutes } from './capsules.js';
 import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
+import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
+import { secretPinRoutes } from './secret_pin.js';
 import { statsRoutes } from './stats.js';
 import { storageRoutes } from './storage.js';
 import { templatesRoutes } from './templates.js';
@@ -22,6 +24,8 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     deviceRoutes,
     statsRoutes,
     leavesRoutes,
+    secretPinRoutes,
+    invitationsRoutes,
     capsulesRoutes,
     storageRoutes,
   ]) {

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { handle } from '../accounts/http.js';
+import { RateLimiter } from '../accounts/rate_limit.js';
 import type { AppContext } from '../context.js';
 import { wakeDelivery } from '../delivery/wake.js';
 import { createLeave } from '../leaves/create.js';
 import { receivedFeed } from '../leaves/feed.js';
 import { HttpError, answering, errorSchema } from '../leaves/http.js';
+import { checkPosition, type Position } from '../leaves/places.js';
 import {
+  LEAVE_NOT_YOURS,
   countOwnLeaves,
   countReceivedLeaves,
   leaveById,
@@ -13,6 +17,7 @@ import {
   receivedLeaves,
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
+import { secretsOpen } from '../secrets/pin_repo.js';
 
 /** Lists without paging answer at most this many leaves, newest first. */
 const LIST_LIMIT = 1000;
@@ -22,6 +27,33 @@ const idParams = {
   type: 'object',
   required: ['id'],
   properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+/**
+ * Position checks one account may make per window: opening the feed or a leave sends one, and so does each
+ * "Je suis sur place". Beyond it, probing positions to find a place is refused for a while.
+ */
+const POSITION_CHECKS = 30;
+const POSITION_WINDOW_MS = 10 * 60 * 1000;
+
+const positionAnswer = {
+  type: 'object',
+  properties: {
+    success: { type: 'boolean' },
+    unlocked: { type: 'array', items: { type: 'integer' } },
+    locked: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          distance_meters: { type: 'integer' },
+          geo_radius_meters: { type: 'integer' },
+          geo_label: { type: ['string', 'null'] },
+        },
+      },
+    },
+  },
 } as const;
 
 const errors = {
@@ -64,10 +96,9 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
-      const list = received ? receivedLeaves : ownLeaves;
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
-        const body = await receivedFeed(ctx, user, LIST_LIMIT, (payload) => {
+        const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) => {
           const out = reply.serialize(payload);
           return typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
         });
@@ -75,8 +106,13 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
+      const offset = (page - 1) * perPage;
       const [data, total] = await Promise.all([
-        list(ctx, user, perPage, (page - 1) * perPage),
+        received
+          ? secretsOpen(ctx.db, request.user.sessionId).then((open) =>
+              receivedLeaves(ctx, user, open, { limit: perPage, offset }),
+            )
+          : ownLeaves(ctx, user, perPage, offset),
         (received ? countReceivedLeaves : countOwnLeaves)(ctx, user),
       ]);
       return {
@@ -128,11 +164,38 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const user = request.user.id;
         const leave = await leaveById(ctx, request.params.id);
         if (leave && leave.sender.id === user) return { data: leave };
-        // A recipient sees their own copy: its latest occurrence and whether they opened it.
-        const [mine] = leave ? await receivedLeaves(ctx, user, 1, 0, request.params.id) : [];
-        if (!mine) throw new HttpError(404, 'Leave introuvable.');
+        // A recipient sees their own copy: its latest occurrence, whether they opened it, whether it is closed.
+        const open = await secretsOpen(ctx.db, request.user.sessionId);
+        const [mine] = leave
+          ? await receivedLeaves(ctx, user, open, { limit: 1, leaveId: request.params.id })
+          : [];
+        if (!mine) throw new HttpError(404, LEAVE_NOT_YOURS);
         return { data: mine };
       }),
+  );
+
+  const positions = new RateLimiter(() => ctx.now(), POSITION_WINDOW_MS);
+  app.post<{ Body: Position }>(
+    '/api/leaves/positions',
+    {
+      config: { fieldErrors: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['latitude', 'longitude'],
+          properties: {
+            latitude: { type: 'number', minimum: -90, maximum: 90 },
+            longitude: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+        response: { 200: positionAnswer, ...errors, 429: errorSchema },
+      },
+    },
+    handle(async (request) => {
+      positions.hit([[`positions:user:${request.user.id}`, POSITION_CHECKS]]);
+      return { success: true, ...(await checkPosition(ctx, request.user.id, request.body)) };
+    }),
   );
 
   app.post<{ Params: { id: number } }>(
@@ -162,7 +225,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) =>
       answering(reply, async () => {
-        const { opened_at } = await openLeave(ctx, request.user.id, request.params.id);
+        const open = await secretsOpen(ctx.db, request.user.sessionId);
+        const { opened_at } = await openLeave(ctx, request.user.id, request.params.id, open);
         wakeDelivery();
         return {
           success: true,

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { EXTENSION_TYPES } from '../leaves/media.js';
+import { leaveMediaVerdict } from '../leaves/media_access.js';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -22,7 +23,10 @@ export function parseRange(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
-/** Media files: public (their names cannot be guessed), typed, and seekable through byte ranges. */
+/**
+ * Media files: public (their names cannot be guessed) unless they belong to a secret or geolocated leave
+ * (see leaveMediaVerdict), typed, and seekable through byte ranges.
+ */
 export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Params: { '*': string } }>(
     '/storage/*',
@@ -36,6 +40,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const notFound = (): unknown =>
         reply.code(404).send({ message: 'Fichier introuvable.', error: 'Fichier introuvable.' });
       if (!file) return notFound();
+      const verdict = await leaveMediaVerdict(ctx, key, request.headers.authorization);
+      if (!verdict.serve) {
+        return reply.code(verdict.status).send({ message: verdict.message, error: verdict.message });
+      }
       let stat;
       try {
         stat = await fsp.stat(file);
@@ -56,7 +64,11 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         .header('Content-Type', type)
         .header('Accept-Ranges', 'bytes')
         .header('ETag', etag)
-        .header('Cache-Control', 'private, max-age=31536000, immutable')
+        // A closed leave's file must not stay readable from a cache once the session is closed again.
+        .header(
+          'Cache-Control',
+          verdict.private ? 'private, no-store' : 'private, max-age=31536000, immutable',
+        )
         .header('Content-Disposition', 'inline');
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 

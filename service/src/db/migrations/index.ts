@@ -5,6 +5,7 @@ import * as m003 from './003_templates.js';
 import * as m004 from './004_phone_proof.js';
 import * as m005 from './005_mail_and_addresses.js';
 import * as m006 from './006_revoked_sessions.js';
+import * as m007 from './007_locks_and_invitations.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_phone_proof': m004,
   '005_mail_and_addresses': m005,
   '006_revoked_sessions': m006,
+  '007_locks_and_invitations': m007,
 };

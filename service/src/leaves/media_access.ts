@@ -1,0 +1,52 @@
+import type { AppContext } from '../context.js';
+import { findSession } from '../lib/auth.js';
+import { secretsOpen } from '../secrets/pin_repo.js';
+import { copyLock } from './locks.js';
+
+export type MediaVerdict =
+  { serve: true; private: boolean } | { serve: false; status: 401 | 403 | 404; message: string };
+
+const PUBLIC: MediaVerdict = { serve: true, private: false };
+
+/**
+ * Media files are public by their unguessable names, except those of secret and geolocated leaves: these
+ * are served only to a request carrying a session, of the author, or of a recipient whose copy is open to
+ * them (place reached or date come, and the PIN given to the session for a secret leave).
+ */
+export async function leaveMediaVerdict(
+  ctx: AppContext,
+  key: string,
+  authorization: string | undefined,
+): Promise<MediaVerdict> {
+  if (!key.startsWith('leaves/')) return PUBLIC;
+  const leave = await ctx.db
+    .selectFrom('leaves')
+    .select(['id', 'author_id', 'is_secret', 'is_geolocated'])
+    .where('media_key', '=', key)
+    .executeTakeFirst();
+  if (!leave || (leave.is_secret !== 1 && leave.is_geolocated !== 1)) return PUBLIC;
+  const user = await findSession(ctx, authorization);
+  if (!user) {
+    return { serve: false, status: 401, message: 'Ce média est protégé : connectez-vous pour le voir.' };
+  }
+  if (user.id === leave.author_id) return { serve: true, private: true };
+  const [copies, open] = await Promise.all([
+    ctx.db
+      .selectFrom('deliveries')
+      .select('unlocked_at')
+      .where('leave_id', '=', leave.id)
+      .where('user_id', '=', user.id)
+      .execute(),
+    leave.is_secret === 1 ? secretsOpen(ctx.db, user.sessionId) : Promise.resolve(true),
+  ]);
+  if (copies.length === 0) return { serve: false, status: 404, message: 'Fichier introuvable.' };
+  const locks = copies.map((c) => copyLock(leave, c, open));
+  if (locks.includes(null)) return { serve: true, private: true };
+  return {
+    serve: false,
+    status: 403,
+    message: locks.includes('pin')
+      ? 'Ce média appartient à un leave secret : saisissez votre code PIN pour le voir.'
+      : "Ce média s'ouvrira près du lieu du leave, ou à sa date.",
+  };
+}

@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { handle } from '../accounts/http.js';
+import { RateLimiter } from '../accounts/rate_limit.js';
+import { TEXT_CHARS } from '../lib/body_limits.js';
+import {
+  choosePin,
+  lockSecrets,
+  pinStatus,
+  resetPin,
+  unlockSecrets,
+  type NewPin,
+} from '../secrets/pin_service.js';
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const PIN = text(TEXT_CHARS.code);
+/** An IANA zone name, in which the end of a block is told. */
+const ZONE = text(64);
+
+const status = {
+  success: { type: 'boolean' },
+  message: { type: 'string' },
+  has_pin: { type: 'boolean' },
+  unlocked: { type: 'boolean' },
+  blocked_until: { type: ['string', 'null'] },
+  tries_left: { type: 'integer' },
+} as const;
+const statusAnswer = { type: 'object', properties: status } as const;
+const refusal = {
+  type: 'object',
+  properties: {
+    ...status,
+    error: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+} as const;
+const answers = { 200: statusAnswer, 201: statusAnswer, 422: refusal, 429: refusal };
+
+const newPinProperties = { pin: PIN, pin_confirmation: PIN } as const;
+
+/** The PIN of the secret leaves: its state, its first choice, the session's opening and closing, its reset. */
+export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Each reset is a guess at the password: bounded like sign-ins.
+  const resets = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
+
+  app.get('/api/secret-pin', { schema: { response: answers } }, async (request) => ({
+    success: true,
+    ...(await pinStatus(ctx, request.user)),
+  }));
+
+  app.post<{ Body: NewPin }>(
+    '/api/secret-pin',
+    {
+      config: { fieldErrors: true },
+      schema: {
+        body: { type: 'object', additionalProperties: false, properties: newPinProperties },
+        response: answers,
+      },
+    },
+    handle(async (request, reply) => {
+      const answer = await choosePin(ctx, request.user, request.body ?? {});
+      return reply.code(201).send({ success: true, message: 'Code PIN enregistré.', ...answer });
+    }),
+  );
+
+  app.post<{ Body: { pin?: string; time_zone?: string } }>(
+    '/api/secret-pin/unlock',
+    {
+      config: { fieldErrors: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { pin: PIN, time_zone: ZONE },
+        },
+        response: answers,
+      },
+    },
+    handle(async (request, reply) => {
+      const outcome = await unlockSecrets(ctx, request.user, request.body ?? {});
+      switch (outcome.kind) {
+        case 'unlocked':
+          return { success: true, message: 'Leaves secrets déverrouillés.', ...outcome.status };
+        case 'wrong':
+          return reply.code(422).send({
+            success: false,
+            message: outcome.message,
+            error: outcome.message,
+            errors: { pin: [outcome.message] },
+            tries_left: outcome.triesLeft,
+          });
+        case 'blocked':
+          return reply
+            .code(429)
+            .header('Retry-After', String(Math.max(1, Math.ceil((outcome.until - ctx.now()) / 1000))))
+            .send({
+              success: false,
+              message: outcome.message,
+              error: outcome.message,
+              blocked_until: new Date(outcome.until).toISOString(),
+              tries_left: 0,
+            });
+      }
+    }),
+  );
+
+  app.post('/api/secret-pin/lock', { schema: { response: answers } }, async (request) => ({
+    success: true,
+    message: 'Leaves secrets verrouillés.',
+    ...(await lockSecrets(ctx, request.user)),
+  }));
+
+  app.post<{ Body: NewPin & { password?: string } }>(
+    '/api/secret-pin/reset',
+    {
+      config: { fieldErrors: true },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { password: text(TEXT_CHARS.short), ...newPinProperties },
+        },
+        response: answers,
+      },
+    },
+    handle(async (request) => {
+      resets.hit([[`pin-reset:user:${request.user.id}`, ctx.config.authRateLimitPerAddress]]);
+      const answer = await resetPin(ctx, request.user, request.body ?? {});
+      return { success: true, message: 'Code PIN réinitialisé.', ...answer };
+    }),
+  );
+}
