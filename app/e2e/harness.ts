@@ -1,15 +1,14 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, type TestContext } from 'vitest';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
 export const artifactsDir = path.join(repoRoot, 'artifacts');
-/** Test data from outside the project, kept beside the checkout. */
-export const fixturesDir = path.resolve(repoRoot, '..', 'shared', 'fixtures');
 
 export interface RunningService {
   baseUrl: string;
@@ -39,13 +38,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const baseUrl = await waitForAddress(child);
-  return {
-    baseUrl,
+  const service: RunningService = {
+    baseUrl: '',
     dataDir,
     outboxDir: path.join(dataDir, 'outbox'),
     async stop() {
-      if (child.exitCode === null) {
+      running.delete(service);
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
@@ -53,6 +52,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  running.add(service);
+  service.baseUrl = await waitForAddress(child);
+  return service;
 }
 
 function waitForAddress(child: ChildProcess): Promise<string> {
@@ -83,8 +85,8 @@ export function chromiumPath(): string {
 }
 
 /** Debian's chromium, headless, with a fake camera and microphone. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -99,6 +101,44 @@ export function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
+}
+
+// What the journeys of this test file started, so that a failed journey leaves a picture of its pages and
+// nothing outlives the file whatever failed (see e2e/setup.ts).
+const running = new Set<RunningService>();
+const launched = new Set<Browser>();
+
+/** Writes a screenshot of every page open in the file's browsers to artifacts/failures/, named after the test. */
+export async function photographOpenPages(test: TestContext['task']): Promise<void> {
+  const file = path.basename(test.file.name).replace(/\.test\.ts$/, '');
+  const full = `${file}--${test.fullTestName}`.replace(/[^\p{L}\p{N}_-]+/gu, '_');
+  // Long names are cut, with a digest of the whole so that two journeys never share a picture.
+  const name =
+    full.length <= 150
+      ? full
+      : `${full.slice(0, 140)}-${crypto.createHash('sha1').update(full).digest('hex').slice(0, 8)}`;
+  const pages = [...launched].flatMap((b) => b.contexts().flatMap((c) => c.pages()));
+  const dir = path.join(artifactsDir, 'failures');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const [i, page] of pages.entries()) {
+    const target = path.join(dir, `${name}${pages.length > 1 ? `-${i + 1}` : ''}.png`);
+    try {
+      await page.screenshot({ path: target, timeout: 5000 });
+      console.error(`screenshot of the failed journey: ${path.relative(repoRoot, target)}`);
+    } catch (err) {
+      console.error(`no screenshot of ${page.url()}: ${String(err)}`);
+    }
+  }
+}
+
+/** Closes every browser and stops every service the file started and did not stop itself. */
+export async function closeEverything(): Promise<void> {
+  const stops = [...[...launched].map((b) => b.close()), ...[...running].map((s) => s.stop())];
+  const failed = (await Promise.allSettled(stops)).filter((r) => r.status === 'rejected');
+  if (failed.length > 0) throw (failed[0] as PromiseRejectedResult).reason;
 }
 
 export interface OpenAppOptions {
@@ -168,33 +208,37 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Photographs the page once its animations and transitions have finished (endless ones, such as a
- * spinner, aside) and, with `imagesIn`, once the pictures under that selector are loaded or failed.
+ * Waits until nothing on the page is still fading or sliding in (endless spinners aside), a screen change
+ * included: its view transition may start a frame late, so two frames pass before the last look.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = () =>
+    !document.documentElement.matches(':active-view-transition') &&
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  await page.waitForFunction(still);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(still);
+}
+
+/**
+ * Photographs the page once it has settled and, with `imagesIn`, once the pictures under that selector are
+ * loaded or failed.
  */
 export async function settledScreenshot(
   page: Page,
   name: string,
   opts: { imagesIn?: string } = {},
 ): Promise<void> {
-  await page.waitForFunction(
-    (imagesIn) =>
-      (imagesIn === null ||
-        [...document.querySelectorAll<HTMLImageElement>(`${imagesIn} img`)].every((img) => img.complete)) &&
-      !document.documentElement.matches(':active-view-transition') &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    opts.imagesIn ?? null,
-  );
-  // A view transition may start on the next frame: let two frames pass, then check once more.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForFunction(
-    () =>
-      !document.documentElement.matches(':active-view-transition') &&
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  if (opts.imagesIn !== undefined) {
+    await page.waitForFunction(
+      (imagesIn) =>
+        [...document.querySelectorAll<HTMLImageElement>(`${imagesIn} img`)].every((img) => img.complete),
+      opts.imagesIn,
+    );
+  }
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -214,8 +258,11 @@ export function useLiveApp(): LiveApp {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
   });
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    try {
+      await browser?.close();
+    } finally {
+      await service?.stop();
+    }
   });
   return {
     get service() {

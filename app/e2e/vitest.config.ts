@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     root: import.meta.dirname,
     include: ['**/*.test.ts'],
+    setupFiles: ['./setup.ts'],
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 90_000,

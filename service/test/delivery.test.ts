@@ -1,14 +1,13 @@
 import crypto from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
 import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account_hooks.js';
 import { formatLocal, toLocal } from '../src/leaves/time.js';
 import { createPushSender } from '../src/push/fcm.js';
-import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
 import { codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import { until } from './delivery_runs.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -21,14 +20,6 @@ async function deliveriesOf(env: TestEnv, leaveId: number) {
     .orderBy('occurrence')
     .orderBy('recipient_id')
     .execute();
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 describe.each(engines)('delivery on %s', (engine) => {
@@ -306,13 +297,18 @@ describe.each(engines)('delivery on %s', (engine) => {
       [{ id: c.id }],
     );
     const moments: string[] = [];
+    const dueMoments: number[] = [];
     await runDeliveryPass(env.ctx);
-    // Jump from one due moment to the next, as the loop sleeps.
+    // Jump from one due moment to the next, as the loop sleeps. There are a handful, each later than the
+    // one before: a moment served twice fails here rather than spinning for ever.
     for (
       let next = await nextDueAt(env.ctx);
       next !== null && next <= Date.parse('2027-05-01T00:00:00Z');
       next = await nextDueAt(env.ctx)
     ) {
+      expect(next, 'the next due moment').toBeGreaterThan(dueMoments.at(-1) ?? -Infinity);
+      expect(dueMoments.length, 'due moments so far').toBeLessThan(20);
+      dueMoments.push(next);
       env.clock.now = next - 1;
       expect((await runDeliveryPass(env.ctx)).leaves).toBe(0);
       env.clock.now = next;
@@ -450,7 +446,7 @@ describe.each(engines)('delivery on %s', (engine) => {
         { scheduled_for: formatLocal(toLocal(due, 'UTC')), time_zone: 'UTC' },
         [{ id: c.id }],
       );
-      await until(async () => (await deliveriesOf(env, leave.id)).length === 1);
+      await until(async () => (await deliveriesOf(env, leave.id)).length === 1, 5000, 'the delivery');
       expect(Date.now()).toBeGreaterThanOrEqual(due);
     } finally {
       await jobs.stop();
@@ -516,88 +512,63 @@ describe.each(engines)('delivery on %s', (engine) => {
 });
 
 describe('the next occurrence of a recurrence', () => {
-  const now = Date.parse('2027-06-15T12:00:00Z');
+  const PARIS = 'Europe/Paris';
+  const SYDNEY = 'Australia/Sydney';
+  const JUNE = '2027-06-15T12:00Z';
+  // [recurrence, zone, first occurrence (local time), last day, now, next occurrence]
   it.each([
-    ['weekly', '1990-01-01T10:00:00.000', null, '2027-06-21T08:00:00.000Z'],
-    ['monthly', '1980-01-31T10:00:00.000', null, '2027-06-30T08:00:00.000Z'],
-    ['yearly', '1972-02-29T10:00:00.000', null, '2028-02-29T09:00:00.000Z'],
-    ['weekly', '2027-06-14T10:00:00.000', '2027-06-20', null],
-  ] as const)('%s from %s (end %s) comes next at %s', (recurrence, first, end, expected) => {
-    const plan = planOccurrence(
-      {
-        scheduled_local: first,
-        time_zone: 'Europe/Paris',
-        next_occurrence: 0,
-        recurrence,
-        recurrence_end: end,
-      },
-      now,
-    );
-    expect(plan.local).toBe(first);
-    expect(plan.next === null ? null : new Date(plan.next.dueAt).toISOString()).toBe(expected);
-  });
+    ['weekly', PARIS, '1990-01-01T10:00', null, JUNE, '2027-06-21T08:00Z'],
+    // A day the month or the year lacks falls on its last day.
+    ['monthly', PARIS, '1980-01-31T10:00', null, JUNE, '2027-06-30T08:00Z'],
+    ['monthly', PARIS, '2027-01-31T10:00', null, '2027-02-01T00:00Z', '2027-02-28T09:00Z'],
+    ['yearly', PARIS, '1972-02-29T10:00', null, JUNE, '2028-02-29T09:00Z'],
+    ['yearly', PARIS, '2024-02-29T10:00', null, '2024-03-01T00:00Z', '2025-02-28T09:00Z'],
+    // The last day is included; an occurrence is past from its very moment.
+    ['weekly', PARIS, '2027-06-14T10:00', '2027-06-20', JUNE, null],
+    ['weekly', PARIS, '2027-06-14T10:00', '2027-06-21', JUNE, '2027-06-21T08:00Z'],
+    ['weekly', PARIS, '2027-06-14T10:00', null, '2027-06-21T07:59:59.999Z', '2027-06-21T08:00Z'],
+    ['weekly', PARIS, '2027-06-14T10:00', null, '2027-06-21T08:00Z', '2027-06-28T08:00Z'],
+    // Daylight saving: 01:30 on the night of the change is still winter time in spring and still summer
+    // time in autumn; a time the spring change skips comes at the later reading (03:30 summer time).
+    ['weekly', PARIS, '2027-03-21T01:30', null, '2027-03-22T00:00Z', '2027-03-28T00:30Z'],
+    ['weekly', PARIS, '2027-10-24T01:30', null, '2027-10-25T00:00Z', '2027-10-30T23:30Z'],
+    ['weekly', PARIS, '2027-03-21T02:30', null, '2027-03-22T00:00Z', '2027-03-28T01:30Z'],
+    // South of the equator summer time ends in April and starts in October, hours after 20:00 local.
+    ['weekly', SYDNEY, '2027-03-27T20:00', null, '2027-03-28T00:00Z', '2027-04-03T09:00Z'],
+    ['weekly', SYDNEY, '2027-09-25T20:00', null, '2027-09-26T00:00Z', '2027-10-02T10:00Z'],
+  ] as const)(
+    '%s in %s from %s (last day %s) after %s comes next at %s',
+    (recurrence, zone, first, end, now, expected) => {
+      const plan = planOccurrence(
+        {
+          scheduled_local: `${first}:00.000`,
+          time_zone: zone,
+          next_occurrence: 0,
+          recurrence,
+          recurrence_end: end,
+        },
+        Date.parse(now),
+      );
+      expect(plan.local).toBe(`${first}:00.000`);
+      expect(plan.next && new Date(plan.next.dueAt)).toEqual(expected && new Date(expected));
+    },
+  );
 });
 
 describe('push through Firebase Cloud Messaging', () => {
   let env: TestEnv;
-  let server: http.Server | undefined;
+  let sink: PushSink | undefined;
   afterEach(async () => {
     await env?.close();
-    await new Promise((r) => (server ? server.close(r) : r(undefined)));
+    await sink?.close();
   });
 
   it('signs its own token, posts the messages and forgets the devices the service no longer knows', async () => {
-    const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const messages: Array<{ token: string; data: Record<string, string>; notification: { title: string } }> =
-      [];
-    const assertions: string[] = [];
-    server = http.createServer((req, res) => {
-      let body = '';
-      req.on('data', (c: Buffer) => (body += c.toString()));
-      req.on('end', () => {
-        if (req.url === '/token') {
-          const assertion = new URLSearchParams(body).get('assertion') ?? '';
-          const [h, p, s] = assertion.split('.');
-          const valid = crypto.verify(
-            'RSA-SHA256',
-            Buffer.from(`${h}.${p}`),
-            publicKey,
-            Buffer.from(s, 'base64url'),
-          );
-          assertions.push(assertion);
-          res.writeHead(valid ? 200 : 401, { 'content-type': 'application/json' });
-          return res.end(JSON.stringify(valid ? { access_token: 'ya29.test', expires_in: 3600 } : {}));
-        }
-        if (
-          req.url === '/v1/projects/tessarine-test/messages:send' &&
-          req.headers.authorization === 'Bearer ya29.test'
-        ) {
-          const message = (JSON.parse(body) as { message: (typeof messages)[number] }).message;
-          messages.push(message);
-          if (message.token === 'gone-device') {
-            res.writeHead(404, { 'content-type': 'application/json' });
-            return res.end(
-              JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }),
-            );
-          }
-          res.writeHead(200, { 'content-type': 'application/json' });
-          return res.end(JSON.stringify({ name: 'projects/tessarine-test/messages/1' }));
-        }
-        res.writeHead(403).end();
-      });
-    });
-    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const credentials = JSON.stringify({
-      type: 'service_account',
-      project_id: 'tessarine-test',
-      client_email: 'push@tessarine-test.iam.gserviceaccount.com',
-      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-      token_uri: `${base}/token`,
-    });
-
+    sink = await startPushSink({ unregistered: ['gone-device'] });
     env = await createTestEnv();
-    env.ctx.push = await createPushSender(credentials, env.app.log, { endpoint: base });
+    env.ctx.push = await createPushSender(sink.settings.FCM_CREDENTIALS, env.app.log, {
+      endpoint: sink.settings.FCM_ENDPOINT,
+    });
     const author = await makeUser(env.ctx.db);
     const reader = await makeUser(env.ctx.db, { fcmToken: 'live-device' });
     await env.ctx.db
@@ -608,16 +579,16 @@ describe('push through Firebase Cloud Messaging', () => {
     await postLeave(env, author, {}, [{ id: c.id }]);
     await runDeliveryPass(env.ctx);
 
+    const { messages } = sink;
     expect(messages.map((m) => m.token).sort()).toEqual(['gone-device', 'live-device']);
     expect(messages[0].data).toMatchObject({ type: 'leave_ready' });
     expect(messages[0].notification.title).toBe('Tessarine');
-    const claims = JSON.parse(Buffer.from(assertions[0].split('.')[1], 'base64url').toString()) as Record<
-      string,
-      unknown
-    >;
+    const claims = JSON.parse(
+      Buffer.from(sink.assertions[0].split('.')[1], 'base64url').toString(),
+    ) as Record<string, unknown>;
     expect(claims).toMatchObject({
       iss: 'push@tessarine-test.iam.gserviceaccount.com',
-      aud: `${base}/token`,
+      aud: `${sink.settings.FCM_ENDPOINT}/token`,
     });
     const tokens = await env.ctx.db
       .selectFrom('sessions')

@@ -1,116 +1,82 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestEnv, type TestEnv } from './helpers.js';
 import {
-  insertDueLeaves,
-  makeContact,
-  makeUser,
-  spawnService,
-  type ChildService,
-} from './fixtures_leaves.js';
+  createTestEnv,
+  startPushSink,
+  startSmtpSink,
+  type PushSink,
+  type SmtpSink,
+  type TestEnv,
+} from './helpers.js';
+import { spawnService, type ChildService } from './fixtures_leaves.js';
+import {
+  insertLeaveRun,
+  notificationGaps,
+  occurrencesByLeave,
+  recurAgain,
+  settledAt,
+  until,
+} from './delivery_runs.js';
 
 const LEAVES = 1000;
-
-async function counts(env: TestEnv): Promise<{ deliveries: number; outbox: number }> {
-  const [d, o] = await Promise.all([
-    env.ctx.db
-      .selectFrom('deliveries')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-    env.ctx.db
-      .selectFrom('outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { deliveries: Number(d.n), outbox: Number(o.n) };
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const BATCH = 20;
+/** A multiple of the batch: the process dies as it sends the last mail of a batch. */
+const KILL_AFTER_MAILS = 500;
 
 describe('delivery through a crash', () => {
   let env: TestEnv;
+  let smtp: SmtpSink;
+  let push: PushSink;
   const children: ChildService[] = [];
   afterEach(async () => {
     for (const c of children.splice(0)) await c.kill();
     await env?.close();
+    await smtp?.close();
+    await push?.close();
   });
 
-  it('gives every recipient each leave exactly once when the process is killed in the middle of a batch', async () => {
+  it('tells every recipient of each occurrence once when the process dies right after the mail server took a mail', async () => {
     env = await createTestEnv({ engine: 'sqlite' });
-    const author = await makeUser(env.ctx.db);
-    const readers = [await makeUser(env.ctx.db), await makeUser(env.ctx.db)];
-    const contacts = [
-      await makeContact(env.ctx.db, author.id, { email: readers[0].email }),
-      await makeContact(env.ctx.db, author.id, { email: readers[1].email.toUpperCase() }),
-      await makeContact(env.ctx.db, author.id, { email: 'no-account@example.org' }),
-    ];
-    await insertDueLeaves(
-      env.ctx.db,
-      author.id,
-      contacts.map((c, i) => ({
-        id: c.id,
-        email: [readers[0].email, readers[1].email, 'no-account@example.org'][i],
-      })),
-      LEAVES,
-      Date.now() - 1000,
-    );
+    [smtp, push] = await Promise.all([startSmtpSink(), startPushSink()]);
+    const run = await insertLeaveRun(env.ctx.db, LEAVES);
     const settings = {
       DATA_DIR: env.dir,
-      DELIVERY_BATCH_SIZE: '20',
+      SMTP_URL: smtp.url,
+      ...push.settings,
+      DELIVERY_BATCH_SIZE: String(BATCH),
       DELIVERY_INTERVAL_MS: '50',
-      OUTBOX_LEASE_MS: '300',
-      MAIL_PER_ACCOUNT_PER_DAY: String(LEAVES),
+      MAIL_PER_ACCOUNT_PER_DAY: String(2 * LEAVES),
     };
 
-    const first = spawnService(settings);
+    // It kills itself once the server has its 500th mail, before recording that mail as sent.
+    const first = spawnService({ ...settings, TEST_CRASH_AFTER_MAILS: String(KILL_AFTER_MAILS) });
     children.push(first);
-    await until(async () => (await counts(env)).deliveries >= LEAVES, 30_000);
-    await first.kill();
-    const cut = await counts(env);
-    expect(cut.deliveries).toBeGreaterThan(0);
-    expect(cut.deliveries).toBeLessThan(3 * LEAVES);
-    // Whatever was committed is whole: every leave has all of its copies or none.
-    expect(cut.deliveries % 3).toBe(0);
-
-    const second = spawnService(settings);
-    children.push(second);
-    await until(async () => {
-      const now = await counts(env);
-      return now.deliveries === 3 * LEAVES && now.outbox === 0;
-    }, 60_000);
-
-    const perRecipient = await env.ctx.db
+    let died = false;
+    void first.exited.then(() => (died = true));
+    await until(async () => died, 60_000, 'the crash');
+    // Each pass delivers a batch of leaves (three copies each, one mail), then sends the batch's mails: the
+    // 500th mail was the last of the 25th batch, and only it is left in the outbox as a mail.
+    const copies = await env.ctx.db
       .selectFrom('deliveries')
-      .select(['leave_id', 'recipient_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy(['leave_id', 'recipient_id'])
-      .execute();
-    expect(perRecipient).toHaveLength(3 * LEAVES);
-    expect(perRecipient.every((r) => Number(r.n) === 1)).toBe(true);
-    for (const reader of readers) {
-      const res = await env.app.inject({
-        method: 'GET',
-        url: '/api/leaves?isRecus=true',
-        headers: reader.auth,
-      });
-      const ids = (res.json().data as Array<{ id: number }>).map((l) => l.id);
-      expect(ids).toHaveLength(LEAVES);
-      expect(new Set(ids).size).toBe(ids.length);
-    }
-    const left = await env.ctx.db
-      .selectFrom('leaves')
-      .select('id')
-      .where('next_due_at', 'is not', null)
-      .execute();
-    expect(left).toEqual([]);
-    // Each invitation was recorded with its delivery, so none is missing after the crash.
-    const mails = fs.readdirSync(path.join(env.dir, 'outbox')).filter((f) => f.endsWith('.eml'));
-    expect(mails.length).toBeGreaterThanOrEqual(LEAVES);
-  }, 120_000);
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(copies.n)).toBe(3 * KILL_AFTER_MAILS);
+    expect(smtp.messages).toHaveLength(KILL_AFTER_MAILS);
+    const mailsLeft = await env.ctx.db.selectFrom('outbox').select('id').where('kind', '=', 'mail').execute();
+    expect(mailsLeft).toHaveLength(1);
+
+    // Its leases run out (at once here rather than after OUTBOX_LEASE_MS) and a new process takes over.
+    await env.ctx.db.updateTable('outbox').set({ available_at: Date.now() }).execute();
+    children.push(spawnService(settings));
+    await until(() => settledAt(env.ctx.db, LEAVES), 90_000, 'the first occurrences');
+    await recurAgain(env.ctx.db);
+    await until(() => settledAt(env.ctx.db, LEAVES + run.recurring), 90_000, 'the second occurrences');
+
+    expect(await occurrencesByLeave(env.ctx.db)).toEqual(run.occurrences);
+    const gaps = notificationGaps(run.notifications, smtp, push);
+    expect(gaps.missing).toEqual([]);
+    // What was under way at the kill goes again: the mail handed over, and at most the group of pushes
+    // being sent (eight at a time).
+    expect(gaps.extraMails).toBeLessThanOrEqual(1);
+    expect(gaps.extraPushes).toBeLessThanOrEqual(8);
+  }, 240_000);
 });

@@ -192,7 +192,7 @@ export interface ChildService {
   exited: Promise<number | null>;
 }
 
-/** The real service in its own process, as `npm start` runs it, on the given settings. */
+/** The real service in its own process, run from its sources, on the given settings. */
 export function spawnService(env: Record<string, string>): ChildService {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
@@ -229,26 +229,37 @@ export function spawnService(env: Record<string, string>): ChildService {
   };
 }
 
-/** Many due leaves at once, each for the given contacts, inserted straight into the database. */
+/** A recipient of the leaves that insertDueLeaves makes: a contact and the address it was written with. */
+export interface DueRecipient {
+  id: number;
+  email: string | null;
+}
+
+/**
+ * Many due leaves at once, inserted straight into the database: leave `i` goes to `recipientsOf(i)` and
+ * recurs as `recurrenceOf(i)` says. Answers their ids in that order.
+ */
 export async function insertDueLeaves(
   db: Kysely<DB>,
   authorId: number,
-  contacts: Array<{ id: number; email: string | null }>,
+  recipientsOf: (leave: number) => DueRecipient[],
   count: number,
   dueAt: number,
-): Promise<void> {
+  recurrenceOf: (leave: number) => 'weekly' | null = () => null,
+): Promise<number[]> {
+  const ids: number[] = [];
   for (let start = 0; start < count; start += 200) {
-    const n = Math.min(200, count - start);
+    const indexes = Array.from({ length: Math.min(200, count - start) }, (_, i) => start + i);
     // A leave and its recipients appear together, as the route writes them, even to a running service.
     await db.transaction().execute(async (trx) => {
       const leaves = await trx
         .insertInto('leaves')
         .values(
-          Array.from({ length: n }, (_, i) => ({
+          indexes.map((i) => ({
             uuid: crypto.randomUUID(),
             author_id: authorId,
             author_name: 'Author',
-            description: `leave ${start + i}`,
+            description: `leave ${i}`,
             media_key: null,
             media_type: 'text',
             audio_duration: null,
@@ -259,7 +270,7 @@ export async function insertDueLeaves(
             next_due_at: dueAt,
             next_occurrence: 0,
             hold: null,
-            recurrence: null,
+            recurrence: recurrenceOf(i),
             recurrence_end: null,
             parent_leave_id: null,
             is_posthumous: 0,
@@ -268,7 +279,7 @@ export async function insertDueLeaves(
             geo_longitude: null,
             geo_radius_meters: null,
             geo_label: null,
-            recipient_names: JSON.stringify(contacts.map((_, k) => `R${k}`)),
+            recipient_names: JSON.stringify(recipientsOf(i).map((_, k) => `R${k}`)),
             first_opened_at: null,
             last_delivered_at: null,
             created_at: dueAt,
@@ -276,11 +287,13 @@ export async function insertDueLeaves(
         )
         .returning('id')
         .execute();
+      // Inserted rows come back in the order given on both engines.
+      ids.push(...leaves.map((l) => l.id));
       await trx
         .insertInto('leave_recipients')
         .values(
-          leaves.flatMap((l) =>
-            contacts.map((c, position) => ({
+          leaves.flatMap((l, n) =>
+            recipientsOf(indexes[n]).map((c, position) => ({
               leave_id: l.id,
               contact_id: c.id,
               name: `R${position}`,
@@ -293,4 +306,5 @@ export async function insertDueLeaves(
         .execute();
     });
   }
+  return ids;
 }

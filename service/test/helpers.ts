@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -170,6 +172,86 @@ export async function startSmtpSink(): Promise<SmtpSink> {
     url: `smtp://127.0.0.1:${port}`,
     messages,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface PushMessageSent {
+  token: string;
+  data: Record<string, string>;
+  notification: { title: string; body: string };
+}
+
+export interface PushSink {
+  /** The settings of a service that pushes through it (FCM_CREDENTIALS, FCM_ENDPOINT). */
+  settings: { FCM_CREDENTIALS: string; FCM_ENDPOINT: string };
+  /** Every message posted with a valid access token, in order, those to unknown devices included. */
+  messages: PushMessageSent[];
+  /** Every signed assertion offered for an access token. */
+  assertions: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A push service on loopback that speaks Firebase Cloud Messaging HTTP v1: it grants an access token only
+ * for an assertion signed with its service account's key, keeps every message, and answers the devices in
+ * `unregistered` as no longer known.
+ */
+export async function startPushSink(opts: { unregistered?: string[] } = {}): Promise<PushSink> {
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const accessToken = `ya29.${crypto.randomBytes(8).toString('hex')}`;
+  const messages: PushMessageSent[] = [];
+  const assertions: string[] = [];
+  const answer = (res: http.ServerResponse, status: number, body: unknown): void => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString();
+      if (req.url === '/token') {
+        const assertion = new URLSearchParams(body).get('assertion') ?? '';
+        assertions.push(assertion);
+        const [header, claims, signature = ''] = assertion.split('.');
+        const signed = crypto.verify(
+          'RSA-SHA256',
+          Buffer.from(`${header}.${claims}`),
+          publicKey,
+          Buffer.from(signature, 'base64url'),
+        );
+        return signed
+          ? answer(res, 200, { access_token: accessToken, expires_in: 3600 })
+          : answer(res, 401, { error: 'invalid_grant' });
+      }
+      if (req.url !== '/v1/projects/tessarine-test/messages:send') return answer(res, 404, {});
+      if (req.headers.authorization !== `Bearer ${accessToken}`) return answer(res, 401, {});
+      const message = (JSON.parse(body) as { message: PushMessageSent }).message;
+      messages.push(message);
+      if (opts.unregistered?.includes(message.token)) {
+        return answer(res, 404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
+      }
+      answer(res, 200, { name: `projects/tessarine-test/messages/${messages.length}` });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const credentials = JSON.stringify({
+    type: 'service_account',
+    project_id: 'tessarine-test',
+    client_email: 'push@tessarine-test.iam.gserviceaccount.com',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    token_uri: `${endpoint}/token`,
+  });
+  return {
+    settings: { FCM_CREDENTIALS: credentials, FCM_ENDPOINT: endpoint },
+    messages,
+    assertions,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Kept-alive connections of the senders would hold the close for seconds.
+        server.closeAllConnections();
+      }),
   };
 }
 
