@@ -1,11 +1,13 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { blockingFindings, settled, type A11yFinding } from './a11y';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orientedTestPhoto } from '../src/imaging/exif_test_photo';
+import { blockingFindings, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
   openApp,
   registerUser,
+  settled,
   signedIn,
   toneWav,
   useLiveApp,
@@ -48,6 +50,75 @@ async function readerWithLeaves(
   return { reader, author };
 }
 
+/** A 640 × 480 photo, taken on its side: stored in portrait with the tag that turns it upright. */
+const sidewaysPhoto = () =>
+  Buffer.from(
+    orientedTestPhoto({
+      width: 640,
+      height: 480,
+      orientation: 6,
+      blockColour: (bx, by) => [40 + bx * 2, 90 + by, 200 - bx],
+    }),
+  );
+
+/**
+ * The reader's own contacts and capsules: an open surprise capsule they created, with a participant who
+ * joined, one invited and a photo contribution; a sealed capsule; and one already revealed.
+ */
+async function readerBookAndCapsules(
+  service: RunningService,
+  reader: RegisteredUser,
+  author: RegisteredUser,
+) {
+  const { baseUrl } = service;
+  const call = async <T>(method: string, path: string, opts: Parameters<typeof apiRequest>[3]) => {
+    const res = await apiRequest<T>(baseUrl, method, path, opts);
+    expect(res.status, `${method} ${path}: ${JSON.stringify(res.body)}`).toBeLessThan(300);
+    return res.body;
+  };
+  for (const json of [
+    { first_name: 'Rose', last_name: 'Martin', phone_number: '06 12 34 56 78' },
+    { first_name: 'Lina', last_name: 'Durand', email: `lina${Date.now()}@example.org` },
+    { first_name: 'Émile', last_name: 'Zola', phone_number: '07 98 76 54 32' },
+  ]) {
+    await call('POST', 'api/contacts', { token: reader.token, json });
+  }
+  const capsule = (title: string, openAt: number, extra: Record<string, unknown> = {}) =>
+    call<{ id: number }>('POST', 'api/capsules', {
+      token: reader.token,
+      json: { title, description: '', open_at: new Date(openAt).toISOString(), is_surprise: false, ...extra },
+    }).then((b) => b.id);
+  const month = 30 * 24 * 3_600_000;
+  // A moment just ahead (the service wants one in the future), which the delivery loop soon passes.
+  const revealAt = Date.now() + 3_000;
+  const [summer, sealed, revealed] = await Promise.all([
+    capsule("Souvenirs de l'été", Date.now() + month, {
+      description: 'Les photos de nos vacances à la mer, à ouvrir ensemble',
+      is_surprise: true,
+    }),
+    capsule('Lettres scellées', Date.now() + 2 * month),
+    capsule('Capsule révélée', revealAt),
+  ]);
+  await call('POST', `api/capsules/${summer}/join`, { token: author.token });
+  await call('POST', `api/capsules/${summer}/invite`, {
+    token: reader.token,
+    json: { email: `invite${Date.now()}@example.org` },
+  });
+  const form = new FormData();
+  form.append('media_type', 'photo');
+  form.append('message', 'La plage au coucher du soleil');
+  form.append('media', new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), 'plage.jpg');
+  await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
+  await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
+  for (;;) {
+    const { status } = await call<{ status: string }>('GET', `api/capsules/${revealed}`, {
+      token: reader.token,
+    });
+    if (status === 'opened') break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 const LONG_NAME = 'Marie-Élodie Fontaine-Delacroix de Montmorency';
 const LONG_ADDRESS = 'marie-elodie.fontaine-delacroix@exemple-de-domaine.fr';
 
@@ -77,141 +148,402 @@ async function expectCardReadable(page: Page): Promise<void> {
   for (const word of words) expect(word.lines, `"${word.text}" is broken across lines`).toBe(1);
 }
 
+/** Chooses today and the time the clock opens on, checking both pickers on the way. */
+async function pickFirstDay(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  const datePicker = page.getByTestId('date-picker');
+  await datePicker.waitFor();
+  await check('date picker');
+  await datePicker.locator('.picker__day.is-today').click();
+  await datePicker.getByRole('button', { name: 'OK' }).click();
+  const timePicker = page.getByTestId('time-picker');
+  await timePicker.waitFor();
+  await check('time picker');
+  await timePicker.getByRole('button', { name: 'OK' }).click();
+}
+
 describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
   const live = useLiveApp();
 
-  it.each(['light', 'dark'] as Theme[])('%s theme', async (theme) => {
-    const findings: A11yFinding[] = [];
-    const check = async (page: Page, screen: string) => {
+  it('text that axe cannot judge, over a gradient and further down its list, is measured from its pixels', async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 400 } });
+    await page.setContent(`<!doctype html>
+      <html lang="fr"><title>Sonde</title>
+      <main tabindex="0" style="height: 400px; overflow: auto; font: 16px sans-serif;
+                                background: linear-gradient(#5dced8, #3bbac5) fixed">
+        <p id="white" style="color: #ffffff">Suivant</p>
+        <p id="ink" style="color: #0d1117">Suivant</p>
+        <div style="height: 600px"></div>
+        <p id="below" style="color: #ffffff">Envoyer</p>
+      </main></html>`);
+    const findings = await blockingFindings(page, 'probe');
+    await page.close();
+    expect(findings).toMatchObject([{ rule: 'color-contrast (measured)', targets: ['#white', '#below'] }]);
+    // White reads at 1.86:1 on #5DCED8 and 2.30:1 on #3BBAC5, the gradient's two ends.
+    expect(findings[0].summary).toMatch(/^Suivant: 1\.[89]\d < 4\.5; Envoyer: 2\.[0-3]\d < 4\.5$/);
+  });
+
+  // The two themes side by side, each with its cases in order on its own signed-in page.
+  describe.concurrent.each(['light', 'dark'] as Theme[])('%s theme', (theme) => {
+    let findings: A11yFinding[] = [];
+    const checkOn = (page: Page) => async (screen: string) => {
       findings.push(...(await blockingFindings(page, `${theme} ${screen}`)));
     };
+    // Each case gathers its own findings and is answered by them alone.
+    const clean = () => {
+      const found = findings;
+      findings = [];
+      expect(found).toEqual([]);
+    };
 
-    // Signed out: the presentation, sign-in, sign-up, the password reset.
-    {
-      const { context, page } = await openApp(live.browser, live.service.baseUrl, {
-        prefs: { themeMode: theme },
-        colorScheme: theme,
+    // One signed-in reader for the cases below, in one context; each case starts again from the feed.
+    let users: { reader: RegisteredUser; author: RegisteredUser };
+    let context: BrowserContext;
+    let page: Page;
+    let check: (screen: string) => Promise<void>;
+    beforeAll(async () => {
+      users = await readerWithLeaves(live.service);
+      await readerBookAndCapsules(live.service, users.reader, users.author);
+      ({ context, page } = await openApp(live.browser, live.service.baseUrl, {
+        ...signedIn(users.reader, theme),
         bypassCSP: true,
+      }));
+      await context.grantPermissions(['geolocation', 'microphone']);
+      await context.setGeolocation({ latitude: 45.764, longitude: 4.8357 });
+      check = checkOn(page);
+    });
+    afterAll(async () => {
+      await context?.close();
+    });
+    const fromFeed = async () => {
+      await page.goto(live.service.baseUrl);
+      await current(page).getByRole('feed').waitFor();
+    };
+
+    describe.sequential('screens', () => {
+      it('signed out: presentation, sign-in, sign-up, password reset', async () => {
+        const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+          prefs: { themeMode: theme },
+          colorScheme: theme,
+          bypassCSP: true,
+        });
+        const check = checkOn(page);
+        await current(page).getByRole('button', { name: 'Passer' }).waitFor();
+        await check('presentation');
+        await button(page, 'Passer').click();
+        await button(page, 'Connexion').waitFor();
+        await check('sign-in');
+        await button(page, 'Connexion').click();
+        await current(page).getByRole('alert').waitFor();
+        await check('sign-in with an error');
+        await button(page, 'Inscription').click();
+        await current(page).getByRole('heading', { name: 'Créer un compte' }).waitFor();
+        await button(page, "S'inscrire").click();
+        await current(page).getByRole('alert').waitFor();
+        await check('sign-up with an error');
+        await button(page, 'Déjà un compte ? Se connecter').click();
+        await button(page, 'Mot de passe oublié ?').click();
+        await current(page).getByRole('heading', { name: 'Réinitialiser votre mot de passe' }).waitFor();
+        await button(page, 'Envoyer le code').click();
+        await current(page).getByRole('alert').waitFor();
+        await check('password reset with an error');
+        await context.close();
+        clean();
       });
-      await current(page).getByRole('button', { name: 'Passer' }).waitFor();
-      await check(page, 'presentation');
-      await button(page, 'Passer').click();
-      await button(page, 'Connexion').waitFor();
-      await check(page, 'sign-in');
-      await button(page, 'Connexion').click();
-      await current(page).getByRole('alert').waitFor();
-      await check(page, 'sign-in with an error');
-      await button(page, 'Inscription').click();
-      await current(page).getByRole('heading', { name: 'Créer un compte' }).waitFor();
-      await button(page, "S'inscrire").click();
-      await current(page).getByRole('alert').waitFor();
-      await check(page, 'sign-up with an error');
-      await button(page, 'Déjà un compte ? Se connecter').click();
-      await button(page, 'Mot de passe oublié ?').click();
-      await current(page).getByRole('heading', { name: 'Réinitialiser votre mot de passe' }).waitFor();
-      await button(page, 'Envoyer le code').click();
-      await current(page).getByRole('alert').waitFor();
-      await check(page, 'password reset with an error');
-      await context.close();
-    }
 
-    // Signed in, with leaves of every kind.
-    const { reader, author } = await readerWithLeaves(live.service);
-    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
-      ...signedIn(reader, theme),
-      bypassCSP: true,
+      it('feed, leave detail, statistics, profile, trusted contacts, settings', async () => {
+        await fromFeed();
+        await current(page)
+          .getByRole('img', { name: /^Message vocal/ })
+          .waitFor();
+        await check('feed');
+        await current(page).getByRole('tab', { name: 'Secrets' }).click();
+        await check('feed, secret tab');
+        await current(page).getByRole('tab', { name: 'Leaves' }).click();
+        await current(page).getByText('Écoute ça').click();
+        await current(page).getByText('Marquer comme lu').waitFor();
+        await check('voice leave');
+        await button(page, 'Retour').click();
+
+        await button(page, 'Statistiques').click();
+        await current(page).getByText('Timeline').waitFor();
+        await check('statistics');
+        await button(page, 'Retour').click();
+
+        await button(page, 'Profil').click();
+        await current(page).getByText("Aucune photo pour l'instant").waitFor();
+        await check('profile');
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await current(page).getByText('Aucun contact de confiance').waitFor();
+        await check('trusted contacts, none yet');
+        await button(page, 'Retour').click();
+        const added = await apiRequest(live.service.baseUrl, 'POST', 'api/trusted-contacts', {
+          token: users.reader.token,
+          json: { name: LONG_NAME, email: LONG_ADDRESS, phone: null },
+        });
+        expect(added.status, JSON.stringify(added.body)).toBe(201);
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await current(page).getByRole('article', { name: LONG_NAME }).waitFor();
+        await check('trusted contacts');
+        await expectCardReadable(page);
+        await button(page, 'Ajouter un contact de confiance').click();
+        await dialog(page).waitFor();
+        await check('trusted contact dialog');
+        await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+        await button(page, 'Retour').click();
+
+        await button(page, 'Paramètres').click();
+        await current(page).getByRole('switch', { name: 'Thème' }).waitFor();
+        await check('settings');
+        await current(page)
+          .getByRole('button', { name: /Supprimer mon compte/ })
+          .click();
+        await dialog(page).waitFor();
+        await check('account deletion dialog');
+        await dialog(page).getByRole('button', { name: 'Supprimer' }).click();
+        await page.getByRole('dialog', { name: 'Confirmation finale' }).waitFor();
+        await check('final confirmation');
+        // On a narrow phone the confirmation's button stays inside its dialog.
+        await page.setViewportSize({ width: 300, height: 700 });
+        await settled(page);
+        const panel = (await page.getByRole('dialog', { name: 'Confirmation finale' }).boundingBox())!;
+        const confirmBox = (await page
+          .getByRole('button', { name: 'Confirmer la suppression' })
+          .boundingBox())!;
+        expect(confirmBox.x).toBeGreaterThanOrEqual(panel.x);
+        expect(confirmBox.x + confirmBox.width).toBeLessThanOrEqual(panel.x + panel.width);
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+        clean();
+      });
+
+      it('the wizard: its five pages, the voice recorder, the recipient picker and the place picker', async () => {
+        await fromFeed();
+        await button(page, 'Créer un leave').click();
+        const wizard = page.getByRole('main', { name: 'Créer un leave' });
+        const next = async () => {
+          const progress = wizard.getByRole('progressbar', { name: 'Étape' });
+          const before = Number(await progress.getAttribute('aria-valuenow'));
+          await wizard.getByRole('button', { name: 'Suivant' }).click();
+          await expect.poll(() => progress.getAttribute('aria-valuenow')).toBe(String(before + 1));
+        };
+        await wizard.getByRole('heading', { name: 'Ajouter un média' }).waitFor();
+        await check('wizard, medium choice');
+
+        // The voice recorder: idle, recording, recorded; then the voice card.
+        await wizard.getByRole('button', { name: 'Message Vocal' }).click();
+        await button(page, "Démarrer l'enregistrement").waitFor();
+        await check('voice recorder');
+        await button(page, "Démarrer l'enregistrement").click();
+        await current(page).getByText('00:01').waitFor({ timeout: 5_000 });
+        // The bars move for as long as it records: checked still.
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await check('voice recorder, recording');
+        await page.emulateMedia({ reducedMotion: null });
+        await button(page, "Arrêter l'enregistrement").click();
+        await button(page, 'Utiliser').waitFor();
+        await check('voice recorder, recorded');
+        await button(page, 'Utiliser').click();
+        await wizard.getByText('Message vocal enregistré').waitFor();
+        await check('wizard, voice message');
+        await wizard.getByRole('button', { name: 'Réenregistrer' }).click();
+
+        // A photo, with its filter strip.
+        const chooser = page.waitForEvent('filechooser');
+        await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
+        await dialog(page).getByRole('button', { name: 'Choisir depuis la galerie' }).waitFor();
+        await check('wizard, photo source');
+        await dialog(page).getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+        await (
+          await chooser
+        ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: sidewaysPhoto() });
+        const tiles = wizard.getByRole('list', { name: 'Filtres' });
+        await expect.poll(() => tiles.locator('img').count(), { timeout: 10_000 }).toBe(10);
+        await check('wizard, photo and its filters');
+        await next();
+
+        await wizard.getByRole('textbox', { name: 'Votre message' }).fill('Joyeux anniversaire !');
+        await check('wizard, message');
+        await next();
+
+        await wizard.getByText('Aucun contact sélectionné').waitFor();
+        await check('wizard, no recipient yet');
+        await wizard.getByRole('button', { name: 'Ajouter des contacts' }).click();
+        const picker = current(page);
+        await picker.getByRole('checkbox', { name: 'Rose Martin' }).waitFor();
+        await check('recipient picker');
+        await picker.getByRole('checkbox', { name: 'Rose Martin' }).click();
+        await check('recipient picker, one ticked');
+        await picker.getByRole('textbox').fill('zzz');
+        await picker.getByText('Aucun résultat').waitFor();
+        await check('recipient picker, no result');
+        await picker.getByRole('button', { name: 'Valider' }).click();
+        await wizard.getByText('Rose Martin', { exact: true }).waitFor();
+        await check('wizard, recipients');
+        await next();
+
+        await wizard.getByRole('button', { name: 'Choisir la date' }).click();
+        await pickFirstDay(page, check);
+        await wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+        for (const option of [
+          'Message secret',
+          '🔁 Leave récurrent',
+          '🔗 Lier à un leave précédent',
+          '🕊️ Leave posthume',
+          '📍 Leave géolocalisé',
+        ]) {
+          await wizard.getByRole('checkbox', { name: option }).click();
+        }
+        await wizard.getByPlaceholder('ID du leave parent').fill('12');
+        await check('wizard, date and every option');
+        await wizard.getByRole('button', { name: 'Choisir sur la carte' }).click();
+        const map = current(page);
+        await map.getByText('📍 45.76400, 4.83570').waitFor();
+        await check('place picker');
+        await map.getByLabel('Nom du lieu (optionnel)').fill('Café des Amis');
+        await button(page, 'Confirmer').click();
+        await wizard.getByText('🏷️ Café des Amis').waitFor();
+        await check('wizard, date and every option with a place');
+        await next();
+
+        await wizard.getByRole('heading', { name: 'Confirmation' }).waitFor();
+        await check('wizard, confirmation');
+        await wizard.getByRole('button', { name: 'Fermer' }).click();
+        await wizard.waitFor({ state: 'detached' });
+        clean();
+      });
+
+      it('the contact book and the contact form', async () => {
+        await fromFeed();
+        await button(page, 'Gérer les contacts').click();
+        const tile = current(page).getByRole('group', { name: 'Rose Martin', exact: true });
+        await tile.waitFor();
+        await check('contact book');
+        await tile.getByRole('button', { name: 'Afficher le menu de Rose Martin' }).click();
+        await page.getByRole('menuitem', { name: 'Supprimer' }).waitFor();
+        await check('contact menu');
+        await page.getByRole('menuitem', { name: 'Supprimer' }).click();
+        await page.getByRole('dialog', { name: 'Supprimer le contact' }).waitFor();
+        await check('contact deletion dialog');
+        await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+        await current(page).getByRole('textbox').fill('zzz');
+        await current(page).getByText('Aucun contact', { exact: true }).waitFor();
+        await check('contact book, no match');
+
+        await button(page, 'Ajouter un contact').click();
+        const form = current(page);
+        await form.getByRole('button', { name: 'Sauvegarder' }).waitFor();
+        await check('contact form');
+        await form.getByLabel('First Name').fill('Jules');
+        await form.getByLabel('Email').fill('pas-une-adresse');
+        await form.getByRole('button', { name: 'Sauvegarder' }).click();
+        await form.getByText('Adresse e-mail invalide').waitFor();
+        await check('contact form with an error');
+        clean();
+      });
+
+      it('capsules: the list, the join dialog, the creation form, the details and their dialogs', async () => {
+        await fromFeed();
+        await button(page, 'Capsules').click();
+        const list = current(page);
+        await list.getByRole('button', { name: /Capsule révélée/ }).waitFor();
+        await check('capsule list');
+        await button(page, 'Rejoindre une capsule').click();
+        await dialog(page).waitFor();
+        await check('capsule join dialog');
+        await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+
+        await button(page, 'Nouvelle capsule').click();
+        const form = current(page);
+        await form.getByRole('button', { name: 'Créer la capsule' }).click();
+        await form.getByText('Le titre est requis').waitFor();
+        await check('capsule creation, no title');
+        await form.getByPlaceholder('Ex: Souvenirs de mariage de Julie').fill('Anniversaire de Léa');
+        await form.getByRole('switch', { name: 'Leave Surprise' }).click();
+        await form.getByRole('button', { name: 'Créer la capsule' }).click();
+        await form.getByText("Veuillez choisir une date d'ouverture.").waitFor();
+        await check('capsule creation, no date');
+        await button(page, 'Retour').click();
+
+        await list.getByRole('button', { name: /Souvenirs de l'été/ }).click();
+        const detail = current(page);
+        await detail.getByRole('list', { name: 'Participants' }).getByText('Invité').waitFor();
+        await page.waitForFunction(() => {
+          const img = document.querySelector<HTMLImageElement>('.nav-screen--current .capsule-thumb img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        });
+        await check('open capsule, to its creator');
+        for (const [opener, title] of [
+          ['Contribuer', 'Ajouter une contribution'],
+          ['Inviter un participant', 'Inviter un participant'],
+          ['Sceller la capsule', 'Sceller la capsule ?'],
+        ]) {
+          await button(page, opener).click();
+          await page.getByRole('dialog', { name: title }).waitFor();
+          await check(`capsule dialog "${title}"`);
+          await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+          await dialog(page).waitFor({ state: 'detached' });
+        }
+        await button(page, 'Retour').click();
+        for (const [title, state] of [
+          ['Lettres scellées', '🔒 Scellée'],
+          ['Capsule révélée', '📬 Révélée'],
+        ]) {
+          await list.getByRole('button', { name: new RegExp(title) }).click();
+          await current(page).getByRole('region', { name: 'Informations' }).getByText(state).waitFor();
+          await check(`capsule "${title}"`);
+          await button(page, 'Retour').click();
+        }
+        clean();
+      });
+
+      it('templates', async () => {
+        await fromFeed();
+        await button(page, 'Templates').click();
+        await current(page).getByText('Choisissez un modèle pour démarrer votre leave').waitFor();
+        await check('templates');
+        // axe reads only what is in view: the grid again, halfway down and at its end, for every category.
+        const cards = current(page).locator('.template-card');
+        const count = await cards.count();
+        for (const at of [Math.floor(count / 2), count - 1]) {
+          await cards.nth(at).scrollIntoViewIfNeeded();
+          await check(`templates, down to card ${at + 1}`);
+        }
+        clean();
+      });
+
+      it('the feed offline, with its message bar', async () => {
+        await fromFeed();
+        await context.setOffline(true);
+        await button(page, 'Templates').click();
+        await button(page, 'Retour').click();
+        await page.getByText(/^Impossible de récupérer les leaves/).waitFor();
+        await check('feed offline with its message bar');
+        await context.setOffline(false);
+        clean();
+      });
+
+      it('an author who has not proved the address: the warning band and the code screen', async () => {
+        const unproved = await openApp(live.browser, live.service.baseUrl, {
+          ...signedIn(users.author, theme),
+          bypassCSP: true,
+        });
+        const check = checkOn(unproved.page);
+        await button(unproved.page, 'Profil').click();
+        await current(unproved.page).getByText('Email non vérifié').waitFor();
+        await current(unproved.page)
+          .getByRole('img', { name: /^Message vocal/ })
+          .waitFor();
+        await check('profile with its leaves, address not proved');
+        await button(unproved.page, 'Renvoyer').click();
+        await current(unproved.page).getByText(`Nouveau code envoyé à ${users.author.email}`).waitFor();
+        await check('e-mail verification');
+        await unproved.context.close();
+        clean();
+      });
     });
-    await current(page).getByRole('feed').waitFor();
-    await current(page)
-      .getByRole('img', { name: /^Message vocal/ })
-      .waitFor();
-    await check(page, 'feed');
-    await current(page).getByRole('tab', { name: 'Secrets' }).click();
-    await check(page, 'feed, secret tab');
-    await current(page).getByRole('tab', { name: 'Leaves' }).click();
-    await current(page).getByText('Écoute ça').click();
-    await current(page).getByText('Marquer comme lu').waitFor();
-    await check(page, 'voice leave');
-    await button(page, 'Retour').click();
-
-    await button(page, 'Statistiques').click();
-    await current(page).getByText('Timeline').waitFor();
-    await check(page, 'statistics');
-    await button(page, 'Retour').click();
-
-    await button(page, 'Profil').click();
-    await current(page).getByText("Aucune photo pour l'instant").waitFor();
-    await check(page, 'profile');
-    await current(page)
-      .getByRole('button', { name: /Contacts de confiance/ })
-      .click();
-    await current(page).getByText('Aucun contact de confiance').waitFor();
-    await check(page, 'trusted contacts, none yet');
-    await button(page, 'Retour').click();
-    const added = await apiRequest(live.service.baseUrl, 'POST', 'api/trusted-contacts', {
-      token: reader.token,
-      json: { name: LONG_NAME, email: LONG_ADDRESS, phone: null },
-    });
-    expect(added.status, JSON.stringify(added.body)).toBe(201);
-    await current(page)
-      .getByRole('button', { name: /Contacts de confiance/ })
-      .click();
-    await current(page).getByRole('article', { name: LONG_NAME }).waitFor();
-    await check(page, 'trusted contacts');
-    await expectCardReadable(page);
-    await button(page, 'Ajouter un contact de confiance').click();
-    await dialog(page).waitFor();
-    await check(page, 'trusted contact dialog');
-    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
-    await button(page, 'Retour').click();
-
-    await button(page, 'Paramètres').click();
-    await current(page).getByRole('switch', { name: 'Thème' }).waitFor();
-    await check(page, 'settings');
-    await current(page)
-      .getByRole('button', { name: /Supprimer mon compte/ })
-      .click();
-    await dialog(page).waitFor();
-    await check(page, 'account deletion dialog');
-    await dialog(page).getByRole('button', { name: 'Supprimer' }).click();
-    await page.getByRole('dialog', { name: 'Confirmation finale' }).waitFor();
-    await check(page, 'final confirmation');
-    // On a narrow phone the confirmation's button stays inside its dialog.
-    await page.setViewportSize({ width: 300, height: 700 });
-    await settled(page);
-    const panel = (await page.getByRole('dialog', { name: 'Confirmation finale' }).boundingBox())!;
-    const confirmBox = (await page.getByRole('button', { name: 'Confirmer la suppression' }).boundingBox())!;
-    expect(confirmBox.x).toBeGreaterThanOrEqual(panel.x);
-    expect(confirmBox.x + confirmBox.width).toBeLessThanOrEqual(panel.x + panel.width);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
-    await button(page, 'Retour').click();
-    await button(page, 'Retour').click();
-
-    // The failure bar over the feed.
-    await context.setOffline(true);
-    await button(page, 'Templates').click();
-    await button(page, 'Retour').click();
-    await page.getByText(/^Impossible de récupérer les leaves/).waitFor();
-    await check(page, 'feed offline with its message bar');
-    await context.close();
-
-    // An author who has not proved the address: the warning band and the code screen.
-    const unproved = await openApp(live.browser, live.service.baseUrl, {
-      ...signedIn(author, theme),
-      bypassCSP: true,
-    });
-    await button(unproved.page, 'Profil').click();
-    await current(unproved.page).getByText('Email non vérifié').waitFor();
-    await current(unproved.page)
-      .getByRole('img', { name: /^Message vocal/ })
-      .waitFor();
-    await check(unproved.page, 'profile with its leaves, address not proved');
-    await button(unproved.page, 'Renvoyer').click();
-    await current(unproved.page).getByText(`Nouveau code envoyé à ${author.email}`).waitFor();
-    await check(unproved.page, 'e-mail verification');
-    await unproved.context.close();
-
-    expect(findings).toEqual([]);
   });
 });

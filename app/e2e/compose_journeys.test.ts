@@ -19,32 +19,15 @@ import {
   type LiveApp,
   type RunningService,
 } from './harness';
+import { QUARTERS, quarterBlock, quarterColours, type Quarter } from './quarter_photo';
 
 type User = RegisteredUser;
 
 const current = (page: Page) => page.locator('.nav-screen--current');
 
-/** The four colours of the journeys' photo, one per quarter, chosen so that sepia clips none of them. */
-const QUARTERS: Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight', Rgb> = {
-  topLeft: [200, 40, 40],
-  topRight: [40, 160, 60],
-  bottomLeft: [50, 70, 200],
-  bottomRight: [128, 128, 128],
-};
-
 /** An 800 × 600 photo made of four flat quarters. */
 function quarterPhoto(): Buffer {
-  return Buffer.from(
-    flatBlockJpeg(100, 75, (bx, by) =>
-      by < 37
-        ? bx < 50
-          ? QUARTERS.topLeft
-          : QUARTERS.topRight
-        : bx < 50
-          ? QUARTERS.bottomLeft
-          : QUARTERS.bottomRight,
-    ),
-  );
+  return Buffer.from(flatBlockJpeg(100, 75, (bx, by) => quarterBlock(bx, by, 100, 75)));
 }
 
 /** The sepia of a colour: its luminance, then R + 0.15, G + 0.07, B − 0.12. */
@@ -197,32 +180,6 @@ async function openReceived(live: LiveApp, recipient: User, text: string, tab?: 
     .getByRole('button', { name: new RegExp(text) })
     .click();
   return { ...reader, detail: current(reader.page) };
-}
-
-/** The colours of the detail's photo at the centre of each quarter. */
-async function quarterColours(page: Page): Promise<Record<keyof typeof QUARTERS, Rgb>> {
-  await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>('.nav-screen--current .detail-media img');
-    return !!img && img.complete && img.naturalWidth > 0;
-  });
-  return page.evaluate(() => {
-    const img = document.querySelector<HTMLImageElement>('.nav-screen--current .detail-media img')!;
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
-    ctx.drawImage(img, 0, 0);
-    const at = (fx: number, fy: number): [number, number, number] => {
-      const d = ctx.getImageData(Math.floor(fx * canvas.width), Math.floor(fy * canvas.height), 1, 1).data;
-      return [d[0], d[1], d[2]];
-    };
-    return {
-      topLeft: at(0.25, 0.25),
-      topRight: at(0.75, 0.25),
-      bottomLeft: at(0.25, 0.75),
-      bottomRight: at(0.75, 0.75),
-    };
-  });
 }
 
 describe('composing leaves against the real service', () => {
@@ -412,8 +369,8 @@ describe('composing leaves against the real service', () => {
         await waitForDelivery(live.service.baseUrl, rose, 1, 90_000);
 
         const reader = await openReceived(live, rose, 'Un secret en sépia', 'Secrets');
-        const colours = await quarterColours(reader.page);
-        for (const [quarter, colour] of Object.entries(QUARTERS) as Array<[keyof typeof QUARTERS, Rgb]>) {
+        const colours = await quarterColours(reader.page.locator('.nav-screen--current .detail-media img'));
+        for (const [quarter, colour] of Object.entries(QUARTERS) as Array<[Quarter, Rgb]>) {
           const expected = sepia(colour);
           colours[quarter].forEach((channel, i) =>
             expect(Math.abs(channel - expected[i])).toBeLessThanOrEqual(10),

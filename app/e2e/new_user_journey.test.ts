@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { blockingFindings, settled } from './a11y';
-import { codeOf, openApp, readMails, useLiveApp, waitForMail } from './harness';
+import { blockingFindings } from './a11y';
+import { codeOf, openApp, readMails, settled, useLiveApp, waitForMail } from './harness';
 
 const current = (page: Page) => page.locator('.nav-screen--current');
 const onRoute = (page: Page, name: string) =>

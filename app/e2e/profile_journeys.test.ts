@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { orientedTestPhoto, type Rgb } from '../src/imaging/exif_test_photo';
 import {
   apiRequest,
-  fixturesDir,
   openApp,
   registerUser,
   settledScreenshot,
@@ -12,8 +11,19 @@ import {
   waitForMail,
   type RegisteredUser,
 } from './harness';
+import { QUARTERS, quarterBlock, quarterColours, type Quarter } from './quarter_photo';
 
-const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_5.jpg');
+/** A landscape 1800 × 1200 photo of four quarters, stored as a 1200 × 1800 portrait with the "transpose" tag. */
+const sidewaysPhoto = () =>
+  Buffer.from(
+    orientedTestPhoto({
+      width: 1800,
+      height: 1200,
+      orientation: 5,
+      blockColour: (bx, by) => quarterBlock(bx, by, 225, 150),
+    }),
+  );
+
 const current = (page: Page) => page.locator('.nav-screen--current');
 
 type User = RegisteredUser;
@@ -31,19 +41,25 @@ async function openTrustedContacts(page: Page): Promise<void> {
   await current(page).getByRole('heading', { name: '🕊️ Leave Posthume' }).waitFor();
 }
 
-/** The avatar's picture once loaded: its address and decoded size. */
-async function avatar(page: Page): Promise<{ src: string; width: number; height: number }> {
+/** The avatar's picture once loaded: its address, decoded size and the colour at each quarter's centre. */
+async function avatar(page: Page) {
   const img = current(page).getByRole('img', { name: 'Profil', exact: true });
-  await img.waitFor();
-  await page.waitForFunction(
-    (el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0,
-    await img.elementHandle(),
-  );
-  return img.evaluate((el: HTMLImageElement) => ({
+  const quarters = await quarterColours(img);
+  const size = await img.evaluate((el: HTMLImageElement) => ({
     src: el.src,
     width: el.naturalWidth,
     height: el.naturalHeight,
   }));
+  return { ...size, quarters };
+}
+
+/** Each quarter shows its own colour, give or take the JPEG encoding. */
+function expectUpright(quarters: Record<Quarter, Rgb>): void {
+  for (const [quarter, colour] of Object.entries(QUARTERS) as Array<[Quarter, Rgb]>) {
+    quarters[quarter].forEach((channel, i) =>
+      expect(Math.abs(channel - colour[i]), `${quarter}: ${quarters[quarter].join(', ')}`).toBeLessThan(16),
+    );
+  }
 }
 
 /** Drags the page down from its top with the mouse, as far as a finger would pull to refresh. */
@@ -88,11 +104,12 @@ describe('profile, activity and trusted contacts against the real service', () =
     await settledScreenshot(page, 'profile-photo-sheet-light');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choisir dans la bibliothèque' }).click();
-    await (await chooser).setFiles(PHOTO);
+    await (await chooser).setFiles({ name: 'portrait.jpg', mimeType: 'image/jpeg', buffer: sidewaysPhoto() });
 
     const local = await avatar(page);
     // Stored 1200 × 1800 with the "transpose" orientation: upright it is landscape, scaled to 1024 wide.
     expect([local.width, local.height]).toEqual([1024, 683]);
+    expectUpright(local.quarters);
     const stored = await page.evaluate(() => localStorage.getItem('tessarine.profile_image_path'));
     expect(stored).toBeTruthy();
 
@@ -109,6 +126,7 @@ describe('profile, activity and trusted contacts against the real service', () =
     const remote = await avatar(page);
     expect(remote.src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect([remote.width, remote.height]).toEqual([1024, 683]);
+    expectUpright(remote.quarters);
     await settledScreenshot(page, 'profile-photo-light');
     await context.close();
 

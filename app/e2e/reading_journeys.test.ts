@@ -1,11 +1,9 @@
-import path from 'node:path';
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { flatBlockJpeg } from '../src/imaging/exif_test_photo';
 import {
   apiRequest,
   codeOf,
-  fixturesDir,
   openApp,
   registerUser,
   settledScreenshot,
@@ -17,7 +15,9 @@ import {
   type RunningService,
 } from './harness';
 
-const PHOTO = path.join(fixturesDir, 'exif-orientation', 'Landscape_1.jpg');
+/** A 480 × 320 photo, sky over sea. */
+const photo = () =>
+  Buffer.from(flatBlockJpeg(60, 40, (_bx, by) => (by < 20 ? [120, 180, 230] : [20, 70, 140])));
 const current = (page: Page) => page.locator('.nav-screen--current');
 
 type User = RegisteredUser;
@@ -97,7 +97,7 @@ describe('reading leaves against the real service', () => {
       author,
       contactId,
       { description: 'Joyeux anniversaire !', is_secret: 'false', media_type: 'photo' },
-      { blob: new Blob([fs.readFileSync(PHOTO)]), name: 'photo.jpg' },
+      { blob: new Blob([photo()]), name: 'photo.jpg' },
     );
     await sendLeave(live.service.baseUrl, author, contactId, {
       description: 'Le code du coffre',

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { AppColors, DialogAction, Icon, ProgressRing, type IconName } from '../theme/app_theme';
 import { initialOf, type Badge } from './capsule_record';
 import './capsule_common.css';
@@ -8,11 +9,7 @@ import './capsule_common.css';
 export function StateBadge(props: { badge: Badge }) {
   const { text, color } = props.badge;
   return (
-    <span
-      className="capsule-badge"
-      style={{ color, borderColor: `${color}99`, background: `${color}33` }}
-      data-color={color}
-    >
+    <span className="capsule-badge" style={{ '--state-color': color } as CSSProperties} data-color={color}>
       {text}
     </span>
   );
@@ -99,7 +96,7 @@ export function dialogActions(
       key="go"
       label={label}
       bold
-      color={opts.color ?? AppColors.primary}
+      color={opts.color ?? 'var(--dialog-accent)'}
       disabled={opts.disabled}
       onPressed={onPressed}
     />,

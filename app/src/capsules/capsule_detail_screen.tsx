@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { NetworkImage } from '../components/network_image';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted } from '../navigation/navigator';
@@ -157,7 +157,7 @@ function confirmSeal(): Promise<boolean> {
         () => close(false),
         'Sceller 🔒',
         () => close(true),
-        { color: STATE_COLORS.orange },
+        { color: 'var(--dialog-warning)' },
       )}
     />
   )).then((v) => v === true);
@@ -172,7 +172,7 @@ function ParticipantTile(props: { participant: CapsuleParticipant }) {
     <li className="capsule-tile frosted">
       <Avatar name={name} />
       <span className="capsule-tile__name">{name ?? '?'}</span>
-      <span className="capsule-tile__state" style={{ color: state.color }}>
+      <span className="capsule-tile__state" style={{ '--state-color': state.color } as CSSProperties}>
         {state.text}
       </span>
     </li>

@@ -240,7 +240,7 @@ export function AudioRecorderScreen() {
         <div className="audio-rec__panel">
           <button
             type="button"
-            className="audio-rec__record"
+            className={recording ? 'audio-rec__record audio-rec__record--recording' : 'audio-rec__record'}
             aria-label={recording ? "Arrêter l'enregistrement" : "Démarrer l'enregistrement"}
             style={
               {

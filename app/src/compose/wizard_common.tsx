@@ -1,5 +1,5 @@
 import type { Dispatch, ReactNode } from 'react';
-import { Icon, type IconName } from '../theme/app_theme';
+import { Icon, readableOn, type IconName } from '../theme/app_theme';
 import type { WizardAction, WizardState } from './wizard_state';
 import './wizard.css';
 
@@ -51,13 +51,13 @@ export function OutlinedButton(props: { label: string; icon?: IconName; onPresse
   );
 }
 
-/** A full-width filled button with a leading icon. */
+/** A full-width filled button with a leading icon, its label white or dark ink, whichever reads. */
 export function FilledButton(props: { label: string; icon: IconName; color: string; onPressed: () => void }) {
   return (
     <button
       type="button"
       className="wizard-filled"
-      style={{ background: props.color }}
+      style={{ background: props.color, color: readableOn(props.color) }}
       onClick={props.onPressed}
     >
       <Icon name={props.icon} size={22} />

@@ -161,7 +161,12 @@ export function ContactManagementScreen() {
           content={`Voulez-vous vraiment supprimer ${contact.firstName} ${contact.lastName ?? ''} ?`}
           actions={[
             <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
-            <DialogAction key="delete" label="Supprimer" color="#F44336" onPressed={() => close(true)} />,
+            <DialogAction
+              key="delete"
+              label="Supprimer"
+              color="var(--dialog-danger)"
+              onPressed={() => close(true)}
+            />,
           ]}
         />
       ));

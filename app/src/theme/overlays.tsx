@@ -268,6 +268,11 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 const DialogTitleContext = createContext<string | undefined>(undefined);
 
+/** The identifier that names the dialog it is given to (its title's), for dialogs drawn without a title. */
+export function useDialogTitleId(): string | undefined {
+  return useContext(DialogTitleContext);
+}
+
 function ModalFrame(props: { entry: ModalEntry; top: boolean }) {
   const { entry, top } = props;
   const panelRef = useRef<HTMLDivElement>(null);

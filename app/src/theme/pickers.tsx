@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { AppLocalizations } from '../l10n/messages';
-import { showDialog } from './overlays';
+import { showDialog, useDialogTitleId } from './overlays';
 
 // Calendar and clock dialogs in a dark theme with the turquoise accent. Names of months and days come
 // from Intl for the picker's language.
@@ -92,6 +92,7 @@ function DatePickerDialog(props: {
 }) {
   const { lang, close } = props;
   const t = texts[lang];
+  const titleId = useDialogTitleId();
   const locale = intlLocale(lang);
   const first = dateOnly(props.firstDate);
   const last = dateOnly(props.lastDate) < first ? first : dateOnly(props.lastDate);
@@ -182,7 +183,9 @@ function DatePickerDialog(props: {
   return (
     <div className="picker" data-testid="date-picker">
       <div className="picker__header">
-        <div className="picker__help">{(props.helpText ?? t.dateHelp).toUpperCase()}</div>
+        <div className="picker__help" id={titleId}>
+          {(props.helpText ?? t.dateHelp).toUpperCase()}
+        </div>
         <div className="picker__headline" aria-live="polite">
           {capitalize(formats.header.format(selected))}
         </div>
@@ -259,7 +262,7 @@ function DatePickerDialog(props: {
           </div>
           <div
             className="picker__days"
-            role="grid"
+            role="group"
             aria-label={formats.month.format(shownMonth)}
             ref={gridRef}
             onKeyDown={onGridKey}
@@ -348,6 +351,7 @@ function TimePickerDialog(props: {
 }) {
   const { lang, close } = props;
   const t = texts[lang];
+  const titleId = useDialogTitleId();
   const use24 = lang === 'fr';
   const [time, setTime] = useState<TimeOfDay>(() => ({
     hour: Math.min(23, Math.max(0, Math.trunc(props.initialTime.hour))),
@@ -451,7 +455,9 @@ function TimePickerDialog(props: {
 
   return (
     <div className="picker picker--time" data-testid="time-picker">
-      <div className="picker__help picker__help--time">{t.timeHelp.toUpperCase()}</div>
+      <div className="picker__help picker__help--time" id={titleId}>
+        {t.timeHelp.toUpperCase()}
+      </div>
       <div className="picker__clock-display">
         <button
           type="button"

@@ -14,7 +14,8 @@ function common(): ThemeVars {
     // Text and icons on the turquoise: white would read at 1.9:1.
     '--on-primary': INK,
     '--glass-border': AppColors.glassBorder,
-    '--appbar-fill': black(0.3),
+    // Dark enough that the white title still reads when a pale field or a turquoise button scrolls under it.
+    '--appbar-fill': black(0.55),
     '--appbar-text': '#FFFFFF',
     '--bottombar-fill': black(0.4),
     '--tile-fill': black(0.35),
@@ -49,9 +50,10 @@ export function _buildLightTheme(): ThemeVars {
     '--dialog-bg': '#F4FBFB',
     '--dialog-text': '#161D1D',
     '--dialog-subtle': black(0.62),
-    // The turquoise and the red are too light for text on the pale dialog.
+    // The turquoise, the red and the orange are too light for text on the pale dialog.
     '--dialog-accent': '#00696F',
     '--dialog-danger': '#C62828',
+    '--dialog-warning': '#A35200',
     '--dialog-success': '#2E7D32',
   };
 }
@@ -79,6 +81,7 @@ export function _buildDarkTheme(): ThemeVars {
     '--dialog-subtle': white(0.7),
     '--dialog-accent': AppColors.primary,
     '--dialog-danger': '#FF6B6B',
+    '--dialog-warning': AppColors.warning,
     '--dialog-success': '#66BB6A',
   };
 }
