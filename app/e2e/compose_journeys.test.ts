@@ -175,6 +175,13 @@ async function ownLeave(baseUrl: string, author: User, description: string) {
 async function openReceived(live: LiveApp, recipient: User, text: string, tab?: string) {
   const reader = await openFeed(live, recipient);
   if (tab) await current(reader.page).getByRole('tab', { name: tab }).click();
+  if (tab === 'Secrets') {
+    // The secret tab opens with a PIN, chosen here the first time.
+    await current(reader.page).getByLabel('Code PIN', { exact: true }).fill('2468');
+    await current(reader.page).getByRole('button', { name: 'Continuer', exact: true }).click();
+    await current(reader.page).getByLabel('Confirmation du code PIN', { exact: true }).fill('2468');
+    await current(reader.page).getByRole('button', { name: 'Valider', exact: true }).click();
+  }
   await current(reader.page)
     .getByRole('feed')
     .getByRole('button', { name: new RegExp(text) })

@@ -110,7 +110,9 @@ describe('reading leaves against the real service', () => {
     const card = feed.getByRole('button', { name: /Joyeux anniversaire/ });
     await card.waitFor();
     expect(await feed.getByText('Le code du coffre').count()).toBe(0);
-    await card.getByText('RM', { exact: true }).waitFor();
+    // A received card names its sender, whose initials its avatar shows.
+    await card.getByText('De : Paul Auteur').waitFor();
+    await card.getByText('PA', { exact: true }).waitFor();
     await card.getByText(/^Prévu pour: \d\d .+ \d{4} • \d\d:\d\d$/).waitFor();
     // The photo preview comes from the service and decodes.
     await page.waitForFunction(() => {
@@ -120,6 +122,11 @@ describe('reading leaves against the real service', () => {
     await settledScreenshot(page, 'feed-light');
 
     await current(page).getByRole('tab', { name: 'Secrets' }).click();
+    // The secret tab opens with a PIN, chosen here the first time.
+    await current(page).getByLabel('Code PIN', { exact: true }).fill('2468');
+    await current(page).getByRole('button', { name: 'Continuer', exact: true }).click();
+    await current(page).getByLabel('Confirmation du code PIN', { exact: true }).fill('2468');
+    await current(page).getByRole('button', { name: 'Valider', exact: true }).click();
     await feed.getByText('Le code du coffre').waitFor();
     expect(await feed.getByText('Joyeux anniversaire !').count()).toBe(0);
     await settledScreenshot(page, 'feed-secrets-light');

@@ -240,3 +240,64 @@ describe('RegisterScreen', () => {
     ).toHaveAttribute('aria-checked', 'false');
   });
 });
+
+describe('RegisterScreen opened from an invitation link', () => {
+  const CODE = '12-abcdefghijklmnopqrstuvwxyz012345';
+
+  async function openInvited(invitation: () => Response) {
+    const r = await renderScreen(prior, {
+      routes,
+      fetch: (req: Parameters<FetchHandler>[0]) =>
+        req.url.includes('api/invitations/')
+          ? invitation()
+          : json({ token: 'tok', user: { id: 3, name: 'Rose' }, email_verification_required: false }, 201),
+    });
+    act(() => void r.navigator.push(<RegisterScreen inviteCode={CODE} />));
+    return r;
+  }
+
+  function completeForm(): void {
+    const type = (hint: string, text: string): void => {
+      fireEvent.change(screen.getByPlaceholderText(hint), { target: { value: text } });
+    };
+    type('Nom complet', 'Rose Martin');
+    type('Mot de passe', 'secret1');
+    type('Confirmer le mot de passe', 'secret1');
+    fireEvent.click(
+      screen.getByRole('checkbox', { name: "J'accepte les Conditions Générales d'Utilisation" }),
+    );
+    fireEvent.click(screen.getByRole('checkbox', { name: "J'accepte la Politique de Confidentialité" }));
+    submit();
+  }
+
+  it('fills in the invited address and sends the code with the sign-up', async () => {
+    const r = await openInvited(() =>
+      json({
+        success: true,
+        email: 'rose@example.org',
+        inviter_name: 'Paul Auteur',
+        expires_at: '2031-01-01',
+      }),
+    );
+    expect(await screen.findByText(/Paul Auteur vous a laissé un message/)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Email')).toHaveValue('rose@example.org');
+    expect(r.fetch.calls[0].url).toBe(`http://localhost:3000/api/invitations/${CODE}`);
+    expect(r.fetch.calls[0].headers.authorization).toBeUndefined();
+    completeForm();
+    expect(await screen.findByText('Fil des leaves')).toBeInTheDocument();
+    expect(JSON.parse(r.fetch.calls[1].body as string)).toMatchObject({
+      email: 'rose@example.org',
+      invite_code: CODE,
+    });
+  });
+
+  it('says when the link has served, and signs up without it', async () => {
+    const r = await openInvited(() => json({ message: "Ce lien d'invitation a déjà servi." }, 410));
+    expect(await screen.findByText("Ce lien d'invitation a déjà servi.")).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Email')).toHaveValue('');
+    fireEvent.change(screen.getByPlaceholderText('Email'), { target: { value: 'rose@example.org' } });
+    completeForm();
+    expect(await screen.findByText('Fil des leaves')).toBeInTheDocument();
+    expect(JSON.parse(r.fetch.calls[1].body as string)).not.toHaveProperty('invite_code');
+  });
+});

@@ -3,7 +3,15 @@ import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
-import { decodeJson, FormatError, headerSet, isObject, messageThenErrors } from '../services/http';
+import {
+  decodeJson,
+  errorText,
+  FormatError,
+  headerSet,
+  isObject,
+  messageOrDefault,
+  messageThenErrors,
+} from '../services/http';
 import { Checkbox, GlassErrorBox, GlassTextField, Icon, PrimaryButton } from '../theme/app_theme';
 import {
   AccountBackground,
@@ -41,13 +49,42 @@ export function _validateRegisterForm(f: RegisterForm): string | null {
 
 const CLOSE_AFTER_SUCCESS_MS = 2000;
 
+/** What an invitation link gives the sign-up: the invited address and who sent the leave. */
+type InvitationRead = { ok: true; email: string; inviter: string } | { ok: false; message: string };
+
+/** GET api/invitations/{code}, public: the link is opened before any account exists. */
+export async function _readInvitation(code: string): Promise<InvitationRead> {
+  try {
+    const res = await fetch(apiUrl(`api/invitations/${encodeURIComponent(code)}`), {
+      headers: headerSet('PublicAccept'),
+    });
+    const body = await decodeJson(res);
+    if (res.status === 200 && isObject(body) && typeof body.email === 'string') {
+      return {
+        ok: true,
+        email: body.email,
+        inviter: typeof body.inviter_name === 'string' ? body.inviter_name : '',
+      };
+    }
+    return { ok: false, message: messageOrDefault(body, "Ce lien d'invitation n'est pas valable.") };
+  } catch (e) {
+    return { ok: false, message: `Erreur réseau : ${errorText(e)}` };
+  }
+}
+
 /** A refusal's `errors` is absent, null, or an object whose values are all lists. */
 function errorsReadable(errors: unknown): boolean {
   if (errors === undefined || errors === null) return true;
   return isObject(errors) && Object.values(errors).every(Array.isArray);
 }
 
-export function RegisterScreen() {
+export interface RegisterScreenProps {
+  /** The code of the invitation link the sign-up was opened from. */
+  inviteCode?: string;
+}
+
+export function RegisterScreen(props: RegisterScreenProps) {
+  const { inviteCode } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
   const [name, setName] = useState('');
@@ -60,6 +97,18 @@ export function RegisterScreen() {
   const openSession = useOpenSession();
   const { loading, run, errorMessage, setErrorMessage, successMessage, setSuccessMessage } =
     useAccountAction(signInFailure);
+  // Sent with the sign-up only once the service has recognised it: a refused code would refuse the sign-up.
+  const [invitation, setInvitation] = useState<{ code: string; inviter: string } | null>(null);
+
+  useEffect(() => {
+    if (inviteCode === undefined) return;
+    void _readInvitation(inviteCode).then((read) => {
+      if (!mounted()) return;
+      if (!read.ok) return setErrorMessage(read.message);
+      setEmail(read.email);
+      setInvitation({ code: inviteCode, inviter: read.inviter });
+    });
+  }, [inviteCode, mounted, setErrorMessage]);
 
   // The self-closing after a success without token closes this screen, never a legal text opened on
   // top of it in the meantime: then it waits until this screen is on top again.
@@ -103,6 +152,7 @@ export function RegisterScreen() {
             password_confirmation: confirmation.value,
             accept_terms: termsAccepted,
             accept_privacy: privacyAccepted,
+            ...(invitation !== null && { invite_code: invitation.code }),
           }),
         });
         const body = await decodeJson(res);
@@ -155,6 +205,14 @@ export function RegisterScreen() {
           </div>
 
           <div className="register-screen__form">
+            {invitation !== null && (
+              <p className="register-screen__invitation" role="status">
+                {invitation.inviter !== ''
+                  ? `${invitation.inviter} vous a laissé un message sur Tessarine. `
+                  : 'Un message vous attend sur Tessarine. '}
+                Créez votre compte avec l&apos;adresse où vous avez reçu l&apos;invitation pour le lire.
+              </p>
+            )}
             <GlassTextField
               value={name}
               onChange={setName}

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { resumeCapsuleJoin } from '../capsules/capsule_join_link';
 import { LocalizationProvider, type LanguageCode } from '../l10n/messages';
 import { Navigator, navigatorKey, type RouteObserver } from '../navigation/navigator';
-import type { LocalNotificationsHandle } from '../platform';
+import { getPlatform, type LocalNotificationsHandle } from '../platform';
+import { lockSecretsAtStartup, watchSecretUnlock } from '../secrets/secret_unlock';
 import { AnalyticsService } from '../services/analytics_service';
-import { DeepLinkService } from '../services/deep_link_service';
+import { DeepLinkService, resumePendingLink } from '../services/deep_link_service';
 import { getPreferences } from '../services/preferences';
 import { UpdateService } from '../services/update_service';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
@@ -47,9 +47,15 @@ export function MyApp(props: MyAppProps) {
     [props.localNotifications, updateLocale, updateTheme],
   );
   const observers = useMemo<RouteObserver[]>(
-    () => [AnalyticsService.instance.observer, resumeCapsuleJoin],
+    () => [AnalyticsService.instance.observer, resumePendingLink],
     [],
   );
+
+  // The secret leaves start closed, and close again after more than five minutes in the background.
+  useEffect(() => {
+    void lockSecretsAtStartup();
+    return watchSecretUnlock(getPlatform().appLifecycle);
+  }, []);
 
   // After the first frame: incoming links, and the version check on a launch that opened on the feed.
   const initialRoute = useRef(props.initialRoute);

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import { CAPSULE_LINK_ROUTE } from '../capsules/capsule_join_link';
+import { INVITE_LINK_ROUTE, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import type { LanguageCode } from '../l10n/messages';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
@@ -14,6 +15,12 @@ const StatsScreen = lazy(() => import('../feed/stats_screen').then((m) => ({ def
 const HomeScreen = lazy(() => import('../feed/home_screen').then((m) => ({ default: m.HomeScreen })));
 const CapsuleLinkScreen = lazy(() =>
   import('../capsules/capsule_link_screen').then((m) => ({ default: m.CapsuleLinkScreen })),
+);
+const LeaveLinkScreen = lazy(() =>
+  import('../feed/leave_link_screen').then((m) => ({ default: m.LeaveLinkScreen })),
+);
+const InviteLinkScreen = lazy(() =>
+  import('./invite_link_screen').then((m) => ({ default: m.InviteLinkScreen })),
 );
 
 export interface RouteDeps {
@@ -41,5 +48,7 @@ export function buildRoutes(deps: RouteDeps): RouteTable {
         />,
       ),
     [CAPSULE_LINK_ROUTE]: (args) => loading(<CapsuleLinkScreen args={args} />),
+    [LEAVE_LINK_ROUTE]: (args) => loading(<LeaveLinkScreen args={args} />),
+    [INVITE_LINK_ROUTE]: (args) => loading(<InviteLinkScreen args={args} />),
   };
 }

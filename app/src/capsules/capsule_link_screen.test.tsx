@@ -1,7 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { resumePendingLink } from '../services/deep_link_service';
 import { json, renderScreen } from '../test/render';
-import { CAPSULE_LINK_ROUTE, resumeCapsuleJoin } from './capsule_join_link';
+import { CAPSULE_LINK_ROUTE } from './capsule_join_link';
 import { CapsuleLinkScreen } from './capsule_link_screen';
 
 const routes = { [CAPSULE_LINK_ROUTE]: (args: unknown) => <CapsuleLinkScreen args={args} /> };
@@ -25,14 +26,14 @@ describe('a join link', () => {
     await waitFor(() => expect(r.navigator.canPop()).toBe(false));
     expect(r.fetch.calls).toEqual([]);
 
-    resumeCapsuleJoin({ name: '/login' });
+    resumePendingLink({ name: '/login' });
     expect(r.navigator.canPop()).toBe(false);
     await r.platform.secureStore.set('auth_token', 'tok');
-    resumeCapsuleJoin({ name: '/home' });
+    resumePendingLink({ name: '/home' });
     await screen.findByRole('button', { name: 'Rejoindre la capsule' });
     // Taken once: the feed shown again opens nothing more.
     r.navigator.pop();
-    resumeCapsuleJoin({ name: '/home' });
+    resumePendingLink({ name: '/home' });
     await waitFor(() => expect(r.navigator.canPop()).toBe(false));
   });
 

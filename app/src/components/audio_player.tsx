@@ -4,7 +4,7 @@ import { Icon, ProgressRing } from '../theme/app_theme';
 import './audio_player.css';
 
 export interface AudioPlayerWidgetProps {
-  /** A network address (beginning with "http") or a path on the device. */
+  /** A network address (beginning with "http"), an object URL, or a path on the device. */
   url: string;
   /** Length of the recording in whole seconds, shown until the player reports its own. */
   durationSeconds?: number;
@@ -109,7 +109,8 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
       if (wantsPlay.current) startPlayback(audio);
     };
 
-    if (url.startsWith('http')) {
+    // A protected recording arrives already downloaded, as an object URL.
+    if (url.startsWith('http') || url.startsWith('blob:')) {
       attach(url);
     } else {
       const files = getPlatform().tempFiles;

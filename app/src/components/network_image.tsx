@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
+import { mediaHeaders } from './protected_media';
 import './network_image.css';
 
 /** Whether a file of that path exists on the device; false when the device cannot tell. */
@@ -54,8 +55,9 @@ function Pending(props: { progress: number | null; style?: CSSProperties; classN
 
 /**
  * A picture from the network, covering its box. It is downloaded with fetch so that the ring can show the
- * bytes received when the size is announced; where fetch is refused (another origin without CORS) the
- * element loads the address itself. Leaving the screen aborts the download.
+ * bytes received when the size is announced, and so that the service's own files go with the session (those
+ * of secret and geolocated leaves are refused without it); where fetch is refused (another origin without
+ * CORS) the element loads the address itself. Leaving the screen aborts the download.
  */
 export function NetworkImage(props: {
   src: string;
@@ -76,7 +78,7 @@ export function NetworkImage(props: {
     const download = async (): Promise<void> => {
       let res: Response;
       try {
-        res = await fetch(src, { signal: controller.signal });
+        res = await fetch(src, { signal: controller.signal, headers: await mediaHeaders(src) });
       } catch {
         if (!controller.signal.aborted) setState({ kind: 'ready', src });
         return;

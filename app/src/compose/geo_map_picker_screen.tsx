@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Circle, LatLng, Map as LeafletMap, Marker } from 'leaflet';
+import { positionFailure, readDevicePosition } from '../components/device_position';
 import { addTiles, loadLeaflet, mapCoordinate, markerPopupHtml, pinIcon } from '../components/static_map';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
-import { errorText } from '../services/http';
 import { GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import type { GeoPickerResult } from './geo_picker_result';
 import './geo_map_picker_screen.css';
@@ -104,30 +104,18 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
     locatingRef.current = true;
     setLocating(true);
     try {
-      if (!(await geolocation.isLocationServiceEnabled())) {
-        _showSnack('Le service de localisation est désactivé.');
+      const outcome = await readDevicePosition(geolocation);
+      if (outcome.kind === 'failed') {
+        _showSnack(outcome.message);
         return;
       }
-      let permission = await geolocation.checkPermission();
-      if (permission === 'denied') {
-        permission = await geolocation.requestPermission();
-        if (permission === 'denied') {
-          _showSnack('Permission de localisation refusée.');
-          return;
-        }
-      }
-      if (permission === 'deniedForever') {
-        _showSnack('Permission de localisation refusée définitivement. Activez-la dans les paramètres.');
-        return;
-      }
+      if (!mounted()) return;
       try {
-        const position = await geolocation.getCurrentPosition();
-        if (!mounted()) return;
-        const place = mapCoordinate(position.latitude, position.longitude);
+        const place = mapCoordinate(outcome.position.latitude, outcome.position.longitude);
         setPickedLocation(place);
         moveCamera(controllerRef.current, place);
       } catch (e) {
-        _showSnack(`Impossible d'obtenir la position : ${errorText(e)}`);
+        _showSnack(positionFailure(e));
       }
     } finally {
       locatingRef.current = false;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { localNotifications } from '../platform';
+import { createFakePlatform, localNotifications } from '../platform';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
+import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -33,8 +34,9 @@ afterAll(() => {
   for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await endSecretUnlock();
 });
 
 describe('_contactInitials', () => {
@@ -89,10 +91,11 @@ describe('HomeScreen', () => {
   });
 
   it('shows the secret-tab text without the creation link when only ordinary leaves exist', async () => {
+    markSecretsUnlocked('t');
     const { fetch } = await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
     await screen.findByRole('feed');
     fireEvent.click(screen.getByRole('tab', { name: 'Secrets' }));
-    expect(screen.getByText('Aucun secret pour le moment')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun secret pour le moment')).toBeInTheDocument();
     expect(screen.queryByText('Créez votre premier leave !')).toBeNull();
     expect(fetch.calls).toHaveLength(1);
   });
@@ -354,5 +357,131 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByText('Marie Dupont'));
     expect(await screen.findByText('Détails du message')).toBeInTheDocument();
     expect(screen.getByText('Marquer comme lu')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen, what received leaves promise', () => {
+  const pinStatus = { success: true, has_pin: true, unlocked: false, blocked_until: null, tries_left: 5 };
+
+  it('names the sender of a received card and takes the initials from them', async () => {
+    await renderScreen(home(), {
+      token: 't',
+      fetch: leaves([
+        { id: 1, author_name: 'Paul Auteur', recipients: ['Rose Martin'], description: 'Salut', lock: null },
+      ]),
+    });
+    const card = within(await screen.findByRole('feed')).getByRole('button', { name: /Salut/ });
+    expect(within(card).getByText('De : Paul Auteur')).toBeInTheDocument();
+    expect(within(card).getByText('Pour : Rose Martin')).toBeInTheDocument();
+    expect(within(card).getByText('PA')).toBeInTheDocument();
+  });
+
+  it('keeps the secret tab behind the PIN, its cards locked, and opens them once it is given', async () => {
+    let open = false;
+    const secret = (text: string | null) => ({
+      id: 4,
+      author_name: 'Paul Auteur',
+      recipients: ['Rose Martin'],
+      isSecret: true,
+      lock: text === null ? 'pin' : null,
+      description: text,
+      media_url: text === null ? null : 'http://localhost/storage/leaves/s.jpg',
+    });
+    const { fetch } = await renderScreen(home(), {
+      token: 't',
+      fetch: (req: Parameters<FetchHandler>[0]) => {
+        if (req.url.includes('api/leaves'))
+          return json({ data: [secret(open ? 'Le code du coffre' : null)] });
+        if (req.url.endsWith('api/secret-pin')) return json(pinStatus);
+        if (req.url.endsWith('api/secret-pin/unlock')) {
+          open = true;
+          return json({ ...pinStatus, unlocked: true });
+        }
+        return new Response('img', { status: 200 });
+      },
+    });
+    fireEvent.click(await screen.findByRole('tab', { name: 'Secrets' }));
+    const card = within(screen.getByRole('feed')).getByRole('button', { name: /Leave secret/ });
+    expect(within(card).getByText('De : Paul Auteur')).toBeInTheDocument();
+    expect(screen.queryByText('Le code du coffre')).toBeNull();
+
+    fireEvent.change(await screen.findByLabelText('Code PIN'), { target: { value: '1357' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Déverrouiller' }));
+    expect(await screen.findByText('Le code du coffre')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Secrets' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.queryByText('Leave secret')).toBeNull();
+    // The unlocked secret's photo goes with the session.
+    await waitFor(() => expect(fetch.calls.some((c) => c.url.endsWith('storage/leaves/s.jpg'))).toBe(true));
+    const photo = fetch.calls.find((c) => c.url.endsWith('storage/leaves/s.jpg'));
+    expect(photo?.headers.authorization).toBe('Bearer t');
+  });
+
+  const placed = (over: Record<string, unknown> = {}) => ({
+    id: 5,
+    author_name: 'Paul Auteur',
+    recipients: ['Rose Martin'],
+    is_geolocated: true,
+    lock: 'place',
+    geo_label: 'Café des Amis',
+    geo_radius_meters: 100,
+    geo_latitude: null,
+    geo_longitude: null,
+    description: null,
+    ...over,
+  });
+
+  it('sends the position for a leave waiting for its place, and shows it once that opens it', async () => {
+    let reached = false;
+    let answer = (): void => undefined;
+    const { fetch, platform } = await renderScreen(home(), {
+      token: 't',
+      fetch: async (req: Parameters<FetchHandler>[0]) => {
+        if (req.url.endsWith('api/leaves/positions')) {
+          await new Promise<void>((resolve) => (answer = resolve));
+          reached = true;
+          return json({ success: true, unlocked: [5], locked: [] });
+        }
+        return json({ data: [reached ? placed({ lock: null, description: 'Rendez-vous ici' }) : placed()] });
+      },
+    });
+    const card = within(await screen.findByRole('feed')).getByRole('button', { name: /Café des Amis/ });
+    expect(within(card).getByText(/moins de 100 m de ce lieu/)).toBeInTheDocument();
+    expect(screen.queryByText('Rendez-vous ici')).toBeNull();
+    await waitFor(() => expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(true));
+    answer();
+    expect(await screen.findByText('Rendez-vous ici')).toBeInTheDocument();
+    const sent = fetch.calls.find((c) => c.url.endsWith('api/leaves/positions'));
+    expect(JSON.parse(sent?.body as string)).toEqual({
+      latitude: platform.position instanceof Error ? null : platform.position.latitude,
+      longitude: platform.position instanceof Error ? null : platform.position.longitude,
+    });
+    expect(sent?.headers.authorization).toBe('Bearer t');
+  });
+
+  it('tells how far the place is, and "Je suis sur place" asks again', async () => {
+    const { fetch } = await renderScreen(home(), {
+      token: 't',
+      fetch: (req: Parameters<FetchHandler>[0]) =>
+        req.url.endsWith('api/leaves/positions')
+          ? json({
+              success: true,
+              unlocked: [],
+              locked: [{ id: 5, distance_meters: 1200, geo_radius_meters: 100 }],
+            })
+          : json({ data: [placed()] }),
+    });
+    expect(await screen.findByText('📍 À 1,2 km du lieu')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '📍 Je suis sur place' }));
+    expect(await screen.findByText('Pas encore assez près : le leave reste fermé.')).toBeInTheDocument();
+    expect(fetch.calls.filter((c) => c.url.endsWith('api/leaves/positions'))).toHaveLength(2);
+  });
+
+  it('says why the position cannot be read, and sends nothing', async () => {
+    const platform = createFakePlatform();
+    platform.locationPermission = 'denied';
+    platform.locationPermissionAfterRequest = 'denied';
+    const { fetch } = await renderScreen(home(), { platform, token: 't', fetch: leaves([placed()]) });
+    expect(await screen.findByText('Permission de localisation refusée.')).toBeInTheDocument();
+    expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(false);
   });
 });

@@ -32,6 +32,8 @@ import {
 } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { forcedSignOut, signOutNotice } from '../services/session';
+import { SecretPinGate } from '../secrets/secret_pin_gate';
+import { endSecretUnlock, useSecretsUnlocked } from '../secrets/secret_unlock';
 import {
   AppColors,
   GlassAppBar,
@@ -39,13 +41,17 @@ import {
   GlassBottomBar,
   GlassScaffold,
   Icon,
+  INK,
   LoadingAnimation,
+  ProgressRing,
   showSnackBar,
   TooltipButton,
   type IconName,
   type ThemeMode,
 } from '../theme/app_theme';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { authorName, leaveLock, placeLockOf } from './leave_locks';
+import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
 import { MessageDetailScreen } from './message_detail_screen';
 import {
@@ -62,6 +68,7 @@ import {
   trimText,
   type LeaveRecord,
 } from './message_utils';
+import { usePlaceCheck } from './place_check';
 import { ProfileScreen } from './profile';
 import { VoiceTile } from './voice_tile';
 import './home_screen.css';
@@ -243,9 +250,18 @@ export function HomeScreen(props: HomeScreenProps) {
   /** The list on screen is the last one received, not a fresh one: the latest load failed. */
   const [stale, setStale] = useState(false);
   const received = useRef<LeaveRecord[] | null>(null);
+  const unlocked = useSecretsUnlocked();
+  const secretsOpen = unlocked === true;
+  const secretsOpenRef = useRef(secretsOpen);
+  secretsOpenRef.current = secretsOpen;
+  /** How far the device was, at the last check, from the place of each leave still closed. */
+  const [distances, setDistances] = useState<ReadonlyMap<number, number>>(new Map());
+  const { locating, check: checkPosition } = usePlaceCheck();
+  const placesChecked = useRef(false);
 
   const _loadMessages = useCallback(async (): Promise<void> => {
     setLoading(true);
+    const openedBefore = secretsOpenRef.current;
     try {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
@@ -258,6 +274,8 @@ export function HomeScreen(props: HomeScreenProps) {
       if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
       const records = _parseMessages(decodeBody(answer.text));
       received.current = records;
+      // The service closed this session's secrets (a PIN reset on another device): the device follows.
+      if (openedBefore && records.some((r) => member(r, 'lock') === 'pin')) void endSecretUnlock();
       await saveFeedCache(records).catch((e: unknown) => {
         debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
       });
@@ -276,6 +294,40 @@ export function HomeScreen(props: HomeScreenProps) {
       showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
     }
   }, [localNotifications, mounted, navigator]);
+
+  /** Sends the device's position; the leaves it opens are loaded again. */
+  const _checkPlaces = useCallback(
+    async (asked: boolean): Promise<void> => {
+      const found = await checkPosition(asked);
+      if (found === null) return;
+      setDistances(found.distances);
+      const opened = found.unlocked.length;
+      if (opened === 0) return;
+      showSnackBar(
+        opened === 1
+          ? '📍 Vous êtes sur place : un leave vient de s’ouvrir.'
+          : `📍 Vous êtes sur place : ${opened} leaves viennent de s’ouvrir.`,
+        { color: 'success' },
+      );
+      await _loadMessages();
+    },
+    [checkPosition, _loadMessages],
+  );
+
+  // Once the PIN is given, here or on a leave's detail, the secret leaves are read again with their texts.
+  const wasOpen = useRef(secretsOpen);
+  useEffect(() => {
+    const opened = secretsOpen && !wasOpen.current;
+    wasOpen.current = secretsOpen;
+    if (opened && received.current?.some((m) => member(m, 'lock') === 'pin')) void _loadMessages();
+  }, [secretsOpen, _loadMessages]);
+
+  // The position is read once the feed shows a leave that waits for its place.
+  useEffect(() => {
+    if (placesChecked.current || !messages.some((m) => leaveLock(m, true) === 'place')) return;
+    placesChecked.current = true;
+    void _checkPlaces(false);
+  }, [messages, _checkPlaces]);
 
   const _initializeNotifications = useCallback(async (): Promise<void> => {
     if (!localNotifications.supportsChannels) return;
@@ -404,14 +456,20 @@ export function HomeScreen(props: HomeScreenProps) {
               Hors connexion : derniers leaves reçus
             </p>
           )}
+          {visible.some((m) => leaveLock(m, secretsOpen) === 'place') && (
+            <PlacesBanner locating={locating} onCheck={() => void _checkPlaces(true)} />
+          )}
+          {showSecrets && unlocked === false && <SecretPinGate />}
           {visible.length > 0 ? (
-            <FeedList records={visible} onOpen={openDetail} />
+            <FeedList records={visible} secretsOpen={secretsOpen} distances={distances} onOpen={openDetail} />
           ) : (
-            <EmptyState
-              hasLeaves={messages.length > 0}
-              showSecrets={showSecrets}
-              onCreate={() => void openThenReload(<SendMessageScreen />)}
-            />
+            (!showSecrets || secretsOpen) && (
+              <EmptyState
+                hasLeaves={messages.length > 0}
+                showSecrets={showSecrets}
+                onCreate={() => void openThenReload(<SendMessageScreen />)}
+              />
+            )
           )}
         </>
       )}
@@ -454,6 +512,25 @@ function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) =
   );
 }
 
+/** Above leaves that wait for their place: the device's position is read again on demand. */
+function PlacesBanner(props: { locating: boolean; onCheck: () => void }) {
+  return (
+    <div className="feed-places" role="region" aria-label="Leaves géolocalisés">
+      <p className="feed-places__text">Des leaves s&apos;ouvriront quand vous serez près de leur lieu.</p>
+      <button
+        type="button"
+        className="feed-places__button"
+        disabled={props.locating}
+        aria-busy={props.locating}
+        onClick={props.onCheck}
+      >
+        {props.locating ? <ProgressRing size={16} stroke={2} color={INK} /> : null}
+        📍 Je suis sur place
+      </button>
+    </div>
+  );
+}
+
 function EmptyState(props: { hasLeaves: boolean; showSecrets: boolean; onCreate: () => void }) {
   const l10n = useAppLocalizations();
   const noMessages = l10n.message('No scheduled messages', 'noMessages');
@@ -481,8 +558,13 @@ const ESTIMATED_CARD = 190;
 /** Feed pictures wait this long before downloading: one that only flies past in a fling is never fetched. */
 const FLING_DELAY_MS = 120;
 
-function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord, key: string) => void }) {
-  const { records } = props;
+function FeedList(props: {
+  records: LeaveRecord[];
+  secretsOpen: boolean;
+  distances: ReadonlyMap<number, number>;
+  onOpen: (record: LeaveRecord, key: string) => void;
+}) {
+  const { records, secretsOpen, distances } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = useLanguageCode();
   const l10n = useAppLocalizations();
@@ -501,9 +583,11 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
   const rows = useMemo(
     () => ({
       keys: records.map((record, index) => transitionKey(record, index)),
-      withMedia: records.map((record) => findMessageMediaPath(record) !== null),
+      withMedia: records.map(
+        (record) => findMessageMediaPath(record) !== null && leaveLock(record, secretsOpen) === null,
+      ),
     }),
-    [records],
+    [records, secretsOpen],
   );
   const mediaHeight = Math.max(0, width - 64) * (9 / 16);
   const virtualizer = useVirtualizer({
@@ -536,6 +620,8 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
               position={item.index}
               language={language}
               scheduledLabel={scheduledLabel}
+              secretsOpen={secretsOpen}
+              distance={distanceOf(records[item.index], distances)}
               onOpen={props.onOpen}
             />
           </div>
@@ -547,16 +633,25 @@ function FeedList(props: { records: LeaveRecord[]; onOpen: (record: LeaveRecord,
 
 const dateLocales = { fr, en: enUS } as const;
 
+function distanceOf(record: LeaveRecord, distances: ReadonlyMap<number, number>): number | null {
+  const id = member(record, 'id');
+  return typeof id === 'number' ? (distances.get(id) ?? null) : null;
+}
+
 const FeedCard = memo(function FeedCard(props: {
   record: LeaveRecord;
   position: number;
   language: LanguageCode;
   scheduledLabel: string;
+  secretsOpen: boolean;
+  distance: number | null;
   onOpen: (record: LeaveRecord, key: string) => void;
 }) {
   const { record, position, onOpen } = props;
   const key = transitionKey(record, position);
   const recipients = formatMessageContacts(record);
+  const author = authorName(record);
+  const lock = leaveLock(record, props.secretsOpen);
   const date = cardDate(record);
   const locale = dateLocales[props.language];
   const description = cardDescription(record);
@@ -575,13 +670,14 @@ const FeedCard = memo(function FeedCard(props: {
     <div className="feed-card" role="button" tabIndex={0} onClick={open} onKeyDown={onKeyDown} data-key={key}>
       <div className="feed-card__header">
         <div className="feed-card__avatar" aria-hidden="true">
-          {_contactInitials(recipients)}
+          {_contactInitials(author ?? recipients)}
         </div>
         <div className="feed-card__who">
           <div className="feed-card__recipients">
-            <span className="feed-card__names">{recipients}</span>
+            <span className="feed-card__names">{author !== null ? `De : ${author}` : recipients}</span>
             {secret && <Icon name="lock" size={16} color={AppColors.primary} label="Secret" />}
           </div>
+          {author !== null && <div className="feed-card__to">Pour : {recipients}</div>}
           {date && (
             <div className="feed-card__short-date">
               {format(date, 'dd MMM', { locale })} · {format(date, 'HH:mm', { locale })}
@@ -597,11 +693,19 @@ const FeedCard = memo(function FeedCard(props: {
           {props.scheduledLabel}: {format(date, 'dd MMM yyyy • HH:mm', { locale })}
         </div>
       )}
-      {description !== null && <p className="feed-card__description">{description}</p>}
-      {mediaKind === 'audio' ? (
-        <VoiceTile record={record} />
+      {lock === 'pin' ? (
+        <SecretLeaveBody />
+      ) : lock === 'place' ? (
+        <PlaceLockBody place={placeLockOf(record)} distance={props.distance} />
       ) : (
-        mediaPath !== null && <MediaPreview record={record} path={mediaPath} transitionKey={key} />
+        <>
+          {description !== null && <p className="feed-card__description">{description}</p>}
+          {mediaKind === 'audio' ? (
+            <VoiceTile record={record} />
+          ) : (
+            mediaPath !== null && <MediaPreview record={record} path={mediaPath} transitionKey={key} />
+          )}
+        </>
       )}
       <div className="feed-card__actions" aria-hidden="true">
         <Icon name="chat" size={20} />

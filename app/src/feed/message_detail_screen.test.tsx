@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
+import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
+import { withObjectUrls } from '../test/object_urls';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { _parseMessageDate, _resolveMediaUrl, geoCardOf, MessageDetailScreen } from './message_detail_screen';
 import type { LeaveRecord } from './message_utils';
@@ -244,4 +246,93 @@ describe('MessageDetailScreen', () => {
     await renderScreen(detail({ id: 1, description: '', message: 'Hello' }));
     expect(screen.getByText('Hello')).toBeInTheDocument();
   });
+});
+
+describe('MessageDetailScreen of a received leave still closed', () => {
+  const pinStatus = { success: true, has_pin: true, unlocked: false, blocked_until: null, tries_left: 5 };
+  const received = (over: Record<string, unknown>) => ({
+    id: 4,
+    author_name: 'Paul Auteur',
+    recipients: ['Rose Martin'],
+    description: null,
+    ...over,
+  });
+
+  afterEach(async () => {
+    await endSecretUnlock();
+  });
+
+  it('asks for the PIN of a secret leave, then shows it read again, sender first', async () => {
+    const { fetch } = await renderScreen(detail(received({ isSecret: true, lock: 'pin' })), {
+      token: 'tok',
+      fetch: (req: Parameters<FetchHandler>[0]) => {
+        if (req.url.endsWith('api/secret-pin')) return json(pinStatus);
+        if (req.url.endsWith('api/secret-pin/unlock')) return json({ ...pinStatus, unlocked: true });
+        if (req.url.endsWith('api/leaves/4'))
+          return json({ data: received({ isSecret: true, lock: null, description: 'Le code du coffre' }) });
+        return json({}, 404);
+      },
+    });
+    expect(screen.getByText('De :', { exact: false }).parentElement).toHaveTextContent('De : Paul Auteur');
+    expect(screen.queryByRole('button', { name: 'Marquer comme lu' })).toBeNull();
+    fireEvent.change(await screen.findByLabelText('Code PIN'), { target: { value: '1357' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Déverrouiller' }));
+    expect(await screen.findByText('Le code du coffre')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Marquer comme lu' })).toBeInTheDocument();
+    expect(fetch.calls.find((c) => c.url.endsWith('api/leaves/4'))?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it('shows how far a geolocated leave’s place is, and opens it once there', async () => {
+    let there = false;
+    const { fetch } = await renderScreen(
+      detail(
+        received({ is_geolocated: true, lock: 'place', geo_label: 'Le vieux port', geo_radius_meters: 100 }),
+      ),
+      {
+        token: 'tok',
+        fetch: (req: Parameters<FetchHandler>[0]) => {
+          if (req.url.endsWith('api/leaves/positions')) {
+            return there
+              ? json({ success: true, unlocked: [4], locked: [] })
+              : json({ success: true, unlocked: [], locked: [{ id: 4, distance_meters: 350 }] });
+          }
+          if (req.url.endsWith('api/leaves/4'))
+            return json({
+              data: received({ is_geolocated: true, lock: null, description: 'Tu es arrivé !' }),
+            });
+          return json({}, 404);
+        },
+      },
+    );
+    expect(screen.getByText('📍 Le vieux port')).toBeInTheDocument();
+    expect(await screen.findByText('📍 À 350 m du lieu')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Marquer comme lu' })).toBeNull();
+    there = true;
+    fireEvent.click(screen.getByRole('button', { name: '📍 Je suis sur place' }));
+    expect(await screen.findByText('Tu es arrivé !')).toBeInTheDocument();
+    expect(fetch.calls.filter((c) => c.url.endsWith('api/leaves/positions'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['video', 'storage/leaves/v.mp4', 'video'],
+    ['audio', 'storage/leaves/v.m4a', 'audio'],
+  ])(
+    'opens a secret %s leave whole once the device is unlocked, its file downloaded with the session',
+    async (kind, path, element) => {
+      markSecretsUnlocked('tok');
+      await withObjectUrls(async (revoked) => {
+        const r = await renderScreen(
+          detail(
+            received({ isSecret: true, lock: null, media_type: kind, media_url: path, audio_url: path }),
+          ),
+          { token: 'tok', fetch: () => new Response(kind, { status: 200 }) },
+        );
+        await waitFor(() => expect(document.querySelector(element)?.getAttribute('src')).toBe('blob:media0'));
+        const download = r.fetch.calls.find((c) => c.url.endsWith(path));
+        expect(download?.headers.authorization).toBe('Bearer tok');
+        r.unmount();
+        expect(revoked).toEqual(['blob:media0']);
+      });
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
+import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { mapCoordinate, StaticMap } from '../components/static_map';
 import { useAppLocalizations } from '../l10n/messages';
@@ -11,6 +12,8 @@ import { serviceBaseUrl } from '../services/api_config';
 import { errorText, FormatError } from '../services/http';
 import { LeaveApiService } from '../services/leave_api_service';
 import { getPreferences } from '../services/preferences';
+import { SecretPinGate } from '../secrets/secret_pin_gate';
+import { endSecretUnlock, useSecretsUnlocked } from '../secrets/secret_unlock';
 import {
   AppColors,
   INK,
@@ -37,6 +40,10 @@ import {
   URL_SCHEME,
   type LeaveRecord,
 } from './message_utils';
+import { fetchLeave } from './leave_by_id';
+import { _isGeolocatedMessage, authorName, isProtectedLeave, leaveLock, placeLockOf } from './leave_locks';
+import { PlaceLockBody } from './locked_leave';
+import { usePlaceCheck } from './place_check';
 import './message_detail_screen.css';
 
 export interface MessageDetailScreenProps {
@@ -44,6 +51,8 @@ export interface MessageDetailScreenProps {
   record: LeaveRecord;
   /** Key of the feed card, shared with the media block. */
   transitionKey: string;
+  /** One of the user's own leaves (opened from a link): shown whole, as its author sees it. */
+  own?: boolean;
 }
 
 const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
@@ -137,14 +146,6 @@ export function _findAudioUrl(record: LeaveRecord): string | null {
   return null;
 }
 
-export function _isGeolocatedMessage(record: LeaveRecord): boolean {
-  const value = member(record, 'is_geolocated');
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1;
-  if (typeof value === 'string') return value === 'true' || value === '1';
-  return false;
-}
-
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export function _parseDouble(value: unknown): number | null {
@@ -181,7 +182,7 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
   return { latitude, longitude, mapLatitude: onMap.latitude, mapLongitude: onMap.longitude, radius, label };
 }
 
-/** The identifier to mark as opened: an integer, or a text of one. */
+/** The identifier to mark as opened or read again: an integer, or a text of one. */
 function leaveIdentifier(id: unknown): number {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   const text = jsonTextForm(id);
@@ -196,19 +197,58 @@ function leaveIdentifier(id: unknown): number {
 // Screen
 
 export function MessageDetailScreen(props: MessageDetailScreenProps) {
-  const { record } = props;
   const l10n = useAppLocalizations();
   const mounted = useMounted();
+  // Read again from the service once its PIN is given or its place reached.
+  const [record, setRecord] = useState(props.record);
+  const unlocked = useSecretsUnlocked();
+  const secretsOpen = unlocked === true;
+  const lock = props.own ? null : leaveLock(record, secretsOpen);
   const [opened, setOpened] = useState(() => member(record, 'is_opened') === true);
   const [marking, setMarking] = useState(false);
   const mediaPath = findMessageMediaPath(record);
   const video = isVideoMessage(record);
   // A media address that is a sound file is never drawn as a picture, whatever `media_type` says.
   const audio = _isAudioMessage(record) || hasAudioExtension(mediaPath);
+  const protectedMedia = isProtectedLeave(record);
 
   const date = _parseMessageDate(record);
   const description = formatMessageDescription(record);
   const geo = _isGeolocatedMessage(record) ? geoCardOf(record) : null;
+  const author = authorName(record);
+
+  const [reloading, setReloading] = useState(false);
+
+  /** Reads the leave again; answers it, or null when it could not be read. */
+  const _reload = useCallback(async (): Promise<LeaveRecord | null> => {
+    let id: number;
+    try {
+      id = leaveIdentifier(member(record, 'id'));
+    } catch {
+      return null;
+    }
+    setReloading(true);
+    const loaded = await fetchLeave(id);
+    if (!mounted()) return null;
+    setReloading(false);
+    if (!loaded.ok) {
+      showSnackBar(loaded.message, { color: 'error' });
+      return null;
+    }
+    setRecord(loaded.record);
+    setOpened(member(loaded.record, 'is_opened') === true);
+    return loaded.record;
+  }, [record, mounted]);
+
+  // A copy read while the secrets were closed is read again once they open, here or elsewhere. Still closed
+  // then, the service has closed this session's secrets (a PIN reset on another device): the device locks.
+  const pinLocked = !props.own && member(record, 'lock') === 'pin';
+  useEffect(() => {
+    if (!secretsOpen || !pinLocked) return;
+    void _reload().then((again) => {
+      if (again !== null && member(again, 'lock') === 'pin') void endSecretUnlock();
+    });
+  }, [secretsOpen, pinLocked, _reload]);
 
   const _markAsOpened = useCallback(async (): Promise<void> => {
     const id = member(record, 'id');
@@ -235,6 +275,12 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
     >
       <div className="detail-content">
         <GlassContainer padding={16} className="detail-panel">
+          {author !== null && (
+            <p className="detail-line">
+              <span className="detail-line__label">De : </span>
+              {author}
+            </p>
+          )}
           <p className="detail-line">
             <span className="detail-line__label">{l10n.message('Recipient', 'recipient')}: </span>
             {formatMessageContacts(record)}
@@ -245,50 +291,125 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
           </p>
         </GlassContainer>
 
-        {description.length > 0 && (
-          <GlassContainer padding={16} className="detail-panel">
-            <h2 className="detail-panel__title">{l10n.message('Description', 'leaveDescriptionLabel')}</h2>
-            <p className="detail-description">{description}</p>
-          </GlassContainer>
-        )}
-
-        {opened ? (
-          <div className="detail-read" role="status">
-            <Icon name="checkCircle" size={22} color={AppColors.success} />
-            <span>Lu</span>
-          </div>
-        ) : (
-          <button
-            type="button"
-            className="detail-mark"
-            disabled={marking}
-            aria-busy={marking}
-            onClick={() => void _markAsOpened()}
-          >
-            {marking ? (
-              <ProgressRing size={20} stroke={2} color={INK} />
-            ) : (
-              <Icon name="mail" size={22} color={INK} />
-            )}
-            <span>Marquer comme lu</span>
-          </button>
-        )}
-
-        {geo && <GeoCardView geo={geo} />}
-
-        {audio ? (
-          <VoicePlayer record={record} />
-        ) : (
-          mediaPath !== null && (
-            <MediaContent path={mediaPath} video={video} transitionKey={props.transitionKey} />
+        {lock === 'pin' ? (
+          unlocked !== false ? (
+            <GlassContainer padding={16} className="detail-panel detail-reload">
+              {reloading || unlocked === null ? (
+                <ProgressRing size={28} stroke={3} color={AppColors.primary} label="Ouverture du leave" />
+              ) : (
+                <button type="button" className="detail-mark" onClick={() => void _reload()}>
+                  <span>Réessayer</span>
+                </button>
+              )}
+            </GlassContainer>
+          ) : (
+            <SecretPinGate />
           )
+        ) : lock === 'place' ? (
+          <PlaceLockPanel record={record} onUnlocked={() => _reload().then(() => undefined)} />
+        ) : (
+          <>
+            {description.length > 0 && (
+              <GlassContainer padding={16} className="detail-panel">
+                <h2 className="detail-panel__title">
+                  {l10n.message('Description', 'leaveDescriptionLabel')}
+                </h2>
+                <p className="detail-description">{description}</p>
+              </GlassContainer>
+            )}
+
+            {opened ? (
+              <div className="detail-read" role="status">
+                <Icon name="checkCircle" size={22} color={AppColors.success} />
+                <span>Lu</span>
+              </div>
+            ) : (
+              <button
+                type="button"
+                className="detail-mark"
+                disabled={marking}
+                aria-busy={marking}
+                onClick={() => void _markAsOpened()}
+              >
+                {marking ? (
+                  <ProgressRing size={20} stroke={2} color={INK} />
+                ) : (
+                  <Icon name="mail" size={22} color={INK} />
+                )}
+                <span>Marquer comme lu</span>
+              </button>
+            )}
+
+            {geo && <GeoCardView geo={geo} />}
+
+            {audio ? (
+              <VoicePlayer record={record} protectedMedia={protectedMedia} />
+            ) : (
+              mediaPath !== null && (
+                <MediaContent
+                  path={mediaPath}
+                  video={video}
+                  protectedMedia={protectedMedia}
+                  transitionKey={props.transitionKey}
+                />
+              )
+            )}
+          </>
         )}
       </div>
     </GlassScaffold>
   );
 }
 
-function VoicePlayer(props: { record: LeaveRecord }) {
+/**
+ * A geolocated leave still closed: its place, how far the device is from it, and "Je suis sur place".
+ * The position is read when the panel opens; the leave is read again once it opens.
+ */
+function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<void> }) {
+  const { record, onUnlocked } = props;
+  const [distance, setDistance] = useState<number | null>(null);
+  const { locating, check: checkPosition } = usePlaceCheck();
+  const id = member(record, 'id');
+
+  const _check = useCallback(
+    async (asked: boolean): Promise<void> => {
+      const found = await checkPosition(asked);
+      if (found === null || typeof id !== 'number') return;
+      if (found.unlocked.includes(id)) {
+        showSnackBar('📍 Vous êtes sur place : le leave s’ouvre.', { color: 'success' });
+        await onUnlocked();
+        return;
+      }
+      setDistance(found.distances.get(id) ?? null);
+    },
+    [id, checkPosition, onUnlocked],
+  );
+
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    void _check(false);
+  }, [_check]);
+
+  return (
+    <GlassContainer padding={16} className="detail-panel detail-place-lock">
+      <PlaceLockBody place={placeLockOf(record)} distance={distance} />
+      <button
+        type="button"
+        className="detail-mark"
+        disabled={locating}
+        aria-busy={locating}
+        onClick={() => void _check(true)}
+      >
+        {locating ? <ProgressRing size={20} stroke={2} color={INK} /> : null}
+        <span>📍 Je suis sur place</span>
+      </button>
+    </GlassContainer>
+  );
+}
+
+function VoicePlayer(props: { record: LeaveRecord; protectedMedia: boolean }) {
   const voice = _findAudioUrl(props.record);
   const media = findMessageMediaPath(props.record);
   const address = voice ?? (hasAudioExtension(media) ? media : null);
@@ -311,13 +432,21 @@ function VoicePlayer(props: { record: LeaveRecord }) {
     };
   }, [address, url]);
 
-  if (address === null || address.length === 0 || url === null) return null;
-  return <AudioPlayerWidget key={url} url={url} durationSeconds={duration} />;
+  const shown = useMediaUrl(url, props.protectedMedia);
+  if (address === null || address.length === 0 || url === null || shown.kind === 'loading') return null;
+  // A recording refused even with the session goes to the player as it is, which shows its error state.
+  const playable = shown.kind === 'ready' ? shown.url : url;
+  return <AudioPlayerWidget key={playable} url={playable} durationSeconds={duration} />;
 }
 
 type MediaSource = { kind: 'pending' } | { kind: 'device'; path: string } | { kind: 'network'; url: string };
 
-function MediaContent(props: { path: string; video: boolean; transitionKey: string }) {
+function MediaContent(props: {
+  path: string;
+  video: boolean;
+  protectedMedia: boolean;
+  transitionKey: string;
+}) {
   const { path, video } = props;
   const l10n = useAppLocalizations();
   const mounted = useMounted();
@@ -326,6 +455,8 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [aspect, setAspect] = useState(1);
   const [playing, setPlaying] = useState(false);
+  const shownVideo = useMediaUrl(videoUrl, props.protectedMedia);
+  const playable = shownVideo.kind === 'ready' ? shownVideo.url : null;
 
   useEffect(() => {
     let live = true;
@@ -353,13 +484,13 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
   // Release the decoder when the screen closes.
   useEffect(() => {
     const element = videoRef.current;
-    if (!element || videoUrl === null) return;
+    if (!element || playable === null) return;
     return () => {
       element.pause();
       element.removeAttribute('src');
       element.load();
     };
-  }, [videoUrl]);
+  }, [playable]);
 
   const togglePlay = (): void => {
     const element = videoRef.current;
@@ -371,7 +502,7 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
   const heroStyle = { viewTransitionName: viewTransitionName(props.transitionKey) };
 
   if (video) {
-    if (videoUrl === null) {
+    if (playable === null) {
       return (
         <div className="detail-media detail-media--fixed" style={heroStyle}>
           <VideoPlaceholder />
@@ -384,7 +515,7 @@ function MediaContent(props: { path: string; video: boolean; transitionKey: stri
           <video
             ref={videoRef}
             className="detail-video__element"
-            src={videoUrl}
+            src={playable}
             playsInline
             preload="metadata"
             onLoadedMetadata={(e) => {

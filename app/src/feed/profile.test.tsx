@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
+import { withObjectUrls } from '../test/object_urls';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
 import { ProfileScreen, _extractProfilePhotoUrl } from './profile';
 
@@ -130,6 +131,38 @@ describe('ProfileScreen', () => {
     );
     await waitFor(() => expect(prefOf(platform, 'email_verified_at')).toBe('2025-01-01T00:00:00Z'));
     expect(prefOf(platform, 'user_phone')).toBe('');
+  });
+
+  it('downloads the photos of its own secret and geolocated leaves with the session', async () => {
+    const { element, platform } = profile();
+    await withObjectUrls(async () => {
+      const r = await renderScreen(element, {
+        platform,
+        prefs: signedIn,
+        token: 'tok',
+        fetch: service({
+          leaves: () =>
+            json({
+              data: [
+                { id: 1, media_url: 'storage/leaves/public.jpg' },
+                { id: 2, media_url: 'storage/leaves/secret.jpg', isSecret: true },
+                { id: 3, media_url: 'storage/leaves/place.jpg', is_geolocated: true },
+              ],
+            }),
+          other: () => new Response('jpeg', { status: 200 }),
+        }),
+      });
+      const tiles = () =>
+        Array.from(screen.getByLabelText('Photos de mes leaves').querySelectorAll('img'), (img) => img.src);
+      // Public files load as they are; the two protected ones from memory, in whichever order they arrive.
+      await waitFor(() => expect(tiles().filter((src) => src.startsWith('blob:media'))).toHaveLength(2));
+      expect(tiles()[0]).toBe(`${serviceBaseUrl()}storage/leaves/public.jpg`);
+      const downloads = r.fetch.calls.filter((c) => c.url.includes('storage/leaves/'));
+      expect(downloads.map((c) => [c.url.split('/').pop(), c.headers.authorization]).sort()).toEqual([
+        ['place.jpg', 'Bearer tok'],
+        ['secret.jpg', 'Bearer tok'],
+      ]);
+    });
   });
 
   it('keeps the stored details when the service fails, and shows the leaves error in its section', async () => {

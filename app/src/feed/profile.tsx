@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { LoginScreen } from '../account/login_screen';
 import { VerifyEmailScreen } from '../account/verify_email_screen';
 import { VerifyPhoneScreen } from '../account/verify_phone_screen';
+import { useMediaUrl } from '../components/protected_media';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
@@ -35,6 +36,7 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
+import { isProtectedLeave } from './leave_locks';
 import { _resolveMediaUrl } from './media_address';
 import {
   _parseMessages,
@@ -129,24 +131,32 @@ function _buildLoadingPlaceholder(): ReactNode {
 
 type TileSource = { kind: 'pending' } | { kind: 'missing' } | { kind: 'image'; url: string };
 
-function _buildImageTile(url: string, onError: () => void): ReactNode {
-  return <ImageTile url={url} onError={onError} />;
+function _buildImageTile(url: string, needsSession: boolean, onError: () => void): ReactNode {
+  return <ImageTile url={url} needsSession={needsSession} onError={onError} />;
 }
 
-function ImageTile(props: { url: string; onError: () => void }) {
+/** A photo of the grid; those of secret and geolocated leaves are downloaded with the session. */
+function ImageTile(props: { url: string; needsSession: boolean; onError: () => void }) {
+  const { onError } = props;
   const [loaded, setLoaded] = useState(false);
+  const shown = useMediaUrl(props.url, props.needsSession);
+  useEffect(() => {
+    if (shown.kind === 'error') onError();
+  }, [shown.kind, onError]);
   return (
     <div className="profile-tile">
       {!loaded && _buildLoadingPlaceholder()}
-      <img
-        src={props.url}
-        alt=""
-        loading="lazy"
-        decoding="async"
-        className={loaded ? 'profile-tile-img profile-tile-img-loaded' : 'profile-tile-img'}
-        onLoad={() => setLoaded(true)}
-        onError={props.onError}
-      />
+      {shown.kind === 'ready' && (
+        <img
+          src={shown.url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          className={loaded ? 'profile-tile-img profile-tile-img-loaded' : 'profile-tile-img'}
+          onLoad={() => setLoaded(true)}
+          onError={onError}
+        />
+      )}
     </div>
   );
 }
@@ -168,6 +178,7 @@ function _buildMediaTile(record: LeaveRecord, key: string): ReactNode {
 
 function MediaTile(props: { record: LeaveRecord }) {
   const [source, setSource] = useState<TileSource>({ kind: 'pending' });
+  const markMissing = useCallback(() => setSource({ kind: 'missing' }), []);
   const path = findMessageMediaPath(props.record);
 
   useEffect(() => {
@@ -195,7 +206,7 @@ function MediaTile(props: { record: LeaveRecord }) {
     case 'missing':
       return _buildMissingMediaTile();
     case 'image':
-      return _buildImageTile(source.url, () => setSource({ kind: 'missing' }));
+      return _buildImageTile(source.url, isProtectedLeave(props.record), markMissing);
   }
 }
 
@@ -662,7 +673,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
 
           {!emailVerified && (
             <div className="profile-unverified" role="status">
-              <Icon name="warning" size={20} color="#FFFFFF" />
+              <Icon name="warning" size={20} />
               <span>Email non vérifié</span>
               <button
                 type="button"

@@ -111,6 +111,13 @@ export interface FakePlatform extends Platform {
   /** Reports a change of the application's life cycle to the listeners. */
   emitLifecycle(state: AppLifecycleState): void;
 
+  /** Whether the device offers a biometric check. */
+  biometricAvailable: boolean;
+  /** What the next biometric checks answer. */
+  biometricPasses: boolean;
+  /** The reasons given to each biometric check, in order. */
+  readonly biometricRequests: string[];
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -188,6 +195,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       return filming;
     },
     emitLifecycle: (state) => lifecycleListeners.forEach((l) => l(state)),
+    biometricAvailable: false,
+    biometricPasses: true,
+    biometricRequests: [],
     logLines: () => debugLines(),
 
     preferences: {
@@ -430,6 +440,13 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       onChange: (l) => {
         lifecycleListeners.add(l);
         return () => lifecycleListeners.delete(l);
+      },
+    },
+    biometric: {
+      isAvailable: () => Promise.resolve(fake.biometricAvailable),
+      authenticate: (reason) => {
+        fake.biometricRequests.push(reason);
+        return Promise.resolve(fake.biometricAvailable && fake.biometricPasses);
       },
     },
   };

@@ -355,6 +355,17 @@ export interface AppLifecycle {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Biometric check
+
+/** The device owner's fingerprint or face, checked by the platform before a secret kept on the device is read. */
+export interface Biometric {
+  /** Whether the device offers the check and has a fingerprint or face enrolled; never in a browser. */
+  isAvailable(): Promise<boolean>;
+  /** Asks for the check, saying why; true when it passed, false when it was cancelled or failed. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -372,4 +383,5 @@ export interface Platform {
   audioRecorder: AudioRecorder;
   camera: Camera;
   appLifecycle: AppLifecycle;
+  biometric: Biometric;
 }

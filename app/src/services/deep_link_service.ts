@@ -1,12 +1,17 @@
-import type { NavigatorApi } from '../navigation/navigator';
+import { navigatorKey, type NavigatorApi, type RouteInfo } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 
 export interface NavigatorKey {
   current: NavigatorApi | null;
 }
 
+/** The routes the three kinds of link ask for. */
+export const CAPSULE_LINK_ROUTE = '/capsule-detail';
+export const LEAVE_LINK_ROUTE = '/leave-detail';
+export const INVITE_LINK_ROUTE = '/invite';
+
 export interface LinkRequest {
-  route: '/capsule-detail' | '/leave-detail' | '/invite';
+  route: typeof CAPSULE_LINK_ROUTE | typeof LEAVE_LINK_ROUTE | typeof INVITE_LINK_ROUTE;
   args: { id: number | null } | { code: string };
 }
 
@@ -43,12 +48,31 @@ export function linkRequests(link: string | URL): LinkRequest[] {
   const out: LinkRequest[] = [];
   const id = query.get('id');
   if (path.includes('/capsule/join') && id !== null)
-    out.push({ route: '/capsule-detail', args: { id: parseDecimalId(id) } });
+    out.push({ route: CAPSULE_LINK_ROUTE, args: { id: parseDecimalId(id) } });
   if (path.includes('/leave/open') && id !== null)
-    out.push({ route: '/leave-detail', args: { id: parseDecimalId(id) } });
+    out.push({ route: LEAVE_LINK_ROUTE, args: { id: parseDecimalId(id) } });
   const code = query.get('code');
-  if (path.includes('/invite') && code !== null) out.push({ route: '/invite', args: { code } });
+  if (path.includes('/invite') && code !== null) out.push({ route: INVITE_LINK_ROUTE, args: { code } });
   return out;
+}
+
+// A link to a screen behind a session (a capsule, a leave), opened before anyone is signed in (the mail of
+// someone without an account, a link clicked on a computer), waits here for the feed, which is only shown
+// once a session exists, and opens then.
+
+let pending: LinkRequest | null = null;
+
+/** Keeps a link's request until someone signs in or signs up; a later link replaces it. */
+export function holdLink(request: LinkRequest): void {
+  pending = request;
+}
+
+/** Route observer: once the feed is shown, the link kept by `holdLink` opens over it, once. */
+export function resumePendingLink(route: RouteInfo): void {
+  if (route.name !== '/home' || pending === null) return;
+  const request = pending;
+  pending = null;
+  void navigatorKey.current?.pushNamed(request.route, request.args);
 }
 
 /** Turns the links the platform hands over into navigation requests. */

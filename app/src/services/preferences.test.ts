@@ -30,9 +30,11 @@ describe('preference store', () => {
     expect(() => prefs.getString('isLoggedIn')).toThrow(PreferenceTypeError);
   });
 
-  it('keeps writes across a reopening, and clear removes every key and the token', async () => {
+  it('keeps writes across a reopening, and clear removes every key, the token and the kept PIN', async () => {
     const prefs = await getPreferences();
     await prefs.setAuthToken('secret-token');
+    await prefs.setInt('user_id', 7);
+    await platform.secureStore.set('secret_pin_7', '1234');
     await prefs.setBool('onboarding_done', true);
     await prefs.setString('themeMode', 'dark');
     resetPreferencesForTests();
@@ -43,6 +45,7 @@ describe('preference store', () => {
     expect(reopened.containsKey('onboarding_done')).toBe(false);
     expect(await platform.preferences.keys()).toEqual([]);
     expect(await getTokenNullable()).toBeNull();
+    expect(await platform.secureStore.get('secret_pin_7')).toBeNull();
   });
 
   it('the two token getters on an empty store answer none and the empty text', async () => {

@@ -39,6 +39,9 @@ export const PREF_KEYS: readonly PrefKey[] = [
 /** The session token's entry in the secure credential store. */
 export const AUTH_TOKEN = 'auth_token';
 
+/** The secure-store entry of an account's secret-leaves PIN, kept only behind a biometric check. */
+export const secretPinEntry = (userId: number): string => `secret_pin_${userId}`;
+
 export interface PreferenceStore {
   getBool(key: PrefKey): boolean | undefined;
   getInt(key: PrefKey): number | undefined;
@@ -108,9 +111,15 @@ class Store implements PreferenceStore {
     return this.values.has(key);
   }
   async clear(): Promise<void> {
+    const userId = this.getInt('user_id');
     this.values.clear();
     const platform = getPlatform();
-    await Promise.all([platform.preferences.clear(), platform.secureStore.remove(AUTH_TOKEN)]);
+    await Promise.all([
+      platform.preferences.clear(),
+      platform.secureStore.remove(AUTH_TOKEN),
+      // A PIN kept behind the biometric check goes with the session that kept it.
+      ...(userId === undefined ? [] : [platform.secureStore.remove(secretPinEntry(userId))]),
+    ]);
   }
   async getAuthToken(): Promise<string | undefined> {
     return (await getPlatform().secureStore.get(AUTH_TOKEN)) ?? undefined;

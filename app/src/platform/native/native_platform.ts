@@ -27,6 +27,7 @@ import type {
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
 import { createNativeAppLifecycle } from './app_lifecycle_native';
+import { createNativeBiometric } from './biometric_native';
 import { createNativeCamera } from './camera_native';
 
 // Capacitor plugins, each loaded on first use so the web bundle never carries them.
@@ -579,5 +580,6 @@ export function createNativePlatform(): Platform {
     audioRecorder: nativeAudioRecorder(),
     camera: createNativeCamera(tempFiles),
     appLifecycle: createNativeAppLifecycle(),
+    biometric: createNativeBiometric(),
   } satisfies Platform;
 }

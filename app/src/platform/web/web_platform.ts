@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { createWebAppLifecycle } from './app_lifecycle_web';
 import { createWebAudioRecorder } from './audio_recorder_web';
+import { createWebBiometric } from './biometric_web';
 import { createWebCamera } from './camera_web';
 import { createWebGeolocation } from './geolocation_web';
 import { createWebImagePicker } from './image_picker_web';
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     audioRecorder: createWebAudioRecorder(tempFiles),
     camera: createWebCamera(tempFiles),
     appLifecycle: createWebAppLifecycle(),
+    biometric: createWebBiometric(),
   } satisfies Platform;
 }
