@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** @type {(cmd: string, args: string[], cwd: string) => number} the exit status */
 const run = (cmd, args, cwd) =>
   spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit' }).status ?? 1;
 

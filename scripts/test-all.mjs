@@ -9,17 +9,41 @@ const root = path.resolve(import.meta.dirname, '..');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-reports-'));
 const only = process.argv.slice(2);
 
+/**
+ * What Vitest's JSON reporter writes, as far as this script reads it.
+ * @typedef {{ name: string, status: string, message: string, assertionResults: unknown[] }} FileResult
+ * @typedef {{ numPassedTests: number, numFailedTests: number, numPendingTests: number,
+ *   numTodoTests?: number, testResults?: FileResult[] }} Report
+ */
+
 const suites = [
   { name: 'service', cwd: 'service', args: ['vitest', 'run'] },
   { name: 'app', cwd: 'app', args: ['vitest', 'run'] },
   { name: 'e2e', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], needsBuild: true },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
+/**
+ * @param {string} file
+ * @returns {Report | null} null when the file holds no report
+ */
+function readReport(file) {
+  /** @type {unknown} */
+  const data = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const report = /** @type {Partial<Report> | null} */ (data);
+  return typeof report?.numPassedTests === 'number' ? /** @type {Report} */ (report) : null;
+}
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 let broken = false;
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {string} cwd relative to the repository
+ * @returns {number} the exit status
+ */
 function run(cmd, args, cwd) {
   const res = spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: process.env });
   return res.status ?? 1;
@@ -39,13 +63,13 @@ for (const suite of suites) {
     [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
     suite.cwd,
   );
-  if (!fs.existsSync(out)) {
+  const report = fs.existsSync(out) ? readReport(out) : null;
+  if (!report) {
     console.error(`${suite.name}: no report (exit ${status})`);
     failed++;
     broken = true;
     continue;
   }
-  const report = JSON.parse(fs.readFileSync(out, 'utf8'));
   passed += report.numPassedTests;
   failed += report.numFailedTests;
   skipped += report.numPendingTests + (report.numTodoTests ?? 0);

@@ -95,7 +95,15 @@ async function bystander(job) {
   return { latencies: Float64Array.from(latencies), errors };
 }
 
-const job = { ...workerData, phase: new Int32Array(workerData.phase) };
+/**
+ * The job as the parent sends it: the fields of either role, and the shared buffer behind `phase`.
+ * @typedef {{ role: string, phase: SharedArrayBuffer, port: number, path: string, bodies: string[],
+ *   localAddresses: string[], token: string }} WorkerJob
+ */
+/** @type {unknown} */
+const data = workerData;
+const given = /** @type {WorkerJob} */ (data);
+const job = { ...given, phase: new Int32Array(given.phase) };
 if (job.role === 'burst') parentPort?.postMessage(await burst(job));
 else {
   const result = await bystander(job);

@@ -56,5 +56,7 @@ async function run(job) {
   return { latencies: Float64Array.from(latencies), errors };
 }
 
-const result = await run(workerData);
+/** @type {unknown} */
+const data = workerData;
+const result = await run(/** @type {Parameters<typeof run>[0]} */ (data));
 parentPort?.postMessage(result, [result.latencies.buffer]);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { deliverDueLeaves } from '../src/delivery/deliver.js';
-import { drainOutbox } from '../src/delivery/outbox.js';
+import { drainOutbox } from '../src/outbox/index.js';
 import { bodyAttackBench } from './body_attack.js';
 import { fillDeliveredLeaves, fillDueLeaves } from './build.js';
 import { hashingBench } from './hashing.js';

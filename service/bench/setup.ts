@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createHasher } from '../src/accounts/hashing.js';
+import { createHasher } from '../src/hashing/index.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { registerAuth } from './lib/auth.js';
 import { JSON_BODY_BYTES } from './lib/body_limits.js';
-import { HttpError } from './lib/http_error.js';
+import { answerError } from './lib/error_handler.js';
+import { HttpError, NOT_FOUND, sendError } from './lib/http_error.js';
 import { acceptEmptyJsonBodies } from './lib/json_body.js';
-import { describeValidation } from './lib/validation_message.js';
 import { registerRoutes } from './routes/index.js';
 
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'];
@@ -100,26 +100,7 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
     limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 1 },
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) {
-      const { field, message } = describeValidation(error.validation, error.validationContext);
-      const body: Record<string, unknown> = { message, error: message };
-      if (field && request.routeOptions.config?.fieldErrors) body.errors = { [field]: [message] };
-      return reply.code(422).send(body);
-    }
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message, error: error.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const text = status === 413 ? 'Fichier ou requête trop volumineux.' : 'Requête invalide.';
-      return reply.code(status).send({ message: text, error: text });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send({ message: 'Erreur interne du serveur.', error: 'Erreur interne du serveur.' });
-  });
+  app.setErrorHandler(answerError);
 
   acceptEmptyJsonBodies(app);
   registerAuth(app, ctx);
@@ -152,6 +133,6 @@ function serveApplication(app: FastifyInstance, appDir: string): void {
       !request.url.startsWith('/api/') &&
       !request.url.startsWith('/storage/');
     if (wantsPage) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).send({ message: 'Introuvable.', error: 'Introuvable.' });
+    return sendError(reply, new HttpError(404, NOT_FOUND));
   });
 }

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Hasher } from './accounts/hashing.js';
 import type { Config } from './config.js';
-import type { DB } from './db/schema.js';
 import type { Dialect } from './db/index.js';
+import type { Db } from './db/schema.js';
+import type { Hasher } from './hashing/index.js';
 import type { Mailer } from './mail/index.js';
 import type { PushSender } from './push/index.js';
 import type { SmsSender } from './sms/index.js';
@@ -11,7 +10,7 @@ import type { MediaStorage } from './storage/index.js';
 /** What every route and background job is given; built once in main.ts or per test. */
 export interface AppContext {
   config: Config;
-  db: Kysely<DB>;
+  db: Db;
   dialect: Dialect;
   /** Password and code hashes, off the event loop and bounded. */
   hasher: Hasher;

@@ -1,9 +1,9 @@
 import path from 'node:path';
-import { createHasher } from './accounts/hashing.js';
 import { buildApp } from './app.js';
 import { ConfigError, listeningAddress, loadConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
+import { createHasher } from './hashing/index.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';

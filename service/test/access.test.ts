@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { PASSWORD, PNG, multipart, signUp, type Account } from './account_fixtures.js';
+import type { ContactAnswer, TrustedAnswer } from './answers.js';
 
 /**
  * Every private route, asked by a second account about the first one's records: the answer is a refusal
@@ -43,16 +44,17 @@ const setups: Array<(f: Fixture) => Promise<void>> = [
         photoPath: PNG.toString('base64'),
       },
     });
-    f.ids.contact = contact.json().contact.external_id;
-    f.ids.contactNumber = contact.json().contact.id;
-    f.secrets.push(contact.json().contact.external_id, contact.json().contact.photo);
+    const made = contact.json<ContactAnswer>().contact;
+    f.ids.contact = made.external_id;
+    f.ids.contactNumber = made.id;
+    f.secrets.push(made.external_id, ...(made.photo ? [made.photo] : []));
     const trusted = await f.env.app.inject({
       method: 'POST',
       url: '/api/trusted-contacts',
       headers: auth,
       payload: { email: 'proche-secret@example.org', phone: null, name: 'Prochesecret' },
     });
-    f.ids.trusted = trusted.json().trusted_contact.id;
+    f.ids.trusted = trusted.json<TrustedAnswer>().trusted_contact.id;
     f.secrets.push('Confidentiel', 'Secretnom', 'proche-secret@example.org', 'Prochesecret');
   },
   async (f) => {

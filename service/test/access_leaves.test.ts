@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, makeContact, makeUser, postLeave } from './fixtures_leaves.js';
+import type { CapsuleRecord, LeaveAnswer, Refusal } from './answers.js';
 
 describe.each(engines)('another user’s leaves and capsules on %s', (engine) => {
   let env: TestEnv;
@@ -23,14 +24,14 @@ describe.each(engines)('another user’s leaves and capsules on %s', (engine) =>
         headers: owner.auth,
         payload: { title: 'Capsule privée', open_at: new Date(env.clock.now + 3600_000).toISOString() },
       })
-    ).json();
+    ).json<CapsuleRecord>();
     const form = new FormData();
     form.append('media_type', 'photo');
     form.append('media', new Blob([FILES.jpeg]), 'a.jpg');
 
     const rows: Array<[string, string, number, object | FormData | undefined]> = [
       ['GET', `/api/leaves/${leave.id}`, 404, undefined],
-      ['GET', `/${secret.media_url as string}`, 404, undefined],
+      ['GET', `/${secret.media_url ?? ''}`, 404, undefined],
       ['POST', `/api/leaves/${leave.id}/open`, 404, undefined],
       ['GET', `/api/capsules/${capsule.id}`, 403, undefined],
       ['POST', `/api/capsules/${capsule.id}/invite`, 403, { email: 'friend@example.org' }],
@@ -45,7 +46,7 @@ describe.each(engines)('another user’s leaves and capsules on %s', (engine) =>
         payload: payload as never,
       });
       expect(res.statusCode, `${method} ${url}`).toBe(status);
-      expect(res.json().error, `${method} ${url}`).toBeTruthy();
+      expect(res.json<Refusal>().error, `${method} ${url}`).toBeTruthy();
       expect(res.body).not.toMatch(/très privé|Capsule privée/);
     }
     for (const url of [
@@ -70,6 +71,6 @@ describe.each(engines)('another user’s leaves and capsules on %s', (engine) =>
       url: `/api/leaves/${leave.id}`,
       headers: reader.auth,
     });
-    expect(copy.json().data).toMatchObject({ description: 'très privé', is_opened: false });
+    expect(copy.json<LeaveAnswer>().data).toMatchObject({ description: 'très privé', is_opened: false });
   });
 });

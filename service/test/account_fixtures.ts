@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { normalizeEmail } from '../src/lib/addresses.js';
 import type { TestEnv } from './helpers.js';
 
 export const PASSWORD = 'secret-123';
@@ -47,7 +48,7 @@ export async function signUp(
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json<{ token: string; user: { id: number } }>();
-  return { id: body.user.id, token: body.token, email: email.trim().toLowerCase(), name };
+  return { id: body.user.id, token: body.token, email: normalizeEmail(email), name };
 }
 
 /** Verifies an account's address with the last code mailed to it, as the person would. */

@@ -48,7 +48,7 @@ describe.each(engines)('what an address reveals by the work it costs, on %s', (e
     for (const [label, payload] of Object.entries(cases)) {
       tracer.take();
       const res = await post(url, payload);
-      seen.push({ label, status: res.statusCode, body: res.json(), work: tracer.take() });
+      seen.push({ label, status: res.statusCode, body: res.json<unknown>(), work: tracer.take() });
     }
     const [first, ...others] = seen;
     expect(

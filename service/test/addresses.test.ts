@@ -7,6 +7,7 @@ import { runDeliveryPass } from '../src/delivery/index.js';
 import { bearer, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { postLeave, received } from './fixtures_leaves.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import type { CapsuleRecord, ContactAnswer } from './answers.js';
 
 describe('e-mail addresses', () => {
   it.each([
@@ -77,7 +78,7 @@ describe.each(engines)('addresses through the service on %s', (engine) => {
       open_at: new Date(Date.now() + 86_400_000).toISOString(),
     });
     expect(res.statusCode).toBe(201);
-    return res.json().id as number;
+    return res.json<CapsuleRecord>().id;
   };
   const asUser = (a: Account) => ({ ...a, auth: { authorization: `Bearer ${a.token}` } });
 
@@ -136,8 +137,10 @@ describe.each(engines)('addresses through the service on %s', (engine) => {
     });
     expect(contact.statusCode).toBe(201);
     // The book shows the address as typed; matching uses its normal form.
-    expect(contact.json().contact.email).toBe('\u00c9lodie@EXEMPLE.fr.');
-    const leave = await postLeave(env, asUser(author), {}, [{ id: contact.json().contact.id }]);
+    expect(contact.json<ContactAnswer>().contact.email).toBe('\u00c9lodie@EXEMPLE.fr.');
+    const leave = await postLeave(env, asUser(author), {}, [
+      { id: contact.json<ContactAnswer>().contact.id },
+    ]);
     await runDeliveryPass(env.ctx);
     expect((await received(env, asUser(reader))).map((l) => l.id)).toEqual([leave.id]);
   });

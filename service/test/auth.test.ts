@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
 import { PASSWORD, bearer, codeIn, signUp } from './account_fixtures.js';
+import type { FormRefusal, Said, SessionAnswer, UserAnswer } from './answers.js';
+import { anyString, containing } from './matchers.js';
 
 const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
 
@@ -34,7 +36,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       accept_privacy: true,
     });
     expect(res.statusCode).toBe(201);
-    const body = res.json();
+    const body = res.json<SessionAnswer>();
     expect(body).toMatchObject({
       success: true,
       email_verification_required: true,
@@ -61,17 +63,17 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       code: code === '000000' ? '111111' : '000000',
     });
     expect(wrong.statusCode).toBe(422);
-    expect(wrong.json()).toMatchObject({ success: false, message: expect.stringContaining('Code invalide') });
+    expect(wrong.json()).toMatchObject({ success: false, message: containing('Code invalide') });
 
     const ok = await post('/api/verify-email', { email: 'Jeanne.Martin@example.org', code: ` ${code} ` });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json().success).toBe(true);
+    expect(ok.json<Said>().success).toBe(true);
 
     const after = await post('/api/login', { email: 'jeanne.martin@example.org', password: PASSWORD });
     expect(after.statusCode).toBe(200);
     expect(after.json()).toMatchObject({ success: true, email_verification_required: false });
-    expect(after.json().user.email_verified_at).toEqual(expect.any(String));
-    expect(after.json().token).not.toBe(body.token);
+    expect(after.json<UserAnswer>().user.email_verified_at).toEqual(expect.any(String));
+    expect(after.json<SessionAnswer>().token).not.toBe(body.token);
   });
 
   it.each([
@@ -95,7 +97,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       ...change,
     });
     expect(res.statusCode).toBe(422);
-    const body = res.json();
+    const body = res.json<FormRefusal>();
     expect(Object.keys(body.errors)).toEqual([field]);
     expect(body.errors[field][0]).toMatch(/[a-zé]/);
     expect(body.message).toBe(body.errors[field][0]);
@@ -114,7 +116,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       accept_privacy: true,
     });
     expect(again.statusCode).toBe(422);
-    expect(again.json().errors.email).toEqual(['Cette adresse e-mail est déjà utilisée.']);
+    expect(again.json<FormRefusal>().errors.email).toEqual(['Cette adresse e-mail est déjà utilisée.']);
 
     for (const payload of ['{"name":', '[]', 'null', '{"name":{"a":1}}', '{"__proto__":{"x":1}}']) {
       const res = await env.app.inject({
@@ -125,7 +127,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       });
       expect(res.statusCode, payload).toBeGreaterThanOrEqual(400);
       expect(res.statusCode, payload).toBeLessThan(500);
-      expect(res.json().message, payload).toEqual(expect.any(String));
+      expect(res.json<Said>().message, payload).toEqual(expect.any(String));
     }
   });
 
@@ -136,12 +138,12 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     const unknown = await post('/api/login', { email: 'nobody@example.org', password: PASSWORD });
     expect(wrongPassword.statusCode).toBe(401);
     expect(unknown.statusCode).toBe(401);
-    expect(wrongPassword.json().message).toBe(unknown.json().message);
-    expect(wrongPassword.json().message).toMatch(/incorrect/);
+    expect(wrongPassword.json<Said>().message).toBe(unknown.json<Said>().message);
+    expect(wrongPassword.json<Said>().message).toMatch(/incorrect/);
 
     const empty = await post('/api/login', { email: '', password: '' });
     expect(empty.statusCode).toBe(422);
-    expect(empty.json().message).toEqual(expect.any(String));
+    expect(empty.json<Said>().message).toEqual(expect.any(String));
 
     // The sign-out sends a JSON content type and no body.
     const headers = { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' };
@@ -152,7 +154,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       ...bearer(account.token),
     });
     expect(reuse.statusCode).toBe(401);
-    expect(reuse.json().message).toEqual(expect.any(String));
+    expect(reuse.json<Said>().message).toEqual(expect.any(String));
     const garbage = await post('/api/logout', undefined, { authorization: 'Bearer ' });
     expect(garbage.statusCode).toBe(401);
   });
@@ -172,7 +174,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       ...bearer(account.token),
     });
     expect(resend.statusCode).toBe(200);
-    expect(resend.json().success).toBe(true);
+    expect(resend.json<Said>().success).toBe(true);
     const second = codeIn(env.mails[1].text);
     await post('/api/resend-verification', undefined, { ...JSON_HEADERS, ...bearer(account.token) });
     const third = codeIn(env.mails[2].text);
@@ -187,7 +189,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     const fourth = codeIn(env.mails[3].text);
     env.clock.now += 14 * 60 * 1000;
     const ok = await post('/api/verify-email', { email: account.email, code: fourth });
-    expect(ok.json()).toEqual({ success: true, message: expect.any(String) });
+    expect(ok.json()).toEqual({ success: true, message: anyString });
     expect((await post('/api/verify-email', { email: account.email, code: fourth })).statusCode).toBe(422);
 
     const already = await post('/api/resend-verification', undefined, {
@@ -195,7 +197,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       ...bearer(account.token),
     });
     expect(already.statusCode).toBe(409);
-    expect(already.json().success).toBe(false);
+    expect(already.json<Said>().success).toBe(false);
     expect((await post('/api/resend-verification', undefined, JSON_HEADERS)).statusCode).toBe(401);
   });
 
@@ -203,15 +205,16 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     sink = await startSmtpSink();
     env = await createTestEnv({ engine, smtpUrl: sink.url });
     const account = await signUp(env, { email: 'lea@example.org' });
-    const second = (await post('/api/login', { email: 'lea@example.org', password: PASSWORD })).json()
-      .token as string;
+    const second = (
+      await post('/api/login', { email: 'lea@example.org', password: PASSWORD })
+    ).json<SessionAnswer>().token;
     const mailsBefore = sink.messages.length;
 
     const unknown = await post('/api/forgot-password', { email: 'personne@example.org' });
     const known = await post('/api/forgot-password', { email: 'Lea@example.org' });
     expect(unknown.statusCode).toBe(200);
     expect(unknown.json()).toEqual(known.json());
-    expect(known.json().success).toBe(true);
+    expect(known.json<Said>().success).toBe(true);
     await vi.waitFor(() => expect(sink?.messages.length).toBe(mailsBefore + 1));
     const mail = sink.messages[sink.messages.length - 1];
     expect(mail.to).toEqual(['lea@example.org']);
@@ -224,7 +227,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       password_confirmation: 'nouveau-2',
     });
     expect(mismatch.statusCode).toBe(422);
-    expect(mismatch.json().errors.password_confirmation).toHaveLength(1);
+    expect(mismatch.json<FormRefusal>().errors.password_confirmation).toHaveLength(1);
     const stranger = await post('/api/reset-password', {
       email: 'personne@example.org',
       code,
@@ -240,7 +243,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
       password_confirmation: 'nouveau-1',
     });
     expect(reset.statusCode).toBe(200);
-    expect(reset.json().success).toBe(true);
+    expect(reset.json<Said>().success).toBe(true);
     for (const token of [account.token, second]) {
       expect((await post('/api/logout', undefined, bearer(token))).statusCode).toBe(401);
     }
@@ -248,7 +251,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     const fresh = await post('/api/login', { email: 'lea@example.org', password: 'nouveau-1' });
     expect(fresh.statusCode).toBe(200);
     // The mailed code proved the address.
-    expect(fresh.json().email_verification_required).toBe(false);
+    expect(fresh.json<SessionAnswer>().email_verification_required).toBe(false);
     const reuse = await post('/api/reset-password', {
       email: 'lea@example.org',
       code,
@@ -269,7 +272,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     }
     const limited = await post('/api/login', { email: account.email.toUpperCase(), password: PASSWORD });
     expect(limited.statusCode).toBe(429);
-    expect(limited.json().message).toMatch(/Trop de tentatives/);
+    expect(limited.json<Said>().message).toMatch(/Trop de tentatives/);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await post('/api/login', { email: 'autre@example.org', password: 'x' })).statusCode).toBe(401);
     // Fifth attempt from this client: the next one, for yet another address, is refused.

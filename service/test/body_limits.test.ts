@@ -3,6 +3,7 @@ import { storedFiles } from './media_files.js';
 import { createTestEnv, type TestEnv } from './helpers.js';
 import { FILES, leaveForm, makeContact, makeUser, type TestUser } from './fixtures_leaves.js';
 import { floodFields, floodLength, postForm } from './http_forms.js';
+import type { CapsuleRecord, FormRefusal, LeaveAnswer, Refusal, Said } from './answers.js';
 
 const NEXT_YEAR = new Date(Date.now() + 365 * 24 * 3600 * 1000).toISOString();
 
@@ -35,7 +36,9 @@ describe('bounded request bodies', () => {
       total,
     );
     expect(answer.status).toBe(422);
-    expect(JSON.parse(answer.body).message).toMatch(/« contact_names\[0\] » dépasse 600 caractères/);
+    expect((JSON.parse(answer.body) as Refusal).message).toMatch(
+      /« contact_names\[0\] » dépasse 600 caractères/,
+    );
     // Refused as it arrived: most of the 130 MB was never sent, let alone parsed.
     expect(answer.complete).toBe(false);
     expect(answer.written).toBeLessThan(total / 4);
@@ -57,7 +60,7 @@ describe('bounded request bodies', () => {
       headers: author.auth,
       payload: { title: 'Été', description: '', open_at: NEXT_YEAR, is_surprise: false },
     });
-    const capsuleId = capsule.json().id as number;
+    const capsuleId = capsule.json<CapsuleRecord>().id;
     const leave = (fields: Record<string, string>, file?: [Blob, string][]): FormData => {
       const form = leaveForm(fields, [{ id: contact.id }]);
       for (const [blob, name] of file ?? []) form.append('media', blob, name);
@@ -138,8 +141,8 @@ describe('bounded request bodies', () => {
     for (const [label, url, payload, status, message] of cases) {
       const res = await env.app.inject({ method: 'POST', url, headers: author.auth, payload });
       expect(res.statusCode, label).toBe(status);
-      expect(res.json().message, label).toMatch(message);
-      expect(res.json().error, label).toBe(res.json().message);
+      expect(res.json<Said>().message, label).toMatch(message);
+      expect(res.json<Refusal>().error, label).toBe(res.json<Said>().message);
     }
     expect(storedFiles(env)).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
@@ -160,7 +163,7 @@ describe('bounded request bodies', () => {
       ),
     });
     expect(res.statusCode, res.body).toBe(201);
-    expect(res.json().data.recipients).toHaveLength(500);
+    expect(res.json<LeaveAnswer>().data.recipients).toHaveLength(500);
   });
 
   it('refuses JSON members that no screen sends, and texts past their bound, in French', async () => {
@@ -245,8 +248,10 @@ describe('bounded request bodies', () => {
         payload,
       });
       expect(res.statusCode, url).toBe(422);
-      expect(res.json().message, url).toMatch(message);
-      expect(res.json().errors, url).toEqual(fieldErrors ? { [field]: [res.json().message] } : undefined);
+      expect(res.json<Said>().message, url).toMatch(message);
+      expect(res.json<FormRefusal>().errors, url).toEqual(
+        fieldErrors ? { [field]: [res.json<Said>().message] } : undefined,
+      );
     }
     const contacts = await env.ctx.db.selectFrom('contacts').select('first_name').execute();
     expect(contacts.map((c) => c.first_name)).not.toContain('Zoé');

@@ -3,6 +3,7 @@ import { runDeliveryPass } from '../src/delivery/index.js';
 import { attachPendingDeliveries } from '../src/leaves/account_hooks.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, makeUser, type TestUser } from './fixtures_leaves.js';
+import type { CapsuleAction, CapsuleRecord, ContributionAnswer, Refusal, Said } from './answers.js';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -42,6 +43,15 @@ describe.each(engines)('capsules on %s', (engine) => {
       ...(payload ? { payload } : {}),
     });
 
+  const listOf = async (user: TestUser) =>
+    (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: user.auth })).json<
+      CapsuleRecord[]
+    >();
+  const capsuleOf = async (user: TestUser, id: number) =>
+    (
+      await env.app.inject({ method: 'GET', url: `/api/capsules/${id}`, headers: user.auth })
+    ).json<CapsuleRecord>();
+
   it('creates capsules with random numbers and refuses an opening in the past with a message', async () => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice' });
@@ -49,9 +59,9 @@ describe.each(engines)('capsules on %s', (engine) => {
     for (let i = 0; i < 5; i++) {
       const res = await create(alice);
       expect(res.statusCode).toBe(201);
-      ids.push(res.json().id);
+      ids.push(res.json<CapsuleRecord>().id);
     }
-    const first = (await create(alice, { is_surprise: true })).json();
+    const first = (await create(alice, { is_surprise: true })).json<CapsuleRecord>();
     expect(first).toMatchObject({
       title: 'Mariage de Julie',
       description: null,
@@ -74,7 +84,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     ] as const) {
       const res = await create(alice, body);
       expect(res.statusCode).toBe(422);
-      expect(res.json().message).toMatch(expected);
+      expect(res.json<Said>().message).toMatch(expected);
     }
   });
 
@@ -82,47 +92,40 @@ describe.each(engines)('capsules on %s', (engine) => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice' });
     const bob = await makeUser(env.ctx.db, { name: 'Bob' });
-    const id = (await create(alice)).json().id as number;
+    const id = (await create(alice)).json<CapsuleRecord>().id;
 
     const hidden = await env.app.inject({ method: 'GET', url: `/api/capsules/${id}`, headers: bob.auth });
     expect(hidden.statusCode).toBe(403);
-    expect(hidden.json().error).toBeTruthy();
-    expect((await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth })).json()).toEqual(
-      [],
-    );
+    expect(hidden.json<Refusal>().error).toBeTruthy();
+    expect(await listOf(bob)).toEqual([]);
 
     // The application sends the JSON content type with no body at all.
     const join = await post(bob, `/api/capsules/${id}/join`);
     expect(join.statusCode).toBe(200);
     expect((await post(bob, `/api/capsules/${id}/join`)).statusCode).toBe(200);
-    const seen = await env.app.inject({ method: 'GET', url: `/api/capsules/${id}`, headers: bob.auth });
-    expect(seen.json().participants).toEqual([
+    expect((await capsuleOf(bob, id)).participants).toEqual([
       expect.objectContaining({ user: { id: bob.id, name: 'Bob' }, status: 'joined' }),
     ]);
-    expect(
-      (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth }))
-        .json()
-        .map((c: { id: number }) => c.id),
-    ).toEqual([id]);
+    expect((await listOf(bob)).map((c) => c.id)).toEqual([id]);
 
     // The join dialog sends any whole number it can read, signed or far beyond 2^53.
     for (const number of ['12345', '0', '-5', '99999999999999999999']) {
       const missing = await post(bob, `/api/capsules/${number}/join`);
       expect(missing.statusCode, number).toBe(404);
-      expect(missing.json().error, number).toBe('Capsule introuvable.');
+      expect(missing.json<Refusal>().error, number).toBe('Capsule introuvable.');
     }
-    expect((await post(bob, '/api/capsules/abc/join')).json().error).toBeTruthy();
+    expect((await post(bob, '/api/capsules/abc/join')).json<Refusal>().error).toBeTruthy();
   });
 
   it('invites by e-mail or telephone, tells the person, and waits for an account made with the address', async () => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice' });
     const bob = await makeUser(env.ctx.db, { name: 'Bob', email: 'bob@example.org', fcmToken: 'bob-device' });
-    const id = (await create(alice)).json().id as number;
+    const id = (await create(alice)).json<CapsuleRecord>().id;
 
     const empty = await post(alice, `/api/capsules/${id}/invite`, { email: '  ', phone: '' });
     expect(empty.statusCode).toBe(422);
-    expect(empty.json().error).toBe('Veuillez entrer un email ou un numéro.');
+    expect(empty.json<Refusal>().error).toBe('Veuillez entrer un email ou un numéro.');
     expect((await post(alice, `/api/capsules/${id}/invite`, { email: 'not an address' })).statusCode).toBe(
       422,
     );
@@ -147,8 +150,8 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['bob-device'] })]);
 
     // Invited people see the capsule in their list before joining it.
-    const bobList = (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: bob.auth })).json();
-    expect(bobList[0].participants.map((p: { status: string }) => p.status)).toEqual(['invited', 'invited']);
+    const bobList = await listOf(bob);
+    expect(bobList[0].participants.map((p) => p.status)).toEqual(['invited', 'invited']);
     expect(JSON.stringify(bobList)).not.toContain('carol@example.org');
 
     const carol = await makeUser(env.ctx.db, { name: 'Carol', email: 'carol@example.org' });
@@ -157,20 +160,13 @@ describe.each(engines)('capsules on %s', (engine) => {
       .execute((trx) =>
         attachPendingDeliveries(trx, { id: carol.id, email: carol.email, phoneDigits: '33700000001' }),
       );
-    const carolList = (
-      await env.app.inject({ method: 'GET', url: '/api/capsules', headers: carol.auth })
-    ).json();
-    expect(carolList.map((c: { id: number }) => c.id)).toEqual([id]);
+    expect((await listOf(carol)).map((c) => c.id)).toEqual([id]);
 
     // An account that has not proved the address is not made a member: the invitation waits for the proof.
     const dave = await makeUser(env.ctx.db, { name: 'Dave', email: 'dave@example.org', verified: false });
     expect((await post(alice, `/api/capsules/${id}/invite`, { email: 'dave@example.org' })).statusCode).toBe(
       200,
     );
-    const listOf = async (user: TestUser) =>
-      (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: user.auth })).json() as Array<{
-        id: number;
-      }>;
     expect(await listOf(dave)).toEqual([]);
     await env.ctx.db
       .transaction()
@@ -184,7 +180,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     const [outsider, joined, invited] = await Promise.all(
       ['Eve', 'Jo', 'Ivy'].map((name) => makeUser(env.ctx.db, { name })),
     );
-    const id = (await create(alice)).json().id as number;
+    const id = (await create(alice)).json<CapsuleRecord>().id;
     expect((await post(joined, `/api/capsules/${id}/join`)).statusCode).toBe(200);
     expect((await post(alice, `/api/capsules/${id}/invite`, { email: invited.email })).statusCode).toBe(200);
     for (const [who, user] of [
@@ -194,7 +190,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     ] as const) {
       const res = await post(user, `/api/capsules/${id}/invite`, { email: 'x@example.org' });
       expect(res.statusCode, who).toBe(403);
-      expect(res.json().error, who).toBe('Seul le créateur de la capsule peut inviter.');
+      expect(res.json<Refusal>().error, who).toBe('Seul le créateur de la capsule peut inviter.');
     }
     const members = await env.ctx.db
       .selectFrom('capsule_members')
@@ -207,7 +203,7 @@ describe.each(engines)('capsules on %s', (engine) => {
   it('bounds the invitations a creator sends in a day, for a full day', async () => {
     env = await createTestEnv({ engine });
     const alice = await makeUser(env.ctx.db, { name: 'Alice' });
-    const id = (await create(alice)).json().id as number;
+    const id = (await create(alice)).json<CapsuleRecord>().id;
     const start = env.clock.now;
     for (let i = 0; i < 50; i++) {
       const res = await post(alice, `/api/capsules/${id}/invite`, { email: `ami${i}@example.org` });
@@ -223,7 +219,7 @@ describe.each(engines)('capsules on %s', (engine) => {
       const res = await post(alice, `/api/capsules/${id}/invite`, { email: 'encore@example.org' });
       expect(res.statusCode, `${later} ms later`).toBe(status);
       if (status === 429) {
-        expect(res.json().error).toBe("Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
+        expect(res.json<Refusal>().error).toBe("Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
       }
     }
   });
@@ -233,7 +229,7 @@ describe.each(engines)('capsules on %s', (engine) => {
     const alice = await makeUser(env.ctx.db, { name: 'Alice', fcmToken: 'alice-device' });
     const bob = await makeUser(env.ctx.db, { name: 'Bob' });
     const eve = await makeUser(env.ctx.db, { name: 'Eve' });
-    const capsule = (await create(alice, { is_surprise: true })).json();
+    const capsule = (await create(alice, { is_surprise: true })).json<CapsuleRecord>();
     await post(bob, `/api/capsules/${capsule.id}/join`);
 
     const send = (user: TestUser, form: FormData) =>
@@ -245,36 +241,36 @@ describe.each(engines)('capsules on %s', (engine) => {
       });
     const added = await send(bob, contribution('photo', FILES.jpeg, '  Souvenir  '));
     expect(added.statusCode).toBe(201);
-    expect(added.json().data).toMatchObject({ message: 'Souvenir', media_type: 'photo', user: null });
+    expect(added.json<ContributionAnswer>().data).toMatchObject({
+      message: 'Souvenir',
+      media_type: 'photo',
+      user: null,
+    });
     expect((await send(alice, contribution('video', FILES.mp4))).statusCode).toBe(201);
     const outsider = await send(eve, contribution('photo', FILES.jpeg));
     expect(outsider.statusCode).toBe(403);
-    expect(outsider.json().error).toBeTruthy();
+    expect(outsider.json<Refusal>().error).toBeTruthy();
     const wrong = await send(bob, contribution('photo', FILES.text));
     expect(wrong.statusCode).toBe(422);
-    expect(wrong.json().error).toBeTruthy();
+    expect(wrong.json<Refusal>().error).toBeTruthy();
 
-    const before = (
-      await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })
-    ).json();
-    expect(before.leaves.map((c: { user: unknown }) => c.user)).toEqual([null, null]);
+    const before = await capsuleOf(bob, capsule.id);
+    expect(before.leaves.map((c) => c.user)).toEqual([null, null]);
     expect(before.leaves[0].media_url).toMatch(/^storage\/capsules\/[0-9a-f]{32}\.jpg$/);
     expect(before.leaves[1].media_type).toBe('video');
 
     expect((await post(bob, `/api/capsules/${capsule.id}/seal`)).statusCode).toBe(403);
     const sealed = await post(alice, `/api/capsules/${capsule.id}/seal`);
     expect(sealed.statusCode).toBe(200);
-    expect(sealed.json().data.status).toBe('sealed');
+    expect(sealed.json<CapsuleAction>().data.status).toBe('sealed');
     const twice = await post(alice, `/api/capsules/${capsule.id}/seal`);
     expect(twice.statusCode).toBe(409);
-    expect(twice.json().error).toBeTruthy();
+    expect(twice.json<Refusal>().error).toBeTruthy();
     const late = await send(bob, contribution('photo', FILES.jpeg));
     expect(late.statusCode).toBe(409);
-    expect(late.json().error).toMatch(/scellée/);
+    expect(late.json<Refusal>().error).toMatch(/scellée/);
 
-    const statusOf = async () =>
-      (await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })).json()
-        .status;
+    const statusOf = async () => (await capsuleOf(bob, capsule.id)).status;
     env.clock.now = Date.parse(capsule.open_at) - 1;
     await runDeliveryPass(env.ctx);
     expect(await statusOf()).toBe('sealed');
@@ -282,14 +278,12 @@ describe.each(engines)('capsules on %s', (engine) => {
     env.clock.now += 1;
     await runDeliveryPass(env.ctx);
     await runDeliveryPass(env.ctx);
-    const after = (
-      await env.app.inject({ method: 'GET', url: `/api/capsules/${capsule.id}`, headers: bob.auth })
-    ).json();
+    const after = await capsuleOf(bob, capsule.id);
     expect(after.status).toBe('opened');
     const opened = await send(bob, contribution('photo', FILES.jpeg));
     expect(opened.statusCode).toBe(409);
-    expect(opened.json().error).toMatch(/déjà ouverte/);
-    expect(after.leaves.map((c: { user: { name: string } }) => c.user.name)).toEqual(['Bob', 'Alice']);
+    expect(opened.json<Refusal>().error).toMatch(/déjà ouverte/);
+    expect(after.leaves.map((c) => c.user?.name)).toEqual(['Bob', 'Alice']);
     // Each member is told once: by push on a registered device, else by mail.
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['alice-device'] })]);
     expect(env.mails.map((m) => m.to)).toEqual([bob.email]);

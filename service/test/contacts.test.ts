@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { PNG, bearer, signUp, type Account } from './account_fixtures.js';
+import type { ContactAnswer, ContactJson, ContactPage, FormRefusal, Refusal } from './answers.js';
+import { anyNumber, anyString, matching } from './matchers.js';
 
 /** A 1×1 GIF: another picture than the PNG. */
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -42,8 +44,9 @@ describe.each(engines)('contacts on %s', (engine) => {
     fs.existsSync(`${env.ctx.config.mediaDir}/contacts`)
       ? fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)
       : [];
-  const stored = (contact: { photo: string }) =>
-    fs.readFileSync(env.ctx.storage.resolve(contact.photo.slice('storage/'.length))!);
+  /** The stored file of a contact's picture, from its address "storage/<key>". */
+  const keyOf = (contact: ContactJson): string => (contact.photo ?? '').slice('storage/'.length);
+  const stored = (contact: ContactJson) => fs.readFileSync(env.ctx.storage.resolve(keyOf(contact))!);
   const list = (account: Account, query = '') =>
     env.app.inject({
       method: 'GET',
@@ -56,12 +59,10 @@ describe.each(engines)('contacts on %s', (engine) => {
     const me = await signUp(env);
     const res = await create(me, { ...FORM, photoPath: PNG.toString('base64') });
     expect(res.statusCode).toBe(201);
-    const contact = res.json().contact;
+    const contact = res.json<ContactAnswer>().contact;
     expect(contact).toEqual({
-      id: expect.any(Number),
-      external_id: expect.stringMatching(
-        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-      ),
+      id: anyNumber,
+      external_id: matching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
       first_name: 'Marie',
       last_name: 'Curie',
       phone_number: '06 12 34 56 78',
@@ -70,11 +71,10 @@ describe.each(engines)('contacts on %s', (engine) => {
       postal_code: '75005',
       city: 'Paris',
       country: 'France',
-      photo: expect.stringMatching(/^storage\/contacts\/[0-9a-f]{32}\.png$/),
-      created_at: expect.any(String),
+      photo: matching(/^storage\/contacts\/[0-9a-f]{32}\.png$/),
+      created_at: anyString,
     });
-    const key = contact.photo.slice('storage/'.length);
-    expect(fs.readFileSync(env.ctx.storage.resolve(key)!)).toEqual(PNG);
+    expect(stored(contact)).toEqual(PNG);
     const row = await env.ctx.db
       .selectFrom('contacts')
       .selectAll()
@@ -87,7 +87,7 @@ describe.each(engines)('contacts on %s', (engine) => {
     });
 
     const minimal = await create(me, { ...FORM, lastName: null, phoneNumber: '   ', email: null, city: '' });
-    expect(minimal.json().contact).toMatchObject({
+    expect(minimal.json<ContactAnswer>().contact).toMatchObject({
       last_name: null,
       phone_number: null,
       email: null,
@@ -105,9 +105,9 @@ describe.each(engines)('contacts on %s', (engine) => {
     const me = await signUp(env);
     const res = await create(me, { ...FORM, ...change });
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors[field]).toHaveLength(1);
-    expect(res.json().message).toEqual(expect.any(String));
-    expect((await list(me)).json().contacts).toEqual([]);
+    expect(res.json<FormRefusal>().errors[field]).toHaveLength(1);
+    expect(res.json<Refusal>().message).toEqual(expect.any(String));
+    expect((await list(me)).json<ContactPage>().contacts).toEqual([]);
   });
 
   it('refuses a Base64 payload that is not a picture, and bodies of the wrong shape, without a 500', async () => {
@@ -141,25 +141,25 @@ describe.each(engines)('contacts on %s', (engine) => {
     }
     await create(other, { ...FORM, firstName: 'Pas à moi' });
 
-    const all = (await list(me)).json();
+    const all = (await list(me)).json<ContactPage>();
     expect(all.contacts).toHaveLength(23);
     expect(all).toMatchObject({ total: 23, current_page: 1, last_page: 1 });
-    expect(all.contacts.map((c: { first_name: string }) => c.first_name)).not.toContain('Pas à moi');
+    expect(all.contacts.map((c) => c.first_name)).not.toContain('Pas à moi');
     for (const c of all.contacts) {
       expect(Number.isInteger(c.id)).toBe(true);
-      for (const key of ['first_name', 'last_name', 'phone_number', 'email', 'external_id']) {
+      for (const key of ['first_name', 'last_name', 'phone_number', 'email', 'external_id'] as const) {
         expect(c[key] === null || typeof c[key] === 'string').toBe(true);
       }
     }
 
-    const first = (await list(me, '?per_page=20&page=1')).json();
-    expect(first.contacts.map((c: { first_name: string }) => c.first_name)).toEqual(
+    const first = (await list(me, '?per_page=20&page=1')).json<ContactPage>();
+    expect(first.contacts.map((c) => c.first_name)).toEqual(
       Array.from({ length: 20 }, (_, i) => `Contact ${i + 1}`),
     );
     expect(first).toMatchObject({ current_page: 1, per_page: 20, total: 23, last_page: 2 });
-    const second = (await list(me, '?per_page=20&page=2')).json();
+    const second = (await list(me, '?per_page=20&page=2')).json<ContactPage>();
     expect(second.contacts).toHaveLength(3);
-    const beyond = (await list(me, '?per_page=20&page=9')).json();
+    const beyond = (await list(me, '?per_page=20&page=9')).json<ContactPage>();
     expect(beyond.contacts).toEqual([]);
 
     for (const query of ['?per_page=0', '?per_page=abc', '?page=-1&per_page=5', '?per_page=100000']) {
@@ -171,8 +171,9 @@ describe.each(engines)('contacts on %s', (engine) => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);
     const other = await signUp(env);
-    const mine = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
-    const theirs = (await create(other, FORM)).json().contact;
+    const mine = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json<ContactAnswer>()
+      .contact;
+    const theirs = (await create(other, FORM)).json<ContactAnswer>().contact;
     const del = (account: Account, id: string) =>
       env.app.inject({
         method: 'DELETE',
@@ -183,12 +184,12 @@ describe.each(engines)('contacts on %s', (engine) => {
     const foreign = await del(me, theirs.external_id);
     expect(foreign.statusCode).toBe(404);
     expect(foreign.body).not.toContain(theirs.first_name);
-    expect((await list(other)).json().contacts).toHaveLength(1);
+    expect((await list(other)).json<ContactPage>().contacts).toHaveLength(1);
     expect((await del(me, 'not-a-uuid')).statusCode).toBe(404);
 
     expect((await del(me, mine.external_id)).statusCode).toBe(200);
     expect(fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)).toEqual([]);
-    expect((await list(me)).json().contacts).toEqual([]);
+    expect((await list(me)).json<ContactPage>().contacts).toEqual([]);
     expect((await del(me, mine.external_id)).statusCode).toBe(404);
     const unauthenticated = await env.app.inject({
       method: 'GET',
@@ -201,7 +202,8 @@ describe.each(engines)('contacts on %s', (engine) => {
   it('changes a contact by its external identifier: every field anew, the picture kept, replaced or removed', async () => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);
-    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json<ContactAnswer>()
+      .contact;
 
     const { photoPath: _omitted, ...withoutPicture } = FORM;
     const renamed = await change(me, made.external_id, {
@@ -212,7 +214,7 @@ describe.each(engines)('contacts on %s', (engine) => {
       city: null,
     });
     expect(renamed.statusCode).toBe(200);
-    expect(renamed.json().contact).toMatchObject({
+    expect(renamed.json<ContactAnswer>().contact).toMatchObject({
       id: made.id,
       external_id: made.external_id,
       first_name: 'Irène',
@@ -230,16 +232,17 @@ describe.each(engines)('contacts on %s', (engine) => {
 
     const replaced = (
       await change(me, made.external_id, { ...FORM, photoPath: GIF.toString('base64') })
-    ).json().contact;
+    ).json<ContactAnswer>().contact;
     expect(replaced.photo).toMatch(/^storage\/contacts\/[0-9a-f]{32}\.gif$/);
     expect(stored(replaced)).toEqual(GIF);
-    expect(contactFiles()).toEqual([replaced.photo.slice('storage/contacts/'.length)]);
+    expect(contactFiles()).toEqual([keyOf(replaced).slice('contacts/'.length)]);
 
-    const removed = (await change(me, made.external_id, { ...FORM, photoPath: null })).json().contact;
+    const removed = (await change(me, made.external_id, { ...FORM, photoPath: null })).json<ContactAnswer>()
+      .contact;
     expect(removed.photo).toBeNull();
     expect(contactFiles()).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
-    expect((await list(me)).json().contacts).toEqual([removed]);
+    expect((await list(me)).json<ContactPage>().contacts).toEqual([removed]);
   });
 
   it.each([
@@ -252,11 +255,12 @@ describe.each(engines)('contacts on %s', (engine) => {
     async (_l, bad, field) => {
       env = await createTestEnv({ engine });
       const me = await signUp(env);
-      const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+      const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json<ContactAnswer>()
+        .contact;
       const res = await change(me, made.external_id, { ...FORM, ...bad });
       expect(res.statusCode).toBe(422);
-      expect(res.json().errors[field]).toHaveLength(1);
-      expect((await list(me)).json().contacts).toEqual([made]);
+      expect(res.json<FormRefusal>().errors[field]).toHaveLength(1);
+      expect((await list(me)).json<ContactPage>().contacts).toEqual([made]);
       expect(stored(made)).toEqual(PNG);
     },
   );
@@ -264,22 +268,23 @@ describe.each(engines)('contacts on %s', (engine) => {
   it('a change with a Base64 payload that is no picture stores nothing and keeps the old picture', async () => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);
-    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json().contact;
+    const made = (await create(me, { ...FORM, photoPath: PNG.toString('base64') })).json<ContactAnswer>()
+      .contact;
     const res = await change(me, made.external_id, {
       ...FORM,
       photoPath: Buffer.from('plain text').toString('base64'),
     });
     expect(res.statusCode).toBe(422);
-    expect(contactFiles()).toEqual([made.photo.slice('storage/contacts/'.length)]);
-    expect((await list(me)).json().contacts).toEqual([made]);
+    expect(contactFiles()).toEqual([keyOf(made).slice('contacts/'.length)]);
+    expect((await list(me)).json<ContactPage>().contacts).toEqual([made]);
   });
 
   it('only the owner changes or deletes a contact, named by its external identifier or its number', async () => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);
     const other = await signUp(env);
-    const theirs = (await create(other, FORM)).json().contact;
-    const mine = (await create(me, FORM)).json().contact;
+    const theirs = (await create(other, FORM)).json<ContactAnswer>().contact;
+    const mine = (await create(me, FORM)).json<ContactAnswer>().contact;
 
     for (const ref of [theirs.external_id, theirs.id, theirs.external_id.toUpperCase()]) {
       const res = await change(me, ref, { ...FORM, firstName: 'Volé' });
@@ -289,7 +294,7 @@ describe.each(engines)('contacts on %s', (engine) => {
     for (const ref of ['0', '007', '12abc', '1e3', '99999999999', 'not-a-uuid']) {
       expect((await change(me, ref, FORM)).statusCode, ref).toBe(404);
     }
-    expect((await list(other)).json().contacts).toEqual([theirs]);
+    expect((await list(other)).json<ContactPage>().contacts).toEqual([theirs]);
     const anonymous = await env.app.inject({
       method: 'PUT',
       url: `/api/contacts/${mine.external_id}`,
@@ -298,9 +303,10 @@ describe.each(engines)('contacts on %s', (engine) => {
     });
     expect(anonymous.statusCode).toBe(401);
 
-    expect((await change(me, mine.id, { ...FORM, firstName: 'Par numéro' })).json().contact.first_name).toBe(
-      'Par numéro',
-    );
+    expect(
+      (await change(me, mine.id, { ...FORM, firstName: 'Par numéro' })).json<ContactAnswer>().contact
+        .first_name,
+    ).toBe('Par numéro');
     const del = (account: Account, ref: string | number) =>
       env.app.inject({
         method: 'DELETE',
@@ -309,7 +315,7 @@ describe.each(engines)('contacts on %s', (engine) => {
       });
     expect((await del(me, theirs.id)).statusCode).toBe(404);
     expect((await del(me, mine.id)).statusCode).toBe(200);
-    expect((await list(me)).json().contacts).toEqual([]);
-    expect((await list(other)).json().contacts).toHaveLength(1);
+    expect((await list(me)).json<ContactPage>().contacts).toEqual([]);
+    expect((await list(other)).json<ContactPage>().contacts).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { REPORT_DELAY_MS } from '../src/accounts/trusted_service.js';
-import { momentInZone, ofPrefix } from '../src/lib/french.js';
+import { REPORT_DELAY_MS } from '../src/trusted_contacts/service.js';
+import { momentInZone, ofPrefix } from '../src/mail/french.js';
 import { linkIn } from './account_fixtures.js';
 import { makeContact, makeUser, postLeave } from './fixtures_leaves.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';

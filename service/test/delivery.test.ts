@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
 import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account_hooks.js';
-import { formatLocal, toLocal } from '../src/leaves/time.js';
+import { formatLocal, toLocal } from '../src/lib/time.js';
 import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
 import { codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { until } from './delivery_runs.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
+import type { LeaveAnswer, SessionAnswer } from './answers.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -70,7 +71,7 @@ describe.each(engines)('delivery on %s', (engine) => {
     expect(pushed).toHaveLength(3);
     expect(env.mails).toEqual([]);
     const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
-    expect(own.json().data.status).toBe('delivered');
+    expect(own.json<LeaveAnswer>().data.status).toBe('delivered');
   });
 
   const json = { 'content-type': 'application/json' };
@@ -127,7 +128,7 @@ describe.each(engines)('delivery on %s', (engine) => {
           headers: json,
           payload: { email: account.email, password: 'nouveau-1' },
         });
-        return asUser({ ...account, token: login.json().token as string });
+        return asUser({ ...account, token: login.json<SessionAnswer>().token });
       },
     ],
   ];

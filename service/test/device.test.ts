@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import type { Said, SessionAnswer } from './answers.js';
 
 describe.each(engines)('device routes on %s', (engine) => {
   let env: TestEnv;
@@ -27,7 +28,7 @@ describe.each(engines)('device routes on %s', (engine) => {
       payload: { fcm_token: 'device-1' },
     });
     expect(anonymous.statusCode).toBe(401);
-    expect(anonymous.json().message).toBe('Non authentifié.');
+    expect(anonymous.json<Said>().message).toBe('Non authentifié.');
     const unknown = await env.app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.headers['x-content-type-options']).toBe('nosniff');
@@ -93,7 +94,7 @@ async function signUp(env: TestEnv): Promise<string> {
       accept_privacy: true,
     },
   });
-  return (res.json() as { token: string }).token;
+  return res.json<SessionAnswer>().token;
 }
 
 describe('security headers and cross-origin callers', () => {

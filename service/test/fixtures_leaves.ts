@@ -3,7 +3,9 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
+import { normalizeEmail, normalizeOptionalEmail, phoneDigits } from '../src/lib/addresses.js';
 import { hashToken, newToken } from '../src/lib/tokens.js';
+import type { LeaveAnswer, LeaveList, LeaveRecord } from './answers.js';
 import type { TestEnv } from './helpers.js';
 
 export interface TestUser {
@@ -30,7 +32,8 @@ export async function makeUser(
     fcmToken?: string;
   } = {},
 ): Promise<TestUser> {
-  const email = opts.email ?? `user-${unique()}@example.org`;
+  // Stored as the service stores an account's address and number.
+  const email = normalizeEmail(opts.email ?? `user-${unique()}@example.org`);
   const now = opts.createdAt ?? Date.now();
   const user = await db
     .insertInto('users')
@@ -38,7 +41,7 @@ export async function makeUser(
       name: opts.name ?? 'Test User',
       email,
       phone: opts.phone ?? null,
-      phone_digits: opts.phone ? opts.phone.replace(/\D/g, '') : null,
+      phone_digits: phoneDigits(opts.phone),
       password_hash: 'x',
       email_verified_at: opts.verified === false ? null : new Date(now).toISOString(),
       phone_verified_at:
@@ -88,8 +91,8 @@ export async function makeContact(
       city: null,
       country: null,
       photo: null,
-      email_norm: email ? email.trim().toLowerCase() : null,
-      phone_digits: opts.phone ? opts.phone.replace(/\D/g, '') : null,
+      email_norm: normalizeOptionalEmail(email),
+      phone_digits: phoneDigits(opts.phone),
       created_at: Date.now(),
     })
     .returning('id')
@@ -162,7 +165,7 @@ export async function postLeave(
   fields: Record<string, string | undefined>,
   recipients: Array<{ id?: number | string; external_id?: string }>,
   media?: { bytes: Buffer; name?: string },
-): Promise<Record<string, unknown> & { id: number }> {
+): Promise<LeaveRecord> {
   const res = await env.app.inject({
     method: 'POST',
     url: '/api/leaves',
@@ -170,13 +173,13 @@ export async function postLeave(
     payload: leaveForm(fields, recipients, media),
   });
   if (res.statusCode !== 201) throw new Error(`leave creation answered ${res.statusCode}: ${res.body}`);
-  return (res.json() as { data: Record<string, unknown> & { id: number } }).data;
+  return res.json<LeaveAnswer>().data;
 }
 
-export async function received(env: TestEnv, user: TestUser): Promise<Array<Record<string, unknown>>> {
+export async function received(env: TestEnv, user: TestUser): Promise<LeaveRecord[]> {
   const res = await env.app.inject({ method: 'GET', url: '/api/leaves?isRecus=true', headers: user.auth });
   if (res.statusCode !== 200) throw new Error(`received list answered ${res.statusCode}: ${res.body}`);
-  return (res.json() as { data: Array<Record<string, unknown>> }).data;
+  return res.json<LeaveList>().data;
 }
 
 export interface ChildService {

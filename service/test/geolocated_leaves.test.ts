@@ -3,6 +3,7 @@ import { runDeliveryPass } from '../src/delivery/index.js';
 import { greatCircleMeters, shownDistance } from '../src/leaves/places.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
+import type { LeaveList, Said } from './answers.js';
 
 const PLACE = { latitude: 48.8584, longitude: 2.2945 };
 /** The form fields of a leave unlocked at the place. */
@@ -138,8 +139,11 @@ describe.each(engines)('geolocated leaves on %s', (engine) => {
     ).toBe(200);
     // The author's own list is as it was.
     const own = await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth });
-    expect(own.json().data[0]).toMatchObject({ description: 'Regarde la vue', geo_latitude: PLACE.latitude });
-    expect(own.json().data[0].is_locked).toBeUndefined();
+    expect(own.json<LeaveList>().data[0]).toMatchObject({
+      description: 'Regarde la vue',
+      geo_latitude: PLACE.latitude,
+    });
+    expect(own.json<LeaveList>().data[0].is_locked).toBeUndefined();
   });
 
   it('opens for every recipient at its send date, with the usual notifications, at the top of the list', async () => {
@@ -247,13 +251,13 @@ describe.each(engines)('geolocated leaves on %s', (engine) => {
     ]) {
       const refused = await at(reader, body);
       expect(refused.statusCode, JSON.stringify(body)).toBe(422);
-      expect(refused.json().message).toEqual(expect.any(String));
+      expect(refused.json<Said>().message).toEqual(expect.any(String));
     }
     for (let i = 0; i < 30; i++) expect((await at(reader, PLACE)).statusCode).toBe(200);
     const limited = await at(reader, PLACE);
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(limited.json().message).toMatch(/Réessayez/);
+    expect(limited.json<Said>().message).toMatch(/Réessayez/);
     const other = await makeUser(env.ctx.db);
     expect((await at(other, PLACE)).statusCode).toBe(200);
     env.clock.now += 10 * 60_000;

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHasher, HashQueueFull, type Hasher } from '../src/accounts/hashing.js';
+import { createHasher, HashQueueFull, type Hasher } from '../src/hashing/index.js';
 import { PASSWORD, codeIn, signUp } from './account_fixtures.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import type { Said } from './answers.js';
+import { matching } from './matchers.js';
 
 // Written by bcryptjs, which hashed the passwords of the accounts that exist already.
 const EARLIER_HASHES: Array<[label: string, password: string, hash: string]> = [
@@ -39,7 +41,7 @@ describe('the hasher', () => {
     const waiting = hasher.verify('b', null);
     const refused = await hasher.hash('c').catch((err: unknown) => err);
     expect(refused).toBeInstanceOf(HashQueueFull);
-    expect(refused).toMatchObject({ status: 429, message: expect.stringMatching(/Réessayez/) });
+    expect(refused).toMatchObject({ message: matching(/Réessayez/) });
     expect((refused as HashQueueFull).retryAfterSeconds).toBeGreaterThanOrEqual(1);
     expect(await running).toMatch(/^\$2b\$/);
     expect(await waiting).toBe(false);
@@ -118,8 +120,8 @@ describe.each(engines)('hashing in the service on %s', (engine) => {
     expect(busy.statusCode).toBe(429);
     expect(busy.json()).toEqual({
       success: false,
-      message: expect.stringMatching(/Réessayez/),
-      error: busy.json().message,
+      message: matching(/Réessayez/),
+      error: busy.json<Said>().message,
     });
     expect(Number(busy.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     await hashes.idle();

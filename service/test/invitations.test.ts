@@ -4,6 +4,7 @@ import { hashToken } from '../src/lib/tokens.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
 import { PASSWORD } from './account_fixtures.js';
 import { makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
+import type { FormRefusal, Said, SessionAnswer, UserAnswer } from './answers.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -76,43 +77,45 @@ describe.each(engines)('invitations on %s', (engine) => {
     const signedUp = await register('nouvelle@example.org', code);
     expect(signedUp.statusCode).toBe(201);
     expect(signedUp.json()).toMatchObject({ email_verification_required: false });
-    expect(signedUp.json().user.email_verified_at).toEqual(expect.any(String));
+    expect(signedUp.json<UserAnswer>().user.email_verified_at).toEqual(expect.any(String));
     expect(sink.messages).toHaveLength(before);
-    const token = signedUp.json().token as string;
+    const token = signedUp.json<SessionAnswer>().token;
     const list = await received(env, { id: 0, token, email: '', auth: { authorization: `Bearer ${token}` } });
     expect(list.map((l) => l.id)).toEqual([leaveId]);
 
     const again = await lookup(code);
     expect(again.statusCode).toBe(410);
-    expect(again.json().message).toMatch(/déjà servi/);
+    expect(again.json<Said>().message).toMatch(/déjà servi/);
     const reused = await register('autre@example.org', code);
     expect(reused.statusCode).toBe(422);
-    expect(reused.json().errors.invite_code).toEqual([expect.stringMatching(/déjà servi/)]);
+    expect(reused.json<FormRefusal>().errors.invite_code).toEqual([expect.stringMatching(/déjà servi/)]);
   });
 
   it('refuses an unknown or expired code, and leaves unused a code brought to another address', async () => {
     env = await createTestEnv({ engine });
     const unknown = await lookup(`1-${'0'.repeat(32)}`);
     expect(unknown.statusCode).toBe(404);
-    expect(unknown.json().message).toEqual(expect.any(String));
-    expect((await register('x@example.org', 'f'.repeat(64))).json().errors).toHaveProperty('invite_code');
+    expect(unknown.json<Said>().message).toEqual(expect.any(String));
+    expect((await register('x@example.org', 'f'.repeat(64))).json<FormRefusal>().errors).toHaveProperty(
+      'invite_code',
+    );
 
     const { code } = await invited('invitee@example.org');
     const elsewhere = await register('other-address@example.org', code);
     expect(elsewhere.statusCode).toBe(201);
-    expect(elsewhere.json().email_verification_required).toBe(true);
+    expect(elsewhere.json<SessionAnswer>().email_verification_required).toBe(true);
     expect((await lookup(code)).statusCode).toBe(200);
 
     env.clock.now += 30 * DAY;
     const expired = await lookup(code);
     expect(expired.statusCode).toBe(410);
-    expect(expired.json().message).toMatch(/expiré/);
+    expect(expired.json<Said>().message).toMatch(/expiré/);
     const late = await register('invitee@example.org', code);
     expect(late.statusCode).toBe(422);
-    expect(late.json().errors.invite_code).toEqual([expect.stringMatching(/expiré/)]);
+    expect(late.json<FormRefusal>().errors.invite_code).toEqual([expect.stringMatching(/expiré/)]);
     // Without the code the address signs up as any other, to be proved by the mailed code.
     const plain = await register('invitee@example.org', null);
     expect(plain.statusCode).toBe(201);
-    expect(plain.json().email_verification_required).toBe(true);
+    expect(plain.json<SessionAnswer>().email_verification_required).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
+import type { LeaveAnswer, LeaveList, OpenAnswer, Refusal, Said } from './answers.js';
 
 function mediaFiles(env: TestEnv): string[] {
   const dir = path.join(env.ctx.config.mediaDir, 'leaves');
@@ -36,7 +37,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       ),
     });
     expect(res.statusCode).toBe(201);
-    const leave = res.json().data;
+    const leave = res.json<LeaveAnswer>().data;
     expect(leave).toMatchObject({
       scheduled_for: '2027-03-05T09:07:00.000',
       date: '2027-03-05T09:07:00.000',
@@ -219,8 +220,8 @@ describe.each(engines)('leaves on %s', (engine) => {
         payload: leaveForm(fields, recipients, media),
       });
       expect(res.statusCode, label).toBe(422);
-      expect(res.json().message, label).toMatch(expected);
-      expect(res.json().error, label).toBe(res.json().message);
+      expect(res.json<Said>().message, label).toMatch(expected);
+      expect(res.json<Refusal>().error, label).toBe(res.json<Said>().message);
     }
     const count = await env.ctx.db
       .selectFrom('leaves')
@@ -238,7 +239,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       payload: { scheduled_for: 'x' },
     });
     expect(json.statusCode).toBe(415);
-    expect(json.json().message).toBeTruthy();
+    expect(json.json<Said>().message).toBeTruthy();
     const anonymous = await env.app.inject({
       method: 'POST',
       url: '/api/leaves',
@@ -259,7 +260,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       payload: leaveForm({}, [{ id: c.id }], { bytes: big }),
     });
     expect(res.statusCode).toBe(413);
-    expect(res.json().message).toBeTruthy();
+    expect(res.json<Said>().message).toBeTruthy();
     expect(mediaFiles(env)).toEqual([]);
     const ok = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
     expect(ok.media_url).toBeTruthy();
@@ -336,17 +337,18 @@ describe.each(engines)('leaves on %s', (engine) => {
     }
 
     const own = await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth });
-    expect(own.json().data.map((l: { id: number }) => l.id)).toEqual([...ids].reverse());
+    expect(own.json<LeaveList>().data.map((l) => l.id)).toEqual([...ids].reverse());
     const page = await env.app.inject({
       method: 'GET',
       url: '/api/leaves?per_page=20',
       headers: author.auth,
     });
-    expect(page.json().data).toHaveLength(20);
-    expect(page.json().data[0].id).toBe(ids[22]);
+    expect(page.json<LeaveList>().data).toHaveLength(20);
+    expect(page.json<LeaveList>().data[0].id).toBe(ids[22]);
     expect(page.json()).toMatchObject({ total: 23, per_page: 20, current_page: 1, last_page: 2 });
     expect(
-      (await env.app.inject({ method: 'GET', url: '/api/leaves', headers: reader.auth })).json().data,
+      (await env.app.inject({ method: 'GET', url: '/api/leaves', headers: reader.auth })).json<LeaveList>()
+        .data,
     ).toEqual([]);
 
     expect(await received(env, reader)).toEqual([]);
@@ -388,15 +390,15 @@ describe.each(engines)('leaves on %s', (engine) => {
     const second = `profiles/${'b'.repeat(32)}.jpg`;
     await photo(first);
     const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: reader.auth });
-    expect(one.json().data.author_photo_url).toBe(`storage/${first}`);
+    expect(one.json<LeaveAnswer>().data.author_photo_url).toBe(`storage/${first}`);
     // A new photo reaches a list served from memory within a minute.
     await photo(second);
     env.clock.now += 60_000;
     expect((await received(env, reader))[0].author_photo_url).toBe(`storage/${second}`);
 
     const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
-    expect(Object.keys(own.json().data)).not.toContain('author_name');
-    expect(Object.keys(own.json().data)).not.toContain('is_locked');
+    expect(Object.keys(own.json<LeaveAnswer>().data)).not.toContain('author_name');
+    expect(Object.keys(own.json<LeaveAnswer>().data)).not.toContain('is_locked');
   });
 
   it('records the opening per recipient and only for someone the leave was delivered to', async () => {
@@ -419,7 +421,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     ] as const) {
       const res = await env.app.inject({ method: 'POST', url: `/api/leaves/${id}/open`, headers: user.auth });
       expect(res.statusCode).toBe(404);
-      expect(res.json().message).toBeTruthy();
+      expect(res.json<Said>().message).toBeTruthy();
     }
     const open = await env.app.inject({
       method: 'POST',
@@ -427,21 +429,21 @@ describe.each(engines)('leaves on %s', (engine) => {
       headers: first.auth,
     });
     expect(open.statusCode).toBe(200);
-    expect(open.json().data).toMatchObject({ id: leave.id, is_opened: true });
+    expect(open.json<OpenAnswer>().data).toMatchObject({ id: leave.id, is_opened: true });
     const again = await env.app.inject({
       method: 'POST',
       url: `/api/leaves/${leave.id}/open`,
       headers: first.auth,
     });
-    expect(again.json().data.opened_at).toBe(open.json().data.opened_at);
+    expect(again.json<OpenAnswer>().data.opened_at).toBe(open.json<OpenAnswer>().data.opened_at);
 
     expect((await received(env, first))[0].is_opened).toBe(true);
     expect((await received(env, second))[0].is_opened).toBe(false);
     const own = await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth });
-    expect(own.json().data.find((l: { id: number }) => l.id === leave.id).is_opened).toBe(true);
+    expect(own.json<LeaveList>().data.find((l) => l.id === leave.id)?.is_opened).toBe(true);
 
     const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: second.auth });
-    expect(one.json().data).toMatchObject({ id: leave.id, is_opened: false });
+    expect(one.json<LeaveAnswer>().data).toMatchObject({ id: leave.id, is_opened: false });
     expect(
       (await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: stranger.auth }))
         .statusCode,

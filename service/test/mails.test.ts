@@ -4,6 +4,7 @@ import { hashToken, newToken } from '../src/lib/tokens.js';
 import type { MailMessage } from '../src/mail/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { makeContact, makeUser, postLeave, spawnService, type TestUser } from './fixtures_leaves.js';
+import type { CapsuleRecord, Said, TrustedAnswer } from './answers.js';
 
 const DAY = 24 * 3600 * 1000;
 const BUDGET_SPENT = /nombre maximal d'e-mails envoyés aujourd'hui/;
@@ -25,7 +26,7 @@ describe.each(engines)('mails caused by an account on %s', (engine) => {
         title: 'Été',
         open_at: new Date(env.clock.now + DAY).toISOString(),
       })
-    ).json().id as number;
+    ).json<CapsuleRecord>().id;
   const outbox = () =>
     env.ctx.db.selectFrom('outbox').select(['status', 'email', 'last_error']).orderBy('id').execute();
 
@@ -58,10 +59,10 @@ describe.each(engines)('mails caused by an account on %s', (engine) => {
     // The mails the account causes directly are refused with 429 and leave nothing behind.
     const invite = await post(author, `/api/capsules/${id}/invite`, { email: 'ami@example.org' });
     expect(invite.statusCode).toBe(429);
-    expect(invite.json().message).toMatch(BUDGET_SPENT);
+    expect(invite.json<Said>().message).toMatch(BUDGET_SPENT);
     const trusted = await post(author, '/api/trusted-contacts', { name: 'Paul', email: 'paul@example.org' });
     expect(trusted.statusCode).toBe(429);
-    expect(trusted.json().message).toMatch(BUDGET_SPENT);
+    expect(trusted.json<Said>().message).toMatch(BUDGET_SPENT);
     expect(await env.ctx.db.selectFrom('capsule_members').select('id').execute()).toEqual([]);
     expect(await env.ctx.db.selectFrom('trusted_contacts').select('id').execute()).toEqual([]);
     expect(await outbox()).toHaveLength(100);
@@ -102,7 +103,7 @@ describe.each(engines)('mails caused by an account on %s', (engine) => {
 
     const cancel = await post(user, `/api/trusted-contacts/${accepted.id}/cancel`);
     expect(cancel.statusCode).toBe(200);
-    expect(cancel.json().trusted_contact.status).toBe('accepted');
+    expect(cancel.json<TrustedAnswer>().trusted_contact.status).toBe('accepted');
     await runDeliveryPass(env.ctx);
     expect(env.mails.map((m) => m.to).sort()).toEqual(['a@example.org', 'b@example.org', 'c@example.org']);
   });
@@ -139,7 +140,7 @@ describe('what a mail shows of the names people choose', () => {
       headers: author.auth,
       payload: { title: name, open_at: new Date(env.clock.now + DAY).toISOString() },
     });
-    const id = capsule.json().id as number;
+    const id = capsule.json<CapsuleRecord>().id;
     await env.app.inject({
       method: 'POST',
       url: `/api/capsules/${id}/invite`,

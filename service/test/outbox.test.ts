@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context.js';
-import { drainOutbox, enqueue, mailRow } from '../src/delivery/outbox.js';
+import { drainOutbox, enqueue, mailRow } from '../src/outbox/index.js';
 import type { MailMessage } from '../src/mail/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 

@@ -11,6 +11,8 @@ import { createSmsSender } from '../src/sms/index.js';
 import { codeIn } from './account_fixtures.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
+import type { CapsuleRecord, Said, UserAnswer } from './answers.js';
+import { anyString } from './matchers.js';
 
 const NUMBER = '+33 6 98 76 54 32';
 const json = { 'content-type': 'application/json' };
@@ -34,7 +36,9 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
       payload: { phone },
     });
   const profile = async (user: TestUser) =>
-    (await env.app.inject({ method: 'GET', url: `/api/users/${user.id}`, headers: user.auth })).json().user;
+    (
+      await env.app.inject({ method: 'GET', url: `/api/users/${user.id}`, headers: user.auth })
+    ).json<UserAnswer>().user;
   /** Asks for a code and types the one the SMS carried, as the holder of the number would. */
   const prove = async (user: TestUser): Promise<void> => {
     const asked = await call(user, '/api/resend-phone-verification');
@@ -65,16 +69,14 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
         description: '',
         open_at: new Date(Date.now() + 86_400_000 * 30).toISOString(),
       })
-    ).json().id as number;
+    ).json<CapsuleRecord>().id;
     expect((await call(author, `/api/capsules/${capsule}/invite`, { phone: NUMBER })).statusCode).toBe(200);
     await runDeliveryPass(env.ctx);
 
     const capsulesOf = async (user: TestUser) =>
-      (
-        (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: user.auth })).json() as Array<{
-          id: number;
-        }>
-      ).map((c) => c.id);
+      (await env.app.inject({ method: 'GET', url: '/api/capsules', headers: user.auth }))
+        .json<CapsuleRecord[]>()
+        .map((c) => c.id);
     expect(await received(env, attacker)).toEqual([]);
     expect(await received(env, owner)).toEqual([]);
     expect(await capsulesOf(attacker)).toEqual([]);
@@ -86,7 +88,7 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
       (await call(attacker, '/api/verify-phone', { code: codeIn(env.sms.at(-1)!.text) })).statusCode,
     ).toBe(422);
     await prove(owner);
-    expect(await profile(owner)).toMatchObject({ phone: NUMBER, phone_verified_at: expect.any(String) });
+    expect(await profile(owner)).toMatchObject({ phone: NUMBER, phone_verified_at: anyString });
     expect((await received(env, owner)).map((l) => l.id)).toEqual([leave.id]);
     expect(await capsulesOf(owner)).toEqual([capsule]);
     expect(await received(env, attacker)).toEqual([]);
@@ -116,7 +118,7 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
     for (let i = 0; i < 5; i += 1) {
       const res = await call(user, '/api/verify-phone', { code: wrong });
       expect(res.statusCode).toBe(422);
-      expect(res.json().message).toMatch(/Code invalide/);
+      expect(res.json<Said>().message).toMatch(/Code invalide/);
     }
     expect((await call(user, '/api/verify-phone', { code })).statusCode).toBe(422);
 
@@ -250,7 +252,7 @@ describe('SMS senders', () => {
         headers: user.auth,
       });
       expect(res.statusCode).toBe(503);
-      expect(res.json().message).toMatch(/SMS/);
+      expect(res.json<Said>().message).toMatch(/SMS/);
     } finally {
       await env.close();
     }

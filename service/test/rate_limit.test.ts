@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RateLimiter, TooManyAttempts } from '../src/accounts/rate_limit.js';
+import { RateLimiter, TooManyAttempts } from '../src/lib/rate_limit.js';
 
 const WINDOW = 60_000;
 
@@ -29,8 +29,11 @@ describe('the rate limiter', () => {
     for (let i = 0; i < 3; i++) expect(refusal(hit)).toBeNull();
     clock.now += 20_000;
     const refused = refusal(hit);
-    expect(refused).toMatchObject({ status: 429, message: 'Trop de tentatives. Réessayez dans 1 minute.' });
-    expect(refused?.retryAfterSeconds).toBe(40);
+    expect(refused).toMatchObject({
+      statusCode: 429,
+      message: 'Trop de tentatives. Réessayez dans 1 minute.',
+    });
+    expect(refused?.details.retryAfterSeconds).toBe(40);
     for (let i = 0; i < 1000; i++) l.hit([[`other:${i}`, 1]]);
     clock.now += 40_000;
     expect(refusal(hit)).toBeNull();

@@ -4,6 +4,7 @@ import { hashToken, newToken } from '../src/lib/tokens.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { PASSWORD, signUp, verifyAddress } from './account_fixtures.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
+import type { FormRefusal, LeaveAnswer, LeaveList, PinAnswer, PinRefusal, Said } from './answers.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -43,11 +44,12 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     );
     const plain = await postLeave(env, author, { description: 'Bonjour' }, [{ id: c.id }]);
     await runDeliveryPass(env.ctx);
-    return { author, reader, secret, plain, file: `/${secret.media_url as string}` };
+    return { author, reader, secret, plain, file: `/${secret.media_url ?? ''}` };
   }
 
   const copy = async (auth: TestUser['auth'], id: number) =>
-    (await env.app.inject({ method: 'GET', url: `/api/leaves/${id}`, headers: auth })).json().data;
+    (await env.app.inject({ method: 'GET', url: `/api/leaves/${id}`, headers: auth })).json<LeaveAnswer>()
+      .data;
 
   it('leaves a secret leave’s text and media out, and refuses its file, until the session is given the PIN', async () => {
     env = await createTestEnv({ engine });
@@ -70,7 +72,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
           url: '/api/leaves?isRecus=true&per_page=20',
           headers: reader.auth,
         })
-      ).json().data;
+      ).json<LeaveList>().data;
     const media = (auth?: TestUser['auth']) => env.app.inject({ method: 'GET', url: file, headers: auth });
 
     const feed = await received(env, reader);
@@ -78,7 +80,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     expect(feed.find((l) => l.id === plain.id)).toMatchObject({ description: 'Bonjour', is_locked: false });
     expect(JSON.stringify(feed)).not.toContain('1789');
     expect(await copy(reader.auth, secret.id)).toMatchObject(closed);
-    expect((await paged()).find((l: { id: number }) => l.id === secret.id)).toMatchObject(closed);
+    expect((await paged()).find((l) => l.id === secret.id)).toMatchObject(closed);
     expect((await media(reader.auth)).statusCode).toBe(403);
     expect((await media()).statusCode).toBe(401);
     const open = await env.app.inject({
@@ -87,7 +89,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
       headers: reader.auth,
     });
     expect(open.statusCode).toBe(403);
-    expect(open.json().message).toMatch(/PIN/);
+    expect(open.json<Said>().message).toMatch(/PIN/);
     // The author's own view is whole.
     expect(await copy(author.auth, secret.id)).toMatchObject({ description: 'Le code du coffre est 1789' });
     expect((await media(author.auth)).statusCode).toBe(200);
@@ -102,7 +104,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     ] as const) {
       const refused = await pin(reader.auth, '', body);
       expect(refused.statusCode, JSON.stringify(body)).toBe(422);
-      expect(Object.keys(refused.json().errors)).toEqual([field]);
+      expect(Object.keys(refused.json<FormRefusal>().errors)).toEqual([field]);
     }
     const chosen = await pin(reader.auth, '', { pin: '2468', pin_confirmation: '2468' });
     expect(chosen.statusCode).toBe(201);
@@ -160,7 +162,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     const unlock = (code: string) => pin(reader.auth, '/unlock', { pin: code, time_zone: 'Europe/Paris' });
 
     // A right PIN starts the count again.
-    for (const left of [4, 3]) expect((await unlock('111111')).json().tries_left).toBe(left);
+    for (const left of [4, 3]) expect((await unlock('111111')).json<PinRefusal>().tries_left).toBe(left);
     expect((await unlock('024680')).statusCode).toBe(200);
     for (const left of [4, 3, 2, 1]) {
       const wrong = await unlock('111111');
@@ -174,7 +176,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBe('900');
     expect(blocked.json()).toMatchObject({ blocked_until: '2027-03-05T08:15:00.000Z', tries_left: 0 });
-    expect(blocked.json().message).toMatch(/jusqu'à 09:15 \(dans 15 minutes\)/);
+    expect(blocked.json<Said>().message).toMatch(/jusqu'à 09:15 \(dans 15 minutes\)/);
 
     // While blocked even the right PIN is not looked at, on any session.
     env.clock.now += 14 * 60_000;
@@ -207,7 +209,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     await pin(first, '', { pin: '4321', pin_confirmation: '4321' });
     expect((await pin(second, '/unlock', { pin: '4321' })).statusCode).toBe(200);
     for (let i = 0; i < 5; i++) await pin(first, '/unlock', { pin: '0000' });
-    expect((await pin(first, '')).json().blocked_until).not.toBeNull();
+    expect((await pin(first, '')).json<PinRefusal>().blocked_until).not.toBeNull();
 
     const wrongPassword = await pin(first, '/reset', {
       password: 'not-it',
@@ -215,7 +217,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
       pin_confirmation: '8765',
     });
     expect(wrongPassword.statusCode).toBe(422);
-    expect(wrongPassword.json().errors).toEqual({ password: ['Mot de passe incorrect.'] });
+    expect(wrongPassword.json<FormRefusal>().errors).toEqual({ password: ['Mot de passe incorrect.'] });
     const mismatch = await pin(first, '/reset', {
       password: PASSWORD,
       pin: '8765',
@@ -226,7 +228,7 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     const reset = await pin(first, '/reset', { password: PASSWORD, pin: '8765', pin_confirmation: '8765' });
     expect(reset.statusCode).toBe(200);
     expect(reset.json()).toMatchObject({ unlocked: true, blocked_until: null, tries_left: 5 });
-    expect((await pin(second, '')).json().unlocked).toBe(false);
+    expect((await pin(second, '')).json<PinAnswer>().unlocked).toBe(false);
     expect((await pin(second, '/unlock', { pin: '4321' })).statusCode).toBe(422);
     expect((await pin(second, '/unlock', { pin: '8765' })).statusCode).toBe(200);
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { makeContact, makeUser, postLeave } from './fixtures_leaves.js';
+import type { StatsAnswer } from './answers.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -39,7 +40,7 @@ describe.each(engines)('stats on %s', (engine) => {
       },
     });
     const empty = await env.app.inject({ method: 'GET', url: '/api/stats', headers: fresh.auth });
-    expect(empty.json().stats).toMatchObject({
+    expect(empty.json<StatsAnswer>().stats).toMatchObject({
       total_leaves: 0,
       opened_leaves: 0,
       pending_leaves: 0,
@@ -47,8 +48,8 @@ describe.each(engines)('stats on %s', (engine) => {
       email_verified: true,
     });
     expect(
-      (await env.app.inject({ method: 'GET', url: '/api/stats', headers: reader.auth })).json().stats
-        .received_leaves,
+      (await env.app.inject({ method: 'GET', url: '/api/stats', headers: reader.auth })).json<StatsAnswer>()
+        .stats.received_leaves,
     ).toBe(2);
     expect((await env.app.inject({ method: 'GET', url: '/api/stats' })).statusCode).toBe(401);
   });

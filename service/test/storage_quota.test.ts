@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { storedFiles } from './media_files.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, leaveForm, makeContact, makeUser, type TestUser } from './fixtures_leaves.js';
+import type { CapsuleRecord, ContactAnswer, Said } from './answers.js';
 
 const photo = (size: number): Buffer =>
   Buffer.concat([FILES.jpeg, Buffer.alloc(size - FILES.jpeg.length, 7)]);
@@ -46,7 +47,12 @@ describe.each(engines)('storage quota on %s', (engine) => {
       return env.app.inject({ method: 'POST', url, headers: user.auth, payload: form });
     };
     const contribute = (bytes: Buffer) =>
-      upload(`/api/capsules/${capsule.json().id}/contribute`, { media_type: 'photo' }, 'media', bytes);
+      upload(
+        `/api/capsules/${capsule.json<CapsuleRecord>().id}/contribute`,
+        { media_type: 'photo' },
+        'media',
+        bytes,
+      );
     const profilePhoto = (bytes: Buffer) =>
       upload(`/api/users/${user.id}`, { _method: 'PUT' }, 'profile_photo', bytes);
     const contactPicture = (bytes: Buffer) =>
@@ -72,7 +78,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     for (const [label, send] of refusals) {
       const res = await send();
       expect(res.statusCode, label).toBe(413);
-      expect(res.json().message, label).toMatch(FULL);
+      expect(res.json<Said>().message, label).toMatch(FULL);
     }
     expect(await used(env, user)).toBe(5000);
     expect(storedFiles(env)).toHaveLength(2);
@@ -83,7 +89,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(await used(env, user)).toBe(8000);
     const full = await leave(photo(100));
     expect(full.statusCode).toBe(413);
-    expect(full.json().message).toMatch(FULL);
+    expect(full.json<Said>().message).toMatch(FULL);
     expect(storedFiles(env)).toHaveLength(2 + 1);
 
     // A contact picture replaced at a full quota: the picture it replaces no longer counts either.
@@ -94,7 +100,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(withPicture.statusCode).toBe(201);
     const changed = await env.app.inject({
       method: 'PUT',
-      url: `/api/contacts/${withPicture.json().contact.external_id}`,
+      url: `/api/contacts/${withPicture.json<ContactAnswer>().contact.external_id}`,
       headers: user.auth,
       payload: { external_id: '', firstName: 'Léa', photoPath: photo(1500).toString('base64') },
     });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { bearer, signUp } from './account_fixtures.js';
+import type { TemplateJson } from './answers.js';
 
 const CATEGORIES = ['personal', 'family', 'holidays', 'birthday', 'wedding', 'love'];
 
@@ -41,7 +42,7 @@ describe.each(engines)('templates on %s', (engine) => {
       .executeTakeFirstOrThrow();
     await env.ctx.db.updateTable('templates').set({ is_active: 0 }).where('id', '=', first.id).execute();
     const res = await env.app.inject({ method: 'GET', url: '/api/templates', headers: bearer(me.token) });
-    expect(res.json().map((t: { id: number }) => t.id)).not.toContain(first.id);
+    expect(res.json<TemplateJson[]>().map((t) => t.id)).not.toContain(first.id);
     const anonymous = await env.app.inject({
       method: 'GET',
       url: '/api/templates',

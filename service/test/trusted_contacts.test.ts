@@ -4,6 +4,8 @@ import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type Te
 import { PASSWORD, bearer, codeIn, linkIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { postLeave, received } from './fixtures_leaves.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
+import type { ContactAnswer, Refusal, SessionAnswer, TrustedAnswer, TrustedJson } from './answers.js';
+import { including } from './matchers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const asUser = (a: Account) => ({ ...a, auth: { authorization: `Bearer ${a.token}` } });
@@ -27,7 +29,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
   const list = async (account: Account) =>
     (
       await env.app.inject({ method: 'GET', url: '/api/trusted-contacts', headers: bearer(account.token) })
-    ).json();
+    ).json<TrustedJson[]>();
   const cancel = (account: Account, id: number) =>
     env.app.inject({
       method: 'POST',
@@ -59,7 +61,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
       email: payload.email === 'SELF' ? me.email.toUpperCase() : payload.email,
     });
     expect(res.statusCode).toBe(422);
-    expect(res.json().error).toMatch(message);
+    expect(res.json<Refusal>().error).toMatch(message);
     expect(await list(me)).toEqual([]);
     expect(env.mails).toHaveLength(1); // the sign-up code only
   });
@@ -76,8 +78,8 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     });
     const created = await add(me, { email: ' Ami@Example.org ', phone: null, name: 'Paul' });
     expect(created.statusCode).toBe(201);
-    const id = created.json().trusted_contact.id as number;
-    expect(created.json().trusted_contact).toMatchObject({
+    const id = created.json<TrustedAnswer>().trusted_contact.id;
+    expect(created.json<TrustedAnswer>().trusted_contact).toMatchObject({
       name: 'Paul',
       email: 'ami@example.org',
       status: 'pending',
@@ -125,7 +127,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     expect(env.pushes).toEqual([
       {
         tokens: ['device-helene'],
-        message: expect.objectContaining({ data: { type: 'death_report', trusted_contact_id: String(id) } }),
+        message: including({ data: { type: 'death_report', trusted_contact_id: String(id) } }),
       },
     ]);
     expect((await env.app.inject({ method: 'GET', url: path })).body).toContain('Signalement enregistré');
@@ -133,13 +135,16 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
 
     const cancelled = await cancel(me, id);
     expect(cancelled.statusCode).toBe(200);
-    expect(cancelled.json().trusted_contact).toMatchObject({ status: 'accepted', activated_at: null });
+    expect(cancelled.json<TrustedAnswer>().trusted_contact).toMatchObject({
+      status: 'accepted',
+      activated_at: null,
+    });
     expect(
       sink.messages.some((m) => m.to.includes('ami@example.org') && /a annul/.test(mailText(m.raw))),
     ).toBe(true);
     const again = await cancel(me, id);
     expect(again.statusCode).toBe(422);
-    expect(again.json().error).toEqual(expect.any(String));
+    expect(again.json<Refusal>().error).toEqual(expect.any(String));
   });
 
   it('sends the posthumous leaves 7 days after an uncancelled report, never after a cancelled one', async () => {
@@ -159,7 +164,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
       env,
       asUser(author),
       { scheduled_for: '2027-03-01T12:00:00', is_posthumous: 'true' },
-      [{ id: contact.json().contact.id }],
+      [{ id: contact.json<ContactAnswer>().contact.id }],
     );
     await add(author, { email: 'temoin@example.org', phone: null, name: 'Témoin' });
     const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
@@ -217,14 +222,14 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
       expect(res.statusCode).toBe(201);
       const del = await env.app.inject({
         method: 'DELETE',
-        url: `/api/trusted-contacts/${res.json().trusted_contact.id}`,
+        url: `/api/trusted-contacts/${res.json<TrustedAnswer>().trusted_contact.id}`,
         headers: bearer(me.token),
       });
       expect(del.statusCode).toBe(200);
     }
     const refused = await add(me, { email: 'encore@example.org', phone: null, name: null });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json().error).toMatch(/Trop de tentatives/);
+    expect(refused.json<Refusal>().error).toMatch(/Trop de tentatives/);
     env.clock.now += 24 * 60 * 60 * 1000 + 1;
     expect((await add(me, { email: 'encore@example.org', phone: null, name: null })).statusCode).toBe(201);
   });
@@ -233,8 +238,8 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     env = await createTestEnv({ engine });
     const me = await signUp(env);
     const other = await signUp(env);
-    const id = (await add(me, { email: 'ami@example.org', phone: null, name: 'Ami' })).json().trusted_contact
-      .id;
+    const id = (await add(me, { email: 'ami@example.org', phone: null, name: 'Ami' })).json<TrustedAnswer>()
+      .trusted_contact.id;
     const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
 
     const foreignDelete = await env.app.inject({
@@ -280,7 +285,7 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
           accept_privacy: true,
         },
       });
-      const token = register.json().token as string;
+      const token = register.json<SessionAnswer>().token;
       const code = codeIn(env.mails[0].text);
       await app.inject({
         method: 'POST',

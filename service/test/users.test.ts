@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { PNG, bearer, codeIn, multipart, signUp, type Account } from './account_fixtures.js';
+import type { ContactPage, FormRefusal, Refusal, Said, UserAnswer } from './answers.js';
+import { anyString } from './matchers.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
@@ -36,7 +38,7 @@ describe.each(engines)('user records on %s', (engine) => {
       headers: bearer(me.token),
     });
     expect(mine.statusCode).toBe(200);
-    expect(mine.json().user).toEqual({
+    expect(mine.json<UserAnswer>().user).toEqual({
       id: me.id,
       name: 'Alice',
       email: me.email,
@@ -44,7 +46,7 @@ describe.each(engines)('user records on %s', (engine) => {
       phone_verified_at: null,
       email_verified_at: null,
       profile_photo_url: null,
-      created_at: expect.any(String),
+      created_at: anyString,
     });
     for (const id of [other.id, other.id + 1000]) {
       const res = await env.app.inject({ method: 'GET', url: `/api/users/${id}`, headers: bearer(me.token) });
@@ -69,15 +71,15 @@ describe.each(engines)('user records on %s', (engine) => {
 
     const res = await put(me, me.id, { name: '  Bruno Petit ', email: me.email, phone: '' });
     expect(res.statusCode).toBe(200);
-    expect(res.json().user).toMatchObject({
+    expect(res.json<UserAnswer>().user).toMatchObject({
       name: 'Bruno Petit',
       phone: null,
-      email_verified_at: expect.any(String),
+      email_verified_at: anyString,
     });
 
     const refused = await put(me, me.id, { name: ' ', email: taken.email.toUpperCase(), phone: '12' });
     expect(refused.statusCode).toBe(422);
-    expect(Object.keys(refused.json().errors).sort()).toEqual(['email', 'name', 'phone']);
+    expect(Object.keys(refused.json<FormRefusal>().errors).sort()).toEqual(['email', 'name', 'phone']);
 
     const mailsBefore = env.mails.length;
     const moved = await put(me, me.id, {
@@ -86,7 +88,10 @@ describe.each(engines)('user records on %s', (engine) => {
       phone: '06 00 00 00 01',
     });
     expect(moved.statusCode).toBe(200);
-    expect(moved.json().user).toMatchObject({ email: 'nouveau@example.org', email_verified_at: null });
+    expect(moved.json<UserAnswer>().user).toMatchObject({
+      email: 'nouveau@example.org',
+      email_verified_at: null,
+    });
     const sent = env.mails.slice(mailsBefore);
     expect(sent.map((m) => m.to).sort()).toEqual([me.email, 'nouveau@example.org'].sort());
     const code = codeIn(sent.find((m) => m.to === 'nouveau@example.org')!.text);
@@ -96,7 +101,7 @@ describe.each(engines)('user records on %s', (engine) => {
       headers: { 'content-type': 'application/json' },
       payload: { email: 'nouveau@example.org', code },
     });
-    expect(verified.json().success).toBe(true);
+    expect(verified.json<Said>().success).toBe(true);
 
     expect((await put(me, taken.id, { name: 'Pirate' })).statusCode).toBe(403);
     const still = await env.ctx.db
@@ -114,7 +119,7 @@ describe.each(engines)('user records on %s', (engine) => {
 
     const first = await upload(me, me.id, PNG);
     expect(first.statusCode).toBe(200);
-    const url = first.json().profile_photo_url as string;
+    const url = first.json<UserAnswer>().profile_photo_url as string;
     expect(url).toMatch(/^storage\/profiles\/[0-9a-f]{32}\.png$/);
     const firstKey = url.slice('storage/'.length);
     expect(fs.readFileSync(env.ctx.storage.resolve(firstKey)!)).toEqual(PNG);
@@ -126,7 +131,7 @@ describe.each(engines)('user records on %s', (engine) => {
     expect(media).toMatchObject({ owner_id: me.id, content_type: 'image/png', size: PNG.length });
 
     const second = await upload(me, me.id, JPEG);
-    const secondKey = (second.json().profile_photo_url as string).slice('storage/'.length);
+    const secondKey = (second.json<UserAnswer>().profile_photo_url as string).slice('storage/'.length);
     expect(secondKey).toMatch(/\.jpg$/);
     expect(fs.existsSync(env.ctx.storage.resolve(firstKey)!)).toBe(false);
     const read = await env.app.inject({
@@ -134,11 +139,11 @@ describe.each(engines)('user records on %s', (engine) => {
       url: `/api/users/${me.id}`,
       headers: bearer(me.token),
     });
-    expect(read.json().user.profile_photo_url).toBe(`storage/${secondKey}`);
+    expect(read.json<UserAnswer>().user.profile_photo_url).toBe(`storage/${secondKey}`);
 
     const text = await upload(me, me.id, Buffer.from('<?php echo "hello"; ?>'));
     expect(text.statusCode).toBe(422);
-    expect(text.json().error).toMatch(/image/);
+    expect(text.json<Refusal>().error).toMatch(/image/);
     const none = await upload(me, me.id, Buffer.alloc(0));
     expect(none.statusCode).toBe(422);
     expect((await upload(me, me.id, PNG, { _method: 'DELETE' })).statusCode).toBe(405);
@@ -159,8 +164,24 @@ describe.each(engines)('user records on %s', (engine) => {
       });
       expect(res.statusCode, payload).toBe(400);
     }
+    // The photo streams to storage as it arrives: a form refused after it keeps no file, even temporary.
+    const late = new FormData();
+    late.append('profile_photo', new Blob([PNG]), 'photo.png');
+    late.append('_method', 'DELETE');
+    const refused = await env.app.inject({
+      method: 'POST',
+      url: `/api/users/${me.id}`,
+      headers: bearer(me.token),
+      payload: late,
+    });
+    expect(refused.statusCode).toBe(405);
     const files = fs.readdirSync(`${env.ctx.config.mediaDir}/profiles`);
     expect(files).toEqual([secondKey.slice('profiles/'.length)]);
+    const incoming = `${env.ctx.config.mediaDir}/.incoming/profiles`;
+    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+    expect(
+      await env.ctx.db.selectFrom('media').select('key').where('owner_id', '=', me.id).execute(),
+    ).toEqual([{ key: secondKey }]);
   });
 
   it('refuses a photo past the upload bound, and gives absolute addresses with a public base', async () => {
@@ -171,9 +192,11 @@ describe.each(engines)('user records on %s', (engine) => {
     const me = await signUp(env);
     const big = await upload(me, me.id, Buffer.concat([PNG, Buffer.alloc(8192)]));
     expect(big.statusCode).toBe(413);
-    expect(big.json().error).toEqual(expect.any(String));
+    expect(big.json<Refusal>().error).toEqual(expect.any(String));
     const ok = await upload(me, me.id, PNG);
-    expect(ok.json().profile_photo_url).toMatch(/^https:\/\/media\.example\.org\/storage\/profiles\//);
+    expect(ok.json<UserAnswer>().profile_photo_url).toMatch(
+      /^https:\/\/media\.example\.org\/storage\/profiles\//,
+    );
   });
 
   it('accepts a JSON POST carrying _method=PUT as an update', async () => {
@@ -186,7 +209,7 @@ describe.each(engines)('user records on %s', (engine) => {
       payload: { _method: 'PUT', name: 'Par formulaire' },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().user.name).toBe('Par formulaire');
+    expect(res.json<UserAnswer>().user.name).toBe('Par formulaire');
   });
 
   it('deletes the account and everything it owns in one go, leaving other accounts alone', async () => {
@@ -221,7 +244,7 @@ describe.each(engines)('user records on %s', (engine) => {
       headers: { ...bearer(me.token), 'content-type': 'application/json' },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().success).toBe(true);
+    expect(res.json<Said>().success).toBe(true);
 
     const db = env.ctx.db;
     expect(await db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toEqual([]);
@@ -248,6 +271,6 @@ describe.each(engines)('user records on %s', (engine) => {
       url: '/api/contacts',
       headers: bearer(other.token),
     });
-    expect(theirs.json().contacts).toHaveLength(1);
+    expect(theirs.json<ContactPage>().contacts).toHaveLength(1);
   });
 });

@@ -3,9 +3,9 @@ import type { AppContext } from '../context.js';
 import { checkInvitation, redeemInvitation } from '../invitations/service.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
+import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
 import { passwordResetCodeMail, verificationCodeMail } from '../mail/account_mails.js';
 import { checkCode, consumeCode, newCode, saveCode, spendCode } from './codes.js';
-import { AccountError, fieldErrors } from './errors.js';
 import { sendMail } from './mailing.js';
 import { presentUser, type UserJson } from './presenters.js';
 import { createSession, deleteSession, revokeUserSessions } from './sessions_repo.js';
@@ -101,7 +101,7 @@ export async function register(
       ? 'Inscription réussie. Un code de vérification a été envoyé à votre adresse e-mail.'
       : 'Inscription réussie.',
     token: created.token,
-    user: presentUser(ctx.config, created.user),
+    user: presentUser(ctx, created.user),
     email_verification_required: code !== null,
   };
 }
@@ -116,17 +116,17 @@ export async function login(
     const errors: Record<string, string[]> = {};
     if (!email) errors.email = ["L'adresse e-mail est requise."];
     if (!password) errors.password = ['Le mot de passe est requis.'];
-    throw new AccountError(422, 'Veuillez saisir votre adresse e-mail et votre mot de passe.', errors);
+    throw new HttpError(422, 'Veuillez saisir votre adresse e-mail et votre mot de passe.', { errors });
   }
   const user = await findUserByEmail(ctx.db, email);
   const matches = await ctx.hasher.verify(password, user?.password_hash ?? null);
-  if (!user || !matches) throw new AccountError(401, BAD_CREDENTIALS);
+  if (!user || !matches) throw new HttpError(401, BAD_CREDENTIALS);
   const token = await createSession(ctx.db, user.id, ctx.now());
   return {
     success: true,
     message: 'Connexion réussie.',
     token,
-    user: presentUser(ctx.config, user),
+    user: presentUser(ctx, user),
     email_verification_required: user.email_verified_at === null,
   };
 }
@@ -142,8 +142,7 @@ export async function verifyEmail(ctx: AppContext, input: { email?: string; code
   // An unknown or already proved address is refused after the same work as a wrong code.
   const pending = user?.email_verified_at === null ? user : null;
   const attempt = { userId: pending?.id ?? null, purpose: 'verify_email', code, now } as const;
-  if (!(await consumeCode(ctx.db, ctx.hasher, attempt)) || !pending)
-    throw new AccountError(422, CODE_REFUSED);
+  if (!(await consumeCode(ctx.db, ctx.hasher, attempt)) || !pending) throw new HttpError(422, CODE_REFUSED);
   await ctx.db.transaction().execute(async (trx) => {
     const row = await updateUser(trx, pending.id, {
       email_verified_at: new Date(now).toISOString(),
@@ -160,13 +159,13 @@ export async function resendVerification(
   userId: number,
 ): Promise<void> {
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new AccountError(401, 'Non authentifié.');
-  if (user.email_verified_at !== null) throw new AccountError(409, 'Votre adresse e-mail est déjà vérifiée.');
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
+  if (user.email_verified_at !== null) throw new HttpError(409, 'Votre adresse e-mail est déjà vérifiée.');
   await issueVerificationCode(ctx, log, user.id, user.email, user.name);
 }
 
 /** A new verification code for the account's current address, replacing any earlier one. */
-export async function issueVerificationCode(
+async function issueVerificationCode(
   ctx: AppContext,
   log: FastifyBaseLogger,
   userId: number,
@@ -176,7 +175,7 @@ export async function issueVerificationCode(
   const code = await newCode(ctx.hasher);
   await saveCode(ctx.db, userId, 'verify_email', code.hash, ctx.now());
   if (!(await sendMail(ctx, log, verificationCodeMail(email, name, code.code)))) {
-    throw new AccountError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
+    throw new HttpError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
   }
 }
 
@@ -190,7 +189,7 @@ export async function forgotPassword(
   input: { email?: string },
 ): Promise<void> {
   const email = normalizeEmail(input.email ?? '');
-  if (!email) throw new AccountError(422, 'Veuillez indiquer votre adresse e-mail.');
+  if (!email) throw new HttpError(422, 'Veuillez indiquer votre adresse e-mail.');
   const user = await findUserByEmail(ctx.db, email);
   const code = await newCode(ctx.hasher);
   if (!user) return;
@@ -214,11 +213,11 @@ export async function resetPassword(
   const now = ctx.now();
   const attempt = { userId: user?.id ?? null, purpose: 'reset_password', code, now } as const;
   const codeId = await checkCode(ctx.db, ctx.hasher, attempt);
-  if (codeId === null || !user) throw new AccountError(422, CODE_REFUSED);
+  if (codeId === null || !user) throw new HttpError(422, CODE_REFUSED);
   const passwordHash = await ctx.hasher.hash(password);
   await ctx.db.transaction().execute(async (trx) => {
     // Used up with the change itself: a refused hash or a failure leaves the code for another try.
-    if (!(await spendCode(trx, codeId))) throw new AccountError(422, CODE_REFUSED);
+    if (!(await spendCode(trx, codeId))) throw new HttpError(422, CODE_REFUSED);
     // The code came by mail, so it also proves the address.
     const row = await updateUser(trx, user.id, {
       password_hash: passwordHash,

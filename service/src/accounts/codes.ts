@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
+import type { Db } from '../db/schema.js';
 import type { AccountCodesTable } from '../db/schema_accounts.js';
-import type { Hasher } from './hashing.js';
-import type { Db } from './users_repo.js';
+import type { Hasher } from '../hashing/index.js';
 
 export type CodePurpose = AccountCodesTable['purpose'];
 
-export const CODE_LIFETIME_MS = 15 * 60 * 1000;
-export const CODE_MAX_ATTEMPTS = 5;
+const CODE_LIFETIME_MS = 15 * 60 * 1000;
+const CODE_MAX_ATTEMPTS = 5;
 const CODE_PATTERN = /^\d{6}$/;
 
 /** A fresh six-digit code and its hash; hashing happens before any transaction opens. */

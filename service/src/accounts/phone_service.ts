@@ -1,26 +1,26 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
+import { HttpError, UNAUTHENTICATED } from '../lib/http_error.js';
 import { phoneMovedMail } from '../mail/account_mails.js';
 import { phoneCodeSms } from '../sms/account_sms.js';
 import { CODE_REFUSED } from './auth_service.js';
 import { consumeCode, newCode, saveCode } from './codes.js';
-import { AccountError } from './errors.js';
 import { sendMail } from './mailing.js';
 import { findUserById, type UserRow } from './users_repo.js';
 
-export const PHONE_ALREADY_PROVED = 'Votre numéro de téléphone est déjà vérifié.';
+const PHONE_ALREADY_PROVED = 'Votre numéro de téléphone est déjà vérifié.';
 
 async function accountWithNumber(
   ctx: AppContext,
   userId: number,
 ): Promise<UserRow & { phone: string; phone_digits: string }> {
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
   if (!user.phone || !user.phone_digits) {
-    throw new AccountError(422, 'Ajoutez d’abord un numéro de téléphone à votre profil.');
+    throw new HttpError(422, 'Ajoutez d’abord un numéro de téléphone à votre profil.');
   }
-  if (user.phone_verified_at !== null) throw new AccountError(409, PHONE_ALREADY_PROVED);
+  if (user.phone_verified_at !== null) throw new HttpError(409, PHONE_ALREADY_PROVED);
   return { ...user, phone: user.phone, phone_digits: user.phone_digits };
 }
 
@@ -33,7 +33,7 @@ export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, use
     await ctx.sms.send(phoneCodeSms(user.phone, code.code));
   } catch (err) {
     log.error({ err: (err as Error).message }, 'sms could not be sent');
-    throw new AccountError(503, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.");
+    throw new HttpError(503, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.");
   }
 }
 
@@ -49,14 +49,14 @@ export async function verifyPhone(
 ): Promise<void> {
   const code = (input.code ?? '').trim();
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new AccountError(401, 'Non authentifié.');
-  if (user.phone_verified_at !== null) throw new AccountError(409, PHONE_ALREADY_PROVED);
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
+  if (user.phone_verified_at !== null) throw new HttpError(409, PHONE_ALREADY_PROVED);
   const digits = user.phone_digits;
-  if (!digits) throw new AccountError(422, CODE_REFUSED);
+  if (!digits) throw new HttpError(422, CODE_REFUSED);
   const now = ctx.now();
   const attempt = { userId: user.id, purpose: 'verify_phone', code, now, target: digits } as const;
   if (!(await consumeCode(ctx.db, ctx.hasher, attempt))) {
-    throw new AccountError(422, CODE_REFUSED);
+    throw new HttpError(422, CODE_REFUSED);
   }
   const previous = await ctx.db.transaction().execute(async (trx) => {
     const holders = await trx
@@ -85,7 +85,7 @@ export async function verifyPhone(
       .where('phone_digits', '=', digits)
       .returning('id')
       .executeTakeFirst();
-    if (!proved) throw new AccountError(409, 'Votre numéro a changé entre-temps. Demandez un nouveau code.');
+    if (!proved) throw new HttpError(409, 'Votre numéro a changé entre-temps. Demandez un nouveau code.');
     await attachPendingDeliveries(trx, { id: user.id, email: null, phoneDigits: digits });
     return holders;
   });

@@ -1,5 +1,5 @@
-import type { Config } from '../config.js';
-import { mediaUrl } from './media.js';
+import type { AppContext } from '../context.js';
+import { mediaUrl } from '../media/index.js';
 import type { UserRow } from './users_repo.js';
 
 export interface UserJson {
@@ -13,7 +13,7 @@ export interface UserJson {
   created_at: string;
 }
 
-export function presentUser(config: Config, user: UserRow): UserJson {
+export function presentUser(ctx: AppContext, user: UserRow): UserJson {
   return {
     id: user.id,
     name: user.name,
@@ -21,7 +21,7 @@ export function presentUser(config: Config, user: UserRow): UserJson {
     phone: user.phone,
     phone_verified_at: user.phone_verified_at,
     email_verified_at: user.email_verified_at,
-    profile_photo_url: mediaUrl(config, user.profile_photo),
+    profile_photo_url: mediaUrl(ctx, user.profile_photo),
     created_at: new Date(user.created_at).toISOString(),
   };
 }

@@ -2,12 +2,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { deleteAccountLeaves } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
+import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
 import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
+import {
+  commitUpload,
+  discardUpload,
+  forgetMedia,
+  recordUpload,
+  removeFiles,
+  type SavedMedia,
+} from '../media/index.js';
 import { EMAIL_TAKEN } from './auth_service.js';
 import { deleteCodes, newCode, saveCode } from './codes.js';
-import { AccountError, fieldErrors } from './errors.js';
 import { sendMail } from './mailing.js';
-import { forgetMedia, recordMedia, removeFiles, storePicture } from './media.js';
 import { presentUser, type UserJson } from './presenters.js';
 import { deleteUserSessions } from './sessions_repo.js';
 import { deleteUser, emailTaken, findUserById, updateUser, type UserRow } from './users_repo.js';
@@ -21,12 +28,12 @@ export interface ProfileInput {
 
 async function existingUser(ctx: AppContext, userId: number): Promise<UserRow> {
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
   return user;
 }
 
 export async function getProfile(ctx: AppContext, userId: number): Promise<UserJson> {
-  return presentUser(ctx.config, await existingUser(ctx, userId));
+  return presentUser(ctx, await existingUser(ctx, userId));
 }
 
 /**
@@ -84,7 +91,7 @@ export async function updateProfile(
         ...(numberChanged ? { phone_verified_at: null } : {}),
         updated_at: now,
       });
-      if (!row) throw new AccountError(401, 'Non authentifié.');
+      if (!row) throw new HttpError(401, UNAUTHENTICATED);
       if (numberChanged) await deleteCodes(trx, user.id, 'verify_phone');
       if (code) await saveCode(trx, user.id, 'verify_email', code.hash, now);
       return row;
@@ -97,45 +104,40 @@ export async function updateProfile(
     await sendMail(ctx, log, verificationCodeMail(email, name, code.code));
     await sendMail(ctx, log, emailChangedMail(user.email, name, email));
   }
-  return presentUser(ctx.config, updated);
+  return presentUser(ctx, updated);
 }
 
-/** Stores a new profile photo and drops the previous one once the account points at the new file. */
+/**
+ * Makes a stored upload the account's profile photo, and drops the previous one once the account points at
+ * the new file; the upload is discarded if that fails.
+ */
 export async function setProfilePhoto(
   ctx: AppContext,
   log: FastifyBaseLogger,
   userId: number,
-  bytes: Buffer,
+  photo: SavedMedia,
 ): Promise<UserJson> {
-  const stored = await storePicture(ctx, 'profiles', bytes);
-  const now = ctx.now();
   let previous: string | null = null;
-  let updated: UserRow | undefined;
+  let updated: UserRow;
   try {
     updated = await ctx.db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
-      if (!user) return undefined;
+      if (!user) throw new HttpError(401, UNAUTHENTICATED);
       previous = user.profile_photo;
       // The photo it replaces no longer counts against the quota.
       if (previous) await forgetMedia(trx, [previous]);
-      await recordMedia(
-        trx,
-        { key: stored.key, ownerId: userId, contentType: stored.kind.contentType, size: stored.size, now },
-        ctx.config.storageQuotaBytes,
-      );
-      return updateUser(trx, userId, { profile_photo: stored.key, updated_at: now });
+      await recordUpload(ctx, trx, photo);
+      const row = await updateUser(trx, userId, { profile_photo: photo.key, updated_at: ctx.now() });
+      if (!row) throw new HttpError(401, UNAUTHENTICATED);
+      return row;
     });
   } catch (err) {
-    await ctx.storage.discard(stored.key);
+    await discardUpload(ctx, photo);
     throw err;
   }
-  if (!updated) {
-    await ctx.storage.discard(stored.key);
-    throw new AccountError(401, 'Non authentifié.');
-  }
-  await ctx.storage.commit(stored.key);
+  await commitUpload(ctx, photo);
   if (previous) await removeFiles(ctx, log, [previous]);
-  return presentUser(ctx.config, updated);
+  return presentUser(ctx, updated);
 }
 
 /**
@@ -145,7 +147,7 @@ export async function setProfilePhoto(
 export async function deleteAccount(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
   const keys = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUserById(trx, userId);
-    if (!user) throw new AccountError(401, 'Non authentifié.');
+    if (!user) throw new HttpError(401, UNAUTHENTICATED);
     const contactPhotos = await trx
       .selectFrom('contacts')
       .select('photo')

@@ -1,7 +1,7 @@
+import type { Db } from '../db/schema.js';
 import { forgetSessions } from '../lib/auth.js';
 import { REVOCATION_MEMORY_MS, type RevocationReason } from '../lib/revocations.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import type { Db } from './users_repo.js';
 
 /** Opens a session; the token goes to the client once and only its hash is kept. */
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {

@@ -1,10 +1,8 @@
-import { forgetSessions } from '../lib/auth.js';
-import type { Insertable, Kysely, Selectable, Updateable } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../db/schema.js';
 import type { UsersTable } from '../db/schema_accounts.js';
+import { forgetSessions } from '../lib/auth.js';
 
-/** A database handle or a transaction: repositories work inside either. */
-export type Db = Kysely<DB>;
 export type UserRow = Selectable<UsersTable>;
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {

@@ -1,8 +1,8 @@
 /** Shared checks and normalisations of what people type. */
 
 export const MAX_NAME = 255;
-export const MAX_PASSWORD_BYTES = 72;
-export const MIN_PASSWORD = 6;
+const MAX_PASSWORD_BYTES = 72;
+const MIN_PASSWORD = 6;
 
 /** Trimmed text, or null for a missing, null or blank value. */
 export function cleanText(value: string | null | undefined): string | null {

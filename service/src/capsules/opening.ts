@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { enqueue, mailRow, pushRow, type OutboxRow } from '../delivery/outbox.js';
 import { capsuleOpenedMail } from '../mail/leave_mails.js';
+import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 
 /** The users among these who have registered a device for push messages. */
 async function usersWithDevice(trx: Transaction<DB>, userIds: number[]): Promise<Set<number>> {

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { mediaUrl } from '../leaves/media.js';
+import { mediaUrl } from '../media/index.js';
 
 export interface CapsuleRow {
   id: number;

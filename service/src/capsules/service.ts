@@ -1,18 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
-import { enqueue, mailRow, pushRow, type OutboxRow } from '../delivery/outbox.js';
-import { wakeDelivery } from '../delivery/wake.js';
-import { HttpError } from '../leaves/http.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
-import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from '../leaves/media.js';
 import { CONTRIBUTION_FORM } from '../lib/body_limits.js';
+import { HttpError } from '../lib/http_error.js';
 import { readForm } from '../lib/multipart_form.js';
-import { SERVICE_YEARS, fromLocal, parseDateTime, withinServiceYears } from '../leaves/time.js';
+import { SERVICE_YEARS, fromLocal, parseDateTime, withinServiceYears } from '../lib/time.js';
+import { wakeDelivery } from '../lib/wake.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
 import { capsuleInvitationMail } from '../mail/leave_mails.js';
+import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from '../media/index.js';
+import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 import {
   CAPSULE_COLUMNS,
   capsuleRecords,
@@ -26,7 +25,7 @@ const MAX_DESCRIPTION = 2000;
 const MAX_AHEAD_MS = 100 * 365.25 * 24 * 3600 * 1000;
 
 /** A capsule number: uniformly random below 2^53, so that knowing one says nothing about another. */
-export function randomCapsuleId(): number {
+function randomCapsuleId(): number {
   for (;;) {
     const n = Number(crypto.randomBytes(8).readBigUInt64BE(0) >> 11n);
     if (n > 0) return n;
@@ -227,10 +226,7 @@ export async function inviteToCapsule(
     .select(['id', 'email'])
     .where((eb) => {
       const ors = [];
-      if (email)
-        ors.push(
-          eb.and([eb(sql<string>`lower(email)`, '=', email), eb('email_verified_at', 'is not', null)]),
-        );
+      if (email) ors.push(eb.and([eb('email', '=', email), eb('email_verified_at', 'is not', null)]));
       if (digits)
         ors.push(eb.and([eb('phone_digits', '=', digits), eb('phone_verified_at', 'is not', null)]));
       return eb.or(ors);

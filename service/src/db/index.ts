@@ -9,12 +9,11 @@ import { FastSqliteDialect } from './sqlite_driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface Database_ {
+export interface DatabaseHandle {
   db: Kysely<DB>;
   dialect: Dialect;
   close(): Promise<void>;
 }
-export type { Database_ as DatabaseHandle };
 
 // pg returns int8 as text; our int8 columns hold epoch milliseconds, well inside the safe range.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -27,7 +26,7 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
-export function openDatabase(opts: OpenOptions): Database_ {
+export function openDatabase(opts: OpenOptions): DatabaseHandle {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
     // An idle connection closed by the server (restart, failover) is dropped by the pool and replaced on
@@ -65,10 +64,4 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
-}
-
-export async function migrateDown(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
-  const { error } = await migrator.migrateDown();
-  if (error) throw error;
 }

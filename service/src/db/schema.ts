@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { AccessTables } from './schema_access.js';
 import type { AccountTables } from './schema_accounts.js';
 import type { LeaveTables } from './schema_leaves.js';
@@ -5,3 +6,6 @@ import type { MailTables } from './schema_mail.js';
 
 /** Every table of the service, as Kysely sees it. */
 export interface DB extends AccountTables, AccessTables, LeaveTables, MailTables {}
+
+/** A database handle or a transaction: repositories work inside either. */
+export type Db = Kysely<DB>;

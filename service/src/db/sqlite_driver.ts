@@ -61,7 +61,7 @@ class Connection implements DatabaseConnection {
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // A statement being iterated is busy, so a stream gets its own.
     const statement = this.db.prepare(compiled.sql);
-    for (const row of statement.iterate(compiled.parameters as unknown[])) yield { rows: [row as R] };
+    for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] };
   }
 }
 

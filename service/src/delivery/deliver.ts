@@ -12,13 +12,11 @@ import {
   parseDateTime,
   type LocalDateTime,
   type Recurrence,
-} from '../leaves/time.js';
+} from '../lib/time.js';
 import { takeMailBudgets } from '../mail/budget.js';
 import { recipientInvitationMail } from '../mail/leave_mails.js';
-import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from './outbox.js';
-
-/** A posthumous leave goes out once a death report has stood this long without being cancelled. */
-export const POSTHUMOUS_DELAY_MS = 7 * 24 * 3600 * 1000;
+import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
+import { REPORT_DELAY_MS } from '../trusted_contacts/service.js';
 
 const CHUNK = 500;
 
@@ -73,15 +71,16 @@ async function claimDue(
   if (postgres) plain = plain.forUpdate().skipLocked();
   const rows: DueLeave[] = await plain.execute();
   if (rows.length < limit) {
-    const reportedBefore = now - POSTHUMOUS_DELAY_MS;
+    const reportedBefore = now - REPORT_DELAY_MS;
     let posthumous = trx
       .selectFrom('leaves')
       .select(DUE_COLUMNS)
       .where('hold', '=', 'posthumous')
       .where('next_due_at', '<=', now)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('trusted_contacts as tc')
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('trusted_contacts as tc')
             .select(sql<number>`1`.as('one'))
             .whereRef('tc.user_id', '=', 'leaves.author_id')
             .where('tc.status', '=', 'activated')
@@ -186,14 +185,15 @@ async function matchAccounts(
   const byPhone = new Map<string, Account>();
   if (emails.length || phones.length) await holdDeliveryMatching(trx, 'shared');
   for (const part of chunks(emails)) {
+    // Accounts keep their address in its normal form (normalizeEmail), as recipients do.
     const rows = await trx
       .selectFrom('users')
-      .select(['id', sql<string>`lower(email)`.as('email_norm')])
-      .where(sql<string>`lower(email)`, 'in', part)
+      .select(['id', 'email'])
+      .where('email', 'in', part)
       .where('email_verified_at', 'is not', null)
       .orderBy('id')
       .execute();
-    for (const r of rows) if (!byEmail.has(r.email_norm)) byEmail.set(r.email_norm, { id: r.id });
+    for (const r of rows) if (!byEmail.has(r.email)) byEmail.set(r.email, { id: r.id });
   }
   for (const part of chunks(phones)) {
     const rows = await trx

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../context.js';
 import { openDueCapsules } from '../capsules/opening.js';
+import type { AppContext } from '../context.js';
+import { onWake } from '../lib/wake.js';
+import { drainOutbox, nextSendAt } from '../outbox/index.js';
 import { deliverDueLeaves } from './deliver.js';
-import { drainOutbox, nextSendAt } from './outbox.js';
-import { onWake } from './wake.js';
 
 export interface BackgroundJobs {
   /** Runs a pass now (or right after the one under way). */

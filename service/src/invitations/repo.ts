@@ -1,8 +1,7 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/schema.js';
 import type { InvitationsTable } from '../db/schema_access.js';
 
-type Db = Kysely<DB>;
 export type InvitationRow = Selectable<InvitationsTable>;
 
 const CHUNK = 500;

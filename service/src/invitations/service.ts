@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { AccountError } from '../accounts/errors.js';
+import type { Db } from '../db/schema.js';
+import { HttpError } from '../lib/http_error.js';
 import { hashToken } from '../lib/tokens.js';
 import {
   dropExpiredInvitations,
@@ -18,7 +17,7 @@ import {
  * what was left for it. One use, 30 days.
  */
 
-export const INVITATION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const INVITATION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 const UNKNOWN = "Ce lien d'invitation n'est pas valable.";
 const USED = "Ce lien d'invitation a déjà servi.";
@@ -30,7 +29,7 @@ const CODE = /^(\d{1,10})-([A-Za-z0-9_-]{32})$/;
  * order; invitations past their time are dropped on the way.
  */
 export async function createInvitations(
-  db: Kysely<DB>,
+  db: Db,
   invitees: Array<{ email: string; inviterName: string }>,
   now: number,
 ): Promise<string[]> {
@@ -54,7 +53,7 @@ export async function createInvitations(
 
 type Lookup = { ok: true; row: InvitationRow } | { ok: false; status: 404 | 410; message: string };
 
-async function lookup(db: Kysely<DB>, code: string, now: number): Promise<Lookup> {
+async function lookup(db: Db, code: string, now: number): Promise<Lookup> {
   const parts = CODE.exec(code);
   const row = parts ? await findInvitation(db, Number(parts[1])) : undefined;
   const expected = Buffer.from(row?.secret_hash ?? '', 'hex');
@@ -77,9 +76,9 @@ export interface InvitationJson {
 }
 
 /** What the sign-up screen fills in from an invitation link. */
-export async function readInvitation(db: Kysely<DB>, code: string, now: number): Promise<InvitationJson> {
+export async function readInvitation(db: Db, code: string, now: number): Promise<InvitationJson> {
   const found = await lookup(db, code, now);
-  if (!found.ok) throw new AccountError(found.status, found.message);
+  if (!found.ok) throw new HttpError(found.status, found.message);
   return {
     email: found.row.email,
     inviter_name: found.row.inviter_name,
@@ -92,7 +91,7 @@ export type InvitationCheck =
 
 /** The invitation a sign-up names, if any. */
 export async function checkInvitation(
-  db: Kysely<DB>,
+  db: Db,
   code: string | null | undefined,
   now: number,
 ): Promise<InvitationCheck> {
@@ -104,8 +103,8 @@ export async function checkInvitation(
 }
 
 /** Uses the invitation up inside the sign-up's transaction; another sign-up that used it first wins. */
-export async function redeemInvitation(db: Kysely<DB>, id: number, now: number): Promise<void> {
+export async function redeemInvitation(db: Db, id: number, now: number): Promise<void> {
   if (!(await spendInvitation(db, id, now))) {
-    throw new AccountError(422, USED, { invite_code: [USED] });
+    throw new HttpError(422, USED, { errors: { invite_code: [USED] } });
   }
 }

@@ -3,9 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { LEAVE_FORM, MAX_RECIPIENTS } from '../lib/body_limits.js';
-import { readForm, type FormFields } from '../lib/multipart_form.js';
-import { HttpError, formBoolean } from './http.js';
-import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from './media.js';
+import { HttpError } from '../lib/http_error.js';
+import { formBoolean, readForm, type FormFields } from '../lib/multipart_form.js';
 import {
   formatLocal,
   fromLocal,
@@ -18,7 +17,8 @@ import {
   toLocal,
   withinServiceYears,
   type Recurrence,
-} from './time.js';
+} from '../lib/time.js';
+import { commitUpload, discardUpload, recordUpload, saveUpload, type SavedMedia } from '../media/index.js';
 
 /** The form as it arrived: its text, and the stored medium if any. */
 interface LeaveForm extends FormFields {

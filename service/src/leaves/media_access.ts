@@ -1,7 +1,6 @@
 import type { AppContext } from '../context.js';
 import { findSession } from '../lib/auth.js';
-import { secretsOpen } from '../secrets/pin_repo.js';
-import { copyLock } from './locks.js';
+import { copyLock, secretsOpen } from './locks.js';
 
 export type MediaVerdict =
   { serve: true; private: boolean } | { serve: false; status: 401 | 403 | 404; message: string };

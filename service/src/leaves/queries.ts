@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { HttpError } from './http.js';
+import { HttpError } from '../lib/http_error.js';
 import { copyLock } from './locks.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord, type LeaveRow } from './records.js';
 
@@ -18,7 +18,7 @@ function leavesWithSender(ctx: AppContext) {
 
 export async function leaveById(ctx: AppContext, id: number): Promise<LeaveRecord | null> {
   const row = await leavesWithSender(ctx).where('l.id', '=', id).executeTakeFirst();
-  return row ? toRecord(ctx, row as LeaveRow) : null;
+  return row ? toRecord(ctx, row) : null;
 }
 
 /** The author's own leaves, newest first. */
@@ -34,7 +34,7 @@ export async function ownLeaves(
     .limit(limit)
     .$if(offset > 0, (q) => q.offset(offset))
     .execute();
-  return rows.map((r) => toRecord(ctx, r as LeaveRow));
+  return rows.map((r) => toRecord(ctx, r));
 }
 
 export async function countOwnLeaves(ctx: AppContext, userId: number): Promise<number> {
@@ -97,7 +97,7 @@ export async function receivedLeaves(
   if (page.offset) query = query.offset(page.offset);
   if (page.leaveId !== undefined) query = query.where('d.leave_id', '=', page.leaveId);
   const rows = await query.execute();
-  return rows.map((r) => receivedRecord(ctx, r as ReceivedRow, secretsOpen));
+  return rows.map((r) => receivedRecord(ctx, r, secretsOpen));
 }
 
 export async function countReceivedLeaves(ctx: AppContext, userId: number): Promise<number> {

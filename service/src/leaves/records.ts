@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { copyLock, type Lock } from './locks.js';
-import { mediaUrl } from './media.js';
+import { mediaUrl } from '../media/index.js';
 
 /** The columns a leave record is made from (leaves joined with its author's current name). */
 export interface LeaveRow {

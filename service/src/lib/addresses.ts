@@ -3,7 +3,7 @@
  * matched against accounts and mailed to always goes through these functions.
  */
 
-export const MAX_EMAIL = 254;
+const MAX_EMAIL = 254;
 const MAX_LOCAL_PART = 64;
 
 /**
@@ -44,6 +44,6 @@ const PHONE_CHARS = /^\+?[\d\s().-]+$/;
 /** A telephone number as people write it: digits with spaces, dots, dashes, brackets and a leading "+". */
 export function isValidPhone(phone: string): boolean {
   if (phone.length > 40 || !PHONE_CHARS.test(phone)) return false;
-  const digits = phone.replace(/\D/g, '').length;
+  const digits = phoneDigits(phone)?.length ?? 0;
   return digits >= 4 && digits <= 20;
 }

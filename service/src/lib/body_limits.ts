@@ -8,8 +8,8 @@ export const JSON_BODY_BYTES = 128 * 1024;
 
 /** Recipients of one leave (the contact book can hold several hundred). */
 export const MAX_RECIPIENTS = 500;
-export const LEAVE_DESCRIPTION_CHARS = 10_000;
-export const CONTRIBUTION_MESSAGE_CHARS = 2000;
+const LEAVE_DESCRIPTION_CHARS = 10_000;
+const CONTRIBUTION_MESSAGE_CHARS = 2000;
 
 /** Text members of JSON bodies, in characters. */
 export const TEXT_CHARS = {

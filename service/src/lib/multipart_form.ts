@@ -108,3 +108,12 @@ export async function readForm(
     throw err;
   }
 }
+
+/** Form booleans: "true"/"false" as the application sends them, and the usual spellings. */
+export function formBoolean(value: string | undefined, field: string): boolean {
+  if (value === undefined) return false;
+  const v = value.trim().toLowerCase();
+  if (['true', '1', 'on', 'yes'].includes(v)) return true;
+  if (['false', '0', 'off', 'no', ''].includes(v)) return false;
+  throw new HttpError(422, `Le champ ${field} doit valoir true ou false.`);
+}

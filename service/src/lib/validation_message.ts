@@ -28,7 +28,7 @@ export function describeValidation(
   context: string | undefined,
 ): ValidationProblem {
   const first = errors[0];
-  const params = (first?.params ?? {}) as Record<string, unknown>;
+  const params = first?.params ?? {};
   const path = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   const noun = context === 'body' || context === undefined ? 'champ' : 'paramètre';
   const named = (field: string): string => `Le ${noun} « ${field.slice(0, 64)} »`;

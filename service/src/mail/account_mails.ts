@@ -1,4 +1,4 @@
-import { momentInZone } from '../lib/french.js';
+import { momentInZone } from './french.js';
 import type { MailMessage } from './index.js';
 import { inert } from './text.js';
 

@@ -1,8 +1,13 @@
-import type { Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { DB } from '../db/schema.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/schema.js';
 
 const DAY_MS = 24 * 3600 * 1000;
+
+/** What the budget needs of the service: its clock, and how many mails an account may cause a day. */
+interface Service {
+  config: Pick<Config, 'mailPerAccountPerDay'>;
+  now(): number;
+}
 
 export const MAIL_BUDGET_SPENT =
   "Vous avez atteint le nombre maximal d'e-mails envoyés aujourd'hui depuis votre compte. Réessayez demain.";
@@ -16,8 +21,8 @@ export const MAIL_BUDGET_SPENT =
  * budget for the same accounts never wait for each other.
  */
 export async function takeMailBudgets(
-  ctx: AppContext,
-  db: Kysely<DB>,
+  ctx: Service,
+  db: Db,
   wanted: Map<number, number>,
 ): Promise<Map<number, number>> {
   const granted = new Map<number, number>();
@@ -58,11 +63,6 @@ export async function takeMailBudgets(
 }
 
 /** takeMailBudgets for one account. */
-export async function takeMailBudget(
-  ctx: AppContext,
-  db: Kysely<DB>,
-  userId: number,
-  wanted: number,
-): Promise<number> {
+export async function takeMailBudget(ctx: Service, db: Db, userId: number, wanted: number): Promise<number> {
   return (await takeMailBudgets(ctx, db, new Map([[userId, wanted]]))).get(userId) ?? 0;
 }

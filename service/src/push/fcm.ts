@@ -14,7 +14,7 @@ export interface ServiceAccount {
 }
 
 /** Reads a service-account JSON given either as its text or as the path of its file. */
-export function readServiceAccount(setting: string): ServiceAccount {
+function readServiceAccount(setting: string): ServiceAccount {
   const text = setting.trim().startsWith('{') ? setting : fs.readFileSync(setting.trim(), 'utf8');
   let parsed: Partial<ServiceAccount>;
   try {
@@ -36,7 +36,7 @@ export function readServiceAccount(setting: string): ServiceAccount {
 const base64url = (data: Buffer | string): string => Buffer.from(data).toString('base64url');
 
 /** The signed assertion exchanged for an access token (OAuth 2.0 JWT bearer grant, RS256). */
-export function signAssertion(account: ServiceAccount, nowSeconds: number): string {
+function signAssertion(account: ServiceAccount, nowSeconds: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
     JSON.stringify({
@@ -62,11 +62,7 @@ export interface FcmOptions {
 }
 
 /** Firebase Cloud Messaging HTTP v1, authenticated with the service account's own signed tokens. */
-export function createFcmSender(
-  account: ServiceAccount,
-  log: FastifyBaseLogger,
-  opts: FcmOptions = {},
-): PushSender {
+function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: FcmOptions = {}): PushSender {
   const endpoint = (opts.endpoint ?? FCM_ENDPOINT).replace(/\/$/, '');
   const timeout = opts.timeoutMs ?? 10_000;
   let cached: { token: string; until: number } | null = null;

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
 import * as auth from '../accounts/auth_service.js';
 import * as phone from '../accounts/phone_service.js';
-import { handle } from '../accounts/http.js';
 import { userSchema } from '../accounts/presenters.js';
-import { RateLimiter } from '../accounts/rate_limit.js';
+import type { AppContext } from '../context.js';
 import { normalizeEmail } from '../lib/addresses.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
+import { RateLimiter } from '../lib/rate_limit.js';
 
 // Bounds only: the French checks of each field are the service's, so every rule reads the same.
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -66,11 +65,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 201: sessionAnswer },
       },
     },
-    handle(async (request, reply) => {
+    async (request, reply) => {
       limit('register', request, normalizeEmail(request.body.email ?? ''));
       const answer = await auth.register(ctx, request.log, request.body);
       return reply.code(201).send(answer);
-    }),
+    },
   );
 
   app.post<{ Body: { email?: string; password?: string } }>(
@@ -86,10 +85,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: sessionAnswer },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       limit('login', request, normalizeEmail(request.body.email ?? ''));
       return auth.login(ctx, request.body);
-    }),
+    },
   );
 
   app.post('/api/logout', { schema: { response: { 200: successAnswer } } }, async (request) => {
@@ -106,32 +105,28 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: successAnswer },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       limit('verify', request, normalizeEmail(request.body.email ?? ''));
       await auth.verifyEmail(ctx, request.body);
       return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
-    }),
+    },
   );
 
-  app.post(
-    '/api/resend-verification',
-    { schema: { response: { 200: successAnswer } } },
-    handle(async (request) => {
-      limit('resend', request, `user:${request.user.id}`);
-      await auth.resendVerification(ctx, request.log, request.user.id);
-      return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
-    }),
-  );
+  app.post('/api/resend-verification', { schema: { response: { 200: successAnswer } } }, async (request) => {
+    limit('resend', request, `user:${request.user.id}`);
+    await auth.resendVerification(ctx, request.log, request.user.id);
+    return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
+  });
 
   // A number is proved by the code sent to it by SMS, with the same lifetime, tries and limits as mailed codes.
   app.post(
     '/api/resend-phone-verification',
     { schema: { response: { 200: successAnswer } } },
-    handle(async (request) => {
+    async (request) => {
       limit('resend-phone', request, `user:${request.user.id}`);
       await phone.sendPhoneCode(ctx, request.log, request.user.id);
       return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
-    }),
+    },
   );
 
   app.post<{ Body: { code?: string } }>(
@@ -142,11 +137,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: successAnswer },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       limit('verify-phone', request, `user:${request.user.id}`);
       await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
       return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
-    }),
+    },
   );
 
   app.post<{ Body: { email?: string } }>(
@@ -158,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: successAnswer },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       limit('forgot', request, normalizeEmail(request.body.email ?? ''));
       await auth.forgotPassword(ctx, request.log, request.body);
       return {
@@ -166,7 +161,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         message:
           'Si un compte correspond à cette adresse, un code de réinitialisation vient de lui être envoyé.',
       };
-    }),
+    },
   );
 
   app.post<{ Body: { email?: string; code?: string; password?: string; password_confirmation?: string } }>(
@@ -182,10 +177,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         response: { 200: successAnswer },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       limit('reset', request, normalizeEmail(request.body.email ?? ''));
       await auth.resetPassword(ctx, request.body);
       return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
-    }),
+    },
   );
 }

@@ -11,8 +11,8 @@ import {
   sealCapsule,
   type CapsuleInput,
 } from '../capsules/service.js';
-import { answering, errorSchema } from '../leaves/http.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
+import { errorSchema } from '../lib/http_error.js';
 
 // Any whole number the join dialog accepts reaches the service; one that names no capsule answers 404.
 const idParams = {
@@ -63,28 +63,26 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
         response: { 201: capsuleSchema, ...errors },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const capsule = await createCapsule(ctx, request.user.id, request.body ?? {});
-        return reply.code(201).send(capsule);
-      }),
+    async (request, reply) => {
+      const capsule = await createCapsule(ctx, request.user.id, request.body ?? {});
+      return reply.code(201).send(capsule);
+    },
   );
 
   app.get<WithId>(
     '/api/capsules/:id',
     { schema: { params: idParams, response: { 200: capsuleSchema, ...errors } } },
-    async (request, reply) => answering(reply, () => getCapsule(ctx, request.user.id, request.params.id)),
+    async (request) => getCapsule(ctx, request.user.id, request.params.id),
   );
 
   app.post<WithId>(
     '/api/capsules/:id/join',
     { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
-    async (request, reply) =>
-      answering(reply, async () => ({
-        success: true,
-        message: 'Vous avez rejoint la capsule.',
-        data: await joinCapsule(ctx, request.user.id, request.params.id),
-      })),
+    async (request) => ({
+      success: true,
+      message: 'Vous avez rejoint la capsule.',
+      data: await joinCapsule(ctx, request.user.id, request.params.id),
+    }),
   );
 
   app.post<WithId & { Body: { email?: string; phone?: string } | undefined }>(
@@ -103,16 +101,10 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
         response: { 200: actionAnswer({ type: 'object' }), ...errors },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const { message } = await inviteToCapsule(
-          ctx,
-          request.user.id,
-          request.params.id,
-          request.body ?? {},
-        );
-        return { success: true, message };
-      }),
+    async (request) => {
+      const { message } = await inviteToCapsule(ctx, request.user.id, request.params.id, request.body ?? {});
+      return { success: true, message };
+    },
   );
 
   app.post<WithId>(
@@ -123,21 +115,19 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
         response: { 201: actionAnswer(contributionSchema), ...errors },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const contribution = await contribute(ctx, request, request.params.id);
-        return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
-      }),
+    async (request, reply) => {
+      const contribution = await contribute(ctx, request, request.params.id);
+      return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
+    },
   );
 
   app.post<WithId>(
     '/api/capsules/:id/seal',
     { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
-    async (request, reply) =>
-      answering(reply, async () => ({
-        success: true,
-        message: 'Capsule scellée.',
-        data: await sealCapsule(ctx, request.user.id, request.params.id),
-      })),
+    async (request) => ({
+      success: true,
+      message: 'Capsule scellée.',
+      data: await sealCapsule(ctx, request.user.id, request.params.id),
+    }),
   );
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { ContactRef } from '../contacts/repo.js';
+import * as contacts from '../contacts/service.js';
 import type { AppContext } from '../context.js';
-import * as contacts from '../accounts/contacts_service.js';
-import type { ContactRef } from '../accounts/contacts_repo.js';
-import { AccountError, NOT_FOUND } from '../accounts/errors.js';
-import { handle } from '../accounts/http.js';
 import { JSON_BODY_BYTES, TEXT_CHARS } from '../lib/body_limits.js';
+import { HttpError, NOT_FOUND } from '../lib/http_error.js';
 
 const field = { type: ['string', 'null'], maxLength: TEXT_CHARS.contactField } as const;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -17,11 +16,10 @@ const NUMBER = /^[1-9][0-9]{0,9}$/;
 function contactRef(segment: string): ContactRef {
   if (UUID.test(segment)) return { externalId: segment.toLowerCase() };
   if (NUMBER.test(segment) && Number(segment) <= 2_147_483_647) return { id: Number(segment) };
-  throw new AccountError(404, NOT_FOUND);
+  throw new HttpError(404, NOT_FOUND);
 }
 
 const refParams = { type: 'object', properties: { ref: { type: 'string', maxLength: 64 } } } as const;
-type RefRequest<B = unknown> = FastifyRequest<{ Params: { ref: string }; Body: B }>;
 
 const contactSchema = {
   type: 'object',
@@ -102,23 +100,19 @@ export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     async (request) => contacts.contactPage(ctx, request.user.id, request.query),
   );
 
-  app.post<{ Body: contacts.ContactInput }>(
-    '/api/contacts',
-    contactWrite(201),
-    handle(async (request: FastifyRequest<{ Body: contacts.ContactInput }>, reply) => {
-      const contact = await contacts.createContact(ctx, request.user.id, request.body);
-      return reply.code(201).send({ success: true, contact });
-    }),
-  );
+  app.post<{ Body: contacts.ContactInput }>('/api/contacts', contactWrite(201), async (request, reply) => {
+    const contact = await contacts.createContact(ctx, request.user.id, request.body);
+    return reply.code(201).send({ success: true, contact });
+  });
 
   app.put<{ Params: { ref: string }; Body: contacts.ContactInput }>(
     '/api/contacts/:ref',
     contactWrite(200, refParams),
-    handle(async (request: RefRequest<contacts.ContactInput>) => {
+    async (request) => {
       const ref = contactRef(request.params.ref);
       const contact = await contacts.changeContact(ctx, request.log, request.user.id, ref, request.body);
       return { success: true, contact };
-    }),
+    },
   );
 
   app.delete<{ Params: { ref: string } }>(
@@ -131,9 +125,9 @@ export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Pro
         },
       },
     },
-    handle(async (request: RefRequest) => {
+    async (request) => {
       await contacts.removeContact(ctx, request.log, request.user.id, contactRef(request.params.ref));
       return { success: true, message: 'Contact supprimé.' };
-    }),
+    },
   );
 }

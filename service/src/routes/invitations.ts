@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { handle } from '../accounts/http.js';
 import { readInvitation } from '../invitations/service.js';
-import { errorSchema } from '../leaves/http.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
+import { errorSchema } from '../lib/http_error.js';
 
 export async function invitationsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Public: the link is opened before any account exists; the code in it is the only key.
@@ -32,9 +31,9 @@ export async function invitationsRoutes(app: FastifyInstance, ctx: AppContext): 
         },
       },
     },
-    handle(async (request) => ({
+    async (request) => ({
       success: true,
       ...(await readInvitation(ctx.db, request.params.code, ctx.now())),
-    })),
+    }),
   );
 }

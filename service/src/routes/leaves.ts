@@ -1,11 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { handle } from '../accounts/http.js';
-import { RateLimiter } from '../accounts/rate_limit.js';
 import type { AppContext } from '../context.js';
-import { wakeDelivery } from '../delivery/wake.js';
 import { createLeave } from '../leaves/create.js';
 import { receivedFeed } from '../leaves/feed.js';
-import { HttpError, answering, errorSchema } from '../leaves/http.js';
+import { secretsOpen } from '../leaves/locks.js';
 import { checkPosition, type Position } from '../leaves/places.js';
 import {
   LEAVE_NOT_YOURS,
@@ -17,7 +14,9 @@ import {
   receivedLeaves,
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
-import { secretsOpen } from '../secrets/pin_repo.js';
+import { HttpError, errorSchema } from '../lib/http_error.js';
+import { RateLimiter } from '../lib/rate_limit.js';
+import { wakeDelivery } from '../lib/wake.js';
 
 /** Lists without paging answer at most this many leaves, newest first. */
 const LIST_LIMIT = 1000;
@@ -142,13 +141,12 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const { id } = await createLeave(ctx, request);
-        wakeDelivery();
-        const data = await leaveById(ctx, id);
-        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
-      }),
+    async (request, reply) => {
+      const { id } = await createLeave(ctx, request);
+      wakeDelivery();
+      const data = await leaveById(ctx, id);
+      return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+    },
   );
 
   app.get<{ Params: { id: number } }>(
@@ -159,19 +157,18 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: { 200: { type: 'object', properties: { data: leaveRecordSchema } }, ...errors },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const user = request.user.id;
-        const leave = await leaveById(ctx, request.params.id);
-        if (leave && leave.sender.id === user) return { data: leave };
-        // A recipient sees their own copy: its latest occurrence, whether they opened it, whether it is closed.
-        const open = await secretsOpen(ctx.db, request.user.sessionId);
-        const [mine] = leave
-          ? await receivedLeaves(ctx, user, open, { limit: 1, leaveId: request.params.id })
-          : [];
-        if (!mine) throw new HttpError(404, LEAVE_NOT_YOURS);
-        return { data: mine };
-      }),
+    async (request) => {
+      const user = request.user.id;
+      const leave = await leaveById(ctx, request.params.id);
+      if (leave && leave.sender.id === user) return { data: leave };
+      // A recipient sees their own copy: its latest occurrence, whether they opened it, whether it is closed.
+      const open = await secretsOpen(ctx.db, request.user.sessionId);
+      const [mine] = leave
+        ? await receivedLeaves(ctx, user, open, { limit: 1, leaveId: request.params.id })
+        : [];
+      if (!mine) throw new HttpError(404, LEAVE_NOT_YOURS);
+      return { data: mine };
+    },
   );
 
   const positions = new RateLimiter(() => ctx.now(), POSITION_WINDOW_MS);
@@ -192,10 +189,10 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         response: { 200: positionAnswer, ...errors, 429: errorSchema },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       positions.hit([[`positions:user:${request.user.id}`, POSITION_CHECKS]]);
       return { success: true, ...(await checkPosition(ctx, request.user.id, request.body)) };
-    }),
+    },
   );
 
   app.post<{ Params: { id: number } }>(
@@ -223,16 +220,15 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         },
       },
     },
-    async (request, reply) =>
-      answering(reply, async () => {
-        const open = await secretsOpen(ctx.db, request.user.sessionId);
-        const { opened_at } = await openLeave(ctx, request.user.id, request.params.id, open);
-        wakeDelivery();
-        return {
-          success: true,
-          message: 'Leave marqué comme lu.',
-          data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
-        };
-      }),
+    async (request) => {
+      const open = await secretsOpen(ctx.db, request.user.sessionId);
+      const { opened_at } = await openLeave(ctx, request.user.id, request.params.id, open);
+      wakeDelivery();
+      return {
+        success: true,
+        message: 'Leave marqué comme lu.',
+        data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
+      };
+    },
   );
 }

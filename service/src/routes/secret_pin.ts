@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { handle } from '../accounts/http.js';
-import { RateLimiter } from '../accounts/rate_limit.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
+import { HttpError } from '../lib/http_error.js';
+import { RateLimiter } from '../lib/rate_limit.js';
 import {
   choosePin,
   lockSecrets,
@@ -57,10 +57,10 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
         response: answers,
       },
     },
-    handle(async (request, reply) => {
+    async (request, reply) => {
       const answer = await choosePin(ctx, request.user, request.body ?? {});
       return reply.code(201).send({ success: true, message: 'Code PIN enregistré.', ...answer });
-    }),
+    },
   );
 
   app.post<{ Body: { pin?: string; time_zone?: string } }>(
@@ -76,32 +76,23 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
         response: answers,
       },
     },
-    handle(async (request, reply) => {
+    async (request) => {
       const outcome = await unlockSecrets(ctx, request.user, request.body ?? {});
       switch (outcome.kind) {
         case 'unlocked':
           return { success: true, message: 'Leaves secrets déverrouillés.', ...outcome.status };
         case 'wrong':
-          return reply.code(422).send({
-            success: false,
-            message: outcome.message,
-            error: outcome.message,
+          throw new HttpError(422, outcome.message, {
             errors: { pin: [outcome.message] },
-            tries_left: outcome.triesLeft,
+            extra: { tries_left: outcome.triesLeft },
           });
         case 'blocked':
-          return reply
-            .code(429)
-            .header('Retry-After', String(Math.max(1, Math.ceil((outcome.until - ctx.now()) / 1000))))
-            .send({
-              success: false,
-              message: outcome.message,
-              error: outcome.message,
-              blocked_until: new Date(outcome.until).toISOString(),
-              tries_left: 0,
-            });
+          throw new HttpError(429, outcome.message, {
+            retryAfterSeconds: Math.max(1, Math.ceil((outcome.until - ctx.now()) / 1000)),
+            extra: { blocked_until: new Date(outcome.until).toISOString(), tries_left: 0 },
+          });
       }
-    }),
+    },
   );
 
   app.post('/api/secret-pin/lock', { schema: { response: answers } }, async (request) => ({
@@ -123,10 +114,10 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
         response: answers,
       },
     },
-    handle(async (request) => {
+    async (request) => {
       resets.hit([[`pin-reset:user:${request.user.id}`, ctx.config.authRateLimitPerAddress]]);
       const answer = await resetPin(ctx, request.user, request.body ?? {});
       return { success: true, message: 'Code PIN réinitialisé.', ...answer };
-    }),
+    },
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { errorSchema } from '../leaves/http.js';
+import { HttpError, errorSchema } from '../lib/http_error.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -33,7 +33,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: AppContext): Promis
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const userId = request.user.id;
       const [user, written, received] = await Promise.all([
         ctx.db
@@ -56,8 +56,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: AppContext): Promis
           .where('user_id', '=', userId)
           .executeTakeFirstOrThrow(),
       ]);
-      if (!user)
-        return reply.code(404).send({ message: 'Compte introuvable.', error: 'Compte introuvable.' });
+      if (!user) throw new HttpError(404, 'Compte introuvable.');
       const total = Number(written.total);
       const opened = Number(written.opened);
       return {

@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { EXTENSION_TYPES } from '../leaves/media.js';
 import { leaveMediaVerdict } from '../leaves/media_access.js';
+import { HttpError, sendError } from '../lib/http_error.js';
+import { contentTypeOf } from '../media/index.js';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
+
+const FILE_NOT_FOUND = 'Fichier introuvable.';
 
 /** One byte range of a Range header; several ranges or a malformed header mean the whole file. */
 export function parseRange(header: string | undefined, size: number): Range {
@@ -37,13 +40,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request, reply) => {
       const key = request.params['*'];
       const file = ctx.storage.resolve(key);
-      const notFound = (): unknown =>
-        reply.code(404).send({ message: 'Fichier introuvable.', error: 'Fichier introuvable.' });
+      const notFound = (): unknown => sendError(reply, new HttpError(404, FILE_NOT_FOUND));
       if (!file) return notFound();
       const verdict = await leaveMediaVerdict(ctx, key, request.headers.authorization);
-      if (!verdict.serve) {
-        return reply.code(verdict.status).send({ message: verdict.message, error: verdict.message });
-      }
+      if (!verdict.serve) return sendError(reply, new HttpError(verdict.status, verdict.message));
       let stat;
       try {
         stat = await fsp.stat(file);
@@ -51,13 +51,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         return notFound();
       }
       if (!stat.isFile()) return notFound();
-      const row = await ctx.db
-        .selectFrom('media')
-        .select('content_type')
-        .where('key', '=', key)
-        .executeTakeFirst();
-      const ext = key.slice(key.lastIndexOf('.') + 1);
-      const type = row?.content_type ?? EXTENSION_TYPES[ext] ?? 'application/octet-stream';
+      const type = await contentTypeOf(ctx, key);
       const etag = `"${stat.size.toString(16)}-${key.slice(key.indexOf('/') + 1, key.indexOf('/') + 17)}"`;
 
       reply
@@ -75,11 +69,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const ifRange = request.headers['if-range'];
       const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, stat.size);
       if (range === 'unsatisfiable') {
-        return reply
-          .code(416)
-          .type('application/json; charset=utf-8')
-          .header('Content-Range', `bytes */${stat.size}`)
-          .send({ message: 'Plage demandée invalide.', error: 'Plage demandée invalide.' });
+        reply.type('application/json; charset=utf-8').header('Content-Range', `bytes */${stat.size}`);
+        return sendError(reply, new HttpError(416, 'Plage demandée invalide.'));
       }
       if (range) {
         reply

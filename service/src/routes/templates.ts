@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { activeTemplates } from '../accounts/templates_repo.js';
+import { activeTemplates } from '../templates/repo.js';
 
 const templateSchema = {
   type: 'object',

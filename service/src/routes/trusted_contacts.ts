@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { handle } from '../accounts/http.js';
-import * as trusted from '../accounts/trusted_service.js';
-import { RateLimiter } from '../accounts/rate_limit.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
-import { renderInvalidLink, renderTrustedPage } from '../pages/trusted_page.js';
+import { RateLimiter } from '../lib/rate_limit.js';
+import { renderInvalidLink, renderTrustedPage } from '../trusted_contacts/page.js';
+import * as trusted from '../trusted_contacts/service.js';
 
 /** Each invitation mails someone: an account cannot use it to send mail at will by adding and removing. */
 const INVITATIONS_PER_DAY = 30;
@@ -32,7 +31,6 @@ const answer = {
   properties: { success: { type: 'boolean' }, message: { type: 'string' }, trusted_contact: trustedSchema },
 } as const;
 
-type IdRequest = FastifyRequest<{ Params: { id: number } }>;
 type LinkRequest = FastifyRequest<{
   Params: { token: string };
   Body: { action?: trusted.LinkAction; confirm?: string };
@@ -73,38 +71,31 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
         response: { 201: answer },
       },
     },
-    handle(
-      async (
-        request: FastifyRequest<{
-          Body: { name?: string | null; email?: string | null; phone?: string | null };
-        }>,
-        reply,
-      ) => {
-        invitations.hit([[`invite:${request.user.id}`, INVITATIONS_PER_DAY]]);
-        const contact = await trusted.addTrustedContact(ctx, request.log, request.user.id, request.body);
-        return reply
-          .code(201)
-          .send({ success: true, message: 'Contact de confiance ajouté.', trusted_contact: contact });
-      },
-    ),
+    async (request, reply) => {
+      invitations.hit([[`invite:${request.user.id}`, INVITATIONS_PER_DAY]]);
+      const contact = await trusted.addTrustedContact(ctx, request.log, request.user.id, request.body);
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Contact de confiance ajouté.', trusted_contact: contact });
+    },
   );
 
   app.delete<{ Params: { id: number } }>(
     '/api/trusted-contacts/:id',
     { schema: { params: idParams, response: { 200: answer } } },
-    handle(async (request: IdRequest) => {
+    async (request) => {
       await trusted.removeTrustedContact(ctx, request.user.id, request.params.id);
       return { success: true, message: 'Contact de confiance supprimé.' };
-    }),
+    },
   );
 
   app.post<{ Params: { id: number } }>(
     '/api/trusted-contacts/:id/cancel',
     { schema: { params: idParams, response: { 200: answer } } },
-    handle(async (request: IdRequest) => {
+    async (request) => {
       const contact = await trusted.cancelReport(ctx, request.log, request.user.id, request.params.id);
       return { success: true, message: 'Activation annulée.', trusted_contact: contact };
-    }),
+    },
   );
 
   // The trusted person's page. The secret is in the address, so these requests are not logged at info level.

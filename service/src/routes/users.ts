@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { AccountError, FORBIDDEN } from '../accounts/errors.js';
-import { handle } from '../accounts/http.js';
-import { MAX_PICTURE_BYTES, NOT_AN_IMAGE, readBounded } from '../accounts/media.js';
 import { userSchema } from '../accounts/presenters.js';
 import * as profile from '../accounts/profile_service.js';
+import type { AppContext } from '../context.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
+import { FORBIDDEN, HttpError } from '../lib/http_error.js';
 import { readForm } from '../lib/multipart_form.js';
+import { NOT_AN_IMAGE, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
 
 const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
 const profileBody = {
@@ -39,27 +38,29 @@ type IdRequest = FastifyRequest<{
   Body: profile.ProfileInput & { _method?: string };
 }>;
 
+const NOT_SUPPORTED = 'Méthode non prise en charge.';
+
 /** Only the account itself may read or change its record. */
-function ownAccount(request: IdRequest): number {
-  if (request.params.id !== request.user.id) throw new AccountError(403, FORBIDDEN);
+function ownAccount(request: FastifyRequest<{ Params: { id: number } }>): number {
+  if (request.params.id !== request.user.id) throw new HttpError(403, FORBIDDEN);
   return request.user.id;
 }
 
 export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const maxPhoto = Math.min(MAX_PICTURE_BYTES, ctx.config.maxUploadBytes);
-
   const uploadPhoto = async (request: IdRequest, reply: FastifyReply, userId: number): Promise<unknown> => {
-    const upload: { photo: Buffer | null } = { photo: null };
-    const { fields } = await readForm(request, PROFILE_PHOTO_FORM, async (file) => {
-      upload.photo = await readBounded(file, maxPhoto);
-    });
-    const { photo } = upload;
-    const method = fields.get('_method') ?? null;
-    if (method !== null && method.toUpperCase() !== 'PUT') {
-      throw new AccountError(405, 'Méthode non prise en charge.');
+    const upload: { photo: SavedMedia | null } = { photo: null };
+    try {
+      const { fields } = await readForm(request, PROFILE_PHOTO_FORM, async (file) => {
+        upload.photo = await savePicture(ctx, 'profiles', file, userId);
+      });
+      const method = fields.get('_method');
+      if (method !== undefined && method.toUpperCase() !== 'PUT') throw new HttpError(405, NOT_SUPPORTED);
+    } catch (err) {
+      if (upload.photo) await discardUpload(ctx, upload.photo);
+      throw err;
     }
-    if (!photo || photo.length === 0) throw new AccountError(422, `Aucune photo reçue. ${NOT_AN_IMAGE}`);
-    const user = await profile.setProfilePhoto(ctx, request.log, userId, photo);
+    if (!upload.photo) throw new HttpError(422, `Aucune photo reçue. ${NOT_AN_IMAGE}`);
+    const user = await profile.setProfilePhoto(ctx, request.log, userId, upload.photo);
     return reply.send({
       success: true,
       message: 'Photo de profil mise à jour.',
@@ -68,22 +69,22 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     });
   };
 
-  app.get<{ Params: { id: number }; Body: profile.ProfileInput }>(
+  app.get<{ Params: { id: number } }>(
     '/api/users/:id',
     { schema: { params, response: { 200: userAnswer } } },
-    handle(async (request: IdRequest) => ({
+    async (request) => ({
       success: true,
       user: await profile.getProfile(ctx, ownAccount(request)),
-    })),
+    }),
   );
 
   app.put<{ Params: { id: number }; Body: profile.ProfileInput }>(
     '/api/users/:id',
     { config: { fieldErrors: true }, schema: { params, body: profileBody, response: { 200: userAnswer } } },
-    handle(async (request: IdRequest) => {
+    async (request) => {
       const user = await profile.updateProfile(ctx, request.log, ownAccount(request), request.body);
       return { success: true, message: 'Profil mis à jour avec succès.', user };
-    }),
+    },
   );
 
   // Forms cannot send PUT: the photo arrives as a multipart POST carrying _method=PUT.
@@ -97,14 +98,13 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
         response: { 200: userAnswer },
       },
     },
-    handle(async (request: IdRequest, reply) => {
+    async (request, reply) => {
       const userId = ownAccount(request);
       if (request.isMultipart()) return uploadPhoto(request, reply, userId);
-      if (request.body?._method?.toUpperCase() !== 'PUT')
-        throw new AccountError(405, 'Méthode non prise en charge.');
+      if (request.body?._method?.toUpperCase() !== 'PUT') throw new HttpError(405, NOT_SUPPORTED);
       const user = await profile.updateProfile(ctx, request.log, userId, request.body);
       return { success: true, message: 'Profil mis à jour avec succès.', user };
-    }),
+    },
   );
 
   app.delete(
@@ -116,9 +116,9 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
         },
       },
     },
-    handle(async (request) => {
+    async (request) => {
       await profile.deleteAccount(ctx, request.log, request.user.id);
       return { success: true, message: 'Compte supprimé avec succès.' };
-    }),
+    },
   );
 }

@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-
-type Db = Kysely<DB>;
+import type { Db } from '../db/schema.js';
 
 export interface PinRow {
   pin_hash: string;
@@ -86,14 +83,4 @@ export async function lockOtherSessions(db: Db, userId: number, sessionId: numbe
     .where('user_id', '=', userId)
     .where('id', '<>', sessionId)
     .execute();
-}
-
-/** Whether this session has been given the account's PIN. */
-export async function secretsOpen(db: Db, sessionId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('secret_unlocked_at')
-    .where('id', '=', sessionId)
-    .executeTakeFirst();
-  return row?.secret_unlocked_at !== null && row?.secret_unlocked_at !== undefined;
 }

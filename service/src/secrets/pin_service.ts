@@ -1,8 +1,9 @@
-import type { AppContext } from '../context.js';
-import { AccountError, fieldErrors } from '../accounts/errors.js';
 import { findUserById } from '../accounts/users_repo.js';
+import type { AppContext } from '../context.js';
+import { secretsOpen } from '../leaves/locks.js';
 import type { SessionUser } from '../lib/auth.js';
-import { isValidTimeZone, serviceTimeZone, toLocal } from '../leaves/time.js';
+import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
+import { isValidTimeZone, serviceTimeZone, toLocal } from '../lib/time.js';
 import {
   blockTries,
   claimTry,
@@ -11,7 +12,6 @@ import {
   insertPin,
   lockOtherSessions,
   replacePin,
-  secretsOpen,
   setSessionUnlocked,
   type PinRow,
 } from './pin_repo.js';
@@ -21,8 +21,8 @@ import {
  * and given once per session: until then the received lists leave the text and media of secret leaves out.
  */
 
-export const MAX_TRIES = 5;
-export const BLOCK_MS = 15 * 60 * 1000;
+const MAX_TRIES = 5;
+const BLOCK_MS = 15 * 60 * 1000;
 const PIN_PATTERN = /^\d{4,6}$/;
 
 export interface PinStatus {
@@ -79,7 +79,7 @@ export async function choosePin(ctx: AppContext, user: SessionUser, input: NewPi
   const hash = await ctx.hasher.hash(pin);
   const now = ctx.now();
   if (!(await insertPin(ctx.db, user.id, hash, now))) {
-    throw new AccountError(
+    throw new HttpError(
       409,
       'Un code PIN existe déjà. Pour en choisir un autre, réinitialisez-le avec votre mot de passe.',
     );
@@ -113,7 +113,7 @@ export async function unlockSecrets(
   const claimed = await claimTry(ctx.db, user.id, MAX_TRIES, now);
   if (!claimed) {
     const row = await findPin(ctx.db, user.id);
-    if (!row) throw new AccountError(404, "Aucun code PIN n'a encore été choisi.");
+    if (!row) throw new HttpError(404, "Aucun code PIN n'a encore été choisi.");
     // Blocked, or the last tries are being checked right now and will block if they are wrong.
     const until = row.blocked_until !== null && row.blocked_until > now ? row.blocked_until : now + BLOCK_MS;
     return { kind: 'blocked', message: blockedMessage(until, now, zone), until };
@@ -151,7 +151,7 @@ export async function resetPin(
   input: NewPin & { password?: string },
 ): Promise<PinStatus> {
   const account = await findUserById(ctx.db, user.id);
-  if (!account) throw new AccountError(401, 'Non authentifié.');
+  if (!account) throw new HttpError(401, UNAUTHENTICATED);
   if (!(await ctx.hasher.verify(input.password ?? '', account.password_hash))) {
     throw fieldErrors({ password: ['Mot de passe incorrect.'] });
   }

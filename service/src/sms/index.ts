@@ -63,7 +63,7 @@ export function createSmsSender(opts: {
   };
 }
 
+/** The last two characters of the number as written: enough to tell numbers apart in the log. */
 function redactNumber(number: string): string {
-  const digits = number.replace(/\D/g, '');
-  return digits.length > 2 ? `…${digits.slice(-2)}` : '…';
+  return number.length > 4 ? `…${number.slice(-2)}` : '…';
 }

@@ -71,11 +71,7 @@ async function settle(
  * were cut off (temporary files last written before `staleBefore`), and finishes the commits that a stop
  * interrupted after their row was written.
  */
-export async function sweepMedia(
-  db: Kysely<DB>,
-  storage: MediaStorage,
-  staleBefore: number,
-): Promise<SweepResult> {
+async function sweepMedia(db: Kysely<DB>, storage: MediaStorage, staleBefore: number): Promise<SweepResult> {
   const result: SweepResult = { removed: 0, restored: 0 };
   let batch: StoredEntry[] = [];
   for await (const entry of storage.list()) {

@@ -61,6 +61,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await sql`drop index leaves_geo_unrevealed`.execute(db);
   await db.schema.alterTable('leaves').dropColumn('geo_revealed_occurrence').execute();
   await sql`drop index deliveries_locked`.execute(db);
+  // Before, every copy was delivered at its date and read as such: the copies given closed ahead of it go
+  // (they come back, closed, once the migration runs again), so that none of them reads as delivered.
+  await sql`delete from deliveries where unlocked_at is null`.execute(db);
   await db.schema.dropIndex('deliveries_user').execute();
   await db.schema
     .createIndex('deliveries_user')

@@ -6,6 +6,7 @@ import * as m004 from './004_phone_proof.js';
 import * as m005 from './005_mail_and_addresses.js';
 import * as m006 from './006_revoked_sessions.js';
 import * as m007 from './007_locks_and_invitations.js';
+import * as m008 from './008_plain_address_matching.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_mail_and_addresses': m005,
   '006_revoked_sessions': m006,
   '007_locks_and_invitations': m007,
+  '008_plain_address_matching': m008,
 };

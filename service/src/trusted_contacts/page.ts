@@ -1,5 +1,5 @@
-import { REPORT_DELAY_MS, type LinkView } from '../accounts/trusted_service.js';
-import { momentInZone, ofPrefix } from '../lib/french.js';
+import { momentInZone, ofPrefix } from '../mail/french.js';
+import { REPORT_DELAY_MS, type LinkView } from './service.js';
 
 function escape(text: string): string {
   return text.replace(

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/bcrypt';
 import type { Config } from '../config.js';
-import { RetryLater } from './errors.js';
 
 /**
  * The slow hashes of passwords and codes. They run on libuv's thread pool, never on the event loop, and
@@ -17,9 +16,10 @@ export interface Hasher {
   verify(secret: string, stored: string | null): Promise<boolean>;
 }
 
-export class HashQueueFull extends RetryLater {
-  constructor(retryAfterSeconds: number) {
-    super('Le service est très sollicité. Réessayez dans quelques secondes.', retryAfterSeconds);
+/** Too many hashes waiting: the request is refused for now (answered as a 429 with `Retry-After`). */
+export class HashQueueFull extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('Le service est très sollicité. Réessayez dans quelques secondes.');
   }
 }
 

@@ -1,10 +1,20 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../config.js';
+import { MAX_NAME, cleanText } from '../accounts/validation.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/schema.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
-import { AccountError, NOT_FOUND, fieldErrors } from './errors.js';
-import { MAX_PICTURE_BYTES, forgetMedia, mediaUrl, recordMedia, removeFiles, storePicture } from './media.js';
+import { HttpError, NOT_FOUND, fieldErrors } from '../lib/http_error.js';
+import {
+  MAX_PICTURE_BYTES,
+  commitUpload,
+  discardUpload,
+  forgetMedia,
+  mediaUrl,
+  recordUpload,
+  removeFiles,
+  savePicture,
+} from '../media/index.js';
 import {
   countContacts,
   deleteContact,
@@ -14,9 +24,7 @@ import {
   updateContact,
   type ContactRef,
   type ContactRow,
-} from './contacts_repo.js';
-import type { Db } from './users_repo.js';
-import { MAX_NAME, cleanText } from './validation.js';
+} from './repo.js';
 
 export interface ContactJson {
   id: number;
@@ -33,7 +41,7 @@ export interface ContactJson {
   created_at: string;
 }
 
-export function presentContact(config: Config, row: ContactRow): ContactJson {
+function presentContact(ctx: AppContext, row: ContactRow): ContactJson {
   return {
     id: row.id,
     external_id: row.external_id,
@@ -45,7 +53,7 @@ export function presentContact(config: Config, row: ContactRow): ContactJson {
     postal_code: row.postal_code,
     city: row.city,
     country: row.country,
-    photo: mediaUrl(config, row.photo),
+    photo: mediaUrl(ctx, row.photo),
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -67,7 +75,7 @@ export async function contactPage(
   if (query.per_page === undefined) {
     const rows = await listContacts(ctx.db, ownerId);
     return {
-      contacts: rows.map((r) => presentContact(ctx.config, r)),
+      contacts: rows.map((r) => presentContact(ctx, r)),
       current_page: 1,
       per_page: Math.max(rows.length, 1),
       total: rows.length,
@@ -78,7 +86,7 @@ export async function contactPage(
   const page = query.page ?? 1;
   const rows = await listContacts(ctx.db, ownerId, { limit: perPage, offset: (page - 1) * perPage });
   return {
-    contacts: rows.map((r) => presentContact(ctx.config, r)),
+    contacts: rows.map((r) => presentContact(ctx, r)),
     current_page: page,
     per_page: perPage,
     total,
@@ -180,26 +188,21 @@ async function withPicture<T>(
   picture: PictureChange,
   write: (trx: Db, photoKey: string | null, recordPicture: () => Promise<void>) => Promise<T>,
 ): Promise<T> {
-  const stored = picture.kind === 'replace' ? await storePicture(ctx, 'contacts', picture.bytes) : null;
-  const now = ctx.now();
+  const stored =
+    picture.kind === 'replace' ? await savePicture(ctx, 'contacts', picture.bytes, ownerId) : null;
   let result: T;
   try {
     result = await ctx.db.transaction().execute(async (trx) => {
       const recordPicture = async (): Promise<void> => {
-        if (!stored) return;
-        await recordMedia(
-          trx,
-          { key: stored.key, ownerId, contentType: stored.kind.contentType, size: stored.size, now },
-          ctx.config.storageQuotaBytes,
-        );
+        if (stored) await recordUpload(ctx, trx, stored);
       };
       return write(trx, stored?.key ?? null, recordPicture);
     });
   } catch (err) {
-    if (stored) await ctx.storage.discard(stored.key);
+    if (stored) await discardUpload(ctx, stored);
     throw err;
   }
-  if (stored) await ctx.storage.commit(stored.key);
+  if (stored) await commitUpload(ctx, stored);
   return result;
 }
 
@@ -221,7 +224,7 @@ export async function createContact(
       created_at: ctx.now(),
     });
   });
-  return presentContact(ctx.config, row);
+  return presentContact(ctx, row);
 }
 
 /**
@@ -238,7 +241,7 @@ export async function changeContact(
   const { fields, emailNorm, picture } = checkContact(input);
   const { row, dropped } = await withPicture(ctx, ownerId, picture, async (trx, photo, recordPicture) => {
     const current = await findContactForUpdate(trx, ownerId, ref);
-    if (!current) throw new AccountError(404, NOT_FOUND);
+    if (!current) throw new HttpError(404, NOT_FOUND);
     const nextPhoto = picture.kind === 'keep' ? current.photo : photo;
     const old = current.photo !== nextPhoto ? current.photo : null;
     if (old) await forgetMedia(trx, [old]);
@@ -252,7 +255,7 @@ export async function changeContact(
     return { row: changed, dropped: old };
   });
   if (dropped) await removeFiles(ctx, log, [dropped]);
-  return presentContact(ctx.config, row);
+  return presentContact(ctx, row);
 }
 
 export async function removeContact(
@@ -266,6 +269,6 @@ export async function removeContact(
     if (row?.photo) await forgetMedia(trx, [row.photo]);
     return row;
   });
-  if (!removed) throw new AccountError(404, NOT_FOUND);
+  if (!removed) throw new HttpError(404, NOT_FOUND);
   if (removed.photo) await removeFiles(ctx, log, [removed.photo]);
 }

@@ -1,4 +1,4 @@
-import { RetryLater } from './errors.js';
+import { HttpError } from './http_error.js';
 
 interface Window {
   key: string;
@@ -75,12 +75,11 @@ export class RateLimiter {
   }
 }
 
-export class TooManyAttempts extends RetryLater {
+export class TooManyAttempts extends HttpError {
   constructor(waitMs: number) {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    super(
-      `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-      Math.max(1, Math.ceil(waitMs / 1000)),
-    );
+    super(429, `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
+      retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
+    });
   }
 }

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { TrustedContactsTable, TrustedStatus } from '../db/schema_accounts.js';
-import type { Db } from './users_repo.js';
+import type { Db } from '../db/schema.js';
 
 export type TrustedRow = Selectable<TrustedContactsTable>;
 

@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sendMail } from '../accounts/mailing.js';
+import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
+import { findUserById } from '../accounts/users_repo.js';
+import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
+import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import {
   deathReportWarningMail,
@@ -11,9 +16,6 @@ import {
 } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
 import { authorTimeZone } from './author_zone.js';
-import { AccountError, NOT_FOUND } from './errors.js';
-import { sendMail } from './mailing.js';
-import { forgetPushTokens, userPushTokens } from './sessions_repo.js';
 import {
   deleteTrusted,
   findByLink,
@@ -22,14 +24,12 @@ import {
   listTrusted,
   moveStatus,
   type TrustedRow,
-} from './trusted_repo.js';
-import { findUserById } from './users_repo.js';
-import { MAX_NAME, cleanText, isoOrNull } from './validation.js';
+} from './repo.js';
 
 /** Posthumous leaves leave this long after an uncancelled report. */
 export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
 /** A person has a few trusted contacts; the bound keeps the list, and the mails it sends, sensible. */
-export const MAX_TRUSTED_CONTACTS = 20;
+const MAX_TRUSTED_CONTACTS = 20;
 
 export interface TrustedJson {
   id: number;
@@ -41,7 +41,7 @@ export interface TrustedJson {
   created_at: string;
 }
 
-export function presentTrusted(row: TrustedRow): TrustedJson {
+function presentTrusted(row: TrustedRow): TrustedJson {
   return {
     id: row.id,
     name: row.name,
@@ -70,28 +70,28 @@ export async function addTrustedContact(
   const name = cleanText(input.name);
   const email = normalizeOptionalEmail(input.email);
   const phone = cleanText(input.phone);
-  if (!email && !phone) throw new AccountError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
-  if (email && !isValidEmail(email)) throw new AccountError(422, 'Adresse e-mail invalide.');
-  if (phone && !isValidPhone(phone)) throw new AccountError(422, 'Numéro de téléphone invalide.');
+  if (!email && !phone) throw new HttpError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
+  if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
+  if (phone && !isValidPhone(phone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
   if (name && name.length > MAX_NAME) {
-    throw new AccountError(422, `Le nom ne doit pas dépasser ${MAX_NAME} caractères.`);
+    throw new HttpError(422, `Le nom ne doit pas dépasser ${MAX_NAME} caractères.`);
   }
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new AccountError(401, 'Non authentifié.');
+  if (!user) throw new HttpError(401, UNAUTHENTICATED);
   if (email === user.email) {
-    throw new AccountError(422, 'Vous ne pouvez pas être votre propre contact de confiance.');
+    throw new HttpError(422, 'Vous ne pouvez pas être votre propre contact de confiance.');
   }
   const existing = await listTrusted(ctx.db, userId);
   if (existing.length >= MAX_TRUSTED_CONTACTS) {
-    throw new AccountError(422, `Vous avez déjà ${MAX_TRUSTED_CONTACTS} contacts de confiance, le maximum.`);
+    throw new HttpError(422, `Vous avez déjà ${MAX_TRUSTED_CONTACTS} contacts de confiance, le maximum.`);
   }
   const digits = phoneDigits(phone);
   const duplicate = existing.some(
     (t) => (email !== null && t.email === email) || (digits !== null && phoneDigits(t.phone) === digits),
   );
-  if (duplicate) throw new AccountError(422, 'Ce contact de confiance existe déjà.');
+  if (duplicate) throw new HttpError(422, 'Ce contact de confiance existe déjà.');
   // The invitation mails either the contact or, without an address, the user.
-  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) throw new AccountError(429, MAIL_BUDGET_SPENT);
+  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) throw new HttpError(429, MAIL_BUDGET_SPENT);
 
   const token = newToken();
   const row = await insertTrusted(ctx.db, {
@@ -113,7 +113,7 @@ export async function addTrustedContact(
 }
 
 export async function removeTrustedContact(ctx: AppContext, userId: number, id: number): Promise<void> {
-  if (!(await deleteTrusted(ctx.db, userId, id))) throw new AccountError(404, NOT_FOUND);
+  if (!(await deleteTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
 }
 
 /** The user says the report was a false alert: the contact goes back to accepted and the clock stops. */
@@ -129,8 +129,8 @@ export async function cancelReport(
     { status: 'accepted', activated_at: null },
   );
   if (!row) {
-    if (!(await findTrusted(ctx.db, userId, id))) throw new AccountError(404, NOT_FOUND);
-    throw new AccountError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
+    if (!(await findTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
+    throw new HttpError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
   }
   const user = await findUserById(ctx.db, userId);
   if (!row.email || !user) return presentTrusted(row);

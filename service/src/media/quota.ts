@@ -17,7 +17,7 @@ function formatBytes(bytes: number): string {
   return `${bytes} octets`;
 }
 
-export class QuotaExceeded extends HttpError {
+class QuotaExceeded extends HttpError {
   constructor(quota: number) {
     super(
       413,

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { ContactsTable } from '../db/schema_accounts.js';
-import type { Db } from './users_repo.js';
+import type { Db } from '../db/schema.js';
 
 export type ContactRow = Selectable<ContactsTable>;
 

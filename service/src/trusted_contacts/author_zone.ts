@@ -1,7 +1,7 @@
-import type { Db } from './users_repo.js';
+import type { Db } from '../db/schema.js';
 
 /** Where the account has no leave to tell its author's zone from. */
-export const DEFAULT_TIME_ZONE = 'Europe/Paris';
+const DEFAULT_TIME_ZONE = 'Europe/Paris';
 
 function isTimeZone(zone: string): boolean {
   try {
