@@ -5,8 +5,10 @@ import { blockingFindings, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
+  current,
   openApp,
   registerUser,
+  sendLeave,
   settled,
   signedIn,
   toneWav,
@@ -18,7 +20,6 @@ import {
 } from './harness';
 
 type Theme = 'light' | 'dark';
-const current = (page: Page) => page.locator('.nav-screen--current');
 const button = (page: Page, name: string) => current(page).getByRole('button', { name, exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 
@@ -29,17 +30,11 @@ async function readerWithLeaves(
   const [author, reader] = [await registerUser(service.baseUrl), await registerUser(service.baseUrl)];
   await verifyAddress(service, reader);
   const contactId = await contactFor(service.baseUrl, author, reader, 'Élodie', 'Martin');
-  const send = async (fields: Record<string, string>, media?: Blob) => {
-    const form = new FormData();
-    const when = new Date(Date.now() + 1_000).toISOString();
-    form.append('scheduled_for', when);
-    form.append('send_at', when);
-    form.append('contacts[0]', String(contactId));
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    if (media) form.append('media', media, 'voix.wav');
-    const res = await apiRequest(service.baseUrl, 'POST', 'api/leaves', { token: author.token, form });
-    expect(res.status, JSON.stringify(res.body)).toBe(201);
-  };
+  const send = (fields: Record<string, string>, media?: Blob) =>
+    sendLeave(service.baseUrl, author, contactId, fields, {
+      inMs: 1_000,
+      media: media && { blob: media, name: 'voix.wav' },
+    });
   await send({ description: 'Un mot pour toi', is_secret: 'false', media_type: 'text' });
   await send({ description: 'Le code du coffre', is_secret: 'true', media_type: 'text' });
   await send(

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   codeOf,
+  current,
+  onRoute,
   openApp,
   readMails,
   registerUser,
@@ -10,11 +12,8 @@ import {
   waitForMail,
 } from './harness';
 
-const current = (page: Page) => page.locator('.nav-screen--current');
 // The screen container takes no room of its own (screens fill the frame), so the route is awaited as
 // present and the screen's content as visible.
-const onRoute = (page: Page, name: string) =>
-  page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
 const field = (page: Page, hint: string) => current(page).getByPlaceholder(hint, { exact: true });
 const button = (page: Page, name: string) => current(page).getByRole('button', { name, exact: true });
 const seen = { onboarding_done: true };

@@ -5,31 +5,18 @@ import { applyEditMatrix, FILTER_OPTIONS } from '../src/imaging/edit_matrices';
 import { orientedTestPhoto, type Rgb } from '../src/imaging/exif_test_photo';
 import { blockingFindings } from './a11y';
 import {
-  contactFor,
+  authorWithTwoRecipients,
+  current,
   openApp,
   registerUser,
   settledScreenshot,
   signedIn,
   useLiveApp,
-  verifyAddress,
   waitForDelivery,
   type LiveApp,
   type RegisteredUser,
   type RunningService,
 } from './harness';
-
-const current = (page: Page) => page.locator('.nav-screen--current');
-
-/** An author with two verified recipients in their contact book, and nothing received yet. */
-async function authorWithTwoRecipients(service: RunningService) {
-  const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
-  const rose = await registerUser(service.baseUrl, { name: 'Rose Martin' });
-  const lina = await registerUser(service.baseUrl, { name: 'Lina Durand' });
-  await Promise.all([verifyAddress(service, rose), verifyAddress(service, lina)]);
-  await contactFor(service.baseUrl, author, rose, 'Rose', 'Martin');
-  await contactFor(service.baseUrl, author, lina, 'Lina', 'Durand');
-  return { author, rose, lina };
-}
 
 /** The camera, opened from the empty feed, once its live picture plays; answers the picture's size. */
 async function openCamera(live: LiveApp, user: RegisteredUser) {

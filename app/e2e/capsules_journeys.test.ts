@@ -7,6 +7,8 @@ import {
   apiRequest,
   codeOf,
   contactFor,
+  current,
+  onRoute,
   openApp,
   readMails,
   registerUser,
@@ -20,10 +22,6 @@ import {
   type Mail,
   type RegisteredUser,
 } from './harness';
-
-const current = (page: Page) => page.locator('.nav-screen--current');
-const onRoute = (page: Page, name: string) =>
-  page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
 
 /** A 160 × 120 photo, red over blue. */
 const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [210, 40, 40] : [40, 60, 210])));

@@ -4,26 +4,22 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _sendLeaveCreationRequest, type LeaveCreation } from '../src/compose/leave_creation_request';
 import { flatBlockJpeg, type Rgb } from '../src/imaging/exif_test_photo';
-import { createFakePlatform } from '../src/platform';
+import { createFakePlatform } from '../src/test/fake_platform';
 import {
   apiRequest,
-  contactFor,
+  authorWithTwoRecipients,
+  current,
   openApp,
-  registerUser,
   settledScreenshot,
   signedIn,
   useLiveApp,
-  verifyAddress,
   waitForDelivery,
-  type RegisteredUser,
   type LiveApp,
-  type RunningService,
+  type RegisteredUser,
 } from './harness';
 import { QUARTERS, quarterBlock, quarterColours, type Quarter } from './quarter_photo';
 
 type User = RegisteredUser;
-
-const current = (page: Page) => page.locator('.nav-screen--current');
 
 /** An 800 × 600 photo made of four flat quarters. */
 function quarterPhoto(): Buffer {
@@ -55,17 +51,6 @@ async function contactsOf(baseUrl: string, author: User) {
     { token: author.token },
   );
   return new Map(res.body.contacts.map((c) => [c.id, c]));
-}
-
-/** An author with two verified recipients in their contact book. */
-async function authorWithTwoRecipients(service: RunningService) {
-  const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
-  const rose = await registerUser(service.baseUrl, { name: 'Rose Martin' });
-  const lina = await registerUser(service.baseUrl, { name: 'Lina Durand' });
-  await Promise.all([verifyAddress(service, rose), verifyAddress(service, lina)]);
-  const roseId = await contactFor(service.baseUrl, author, rose, 'Rose', 'Martin');
-  const linaId = await contactFor(service.baseUrl, author, lina, 'Lina', 'Durand');
-  return { author, rose, lina, roseId, linaId };
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -257,7 +242,8 @@ describe('composing leaves against the real service', () => {
       'a $kind leave with two recipients',
       async ({ kind, file, byExternalOnly, isSecret, options, extra, record }) => {
         const { baseUrl } = live.service;
-        const { author, roseId, linaId } = await authorWithTwoRecipients(live.service);
+        const { author, rose, lina } = await authorWithTwoRecipients(live.service);
+        const [roseId, linaId] = [rose.contactId, lina.contactId];
         const book = await contactsOf(baseUrl, author);
         const linaExternal = book.get(linaId)!.external_id;
         const roseExternal = book.get(roseId)!.external_id;
@@ -492,10 +478,10 @@ describe('composing leaves against the real service', () => {
 
     it('a leave linked to a parent goes out only once the parent is opened', async () => {
       const { baseUrl } = live.service;
-      const { author, rose, roseId } = await authorWithTwoRecipients(live.service);
+      const { author, rose } = await authorWithTwoRecipients(live.service);
       const form = new FormData();
       form.append('scheduled_for', new Date().toISOString());
-      form.append('contacts[0]', String(roseId));
+      form.append('contacts[0]', String(rose.contactId));
       form.append('description', 'Le parent');
       const parent = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
         token: author.token,

@@ -4,6 +4,7 @@ import { blockingFindings } from './a11y';
 import { describe, expect, it } from 'vitest';
 import {
   apiRequest,
+  current,
   openApp,
   registerUser,
   settledScreenshot,
@@ -12,7 +13,6 @@ import {
   type RegisteredUser,
 } from './harness';
 
-const current = (page: Page) => page.locator('.nav-screen--current');
 const tile = (page: Page, name: string) => current(page).getByRole('group', { name, exact: true });
 const BADGE = 'Badge "Premier Suppression" débloqué ! 🎉';
 

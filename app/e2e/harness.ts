@@ -8,7 +8,7 @@ import { afterAll, beforeAll, type TestContext } from 'vitest';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
-export const artifactsDir = path.join(repoRoot, 'artifacts');
+const artifactsDir = path.join(repoRoot, 'artifacts');
 
 export interface RunningService {
   baseUrl: string;
@@ -140,6 +140,13 @@ export async function closeEverything(): Promise<void> {
   const failed = (await Promise.allSettled(stops)).filter((r) => r.status === 'rejected');
   if (failed.length > 0) throw (failed[0] as PromiseRejectedResult).reason;
 }
+
+/** The screen on top of the application's stack. */
+export const current = (page: Page) => page.locator('.nav-screen--current');
+
+/** Waits until the named route is the screen on top. */
+export const onRoute = (page: Page, name: string) =>
+  page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
 
 export interface OpenAppOptions {
   /** Preferences present before the application starts (key → value, e.g. { onboarding_done: true }). */
@@ -438,6 +445,63 @@ export async function contactFor(
   if (res.status !== 201)
     throw new Error(`contact creation failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body.contact.id;
+}
+
+/** A verified account in an author's contact book, with the contact's identifier there. */
+export type Recipient = RegisteredUser & { contactId: number };
+
+/**
+ * An author ("Paul Auteur") and one account a name, each with a proved address and in the author's contact
+ * book under that name ("Rose Martin": first name Rose, last name Martin).
+ */
+export async function authorWithRecipients(
+  service: RunningService,
+  names: readonly string[],
+): Promise<{ author: RegisteredUser; recipients: Recipient[] }> {
+  const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
+  const accounts = await Promise.all(names.map((name) => registerUser(service.baseUrl, { name })));
+  await Promise.all(accounts.map((account) => verifyAddress(service, account)));
+  const recipients: Recipient[] = [];
+  for (const account of accounts) {
+    const [first, ...last] = account.name.split(' ');
+    const contactId = await contactFor(service.baseUrl, author, account, first, last.join(' '));
+    recipients.push({ ...account, contactId });
+  }
+  return { author, recipients };
+}
+
+/** The author of most journeys with two recipients, Rose Martin and Lina Durand. */
+export async function authorWithTwoRecipients(
+  service: RunningService,
+): Promise<{ author: RegisteredUser; rose: Recipient; lina: Recipient }> {
+  const { author, recipients } = await authorWithRecipients(service, ['Rose Martin', 'Lina Durand']);
+  return { author, rose: recipients[0], lina: recipients[1] };
+}
+
+/**
+ * A leave as the composition sends it, straight to the service: one multipart form to one contact, due
+ * `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its identifier.
+ */
+export async function sendLeave(
+  baseUrl: string,
+  author: RegisteredUser,
+  contactId: number,
+  fields: Record<string, string>,
+  opts: { inMs?: number; media?: { blob: Blob; name: string } } = {},
+): Promise<number> {
+  const form = new FormData();
+  const when = new Date(Date.now() + (opts.inMs ?? 2_000)).toISOString();
+  form.append('scheduled_for', when);
+  form.append('send_at', when);
+  form.append('contacts[0]', String(contactId));
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (opts.media) form.append('media', opts.media.blob, opts.media.name);
+  const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
+    token: author.token,
+    form,
+  });
+  if (res.status !== 201) throw new Error(`leave creation failed: ${res.status} ${JSON.stringify(res.body)}`);
+  return res.body.data.id;
 }
 
 /** Waits until the delivery loop has handed `count` leaves to `recipient`, and answers them. */

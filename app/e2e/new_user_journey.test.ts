@@ -1,11 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { blockingFindings } from './a11y';
-import { codeOf, openApp, readMails, settled, useLiveApp, waitForMail } from './harness';
+import { codeOf, current, onRoute, openApp, readMails, settled, useLiveApp, waitForMail } from './harness';
 
-const current = (page: Page) => page.locator('.nav-screen--current');
-const onRoute = (page: Page, name: string) =>
-  page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
 const field = (page: Page, hint: string) => current(page).getByPlaceholder(hint, { exact: true });
 const button = (page: Page, name: string) => current(page).getByRole('button', { name, exact: true });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screenshot, useLiveApp } from './harness';
+import { onRoute, openApp, screenshot, useLiveApp } from './harness';
 
 const currentRoute = (page: Page) => page.locator('.nav-screen--current').getAttribute('data-route');
 const currentTitle = (page: Page) => page.locator('.onboarding-page.is-current h2');
@@ -23,13 +23,13 @@ describe('first launch in a real browser', () => {
     await screenshot(page, 'onboarding-light');
 
     await page.getByRole('button', { name: 'Passer' }).click();
-    await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
+    await onRoute(page, '/login');
     expect(await page.evaluate(() => localStorage.getItem('tessarine.onboarding_done'))).toBe('true');
     expect(await page.locator('.nav-screen').count()).toBe(1);
 
     // The next launch goes straight to sign-in.
     await page.reload();
-    await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
+    await onRoute(page, '/login');
     await context.close();
   });
 
@@ -70,7 +70,7 @@ describe('first launch in a real browser', () => {
     await screenshot(page, 'onboarding-last-dark');
 
     await page.getByRole('button', { name: 'Commencer' }).click();
-    await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
+    await onRoute(page, '/login');
     expect(await page.evaluate(() => localStorage.getItem('tessarine.onboarding_done'))).toBe('true');
     await context.close();
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { orientedTestPhoto, type Rgb } from '../src/imaging/exif_test_photo';
 import {
   apiRequest,
+  current,
   openApp,
   registerUser,
   settledScreenshot,
@@ -23,8 +24,6 @@ const sidewaysPhoto = () =>
       blockColour: (bx, by) => quarterBlock(bx, by, 225, 150),
     }),
   );
-
-const current = (page: Page) => page.locator('.nav-screen--current');
 
 type User = RegisteredUser;
 

@@ -3,14 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { flatBlockJpeg } from '../src/imaging/exif_test_photo';
 import {
   apiRequest,
-  contactFor,
+  authorWithRecipients,
+  current,
+  onRoute,
   openApp,
   readMails,
-  registerUser,
+  sendLeave,
   settledScreenshot,
   signedIn,
   useLiveApp,
-  verifyAddress,
   waitForDelivery,
   type RegisteredUser,
 } from './harness';
@@ -18,12 +19,13 @@ import {
 // What the screens promise, kept against the real service: secret leaves behind a PIN, leaves that open at
 // their place, the sender named, and the three kinds of link opening their screens from the address bar.
 
-/** A 320 × 240 photo, orange over green. */
-const photo = () =>
-  Buffer.from(flatBlockJpeg(40, 30, (_bx, by) => (by < 15 ? [240, 150, 40] : [40, 160, 80])));
-const current = (page: Page) => page.locator('.nav-screen--current');
-const onRoute = (page: Page, name: string) =>
-  page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
+/** A 320 × 240 photo, orange over green, as a leave's medium. */
+const photo = () => ({
+  blob: new Blob([
+    Buffer.from(flatBlockJpeg(40, 30, (_bx, by) => (by < 15 ? [240, 150, 40] : [40, 160, 80]))),
+  ]),
+  name: 'photo.jpg',
+});
 
 /** The Vieux-Port, and two positions due north of it: about 2 km, and 50 m. */
 const PLACE = { latitude: 43.2951, longitude: 5.374 };
@@ -31,41 +33,6 @@ const FAR = { latitude: PLACE.latitude + 0.018, longitude: PLACE.longitude };
 const NEAR = { latitude: PLACE.latitude + 0.00045, longitude: PLACE.longitude };
 
 type User = RegisteredUser;
-
-/** A leave as the composition sends it: one multipart form, due `inMs` from now. */
-async function sendLeave(
-  baseUrl: string,
-  author: User,
-  contactId: number,
-  fields: Record<string, string>,
-  opts: { inMs?: number; photo?: boolean } = {},
-): Promise<number> {
-  const form = new FormData();
-  const when = new Date(Date.now() + (opts.inMs ?? 2_000)).toISOString();
-  form.append('scheduled_for', when);
-  form.append('send_at', when);
-  form.append('contacts[0]', String(contactId));
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (opts.photo) {
-    form.append('media_type', 'photo');
-    form.append('media', new Blob([photo()]), 'photo.jpg');
-  }
-  const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
-    token: author.token,
-    form,
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(201);
-  return res.body.data.id;
-}
-
-/** An author, and a recipient with a proved address who is one of the author's contacts. */
-async function pair(baseUrl: string, live: ReturnType<typeof useLiveApp>) {
-  const author = await registerUser(baseUrl, { name: 'Paul Auteur' });
-  const recipient = await registerUser(baseUrl, { name: 'Rose Martin' });
-  await verifyAddress(live.service, recipient);
-  const contactId = await contactFor(baseUrl, author, recipient, 'Rose', 'Martin');
-  return { author, recipient, contactId };
-}
 
 /** Waits until the picture under `selector` on the current screen has decoded. */
 async function pictureShown(page: Page, selector: string): Promise<void> {
@@ -98,13 +65,17 @@ describe('what the screens promise, against the real service', () => {
 
   it('a secret leave is locked on the feed, opened with the PIN, and locked again after signing out and in', async () => {
     const { baseUrl } = live.service;
-    const { author, recipient, contactId } = await pair(baseUrl, live);
+    const {
+      author,
+      recipients: [recipient],
+    } = await authorWithRecipients(live.service, ['Rose Martin']);
+    const { contactId } = recipient;
     await sendLeave(
       baseUrl,
       author,
       contactId,
-      { description: 'Le code du coffre : 1789', is_secret: 'true' },
-      { photo: true },
+      { description: 'Le code du coffre : 1789', is_secret: 'true', media_type: 'photo' },
+      { media: photo() },
     );
     const [delivered] = await waitForDelivery<{ media_url: string | null; author_name: string }>(
       baseUrl,
@@ -163,7 +134,11 @@ describe('what the screens promise, against the real service', () => {
 
   it('a geolocated leave stays closed 2 km from its place and opens 50 m from it', async () => {
     const { baseUrl } = live.service;
-    const { author, recipient, contactId } = await pair(baseUrl, live);
+    const {
+      author,
+      recipients: [recipient],
+    } = await authorWithRecipients(live.service, ['Rose Martin']);
+    const { contactId } = recipient;
     // Due tomorrow: until then only its place opens it.
     await sendLeave(
       baseUrl,
@@ -176,8 +151,9 @@ describe('what the screens promise, against the real service', () => {
         geo_longitude: String(PLACE.longitude),
         geo_radius_meters: '100',
         geo_label: 'Le Vieux-Port',
+        media_type: 'photo',
       },
-      { inMs: 86_400_000, photo: true },
+      { inMs: 86_400_000, media: photo() },
     );
     await waitForDelivery(baseUrl, recipient, 1);
 
@@ -216,7 +192,11 @@ describe('what the screens promise, against the real service', () => {
 
   it('each of the three links opens its screen from the address bar, also before sign-in', async () => {
     const { baseUrl } = live.service;
-    const { author, recipient, contactId } = await pair(baseUrl, live);
+    const {
+      author,
+      recipients: [recipient],
+    } = await authorWithRecipients(live.service, ['Rose Martin']);
+    const { contactId } = recipient;
     const leaveId = await sendLeave(baseUrl, author, contactId, { description: 'Bon voyage, Rose !' });
     await waitForDelivery(baseUrl, recipient, 1);
     const capsule = await apiRequest<{ id: number }>(baseUrl, 'POST', 'api/capsules', {

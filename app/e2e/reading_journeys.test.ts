@@ -1,82 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { flatBlockJpeg } from '../src/imaging/exif_test_photo';
 import {
   apiRequest,
-  codeOf,
+  contactFor,
+  current,
   openApp,
   registerUser,
+  sendLeave,
   settledScreenshot,
   signedIn,
   toneWav,
   useLiveApp,
-  waitForMail,
+  verifyAddress,
+  waitForDelivery,
   type RegisteredUser,
-  type RunningService,
 } from './harness';
 
 /** A 480 × 320 photo, sky over sea. */
 const photo = () =>
   Buffer.from(flatBlockJpeg(60, 40, (_bx, by) => (by < 20 ? [120, 180, 230] : [20, 70, 140])));
-const current = (page: Page) => page.locator('.nav-screen--current');
 
 type User = RegisteredUser;
 type Theme = 'light' | 'dark';
-
-/** The recipient proves the address with the code mailed at sign-up, as a person would. */
-async function verifyAddress(service: RunningService, user: User): Promise<void> {
-  const mail = await waitForMail(service.outboxDir, user.email);
-  const res = await apiRequest(service.baseUrl, 'POST', 'api/verify-email', {
-    json: { email: user.email, code: codeOf(mail) },
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
-}
-
-/** The author's contact for `recipient`, created through the service. */
-async function contactFor(baseUrl: string, author: User, recipient: User, first: string, last: string) {
-  const res = await apiRequest<{ contact: { id: number } }>(baseUrl, 'POST', 'api/contacts', {
-    token: author.token,
-    json: { first_name: first, last_name: last, email: recipient.email },
-  });
-  expect(res.status).toBe(201);
-  return res.body.contact.id;
-}
-
-/** Sends a leave a couple of seconds ahead, as the composition does: one multipart form. */
-async function sendLeave(
-  baseUrl: string,
-  author: User,
-  contactId: number,
-  fields: Record<string, string>,
-  media?: { blob: Blob; name: string },
-): Promise<number> {
-  const form = new FormData();
-  const when = new Date(Date.now() + 2_000).toISOString();
-  form.append('scheduled_for', when);
-  form.append('send_at', when);
-  form.append('contacts[0]', String(contactId));
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (media) form.append('media', media.blob, media.name);
-  const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
-    token: author.token,
-    form,
-  });
-  expect(res.status, JSON.stringify(res.body)).toBe(201);
-  return res.body.data.id;
-}
-
-/** Waits until the delivery loop has handed `count` leaves to `recipient`. */
-async function waitForDelivery(baseUrl: string, recipient: User, count: number): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const res = await apiRequest<{ data: unknown[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
-      token: recipient.token,
-    });
-    if (res.status === 200 && res.body.data.length >= count) return;
-    if (Date.now() > deadline) throw new Error(`only ${res.body.data?.length ?? 0} leaves delivered`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 async function openFeed(browser: Browser, baseUrl: string, user: User, theme: Theme = 'light') {
   const opened = await openApp(browser, baseUrl, signedIn(user, theme));
@@ -97,7 +43,7 @@ describe('reading leaves against the real service', () => {
       author,
       contactId,
       { description: 'Joyeux anniversaire !', is_secret: 'false', media_type: 'photo' },
-      { blob: new Blob([photo()]), name: 'photo.jpg' },
+      { media: { blob: new Blob([photo()]), name: 'photo.jpg' } },
     );
     await sendLeave(live.service.baseUrl, author, contactId, {
       description: 'Le code du coffre',
@@ -181,7 +127,7 @@ describe('reading leaves against the real service', () => {
       author,
       contactId,
       { description: 'Écoute ça', media_type: 'audio', audio_duration: '6' },
-      { blob: toneWav(6), name: 'audio_leave_1.wav' },
+      { media: { blob: toneWav(6), name: 'audio_leave_1.wav' } },
     );
     await waitForDelivery(live.service.baseUrl, recipient, 1);
 

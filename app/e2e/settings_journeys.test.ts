@@ -1,13 +1,20 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiRequest, openApp, registerUser, settledScreenshot, useLiveApp } from './harness';
+import {
+  apiRequest,
+  current,
+  onRoute,
+  openApp,
+  registerUser,
+  settledScreenshot,
+  useLiveApp,
+} from './harness';
 
-const current = (page: Page) => page.locator('.nav-screen--current');
 const signedIn = { onboarding_done: true, isLoggedIn: true };
 
 /** From the feed: the profile's settings button. */
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('.nav-screen--current[data-route="/home"]').waitFor({ state: 'attached' });
+  await onRoute(page, '/home');
   await page.getByRole('button', { name: 'Profil', exact: true }).click();
   await current(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
   await current(page).getByRole('heading', { name: 'Paramètres' }).waitFor();
@@ -63,7 +70,7 @@ describe('settings in a real browser against the real service', () => {
     await visitLegalTexts(page, 'dark');
 
     await page.reload();
-    await page.locator('.nav-screen--current[data-route="/home"]').waitFor({ state: 'attached' });
+    await onRoute(page, '/home');
     expect(await page.locator('html').getAttribute('data-theme')).toBe('dark');
     await context.close();
   });
@@ -119,7 +126,7 @@ describe('settings in a real browser against the real service', () => {
     await settledScreenshot(page, 'settings-delete-confirm-dark');
     await confirm.click();
 
-    await page.locator('.nav-screen--current[data-route="/login"]').waitFor({ state: 'attached' });
+    await onRoute(page, '/login');
     await page.getByText('✅ Compte supprimé avec succès').waitFor();
     expect(await page.locator('.nav-screen').count()).toBe(1);
     expect(await storedPrefs(page)).toEqual({});

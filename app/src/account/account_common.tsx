@@ -1,4 +1,11 @@
-import { useState, type ComponentProps, type CSSProperties, type Dispatch, type SetStateAction } from 'react';
+import {
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { useMounted } from '../navigation/navigator';
 import { errorText } from '../services/http';
 import { AppColors, GlassErrorBox, GlassTextField, Icon, useIsDark } from '../theme/app_theme';
@@ -68,8 +75,17 @@ export function SuccessBox({ message, variant }: { message: string; variant: 'so
   );
 }
 
+/** A note above the sign-in or sign-up form, read out when it appears. */
+export function AccountNotice({ children }: { children: ReactNode }) {
+  return (
+    <p className="account-notice" role="status">
+      {children}
+    </p>
+  );
+}
+
 /** Eye button at the end of a password field. `hiddenIcon` is the icon shown while the text is hidden. */
-export function PasswordEyeButton(props: {
+function PasswordEyeButton(props: {
   hidden: boolean;
   onToggle: () => void;
   hiddenIcon: 'eye' | 'eyeOff';
@@ -131,7 +147,7 @@ export function PasswordField({
 }
 
 /** A code never holds blanks: those around a pasted code (or inside it) go before the length limit. */
-export const withoutBlanks = (v: string): string => v.replace(/\s+/g, '');
+const withoutBlanks = (v: string): string => v.replace(/\s+/g, '');
 
 /** The centred six-digit code field of the code screens. */
 export function CodeField(props: { value: string; onChange: (v: string) => void; onSubmitted?: () => void }) {
@@ -196,9 +212,6 @@ export const signInFailure = (e: unknown): string => `Erreur réseau : ${errorTe
 
 /** The account screens' word for an address that cannot be one. */
 export const INVALID_EMAIL = 'Veuillez entrer une adresse email valide';
-
-/** Something, one "@", then a domain with a dot; no blank anywhere. The service checks the rest. */
-export const isPlausibleEmail = (address: string): boolean => /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
 
 /** What the code screens say when their request fails. */
 export const CONNECTION_ERROR = 'Erreur de connexion. Vérifiez votre internet.';

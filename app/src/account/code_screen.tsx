@@ -27,7 +27,7 @@ export async function postCodeRequest(path: string, init: Omit<RequestInit, 'met
 }
 
 /** The service counts this many wrong tries per code; after them it refuses that code whatever is typed. */
-export const CODE_MAX_TRIES = 5;
+const CODE_MAX_TRIES = 5;
 export const CODE_USED_UP = "Ce code n'est plus valable après 5 essais. Demandez un nouveau code.";
 
 const isSuccess = (a: CodeAnswer): boolean => a.status === 200 && isObject(a.body) && a.body.success === true;

@@ -41,11 +41,14 @@ describe('_validateResetForm', () => {
 });
 
 describe('ForgotPasswordScreen', () => {
-  it('refuses an address of blanks without sending', async () => {
+  it.each([
+    ['   ', 'Veuillez entrer votre adresse email'],
+    [' ana@example ', 'Veuillez entrer une adresse email valide'],
+  ])('refuses %j without sending', async (address, shown) => {
     const r = await open(() => json({ success: true }));
-    type('Adresse email', '   ');
+    type('Adresse email', address);
     click('Envoyer le code');
-    expect(screen.getByText('Veuillez entrer votre adresse email')).toBeInTheDocument();
+    expect(screen.getByText(shown)).toBeInTheDocument();
     expect(r.fetch.calls).toHaveLength(0);
   });
 

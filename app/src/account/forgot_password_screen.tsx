@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
+import { isPlausibleEmail, normalizedEmail } from '../services/addresses';
 import { serviceBaseUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, messageOrDefault } from '../services/http';
 import { AppColors, GlassAppBar, GlassButton, GlassScaffold, GlassTextField, Icon } from '../theme/app_theme';
@@ -8,7 +9,6 @@ import {
   CodeScreenMessage,
   CONNECTION_ERROR,
   INVALID_EMAIL,
-  isPlausibleEmail,
   PasswordField,
   useAccountAction,
   usePasswordInput,
@@ -60,7 +60,7 @@ export function ForgotPasswordScreen() {
   };
 
   const sendCode = (): void => {
-    const address = email.trim();
+    const address = normalizedEmail(email);
     run(
       async () => {
         const { ok, body } = await post('/forgot-password', { email: address });
@@ -84,7 +84,7 @@ export function ForgotPasswordScreen() {
     run(
       async () => {
         const { ok, body } = await post('/reset-password', {
-          email: email.trim(),
+          email: normalizedEmail(email),
           code: code.trim(),
           password: password.value,
           password_confirmation: confirmation.value,
@@ -117,7 +117,7 @@ export function ForgotPasswordScreen() {
   ];
   const line = {
     email: 'Entrez votre adresse email pour recevoir un code de vérification.',
-    code: `Un code à 6 chiffres a été envoyé à ${email.trim()}`,
+    code: `Un code à 6 chiffres a été envoyé à ${normalizedEmail(email)}`,
     done: 'Votre mot de passe a été modifié avec succès.',
   }[stage];
 

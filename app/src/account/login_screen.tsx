@@ -8,6 +8,7 @@ import { GlassErrorBox, GlassTextField, Icon, PrimaryButton, SecondaryButton } f
 import {
   AccountBackground,
   AccountLogo,
+  AccountNotice,
   PasswordField,
   signInFailure,
   useAccountAction,
@@ -57,11 +58,7 @@ export function LoginScreen(_props: LoginScreenProps) {
           </div>
 
           <div className="login-screen__form">
-            {notice !== undefined && (
-              <p className="login-screen__notice" role="status">
-                {notice}
-              </p>
-            )}
+            {notice !== undefined && <AccountNotice>{notice}</AccountNotice>}
             <GlassTextField
               value={email}
               onChange={setEmail}

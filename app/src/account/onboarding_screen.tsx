@@ -20,7 +20,7 @@ interface _OnboardingPage {
   color: string;
 }
 
-export const onboardingPages: readonly _OnboardingPage[] = [
+const onboardingPages: readonly _OnboardingPage[] = [
   {
     icon: 'envelope',
     title: 'Laissez votre empreinte',

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
+import { hasAtSign } from '../services/addresses';
 import { apiUrl } from '../services/api_config';
 import {
   decodeJson,
@@ -16,6 +17,7 @@ import { Checkbox, GlassErrorBox, GlassTextField, Icon, PrimaryButton } from '..
 import {
   AccountBackground,
   AccountLogo,
+  AccountNotice,
   INVALID_EMAIL,
   PasswordField,
   signInFailure,
@@ -41,7 +43,7 @@ export function _validateRegisterForm(f: RegisterForm): string | null {
   if (f.name === '') return 'Veuillez entrer votre nom';
   if (!f.termsAccepted) return "Vous devez accepter les Conditions Générales d'Utilisation";
   if (!f.privacyAccepted) return 'Vous devez accepter la Politique de Confidentialité';
-  if (f.email === '' || !f.email.includes('@')) return INVALID_EMAIL;
+  if (!hasAtSign(f.email)) return INVALID_EMAIL;
   if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
   if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
   return null;
@@ -53,7 +55,7 @@ const CLOSE_AFTER_SUCCESS_MS = 2000;
 type InvitationRead = { ok: true; email: string; inviter: string } | { ok: false; message: string };
 
 /** GET api/invitations/{code}, public: the link is opened before any account exists. */
-export async function _readInvitation(code: string): Promise<InvitationRead> {
+async function _readInvitation(code: string): Promise<InvitationRead> {
   try {
     const res = await fetch(apiUrl(`api/invitations/${encodeURIComponent(code)}`), {
       headers: headerSet('PublicAccept'),
@@ -206,12 +208,12 @@ export function RegisterScreen(props: RegisterScreenProps) {
 
           <div className="register-screen__form">
             {invitation !== null && (
-              <p className="register-screen__invitation" role="status">
+              <AccountNotice>
                 {invitation.inviter !== ''
                   ? `${invitation.inviter} vous a laissé un message sur Tessarine. `
                   : 'Un message vous attend sur Tessarine. '}
                 Créez votre compte avec l&apos;adresse où vous avez reçu l&apos;invitation pour le lire.
-              </p>
+              </AccountNotice>
             )}
             <GlassTextField
               value={name}

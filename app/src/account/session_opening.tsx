@@ -1,4 +1,6 @@
+import { parseWholeNumber } from '../l10n/formats';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
+import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -9,22 +11,15 @@ import { VerifyEmailScreen } from './verify_email_screen';
  * The user's identifier in a sign-in or sign-up answer: `id` (else `user_id`) in `user`, then `data`,
  * then the whole body. A text stops the search even when it is not a number.
  */
-export function _extractUserId(body: unknown): number | undefined {
+function _extractUserId(body: unknown): number | undefined {
   const candidates = isObject(body) ? [body.user, body.data, body] : [];
   for (const candidate of candidates) {
     if (!isObject(candidate)) continue;
     const value = candidate.id ?? candidate.user_id;
     if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-    if (typeof value === 'string') return parseDecimal(value);
+    if (typeof value === 'string') return parseWholeNumber(value.trim()) ?? undefined;
   }
   return undefined;
-}
-
-function parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const n = Number(trimmed);
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** `user` when it holds a value, else `data`; no user object when the chosen value is not an object. */
@@ -40,12 +35,12 @@ function nonEmptyText(value: unknown): string | undefined {
   return trimmed === '' ? undefined : trimmed;
 }
 
-export const _extractUserName = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.name);
-export const _extractUserEmail = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.email);
-export const _extractUserPhone = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.phone);
+const _extractUserName = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.name);
+const _extractUserEmail = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.email);
+const _extractUserPhone = (body: unknown): string | undefined => nonEmptyText(userObject(body)?.phone);
 
 /** Any non-null verification time, as text. */
-export function _extractEmailVerifiedAt(body: unknown): string | undefined {
+function _extractEmailVerifiedAt(body: unknown): string | undefined {
   const value = userObject(body)?.email_verified_at;
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
@@ -54,7 +49,7 @@ export function _extractEmailVerifiedAt(body: unknown): string | undefined {
 }
 
 /** The session token of a success answer; anything but a text is a broken answer. */
-export function _requireToken(body: unknown): string {
+function _requireToken(body: unknown): string {
   const token = isObject(body) ? body.token : undefined;
   if (typeof token !== 'string') {
     throw new FormatError('jeton de session absent ou invalide dans la réponse');
@@ -96,7 +91,7 @@ export function useOpenSession() {
     if (isObject(body) && body.email_verification_required === true) {
       // Sign-up has mailed a code; a sign-in has not, so the screen asks for one.
       void navigator.pushAndRemoveUntil(
-        <VerifyEmailScreen email={email.trim()} codeSent={kind === 'signUp'} />,
+        <VerifyEmailScreen email={normalizedEmail(email)} codeSent={kind === 'signUp'} />,
         removeAll,
       );
     } else {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { UserApiService } from '../services/user_api_service';
-import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
+import { json, renderScreen, type FetchHandler } from '../test/render';
 import { CODE_USED_UP } from './code_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
 import { VerifyPhoneScreen } from './verify_phone_screen';
@@ -239,34 +238,5 @@ describe('the code screens (e-mail and telephone)', () => {
     await expect(closed).resolves.toBe(true);
     expect(screen.getByText('Profil')).toBeVisible();
     expect(screen.queryByText('Fil des leaves')).not.toBeInTheDocument();
-  });
-});
-
-describe('UserApiService.resendVerification', () => {
-  const call = async (answer: () => Response) => {
-    const f = fakeFetch(answer);
-    const original = globalThis.fetch;
-    globalThis.fetch = f;
-    try {
-      return { result: await new UserApiService('https://svc.example/', 'tok').resendVerification(), f };
-    } finally {
-      globalThis.fetch = original;
-    }
-  };
-
-  it('answers true on 200 without reading the body', async () => {
-    const { result, f } = await call(() => new Response('', { status: 200 }));
-    expect(result).toBe(true);
-    expect(f.calls[0].url).toBe('https://svc.example/api/resend-verification');
-    expect(f.calls[0].headers).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
-  });
-
-  it.each([
-    { answer: () => json({ message: 'Déjà vérifié' }, 409), text: 'Exception: Déjà vérifié' },
-    { answer: () => json({}, 500), text: "Exception: Erreur lors du renvoi de l'email" },
-    { answer: () => new Response('<html/>', { status: 502 }), text: /^FormatException/ },
-  ])('fails with $text', async ({ answer, text }) => {
-    const error: unknown = await call(answer).catch((e: unknown) => e);
-    expect(String(error)).toMatch(text);
   });
 });

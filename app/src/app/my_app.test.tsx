@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, installPlatform, localNotifications } from '../platform';
+import { installPlatform, localNotifications } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { resetPreferencesForTests } from '../services/preferences';
 import { fakeFetch, json } from '../test/render';
 import { MyApp, type InitialRoute } from './my_app';

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { initialOf } from '../l10n/graphemes';
 import { AppColors, DialogAction, Icon, ProgressRing, type IconName } from '../theme/app_theme';
-import { initialOf, type Badge } from './capsule_record';
+import type { Badge } from './capsule_record';
 import './capsule_common.css';
 
 // Pieces the capsule and template screens share: the state badge, the loading and error states, avatars

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { dayAtTimeText } from '../l10n/formats';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import {
   GlassAppBar,
@@ -12,7 +13,7 @@ import {
   showTimePicker,
   Switch,
 } from '../theme/app_theme';
-import { formatMoment, openDatePickerLimits, openMomentOf } from './capsule_record';
+import { openDatePickerLimits, openMomentOf } from './capsule_record';
 import { createCapsule } from './capsules_api';
 import './capsule_create_screen.css';
 
@@ -112,7 +113,7 @@ export function CapsuleCreateScreen() {
           >
             <Icon name="calendar" size={20} />
             <span id="capsule-open-value" className={openAt ? undefined : 'capsule-create__placeholder'}>
-              {openAt ? formatMoment(openAt) : "Choisir une date d'ouverture"}
+              {openAt ? dayAtTimeText(openAt) : "Choisir une date d'ouverture"}
             </span>
           </button>
         </div>

@@ -3,6 +3,7 @@ import { NetworkImage } from '../components/network_image';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
+import { normalizedEmail } from '../services/addresses';
 import { resolveAgainstBase } from '../services/api_config';
 import { errorText } from '../services/http';
 import { getPreferences } from '../services/preferences';
@@ -343,7 +344,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
       <InviteDialog close={close} />
     ));
     if (!fields || !mounted()) return;
-    const to = { email: fields.email.trim(), phone: fields.phone.trim() };
+    const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
     if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');
     await run('invite', () => inviteToCapsule(id, to), ['✅ Invitation envoyée !', 'success']);
   };

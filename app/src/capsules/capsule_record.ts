@@ -1,4 +1,5 @@
 import { addDays, isValid, parseISO } from 'date-fns';
+import { dayAtTimeText, dayText } from '../l10n/formats';
 import { isObject } from '../services/http';
 
 /**
@@ -91,8 +92,6 @@ export function stateBadge(status: string | null, where: 'list' | 'detail'): Bad
   return known ? { text: known[where], color: known.color } : { text: key, color: STATE_COLORS.grey };
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
 /** "open_at" read as an ISO-8601 moment: null when absent, the text itself when it does not parse. */
 function openMoment(openAt: unknown): Date | string | null {
   if (typeof openAt !== 'string') return null;
@@ -105,22 +104,14 @@ export function _formatDate(openAt: unknown): string {
   const moment = openMoment(openAt);
   if (moment === null) return '?';
   if (typeof moment === 'string') return moment;
-  return `${pad(moment.getDate())}/${pad(moment.getMonth() + 1)}/${moment.getFullYear()}`;
-}
-
-/** A moment as "dd/MM/yyyy à HH:mm" in local time. */
-export function formatMoment(moment: Date): string {
-  return (
-    `${pad(moment.getDate())}/${pad(moment.getMonth() + 1)}/${pad(moment.getFullYear(), 4)} à ` +
-    `${pad(moment.getHours())}:${pad(moment.getMinutes())}`
-  );
+  return dayText(moment);
 }
 
 /** The detail's opening moment, "dd/MM/yyyy à HH:mm" in local time. */
 export function formatOpenAt(openAt: unknown): string {
   const moment = openMoment(openAt);
   if (moment === null) return '?';
-  return typeof moment === 'string' ? moment : formatMoment(moment);
+  return typeof moment === 'string' ? moment : dayAtTimeText(moment);
 }
 
 export type CapsuleNumber = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'number'; text: string };
@@ -148,12 +139,4 @@ export function openDatePickerLimits(now: Date): { firstDate: Date; initialDate:
 /** The picked day at the picked time, local time; at midnight when the time picker was cancelled. */
 export function openMomentOf(day: Date, time: { hour: number; minute: number } | null): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time?.hour ?? 0, time?.minute ?? 0);
-}
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The first user-perceived character of a name, upper-cased; "?" for none. */
-export function initialOf(name: string | null): string {
-  for (const { segment } of segmenter.segment(name ?? '')) return segment.toUpperCase();
-  return '?';
 }

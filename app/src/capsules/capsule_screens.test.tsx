@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { fakePickedFile } from '../platform';
+import { fakePickedFile } from '../test/fake_platform';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
 import { CapsuleCreateScreen } from './capsule_create_screen';
 import { CapsuleDetailScreen } from './capsule_detail_screen';

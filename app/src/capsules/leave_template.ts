@@ -1,7 +1,7 @@
 import { FormatError, isObject } from '../services/http';
 
 /** French names of the template categories; any other category is shown as it is. */
-export const categoryLabels: Readonly<Record<string, string>> = {
+const categoryLabels: Readonly<Record<string, string>> = {
   personal: 'Personnel',
   family: 'Famille',
   holidays: 'Fêtes',
@@ -10,7 +10,7 @@ export const categoryLabels: Readonly<Record<string, string>> = {
   love: 'Amour',
 };
 
-export const categoryColors: Readonly<Record<string, string>> = {
+const categoryColors: Readonly<Record<string, string>> = {
   personal: '#7B61FF',
   family: '#4CAF50',
   holidays: '#FF6B35',

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, installPlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { _formatDuration, AudioPlayerWidget, progressOf } from './audio_player';
 
 // jsdom has no media pipeline: each <audio> gets a small model of one, driven by the tests.

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { minutesSeconds } from '../l10n/formats';
 import { getPlatform } from '../platform';
 import { Icon, ProgressRing } from '../theme/app_theme';
 import './audio_player.css';
@@ -12,10 +13,7 @@ export interface AudioPlayerWidgetProps {
 
 /** "mm:ss"; hours are not shown. */
 export function _formatDuration(ms: number): string {
-  const totalSeconds = Math.max(0, Math.floor(ms / 1000));
-  const minutes = Math.floor(totalSeconds / 60) % 60;
-  const seconds = totalSeconds % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return minutesSeconds(Math.floor(ms / 1000) % 3600);
 }
 
 /** Position over duration, within 0–1; 0 while the length is unknown. */

@@ -17,7 +17,7 @@ type LoadState =
   { kind: 'loading'; progress: number | null } | { kind: 'ready'; src: string } | { kind: 'error' };
 
 /** The light grey box with a broken-image symbol shown in place of a picture that cannot be loaded. */
-export function BrokenImage(props: { style?: CSSProperties; className?: string }) {
+function BrokenImage(props: { style?: CSSProperties; className?: string }) {
   return (
     <MediaBox kind="broken" label="Image indisponible" {...props}>
       <Icon name="brokenImage" size={40} color="#9E9E9E" />

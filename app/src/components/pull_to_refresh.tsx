@@ -3,7 +3,7 @@ import { ProgressRing } from '../theme/app_theme';
 import './pull_to_refresh.css';
 
 /** Distance (after resistance) past which releasing starts a refresh. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
 /** The content follows the finger at half speed, as native pull-to-refresh does. */
 const RESISTANCE = 0.5;

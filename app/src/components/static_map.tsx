@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { Circle, DivIcon, Map as LeafletMap, Marker } from 'leaflet';
 import { AppColors } from '../theme/app_theme';
 import './static_map.css';
 
 /** Address of the map tiles, a setting of the build; tiles need a network, the marker and circle do not. */
-export const mapTileUrl: string =
+const mapTileUrl: string =
   (import.meta.env.VITE_MAP_TILE_URL as string | undefined) ??
   'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
@@ -48,11 +48,39 @@ export function mapCoordinate(latitude: number, longitude: number): { latitude: 
 export type LeafletModule = typeof import('leaflet');
 let leafletPromise: Promise<LeafletModule> | null = null;
 // Leaflet is loaded with the first map, so screens without one do not pay for it.
-export function loadLeaflet(): Promise<LeafletModule> {
+function loadLeaflet(): Promise<LeafletModule> {
   leafletPromise ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => (module as LeafletModule & { default?: LeafletModule }).default ?? module,
   );
   return leafletPromise;
+}
+
+/**
+ * Builds a map in `host` once Leaflet has loaded and keeps what `build` returns in `controller`, for an
+ * effect: the cleanup it returns removes the map, or stops one still loading from being built. A load or a
+ * build that fails calls `onFailed` unless the effect was cleaned up first.
+ */
+export function mountLeafletMap<T extends { map: LeafletMap }>(
+  host: RefObject<HTMLElement | null>,
+  controller: RefObject<T | null>,
+  build: (L: LeafletModule, host: HTMLElement) => T,
+  onFailed: () => void,
+): () => void {
+  let cancelled = false;
+  loadLeaflet()
+    .then((L) => {
+      const element = host.current;
+      if (cancelled || !element) return;
+      controller.current = build(L, element);
+    })
+    .catch(() => {
+      if (!cancelled) onFailed();
+    });
+  return () => {
+    cancelled = true;
+    controller.current?.map.remove();
+    controller.current = null;
+  };
 }
 
 function escapeHtml(text: string): string {
@@ -94,57 +122,52 @@ export function StaticMap(props: StaticMapProps) {
   const radius = props.circle?.radiusMeters;
   const strokeWidth = props.circle?.strokeWidth;
 
-  useEffect(() => {
-    let cancelled = false;
-    loadLeaflet()
-      .then((L) => {
-        const host = hostRef.current;
-        if (cancelled || !host) return;
-        const map = L.map(host, {
-          center: [latitude, longitude],
-          zoom,
-          dragging: false,
-          touchZoom: false,
-          scrollWheelZoom: false,
-          doubleClickZoom: false,
-          boxZoom: false,
-          keyboard: false,
-          zoomControl: false,
-          attributionControl: true,
-          inertia: false,
-        });
-        addTiles(L, map);
-        const pin = L.marker([latitude, longitude], {
-          icon: pinIcon(L, marker.id),
-          title: marker.title,
-          alt: marker.title,
-          keyboard: true,
-        })
-          .bindPopup(markerPopupHtml(marker.title, marker.text), { closeButton: false })
-          .addTo(map);
-        const ring =
-          circleId !== undefined && radius !== undefined
-            ? L.circle([latitude, longitude], {
-                radius: Math.max(0, radius),
-                weight: strokeWidth ?? 2,
-                color: AppColors.primary,
-                fillColor: AppColors.primary,
-                fillOpacity: 0.15,
-                className: `static-map__circle static-map__circle--${circleId}`,
-                interactive: false,
-              }).addTo(map)
-            : null;
-        mapRef.current = { map, marker: pin, circle: ring };
-      })
-      .catch(() => {
-        if (!cancelled) setFailed(true);
-      });
-    return () => {
-      cancelled = true;
-      mapRef.current?.map.remove();
-      mapRef.current = null;
-    };
-  }, [latitude, longitude, zoom, marker.id, marker.title, marker.text, circleId, radius, strokeWidth]);
+  useEffect(
+    () =>
+      mountLeafletMap(
+        hostRef,
+        mapRef,
+        (L, host) => {
+          const map = L.map(host, {
+            center: [latitude, longitude],
+            zoom,
+            dragging: false,
+            touchZoom: false,
+            scrollWheelZoom: false,
+            doubleClickZoom: false,
+            boxZoom: false,
+            keyboard: false,
+            zoomControl: false,
+            attributionControl: true,
+            inertia: false,
+          });
+          addTiles(L, map);
+          const pin = L.marker([latitude, longitude], {
+            icon: pinIcon(L, marker.id),
+            title: marker.title,
+            alt: marker.title,
+            keyboard: true,
+          })
+            .bindPopup(markerPopupHtml(marker.title, marker.text), { closeButton: false })
+            .addTo(map);
+          const ring =
+            circleId !== undefined && radius !== undefined
+              ? L.circle([latitude, longitude], {
+                  radius: Math.max(0, radius),
+                  weight: strokeWidth ?? 2,
+                  color: AppColors.primary,
+                  fillColor: AppColors.primary,
+                  fillOpacity: 0.15,
+                  className: `static-map__circle static-map__circle--${circleId}`,
+                  interactive: false,
+                }).addTo(map)
+              : null;
+          return { map, marker: pin, circle: ring };
+        },
+        () => setFailed(true),
+      ),
+    [latitude, longitude, zoom, marker.id, marker.title, marker.text, circleId, radius, strokeWidth],
+  );
 
   return (
     <div

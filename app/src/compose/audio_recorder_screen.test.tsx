@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorApi } from '../navigation/navigator';
-import { createFakePlatform, type FakePlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { renderScreen } from '../test/render';
 import { _formatTime, AudioRecorderScreen, type AudioRecording } from './audio_recorder_screen';
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { minutesSeconds } from '../l10n/formats';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type RecordSettings } from '../platform';
 import { errorText } from '../services/http';
@@ -11,13 +12,13 @@ export interface AudioRecording {
   duration: number;
 }
 
-export const MAX_RECORDING_SECONDS = 180;
+const MAX_RECORDING_SECONDS = 180;
 const BAR_COUNT = 20;
 const BAR_HEIGHT = 80;
 const WAVE_MS = 100;
 const FLAT_LEVELS: readonly number[] = Array.from({ length: BAR_COUNT }, () => 0.1);
 
-export const RECORD_SETTINGS: RecordSettings = {
+const RECORD_SETTINGS: RecordSettings = {
   encoder: 'aacLc',
   bitRate: 128_000,
   sampleRate: 44_100,
@@ -27,12 +28,8 @@ export const RECORD_SETTINGS: RecordSettings = {
   noiseSuppress: false,
 };
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** Minutes and seconds on two digits each: 125 → "02:05". */
-export function _formatTime(seconds: number): string {
-  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`;
-}
+/** The timer: minutes and seconds on two digits each, 125 → "02:05". */
+export const _formatTime = minutesSeconds;
 
 const randomLevels = (base: number, span: number): number[] =>
   Array.from({ length: BAR_COUNT }, () => base + span * Math.random());

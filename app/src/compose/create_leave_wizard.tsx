@@ -21,7 +21,7 @@ import {
 } from './wizard_state';
 
 /** Length of a page change; the CSS transition of the page track lasts as long. */
-export const PAGE_CHANGE_MS = 300;
+const PAGE_CHANGE_MS = 300;
 
 /** The request for what the wizard holds; only a complete wizard reaches the last page. */
 function leaveOf(state: WizardState, token: string): LeaveCreation {

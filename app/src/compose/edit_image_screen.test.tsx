@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { FILTER_OPTIONS, svgMatrixValues } from '../imaging/edit_matrices';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { renderScreen } from '../test/render';
 import { EditImageScreen } from './edit_image_screen';
 

@@ -1,11 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  type GeoPosition,
-  type LocationPermission,
-} from '../platform';
+import { type GeoPosition, type LocationPermission } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { renderScreen } from '../test/render';
 import type { GeoPickerResult } from './geo_picker_result';
 import { GeoMapPickerScreen, sliderRadius, type GeoMapPickerScreenProps } from './geo_map_picker_screen';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Circle, LatLng, Map as LeafletMap, Marker } from 'leaflet';
 import { positionFailure, readDevicePosition } from '../components/device_position';
-import { addTiles, loadLeaflet, mapCoordinate, markerPopupHtml, pinIcon } from '../components/static_map';
+import { addTiles, mapCoordinate, markerPopupHtml, mountLeafletMap, pinIcon } from '../components/static_map';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
@@ -21,9 +21,9 @@ interface Place {
   longitude: number;
 }
 
-export const DEFAULT_PLACE: Place = { latitude: 48.8566, longitude: 2.3522 };
-export const MIN_RADIUS = 10;
-export const MAX_RADIUS = 1000;
+const DEFAULT_PLACE: Place = { latitude: 48.8566, longitude: 2.3522 };
+const MIN_RADIUS = 10;
+const MAX_RADIUS = 1000;
 const RADIUS_STEP = 10;
 const ZOOM = 15;
 const BLUE_ACCENT = '#448AFF';
@@ -35,7 +35,7 @@ export function sliderRadius(value: number): number {
 }
 
 /** What "Confirmer" gives back; a label of spaces only is no label. */
-export function pickerResult(place: Place, radius: number, label: string): GeoPickerResult {
+function pickerResult(place: Place, radius: number, label: string): GeoPickerResult {
   const trimmed = label.trim();
   return {
     latitude: place.latitude,
@@ -128,53 +128,49 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
   }, [openedWithPlace, _locateMe]);
 
   // The map is built once; its overlays follow the state below.
-  useEffect(() => {
-    let cancelled = false;
-    loadLeaflet()
-      .then((L) => {
-        const host = hostRef.current;
-        if (cancelled || !host) return;
-        const start = pickedRef.current;
-        const map = L.map(host, {
-          center: [start.latitude, start.longitude],
-          zoom: ZOOM,
-          worldCopyJump: true,
-        });
-        addTiles(L, map);
-        const marker = L.marker([start.latitude, start.longitude], {
-          icon: pinIcon(L, 'picked'),
-          draggable: true,
-          autoPan: true,
-          keyboard: true,
-          title: 'Lieu choisi',
-          alt: 'Lieu choisi',
-        })
-          .bindPopup('', { closeButton: false })
-          .addTo(map);
-        const circle = L.circle([start.latitude, start.longitude], {
-          radius: MIN_RADIUS,
-          color: BLUE_ACCENT,
-          weight: 2,
-          fillColor: BLUE_ACCENT,
-          fillOpacity: 0.2,
-          interactive: false,
-          className: 'geo-picker__radius',
-        }).addTo(map);
-        map.on('click', (e) => _onMapTap(e.latlng));
-        marker.on('drag dragend', () => _onMarkerDrag(marker.getLatLng()));
-        controllerRef.current = { map, marker, circle };
-        setMapReady(true);
-        moveCamera(controllerRef.current, pickedRef.current);
-      })
-      .catch(() => {
-        if (!cancelled) setMapFailed(true);
-      });
-    return () => {
-      cancelled = true;
-      controllerRef.current?.map.remove();
-      controllerRef.current = null;
-    };
-  }, [_onMapTap, _onMarkerDrag]);
+  useEffect(
+    () =>
+      mountLeafletMap(
+        hostRef,
+        controllerRef,
+        (L, host) => {
+          const start = pickedRef.current;
+          const map = L.map(host, {
+            center: [start.latitude, start.longitude],
+            zoom: ZOOM,
+            worldCopyJump: true,
+          });
+          addTiles(L, map);
+          const marker = L.marker([start.latitude, start.longitude], {
+            icon: pinIcon(L, 'picked'),
+            draggable: true,
+            autoPan: true,
+            keyboard: true,
+            title: 'Lieu choisi',
+            alt: 'Lieu choisi',
+          })
+            .bindPopup('', { closeButton: false })
+            .addTo(map);
+          const circle = L.circle([start.latitude, start.longitude], {
+            radius: MIN_RADIUS,
+            color: BLUE_ACCENT,
+            weight: 2,
+            fillColor: BLUE_ACCENT,
+            fillOpacity: 0.2,
+            interactive: false,
+            className: 'geo-picker__radius',
+          }).addTo(map);
+          map.on('click', (e) => _onMapTap(e.latlng));
+          marker.on('drag dragend', () => _onMarkerDrag(marker.getLatLng()));
+          const controller = { map, marker, circle };
+          moveCamera(controller, pickedRef.current);
+          setMapReady(true);
+          return controller;
+        },
+        () => setMapFailed(true),
+      ),
+    [_onMapTap, _onMarkerDrag],
+  );
 
   // _updateMapOverlays: one marker and one circle, from the picked place, the radius and the label.
   useEffect(() => {

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  clearDebugLines,
-  createFakePlatform,
-  debugLines,
-  installPlatform,
-  type FakePlatform,
-} from '../platform';
+import { clearDebugLines, debugLines, installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { errorText } from '../services/http';
 import { fakeFetch, json } from '../test/render';
 import {

@@ -1,7 +1,7 @@
+import { localDateText, localIsoText } from '../l10n/formats';
 import { debugLog, getPlatform, type TempFiles } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { headerSet, isObject, multipartBody, ServiceError, type FilePart } from '../services/http';
-import { localDateText, localIsoText } from './wizard_format';
 
 /** The media kind of the camera-first flow; its name is what the request sends. */
 export type LeaveMediaType = 'photo' | 'video';
@@ -48,7 +48,7 @@ export interface LeaveCreation {
 
 export type CreatedLeave = Record<string, unknown>;
 
-export const UNIDENTIFIED_RECIPIENT = "Impossible de déterminer l'identifiant d'un contact sélectionné";
+const UNIDENTIFIED_RECIPIENT = "Impossible de déterminer l'identifiant d'un contact sélectionné";
 
 /**
  * A contact's name for the service: first and last names trimmed, else the telephone number, else

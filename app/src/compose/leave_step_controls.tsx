@@ -5,7 +5,7 @@ import './leave_step_controls.css';
 // The controls of the camera-first flow's top bar, shared by its recipient and scheduling steps.
 
 /** The square back button. */
-export function _LeaveStepBackButton(props: { onPressed: () => void }) {
+function _LeaveStepBackButton(props: { onPressed: () => void }) {
   return (
     <button type="button" className="step-back" aria-label="Retour" onClick={props.onPressed}>
       <Icon name="back" size={22} />
@@ -14,7 +14,7 @@ export function _LeaveStepBackButton(props: { onPressed: () => void }) {
 }
 
 /** The pill that validates the step: active only when enabled, not loading and given an action. */
-export function _StepValidationButton(props: {
+function _StepValidationButton(props: {
   label: string;
   onPressed?: () => void;
   enabled: boolean;

@@ -37,7 +37,7 @@ export function _extractContactMaps(value: unknown): Json[] {
   return [];
 }
 
-export function _parseContactsResponse(body: unknown): AppContact[] {
+function _parseContactsResponse(body: unknown): AppContact[] {
   return _extractContactMaps(body).map((json) => AppContact.fromJson(json));
 }
 

@@ -1,11 +1,11 @@
 // The scheduling step's rules: how a recipient is named to the service, the entry kept in the device's
 // history of sent leaves, the text of a failed send and the date picker's range.
 import type { AppContact } from '../contacts/contact';
+import { localIsoText } from '../l10n/formats';
 import { debugLog } from '../platform';
 import { errorText, ServiceError, TransportError } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import type { CreatedLeave, LeaveMediaType, LeaveRecipient } from './leave_creation_request';
-import { localIsoText } from './wizard_format';
 
 const filled = (v: string | undefined): string | null => {
   const t = v?.trim() ?? '';
@@ -51,7 +51,7 @@ export function historyEntry(leave: SentLeave): Record<string, unknown> {
  * Appends the leave to the history (preference `messages`, a JSON list, oldest first). A stored text that is
  * not a list is left as it is and the entry is not written.
  */
-export async function _cacheLeaveForHistory(leave: SentLeave): Promise<void> {
+async function _cacheLeaveForHistory(leave: SentLeave): Promise<void> {
   const prefs = await getPreferences();
   const stored = prefs.getString('messages');
   const list: unknown = stored === undefined ? [] : JSON.parse(stored);

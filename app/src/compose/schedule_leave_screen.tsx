@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { DeviceImage } from '../components/network_image';
 import type { AppContact } from '../contacts/contact';
+import { dayTimeText } from '../l10n/formats';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform } from '../platform';
@@ -27,12 +28,6 @@ import {
 import './schedule_leave_screen.css';
 
 const VIDEO_INIT_MS = 10_000;
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** "dd/MM/yyyy HH:mm". */
-const formatSendDate = (d: Date): string =>
-  `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 /** Settles once the element has a first frame to show; fails with the element's own error. */
 function firstFrame(element: HTMLVideoElement): Promise<void> {
@@ -243,7 +238,7 @@ export function ScheduleLeaveScreen(props: {
           onClick={() => void _pickDateTime()}
         >
           <Icon name="calendar" size={22} />
-          <span>{sendDate === null ? chooseDate : `Date et heure : ${formatSendDate(sendDate)}`}</span>
+          <span>{sendDate === null ? chooseDate : `Date et heure : ${dayTimeText(sendDate)}`}</span>
         </button>
         <div className="schedule-secret">
           <div className="schedule-secret__text">

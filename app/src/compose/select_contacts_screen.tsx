@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useState } from 'react';
 import type { AppContact } from '../contacts/contact';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { listEveryContact, readLocalContacts, saveLocalContacts } from '../contacts/contacts_api';
+import { initialOf } from '../l10n/graphemes';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { errorText, TransportError } from '../services/http';
@@ -29,7 +30,7 @@ function _buildContactTile(props: { contact: AppContact; selected: boolean; onTo
         onClick={props.onToggle}
       >
         <span className="select-row__avatar" aria-hidden="true">
-          {Array.from(name)[0]?.toUpperCase()}
+          {initialOf(name, '')}
         </span>
         <span className="select-row__name">{name}</span>
         {selected ? (

@@ -1,7 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { CameraAccessError, createFakePlatform, fakePickedFile, type FakePlatform } from '../platform';
+import { CameraAccessError } from '../platform';
+import { createFakePlatform, fakePickedFile, type FakePlatform } from '../test/fake_platform';
 import { json, renderScreen } from '../test/render';
 import { SendMessageScreen } from './send_message_screen';
 

@@ -1,6 +1,7 @@
 import { Icon, type IconName } from '../theme/app_theme';
 import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
-import { _formatDate, shortened } from './wizard_format';
+import { dayAtTimeText } from '../l10n/formats';
+import { shortened } from '../l10n/graphemes';
 import type { WizardState } from './wizard_state';
 
 /** A summary card: its icon, and the label above the value, in the card's colour (white when none). */
@@ -45,7 +46,7 @@ export function WizardConfirmationPage(props: { state: WizardState }) {
         <SummaryCard
           icon="calendar"
           label="Date d'envoi"
-          value={state.scheduledDate ? _formatDate(state.scheduledDate) : 'Non définie'}
+          value={state.scheduledDate ? dayAtTimeText(state.scheduledDate) : 'Non définie'}
         />
         {state.isSecret && (
           <SummaryCard icon="lock" label="Mode secret" value="Code PIN requis" color={WizardColors.orange} />

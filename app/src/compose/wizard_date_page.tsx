@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { dayAtTimeText, plainDayText } from '../l10n/formats';
 import { useNavigator } from '../navigation/navigator';
 import {
   Checkbox,
@@ -18,11 +19,10 @@ import {
   WizardPageHeader,
   type WizardPageProps,
 } from './wizard_common';
-import { _formatDate, formatPlainDate } from './wizard_format';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const FREQUENCIES: ReadonlyArray<{ value: Frequency; label: string }> = [
+const FREQUENCIES: ReadonlyArray<{ value: Frequency; label: string }> = [
   { value: 'yearly', label: '📅 Annuel' },
   { value: 'monthly', label: '📆 Mensuel' },
   { value: 'weekly', label: '📋 Hebdomadaire' },
@@ -129,7 +129,7 @@ export function WizardDatePage(props: WizardPageProps) {
       {state.scheduledDate && (
         <div className="wizard-date__chosen">
           <Icon name="event" size={28} color="#FFFFFF" />
-          <span>{_formatDate(state.scheduledDate)}</span>
+          <span>{dayAtTimeText(state.scheduledDate)}</span>
         </div>
       )}
       <FilledButton
@@ -188,7 +188,7 @@ export function WizardDatePage(props: WizardPageProps) {
               aria-describedby="wizard-recurrence-end"
               onClick={() => void chooseRecurrenceEnd()}
             >
-              {state.recurrenceEnd ? formatPlainDate(state.recurrenceEnd) : 'Choisir (optionnel)'}
+              {state.recurrenceEnd ? plainDayText(state.recurrenceEnd) : 'Choisir (optionnel)'}
             </button>
           </div>
         </OptionBox>

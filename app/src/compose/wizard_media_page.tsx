@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DeviceImage } from '../components/network_image';
 import { FILTER_NAMES, type FilterName } from '../imaging/filters';
 import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
+import { minutesSeconds } from '../l10n/formats';
 import { useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform, type PickOptions } from '../platform';
 import { errorText } from '../services/http';
@@ -22,11 +23,10 @@ import {
   WizardPageHeader,
   type WizardPageProps,
 } from './wizard_common';
-import { formatDuration } from './wizard_format';
 import type { WizardAction } from './wizard_state';
 
-export const PHOTO_LIMITS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
-export const VIDEO_MAX_SECONDS = 120;
+const PHOTO_LIMITS = { maxWidth: 1920, maxHeight: 1080, quality: 85 } as const;
+const VIDEO_MAX_SECONDS = 120;
 
 const TILE_ICONS: Record<FilterName, IconName> = {
   Original: 'image',
@@ -281,7 +281,7 @@ export function WizardMediaPage(props: WizardPageProps) {
           onPressed: () => dispatch({ type: 'audioCleared' }),
         }}
       >
-        <span className="wizard-card__duration">{formatDuration(state.audioDuration)}</span>
+        <span className="wizard-card__duration">{minutesSeconds(state.audioDuration ?? 0)}</span>
       </MediumCard>
     );
   }

@@ -1,18 +1,15 @@
 import { useId, type ChangeEvent } from 'react';
+import { clipped, graphemeCount } from '../l10n/graphemes';
 import { WizardPage, WizardPageHeader, type WizardPageProps } from './wizard_common';
-import { graphemes } from './wizard_format';
 
-export const MESSAGE_MAX_LENGTH = 500;
+const MESSAGE_MAX_LENGTH = 500;
 
 /** Page 1: the leave's optional text, at most 500 characters, stored at each change. */
 export function WizardMessagePage(props: WizardPageProps) {
   const { state, dispatch } = props;
   const counterId = useId();
   const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
-    const chars = graphemes(e.target.value);
-    const text =
-      chars.length > MESSAGE_MAX_LENGTH ? chars.slice(0, MESSAGE_MAX_LENGTH).join('') : e.target.value;
-    dispatch({ type: 'messageChanged', text });
+    dispatch({ type: 'messageChanged', text: clipped(e.target.value, MESSAGE_MAX_LENGTH) });
   };
   return (
     <WizardPage>
@@ -27,7 +24,7 @@ export function WizardMessagePage(props: WizardPageProps) {
         onChange={onChange}
       />
       <div className="wizard-message__counter" id={counterId}>
-        {graphemes(state.messageText).length}/{MESSAGE_MAX_LENGTH}
+        {graphemeCount(state.messageText)}/{MESSAGE_MAX_LENGTH}
       </div>
     </WizardPage>
   );

@@ -1,4 +1,5 @@
 import type { Contact } from '../contacts/contact';
+import { initialOf } from '../l10n/graphemes';
 import { useNavigator } from '../navigation/navigator';
 import { Icon } from '../theme/app_theme';
 import { ContactPickerScreen } from './contact_picker_screen';
@@ -9,12 +10,11 @@ import {
   WizardPageHeader,
   type WizardPageProps,
 } from './wizard_common';
-import { graphemes } from './wizard_format';
 
 function RecipientRow(props: { contact: Contact; onRemove: () => void }) {
   const { contact } = props;
   const name = `${contact.firstName} ${contact.lastName}`;
-  const initial = (graphemes(contact.firstName)[0] ?? '').toUpperCase();
+  const initial = initialOf(contact.firstName, '');
   return (
     <li className="wizard-recipient">
       <span className="wizard-recipient__avatar" aria-hidden="true">

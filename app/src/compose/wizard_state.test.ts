@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../contacts/contact';
-import { formatDuration, formatPlainDate, _formatDate, shortened } from './wizard_format';
 import {
   _canContinue,
   initialWizardState,
-  parseWholeNumber,
   wizardReducer,
   type WizardAction,
   type WizardState,
@@ -130,18 +128,6 @@ describe('wizard rules', () => {
     });
   });
 
-  it.each([
-    ['12', 12],
-    ['+7', 7],
-    ['-3', -3],
-    ['1.5', null],
-    ['', null],
-    ['abc', null],
-    ['99999999999999999999', null],
-  ])('parent identifier %j reads as %j', (text, expected) => {
-    expect(parseWholeNumber(text)).toBe(expected);
-  });
-
   it('a voice message clears the media file; "Changer" forgets the photo, its filter and previews', () => {
     const jpeg = new Blob(['t']);
     const photo = run([
@@ -191,19 +177,5 @@ describe('wizard rules', () => {
       selectedFilter: 'Original',
       filterPreviews: {},
     });
-  });
-});
-
-describe('wizard texts', () => {
-  it.each([
-    [_formatDate(new Date(2027, 2, 5, 9, 7)), '05/03/2027 à 09:07'],
-    [formatPlainDate(new Date(2028, 0, 9)), '9/1/2028'],
-    [formatDuration(125), '02:05'],
-    [formatDuration(null), '00:00'],
-    [shortened('a'.repeat(50), 50), 'a'.repeat(50)],
-    [shortened('b'.repeat(60), 50), `${'b'.repeat(50)}...`],
-    [shortened('😀'.repeat(51), 50), `${'😀'.repeat(50)}...`],
-  ])('%s', (actual, expected) => {
-    expect(actual).toBe(expected);
   });
 });

@@ -1,12 +1,13 @@
 // The composition wizard's state and its rules, kept apart from the screen so that they can be checked
 // without rendering anything.
 import type { Contact } from '../contacts/contact';
+import { parseWholeNumber } from '../l10n/formats';
 import type { FilterName } from '../imaging/filters';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency, LeaveMediaKind } from './leave_creation_request';
 
 export const PAGE_COUNT = 5;
-export const DEFAULT_RADIUS = 100;
+const DEFAULT_RADIUS = 100;
 
 export interface WizardState {
   currentPage: number;
@@ -100,14 +101,6 @@ export type WizardAction =
   | { type: 'geolocatedToggled'; on: boolean }
   | { type: 'placeChosen'; place: GeoPickerResult };
 
-/** A whole number typed in the field, or none. */
-export function parseWholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 export function wizardReducer(state: WizardState, action: WizardAction): WizardState {
   switch (action.type) {
     case 'pageChanged':
@@ -183,7 +176,7 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
         ? { ...state, isLinked: true }
         : { ...state, isLinked: false, parentLeaveText: '', parentLeaveId: null };
     case 'parentTextChanged':
-      return { ...state, parentLeaveText: action.text, parentLeaveId: parseWholeNumber(action.text) };
+      return { ...state, parentLeaveText: action.text, parentLeaveId: parseWholeNumber(action.text.trim()) };
     case 'geolocatedToggled':
       return action.on
         ? { ...state, isGeolocated: true }

@@ -10,7 +10,7 @@ function member(json: Json, key: string): unknown {
  * The first usable text under `keys`, in order. Blank texts, nulls, objects and arrays are passed over;
  * numbers and booleans count as their text form. Undefined when no key answers.
  */
-export function readString(json: Json, keys: readonly string[]): string | undefined {
+function readString(json: Json, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     const value = member(json, key);
     if (typeof value === 'string') {

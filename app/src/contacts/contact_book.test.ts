@@ -7,7 +7,6 @@ import {
   layoutSections,
   sortedEntries,
 } from './contact_book';
-import { _isValidEmail, _isValidPhoneNumber } from './contact_validation';
 
 const contact = (fields: Partial<AppContactFields>) => new AppContact({ firstName: '', ...fields });
 
@@ -125,41 +124,5 @@ describe('search', () => {
     ['zzz', []],
   ])('%j finds %j', (search, names) => {
     expect(sectionsOf(book, search).flatMap(([, list]) => list)).toEqual(names);
-  });
-});
-
-describe('form patterns', () => {
-  it.each<[string, boolean]>([
-    ['06 12 34 56 78', true],
-    ['0612345', false],
-    ['+33 6 12 34 56 78', true],
-    ['06.12.34.56.78', false],
-    ['06-12-34-56-78', true],
-    ['0612345678', true],
-    ['++33612345678', false],
-    ['06 12 34 56 7a', false],
-  ])('telephone %j: %s', (text, valid) => {
-    expect(_isValidPhoneNumber(text)).toBe(valid);
-  });
-
-  it.each<[string, boolean]>([
-    ['marie.curie@example.org', true],
-    ['jean-paul_2@sous.domaine.fr', true],
-    // Real addresses the form used to refuse.
-    ['marie+tessarine@example.com', true],
-    ['contact@mairie.paris', true],
-    ['accueil@louvre.museum', true],
-    // Still refused.
-    ['marie@localhost', false],
-    ['élodie@example.fr', false],
-    ['marie@exémple.fr', false],
-    ['marie@example.c', false],
-    ['marie@@example.org', false],
-    ['marie example@example.org', false],
-    ['@example.org', false],
-    ['marie@example.org.', false],
-    ['marie@example.co+m', false],
-  ])('e-mail %j: %s', (text, valid) => {
-    expect(_isValidEmail(text)).toBe(valid);
   });
 });

@@ -27,14 +27,14 @@ export interface BookEntry {
 const SECTION_LETTER = /[A-ZÀ-ÖØ-Þ]/;
 
 /** The first code unit of the name, upper-cased, when that holds a capital of the class; "#" otherwise. */
-export function sectionOf(name: string): string {
+function sectionOf(name: string): string {
   const initial = name.slice(0, 1).toUpperCase();
   return SECTION_LETTER.test(initial) ? initial : '#';
 }
 
 const entries = new WeakMap<AppContact, BookEntry>();
 
-export function bookEntry(contact: AppContact): BookEntry {
+function bookEntry(contact: AppContact): BookEntry {
   let entry = entries.get(contact);
   if (!entry) {
     const name = _contactDisplayName(contact);

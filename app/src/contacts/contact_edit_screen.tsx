@@ -3,6 +3,7 @@ import { deviceFileExists } from '../components/network_image';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
+import { _isValidEmail, _isValidPhoneNumber, normalizedEmail } from '../services/addresses';
 import { errorText, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import {
@@ -15,7 +16,6 @@ import {
 } from '../theme/app_theme';
 import { AppContact, type AppContactFields } from './contact';
 import { ContactPicture } from './contact_picture';
-import { _isValidEmail, _isValidPhoneNumber } from './contact_validation';
 import { createContact, updateContact, type ContactWriteResult } from './contacts_api';
 import './contact_edit_screen.css';
 
@@ -101,7 +101,7 @@ export function ContactEditScreen(props: { contact: AppContact; onSave: (contact
       showSnackBar(l10n.message('Le prénom est requis', 'firstNameRequired'), { color: 'warning' });
       return;
     }
-    const email = texts.email.trim();
+    const email = normalizedEmail(texts.email);
     if (email !== '' && !_isValidEmail(email)) {
       setEmailError(l10n.message('Adresse e-mail invalide', 'invalidEmail'));
       return;

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { initialOf } from '../l10n/graphemes';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
@@ -368,13 +369,6 @@ function BookList(props: {
   );
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function firstCharacter(text: string): string | undefined {
-  const first = graphemes.segment(text)[Symbol.iterator]().next();
-  return first.done ? undefined : first.value.segment;
-}
-
 const ContactTile = memo(function ContactTile(props: {
   entry: BookEntry;
   onEdit: (contact: AppContact) => void;
@@ -382,7 +376,7 @@ const ContactTile = memo(function ContactTile(props: {
 }) {
   const { contact, name } = props.entry;
   const phone = contact.phoneNumber?.trim() ? contact.phoneNumber : undefined;
-  const initial = firstCharacter(name)?.toUpperCase() ?? '?';
+  const initial = initialOf(name);
   return (
     <div className="contact-tile" role="group" aria-label={name}>
       <button type="button" className="contact-tile__main" onClick={() => props.onEdit(contact)}>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { resetPreferencesForTests } from '../services/preferences';
 import { fakeFetch, json, type FetchHandler } from '../test/render';
 import { AppContact } from './contact';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { initialOf } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, FormatError, headerSet, isObject } from '../services/http';
@@ -26,7 +27,7 @@ const POSTHUMOUS_TEXT =
 
 export type TrustedState = 'activated' | 'accepted' | 'rejected' | 'pending';
 
-export const BADGES: Record<TrustedState, { text: string; color: string }> = {
+const BADGES: Record<TrustedState, { text: string; color: string }> = {
   activated: { text: '⚠️ Activé', color: '#FF9800' },
   accepted: { text: '✅ Accepté', color: '#4CAF50' },
   rejected: { text: '❌ Refusé', color: '#F44336' },
@@ -54,13 +55,6 @@ export function trustedLabel(contact: TrustedContact): string {
     if (present(contact[key])) return textOf(contact[key]);
   }
   return 'Contact inconnu';
-}
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function initial(label: string): string {
-  const first = segmenter.segment(label)[Symbol.iterator]().next();
-  return first.done ? '?' : first.value.segment.toUpperCase();
 }
 
 interface AddFields {
@@ -286,7 +280,7 @@ export function TrustedContactsScreen() {
       >
         <div className="trusted-card-head">
           <span className="trusted-avatar" aria-hidden>
-            {initial(label)}
+            {initialOf(label)}
           </span>
           <div className="trusted-card-who">
             {/* The badge goes under a long name rather than squeezing it. */}

@@ -15,7 +15,7 @@ function withoutTexts(record: LeaveRecord): LeaveRecord {
 }
 
 /** What may be written to the device of a received list. */
-export function _cacheableLeaves(records: readonly LeaveRecord[]): LeaveRecord[] {
+function _cacheableLeaves(records: readonly LeaveRecord[]): LeaveRecord[] {
   return records.map((r) => (member(r, 'isSecret') === true ? withoutTexts(r) : r));
 }
 

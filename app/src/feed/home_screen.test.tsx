@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, localNotifications } from '../platform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localNotifications } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
+import { givePhoneSizedBoxes } from '../test/phone_box';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
@@ -20,19 +22,7 @@ function leaves(list: unknown[]): FetchHandler {
   return (req) => (req.url.includes('api/leaves') ? json({ data: list }) : json({}, 404));
 }
 
-// jsdom lays nothing out: give elements a phone-sized box so that the list renders its first cards.
-const box = { clientWidth: 360, clientHeight: 800 };
-const saved = Object.keys(box).map(
-  (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
-);
-beforeAll(() => {
-  for (const [k, v] of Object.entries(box)) {
-    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
-  }
-});
-afterAll(() => {
-  for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
-});
+givePhoneSizedBoxes();
 
 afterEach(async () => {
   vi.useRealTimers();

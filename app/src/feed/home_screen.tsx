@@ -18,6 +18,7 @@ import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '.
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
+import { firstGraphemes } from '../l10n/graphemes';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
@@ -84,7 +85,7 @@ const DAY_MS = 86_400_000;
 const REMINDER_DELAY_MS = 5_000;
 
 /** The reminders' channel; the leaves' channel of push messages is another one. */
-export const REMINDER_CHANNEL = {
+const REMINDER_CHANNEL = {
   id: 'channel_id',
   name: 'channel_name',
   description: 'Canal pour les rappels de Tessarine',
@@ -93,25 +94,14 @@ export const REMINDER_CHANNEL = {
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function graphemes(text: string, count: number): string[] {
-  const out: string[] = [];
-  for (const { segment } of segmenter.segment(text)) {
-    out.push(segment);
-    if (out.length >= count) break;
-  }
-  return out;
-}
-
 /** Two letters for the avatar: the first of two words, or the first two of a single word. */
 export function _contactInitials(text: string): string {
   const trimmed = trimText(text);
   if (trimmed.length === 0 || trimmed === '—') return '?';
   const parts = trimmed.split(/[\s,]+/).filter((part) => part.length > 0);
   if (parts.length === 0) return '?';
-  const first = graphemes(parts[0], 2);
-  const second = parts.length >= 2 ? (graphemes(parts[1], 1)[0] ?? '') : (first[1] ?? '');
+  const first = firstGraphemes(parts[0], 2);
+  const second = parts.length >= 2 ? (firstGraphemes(parts[1], 1)[0] ?? '') : (first[1] ?? '');
   const initials = trimText((first[0] ?? '') + second);
   return initials.length > 0 ? initials.toUpperCase() : '?';
 }

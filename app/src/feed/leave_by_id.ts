@@ -6,7 +6,7 @@ import { _parseMessages, type LeaveRecord } from './message_utils';
 /** A leave read again from the service, or the sentence that says why it cannot be. */
 export type LoadedLeave = { ok: true; record: LeaveRecord } | { ok: false; message: string };
 
-export const LEAVE_NOT_YOURS = "Ce leave n'existe pas ou ne vous est pas destiné.";
+const LEAVE_NOT_YOURS = "Ce leave n'existe pas ou ne vous est pas destiné.";
 
 /** GET api/leaves/{id}: the user's own leave or their copy of it, normalised as the feed does. */
 export async function fetchLeave(id: number): Promise<LoadedLeave> {

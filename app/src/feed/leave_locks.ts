@@ -5,7 +5,7 @@ import { _firstNonEmptyString, member, type LeaveRecord } from './message_utils'
 
 export type LeaveLock = 'pin' | 'place';
 
-export function isSecretLeave(record: LeaveRecord): boolean {
+function isSecretLeave(record: LeaveRecord): boolean {
   return member(record, 'isSecret') === true;
 }
 

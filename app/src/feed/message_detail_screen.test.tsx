@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { serviceBaseUrl } from '../services/api_config';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
 import { withObjectUrls } from '../test/object_urls';

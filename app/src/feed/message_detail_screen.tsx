@@ -1,10 +1,10 @@
-import { format } from 'date-fns';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
 import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { mapCoordinate, StaticMap } from '../components/static_map';
+import { dayTimeText, parseWholeNumber } from '../l10n/formats';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
@@ -60,7 +60,7 @@ const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
 
-export function _isLoopbackHost(host: string): boolean {
+function _isLoopbackHost(host: string): boolean {
   const h = trimText(host).toLowerCase();
   return h === 'localhost' || h === '127.0.0.1' || h === '::1' || h === '0.0.0.0';
 }
@@ -74,7 +74,7 @@ function localPathHint(path: string): boolean | null {
   return null;
 }
 
-export async function _isLocalMediaPath(
+async function _isLocalMediaPath(
   path: string,
   exists: (path: string) => Promise<boolean> = deviceFileExists,
 ): Promise<boolean> {
@@ -133,12 +133,12 @@ export function _parseMessageDate(record: LeaveRecord): Date | null {
   return null;
 }
 
-export function _isAudioMessage(record: LeaveRecord): boolean {
+function _isAudioMessage(record: LeaveRecord): boolean {
   const kind = member(record, 'media_type');
   return kind !== undefined && jsonTextForm(kind) === 'audio';
 }
 
-export function _findAudioUrl(record: LeaveRecord): string | null {
+function _findAudioUrl(record: LeaveRecord): string | null {
   for (const key of ['audio_url', 'audio_path']) {
     const value = member(record, key);
     if (value !== undefined && value !== null) return jsonTextForm(value);
@@ -148,7 +148,7 @@ export function _findAudioUrl(record: LeaveRecord): string | null {
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-export function _parseDouble(value: unknown): number | null {
+function _parseDouble(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') {
     const text = trimText(value);
@@ -186,10 +186,8 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
 function leaveIdentifier(id: unknown): number {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   const text = jsonTextForm(id);
-  if (/^[+-]?\d+$/.test(text)) {
-    const n = Number(text);
-    if (Number.isSafeInteger(n)) return n;
-  }
+  const n = parseWholeNumber(text);
+  if (n !== null) return n;
   throw new FormatError(`identifiant de leave invalide : ${text}`);
 }
 
@@ -287,7 +285,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
           </p>
           <p className="detail-line">
             <span className="detail-line__label">{l10n.message('Scheduled for', 'scheduledFor')}: </span>
-            {date ? format(date, 'dd/MM/yyyy HH:mm') : '—'}
+            {date ? dayTimeText(date) : '—'}
           </p>
         </GlassContainer>
 

@@ -224,7 +224,7 @@ export function _extractScheduledDate(record: unknown): Date | null {
 // Recipients
 
 /** First name and last name joined by a space; null when the object has neither. */
-export function _combineNameParts(object: unknown): string | null {
+function _combineNameParts(object: unknown): string | null {
   const first = _firstNonEmptyString(object, [
     'first_name',
     'firstName',
@@ -244,7 +244,7 @@ export function _combineNameParts(object: unknown): string | null {
 }
 
 /** The display name of one recipient entry: a text, or a contact object. */
-export function _resolveContactName(entry: unknown): string | null {
+function _resolveContactName(entry: unknown): string | null {
   return resolveContactName(entry, 0);
 }
 
@@ -327,10 +327,6 @@ function findMediaPath(record: unknown, entered: Set<unknown>, depth: number): s
   return null;
 }
 
-export function _extractMediaValue(value: unknown, entered: Set<unknown>): string | null {
-  return extractMediaValue(value, entered, 0);
-}
-
 function extractMediaValue(value: unknown, entered: Set<unknown>, depth: number): string | null {
   if (typeof value === 'string') return nonEmptyTrimmed(value);
   if (depth >= MAX_DEPTH) return null;
@@ -375,7 +371,7 @@ export function hasAudioExtension(path: string | null): boolean {
  * A voice leave: its kind says "audio" (any letter case), or its media address is a sound file, or it
  * has a voice address and no other medium. Its media address is then the recording, never a picture.
  */
-export function isAudioMessage(record: unknown): boolean {
+function isAudioMessage(record: unknown): boolean {
   const kind = firstNonNull(record, ['mediaType', 'media_type']);
   const lowerKind = typeof kind === 'string' ? kind.trim().toLowerCase() : null;
   if (lowerKind === 'audio') return true;
@@ -419,10 +415,6 @@ function readDescription(object: unknown, entered: Set<unknown>): string | null 
     if (text !== null && text.length > 0) return trimText(text);
   }
   return null;
-}
-
-export function _extractLocalizedString(value: unknown, entered: Set<unknown>): string | null {
-  return extractLocalizedString(value, entered, 0);
 }
 
 function extractLocalizedString(value: unknown, entered: Set<unknown>, depth: number): string | null {

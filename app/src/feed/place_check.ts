@@ -34,7 +34,7 @@ function readAnswer(body: unknown): PlaceCheck {
 }
 
 /** POST api/leaves/positions with the device's position. */
-export async function checkPlaces(): Promise<PlaceCheck> {
+async function checkPlaces(): Promise<PlaceCheck> {
   const where = await readDevicePosition(getPlatform().geolocation);
   if (where.kind === 'failed') return where;
   try {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { serviceBaseUrl } from '../services/api_config';
 import { withObjectUrls } from '../test/object_urls';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';

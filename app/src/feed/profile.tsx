@@ -8,6 +8,7 @@ import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type LocalNotificationsHandle, type PickedFile } from '../platform';
+import { normalizedEmail } from '../services/addresses';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
 import {
   decodeJson,
@@ -106,7 +107,7 @@ function textForm(v: unknown): string {
 }
 
 /** The leaves the grid shows, in list order: those with a photo, and voice leaves as their own tile. */
-export function _photoLeaves(leaves: readonly LeaveRecord[]): LeaveRecord[] {
+function _photoLeaves(leaves: readonly LeaveRecord[]): LeaveRecord[] {
   return leaves.filter((l) => {
     const kind = messageMediaKind(l);
     return kind === 'photo' || kind === 'audio';
@@ -501,7 +502,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
 
   const _saveProfile = async () => {
     setSaving(true);
-    const fields = { name: nameField.trim(), email: emailField.trim(), phone: phoneField.trim() };
+    const fields = { name: nameField.trim(), email: normalizedEmail(emailField), phone: phoneField.trim() };
     try {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();

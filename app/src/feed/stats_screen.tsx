@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { dayText } from '../l10n/formats';
+import { shortened } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, withTimeout } from '../services/http';
@@ -13,7 +15,7 @@ type JsonObject = Record<string, unknown>;
 const REQUEST_TIMEOUT_MS = 15_000;
 const LOAD_ERROR = 'Impossible de charger les données.\nVérifiez votre connexion.';
 
-export const ADVICE_COLORS = {
+const ADVICE_COLORS = {
   orange: '#FF9800',
   accent: AppColors.primary,
   violet: '#8E6CEF',
@@ -73,8 +75,6 @@ export function adviceFor(stats: JsonObject): Advice[] {
   return cards;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "Il y a …" for a recent leave, else its creation date; empty when `createdAt` is not a readable date. */
 export function timelineAge(createdAt: unknown, now: Date): string {
   if (typeof createdAt !== 'string') return '';
@@ -88,11 +88,8 @@ export function timelineAge(createdAt: unknown, now: Date): string {
   if (hours < 24) return `Il y a ${hours}h`;
   const days = Math.trunc(hours / 24);
   if (days < 7) return `Il y a ${days}j`;
-  const d = clockTime(parsed);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return dayText(clockTime(parsed));
 }
-
-const segmenter = new Intl.Segmenter('fr', { granularity: 'grapheme' });
 
 export interface TimelineEntry {
   kind: string;
@@ -107,14 +104,7 @@ export function timelineEntry(leave: unknown): TimelineEntry {
   const kind = typeof rec.media_type === 'string' ? rec.media_type : 'text';
   const opened = rec.is_opened === true || rec.is_opened === 1;
   const message = typeof rec.message === 'string' ? rec.message.trim() : '';
-  let text: string;
-  if (message === '') {
-    text = `(${kind})`;
-  } else {
-    // Cut on user-perceived characters so that an emoji is never split in half.
-    const chars = Array.from(segmenter.segment(message), (s) => s.segment);
-    text = chars.length > 80 ? `${chars.slice(0, 80).join('')}…` : message;
-  }
+  const text = message === '' ? `(${kind})` : shortened(message, 80, '…');
   const geo = typeof rec.geo_label === 'string' && rec.geo_label.trim() !== '' ? rec.geo_label.trim() : null;
   return { kind, opened, text, geoLabel: geo };
 }

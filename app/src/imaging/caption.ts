@@ -2,12 +2,14 @@
 // Its size follows the image's width, so that it reads alike on any photo, and its place follows the image
 // alone (the preview crops the photo; the file keeps all of it).
 
+import { graphemes } from '../l10n/graphemes';
+
 /** The application's font stack, so that the preview and the file use the same face. */
 export const CAPTION_FONT_FAMILY =
   "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
 
 /** [colour, x offset, y offset, blur], in pixels of the image. */
-export const CAPTION_SHADOWS: ReadonlyArray<readonly [string, number, number, number]> = [
+const CAPTION_SHADOWS: ReadonlyArray<readonly [string, number, number, number]> = [
   ['rgba(0, 0, 0, 0.54)', 1.5, 1.5, 8],
   ['rgba(0, 0, 0, 0.38)', 0, 0, 18],
 ];
@@ -17,7 +19,7 @@ export const CAPTION_TEXT_SHADOW = CAPTION_SHADOWS.map(([c, x, y, b]) => `${x}px
   ', ',
 );
 
-export const CAPTION_MAX_LINES = 3;
+const CAPTION_MAX_LINES = 3;
 /** Room left on each side together, and under the text. */
 const SIDE_MARGINS = 48;
 const BOTTOM_MARGIN = 36;
@@ -27,13 +29,11 @@ export function captionFontSize(imageWidth: number): number {
   return Math.min(42, Math.max(20, imageWidth / 18));
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
 /** Splits a word wider than a line into pieces that fit, by user-perceived characters. */
 function breakWord(word: string, maxWidth: number, measure: (text: string) => number): string[] {
   const pieces: string[] = [];
   let piece = '';
-  for (const { segment } of segmenter.segment(word)) {
+  for (const segment of graphemes(word)) {
     if (piece !== '' && measure(piece + segment) > maxWidth) {
       pieces.push(piece);
       piece = segment;

@@ -16,11 +16,6 @@ export interface Locale {
   countryCode?: string;
 }
 
-export const supportedLocales: readonly Locale[] = [
-  { languageCode: 'fr', countryCode: 'FR' },
-  { languageCode: 'en', countryCode: 'US' },
-];
-
 // Deprecated ISO 639 codes and their replacements, applied before the supported check.
 const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
   in: 'id',
@@ -103,7 +98,7 @@ const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
   yuu: 'yug',
 };
 
-export function normalizedLanguageCode(code: string): string {
+function normalizedLanguageCode(code: string): string {
   return deprecatedLanguageCodes[code] ?? code;
 }
 
@@ -112,7 +107,7 @@ function localeToString(locale: Locale): string {
 }
 
 /** Registered with the root: answers which locales the catalogue serves and loads it. */
-export class _AppLocalizationsDelegate {
+class _AppLocalizationsDelegate {
   isSupported(locale: Locale): boolean {
     const code = normalizedLanguageCode(locale.languageCode);
     return code === 'fr' || code === 'en';

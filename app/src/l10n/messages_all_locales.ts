@@ -27,7 +27,7 @@ function shortLocale(name: string): string {
 }
 
 /** The name of a shipped table that serves `name` (exact, canonical, then language only), or null. */
-export function verifiedLocale(name: string): string | null {
+function verifiedLocale(name: string): string | null {
   for (const candidate of [name, canonicalizedLocale(name), shortLocale(name)]) {
     if (Object.hasOwn(available, candidate)) return candidate;
   }

@@ -9,10 +9,10 @@ export interface LegalSection {
 }
 
 /** Title bar of a legal text, with a back button when there is a screen to go back to. */
-export function LegalBar(props: { title: string; className: string; titleClassName: string }) {
+export function LegalBar(props: { title: string; className?: string }) {
   const navigator = useNavigator();
   return (
-    <header className={props.className}>
+    <header className={props.className ? `legal-bar ${props.className}` : 'legal-bar'}>
       {navigator.canPop() && (
         <IconButton
           icon="back"
@@ -21,7 +21,7 @@ export function LegalBar(props: { title: string; className: string; titleClassNa
           onPressed={() => void navigator.maybePop()}
         />
       )}
-      <h1 className={props.titleClassName}>{props.title}</h1>
+      <h1 className="legal-bar-title">{props.title}</h1>
     </header>
   );
 }
@@ -37,7 +37,7 @@ export function LegalPage(props: {
   const dark = useIsDark();
   return (
     <div className={`legal-page ${dark ? 'legal-dark' : 'legal-light'}`}>
-      <LegalBar title={props.title} className="legal-bar" titleClassName="legal-bar-title" />
+      <LegalBar title={props.title} />
       <main className="legal-scroll">
         {props.intro !== undefined && <p className="legal-intro">{props.intro}</p>}
         {props.sections.map((s) => (

@@ -1,12 +1,12 @@
 import { LegalPage, type LegalSection } from './legal_page';
 import { operator, type OperatorInfo } from './operator';
 
-export const PRIVACY_INTRO =
+const PRIVACY_INTRO =
   'Chez Tessarine, le respect de votre vie privée est une priorité. La présente politique de confidentialité ' +
   'explique comment vos données personnelles sont collectées, utilisées et protégées lorsque vous utilisez ' +
   "l'application et ses services.";
 
-export function privacySections(op: OperatorInfo): LegalSection[] {
+function privacySections(op: OperatorInfo): LegalSection[] {
   return [
     {
       title: '1. Données collectées',

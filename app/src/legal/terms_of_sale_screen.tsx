@@ -4,7 +4,7 @@ import { LegalBar, type LegalSection } from './legal_page';
 import { operator, type OperatorInfo } from './operator';
 import './terms_of_sale_screen.css';
 
-export function termsOfSaleSections(op: OperatorInfo): LegalSection[] {
+function termsOfSaleSections(op: OperatorInfo): LegalSection[] {
   return [
     {
       title: '1. Objet',
@@ -75,9 +75,9 @@ export function TermsOfSaleScreen() {
     'termsOfSaleIntro',
   );
   return (
-    <div className={`tos-page ${dark ? 'tos-dark' : 'tos-light'}`}>
-      <LegalBar title={title} className="tos-bar" titleClassName="tos-bar-title" />
-      <main className="tos-scroll">
+    <div className={`legal-page tos-page ${dark ? 'tos-dark' : 'tos-light'}`}>
+      <LegalBar title={title} className="tos-bar" />
+      <main className="legal-scroll">
         <article className="tos-card tos-intro">
           <p className="tos-body">{intro}</p>
           <p className="tos-updated">Dernière mise à jour : 5 janvier 2024</p>

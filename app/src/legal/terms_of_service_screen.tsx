@@ -1,7 +1,7 @@
 import { LegalPage, type LegalSection } from './legal_page';
 import { operator, type OperatorInfo } from './operator';
 
-export function termsOfServiceSections(op: OperatorInfo): LegalSection[] {
+function termsOfServiceSections(op: OperatorInfo): LegalSection[] {
   return [
     {
       title: '1. Objet',

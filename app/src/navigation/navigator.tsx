@@ -11,8 +11,6 @@ import {
 } from 'react';
 import './navigator.css';
 
-export type RouteName = '/onboarding' | '/login' | '/stats' | '/home';
-
 export interface RouteInfo {
   name?: string;
   args?: unknown;

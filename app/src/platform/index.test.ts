@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, getPlatform, installPlatform, localNotifications } from './index';
+import { getPlatform, installPlatform, localNotifications } from './index';
+import { createFakePlatform } from '../test/fake_platform';
 
 describe('registry', () => {
   it('the process-wide handle follows the installed platform', async () => {

@@ -5,13 +5,6 @@ import { createWebPlatform } from './web/web_platform';
 
 export * from './types';
 export { debugLog, debugLines, clearDebugLines } from './debug_log';
-export {
-  createFakePlatform,
-  fakePickedFile,
-  type FakePlatform,
-  type FakeOptions,
-  type RecordedError,
-} from './fake';
 
 let current: Platform | null = null;
 
@@ -24,11 +17,6 @@ export function getPlatform(): Platform {
 /** Replaces facilities (tests install fakes); the others stay as they are. */
 export function installPlatform(p: Partial<Platform>): void {
   current = { ...(current ?? getPlatform()), ...p };
-}
-
-/** Forgets the installed facilities; the next getPlatform() chooses again. */
-export function resetPlatform(): void {
-  current = null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { clockText } from '../l10n/formats';
 import type { PinAnswer, PinStatus } from './secret_pin_api';
 
 // The PIN screens as a state machine: which step shows, with which error, after each answer.
@@ -121,13 +122,11 @@ export function pinFlow(state: PinFlowState, event: PinFlowEvent): PinFlowState 
   }
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** What the blocked step says, on the device's clock, counted in whole minutes rounded up. */
 export function blockedText(until: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));
   return (
-    `Trop de codes PIN erronés : les essais sont bloqués jusqu'à ${two(until.getHours())}:` +
-    `${two(until.getMinutes())} (dans ${minutes} minute${minutes > 1 ? 's' : ''}).`
+    `Trop de codes PIN erronés : les essais sont bloqués jusqu'à ${clockText(until)} ` +
+    `(dans ${minutes} minute${minutes > 1 ? 's' : ''}).`
   );
 }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { blockedText } from './pin_flow';
 import { SecretPinGate } from './secret_pin_gate';

@@ -8,7 +8,7 @@ import { lockSession } from './secret_pin_api';
 // background for more than five minutes, and the service is then told to close the session's secrets too.
 
 /** How long the application may stay in the background and come back still unlocked. */
-export const AWAY_LIMIT_MS = 5 * 60 * 1000;
+const AWAY_LIMIT_MS = 5 * 60 * 1000;
 
 let unlockedWith: string | null = null;
 const listeners = new Set<() => void>();

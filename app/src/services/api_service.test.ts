@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, installPlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { fakeFetch, json } from '../test/render';
 import { apiUrl } from './api_config';
 import { ApiService } from './api_service';

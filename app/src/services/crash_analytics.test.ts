@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, installPlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import { AnalyticsService } from './analytics_service';
 import { CrashService } from './crash_service';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigatorApi } from '../navigation/navigator';
-import { createFakePlatform, installPlatform } from '../platform';
-import { DeepLinkService, linkRequests, parseDecimalId } from './deep_link_service';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
+import { DeepLinkService, linkRequests } from './deep_link_service';
 
 describe('link rules', () => {
   it.each([
@@ -28,20 +29,6 @@ describe('link rules', () => {
     ],
   ])('%s', (link, expected) => {
     expect(linkRequests(link)).toEqual(expected);
-  });
-
-  it.each([
-    ['12', 12],
-    ['-3', -3],
-    ['007', 7],
-    ['abc', null],
-    ['', null],
-    ['1.5', null],
-    ['0x1F', null],
-    [' 12', null],
-    ['99999999999999999999', null],
-  ])('parseDecimalId(%j) = %j', (text, id) => {
-    expect(parseDecimalId(text)).toBe(id);
   });
 });
 

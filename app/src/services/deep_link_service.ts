@@ -1,3 +1,4 @@
+import { parseWholeNumber } from '../l10n/formats';
 import { navigatorKey, type NavigatorApi, type RouteInfo } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 
@@ -13,13 +14,6 @@ export const INVITE_LINK_ROUTE = '/invite';
 export interface LinkRequest {
   route: typeof CAPSULE_LINK_ROUTE | typeof LEAVE_LINK_ROUTE | typeof INVITE_LINK_ROUTE;
   args: { id: number | null } | { code: string };
-}
-
-/** A decimal integer, or null: "12" → 12, "abc", "", "0x1F", "1.5" → null. */
-export function parseDecimalId(text: string): number | null {
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function parseLink(link: string | URL): URL | null {
@@ -48,9 +42,9 @@ export function linkRequests(link: string | URL): LinkRequest[] {
   const out: LinkRequest[] = [];
   const id = query.get('id');
   if (path.includes('/capsule/join') && id !== null)
-    out.push({ route: CAPSULE_LINK_ROUTE, args: { id: parseDecimalId(id) } });
+    out.push({ route: CAPSULE_LINK_ROUTE, args: { id: parseWholeNumber(id) } });
   if (path.includes('/leave/open') && id !== null)
-    out.push({ route: LEAVE_LINK_ROUTE, args: { id: parseDecimalId(id) } });
+    out.push({ route: LEAVE_LINK_ROUTE, args: { id: parseWholeNumber(id) } });
   const code = query.get('code');
   if (path.includes('/invite') && code !== null) out.push({ route: INVITE_LINK_ROUTE, args: { code } });
   return out;

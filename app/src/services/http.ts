@@ -82,7 +82,7 @@ export class FormatError extends Error {
 }
 
 /** What a failed connection reads as: a sentence for the user, not the name of an error class. */
-export const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion.';
+const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion.';
 
 /** The text form of any caught error, as screens show it after their own prefix. */
 export function errorText(e: unknown): string {

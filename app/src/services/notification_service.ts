@@ -12,7 +12,7 @@ import {
 import { ApiService } from './api_service';
 import { errorText } from './http';
 
-export const APP_CHANNEL: NotificationChannel = {
+const APP_CHANNEL: NotificationChannel = {
   id: 'tessarine_channel',
   name: 'Tessarine Notifications',
   description: 'Notifications pour les Leaves programmés',
@@ -26,7 +26,7 @@ export const APP_CHANNEL: NotificationChannel = {
 };
 
 /** Display options of a push message shown while the application is in front. */
-export const FOREGROUND_DETAILS: AndroidNotificationDetails = {
+const FOREGROUND_DETAILS: AndroidNotificationDetails = {
   channelId: APP_CHANNEL.id,
   channelName: APP_CHANNEL.name,
   channelDescription: APP_CHANNEL.description,

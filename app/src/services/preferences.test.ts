@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createFakePlatform, installPlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../test/fake_platform';
 import {
   getPreferences,
   getTokenNullable,

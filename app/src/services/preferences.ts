@@ -18,26 +18,8 @@ export type PrefKey =
   /** The feed's last list received, shown when a later load fails (secret leaves without their texts). */
   | 'feed_cache';
 
-export const PREF_KEYS: readonly PrefKey[] = [
-  'isLoggedIn',
-  'onboarding_done',
-  'themeMode',
-  'language',
-  'notifications',
-  'user_id',
-  'user_name',
-  'user_email',
-  'user_phone',
-  'email_verified_at',
-  'profile_image_path',
-  'contacts',
-  'messages',
-  'badge_first_delete',
-  'feed_cache',
-];
-
 /** The session token's entry in the secure credential store. */
-export const AUTH_TOKEN = 'auth_token';
+const AUTH_TOKEN = 'auth_token';
 
 /** The secure-store entry of an account's secret-leaves PIN, kept only behind a biometric check. */
 export const secretPinEntry = (userId: number): string => `secret_pin_${userId}`;

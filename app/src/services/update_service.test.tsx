@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, installPlatform, type FakePlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { fakeFetch, json, type FetchHandler } from '../test/render';
 import { OverlayHost } from '../theme/app_theme';
 import { apiUrl, serviceBaseUrl } from './api_config';

@@ -27,7 +27,7 @@ function versionParts(version: string): number[] {
   });
 }
 
-export function defaultUpdateAddress(): string {
+function defaultUpdateAddress(): string {
   return serviceBaseUrl() + 'downloads/Tessarine-latest.apk';
 }
 

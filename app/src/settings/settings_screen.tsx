@@ -30,7 +30,7 @@ export interface SettingsScreenProps {
   onThemeChanged: (mode: ThemeMode) => Promise<void>;
 }
 
-export const CONFIRMATION_WORD = 'SUPPRIMER';
+const CONFIRMATION_WORD = 'SUPPRIMER';
 const DELETE_FAILED = 'Erreur lors de la suppression du compte';
 const DANGER_RED = AppColors.error;
 
@@ -39,7 +39,7 @@ const DANGER_RED = AppColors.error;
  * A body that is not a JSON object, or a `message` that is not a text, is a malformed answer and
  * throws, so that it is reported like a network failure.
  */
-export async function deletionRefusalText(res: Response): Promise<string> {
+async function deletionRefusalText(res: Response): Promise<string> {
   const body = await decodeJson(res);
   if (!isObject(body)) throw new FormatError('réponse du serveur inattendue (pas un objet JSON)');
   const message = body['message'];

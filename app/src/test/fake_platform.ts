@@ -1,4 +1,4 @@
-import { debugLines } from './debug_log';
+import { debugLines } from '../platform/debug_log';
 import type {
   AppLifecycleState,
   BackgroundMessageHandler,
@@ -18,7 +18,7 @@ import type {
   RemoteMessage,
   ScheduledNotification,
   UiErrorDetails,
-} from './types';
+} from '../platform/types';
 
 export interface RecordedError {
   kind: 'error' | 'ui';

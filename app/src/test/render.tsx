@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { LocalizationProvider, type LanguageCode } from '../l10n/messages';
 import { Navigator, navigatorKey, type NavigatorApi, type RouteTable } from '../navigation/navigator';
-import { createFakePlatform, installPlatform } from '../platform';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from './fake_platform';
 import { resetPreferencesForTests } from '../services/preferences';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
 

@@ -6,6 +6,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { clipped, graphemeCount } from '../l10n/graphemes';
 import { useNavigator } from '../navigation/navigator';
 import { ProgressRing } from './controls';
 import { Icon, type IconName } from './icons';
@@ -116,13 +117,6 @@ export function GlassContainer(props: {
   );
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null;
-
-function graphemes(text: string): string[] {
-  if (!segmenter) return Array.from(text);
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
 type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'multiline' | 'url';
 
 function inputAttributes(type: KeyboardType, obscure: boolean) {
@@ -177,12 +171,8 @@ export function GlassTextField(props: {
   const counterId = `${id}-counter`;
 
   const handleChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    let next = props.normalize ? props.normalize(e.target.value) : e.target.value;
-    if (maxLength !== undefined) {
-      const chars = graphemes(next);
-      if (chars.length > maxLength) next = chars.slice(0, maxLength).join('');
-    }
-    props.onChange(next);
+    const next = props.normalize ? props.normalize(e.target.value) : e.target.value;
+    props.onChange(maxLength === undefined ? next : clipped(next, maxLength));
   };
 
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
@@ -225,7 +215,7 @@ export function GlassTextField(props: {
       </div>
       {maxLength !== undefined && (
         <div className="glass-field__counter" id={counterId} aria-live="polite">
-          {graphemes(props.value).length}/{maxLength}
+          {graphemeCount(props.value)}/{maxLength}
         </div>
       )}
     </div>

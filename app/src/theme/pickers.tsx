@@ -1,4 +1,5 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { twoDigits } from '../l10n/formats';
 import { AppLocalizations } from '../l10n/messages';
 import { showDialog, useDialogTitleId } from './overlays';
 
@@ -332,8 +333,6 @@ export async function showDatePicker(o: {
   return value ?? null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 const DIAL = 256;
 const CENTER = DIAL / 2;
 const OUTER_R = 100;
@@ -362,7 +361,7 @@ function TimePickerDialog(props: {
   const dialRef = useRef<HTMLDivElement>(null);
 
   const pm = time.hour >= 12;
-  const hourText = use24 ? pad2(time.hour) : String(time.hour % 12 === 0 ? 12 : time.hour % 12);
+  const hourText = use24 ? twoDigits(time.hour) : String(time.hour % 12 === 0 ? 12 : time.hour % 12);
 
   const valueAt = (clientX: number, clientY: number): TimeOfDay | null => {
     const el = dialRef.current;
@@ -421,14 +420,14 @@ function TimePickerDialog(props: {
   const labels =
     mode === 'minute'
       ? Array.from({ length: 12 }, (_, i) => ({
-          text: pad2(i * 5),
+          text: twoDigits(i * 5),
           value: i * 5,
           pos: polar(i, 12, OUTER_R),
           inner: false,
         }))
       : [
           ...Array.from({ length: 12 }, (_, i) => ({
-            text: use24 ? pad2(i) : String(i === 0 ? 12 : i),
+            text: use24 ? twoDigits(i) : String(i === 0 ? 12 : i),
             value: use24 ? i : i + (pm ? 12 : 0),
             pos: polar(i, 12, OUTER_R),
             inner: false,
@@ -472,11 +471,11 @@ function TimePickerDialog(props: {
         <button
           type="button"
           className={mode === 'minute' ? 'picker__segment is-active' : 'picker__segment'}
-          aria-label={`${t.minutes} ${pad2(time.minute)}`}
+          aria-label={`${t.minutes} ${twoDigits(time.minute)}`}
           aria-pressed={mode === 'minute'}
           onClick={() => setMode('minute')}
         >
-          {pad2(time.minute)}
+          {twoDigits(time.minute)}
         </button>
         {!use24 && (
           <span className="picker__ampm" role="group" aria-label="AM/PM">

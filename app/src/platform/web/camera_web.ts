@@ -19,18 +19,18 @@ const VIDEO_TYPES = [
 ];
 
 /** The first film type the browser offers, or null to let it choose. */
-export function bestVideoType(isTypeSupported: (type: string) => boolean): string | null {
+function bestVideoType(isTypeSupported: (type: string) => boolean): string | null {
   return VIDEO_TYPES.find((t) => isTypeSupported(t)) ?? null;
 }
 
 /** The file extension of a filmed container: ".mp4", ".webm", else the subtype's own. */
-export function videoExtension(mimeType: string): string {
+function videoExtension(mimeType: string): string {
   const subtype = /^video\/([a-z0-9.+-]+)/i.exec(mimeType)?.[1]?.toLowerCase();
   return subtype ? `.${subtype === 'x-matroska' ? 'webm' : subtype}` : '.webm';
 }
 
 /** The browser's refusals and faults in the user's words; anything else as it came. */
-export function cameraFailure(error: unknown): unknown {
+function cameraFailure(error: unknown): unknown {
   if (!(error instanceof DOMException)) return error;
   switch (error.name) {
     case 'NotAllowedError':

@@ -71,7 +71,7 @@ export async function resizeImage(blob: Blob, options: PickOptions): Promise<Blo
 }
 
 /** Length of a video file in seconds, read from its metadata; null when the browser cannot tell. */
-export function videoDuration(blob: Blob): Promise<number | null> {
+function videoDuration(blob: Blob): Promise<number | null> {
   return new Promise((resolve) => {
     const video = document.createElement('video');
     const url = URL.createObjectURL(blob);

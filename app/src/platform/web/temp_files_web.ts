@@ -3,7 +3,7 @@ import type { TempFiles } from '../types';
 // The temporary folder of the web build: a "tmp" directory of the Origin Private File System,
 // exposed under the path "/tmp". Where the browser offers no OPFS, files live in memory for the
 // life of the page.
-export const WEB_TEMP_DIR = '/tmp';
+const WEB_TEMP_DIR = '/tmp';
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');

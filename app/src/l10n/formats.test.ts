@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clockText,
+  dayAtTimeText,
+  dayText,
+  dayTimeText,
+  localDateText,
+  localIsoText,
+  minutesSeconds,
+  parseWholeNumber,
+  plainDayText,
+  twoDigits,
+} from './formats';
+
+describe('numbers and durations', () => {
+  it.each<[string, string]>([
+    [twoDigits(0), '00'],
+    [twoDigits(7), '07'],
+    [twoDigits(123), '123'],
+    [minutesSeconds(125), '02:05'],
+    [minutesSeconds(59.9), '00:59'],
+    [minutesSeconds(3725), '62:05'],
+    [minutesSeconds(-3), '00:00'],
+    [minutesSeconds(Number.NaN), '00:00'],
+  ])('%j', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('whole numbers read from a text', () => {
+  it.each<[string, number | null]>([
+    ['12', 12],
+    ['+7', 7],
+    ['-3', -3],
+    ['007', 7],
+    ['abc', null],
+    ['', null],
+    ['1.5', null],
+    ['0x1F', null],
+    [' 12', null],
+    ['99999999999999999999', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('dates in local time', () => {
+  const moment = new Date(2027, 2, 5, 9, 7, 0, 5);
+  it.each<[string, string]>([
+    [dayText(moment), '05/03/2027'],
+    [dayTimeText(moment), '05/03/2027 09:07'],
+    [dayAtTimeText(moment), '05/03/2027 à 09:07'],
+    [plainDayText(new Date(2028, 0, 9)), '9/1/2028'],
+    [clockText(new Date(2027, 11, 31, 23, 59)), '23:59'],
+    [localDateText(moment), '2027-03-05'],
+    [localIsoText(moment), '2027-03-05T09:07:00.005'],
+  ])('%j', (actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});

@@ -1,0 +1,44 @@
+import { format } from 'date-fns';
+
+// Numbers, dates, times and durations as the screens show them and the leave request sends them, dates in
+// the device's local time. Patterns are Unicode date patterns ("yyyy" is a four-digit year).
+
+/**
+ * A text that is a decimal whole number, optionally signed, read within the safe integer range; null for
+ * anything else: "12" → 12, "007" → 7, "1.5", "0x1F", " 12", "" → null.
+ */
+export function parseWholeNumber(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A whole number on at least two digits: 7 reads 07. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** Minutes and seconds on two digits each: 125 reads 02:05; a negative or unreadable count reads 00:00. */
+export function minutesSeconds(seconds: number): string {
+  const total = Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
+  return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
+}
+
+/** "dd/MM/yyyy": 05/03/2027. */
+export const dayText = (date: Date): string => format(date, 'dd/MM/yyyy');
+
+/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07. */
+export const dayTimeText = (date: Date): string => format(date, 'dd/MM/yyyy HH:mm');
+
+/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07. */
+export const dayAtTimeText = (date: Date): string => format(date, "dd/MM/yyyy 'à' HH:mm");
+
+/** Day/month/year with plain numbers: 9/1/2028. */
+export const plainDayText = (date: Date): string => format(date, 'd/M/y');
+
+/** "HH:mm" on the 24-hour clock: 09:07. */
+export const clockText = (date: Date): string => format(date, 'HH:mm');
+
+/** The local calendar date as YYYY-MM-DD. */
+export const localDateText = (date: Date): string => format(date, 'yyyy-MM-dd');
+
+/** Local date and time without zone, with milliseconds: 2027-03-05T09:07:00.000. */
+export const localIsoText = (date: Date): string => format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
