@@ -83,17 +83,21 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
 
   // Security headers are the same on every answer: built once, set with one call per request. Cross-origin
-  // callers (the phone application's WebView) are answered only from the configured origins.
+  // callers (the phone application's WebView) are answered only from the configured origins. A callback
+  // hook, not an async one: it runs on every request, and a promise per request costs more than its work.
   const allowedOrigins = new Set(ctx.config.corsOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
     const origin = request.headers.origin;
-    if (origin === undefined || !allowedOrigins.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply.code(204).headers(PREFLIGHT_HEADERS).send();
+    if (origin !== undefined && allowedOrigins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply.code(204).headers(PREFLIGHT_HEADERS).send();
+        return;
+      }
     }
+    done();
   });
   // Each form reads its parts with the limits of its own shape; these hold for anything else.
   await app.register(multipart, {

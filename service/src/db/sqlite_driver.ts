@@ -23,6 +23,16 @@ import {
 
 const MAX_STATEMENTS = 500;
 
+let writes = 0;
+
+/**
+ * How many writing statements this process has run on SQLite files. One process owns a file, so what was
+ * read from it stays true while this count has not moved: caches check it instead of asking the database.
+ */
+export function sqliteWrites(): number {
+  return writes;
+}
+
 class Connection implements DatabaseConnection {
   private readonly statements = new Map<string, Statement>();
 
@@ -41,6 +51,7 @@ class Connection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(compiled.sql);
+    if (!statement.readonly) writes++;
     const inTransactionBefore = this.db.inTransaction;
     const parameters = compiled.parameters as unknown[];
     try {
@@ -61,6 +72,7 @@ class Connection implements DatabaseConnection {
   async *streamQuery<R>(compiled: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // A statement being iterated is busy, so a stream gets its own.
     const statement = this.db.prepare(compiled.sql);
+    if (!statement.readonly) writes++;
     for (const row of statement.iterate(compiled.parameters)) yield { rows: [row as R] };
   }
 }

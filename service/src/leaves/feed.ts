@@ -1,6 +1,7 @@
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
+import { sqliteWrites } from '../db/sqlite_driver.js';
 import { receivedCopies, receivedRecord, type ReceivedRow } from './queries.js';
 import type { LeaveRecord } from './records.js';
 
@@ -10,7 +11,9 @@ import type { LeaveRecord } from './records.js';
  * them, or when the session gives or takes back the PIN. Each answer is kept serialised with a version read
  * from the user's deliveries (an index-only count; attaching raises it, since it gives the user more copies)
  * and the session's PIN state, in one small query; any process that changes the deliveries changes the
- * version, so the cache stays right with several processes on one database.
+ * version, so the cache stays right with several processes on one database. On SQLite, where this process
+ * is the file's only writer, a version stays true until this process writes again: while it has not, a
+ * reload is answered from memory without asking the database at all. Answers are kept as the bytes sent.
  */
 
 interface Prepared {
@@ -67,9 +70,13 @@ function withParameters(query: CompiledQuery, values: Array<[number, unknown]>):
 
 interface Entry {
   version: string;
-  body: string;
+  limit: number;
+  body: Buffer;
   /** The authors' photos can change without the version moving: an answer is kept this long at most. */
   until: number;
+  /** SQLite: the write count and the session for which the version was last read. */
+  checkedAt: number;
+  checkedFor: number;
 }
 
 const MAX_ENTRIES = 20_000;
@@ -80,12 +87,12 @@ class FeedCache {
   private entries = new Map<number, Entry>();
   private bytes = 0;
 
-  get(user: number, version: string, now: number): string | null {
+  get(user: number, now: number): Entry | null {
     const entry = this.entries.get(user);
-    if (!entry || entry.version !== version || entry.until <= now) return null;
+    if (!entry || entry.until <= now) return null;
     this.entries.delete(user);
     this.entries.set(user, entry);
-    return entry.body;
+    return entry;
   }
 
   set(user: number, entry: Entry): void {
@@ -106,51 +113,90 @@ class FeedCache {
 
 const caches = new WeakMap<AppContext, FeedCache>();
 
-/** The serialised received list of a user as this session sees it, newest first, at most `limit` copies. */
-export async function receivedFeed(
-  ctx: AppContext,
-  user: { id: number; sessionId: number },
-  limit: number,
-  serialize: (payload: { data: LeaveRecord[] }) => string,
-): Promise<string> {
-  const q = queries(ctx.db);
+function cacheOf(ctx: AppContext): FeedCache {
   let cache = caches.get(ctx);
   if (!cache) {
     cache = new FeedCache();
     caches.set(ctx, cache);
   }
-  // The version is read before the list: a copy delivered in between only makes the next request rebuild.
-  const versionRow = (
+  return cache;
+}
+
+/** What the user's deliveries and this session's PIN state are now, as one text. */
+async function readVersion(
+  ctx: AppContext,
+  user: { id: number; sessionId: number },
+  limit: number,
+): Promise<{ version: string; secretsOpen: boolean }> {
+  const q = queries(ctx.db).version;
+  const row = (
     await ctx.db.executeQuery<VersionRow>(
-      withParameters(q.version.query, [
-        [q.version.user, user.id],
-        [q.version.session, user.sessionId],
+      withParameters(q.query, [
+        [q.user, user.id],
+        [q.session, user.sessionId],
       ]),
     )
   ).rows[0];
-  const secretsOpen = versionRow?.secrets !== null && versionRow?.secrets !== undefined;
+  const secretsOpen = row?.secrets !== null && row?.secrets !== undefined;
   const version = [
-    versionRow?.n ?? 0,
-    versionRow?.last ?? 0,
-    versionRow?.opened ?? 0,
-    versionRow?.unlocked ?? 0,
+    row?.n ?? 0,
+    row?.last ?? 0,
+    row?.opened ?? 0,
+    row?.unlocked ?? 0,
     secretsOpen ? 'pin' : 'closed',
     limit,
   ]
     .map(String)
     .join(':');
+  return { version, secretsOpen };
+}
+
+/**
+ * The received list of a user as this session sees it, newest first, at most `limit` copies: the bytes of
+ * `serialize({ data })`, the same whether they come from memory or were built for this request.
+ */
+export async function receivedFeed(
+  ctx: AppContext,
+  user: { id: number; sessionId: number },
+  limit: number,
+  serialize: (payload: { data: LeaveRecord[] }) => string,
+): Promise<Buffer> {
+  const cache = cacheOf(ctx);
   const now = ctx.now();
-  const hit = cache.get(user.id, version, now);
-  if (hit !== null) return hit;
+  // Read before the version: a write that lands meanwhile makes the next request read the version again.
+  const writes = ctx.dialect === 'sqlite' ? sqliteWrites() : -1;
+  const entry = cache.get(user.id, now);
+  const unchanged =
+    entry !== null &&
+    writes >= 0 &&
+    entry.checkedAt === writes &&
+    entry.checkedFor === user.sessionId &&
+    entry.limit === limit;
+  if (unchanged) return entry.body;
+  // The version is read before the list: a copy delivered in between only makes the next request rebuild.
+  const { version, secretsOpen } = await readVersion(ctx, user, limit);
+  if (entry !== null && entry.version === version) {
+    entry.checkedAt = writes;
+    entry.checkedFor = user.sessionId;
+    return entry.body;
+  }
+  const q = queries(ctx.db).list;
   const rows = (
     await ctx.db.executeQuery<ReceivedRow>(
-      withParameters(q.list.query, [
-        [q.list.user, user.id],
-        [q.list.limit, limit],
+      withParameters(q.query, [
+        [q.user, user.id],
+        [q.limit, limit],
       ]),
     )
   ).rows;
-  const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
-  cache.set(user.id, { version, body, until: now + MAX_AGE_MS });
+  const body = Buffer.from(serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) }));
+  cache.set(user.id, {
+    version,
+    limit,
+    body,
+    until: now + MAX_AGE_MS,
+    checkedAt: writes,
+    checkedFor: user.sessionId,
+  });
   return body;
 }

@@ -73,13 +73,14 @@ async function refusalReason(ctx: AppContext, header: string | undefined): Promi
   return match ? revocationReason(ctx.db, hashToken(match[1]), ctx.now()) : null;
 }
 
-/** Deny by default: every /api route needs a valid session unless its config marks it public. */
+/**
+ * Deny by default: every /api route registered after this needs a valid session unless its config marks it
+ * public. The check is attached to those routes themselves, so public routes, unknown addresses (answered by
+ * the 404 handler) and files run no session code at all.
+ */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null as unknown as SessionUser);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith('/api/')) return;
-    if (request.routeOptions.config?.public) return;
-    if (!request.routeOptions.url) return; // unknown route: let the 404 handler answer
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
     const user = await findSession(ctx, request.headers.authorization);
     if (!user) {
       const reason = await refusalReason(ctx, request.headers.authorization);
@@ -87,5 +88,10 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(401).send(reason ? { ...body, reason } : body);
     }
     request.user = user;
+  };
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.config?.public) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [requireSession, ...own];
   });
 }

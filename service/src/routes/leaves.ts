@@ -101,7 +101,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
           const out = reply.serialize(payload);
           return typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
         });
-        return reply.type('application/json; charset=utf-8').send(body);
+        // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
+        return reply.type('application/json; charset=utf-8').header('content-length', body.length).send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
