@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
+import { registerSecurityHeaders } from '../src/lib/security_headers.js';
 import { deliverDueLeaves } from '../src/delivery/deliver.js';
 import { drainOutbox } from '../src/outbox/index.js';
 import { bodyAttackBench } from './body_attack.js';
@@ -35,19 +36,30 @@ async function receivedListBench(): Promise<void> {
       `database: ${LEAVES.toLocaleString('en')} delivered leaves for ${USERS.toLocaleString('en')} users built in ${fmt((Date.now() - started) / 1000, 1)} s`,
     );
 
-    const bare = Fastify({ logger: false });
-    bare.get('/bare', async () => ({ ok: true }));
-    await bare.listen({ port: 0, host: '127.0.0.1' });
-    const bareFigures = await measure({
-      port: (bare.server.address() as { port: number }).port,
-      path: '/bare',
-      tokens: [],
-      clients: CLIENTS,
-      warmupMs: WARMUP_MS,
-      durationMs: DURATION_MS,
-    });
-    await bare.close();
+    // A bare Fastify route, then the same with only the service's header hook: what the hook costs alone.
+    const bareRoute = async (withHook: boolean): Promise<LoadFigures> => {
+      const bare = Fastify({ logger: false });
+      if (withHook) registerSecurityHeaders(bare, ['https://localhost']);
+      bare.get('/bare', async () => ({ ok: true }));
+      await bare.listen({ port: 0, host: '127.0.0.1' });
+      const figures = await measure({
+        port: (bare.server.address() as { port: number }).port,
+        path: '/bare',
+        tokens: [],
+        clients: CLIENTS,
+        warmupMs: WARMUP_MS,
+        durationMs: DURATION_MS,
+      });
+      await bare.close();
+      return figures;
+    };
+    const bareFigures = await bareRoute(false);
     console.log(line('bare Fastify route', bareFigures));
+    const hooked = await bareRoute(true);
+    console.log(line("bare Fastify route with the service's header and CORS hook alone", hooked));
+    console.log(
+      `header hook cost: ${fmt(100 - (100 * hooked.rps) / bareFigures.rps, 0)} % of the bare route's throughput (goal: under 10 %)`,
+    );
 
     const { ctx, close } = await context(dir);
     const app = await buildApp(ctx, { logger: false });
@@ -60,7 +72,7 @@ async function receivedListBench(): Promise<void> {
     const warm = tokens.slice(0, 2000);
 
     const stack = await run('/api/bench-bare', []);
-    console.log(line("bare route through the service's header and CORS hook", stack));
+    console.log(line('bare route through the whole service (every plugin and hook)', stack));
     const signedIn = await run('/api/bench-signed-in', warm);
     console.log(line('empty route behind the session check', signedIn));
     const perUser = Math.round(LEAVES / USERS);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
@@ -460,8 +461,21 @@ describe.each(engines)('leaves on %s', (engine) => {
     const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
     const first = await postLeave(env, author, {}, [{ id: c.id }]);
     await runDeliveryPass(env.ctx);
-    expect((await received(env, reader)).map((l) => l.id)).toEqual([first.id]);
-    expect((await received(env, reader)).map((l) => l.id)).toEqual([first.id]);
+    // The answer kept in memory is the same bytes as one built afresh by a service that has nothing cached.
+    const list = { method: 'GET' as const, url: '/api/leaves?isRecus=true', headers: reader.auth };
+    const built = await env.app.inject(list);
+    const kept = await env.app.inject(list);
+    const fresh = await buildApp({ ...env.ctx }, { logger: false });
+    try {
+      const afresh = await fresh.inject(list);
+      expect(kept.rawPayload.equals(built.rawPayload)).toBe(true);
+      expect(afresh.rawPayload.equals(kept.rawPayload)).toBe(true);
+      expect(kept.headers['content-length']).toBe(String(built.rawPayload.length));
+      expect(kept.headers['content-type']).toBe('application/json; charset=utf-8');
+    } finally {
+      await fresh.close();
+    }
+    expect((JSON.parse(kept.body) as LeaveList).data.map((l) => l.id)).toEqual([first.id]);
 
     // Another process on the same database delivers and opens.
     const other = openDatabase({ databaseUrl: env.ctx.config.databaseUrl, dataDir: env.dir });
