@@ -9,15 +9,6 @@ const KEPT = {
   '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
 };
 
-/** The type-checked rules that the recommended set turns on, each at the given level. */
-const typeChecked = (level) =>
-  Object.fromEntries(
-    tseslint.configs.recommendedTypeCheckedOnly
-      .flatMap((c) => Object.entries(c.rules ?? {}))
-      .filter(([, setting]) => setting !== 'off')
-      .map(([rule]) => [rule, level]),
-  );
-
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'artifacts/**'],
@@ -56,12 +47,7 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      // What the type-checked rules and exhaustive-deps find in the application is being mended on its side;
-      // until then it is reported as warnings, so that the rest of the tree is held to them already.
-      ...typeChecked('warn'),
-      'react-hooks/exhaustive-deps': 'warn',
-      ...KEPT,
-      '@typescript-eslint/require-await': 'off',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
 );

@@ -65,7 +65,7 @@ try {
         return new Promise<void>((resolve, reject) => {
           const req = indexedDB.open('tessarine-secure', 1);
           req.onupgradeneeded = () => req.result.createObjectStore('entries');
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
           req.onsuccess = () => {
             const tx = req.result.transaction('entries', 'readwrite');
             tx.objectStore('entries').put(token, 'auth_token');

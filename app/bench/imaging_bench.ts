@@ -84,11 +84,12 @@ type JimpImage = Awaited<ReturnType<typeof Jimp.read>>;
  */
 function jimpOperation(image: JimpImage, name: FilterName): void {
   const { width: w, height: h, data } = image.bitmap;
-  const saturate = (s: number) =>
+  const saturate = (s: number): void => {
     image.scan((_x, _y, i) => {
       const l = 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2];
       for (let c = i; c < i + 3; c++) data[c] = Math.min(255, Math.max(0, l + s * (data[c] - l)));
     });
+  };
   // jimp's contrast c scales by (1 + c) / (1 − c).
   const contrast = (factor: number) => image.contrast((factor - 1) / (factor + 1));
   switch (name) {

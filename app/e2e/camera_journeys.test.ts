@@ -269,7 +269,9 @@ describe('the camera-first composition against the real service', () => {
       });
       const colours = await shown();
       colours.forEach((colour, i) =>
-        expect(near(colour, expected[i], 2), `${label}: ${colour} ≠ ${expected[i]}`).toBe(true),
+        expect(near(colour, expected[i], 2), `${label}: ${colour.join(',')} ≠ ${expected[i].join(',')}`).toBe(
+          true,
+        ),
       );
     }
 

@@ -138,7 +138,7 @@ export async function photographOpenPages(test: TestContext['task']): Promise<vo
 export async function closeEverything(): Promise<void> {
   const stops = [...[...launched].map((b) => b.close()), ...[...running].map((s) => s.stop())];
   const failed = (await Promise.allSettled(stops)).filter((r) => r.status === 'rejected');
-  if (failed.length > 0) throw (failed[0] as PromiseRejectedResult).reason;
+  if (failed.length > 0) throw failed[0].reason;
 }
 
 /** The screen on top of the application's stack. */
@@ -189,7 +189,7 @@ export async function openApp(
         await new Promise<void>((resolve, reject) => {
           const req = indexedDB.open('tessarine-secure', 1);
           req.onupgradeneeded = () => req.result.createObjectStore('entries');
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
           req.onsuccess = () => {
             const tx = req.result.transaction('entries', 'readwrite');
             tx.objectStore('entries').put(token, 'auth_token');
@@ -197,7 +197,7 @@ export async function openApp(
               req.result.close();
               resolve();
             };
-            tx.onerror = () => reject(tx.error);
+            tx.onerror = () => reject(tx.error ?? new Error('IndexedDB request failed'));
           };
         });
       },

@@ -135,11 +135,11 @@ describe('settings in a real browser against the real service', () => {
         new Promise<unknown>((resolve, reject) => {
           const req = indexedDB.open('tessarine-secure', 1);
           req.onupgradeneeded = () => req.result.createObjectStore('entries');
-          req.onerror = () => reject(req.error);
+          req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
           req.onsuccess = () => {
             const get = req.result.transaction('entries').objectStore('entries').get('auth_token');
             get.onsuccess = () => resolve(get.result ?? null);
-            get.onerror = () => reject(get.error);
+            get.onerror = () => reject(get.error ?? new Error('IndexedDB request failed'));
           };
         }),
     );

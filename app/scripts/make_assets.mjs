@@ -20,12 +20,17 @@ const crcTable = new Uint32Array(256).map((_, n) => {
   return c >>> 0;
 });
 
+/** @param {Uint8Array} buf */
 function crc32(buf) {
   let c = 0xffffffff;
   for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const len = Buffer.alloc(4);
   len.writeUInt32BE(data.length);
@@ -35,6 +40,11 @@ function chunk(type, data) {
   return Buffer.concat([len, body, crc]);
 }
 
+/**
+ * @param {number} a
+ * @param {number} b
+ * @param {number} c
+ */
 function paeth(a, b, c) {
   const p = a + b - c;
   const pa = Math.abs(p - a);
@@ -43,7 +53,13 @@ function paeth(a, b, c) {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Encodes 8-bit RGB or RGBA pixels; each row gets the filter that leaves the smallest residue. */
+/**
+ * Encodes 8-bit RGB or RGBA pixels; each row gets the filter that leaves the smallest residue.
+ * @param {number} width
+ * @param {number} height
+ * @param {3 | 4} channels
+ * @param {Buffer} pixels
+ */
 function encodePng(width, height, channels, pixels) {
   const stride = width * channels;
   const out = Buffer.alloc((stride + 1) * height);
@@ -89,13 +105,26 @@ function encodePng(width, height, channels, pixels) {
 
 // ---- Colour helpers -----------------------------------------------------------------------------
 
+/** @typedef {number[]} Colour red, green and blue from 0 to 1 */
+
+/** @type {(h: string) => Colour} */
 const hex = (h) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16) / 255);
+/** @type {(a: Colour, b: Colour, t: number) => Colour} */
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
+/** @type {(t: number) => number} */
 const smooth = (t) => t * t * (3 - 2 * t);
 
 // ---- Backgrounds --------------------------------------------------------------------------------
 
-/** A portrait gradient with soft glows: each glow is a Gaussian blended towards its colour. */
+/**
+ * @typedef {{ x: number, y: number, radius: number, squash: number, color: string, strength: number }} Glow
+ * @typedef {{ width: number, height: number, top: string, middle: string, bottom: string, glows: Glow[] }} Look
+ */
+
+/**
+ * A portrait gradient with soft glows: each glow is a Gaussian blended towards its colour.
+ * @param {Look} look
+ */
 function backgroundPixels({ width, height, top, middle, bottom, glows }) {
   const px = Buffer.alloc(width * height * 3);
   const t0 = hex(top);
@@ -128,6 +157,7 @@ function backgroundPixels({ width, height, top, middle, bottom, glows }) {
   return px;
 }
 
+/** @type {(look: Look) => Buffer} */
 const background = (look) => encodePng(look.width, look.height, 3, backgroundPixels(look));
 
 const W = 1080;
@@ -166,6 +196,7 @@ const bgLight = background({
 /**
  * A leaf whose veins draw a T: an almond (two intersecting discs) tilted to the right, with a stalk, and
  * the T cut out of it as negative space. Coverage is sampled 4 × 4 per pixel for smooth edges.
+ * @param {number} size
  */
 function logoPixels(size) {
   const px = Buffer.alloc(size * size * 4);
@@ -177,6 +208,7 @@ function logoPixels(size) {
   const D = 0.35;
   const scale = 1.95;
 
+  /** @type {(X: number, Y: number) => boolean} */
   const inside = (X, Y) => {
     // To leaf space: centred, y up, rotated so that the tip leans to the right.
     const ux = (X / size - 0.5) * scale + 0.06;
@@ -217,6 +249,7 @@ function logoPixels(size) {
   return px;
 }
 
+/** @type {(size: number) => Buffer} */
 const logo = (size) => encodePng(size, size, 4, logoPixels(size));
 
 /** How far the logo's ink reaches from the centre of its square, as a fraction of the side. */
@@ -233,7 +266,14 @@ const logoReach = (() => {
 
 // ---- Android launcher icons and splash pictures -------------------------------------------------
 
-/** Lays the logo, `side` pixels square, centred over RGB (3) or RGBA (4) pixels with source-over. */
+/**
+ * Lays the logo, `side` pixels square, centred over RGB (3) or RGBA (4) pixels with source-over.
+ * @param {Buffer} px
+ * @param {number} width
+ * @param {number} height
+ * @param {3 | 4} channels
+ * @param {number} side
+ */
 function stampLogo(px, width, height, channels, side) {
   const L = Math.round(side);
   const logoPx = logoPixels(L);
@@ -262,6 +302,8 @@ const glowColor = hex('#5DCED8');
 /**
  * The legacy launcher icon: a night-gradient tile (rounded square, or disc when `round`) with a faint
  * turquoise glow behind the logo; edges are sampled 4 × 4 per pixel.
+ * @param {number} size
+ * @param {boolean} round
  */
 function launcherIcon(size, round) {
   const px = Buffer.alloc(size * size * 4);
@@ -269,6 +311,7 @@ function launcherIcon(size, round) {
   const half = size / 2 - margin;
   const corner = round ? half : half * 0.36;
   const n = 4;
+  /** @type {(X: number, Y: number) => boolean} */
   const covered = (X, Y) => {
     const dx = Math.max(0, Math.abs(X - size / 2) - (half - corner));
     const dy = Math.max(0, Math.abs(Y - size / 2) - (half - corner));
@@ -295,6 +338,7 @@ function launcherIcon(size, round) {
 /**
  * The adaptive icon's foreground: the logo alone on transparency, kept inside the central safe zone
  * (a 66 dp circle of the 108 dp layer), with a little room to spare.
+ * @param {number} size
  */
 function adaptiveForeground(size) {
   const px = Buffer.alloc(size * size * 4);
@@ -302,7 +346,11 @@ function adaptiveForeground(size) {
   return encodePng(size, size, 4, stampLogo(px, size, size, 4, (0.86 * safeRadius) / logoReach));
 }
 
-/** A splash picture: the night gradient with soft glows and the logo in the middle. */
+/**
+ * A splash picture: the night gradient with soft glows and the logo in the middle.
+ * @param {number} width
+ * @param {number} height
+ */
 function splash(width, height) {
   const short = Math.min(width, height);
   const px = backgroundPixels({
@@ -326,6 +374,7 @@ function loadingAnimation() {
   const color = [...hex('#5DCED8'), 1];
   const ease = { i: { x: [0.42, 0.42, 0.42], y: [1, 1, 1] }, o: { x: [0.58, 0.58, 0.58], y: [0, 0, 0] } };
   const ease1 = { i: { x: [0.42], y: [1] }, o: { x: [0.58], y: [0] } };
+  /** @param {number} index */
   const dot = (index) => {
     const start = index * 12;
     const scale = [
@@ -397,6 +446,10 @@ function loadingAnimation() {
   };
 }
 
+/**
+ * @param {string} relative
+ * @param {string | Buffer} data
+ */
 function write(relative, data, root = outDir) {
   const path = join(root, relative);
   mkdirSync(dirname(path), { recursive: true });
@@ -409,6 +462,7 @@ write('images/bg_light.png', bgLight);
 write('images/logo.png', logo(512));
 write('loading.json', JSON.stringify(loadingAnimation()));
 
+/** @type {[string, number][]} */
 const densities = [
   ['mdpi', 1],
   ['hdpi', 1.5],
@@ -427,6 +481,7 @@ write(
   resDir,
 );
 // The splash sizes follow the template's: landscape and portrait at each density, plus the default.
+/** @type {[string, number, number][]} */
 const splashes = [
   ['drawable', 480, 320],
   ['drawable-land-mdpi', 480, 320],

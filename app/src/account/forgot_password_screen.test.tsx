@@ -59,7 +59,7 @@ describe('ForgotPasswordScreen', () => {
       'content-type': 'application/json',
       accept: 'application/json',
     });
-    expect(JSON.parse(String(r.fetch.calls[0].body))).toEqual({ email: 'ana@example.org' });
+    expect(JSON.parse(r.fetch.calls[0].body as string)).toEqual({ email: 'ana@example.org' });
     expect(screen.getByText('Un code de vérification a été envoyé à ana@example.org')).toBeInTheDocument();
     expect(screen.getByText('Un code à 6 chiffres a été envoyé à ana@example.org')).toBeInTheDocument();
   });
@@ -94,7 +94,7 @@ describe('ForgotPasswordScreen', () => {
     expect(await screen.findByText("C'est fait !")).toBeInTheDocument();
     expect(screen.getByText('Mot de passe réinitialisé ! Vous pouvez vous connecter.')).toBeInTheDocument();
     expect(r.fetch.calls[1].url).toMatch(/\/api\/reset-password$/);
-    expect(String(r.fetch.calls[1].body)).toBe(
+    expect(r.fetch.calls[1].body).toBe(
       JSON.stringify({
         email: 'ana@example.org',
         code: '654321',
@@ -115,7 +115,7 @@ describe('ForgotPasswordScreen', () => {
       shown: 'Erreur de connexion. Vérifiez votre internet.',
     },
   ])('reset failure → $shown, fields kept', async ({ answer, shown }) => {
-    await atCodeStage(answer as FetchHandler);
+    await atCodeStage(answer);
     type('Code à 6 chiffres', '654321');
     type('Nouveau mot de passe', 'nouveau1');
     type('Confirmer le mot de passe', 'nouveau1');

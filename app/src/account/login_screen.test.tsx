@@ -30,7 +30,7 @@ describe('LoginScreen', () => {
     expect(fetch.calls[0].url).toMatch(/\/api\/login$/);
     expect(fetch.calls[0].method).toBe('POST');
     expect(fetch.calls[0].headers).toEqual({ 'content-type': 'application/json' });
-    expect(JSON.parse(String(fetch.calls[0].body))).toEqual({
+    expect(JSON.parse(fetch.calls[0].body as string)).toEqual({
       email: ' Ana@Example.org ',
       password: ' pass word ',
     });
@@ -116,7 +116,7 @@ describe('LoginScreen', () => {
     { what: '200 without a token', answer: () => json({ user: { id: 1 } }), shown: /^Erreur réseau : / },
     { what: '200 with a numeric token', answer: () => json({ token: 42 }), shown: /^Erreur réseau : / },
   ])('shows the error box: $what', async ({ answer, shown }) => {
-    const { platform } = await signIn(answer as FetchHandler);
+    const { platform } = await signIn(answer);
     expect(await screen.findByText(shown)).toBeInTheDocument();
     expect(platform.secure.size).toBe(0);
     expect(platform.prefs.size).toBe(0);

@@ -95,7 +95,7 @@ describe('RegisterScreen', () => {
     const call = r.fetch.calls[0];
     expect(call.url).toMatch(/\/api\/register$/);
     expect(call.headers).toEqual({ 'content-type': 'application/json' });
-    expect(String(call.body)).toBe(
+    expect(call.body).toBe(
       JSON.stringify({
         name: 'Ana Lopes',
         email: ' Ana@Example.org ',

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
@@ -126,7 +126,7 @@ export function RegisterScreen(props: RegisterScreenProps) {
     [],
   );
 
-  const closeSelf = (): void => {
+  const closeSelf = useCallback((): void => {
     if (!mounted()) return;
     if (!isCurrentRef.current) {
       closePending.current = true;
@@ -134,11 +134,11 @@ export function RegisterScreen(props: RegisterScreenProps) {
     }
     closePending.current = false;
     void navigator.maybePop();
-  };
+  }, [mounted, navigator]);
 
   useEffect(() => {
     if (isCurrent && closePending.current) closeSelf();
-  }, [isCurrent]);
+  }, [isCurrent, closeSelf]);
 
   const submit = (): void =>
     run(

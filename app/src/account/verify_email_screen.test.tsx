@@ -38,7 +38,7 @@ describe('VerifyEmailScreen', () => {
       'content-type': 'application/json',
       accept: 'application/json',
     });
-    expect(JSON.parse(String(r.fetch.calls[0].body))).toEqual({ email: 'ana@example.org', code: sent });
+    expect(JSON.parse(r.fetch.calls[0].body as string)).toEqual({ email: 'ana@example.org', code: sent });
   });
 
   it.each([
@@ -104,7 +104,7 @@ describe('VerifyEmailScreen', () => {
     { answer: () => json({ success: false }), shown: 'Erreur lors du renvoi' },
     { answer: () => Promise.reject(new TypeError('Failed to fetch')), shown: 'Erreur de connexion.' },
   ])('resend failure → $shown', async ({ answer, shown }) => {
-    await open(answer as FetchHandler);
+    await open(answer);
     click('Renvoyer le code');
     expect(await screen.findByText(shown)).toBeInTheDocument();
   });

@@ -205,7 +205,10 @@ describe('CapsuleDetailScreen', () => {
     expect(posts(fetch)).toEqual([]);
     await invite(' ana@example.org ', '+33 6 12 ');
     await screen.findByText('✅ Invitation envoyée !');
-    expect(JSON.parse(String(posts(fetch)[0].body))).toEqual({ email: 'ana@example.org', phone: '+33 6 12' });
+    expect(JSON.parse(posts(fetch)[0].body as string)).toEqual({
+      email: 'ana@example.org',
+      phone: '+33 6 12',
+    });
   });
 
   it('contributes the last file chosen, once, even when tapped twice', async () => {
@@ -331,7 +334,7 @@ describe('CapsuleCreateScreen', () => {
     await fillAndCreate();
     await closed;
     await screen.findByText('✅ Capsule créée avec succès !');
-    const body = JSON.parse(String(fetch.calls[0].body)) as Record<string, unknown>;
+    const body = JSON.parse(fetch.calls[0].body as string) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['title', 'description', 'open_at', 'is_surprise']);
     expect(body).toMatchObject({ title: 'Noël', description: '', is_surprise: true });
     expect(body.open_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:00\.000Z$/);

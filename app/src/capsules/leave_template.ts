@@ -56,7 +56,7 @@ export class LeaveTemplate {
     readonly icon?: string,
   ) {}
 
-  static fromJson(json: unknown): LeaveTemplate {
+  static fromJson(this: void, json: unknown): LeaveTemplate {
     if (!isObject(json)) throw new FormatError('modèle illisible : un objet est attendu');
     // Read for their kind only: templates keep the service's order and none is hidden.
     read(json, 'id', 'integer', false);

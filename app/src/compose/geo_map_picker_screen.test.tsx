@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { type GeoPosition, type LocationPermission } from '../platform';
+import { type GeoPosition } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { renderScreen } from '../test/render';
 import type { GeoPickerResult } from './geo_picker_result';
@@ -117,8 +117,8 @@ describe('GeoMapPickerScreen', () => {
 
   it('a permission granted at the request gives the position', async () => {
     const platform = Object.assign(createFakePlatform(), {
-      locationPermission: 'denied' as LocationPermission,
-      locationPermissionAfterRequest: 'granted' as LocationPermission,
+      locationPermission: 'denied',
+      locationPermissionAfterRequest: 'granted',
     });
     await openPicker({ radius: 100 }, platform);
     await waitFor(() => expect(coordinates()).toBe('📍 45.76400, 4.83570'));

@@ -56,7 +56,7 @@ async function _cacheLeaveForHistory(leave: SentLeave): Promise<void> {
   const stored = prefs.getString('messages');
   const list: unknown = stored === undefined ? [] : JSON.parse(stored);
   if (!Array.isArray(list)) throw new Error("l'historique des leaves n'est pas une liste");
-  await prefs.setString('messages', JSON.stringify([...list, historyEntry(leave)]));
+  await prefs.setString('messages', JSON.stringify([...(list as unknown[]), historyEntry(leave)]));
 }
 
 /** The history is the device's own record: a leave the service created stays sent even when it fails. */

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { DeviceImage } from '../components/network_image';
 import type { AppContact } from '../contacts/contact';
 import { dayTimeText } from '../l10n/formats';
@@ -49,6 +49,8 @@ function VideoPreview(props: { path: string }) {
   const ref = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
+  // Asked when a step ends: the player is reset for a new path only, not when a screen opens over this one.
+  const stillShown = useEffectEvent(mounted);
 
   useEffect(() => {
     let live = true;
@@ -64,11 +66,11 @@ function VideoPreview(props: { path: string }) {
         debugLog('⚠️ Timeout initialisation vidéo');
         throw new Error('La vidéo prend trop de temps à charger', { cause: e });
       }
-      if (live && mounted()) setReady(true);
+      if (live && stillShown()) setReady(true);
     };
     initialise().catch((e: unknown) => {
       debugLog(`❌ Erreur initialisation vidéo: ${errorText(e)}`);
-      if (live && mounted()) showSnackBar(`Erreur chargement vidéo: ${errorText(e)}`, { color: 'error' });
+      if (live && stillShown()) showSnackBar(`Erreur chargement vidéo: ${errorText(e)}`, { color: 'error' });
     });
     // The player is released with the screen.
     return () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useId, useState } from 'react';
 import type { AppContact } from '../contacts/contact';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { listEveryContact, readLocalContacts, saveLocalContacts } from '../contacts/contacts_api';
@@ -83,8 +83,9 @@ export function SelectContactsScreen(props: { mediaPath: string; mediaType: Leav
   }, [mounted]);
 
   // Once when the screen opens; the contact book's closing loads again.
+  const loadOnOpen = useEffectEvent(_loadContacts);
   useEffect(() => {
-    void _loadContacts();
+    void loadOnOpen();
   }, []);
 
   const _toggleContact = (key: string): void => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { CameraAccessError, getPlatform, type CameraController } from '../platform';
@@ -125,20 +125,21 @@ export function SendMessageScreen() {
     if (film !== null && mounted()) await _openContactSelection(film, 'video');
   }, [mounted, mediaError, releaseCamera, _openContactSelection]);
 
+  // Once per screen: the camera starts when it opens and is released when it closes, whatever the
+  // identities of these actions meanwhile.
+  const startCamera = useEffectEvent(_initializeCamera);
+  const pauseCamera = useEffectEvent(suspendCamera);
+  const stopCamera = useEffectEvent(releaseCamera);
   useEffect(() => {
-    void _initializeCamera();
+    void startCamera();
     const stopListening = getPlatform().appLifecycle.onChange((state) => {
-      if (state === 'resumed') void _initializeCamera();
-      else void suspendCamera();
+      if (state === 'resumed') void startCamera();
+      else void pauseCamera();
     });
     return () => {
       stopListening();
-      generation.current++;
-      const current = cameraRef.current;
-      cameraRef.current = null;
-      void current?.dispose();
+      void stopCamera();
     };
-    // Once per screen: the camera starts when it opens and is released when it closes.
   }, []);
 
   const _setMediaType = (kind: LeaveMediaType): void => {

@@ -131,7 +131,8 @@ function textForm(value: unknown, open: Set<unknown>, depth: number): string {
     open.delete(value);
     return '{' + parts.join(', ') + '}';
   }
-  return String(value);
+  // Left are the kinds JSON never holds, written as JavaScript writes them.
+  return (value as bigint | symbol | (() => unknown)).toString();
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test/fake_platform';
@@ -214,6 +214,20 @@ describe('ProfileScreen', () => {
     expect(fetch.calls.filter((c) => c.url.includes('api/users'))).toHaveLength(userCalls);
   });
 
+  it('loads once: a screen opened over it and closed again sends nothing more', async () => {
+    const { element } = profile();
+    const fetch = service({ user: () => json({ user: { name: 'Ana' } }) });
+    const { navigator } = await renderScreen(element, { prefs: signedIn, token: 'tok', fetch });
+    expect(await screen.findByText("Aucune photo pour l'instant")).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('Ana')).toBeInTheDocument());
+    const loads = fetch.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Paramètres' }));
+    expect(await screen.findByRole('button', { name: 'Sauvegarder' })).toBeVisible();
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByText('Ana')).toBeVisible());
+    expect(fetch.calls).toHaveLength(loads);
+  });
+
   it('without a session shows the leaves error and sends nothing', async () => {
     const { element } = profile();
     const { fetch } = await renderScreen(element, { prefs: signedIn, fetch: service({}) });
@@ -412,7 +426,7 @@ describe('ProfileScreen telephone number', () => {
         requests.push(`${req.method} ${path} ${typeof req.body === 'string' ? req.body : ''}`.trim());
         if (path === '/api/resend-phone-verification') return json({ success: true, message: 'ok' });
         if (path === '/api/verify-phone') {
-          const { code } = JSON.parse(String(req.body)) as { code: string };
+          const { code } = JSON.parse(req.body as string) as { code: string };
           if (code !== '424242') return json({ success: false, message: 'Code invalide ou expiré.' }, 422);
           proved = true;
           return json({ success: true, message: 'ok' });

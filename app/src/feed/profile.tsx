@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { LoginScreen } from '../account/login_screen';
 import { VerifyEmailScreen } from '../account/verify_email_screen';
 import { VerifyPhoneScreen } from '../account/verify_phone_screen';
@@ -411,11 +411,14 @@ export function ProfileScreen(props: ProfileScreenProps) {
     }
   }, [mounted]);
 
-  useEffect(() => {
-    // Three independent loads; each fills only its own part of the screen.
+  // Once, when the screen opens: three independent loads, each fills only its own part of the screen.
+  const loadScreen = useEffectEvent(() => {
     void _loadUserData();
     void _loadLeaves();
     void _loadProfileImage();
+  });
+  useEffect(() => {
+    loadScreen();
   }, []);
 
   const _uploadProfilePhoto = async (file: PickedFile): Promise<boolean> => {

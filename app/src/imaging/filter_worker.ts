@@ -192,7 +192,7 @@ async function readableFrame(bitmap: ImageBitmap): Promise<VideoFrame | null> {
   if (frameReadback === false || typeof VideoFrame !== 'function') return null;
   let frame: OrientedFrame | null = null;
   try {
-    frame = new VideoFrame(bitmap, { timestamp: 0 }) as OrientedFrame;
+    frame = new VideoFrame(bitmap, { timestamp: 0 });
     const usable =
       frame.rotation === 0 && frame.flip === false && (frame.format === 'BGRX' || frame.format === 'RGBX');
     if (usable && frameReadback === undefined) {

@@ -59,4 +59,4 @@ export function readOperator(env: OperatorEnv): OperatorInfo {
   };
 }
 
-export const operator: OperatorInfo = readOperator(import.meta.env as OperatorEnv);
+export const operator: OperatorInfo = readOperator(import.meta.env);

@@ -86,7 +86,7 @@ describe('initialisation', () => {
     expect(debugLines()).toContain('✗ Failed to send FCM token: Exception: Failed to update FCM token: 500');
     platform.emitTokenRefresh('new-token');
     await flush();
-    expect(fetch.calls.map((c) => JSON.parse(String(c.body)))).toEqual([
+    expect(fetch.calls.map((c) => JSON.parse(c.body as string) as unknown)).toEqual([
       { fcm_token: 'fake-push-token' },
       { fcm_token: 'new-token' },
     ]);

@@ -76,6 +76,19 @@ describe('SettingsScreen preferences', () => {
     expect(platform.prefs.has('notifications')).toBe(false);
   });
 
+  it('keeps the choices not yet saved across a legal text opened over it', async () => {
+    const { navigator } = await openSettings();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('switch', { name: 'Notifications' }));
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Langue' }), 'en');
+    await user.click(screen.getByText('Politique de Confidentialité'));
+    expect(screen.queryByRole('combobox', { name: 'Langue' })).toBeNull();
+    act(() => navigator.pop());
+    await waitFor(() => expect(screen.getByRole('combobox', { name: 'Langue' })).toBeVisible());
+    expect(screen.getByRole('combobox', { name: 'Langue' })).toHaveValue('en');
+    expect(screen.getByRole('switch', { name: 'Notifications' })).toHaveAttribute('aria-checked', 'false');
+  });
+
   it('saves notifications and language, re-applies the theme, switches language and confirms', async () => {
     const { calls, platform } = await openSettings({ prefs: { themeMode: 'dark' } });
     const user = userEvent.setup();

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactElement, type ReactNode } from 'react';
 import { useAppLocalizations, type LanguageCode } from '../l10n/messages';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfSaleScreen } from '../legal/terms_of_sale_screen';
@@ -68,8 +68,10 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     setDark(prefs.getString('themeMode') === 'dark');
   };
 
+  // Once, when the screen opens.
+  const loadOnOpen = useEffectEvent(_loadSettings);
   useEffect(() => {
-    void _loadSettings();
+    void loadOnOpen();
   }, []);
 
   const _toggleTheme = async (on: boolean): Promise<void> => {
@@ -92,8 +94,12 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     setSavedNotices((n) => n + 1);
   };
 
+  // The catalogue is read when the notice shows: a change of language alone is no reason to show it.
+  const confirmSaved = useEffectEvent(() =>
+    showSnackBar(l10n.message('Settings saved', 'settingsSaved'), { color: 'success' }),
+  );
   useEffect(() => {
-    if (savedNotices > 0) showSnackBar(l10n.message('Settings saved', 'settingsSaved'), { color: 'success' });
+    if (savedNotices > 0) confirmSaved();
   }, [savedNotices]);
 
   const _deleteAccount = async (): Promise<void> => {

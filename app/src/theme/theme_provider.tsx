@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import type { ThemeMode } from './colors';
 import { buildTheme, type ThemeVars } from './themes';
 
@@ -23,11 +23,7 @@ export function ThemeProvider(props: { mode: ThemeMode; children: ReactNode }) {
 
   return (
     <ThemeContext.Provider value={value}>
-      <div
-        className="theme-root"
-        data-theme={mode}
-        style={{ ...value.vars, colorScheme: mode } as CSSProperties}
-      >
+      <div className="theme-root" data-theme={mode} style={{ ...value.vars, colorScheme: mode }}>
         {props.children}
       </div>
     </ThemeContext.Provider>

@@ -366,8 +366,9 @@ function blobToBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
-      const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
+      const url = reader.result;
+      if (typeof url === 'string') resolve(url.slice(url.indexOf(',') + 1));
+      else reject(new Error('File read failed'));
     };
     reader.onerror = () => reject(reader.error ?? new Error('File read failed'));
     reader.readAsDataURL(blob);

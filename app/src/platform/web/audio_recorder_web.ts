@@ -47,7 +47,7 @@ function cancelled(): Error {
 
 async function microphoneState(): Promise<PermissionState | null> {
   try {
-    return (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state;
+    return (await navigator.permissions.query({ name: 'microphone' })).state;
   } catch {
     return null;
   }

@@ -64,7 +64,7 @@ async function toHighestResolution(track: MediaStreamTrack): Promise<void> {
   if (modes.focusMode?.includes('continuous')) advanced.focusMode = 'continuous';
   if (modes.exposureMode?.includes('continuous')) advanced.exposureMode = 'continuous';
   if (Object.keys(advanced).length === 0) return;
-  await track.applyConstraints({ advanced: [advanced as MediaTrackConstraintSet] }).catch(() => undefined);
+  await track.applyConstraints({ advanced: [advanced] }).catch(() => undefined);
 }
 
 /** Automatic flash, and the still camera's own size when it is larger than the live picture's. */
