@@ -14,6 +14,8 @@ interface LoadJob {
 interface LoadResult {
   latencies: Float64Array;
   errors: number;
+  /** Every answer, the warm-up's included. */
+  answered: number;
 }
 
 export interface LoadFigures {
@@ -22,6 +24,8 @@ export interface LoadFigures {
   rps: number;
   requests: number;
   errors: number;
+  /** Every answer, the warm-up's included. */
+  answered: number;
 }
 
 /**
@@ -62,5 +66,6 @@ export async function measure(
     rps: all.length / (opts.durationMs / 1000),
     requests: all.length,
     errors: results.reduce((n, r) => n + r.errors, 0),
+    answered: results.reduce((n, r) => n + r.answered, 0),
   };
 }

@@ -15,6 +15,7 @@ async function run(job) {
   /** @type {number[]} */
   const latencies = [];
   let errors = 0;
+  let answered = 0;
   let turn = job.offset;
 
   /** @returns {Promise<number>} */
@@ -42,6 +43,7 @@ async function run(job) {
       try {
         const status = await once();
         const t1 = performance.now();
+        answered++;
         if (t0 >= measureFrom && t1 <= end) {
           if (status === 200) latencies.push(t1 - t0);
           else errors++;
@@ -53,7 +55,7 @@ async function run(job) {
   };
   await Promise.all(Array.from({ length: job.clients }, client));
   agent.destroy();
-  return { latencies: Float64Array.from(latencies), errors };
+  return { latencies: Float64Array.from(latencies), errors, answered };
 }
 
 /** @type {unknown} */

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context.js';
 import { registerAuth } from './lib/auth.js';
@@ -46,11 +45,6 @@ export async function buildApp(ctx: AppContext, opts: BuildOptions = {}): Promis
   });
 
   registerSecurityHeaders(app, ctx.config.corsOrigins);
-  // Each form reads its parts with the limits of its own shape; these hold for anything else.
-  await app.register(multipart, {
-    limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 1 },
-  });
-
   app.setErrorHandler(answerError);
 
   acceptEmptyJsonBodies(app);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import type { Said, SessionAnswer } from './answers.js';
+import { SECURITY_HEADERS } from '../src/lib/security_headers.js';
 
 describe.each(engines)('device routes on %s', (engine) => {
   let env: TestEnv;
@@ -109,8 +110,17 @@ describe('security headers and cross-origin callers', () => {
       headers: { origin: 'https://localhost' },
     });
     expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
-    expect(allowed.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(allowed.headers['x-frame-options']).toBe('DENY');
+    // An API answer carries the headers that act on JSON; a page or a media file, the whole set.
+    expect(allowed.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    });
+    expect(allowed.headers['cross-origin-opener-policy']).toBeUndefined();
+    const media = await env.app.inject({ method: 'GET', url: `/storage/leaves/${'0'.repeat(32)}.jpg` });
+    expect(media.statusCode).toBe(404);
+    expect(media.headers).toMatchObject(SECURITY_HEADERS);
 
     const other = await env.app.inject({
       method: 'GET',

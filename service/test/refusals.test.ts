@@ -8,6 +8,8 @@ interface Row {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: (f: { me: TestUser; other: TestUser }) => string;
   body?: string;
+  /** The body's type, when it is not JSON. */
+  type?: string;
   status: number;
   message: string | RegExp;
   /** The form's problems, for the routes whose forms show them beside each field. */
@@ -90,6 +92,15 @@ const rows: Row[] = [
     message: 'Requête invalide.',
   },
   {
+    label: 'a form where only JSON is read',
+    method: 'POST',
+    url: () => '/api/contacts',
+    body: '--b\r\nContent-Disposition: form-data; name="name"\r\n\r\nAda\r\n--b--\r\n',
+    type: 'multipart/form-data; boundary=b',
+    status: 415,
+    message: 'Format de requête non pris en charge.',
+  },
+  {
     label: 'a body past the bound',
     method: 'POST',
     url: () => '/api/capsules',
@@ -110,7 +121,10 @@ describe.each(engines)('refusals on %s', (engine) => {
       const res = await env.app.inject({
         method: row.method,
         url: row.url(f),
-        headers: { ...f.me.auth, ...(row.body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          ...f.me.auth,
+          ...(row.body === undefined ? {} : { 'content-type': row.type ?? 'application/json' }),
+        },
         ...(row.body === undefined ? {} : { payload: row.body }),
       });
       expect(res.statusCode, row.label).toBe(row.status);

@@ -194,7 +194,9 @@ export async function receivedFeed(
     version,
     limit,
     body,
-    until: now + MAX_AGE_MS,
+    // Spread over the last quarter of the bound, so that feeds filled in the same moment are not all
+    // rebuilt in the same moment.
+    until: now + MAX_AGE_MS * (0.75 + 0.25 * Math.random()),
     checkedAt: writes,
     checkedFor: user.sessionId,
   });

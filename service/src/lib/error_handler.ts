@@ -3,6 +3,12 @@ import { HashQueueFull } from '../hashing/index.js';
 import { HttpError, sendError } from './http_error.js';
 import { describeValidation } from './validation_message.js';
 
+const CLIENT_ERRORS: Readonly<Record<number, string>> = {
+  413: 'Fichier ou requête trop volumineux.',
+  // A form sent where JSON is read, or a body of a type no route here reads.
+  415: 'Format de requête non pris en charge.',
+};
+
 /**
  * The one answer to whatever a route throws: its refusal as the screens read it, a schema violation in
  * French, and for anything unforeseen a 500 without details, logged with the request it broke.
@@ -22,10 +28,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return sendError(
-      reply,
-      new HttpError(status, status === 413 ? 'Fichier ou requête trop volumineux.' : 'Requête invalide.'),
-    );
+    return sendError(reply, new HttpError(status, CLIENT_ERRORS[status] ?? 'Requête invalide.'));
   }
   request.log.error({ err: error }, 'request failed');
   return sendError(reply, new HttpError(500, 'Erreur interne du serveur.'));

@@ -1,7 +1,20 @@
 import type { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { AppContext } from '../context.js';
 import type { FormShape } from './body_limits.js';
 import { HttpError } from './http_error.js';
+
+/**
+ * Lets the routes of `scope` read multipart forms. The parser adds a hook before and after every request of
+ * its scope, so it is registered only around the routes that take a form; the rest of the service answers a
+ * form with 415. Each form reads its parts with the limits of its own shape; these hold for anything else.
+ */
+export async function acceptForms(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  await scope.register(multipart, {
+    limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 1 },
+  });
+}
 
 /** The text of a multipart form as it arrived. */
 export interface FormFields {

@@ -16,6 +16,7 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join(';');
 
+/** What a page or a media file may open as a document carries: the whole set. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'cross-origin-opener-policy': 'same-origin',
@@ -32,6 +33,20 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 };
 
+/**
+ * A JSON answer of the API is never a document: it carries the headers that still act on it (no type
+ * sniffing, no framing, nothing run if it were ever rendered, transport security). The document-only ones
+ * (opener and agent-cluster isolation, prefetch, download, cross-domain and referrer policies) and the
+ * resource policy, whose "cross-origin" is what a browser does without it, are left out: every header costs
+ * each answer its bytes and its checks.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'strict-transport-security': SECURITY_HEADERS['strict-transport-security'],
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'GET, POST, PUT, DELETE',
   'access-control-allow-headers': 'Authorization, Content-Type, Accept',
@@ -39,14 +54,14 @@ const PREFLIGHT_HEADERS = {
 };
 
 /**
- * Security headers are the same on every answer: built once, set with one call per request. Cross-origin
+ * Security headers are built once and set with one call per request, by the kind of answer. Cross-origin
  * callers (the phone application's WebView) are answered only from `origins`. A callback hook, not an async
  * one: it runs on every request, and a promise per request costs more than its work.
  */
 export function registerSecurityHeaders(app: FastifyInstance, origins: readonly string[]): void {
   const allowedOrigins = new Set(origins);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : SECURITY_HEADERS);
     const origin = request.headers.origin;
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { capsuleSchema, contributionSchema } from '../capsules/records.js';
 import {
@@ -107,19 +108,23 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
   );
 
-  app.post<WithId>(
-    '/api/capsules/:id/contribute',
-    {
-      schema: {
-        params: idParams,
-        response: { 201: actionAnswer(contributionSchema), ...errors },
+  // The only route here that takes a form: the form parser, and its hooks, live in its scope alone.
+  await app.register(async (forms) => {
+    await acceptForms(forms, ctx);
+    forms.post<WithId>(
+      '/api/capsules/:id/contribute',
+      {
+        schema: {
+          params: idParams,
+          response: { 201: actionAnswer(contributionSchema), ...errors },
+        },
       },
-    },
-    async (request, reply) => {
-      const contribution = await contribute(ctx, request, request.params.id);
-      return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
-    },
-  );
+      async (request, reply) => {
+        const contribution = await contribute(ctx, request, request.params.id);
+        return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
+      },
+    );
+  });
 
   app.post<WithId>(
     '/api/capsules/:id/seal',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
 import { receivedFeed } from '../leaves/feed.js';
@@ -125,30 +126,34 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.post(
-    '/api/leaves',
-    {
-      schema: {
-        response: {
-          201: {
-            type: 'object',
-            properties: {
-              success: { type: 'boolean' },
-              message: { type: 'string' },
-              data: leaveRecordSchema,
+  // The only route here that takes a form: the form parser, and its hooks, live in its scope alone.
+  await app.register(async (forms) => {
+    await acceptForms(forms, ctx);
+    forms.post(
+      '/api/leaves',
+      {
+        schema: {
+          response: {
+            201: {
+              type: 'object',
+              properties: {
+                success: { type: 'boolean' },
+                message: { type: 'string' },
+                data: leaveRecordSchema,
+              },
             },
+            ...errors,
           },
-          ...errors,
         },
       },
-    },
-    async (request, reply) => {
-      const { id } = await createLeave(ctx, request);
-      wakeDelivery();
-      const data = await leaveById(ctx, id);
-      return reply.code(201).send({ success: true, message: 'Leave créé.', data });
-    },
-  );
+      async (request, reply) => {
+        const { id } = await createLeave(ctx, request);
+        wakeDelivery();
+        const data = await leaveById(ctx, id);
+        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+      },
+    );
+  });
 
   app.get<{ Params: { id: number } }>(
     '/api/leaves/:id',

@@ -4,7 +4,7 @@ import * as profile from '../accounts/profile_service.js';
 import type { AppContext } from '../context.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
 import { FORBIDDEN, HttpError } from '../lib/http_error.js';
-import { readForm } from '../lib/multipart_form.js';
+import { acceptForms, readForm } from '../lib/multipart_form.js';
 import { NOT_AN_IMAGE, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
 
 const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
@@ -87,25 +87,29 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     },
   );
 
-  // Forms cannot send PUT: the photo arrives as a multipart POST carrying _method=PUT.
-  app.post<{ Params: { id: number }; Body: profile.ProfileInput & { _method?: string } }>(
-    '/api/users/:id',
-    {
-      config: { fieldErrors: true },
-      schema: {
-        params,
-        body: { content: { 'application/json': { schema: profileBody } } },
-        response: { 200: userAnswer },
+  // The only route here that takes a form: the form parser, and its hooks, live in its scope alone.
+  await app.register(async (forms) => {
+    await acceptForms(forms, ctx);
+    // Forms cannot send PUT: the photo arrives as a multipart POST carrying _method=PUT.
+    forms.post<{ Params: { id: number }; Body: profile.ProfileInput & { _method?: string } }>(
+      '/api/users/:id',
+      {
+        config: { fieldErrors: true },
+        schema: {
+          params,
+          body: { content: { 'application/json': { schema: profileBody } } },
+          response: { 200: userAnswer },
+        },
       },
-    },
-    async (request, reply) => {
-      const userId = ownAccount(request);
-      if (request.isMultipart()) return uploadPhoto(request, reply, userId);
-      if (request.body?._method?.toUpperCase() !== 'PUT') throw new HttpError(405, NOT_SUPPORTED);
-      const user = await profile.updateProfile(ctx, request.log, userId, request.body);
-      return { success: true, message: 'Profil mis à jour avec succès.', user };
-    },
-  );
+      async (request, reply) => {
+        const userId = ownAccount(request);
+        if (request.isMultipart()) return uploadPhoto(request, reply, userId);
+        if (request.body?._method?.toUpperCase() !== 'PUT') throw new HttpError(405, NOT_SUPPORTED);
+        const user = await profile.updateProfile(ctx, request.log, userId, request.body);
+        return { success: true, message: 'Profil mis à jour avec succès.', user };
+      },
+    );
+  });
 
   app.delete(
     '/api/users/delete-account',
