@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
-import type { LeaveTemplate } from '../capsules/leave_template';
 import { disposeImaging } from '../imaging/photo_filters';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { errorText, ServiceError } from '../services/http';
@@ -76,8 +75,13 @@ function ProgressBar(props: { page: number }) {
   );
 }
 
+/** What the wizard takes from a template (the capsules area's templates fit it): its default message. */
+export interface WizardTemplate {
+  readonly defaultMessage?: string;
+}
+
 /** The guided composition of a leave, in five pages; a template gives only its default message. */
-export function CreateLeaveWizard(props: { template?: LeaveTemplate | null }) {
+export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [state, dispatch] = useReducer(wizardReducer, props.template?.defaultMessage, initialWizardState);
