@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
 import { revocationReason } from './revocations.js';
@@ -44,15 +44,21 @@ export function forgetSessions(): void {
   remembered.clear();
 }
 
-export async function findSession(ctx: AppContext, header: string | undefined): Promise<SessionUser | null> {
+/** The stored form of the header's bearer token, or null when the header holds none. */
+function bearerHash(header: string | undefined): string | null {
   const match = header ? BEARER.exec(header) : null;
-  if (!match) return null;
-  const hash = hashToken(match[1]);
+  return match ? hashToken(match[1]) : null;
+}
+
+/** A session this process has looked up lately (SQLite only), without waiting for anything. */
+function rememberedSession(ctx: AppContext, hash: string): SessionUser | null {
+  if (ctx.dialect !== 'sqlite') return null;
+  const known = remembered.get(hash);
+  return known && known.until > Date.now() ? known.user : null;
+}
+
+async function lookUpSession(ctx: AppContext, hash: string): Promise<SessionUser | null> {
   const remember = ctx.dialect === 'sqlite';
-  if (remember) {
-    const known = remembered.get(hash);
-    if (known && known.until > Date.now()) return known.user;
-  }
   const seen = revocations;
   const query = CompiledQuery.raw(SESSION_SQL[ctx.dialect], [hash]);
   const { rows } = await ctx.db.executeQuery<{ id: number; user_id: number }>(query);
@@ -65,6 +71,12 @@ export async function findSession(ctx: AppContext, header: string | undefined): 
     remembered.set(hash, { user, until: Date.now() + REMEMBER_MS });
   }
   return user;
+}
+
+export async function findSession(ctx: AppContext, header: string | undefined): Promise<SessionUser | null> {
+  const hash = bearerHash(header);
+  if (hash === null) return null;
+  return rememberedSession(ctx, hash) ?? lookUpSession(ctx, hash);
 }
 
 /** Why a refused bearer token's session was ended, when the service ended it (see revokeUserSessions). */
@@ -80,14 +92,34 @@ async function refusalReason(ctx: AppContext, header: string | undefined): Promi
  */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null as unknown as SessionUser);
-  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = await findSession(ctx, request.headers.authorization);
-    if (!user) {
-      const reason = await refusalReason(ctx, request.headers.authorization);
-      const body = { message: 'Non authentifié.', error: 'Non authentifié.' };
-      return reply.code(401).send(reason ? { ...body, reason } : body);
+  const refuse = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const reason = await refusalReason(ctx, request.headers.authorization);
+    const body = { message: 'Non authentifié.', error: 'Non authentifié.' };
+    void reply.code(401).send(reason ? { ...body, reason } : body);
+  };
+  // A callback hook: a session already known answers without a promise, which every signed-in request
+  // would otherwise pay for.
+  const requireSession = (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const hash = bearerHash(request.headers.authorization);
+    const known = hash === null ? null : rememberedSession(ctx, hash);
+    if (known) {
+      request.user = known;
+      done();
+      return;
     }
-    request.user = user;
+    const signedIn = async (): Promise<SessionUser | null> => {
+      const user = hash === null ? null : await lookUpSession(ctx, hash);
+      if (!user) await refuse(request, reply);
+      return user;
+    };
+    signedIn().then(
+      (user) => {
+        if (!user) return; // answered 401
+        request.user = user;
+        done();
+      },
+      (error: Error) => done(error),
+    );
   };
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || route.config?.public) return;
