@@ -44,6 +44,21 @@ describe('navigator', () => {
     expect(screen.getByText('Accueil')).toBeVisible();
   });
 
+  it('a screen covered and uncovered keeps the same still-shown check, so its loading effects do not run again', () => {
+    render(<Navigator initialRoute="/home" routes={routes} />);
+    act(() => {
+      void nav().push(<Probe label="Liste" />);
+    });
+    const first = probe!;
+    act(() => {
+      void nav().push(<p>Formulaire</p>);
+    });
+    act(() => nav().pop());
+    expect(screen.getByText('Liste')).toBeVisible();
+    expect(probe).toBe(first);
+    expect(first()).toBe(true);
+  });
+
   it('fails for a name that is not routed, with no fallback', () => {
     render(<Navigator initialRoute="/home" routes={routes} />);
     expect(() => nav().pushNamed('/capsule-detail', { id: 1 })).toThrow(UnknownRouteError);

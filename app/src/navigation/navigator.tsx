@@ -84,9 +84,12 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
-/** "Still shown": false once the screen has been popped or unmounted. */
+/**
+ * "Still shown": false once the screen has been popped or unmounted. The function stays the same while the
+ * screen lives, covered or not, so effects that depend on it do not run again when a screen opens over it.
+ */
 export function useMounted(): () => boolean {
-  const screen = useContext(ScreenContext);
+  const screenMounted = useContext(ScreenContext)?.mountedRef;
   const local = useRef(true);
   useEffect(() => {
     local.current = true;
@@ -94,7 +97,7 @@ export function useMounted(): () => boolean {
       local.current = false;
     };
   }, []);
-  return useCallback(() => local.current && (screen ? screen.mountedRef.current : true), [screen]);
+  return useCallback(() => local.current && (screenMounted ? screenMounted.current : true), [screenMounted]);
 }
 
 export function useRouteArgs<T>(): T | undefined {
