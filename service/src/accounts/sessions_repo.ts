@@ -59,14 +59,9 @@ export async function setFcmToken(db: Db, sessionId: number, fcmToken: string): 
   await db.updateTable('sessions').set({ fcm_token: fcmToken }).where('id', '=', sessionId).execute();
 }
 
+/** The device tokens of one account. */
 export async function userPushTokens(db: Db, userId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('sessions')
-    .select('fcm_token')
-    .where('user_id', '=', userId)
-    .where('fcm_token', 'is not', null)
-    .execute();
-  return [...new Set(rows.map((r) => r.fcm_token).filter((t): t is string => t !== null))];
+  return (await pushTokensByUser(db, [userId])).get(userId) ?? [];
 }
 
 /** The device tokens of several accounts at once, by account. */

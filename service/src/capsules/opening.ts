@@ -1,21 +1,8 @@
-import type { Transaction } from 'kysely';
+import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
-import type { DB } from '../db/schema.js';
 import { capsuleOpenedMail } from '../mail/leave_mails.js';
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
-
-/** The users among these who have registered a device for push messages. */
-async function usersWithDevice(trx: Transaction<DB>, userIds: number[]): Promise<Set<number>> {
-  if (userIds.length === 0) return new Set();
-  const rows = await trx
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('user_id', 'in', userIds)
-    .where('fcm_token', 'is not', null)
-    .execute();
-  return new Set(rows.map((r) => r.user_id));
-}
 
 /**
  * Opens the capsules whose moment has come (sealed or not) and tells their members, in one transaction
@@ -57,7 +44,7 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
       ? await trx.selectFrom('users').select(['id', 'email']).where('id', 'in', userIds).execute()
       : [];
     const emailOf = new Map(users.map((u) => [u.id, u.email]));
-    const withDevice = ctx.push.enabled ? await usersWithDevice(trx, userIds) : new Set<number>();
+    const withDevice = ctx.push.enabled ? await pushTokensByUser(trx, userIds) : new Map<number, string[]>();
 
     const outbox: OutboxRow[] = [];
     for (const c of due) {

@@ -126,7 +126,6 @@ function cacheOf(ctx: AppContext): FeedCache {
 async function readVersion(
   ctx: AppContext,
   user: { id: number; sessionId: number },
-  limit: number,
 ): Promise<{ version: string; secretsOpen: boolean }> {
   const q = queries(ctx.db).version;
   const row = (
@@ -144,7 +143,6 @@ async function readVersion(
     row?.opened ?? 0,
     row?.unlocked ?? 0,
     secretsOpen ? 'pin' : 'closed',
-    limit,
   ]
     .map(String)
     .join(':');
@@ -159,7 +157,7 @@ export async function receivedFeed(
   ctx: AppContext,
   user: { id: number; sessionId: number },
   limit: number,
-  serialize: (payload: { data: LeaveRecord[] }) => string,
+  serialize: (payload: { data: LeaveRecord[] }) => Buffer,
 ): Promise<Buffer> {
   const cache = cacheOf(ctx);
   const now = ctx.now();
@@ -174,8 +172,8 @@ export async function receivedFeed(
     entry.limit === limit;
   if (unchanged) return entry.body;
   // The version is read before the list: a copy delivered in between only makes the next request rebuild.
-  const { version, secretsOpen } = await readVersion(ctx, user, limit);
-  if (entry !== null && entry.version === version) {
+  const { version, secretsOpen } = await readVersion(ctx, user);
+  if (entry !== null && entry.version === version && entry.limit === limit) {
     entry.checkedAt = writes;
     entry.checkedFor = user.sessionId;
     return entry.body;
@@ -189,7 +187,7 @@ export async function receivedFeed(
       ]),
     )
   ).rows;
-  const body = Buffer.from(serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) }));
+  const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
   cache.set(user.id, {
     version,
     limit,

@@ -80,9 +80,8 @@ export async function findSession(ctx: AppContext, header: string | undefined): 
 }
 
 /** Why a refused bearer token's session was ended, when the service ended it (see revokeUserSessions). */
-async function refusalReason(ctx: AppContext, header: string | undefined): Promise<string | null> {
-  const match = header ? BEARER.exec(header) : null;
-  return match ? revocationReason(ctx.db, hashToken(match[1]), ctx.now()) : null;
+function refusalReason(ctx: AppContext, hash: string | null): Promise<string | null> {
+  return hash === null ? Promise.resolve(null) : revocationReason(ctx.db, hash, ctx.now());
 }
 
 /**
@@ -92,8 +91,8 @@ async function refusalReason(ctx: AppContext, header: string | undefined): Promi
  */
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null as unknown as SessionUser);
-  const refuse = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const reason = await refusalReason(ctx, request.headers.authorization);
+  const refuse = async (reply: FastifyReply, hash: string | null): Promise<void> => {
+    const reason = await refusalReason(ctx, hash);
     const body = { message: 'Non authentifié.', error: 'Non authentifié.' };
     void reply.code(401).send(reason ? { ...body, reason } : body);
   };
@@ -109,7 +108,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     }
     const signedIn = async (): Promise<SessionUser | null> => {
       const user = hash === null ? null : await lookUpSession(ctx, hash);
-      if (!user) await refuse(request, reply);
+      if (!user) await refuse(reply, hash);
       return user;
     };
     signedIn().then(

@@ -40,7 +40,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * resource policy, whose "cross-origin" is what a browser does without it, are left out: every header costs
  * each answer its bytes and its checks.
  */
-export const API_HEADERS: Readonly<Record<string, string>> = {
+const API_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'strict-transport-security': SECURITY_HEADERS['strict-transport-security'],
   'x-content-type-options': 'nosniff',

@@ -139,6 +139,9 @@ export function saveUpload(
   });
 }
 
+/** A picture form whose file part is missing or empty. */
+export const NO_PHOTO = `Aucune photo reçue. ${NOT_AN_IMAGE}`;
+
 /** Stores a profile or contact picture: a photo of at most MAX_PICTURE_BYTES. */
 export function savePicture(
   ctx: AppContext,
@@ -150,7 +153,7 @@ export function savePicture(
     kind: 'photo',
     maxBytes: Math.min(MAX_PICTURE_BYTES, ctx.config.maxUploadBytes),
     reserve: false,
-    empty: `Aucune photo reçue. ${NOT_AN_IMAGE}`,
+    empty: NO_PHOTO,
     tooLarge: `L'image ne doit pas dépasser ${MAX_PICTURE_BYTES / (1024 * 1024)} Mo.`,
     unfit: () => NOT_AN_IMAGE,
   });

@@ -98,10 +98,9 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
-        const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) => {
-          const out = reply.serialize(payload);
-          return typeof out === 'string' ? out : Buffer.from(out as Uint8Array).toString('utf8');
-        });
+        const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
+          Buffer.from(reply.serialize(payload) as string | Uint8Array),
+        );
         // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
         return reply.type('application/json; charset=utf-8').header('content-length', body.length).send(body);
       }

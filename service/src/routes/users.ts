@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
 import { FORBIDDEN, HttpError } from '../lib/http_error.js';
 import { acceptForms, readForm } from '../lib/multipart_form.js';
-import { NOT_AN_IMAGE, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
+import { NO_PHOTO, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
 
 const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
 const profileBody = {
@@ -59,7 +59,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
       if (upload.photo) await discardUpload(ctx, upload.photo);
       throw err;
     }
-    if (!upload.photo) throw new HttpError(422, `Aucune photo reçue. ${NOT_AN_IMAGE}`);
+    if (!upload.photo) throw new HttpError(422, NO_PHOTO);
     const user = await profile.setProfilePhoto(ctx, request.log, userId, upload.photo);
     return reply.send({
       success: true,

@@ -52,7 +52,7 @@ export class TooLargeError extends Error {
   }
 }
 
-const KEY_PATTERN = /^(leaves|profiles|contacts|capsules)\/[0-9a-f]{32}(\.[a-z0-9]{1,5})?$/;
+const KEY_PATTERN = new RegExp(`^(${MEDIA_FOLDERS.join('|')})/[0-9a-f]{32}(\\.[a-z0-9]{1,5})?$`);
 /** Uploads in progress, under their key; nothing here is ever served. */
 const INCOMING = '.incoming';
 

@@ -1,12 +1,6 @@
 import { momentInZone, ofPrefix } from '../mail/french.js';
+import { escapeHtml } from '../mail/text.js';
 import { REPORT_DELAY_MS, type LinkView } from './service.js';
-
-function escape(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
 
 const STYLE = `
   :root { color-scheme: light dark; }
@@ -37,8 +31,8 @@ function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
-    `<title>${escape(title)} — Tessarine</title><style>${STYLE}</style></head>` +
-    `<body><main><h1>${escape(title)}</h1>${body}</main></body></html>`
+    `<title>${escapeHtml(title)} — Tessarine</title><style>${STYLE}</style></head>` +
+    `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`
   );
 }
 
@@ -51,19 +45,19 @@ function actionForm(
 ): string {
   return (
     `<form method="post">${extra}<input type="hidden" name="action" value="${action}">` +
-    `<button type="submit" class="${style}">${escape(label)}</button></form>`
+    `<button type="submit" class="${style}">${escapeHtml(label)}</button></form>`
   );
 }
 
 export function renderTrustedPage(view: LinkView, error?: string): string {
-  const user = escape(view.userName);
+  const user = escapeHtml(view.userName);
   // "de Marc", "d'Élodie"; and the same with the name in bold.
-  const of = escape(ofPrefix(view.userName));
+  const of = escapeHtml(ofPrefix(view.userName));
   const ofUser = `${of}${user}`;
   const ofUserStrong = `${of}<strong>${user}</strong>`;
-  const when = (ms: number): string => escape(momentInZone(ms, view.timeZone));
-  const hello = view.trustedName ? `<p>Bonjour ${escape(view.trustedName)},</p>` : '';
-  const notice = error ? `<p class="notice error" role="alert">${escape(error)}</p>` : '';
+  const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone));
+  const hello = view.trustedName ? `<p>Bonjour ${escapeHtml(view.trustedName)},</p>` : '';
+  const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
   switch (view.status) {
     case 'pending':
       return page(
