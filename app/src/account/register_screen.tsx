@@ -6,7 +6,6 @@ import { hasAtSign } from '../services/addresses';
 import { apiUrl } from '../services/api_config';
 import {
   decodeJson,
-  errorText,
   FormatError,
   headerSet,
   isObject,
@@ -70,7 +69,7 @@ async function _readInvitation(code: string): Promise<InvitationRead> {
     }
     return { ok: false, message: messageOrDefault(body, "Ce lien d'invitation n'est pas valable.") };
   } catch (e) {
-    return { ok: false, message: `Erreur réseau : ${errorText(e)}` };
+    return { ok: false, message: signInFailure(e) };
   }
 }
 

@@ -1,5 +1,5 @@
 import type { LanguageCode } from '../l10n/messages';
-import type { PreferenceStore } from '../services/preferences';
+import { storedLanguage, storedThemeMode, type PreferenceStore } from '../services/preferences';
 import type { ThemeMode } from '../theme/app_theme';
 import type { InitialRoute } from './my_app';
 
@@ -20,8 +20,8 @@ export function chooseStartup(
 ): StartupChoice {
   const isLoggedIn = prefs.getBool('isLoggedIn') ?? false;
   const onboardingDone = prefs.getBool('onboarding_done') ?? false;
-  const themeMode: ThemeMode = (prefs.getString('themeMode') ?? 'light') === 'dark' ? 'dark' : 'light';
-  const languageCode: LanguageCode = prefs.getString('language') === 'en' ? 'en' : 'fr';
+  const themeMode = storedThemeMode(prefs);
+  const languageCode = storedLanguage(prefs);
   const initialRoute: InitialRoute =
     isLoggedIn && hasSession ? '/home' : !onboardingDone ? '/onboarding' : '/login';
   return { initialRoute, themeMode, languageCode };

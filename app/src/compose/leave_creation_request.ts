@@ -1,3 +1,4 @@
+import { _contactDisplayName } from '../contacts/contact_book';
 import { localDateText, localIsoText } from '../l10n/formats';
 import { debugLog, getPlatform, type TempFiles } from '../platform';
 import { apiUrl } from '../services/api_config';
@@ -59,11 +60,7 @@ export function contactDisplayName(
   lastName: string | null | undefined,
   phoneNumber?: string | null,
 ): string {
-  const first = firstName?.trim() ?? '';
-  const last = lastName?.trim() ?? '';
-  const name = first && last ? `${first} ${last}` : first || last;
-  if (name) return name;
-  return phoneNumber?.trim() || 'Sans nom';
+  return _contactDisplayName({ firstName, lastName, phoneNumber });
 }
 
 const trimmed = (v: string | null | undefined): string => v?.trim() ?? '';
@@ -143,15 +140,9 @@ export function _extractFileName(path: string, kind: LeaveMediaKind): string {
   return name;
 }
 
-/**
- * The file part: streamed from the file when one exists at the path, otherwise (an address rather than a
- * plain path) read whole through the platform's file access and sent from memory.
- */
+/** The file part, read through the platform's file access (a plain path or an address alike). */
 async function _createMultipartFile(path: string, kind: LeaveMediaKind, files: TempFiles): Promise<FilePart> {
-  const filename = _extractFileName(path, kind);
-  if (await files.exists(path)) return { field: 'media', file: await files.read(path), filename };
-  const bytes = new Uint8Array(await (await files.read(path)).arrayBuffer());
-  return { field: 'media', file: new Blob([bytes]), filename };
+  return { field: 'media', file: await files.read(path), filename: _extractFileName(path, kind) };
 }
 
 function parseJson(body: string): { ok: true; value: unknown } | { ok: false } {

@@ -4,8 +4,12 @@ import type { AppContact } from './contact';
 export const ALPHABET: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
 
 /** Names the book shows, sorts, groups and searches by: first and last name, else the number. */
-export function _contactDisplayName(contact: AppContact): string {
-  const first = contact.firstName.trim();
+export function _contactDisplayName(contact: {
+  readonly firstName?: string | null;
+  readonly lastName?: string | null;
+  readonly phoneNumber?: string | null;
+}): string {
+  const first = contact.firstName?.trim() ?? '';
   const last = contact.lastName?.trim() ?? '';
   const name = last === '' ? first : first === '' ? last : `${first} ${last}`;
   if (name !== '') return name;

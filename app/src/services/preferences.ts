@@ -1,4 +1,6 @@
 import { getPlatform } from '../platform';
+import type { LanguageCode } from '../l10n/messages';
+import type { ThemeMode } from '../theme/colors';
 
 export type PrefKey =
   | 'isLoggedIn'
@@ -40,6 +42,14 @@ export interface PreferenceStore {
 }
 
 type Value = boolean | number | string;
+
+/** The language chosen in the settings: French unless English was chosen. */
+export const storedLanguage = (prefs: Pick<PreferenceStore, 'getString'>): LanguageCode =>
+  prefs.getString('language') === 'en' ? 'en' : 'fr';
+
+/** The theme chosen in the settings: light unless dark was chosen. */
+export const storedThemeMode = (prefs: Pick<PreferenceStore, 'getString'>): ThemeMode =>
+  prefs.getString('themeMode') === 'dark' ? 'dark' : 'light';
 
 export class PreferenceTypeError extends TypeError {
   constructor(key: string, expected: string) {

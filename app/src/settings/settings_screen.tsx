@@ -6,7 +6,7 @@ import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
-import { getPreferences } from '../services/preferences';
+import { getPreferences, storedLanguage, storedThemeMode } from '../services/preferences';
 import {
   AlertDialog,
   AppColors,
@@ -64,8 +64,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     const prefs = await getPreferences();
     if (!mounted()) return;
     setNotifications(prefs.getBool('notifications') ?? true);
-    setLanguage(prefs.getString('language') === 'en' ? 'en' : 'fr');
-    setDark(prefs.getString('themeMode') === 'dark');
+    setLanguage(storedLanguage(prefs));
+    setDark(storedThemeMode(prefs) === 'dark');
   };
 
   // Once, when the screen opens.

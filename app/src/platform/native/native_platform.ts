@@ -26,7 +26,6 @@ import type {
 } from '../types';
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
-import { createNativeAppLifecycle } from './app_lifecycle_native';
 import { createNativeBiometric } from './biometric_native';
 import { createNativeCamera } from './camera_native';
 
@@ -580,7 +579,15 @@ export function createNativePlatform(): Platform {
     geolocation: nativeGeolocation(),
     audioRecorder: nativeAudioRecorder(),
     camera: createNativeCamera(tempFiles),
-    appLifecycle: createNativeAppLifecycle(),
+    // The activity's pause and resume, as the App plugin reports them.
+    appLifecycle: {
+      onChange: (listener) =>
+        listen(async () =>
+          (await appPlugin()).addListener('appStateChange', ({ isActive }) =>
+            listener(isActive ? 'resumed' : 'paused'),
+          ),
+        ),
+    },
     biometric: createNativeBiometric(),
   } satisfies Platform;
 }
