@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { applyEditMatrix, FILTER_OPTIONS } from '../src/imaging/edit_matrices';
 import { orientedTestPhoto, type Rgb } from '../src/imaging/exif_test_photo';
 import { blockingFindings } from './a11y';
+import { QUARTERS, quarterBlock } from './quarter_photo';
 import {
   authorWithTwoRecipients,
   current,
@@ -93,19 +94,14 @@ async function receivedMedia(service: RunningService, recipient: RegisteredUser,
 }
 
 /** A portrait photo of four flat quarters, stored landscape with the EXIF orientation 6 (turn right). */
-const QUARTERS: readonly Rgb[] = [
-  [200, 40, 40],
-  [40, 160, 60],
-  [50, 70, 200],
-  [128, 128, 128],
-];
+const QUARTER_COLOURS: readonly Rgb[] = Object.values(QUARTERS);
 const portraitPhoto = () =>
   Buffer.from(
     orientedTestPhoto({
       width: 64,
       height: 96,
       orientation: 6,
-      blockColour: (bx, by) => QUARTERS[(by < 6 ? 0 : 2) + (bx < 4 ? 0 : 1)],
+      blockColour: (bx, by) => quarterBlock(bx, by, 8, 12),
     }),
   );
 /** The centres of the quarters, as fractions of the picture's width and height. */
@@ -257,7 +253,7 @@ describe('the camera-first composition against the real service', () => {
     });
     const shown = async () => coloursAt(await preview.screenshot({ animations: 'disabled' }));
     const original = await shown();
-    original.forEach((colour, i) => expect(near(colour, QUARTERS[i], 6)).toBe(true));
+    original.forEach((colour, i) => expect(near(colour, QUARTER_COLOURS[i], 6)).toBe(true));
 
     for (const { label, matrix } of FILTER_OPTIONS.slice(1)) {
       await editor.getByRole('button', { name: label }).click();
@@ -292,7 +288,7 @@ describe('the camera-first composition against the real service', () => {
     const png = Buffer.from(written!.base64, 'base64');
     const { format, width, height } = await sharp(png).metadata();
     expect([format, width, height]).toEqual(['png', 64, 96]);
-    (await coloursAt(png)).forEach((colour, i) => expect(near(colour, QUARTERS[i], 6)).toBe(true));
+    (await coloursAt(png)).forEach((colour, i) => expect(near(colour, QUARTER_COLOURS[i], 6)).toBe(true));
     await context.close();
   });
 });
