@@ -15,16 +15,9 @@ import {
 } from '../lib/time.js';
 import { takeMailBudgets } from '../mail/budget.js';
 import { recipientInvitationMail } from '../mail/leave_mails.js';
+import { chunks } from '../lib/chunks.js';
 import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 import { REPORT_DELAY_MS } from '../trusted_contacts/service.js';
-
-const CHUNK = 500;
-
-function chunks<T>(items: T[], size = CHUNK): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 interface DueLeave {
   id: number;

@@ -1,10 +1,9 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/schema.js';
 import type { InvitationsTable } from '../db/schema_access.js';
+import { chunks } from '../lib/chunks.js';
 
 export type InvitationRow = Selectable<InvitationsTable>;
-
-const CHUNK = 500;
 
 /** Stores invitations; answers their ids by secret hash (the order of returned rows is the engine's). */
 export async function insertInvitations(
@@ -12,10 +11,10 @@ export async function insertInvitations(
   rows: Array<Insertable<InvitationsTable>>,
 ): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  for (let i = 0; i < rows.length; i += CHUNK) {
+  for (const part of chunks(rows)) {
     const inserted = await db
       .insertInto('invitations')
-      .values(rows.slice(i, i + CHUNK))
+      .values(part)
       .returning(['id', 'secret_hash'])
       .execute();
     for (const row of inserted) ids.set(row.secret_hash, row.id);

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
 import { normalizeOptionalEmail } from '../lib/addresses.js';
+import { chunks } from '../lib/chunks.js';
 
 /**
  * Removes what an account owns on the leaves side (leaves not yet delivered, its capsule contributions,
@@ -18,15 +19,8 @@ export async function deleteAccountLeaves(trx: Transaction<DB>, userId: number):
   const undelivered = authored.filter((l) => l.last_delivered_at === null);
   const kept = authored.filter((l) => l.last_delivered_at !== null);
   for (const l of undelivered) if (l.media_key) keys.add(l.media_key);
-  for (let i = 0; i < undelivered.length; i += 500) {
-    await trx
-      .deleteFrom('leaves')
-      .where(
-        'id',
-        'in',
-        undelivered.slice(i, i + 500).map((l) => l.id),
-      )
-      .execute();
+  for (const part of chunks(undelivered.map((l) => l.id))) {
+    await trx.deleteFrom('leaves').where('id', 'in', part).execute();
   }
   // What was delivered stays readable; nothing more of it will be sent.
   await trx
@@ -60,12 +54,7 @@ export async function deleteAccountLeaves(trx: Transaction<DB>, userId: number):
       .execute();
   }
   const removed = [...keys];
-  for (let i = 0; i < removed.length; i += 500) {
-    await trx
-      .deleteFrom('media')
-      .where('key', 'in', removed.slice(i, i + 500))
-      .execute();
-  }
+  for (const part of chunks(removed)) await trx.deleteFrom('media').where('key', 'in', part).execute();
   return removed;
 }
 
@@ -129,12 +118,8 @@ export async function attachPendingDeliveries(
       taken.add(k);
       attach.push(p.id);
     }
-    for (let i = 0; i < attach.length; i += 500) {
-      await trx
-        .updateTable('deliveries')
-        .set({ user_id: user.id })
-        .where('id', 'in', attach.slice(i, i + 500))
-        .execute();
+    for (const part of chunks(attach)) {
+      await trx.updateTable('deliveries').set({ user_id: user.id }).where('id', 'in', part).execute();
     }
   }
 

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { chunks } from '../lib/chunks.js';
 
 /**
  * The place of a geolocated leave: a recipient's copy opens once their device reports a position inside its
@@ -80,11 +81,11 @@ export async function checkPosition(
       geo_label: copy.geo_label,
     });
   }
-  for (let i = 0; i < reached.length; i += 500) {
+  for (const part of chunks(reached)) {
     await ctx.db
       .updateTable('deliveries')
       .set({ unlocked_at: ctx.now() })
-      .where('id', 'in', reached.slice(i, i + 500))
+      .where('id', 'in', part)
       .where('user_id', '=', userId)
       .where('unlocked_at', 'is', null)
       .execute();

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import type { OutboxTable } from '../db/schema_leaves.js';
 import type { MailMessage } from '../mail/index.js';
 import type { PushMessage } from '../push/index.js';
+import { chunks } from '../lib/chunks.js';
 
 const MAX_ATTEMPTS = 8;
 
@@ -41,16 +42,8 @@ export function mailRow(now: number, message: MailMessage, userId: number | null
 /** A row kept unsent, as a record, because its author had spent the day's mail budget. */
 export const OVER_BUDGET = 'over_budget';
 
-/** Rows per insert statement, well inside both engines' limits on bound values. */
-const CHUNK = 500;
-
 export async function enqueue(trx: Transaction<DB> | Kysely<DB>, rows: OutboxRow[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += CHUNK) {
-    await trx
-      .insertInto('outbox')
-      .values(rows.slice(i, i + CHUNK))
-      .execute();
-  }
+  for (const part of chunks(rows)) await trx.insertInto('outbox').values(part).execute();
 }
 
 interface LeasedRow {
