@@ -4,6 +4,7 @@
 // the book asks) are answered by the page's route, so the figures are the application's alone.
 import { launchBrowser, openApp, registerUser, signedIn, startService } from '../e2e/harness';
 import { flingToBottom, watchLongTasks, type Fling } from './scroll_probe';
+import { median } from './stats';
 
 const CONTACTS = 5_000;
 const PER_PAGE = 20;
@@ -27,8 +28,6 @@ function contacts(baseUrl: string): Array<Record<string, unknown>> {
     return record;
   });
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const service = await startService();
 const browser = await launchBrowser();

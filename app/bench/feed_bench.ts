@@ -3,6 +3,7 @@
 // service; the list itself is answered by the page's route, so the figure is the application's alone.
 import { launchBrowser, openApp, startService } from '../e2e/harness';
 import { flingToBottom, watchLongTasks, type Fling } from './scroll_probe';
+import { median } from './stats';
 
 const LEAVES = 5_000;
 /** Scrolled each frame: a fast fling, so that every frame brings new cards in. */
@@ -105,7 +106,6 @@ try {
   }
   await context.close();
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const worstTask = Math.max(...scrolls.map((s) => s.longestTask));
   console.log(
     `feed: first render of ${LEAVES.toLocaleString('en')} leaves ${median(firstRenders).toFixed(0)} ms after navigation, ${median(afterAnswers).toFixed(0)} ms after the list arrived (median of ${firstRenders.length}, headless chromium, loopback)`,

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { compose, type ColourMatrix } from '../src/imaging/colour_matrix';
 import { colourStepsOf, FILTER_NAMES, applyFilterPixels, type FilterName } from '../src/imaging/filters';
 import { openImagingPage } from '../e2e/imaging_page';
+import { median } from './stats';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -31,8 +32,6 @@ async function makePhoto(): Promise<Buffer> {
     .jpeg({ quality: 90 })
     .toBuffer();
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
   const times: number[] = [];

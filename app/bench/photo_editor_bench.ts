@@ -4,6 +4,8 @@
 // screen's gallery button of the built application, on the real service.
 import sharp from 'sharp';
 import { launchBrowser, openApp, registerUser, signedIn, startService } from '../e2e/harness';
+import { watchLongTasks } from './scroll_probe';
+import { median } from './stats';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -26,8 +28,6 @@ function makePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 const photo = await makePhoto();
 const service = await startService();
 const browser = await launchBrowser();
@@ -38,15 +38,7 @@ let pngBytes = 0;
 try {
   const user = await registerUser(service.baseUrl);
   const { context, page } = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
-  // tsx names the functions it compiles with a helper the page does not have.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: Array<{ start: number; duration: number }> };
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await watchLongTasks(context);
   await page.reload();
   const current = page.locator('.nav-screen--current');
   await current.getByRole('button', { name: 'Créez votre premier leave !' }).click();
