@@ -24,6 +24,11 @@ export interface Account {
 let counter = 0;
 
 /** Signs a new account up through the service, as the sign-up screen does. */
+/** The account as the leave fixtures' user: with the header its requests carry. */
+export function asUser(account: Account): Account & { auth: { authorization: string } } {
+  return { ...account, auth: { authorization: `Bearer ${account.token}` } };
+}
+
 export async function signUp(
   env: TestEnv,
   fields: { name?: string; email?: string; phone?: string | null; password?: string } = {},

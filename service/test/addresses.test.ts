@@ -4,7 +4,7 @@ import { migrateToLatest } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { isValidEmail, normalizeEmail, phoneDigits } from '../src/lib/addresses.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
-import { bearer, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import { asUser, bearer, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { postLeave, received } from './fixtures_leaves.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import type { CapsuleRecord, ContactAnswer } from './answers.js';
@@ -80,8 +80,6 @@ describe.each(engines)('addresses through the service on %s', (engine) => {
     expect(res.statusCode).toBe(201);
     return res.json<CapsuleRecord>().id;
   };
-  const asUser = (a: Account) => ({ ...a, auth: { authorization: `Bearer ${a.token}` } });
-
   it.each(['a,b@example.org', 'ami@example.org\u200b', 'ami@exam\u0007ple.org', 'Ami <ami@example.org>'])(
     'refuses %j wherever an address is read, and records nothing',
     async (email) => {

@@ -6,7 +6,7 @@ import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account
 import { formatLocal, toLocal } from '../src/lib/time.js';
 import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
-import { codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import { asUser, codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { until } from './delivery_runs.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
 import type { LeaveAnswer, SessionAnswer } from './answers.js';
@@ -75,10 +75,6 @@ describe.each(engines)('delivery on %s', (engine) => {
   });
 
   const json = { 'content-type': 'application/json' };
-  const asUser = (account: Account): TestUser => ({
-    ...account,
-    auth: { authorization: `Bearer ${account.token}` },
-  });
   /** The ways an account proves its address: each answers the account's session afterwards. */
   const proofs: Array<[string, (account: Account) => Promise<TestUser>]> = [
     [

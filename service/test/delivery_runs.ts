@@ -5,7 +5,7 @@ import { insertDueLeaves, makeContact, makeUser } from './fixtures_leaves.js';
 
 /** Resolves once `check` answers true; fails after `timeoutMs`. */
 export async function until(
-  check: () => Promise<boolean>,
+  check: () => boolean | Promise<boolean>,
   timeoutMs: number,
   what = 'the condition',
 ): Promise<void> {

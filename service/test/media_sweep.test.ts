@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sweepAtStart } from '../src/storage/sweep.js';
+import { until } from './delivery_runs.js';
 import { storedFiles } from './media_files.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import {
@@ -14,14 +15,6 @@ import {
   type ChildService,
 } from './fixtures_leaves.js';
 import { BOUNDARY, fieldPart, fileHead } from './http_forms.js';
-
-async function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function recordMedia(env: TestEnv, key: string, ownerId: number): Promise<void> {
   await env.ctx.db

@@ -1,15 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
-import { PASSWORD, bearer, codeIn, linkIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import {
+  PASSWORD,
+  asUser,
+  bearer,
+  codeIn,
+  linkIn,
+  signUp,
+  verifyAddress,
+  type Account,
+} from './account_fixtures.js';
 import { postLeave, received } from './fixtures_leaves.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import type { ContactAnswer, Refusal, SessionAnswer, TrustedAnswer, TrustedJson } from './answers.js';
 import { including } from './matchers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
-const asUser = (a: Account) => ({ ...a, auth: { authorization: `Bearer ${a.token}` } });
-
 describe.each(engines)('trusted contacts on %s', (engine) => {
   let env: TestEnv;
   let sink: SmtpSink | undefined;
