@@ -372,7 +372,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(bad.statusCode).toBe(422);
   });
 
-  it('names the author of a received copy, with their photo as it is now, and leaves the author’s own records as they were', async () => {
+  it('names the author of a received copy with their name and photo as they are now, and leaves the author’s own records as they were', async () => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db, { name: 'Élise Martin' });
     const reader = await makeUser(env.ctx.db);
@@ -390,12 +390,20 @@ describe.each(engines)('leaves on %s', (engine) => {
     const first = `profiles/${'a'.repeat(32)}.jpg`;
     const second = `profiles/${'b'.repeat(32)}.jpg`;
     await photo(first);
+    const renamed = await env.app.inject({
+      method: 'PUT',
+      url: `/api/users/${author.id}`,
+      headers: { ...author.auth, 'content-type': 'application/json' },
+      payload: { name: 'Élise Durand' },
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    const now = { author_name: 'Élise Durand', sender: { id: author.id, name: 'Élise Durand' } };
     const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: reader.auth });
-    expect(one.json<LeaveAnswer>().data.author_photo_url).toBe(`storage/${first}`);
-    // A new photo reaches a list served from memory within a minute.
+    expect(one.json<LeaveAnswer>().data).toMatchObject({ ...now, author_photo_url: `storage/${first}` });
+    // A new name or photo reaches a list served from memory within a minute.
     await photo(second);
     env.clock.now += 60_000;
-    expect((await received(env, reader))[0].author_photo_url).toBe(`storage/${second}`);
+    expect((await received(env, reader))[0]).toMatchObject({ ...now, author_photo_url: `storage/${second}` });
 
     const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
     expect(Object.keys(own.json<LeaveAnswer>().data)).not.toContain('author_name');

@@ -134,6 +134,7 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
   const openedAt = delivery ? delivery.opened_at : row.first_opened_at;
   const geolocated = row.is_geolocated === 1;
   const placed = geolocated && lock !== 'place';
+  const authorName = row.sender_name ?? row.author_name;
   // One literal, with the received copy's members left undefined for the author: serialisation omits them.
   return {
     id: row.id,
@@ -157,7 +158,7 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     delivered_at: iso(delivery ? delivery.delivered_at : row.last_delivered_at),
     created_at: new Date(row.created_at).toISOString(),
     recipients: JSON.parse(row.recipient_names) as string[],
-    sender: { id: row.author_id, name: row.sender_name ?? row.author_name },
+    sender: { id: row.author_id, name: authorName },
     is_geolocated: geolocated,
     geo_latitude: placed ? row.geo_latitude : null,
     geo_longitude: placed ? row.geo_longitude : null,
@@ -168,7 +169,7 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     recurrence_end: row.recurrence_end,
     parent_leave_id: row.parent_leave_id,
     is_posthumous: row.is_posthumous === 1,
-    author_name: delivery ? row.author_name : undefined,
+    author_name: delivery ? authorName : undefined,
     author_photo_url: delivery ? mediaUrl(ctx, delivery.author_photo) : undefined,
     is_locked: delivery ? lock !== null : undefined,
     lock: delivery ? lock : undefined,
