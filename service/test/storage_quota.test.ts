@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storedFiles } from './media_files.js';
+import { lockWaitersReach, secondProcess } from './pg_sessions.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { FILES, leaveForm, makeContact, makeUser, type TestUser } from './fixtures_leaves.js';
 import type { CapsuleRecord, ContactAnswer, Said } from './answers.js';
@@ -132,5 +134,41 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(statuses.every((s) => s === 201 || s === 413)).toBe(true);
     expect(await used(env, user)).toBeLessThanOrEqual(20_000);
     expect(storedFiles(env)).toHaveLength(statuses.filter((s) => s === 201).length);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('storage quota of two processes on one PostgreSQL', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('lets only one of two uploads that each fit, but not both, pass the quota', async () => {
+    env = await createTestEnv({ engine: 'postgres', config: { storageQuotaBytes: 10_000 } });
+    const other = await secondProcess(env);
+    try {
+      const user = await makeUser(env.ctx.db);
+      const contact = await makeContact(env.ctx.db, user.id);
+      const upload = (app: TestEnv['app']) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/leaves',
+          headers: user.auth,
+          payload: leaveForm({ media_type: 'photo' }, [{ id: contact.id }], { bytes: photo(6000) }),
+        });
+      // Neither process knows of the other's upload, and each counts its file before it writes the leave.
+      // Holding the leaves table keeps both transactions open past that count until both have reached it
+      // (or wait for the owner's row), so that an unlocked count would let both through.
+      let both: Promise<Array<Awaited<ReturnType<typeof upload>>>> | undefined;
+      await env.ctx.db.transaction().execute(async (trx) => {
+        await sql`lock table leaves in share mode`.execute(trx);
+        both = Promise.all([upload(env.app), upload(other.app)]);
+        await lockWaitersReach(env.ctx.db, 2, 'both uploads held');
+      });
+      const answers = (await both) ?? [];
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 413]);
+      expect(await used(env, user)).toBe(6000);
+      expect(storedFiles(env)).toHaveLength(1);
+    } finally {
+      await other.close();
+    }
   });
 });
