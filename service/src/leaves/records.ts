@@ -1,50 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { LeavesTable } from '../db/schema_leaves.js';
 import { copyLock, type Lock } from './locks.js';
 import { mediaUrl } from '../media/index.js';
 
-/** The columns a leave record is made from (leaves joined with its author's current name). */
-export interface LeaveRow {
-  id: number;
-  uuid: string;
-  author_id: number | null;
-  author_name: string;
-  sender_name: string | null;
-  description: string | null;
-  media_key: string | null;
-  media_type: string;
-  audio_duration: number | null;
-  is_secret: number;
-  scheduled_local: string;
-  time_zone: string;
-  next_due_at: number | null;
-  hold: string | null;
-  recurrence: string | null;
-  recurrence_end: string | null;
-  parent_leave_id: number | null;
-  is_posthumous: number;
-  is_geolocated: number;
-  geo_latitude: number | null;
-  geo_longitude: number | null;
-  geo_radius_meters: number | null;
-  geo_label: string | null;
-  recipient_names: string;
-  first_opened_at: number | null;
-  last_delivered_at: number | null;
-  created_at: number;
-}
-
-/** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
-export interface DeliveryView {
-  scheduled_local: string;
-  delivered_at: number;
-  opened_at: number | null;
-  unlocked_at: number | null;
-  /** The author's profile photo now; null once the account is gone. */
-  author_photo: string | null;
-  /** Whether the session asking has been given the account's PIN. */
-  secrets_open: boolean;
-}
-
+/** The columns of `leaves` a leave record is made from. */
 export const LEAVE_COLUMNS = [
   'l.id',
   'l.uuid',
@@ -73,6 +33,25 @@ export const LEAVE_COLUMNS = [
   'l.last_delivered_at',
   'l.created_at',
 ] as const;
+
+type Unaliased<T> = T extends `l.${infer C extends keyof LeavesTable}` ? C : never;
+
+/** A leave record's row: those columns, and its author's current name (null once the account is gone). */
+export type LeaveRow = Pick<Selectable<LeavesTable>, Unaliased<(typeof LEAVE_COLUMNS)[number]>> & {
+  sender_name: string | null;
+};
+
+/** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
+export interface DeliveryView {
+  scheduled_local: string;
+  delivered_at: number;
+  opened_at: number | null;
+  unlocked_at: number | null;
+  /** The author's profile photo now; null once the account is gone. */
+  author_photo: string | null;
+  /** Whether the session asking has been given the account's PIN. */
+  secrets_open: boolean;
+}
 
 export interface LeaveRecord {
   id: number;
