@@ -4,6 +4,26 @@ import type { LeavesTable } from '../db/schema_leaves.js';
 import { copyLock, type Lock } from './locks.js';
 import { mediaUrl } from '../media/index.js';
 
+/** A column of `leaves` as the queries name it, without the table's alias. */
+type Unaliased<T> = T extends `l.${infer C extends keyof LeavesTable}` ? C : never;
+
+/** The row a leave record is made from: LEAVE_COLUMNS, and its author's current name (null once gone). */
+export type LeaveRow = Pick<Selectable<LeavesTable>, Unaliased<(typeof LEAVE_COLUMNS)[number]>> & {
+  sender_name: string | null;
+};
+
+/** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
+export interface DeliveryView {
+  scheduled_local: string;
+  delivered_at: number;
+  opened_at: number | null;
+  unlocked_at: number | null;
+  /** The author's profile photo now; null once the account is gone. */
+  author_photo: string | null;
+  /** Whether the session asking has been given the account's PIN. */
+  secrets_open: boolean;
+}
+
 /** The columns of `leaves` a leave record is made from. */
 export const LEAVE_COLUMNS = [
   'l.id',
@@ -33,25 +53,6 @@ export const LEAVE_COLUMNS = [
   'l.last_delivered_at',
   'l.created_at',
 ] as const;
-
-type Unaliased<T> = T extends `l.${infer C extends keyof LeavesTable}` ? C : never;
-
-/** A leave record's row: those columns, and its author's current name (null once the account is gone). */
-export type LeaveRow = Pick<Selectable<LeavesTable>, Unaliased<(typeof LEAVE_COLUMNS)[number]>> & {
-  sender_name: string | null;
-};
-
-/** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
-export interface DeliveryView {
-  scheduled_local: string;
-  delivered_at: number;
-  opened_at: number | null;
-  unlocked_at: number | null;
-  /** The author's profile photo now; null once the account is gone. */
-  author_photo: string | null;
-  /** Whether the session asking has been given the account's PIN. */
-  secrets_open: boolean;
-}
 
 export interface LeaveRecord {
   id: number;
