@@ -167,8 +167,11 @@ describe('profile, activity and trusted contacts against the real service', () =
     await mailPage.getByRole('button', { name: 'Accepter' }).click();
     await mailPage.getByRole('button', { name: 'Signaler le décès' }).waitFor();
     await mailPage.getByRole('checkbox').check();
+    // The report's day, in UTC as the service writes it: the one before the report or, past midnight, after.
+    const days = [new Date().toISOString().slice(0, 10)];
     await mailPage.getByRole('button', { name: 'Signaler le décès' }).click();
     await mailPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
+    days.push(new Date().toISOString().slice(0, 10));
     await trustedPerson.close();
 
     // Back in the application: the card shows the report in progress.
@@ -178,8 +181,7 @@ describe('profile, activity and trusted contacts against the real service', () =
       .click();
     const activated = current(page).getByRole('article', { name: 'Léa Martin' });
     await activated.getByText('⚠️ Activé').waitFor();
-    const today = new Date().toISOString().slice(0, 10);
-    await activated.getByText(`Activé le: ${today}`).waitFor();
+    await activated.getByText(new RegExp(`^Activé le: (${days.join('|')})$`)).waitFor();
     await settledScreenshot(page, 'trusted-contacts-activated-light');
 
     await activated.getByRole('button', { name: /Fausse alerte - Annuler/ }).click();
