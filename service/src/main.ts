@@ -7,8 +7,8 @@ import { createHasher } from './hashing/index.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
-import { createDiskStorage } from './storage/index.js';
-import { sweepAtStart } from './storage/sweep.js';
+import { createMediaStorage } from './storage/store.js';
+import { startMediaSweep, sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
 
 async function main(): Promise<void> {
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     mailer: { send: async () => {} },
     push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
     sms: { send: async () => {} },
-    storage: createDiskStorage(config.mediaDir),
+    storage: createMediaStorage(config),
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
@@ -54,7 +54,8 @@ async function main(): Promise<void> {
     endpoint: config.fcmEndpoint || undefined,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
-  app.log.info(await sweepAtStart(ctx), 'media folders swept');
+  app.log.info({ ...(await sweepAtStart(ctx)), store: ctx.storage.location }, 'media swept');
+  const sweep = startMediaSweep(ctx, app.log);
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
 
   const stop = async (): Promise<void> => {
     await jobs?.stop();
+    await sweep.stop();
     await app.close();
     await database.close();
     process.exit(0);

@@ -81,7 +81,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
       expect(res.json<Said>().message, label).toMatch(FULL);
     }
     expect(await used(env, user)).toBe(5000);
-    expect(storedFiles(env)).toHaveLength(2);
+    expect(await storedFiles(env)).toHaveLength(2);
 
     // The photo it replaces no longer counts; what is left fits exactly; then nothing more does.
     expect((await profilePhoto(photo(2500))).statusCode).toBe(200);
@@ -90,7 +90,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     const full = await leave(photo(100));
     expect(full.statusCode).toBe(413);
     expect(full.json<Said>().message).toMatch(FULL);
-    expect(storedFiles(env)).toHaveLength(2 + 1);
+    expect(await storedFiles(env)).toHaveLength(2 + 1);
 
     // A contact picture replaced at a full quota: the picture it replaces no longer counts either.
     const created = await contactPicture(photo(FILES.jpeg.length));
@@ -131,6 +131,6 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(statuses.filter((s) => s === 201).length).toBeLessThanOrEqual(3);
     expect(statuses.every((s) => s === 201 || s === 413)).toBe(true);
     expect(await used(env, user)).toBeLessThanOrEqual(20_000);
-    expect(storedFiles(env)).toHaveLength(statuses.filter((s) => s === 201).length);
+    expect(await storedFiles(env)).toHaveLength(statuses.filter((s) => s === 201).length);
   });
 });
