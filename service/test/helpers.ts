@@ -16,6 +16,8 @@ import type { MailMessage } from '../src/mail/index.js';
 import { createMailer } from '../src/mail/index.js';
 import { noPush, type PushMessage, type PushSender } from '../src/push/index.js';
 import type { SmsMessage } from '../src/sms/index.js';
+import type { MediaStorage } from '../src/storage/index.js';
+import { createS3Storage } from '../src/storage/s3.js';
 import { createMediaStorage } from '../src/storage/store.js';
 import { inject } from 'vitest';
 import { S3_CREDENTIALS, TEST_BUCKET } from './s3_server.js';
@@ -39,6 +41,18 @@ export function s3Settings(prefix: string): Record<string, string> {
     S3_FORCE_PATH_STYLE: 'true',
     ...S3_CREDENTIALS,
   };
+}
+
+/** A store on `prefix` of the test bucket, as a service on s3Settings(prefix) has it. */
+export function testS3Storage(prefix: string, endpoint: string = inject('s3Endpoint')): MediaStorage {
+  Object.assign(process.env, S3_CREDENTIALS);
+  return createS3Storage({
+    bucket: TEST_BUCKET,
+    prefix: `${prefix}/`,
+    endpoint,
+    region: '',
+    forcePathStyle: true,
+  });
 }
 
 export interface TestEnv {

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import type { MediaFolder } from '../src/storage/index.js';
+import type { MediaFolder, MediaStorage } from '../src/storage/index.js';
 import type { TestEnv } from './helpers.js';
 
 /** Every object of the test's media store, temporary ones as ".incoming/<key>", sorted. */
@@ -17,8 +17,12 @@ export async function storedKeys(env: TestEnv, folder: MediaFolder): Promise<str
 }
 
 /** The bytes of a committed object, or null when the store has none under that key. */
-export async function storedBytes(env: TestEnv, key: string): Promise<Buffer | null> {
-  const object = await env.ctx.storage.read(key);
+export function storedBytes(env: TestEnv, key: string): Promise<Buffer | null> {
+  return objectBytes(env.ctx.storage, key);
+}
+
+export async function objectBytes(storage: MediaStorage, key: string): Promise<Buffer | null> {
+  const object = await storage.read(key);
   if (!object) return null;
   const chunks: Buffer[] = [];
   for await (const chunk of object.body as AsyncIterable<Buffer>) chunks.push(chunk);
