@@ -7,7 +7,6 @@ import { storedKeys } from './media_files.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
 import type { LeaveAnswer, LeaveList, OpenAnswer, Refusal, Said } from './answers.js';
 
-
 describe.each(engines)('leaves on %s', (engine) => {
   let env: TestEnv;
   afterEach(async () => env?.close());

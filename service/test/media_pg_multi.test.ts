@@ -16,6 +16,7 @@ import {
   type TestUser,
 } from './fixtures_leaves.js';
 import { BOUNDARY, fieldPart, fileHead } from './http_forms.js';
+import { matching } from './matchers.js';
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)(
   'two service processes on one PostgreSQL and one bucket',
@@ -87,8 +88,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
         'content-type': 'image/jpeg',
         'x-content-type-options': 'nosniff',
         'cache-control': 'private, max-age=31536000, immutable',
-        etag: expect.stringMatching(/^"[0-9a-f]+-[0-9a-f]{16}"$/),
-        'last-modified': expect.stringMatching(/GMT$/),
+        etag: matching(/^"[0-9a-f]+-[0-9a-f]{16}"$/),
+        'last-modified': matching(/GMT$/),
       });
       const cached = await fetch(`${b}${String(inFeed?.media_url)}`, {
         headers: { 'if-none-match': served.headers.get('etag') ?? '' },

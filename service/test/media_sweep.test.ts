@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepAtStart } from '../src/storage/sweep.js';
+import { startMediaSweep, sweepAtStart } from '../src/storage/sweep.js';
 import { until } from './delivery_runs.js';
 import { saveObject, storedFiles } from './media_files.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
@@ -120,5 +120,29 @@ describe.each(engines)('the start-up sweep on %s', (engine) => {
     expect(await storedFiles(env)).toEqual([...survivors, named].sort());
     expect(fs.readFileSync(unknown, 'utf8')).toBe('not ours');
     expect(result).toEqual({ removed: engine === 'sqlite' ? 2 : 1, restored: 0, abandoned: 0 });
+  });
+});
+
+describe('the sweep while the service runs', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('removes, at each round, the uploads cut off an hour before and what no row names, on SQLite too', async () => {
+    env = await createTestEnv({ engine: 'sqlite', store: 'disk' });
+    const cut = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
+    const arriving = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    fs.utimesSync(path.join(env.ctx.config.mediaDir, '.incoming', cut), old, old);
+    const lines: object[] = [];
+    const log = { info: (obj: object) => lines.push(obj), error: (obj: object) => lines.push(obj) };
+    const sweep = startMediaSweep(env.ctx, log, 20);
+    try {
+      await until(() => lines.length > 0, 10_000, 'a sweep');
+      // This process may be receiving the younger upload right now: it stays.
+      expect(await storedFiles(env)).toEqual([`.incoming/${arriving}`]);
+      expect(lines[0]).toEqual({ removed: 1, restored: 0, abandoned: 0 });
+    } finally {
+      await sweep.stop();
+    }
   });
 });

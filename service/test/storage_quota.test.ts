@@ -144,9 +144,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     expect(statuses.filter((s) => s === 201)).toHaveLength(3);
     expect(statuses.filter((s) => s === 413)).toHaveLength(count - 3);
     for (const refused of answers.filter((a) => a.status === 413)) {
-      expect(JSON.parse(refused.body)).toMatchObject({
-        message: expect.stringMatching(/Espace de stockage plein/),
-      });
+      expect((JSON.parse(refused.body) as Said).message).toMatch(/Espace de stockage plein/);
     }
     expect(await used(env, user)).toBe(3 * size);
     expect(await storedFiles(env)).toHaveLength(3);

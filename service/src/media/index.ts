@@ -124,11 +124,9 @@ async function save(
     if (!type) throw new HttpError(422, rule.unfit(kind, container));
     const counted = { size: 0 };
     const stream = metered(rest, source, rule.maxBytes, reservation, counted);
-    const key = await ctx.storage
-      .save(folder, type.ext, stream, type.contentType)
-      .catch((err: unknown) => {
-        throw err instanceof TooLargeError ? new HttpError(413, rule.tooLarge) : err;
-      });
+    const key = await ctx.storage.save(folder, type.ext, stream, type.contentType).catch((err: unknown) => {
+      throw err instanceof TooLargeError ? new HttpError(413, rule.tooLarge) : err;
+    });
     return { key, size: counted.size, contentType: type.contentType, kind, ownerId, reservation };
   } catch (err) {
     reservation.release();

@@ -38,7 +38,8 @@ export async function copyMedia(
       if (!object) return;
       await to.place(key, object.body, typeOf(key));
       const copy = await to.stat(key);
-      if (copy?.size !== source.size) throw new Error(`size ${copy?.size ?? 'none'} instead of ${source.size}`);
+      if (copy?.size !== source.size)
+        throw new Error(`size ${copy?.size ?? 'none'} instead of ${source.size}`);
       result.copied++;
       progress(key, 'copied');
     } catch {

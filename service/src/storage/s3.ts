@@ -96,8 +96,8 @@ export function createS3Storage(settings: S3Settings): MediaStorage {
 
   /** Sends `source` to `key`; a failure of the stream itself is rethrown as it was, whatever the abort did. */
   async function upload(key: string, source: Readable, contentType: string): Promise<void> {
-    let sourceError: unknown = null;
-    source.on('error', (err) => (sourceError ??= err));
+    const failed: { error: Error | null } = { error: null };
+    source.on('error', (err) => (failed.error ??= err));
     const transfer = new Upload({
       client,
       params: { Bucket: bucket, Key: objectKey(key), Body: source, ContentType: contentType },
@@ -109,10 +109,10 @@ export function createS3Storage(settings: S3Settings): MediaStorage {
     try {
       await transfer.done();
     } catch (err) {
-      if (sourceError !== null) throw sourceError;
+      if (failed.error) throw failed.error;
       throw unavailableOr(err);
     }
-    if (sourceError !== null) throw sourceError;
+    if (failed.error) throw failed.error;
   }
 
   async function deleteObject(key: string): Promise<void> {
