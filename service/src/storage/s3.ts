@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import { Readable } from 'node:stream';
 import {
   AbortMultipartUploadCommand,
@@ -59,19 +61,29 @@ function unavailableOr(err: unknown): Error {
   return err as Error;
 }
 
-/** Cuts a body to `length` bytes: some compatible stores answer a one-byte range with the whole object. */
-function limited(body: Readable, length: number): Readable {
+/**
+ * The `length` bytes of a body from `skip` on: some compatible stores answer a one-byte range with the whole
+ * object, or ignore a range altogether.
+ */
+function slice(body: Readable, skip: number, length: number): Readable {
+  let toSkip = skip;
   let left = length;
   return Readable.from(
     (async function* () {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
+      for await (const whole of body as AsyncIterable<Buffer>) {
+        let chunk = whole;
+        if (toSkip > 0) {
+          const skipped = Math.min(toSkip, chunk.length);
+          toSkip -= skipped;
+          chunk = chunk.subarray(skipped);
+        }
         if (chunk.length >= left) {
           yield chunk.subarray(0, left);
           body.destroy();
           return;
         }
         left -= chunk.length;
-        yield chunk;
+        if (chunk.length > 0) yield chunk;
       }
     })(),
     { objectMode: false },
@@ -85,7 +97,13 @@ export function createS3Storage(settings: S3Settings): MediaStorage {
     ...(settings.endpoint && { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
     // A store that does not answer must fail the request, not hold it for ever.
-    requestHandler: { connectionTimeout: 5000, requestTimeout: 60_000 },
+    requestHandler: {
+      connectionTimeout: 5000,
+      requestTimeout: 60_000,
+      // Every medium a feed shows is read through the service: more connections than the SDK's 50.
+      httpAgent: new http.Agent({ keepAlive: true, maxSockets: 256 }),
+      httpsAgent: new https.Agent({ keepAlive: true, maxSockets: 256 }),
+    },
     maxAttempts: 3,
     // Compatible stores do not all take the newer checksum headers; the protocol asks them only where required.
     requestChecksumCalculation: 'WHEN_REQUIRED',
@@ -172,12 +190,13 @@ export function createS3Storage(settings: S3Settings): MediaStorage {
         );
         const body = answer.Body as Readable;
         const length = answer.ContentLength ?? 0;
-        const total = /\/(\d+)$/.exec(answer.ContentRange ?? '')?.[1];
-        const wanted = range ? range.end - range.start + 1 : length;
+        const given = /^bytes (\d+)-\d+\/(\d+)$/.exec(answer.ContentRange ?? '');
+        const from = given ? Number(given[1]) : 0;
+        const exact = !range || (from === range.start && length === range.end - range.start + 1);
         return {
-          size: total === undefined ? length : Number(total),
+          size: given ? Number(given[2]) : length,
           modifiedMs: answer.LastModified?.getTime() ?? 0,
-          body: length > wanted ? limited(body, wanted) : body,
+          body: exact ? body : slice(body, Math.max(0, range.start - from), range.end - range.start + 1),
         };
       } catch (err) {
         if (isNotFound(err)) return null;
