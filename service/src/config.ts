@@ -112,6 +112,17 @@ export function mailBaseUrl(config: Config): string {
   return config.publicBaseUrl || config.listenUrl;
 }
 
+/** The settings, or null once what is wrong with them has been printed: for the commands that start. */
+export function loadConfigOrReport(env: NodeJS.ProcessEnv = process.env): Config | null {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Configuration error: ${err.message}`);
+    return null;
+  }
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');

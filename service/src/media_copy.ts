@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ConfigError, loadConfig } from './config.js';
+import { loadConfigOrReport } from './config.js';
 import { copyMedia } from './storage/copy.js';
 import { parseMediaStore } from './storage/s3.js';
 import { createMediaStorage } from './storage/store.js';
@@ -19,16 +19,8 @@ async function main(): Promise<number> {
     console.error('Usage: npm run media:copy -w service -- --to s3://bucket[/prefix] | --to <folder>');
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuration error: ${err.message}`);
-      return 2;
-    }
-    throw err;
-  }
+  const config = loadConfigOrReport();
+  if (!config) return 2;
   const bucket = target.startsWith('s3://') ? parseMediaStore(target) : null;
   if (target.startsWith('s3://') && !bucket) {
     console.error(`Not a bucket address: ${target} (s3://bucket or s3://bucket/prefix)`);

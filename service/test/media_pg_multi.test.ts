@@ -12,6 +12,7 @@ import {
   makeContact,
   makeUser,
   spawnService,
+  stopAll,
   type ChildService,
   type TestUser,
 } from './fixtures_leaves.js';
@@ -23,10 +24,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)(
   () => {
     let env: TestEnv;
     const children: ChildService[] = [];
-    afterEach(async () => {
-      for (const c of children.splice(0)) await c.kill();
-      await env?.close();
-    });
+    afterEach(() => stopAll(children, env));
 
     /** Processes A and B on a fresh database and a prefix of the test bucket; only A delivers. */
     async function start(): Promise<{ a: string; b: string; pidA: ChildService }> {

@@ -16,6 +16,7 @@ import {
   makeUser,
   postLeave,
   spawnService,
+  stopAll,
   type ChildService,
 } from './fixtures_leaves.js';
 import { startS3Server, type S3Server } from './s3_server.js';
@@ -51,10 +52,7 @@ async function fetchBytes(url: string, headers: Record<string, string> = {}): Pr
 describe('moving media between a data folder and a bucket', () => {
   let env: TestEnv;
   const children: ChildService[] = [];
-  afterEach(async () => {
-    for (const c of children.splice(0)) await c.kill();
-    await env?.close();
-  });
+  afterEach(() => stopAll(children, env));
 
   it('copies every medium to the bucket and back, and each leave still shows its own', async () => {
     env = await createTestEnv({ store: 'disk' });

@@ -12,6 +12,7 @@ import {
   makeUser,
   postLeave,
   spawnService,
+  stopAll,
   type ChildService,
 } from './fixtures_leaves.js';
 import { BOUNDARY, fieldPart, fileHead } from './http_forms.js';
@@ -32,10 +33,7 @@ async function recordMedia(env: TestEnv, key: string, ownerId: number): Promise<
 describe('media files after a stop', () => {
   let env: TestEnv;
   const children: ChildService[] = [];
-  afterEach(async () => {
-    for (const c of children.splice(0)) await c.kill();
-    await env?.close();
-  });
+  afterEach(() => stopAll(children, env));
 
   it('leaves no file of an upload cut off by a kill, and finishes what had committed', async () => {
     env = await createTestEnv({ engine: 'sqlite', store: 'disk' });
