@@ -46,7 +46,15 @@ async function main(): Promise<void> {
     endpoint: config.fcmEndpoint || undefined,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
-  app.log.info({ ...(await sweepAtStart(ctx)), store: ctx.storage.location }, 'media swept');
+  try {
+    app.log.info({ ...(await sweepAtStart(ctx)), store: ctx.storage.location }, 'media swept');
+  } catch (err) {
+    // A store that does not answer must not keep the service from starting; uploads get 503 meanwhile.
+    app.log.error(
+      { err, store: ctx.storage.location },
+      'media sweep failed; the next one runs within the hour',
+    );
+  }
   const sweep = startMediaSweep(ctx, app.log);
 
   await app.listen({ port: config.port, host: config.host });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -215,5 +216,21 @@ describe('a bucket that stops answering', () => {
     expect(
       (await env.app.inject({ method: 'GET', url: '/api/leaves', headers: author.auth })).statusCode,
     ).toBe(200);
+  });
+
+  it('starts while the store is away, and says so', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-away-'));
+    // Nothing listens on a port just freed.
+    const closed = await startS3Server();
+    await closed.close();
+    const service = spawnService({ DATA_DIR: dir, ...s3Settings('away'), S3_ENDPOINT: closed.endpoint });
+    try {
+      const address = await service.ready;
+      expect((await fetch(`${address}api/app-version`)).status).toBe(200);
+      expect(service.lines.some((l) => l.includes('media sweep failed'))).toBe(true);
+    } finally {
+      await service.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

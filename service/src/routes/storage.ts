@@ -64,10 +64,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         headers.range === undefined &&
         headers['if-none-match'] === undefined &&
         headers['if-modified-since'] === undefined;
+      const type = await contentTypeOf(ctx, key);
       let object: MediaRead | null = plain ? await ctx.storage.read(key) : null;
       const stat = plain ? object : await ctx.storage.stat(key);
       if (!stat) return notFound();
-      const type = await contentTypeOf(ctx, key);
       const etag = entityTag(key, stat.size);
 
       reply
