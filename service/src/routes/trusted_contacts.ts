@@ -122,7 +122,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
           type: 'object',
           additionalProperties: false,
           properties: {
-            action: { type: 'string', enum: ['accept', 'decline', 'report'] },
+            action: { type: 'string', enum: ['accept', 'decline', 'report', 'withdraw'] },
             confirm: { type: 'string', maxLength: TEXT_CHARS.keyword },
           },
         },
