@@ -93,7 +93,8 @@ export function reportAwaitingConfirmationMail(
   reporter: string,
   needed: number,
 ): MailMessage {
-  const more = needed > 1 ? `${needed} autres contacts de confiance doivent` : 'Un autre contact de confiance doit';
+  const more =
+    needed > 1 ? `${needed} autres contacts de confiance doivent` : 'Un autre contact de confiance doit';
   return {
     to,
     subject: 'Important : un décès a été signalé sur votre compte Tessarine',

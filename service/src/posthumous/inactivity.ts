@@ -61,7 +61,9 @@ async function warn(
   const zone = await authorTimeZone(ctx.db, user.id);
   return ctx.db.transaction().execute(async (trx) => {
     const warned = { ...plan, warnings_sent: stage };
-    if (!(await claim(trx, plan, { warnings_sent: stage, next_check_at: nextCheckAt(warned), updated_at: now }))) {
+    if (
+      !(await claim(trx, plan, { warnings_sent: stage, next_check_at: nextCheckAt(warned), updated_at: now }))
+    ) {
       return null;
     }
     const link = await newCheckInLink(ctx, trx, user.id, deadline);
@@ -69,7 +71,12 @@ async function warn(
     const rows: OutboxRow[] = [
       mailRow(
         now,
-        inactivityWarningMail(user.email, user.name, { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone }, link),
+        inactivityWarningMail(
+          user.email,
+          user.name,
+          { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
+          link,
+        ),
         user.id,
       ),
     ];
@@ -112,7 +119,13 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
     ];
     const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
     if (ctx.push.enabled) {
-      rows.push(pushRow(now, user.id, { title: 'Vos Leaves posthumes partiront dans 7 jours', body: sentence, data: { type: 'check_in' } }));
+      rows.push(
+        pushRow(now, user.id, {
+          title: 'Vos Leaves posthumes partiront dans 7 jours',
+          body: sentence,
+          data: { type: 'check_in' },
+        }),
+      );
     }
     await enqueue(trx, rows);
     const to = provedNumber(user);
@@ -147,7 +160,9 @@ export async function runInactivityChecks(ctx: AppContext, log: QuietLog = QUIET
       continue;
     }
     const sms =
-      step.kind === 'warn' ? await warn(ctx, plan, step.stage, step.deadline, now) : await expire(ctx, plan, now);
+      step.kind === 'warn'
+        ? await warn(ctx, plan, step.stage, step.deadline, now)
+        : await expire(ctx, plan, now);
     taken++;
     if (!sms) continue;
     try {
@@ -158,4 +173,3 @@ export async function runInactivityChecks(ctx: AppContext, log: QuietLog = QUIET
   }
   return taken;
 }
-

@@ -44,7 +44,9 @@ export interface InactivityState {
 
 /** When the delay runs out, or null while the trigger is off. */
 export function inactivityDeadline(plan: InactivityState): number | null {
-  return plan.inactivity_months === null ? null : addMonths(plan.last_sign_of_life_at, plan.inactivity_months);
+  return plan.inactivity_months === null
+    ? null
+    : addMonths(plan.last_sign_of_life_at, plan.inactivity_months);
 }
 
 /** The moment of warning `stage` (1 to 3) of a delay ending at `deadline`. */
@@ -59,7 +61,9 @@ export function warningAt(deadline: number, stage: number): number {
 export function nextCheckAt(plan: InactivityState): number | null {
   const deadline = inactivityDeadline(plan);
   if (deadline === null || plan.inactivity_expired_at !== null) return null;
-  return plan.warnings_sent < WARNING_LEADS_MS.length ? warningAt(deadline, plan.warnings_sent + 1) : deadline;
+  return plan.warnings_sent < WARNING_LEADS_MS.length
+    ? warningAt(deadline, plan.warnings_sent + 1)
+    : deadline;
 }
 
 /**
@@ -100,7 +104,8 @@ export function periodOf(
   const quorumAt = sorted.length >= required ? sorted[required - 1] : null;
   const candidates: Array<Omit<Period, 'releaseAt'>> = [];
   if (quorumAt !== null) candidates.push({ trigger: 'report', startedAt: quorumAt });
-  if (inactivityExpiredAt !== null) candidates.push({ trigger: 'inactivity', startedAt: inactivityExpiredAt });
+  if (inactivityExpiredAt !== null)
+    candidates.push({ trigger: 'inactivity', startedAt: inactivityExpiredAt });
   if (candidates.length === 0) return null;
   const first = candidates.reduce((a, b) => (b.startedAt < a.startedAt ? b : a));
   return { ...first, releaseAt: first.startedAt + REPORT_DELAY_MS };

@@ -66,7 +66,8 @@ export async function planView(ctx: AppContext, userId: number): Promise<PlanVie
   const on = plan !== null && plan.inactivity_months !== null;
   return {
     confirmations_required: required,
-    confirmations_needed: periodRunning && plan?.period_trigger === 'report' ? 0 : Math.max(0, required - reports.length),
+    confirmations_needed:
+      periodRunning && plan?.period_trigger === 'report' ? 0 : Math.max(0, required - reports.length),
     accepted_trusted_contacts: accepted.length,
     reports: reports.map((r) => ({
       trusted_contact_id: r.trusted_contact_id,
@@ -99,7 +100,11 @@ export interface PlanSettings {
  * Changes how many reports start the seven days and the inactivity delay. A delay turned on (or changed)
  * counts from now: choosing it is a sign of life.
  */
-export async function updateSettings(ctx: AppContext, userId: number, input: PlanSettings): Promise<PlanView> {
+export async function updateSettings(
+  ctx: AppContext,
+  userId: number,
+  input: PlanSettings,
+): Promise<PlanView> {
   const required = input.confirmations_required;
   if (required !== undefined && !(CONFIRMATION_COUNTS as readonly number[]).includes(required)) {
     throw new HttpError(422, 'Le nombre de confirmations doit être 1, 2 ou 3.');
@@ -115,7 +120,7 @@ export async function updateSettings(ctx: AppContext, userId: number, input: Pla
         422,
         accepted === 0
           ? "Aucun de vos contacts de confiance n'a encore accepté : il en faut au moins " +
-            `${required} pour demander ${required} confirmations.`
+              `${required} pour demander ${required} confirmations.`
           : `Seuls ${accepted} de vos contacts de confiance ont accepté : il en faut au moins ${required}.`,
       );
     }
@@ -141,18 +146,24 @@ export async function updateSettings(ctx: AppContext, userId: number, input: Pla
   return planView(ctx, userId);
 }
 
-async function trustedToTell(
-  db: Db,
-  userId: number,
-): Promise<Array<{ name: string | null; email: string }>> {
-  return (await acceptedTrusted(db, userId)).flatMap((t) => (t.email ? [{ name: t.name, email: t.email }] : []));
+async function trustedToTell(db: Db, userId: number): Promise<Array<{ name: string | null; email: string }>> {
+  return (await acceptedTrusted(db, userId)).flatMap((t) =>
+    t.email ? [{ name: t.name, email: t.email }] : [],
+  );
 }
 
 /** Tells the trusted contacts, who were told the author went silent, that the author is back. */
-async function tellInactivityCancelled(ctx: AppContext, log: FastifyBaseLogger, user: UserRow): Promise<void> {
+async function tellInactivityCancelled(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  user: UserRow,
+): Promise<void> {
   for (const t of await trustedToTell(ctx.db, user.id)) {
     if ((await takeMailBudget(ctx, ctx.db, user.id, 1)) === 0) {
-      log.warn({ userId: user.id }, 'inactivity cancelled without telling every trusted contact: mail budget spent');
+      log.warn(
+        { userId: user.id },
+        'inactivity cancelled without telling every trusted contact: mail budget spent',
+      );
       return;
     }
     await sendMail(ctx, log, inactivityCancelledTrustedMail(t.email, t.name, user.name));

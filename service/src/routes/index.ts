@@ -6,6 +6,7 @@ import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
 import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
+import { posthumousRoutes } from './posthumous.js';
 import { secretPinRoutes } from './secret_pin.js';
 import { statsRoutes } from './stats.js';
 import { storageRoutes } from './storage.js';
@@ -20,6 +21,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     usersRoutes,
     contactsRoutes,
     trustedContactsRoutes,
+    posthumousRoutes,
     templatesRoutes,
     deviceRoutes,
     statsRoutes,

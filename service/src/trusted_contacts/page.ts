@@ -98,7 +98,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       const needed = view.confirmationsNeeded;
       const state =
         sendsAt === null
-          ? `Nous avons prévenu ${user}. ${user} a demandé que ${needed > 1 ? `${needed} autres contacts de confiance confirment` : 'un autre contact de confiance confirme'} ` +
+          ? `Nous avons prévenu ${user}. ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
             `ce décès avant que le délai de 7 jours commence : rien ne part pour l'instant.`
           : view.now >= sendsAt
             ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`

@@ -15,7 +15,13 @@ import {
 } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
 import { reportAwaitingConfirmationMail, reportWithdrawnMail } from '../mail/posthumous_mails.js';
-import { endReports, findPlan, recordReport, refreshPeriod, type PeriodChange } from '../posthumous/plan_repo.js';
+import {
+  endReports,
+  findPlan,
+  recordReport,
+  refreshPeriod,
+  type PeriodChange,
+} from '../posthumous/plan_repo.js';
 import { cancelPeriod } from '../posthumous/service.js';
 import { authorTimeZone } from './author_zone.js';
 import {
@@ -139,7 +145,9 @@ export async function cancelReport(
   }
   // The author is alive: every report standing is a false alert, not only this one.
   await cancelPeriod(ctx, log, userId);
-  return presentTrusted((await findTrusted(ctx.db, userId, id)) ?? { ...row, status: 'accepted', activated_at: null });
+  return presentTrusted(
+    (await findTrusted(ctx.db, userId, id)) ?? { ...row, status: 'accepted', activated_at: null },
+  );
 }
 
 export type LinkAction = 'accept' | 'decline' | 'report' | 'withdraw';
@@ -243,7 +251,11 @@ export async function applyLinkAction(
           { status: 'accepted', activated_at: null },
         );
         if (!withdrawn) return null;
-        await endReports(trx, { userId: row.user_id, trustedContactId: row.id }, { at: now, reason: 'withdrawn' });
+        await endReports(
+          trx,
+          { userId: row.user_id, trustedContactId: row.id },
+          { at: now, reason: 'withdrawn' },
+        );
         return { withdrawn, period: await refreshPeriod(trx, row.user_id, now) };
       });
       moved = change?.withdrawn;

@@ -66,7 +66,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     insert into posthumous_plans (user_id, confirmations_required, last_sign_of_life_at, warnings_sent,
       period_trigger, period_started_at, release_at, updated_at)
     select user_id, 1, ${now}, 0, 'report', min(activated_at), min(activated_at) + ${REPORT_DELAY_MS}, ${now}
-    from trusted_contacts where status = 'activated' and activated_at is not null group by user_id`.execute(db);
+    from trusted_contacts where status = 'activated' and activated_at is not null group by user_id`.execute(
+    db,
+  );
   await sql`
     insert into death_reports (user_id, trusted_contact_id, reporter, reported_at)
     select user_id, id, coalesce(name, email, phone, ''), activated_at

@@ -25,10 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('data_exports_user').on('data_exports').columns(['user_id', 'id']).execute();
   await db.schema.createIndex('data_exports_status').on('data_exports').columns(['status', 'id']).execute();
-  await db.schema
-    .alterTable('leaves')
-    .addColumn('template_id', 'integer')
-    .execute();
+  await db.schema.alterTable('leaves').addColumn('template_id', 'integer').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
