@@ -4,6 +4,7 @@ import { authRoutes } from './auth.js';
 import { capsulesRoutes } from './capsules.js';
 import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
+import { exportsRoutes } from './exports.js';
 import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
 import { posthumousRoutes } from './posthumous.js';
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     contactsRoutes,
     trustedContactsRoutes,
     posthumousRoutes,
+    exportsRoutes,
     templatesRoutes,
     deviceRoutes,
     statsRoutes,
