@@ -18,6 +18,7 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
@@ -391,6 +392,7 @@ export function TrustedContactsScreen() {
           <h2>🕊️ Leave Posthume</h2>
           <p>{POSTHUMOUS_TEXT}</p>
         </section>
+        <PosthumousPlanSection refreshKey={contacts} />
         {body}
       </div>
     </GlassScaffold>
