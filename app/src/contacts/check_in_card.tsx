@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useMounted } from '../navigation/navigator';
+import { getTokenNullable } from '../services/preferences';
 import { INK, Icon, showSnackBar } from '../theme/app_theme';
 import { checkIn, loadPlan, type PosthumousPlan } from './posthumous_api';
 import { nextReminderText } from './posthumous_plan_section';
@@ -15,7 +16,10 @@ export function CheckInCard(props: { refreshKey: unknown }) {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void loadPlan().then((loaded) => {
+    // Without a session there is no plan to read.
+    void getTokenNullable().then(async (token) => {
+      if (!token) return;
+      const loaded = await loadPlan();
       if (mounted() && loaded.ok) setPlan(loaded.value);
     });
   }, [mounted, props.refreshKey]);

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
 import { MessageDetailScreen } from '../feed/message_detail_screen';
-import { _parseMessages, formatMessageDescription, type LeaveRecord } from '../feed/message_utils';
+import {
+  _parseMessages,
+  formatMessageDescription,
+  jsonTextForm,
+  type LeaveRecord,
+} from '../feed/message_utils';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing } from '../theme/app_theme';
 import { loadPreview, type PreviewLeave, type PreviewRecipient, type Reach } from './posthumous_api';
@@ -34,7 +39,7 @@ function RecipientRow(props: { leaveId: unknown; recipient: PreviewRecipient; in
     void navigator.push(
       <MessageDetailScreen
         record={asFeedReads(recipient.record)}
-        transitionKey={`preview-${String(props.leaveId)}-${props.index}`}
+        transitionKey={`preview-${jsonTextForm(props.leaveId)}-${props.index}`}
         previewFor={recipient.name}
       />,
     );
@@ -104,12 +109,12 @@ export function PosthumousPreviewScreen() {
         )}
         {leaves.map((l) => {
           const description = formatMessageDescription(l.leave);
-          const kind = KIND[String(l.leave.media_type)] ?? KIND.text;
+          const kind = KIND[jsonTextForm(l.leave.media_type)] ?? KIND.text;
           return (
             <article
-              key={String(l.leave.id)}
+              key={jsonTextForm(l.leave.id)}
               className="preview-leave"
-              aria-label={`Leave ${String(l.leave.id)}`}
+              aria-label={`Leave ${jsonTextForm(l.leave.id)}`}
             >
               <header>
                 <span className="preview-kind">{kind}</span>
