@@ -22,7 +22,7 @@ const basePlan: PosthumousPlan = {
 async function section(plan: PosthumousPlan, after: PosthumousPlan = plan) {
   const r = await renderScreen(<PosthumousPlanSection refreshKey={0} />, {
     token: 't0k',
-    fetch: (req) => json(req.method === 'GET' ? plan : after),
+    fetch: (req: { method: string }) => json(req.method === 'GET' ? plan : after),
   });
   return r.fetch;
 }
