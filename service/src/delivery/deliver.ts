@@ -167,7 +167,7 @@ interface Account {
  * those that proved the number by SMS. A recipient who matches only an unproved address or number is
  * treated as one without an account; the copy waits until an account proves it (see attachPendingDeliveries).
  */
-async function matchAccounts(
+export async function matchAccounts(
   trx: Transaction<DB>,
   emails: string[],
   phones: string[],

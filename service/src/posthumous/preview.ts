@@ -1,7 +1,7 @@
 import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { findUserById } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
-import { planOccurrence } from '../delivery/deliver.js';
+import { matchAccounts, planOccurrence } from '../delivery/deliver.js';
 import { chunks } from '../lib/chunks.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord } from '../leaves/records.js';
 import { findPlan } from './plan_repo.js';
@@ -76,34 +76,16 @@ export async function previewPosthumous(ctx: AppContext, userId: number): Promis
         .execute()),
     );
   }
-  // The accounts the delivery pass would find: a verified address, or a number proved by SMS.
+  // The accounts the delivery pass would find, found the way it finds them.
   const emails = [...new Set(recipients.flatMap((r) => (r.email_norm ? [r.email_norm] : [])))];
   const phones = [...new Set(recipients.flatMap((r) => (r.phone_digits ? [r.phone_digits] : [])))];
-  const byEmail = new Map<string, number>();
-  const byPhone = new Map<string, number>();
-  for (const part of chunks(emails)) {
-    for (const u of await ctx.db
-      .selectFrom('users')
-      .select(['id', 'email'])
-      .where('email', 'in', part)
-      .where('email_verified_at', 'is not', null)
-      .orderBy('id')
-      .execute()) {
-      if (!byEmail.has(u.email)) byEmail.set(u.email, u.id);
-    }
-  }
-  for (const part of chunks(phones)) {
-    for (const u of await ctx.db
-      .selectFrom('users')
-      .select(['id', 'phone_digits'])
-      .where('phone_digits', 'in', part)
-      .where('phone_verified_at', 'is not', null)
-      .orderBy('id')
-      .execute()) {
-      if (u.phone_digits && !byPhone.has(u.phone_digits)) byPhone.set(u.phone_digits, u.id);
-    }
-  }
-  const devices = await pushTokensByUser(ctx.db, [...byEmail.values(), ...byPhone.values()]);
+  const { byEmail, byPhone } = await ctx.db
+    .transaction()
+    .execute((trx) => matchAccounts(trx, emails, phones));
+  const devices = await pushTokensByUser(
+    ctx.db,
+    [...byEmail.values(), ...byPhone.values()].map((a) => a.id),
+  );
   const plan = await findPlan(ctx.db, userId);
   // The copies would be delivered when the period ends, or now if none is under way.
   const deliveredAt = Math.max(plan?.release_at ?? now, now);
@@ -126,8 +108,8 @@ export async function previewPosthumous(ctx: AppContext, userId: number): Promis
         .filter((r) => r.leave_id === row.id)
         .map((r) => {
           const account =
-            (r.email_norm ? byEmail.get(r.email_norm) : undefined) ??
-            (r.phone_digits ? byPhone.get(r.phone_digits) : undefined);
+            (r.email_norm ? byEmail.get(r.email_norm)?.id : undefined) ??
+            (r.phone_digits ? byPhone.get(r.phone_digits)?.id : undefined);
           const reach: Reach =
             account !== undefined
               ? { channel: 'application', devices: devices.get(account)?.length ?? 0 }

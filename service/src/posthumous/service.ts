@@ -170,6 +170,18 @@ async function tellInactivityCancelled(
   }
 }
 
+/** The inactivity delay counts again from `now`, with no warning sent and nothing run out. */
+async function restartDelay(db: Db, plan: PlanRow, now: number): Promise<void> {
+  const restarted = { ...plan, last_sign_of_life_at: now, warnings_sent: 0, inactivity_expired_at: null };
+  await updatePlan(db, plan.user_id, {
+    last_sign_of_life_at: now,
+    warnings_sent: 0,
+    inactivity_expired_at: null,
+    next_check_at: nextCheckAt(restarted),
+    updated_at: now,
+  });
+}
+
 /**
  * A sign of life: a sign-in or the application opened (passive), or "Je suis là", in the application or
  * from a mailed link (explicit). Either starts the inactivity delay over while it runs; once it has run
@@ -186,15 +198,8 @@ export async function signOfLife(
   const now = ctx.now();
   const expired = plan.inactivity_expired_at !== null;
   if (expired && kind === 'passive') return;
-  const restarted = { ...plan, last_sign_of_life_at: now, warnings_sent: 0, inactivity_expired_at: null };
   await ctx.db.transaction().execute(async (trx) => {
-    await updatePlan(trx, userId, {
-      last_sign_of_life_at: now,
-      warnings_sent: 0,
-      inactivity_expired_at: null,
-      next_check_at: nextCheckAt(restarted),
-      updated_at: now,
-    });
+    await restartDelay(trx, plan, now);
     if (expired) await refreshPeriod(trx, userId, now);
   });
   if (!expired) return;
@@ -220,14 +225,7 @@ export async function cancelPeriod(ctx: AppContext, log: FastifyBaseLogger, user
       .execute();
     await endReports(trx, { userId }, { at: now, reason: 'cancelled' });
     const plan = await ensurePlan(trx, userId, now);
-    const restarted = { ...plan, last_sign_of_life_at: now, warnings_sent: 0, inactivity_expired_at: null };
-    await updatePlan(trx, userId, {
-      last_sign_of_life_at: now,
-      warnings_sent: 0,
-      inactivity_expired_at: null,
-      next_check_at: nextCheckAt(restarted),
-      updated_at: now,
-    });
+    await restartDelay(trx, plan, now);
     await refreshPeriod(trx, userId, now);
     return { reporters: reset, inactivityWasOver: plan.inactivity_expired_at !== null };
   });
