@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -37,6 +38,12 @@ export interface Config {
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
+  /** How long the start waits for a database that does not answer yet before it gives up. */
+  dbWaitMs: number;
+  /** How long a mail or push that cannot be sent is retried (hourly once the first tries failed). */
+  outboxGiveUpDays: number;
+  /** SMS the whole service may send per day (UTC); each costs the operator money. */
+  smsPerDay: number;
   bcryptCost: number;
   /** Slow hashes computed at once; the rest wait in a queue of at most `hashQueueLimit`, then get 429. */
   hashConcurrency: number;
@@ -53,6 +60,11 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** Hashes computed at once by default: every core but one, which the event loop keeps. */
+export function defaultHashThreads(): number {
+  return Math.max(1, os.availableParallelism() - 1);
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
@@ -141,9 +153,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
     logLevel: env.LOG_LEVEL || 'info',
+    dbWaitMs: int(env, 'DB_WAIT_MS', 5 * 60 * 1000),
+    outboxGiveUpDays: int(env, 'OUTBOX_GIVE_UP_DAYS', 7, 1),
+    smsPerDay: int(env, 'SMS_PER_DAY', 1000),
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
-    // Hashes run on libuv's pool; one of its threads is left for file work.
-    hashConcurrency: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1),
+    // Hashes run on libuv's pool, which start.cts sizes to HASH_THREADS + 1 so that file work keeps a thread.
+    hashConcurrency: int(env, 'HASH_THREADS', defaultHashThreads(), 1, 1023),
     hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', 100),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3),

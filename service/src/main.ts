@@ -1,9 +1,11 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, listeningAddress, loadConfig } from './config.js';
+import { ConfigError, listeningAddress, loadConfig, type Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { createHasher } from './hashing/index.js';
+import { DatabaseWaitExpired, whenDatabaseAnswers } from './db/wait.js';
+import { createHasher, threadPoolSize } from './hashing/index.js';
+import { describeOutage } from './lib/outages.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
@@ -11,10 +13,9 @@ import { createDiskStorage } from './storage/index.js';
 import { sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
 
-async function main(): Promise<void> {
-  let config;
+function readConfig(): Config {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Configuration error: ${err.message}`);
@@ -22,8 +23,22 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(database.db);
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  // Hashes on every thread of the pool would leave file work none.
+  const poolThreads = threadPoolSize();
+  const hashThreads = config.hashConcurrency;
+  config.hashConcurrency = Math.max(1, Math.min(hashThreads, poolThreads - 1));
+
+  // Connections lost later are logged once the logger exists; before that nothing is connected.
+  let onConnectionLost: (err: Error) => void = () => {};
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onConnectionLost: (err) => onConnectionLost(err),
+  });
 
   // The logger is created by Fastify; background pieces get it once the app exists.
   const ctx: AppContext = {
@@ -38,6 +53,28 @@ async function main(): Promise<void> {
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
+  onConnectionLost = (err) => app.log.warn({ err: describeOutage(err) }, 'database connection lost');
+  if (config.hashConcurrency < hashThreads) {
+    app.log.warn(
+      `UV_THREADPOOL_SIZE=${poolThreads} leaves ${config.hashConcurrency} thread(s) to the hashes instead of ` +
+        `HASH_THREADS=${hashThreads}: start with dist/start.cjs (as npm start does) or raise UV_THREADPOOL_SIZE`,
+    );
+  }
+
+  try {
+    await whenDatabaseAnswers(
+      database.db,
+      { maxWaitMs: config.dbWaitMs, log: (line) => app.log.warn(line) },
+      () => migrateToLatest(database.db),
+    );
+  } catch (err) {
+    const why = err instanceof DatabaseWaitExpired ? err.message : `migration failed: ${describeOutage(err)}`;
+    app.log.error(why);
+    console.error(`Tessarine could not start: ${why}`);
+    await database.close().catch(() => {});
+    process.exit(1);
+  }
+
   ctx.mailer = createMailer({
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,

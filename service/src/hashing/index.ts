@@ -56,6 +56,12 @@ class BoundedQueue {
   }
 }
 
+/** Threads of libuv's pool in this process: UV_THREADPOOL_SIZE as it was when the pool started, else 4. */
+export function threadPoolSize(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size >= 1 ? Math.min(size, 1024) : 4;
+}
+
 export function createHasher(
   config: Pick<Config, 'bcryptCost' | 'hashConcurrency' | 'hashQueueLimit'>,
 ): Hasher {
