@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import {
   choosePin,
   lockSecrets,
@@ -40,9 +40,6 @@ const newPinProperties = { pin: PIN, pin_confirmation: PIN } as const;
 
 /** The PIN of the secret leaves: its state, its first choice, the session's opening and closing, its reset. */
 export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Each reset is a guess at the password: bounded like sign-ins.
-  const resets = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
-
   app.get('/api/secret-pin', { schema: { response: answers } }, async (request) => ({
     success: true,
     ...(await pinStatus(ctx, request.user)),
@@ -115,7 +112,14 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
-      resets.hit([[`pin-reset:user:${request.user.id}`, ctx.config.authRateLimitPerAddress]]);
+      // Each reset is a guess at the password: bounded like sign-ins.
+      await countAttempt(ctx, [
+        {
+          key: `pin-reset:user:${request.user.id}`,
+          limit: ctx.config.authRateLimitPerAddress,
+          windowMs: ctx.config.authRateLimitWindowMs,
+        },
+      ]);
       const answer = await resetPin(ctx, request.user, request.body ?? {});
       return { success: true, message: 'Code PIN réinitialisé.', ...answer };
     },
