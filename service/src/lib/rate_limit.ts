@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
 import { HttpError } from './http_error.js';
 
@@ -10,6 +11,8 @@ export interface Limit {
   windowMs: number;
   /** The refusal when this limit is the one that refuses; "Trop de tentatives…" otherwise. */
   refusal?: (waitMs: number) => HttpError;
+  /** Told whenever an attempt finds this limit reached, whichever limit's refusal is answered. */
+  onOver?: () => void;
 }
 
 /** What the counters need of the service: its database and its clock. */
@@ -18,9 +21,8 @@ export interface LimitContext {
   now(): number;
 }
 
-/** Ended windows are cleared at most this often per process. */
-const SWEEP_EVERY_MS = 60_000;
-const lastSweep = new WeakMap<Db, number>();
+/** Ended windows dropped per attempt: more than an attempt can open, so that they never pile up. */
+const SWEEP_PER_ATTEMPT = 8;
 
 /**
  * Keys name addresses and accounts; the table keeps only their digests, so that it is no record of who
@@ -49,17 +51,29 @@ export function refusalFor(message: string, waitMs: number): HttpError {
   });
 }
 
-function sweep(ctx: LimitContext, now: number): void {
-  if ((lastSweep.get(ctx.db) ?? 0) > now - SWEEP_EVERY_MS) return;
-  lastSweep.set(ctx.db, now);
-  ctx.db
+/**
+ * Drops a few ended windows, the same work on every attempt whoever makes it. On PostgreSQL windows that
+ * another statement holds are skipped, never waited for.
+ */
+async function sweep(db: Db, now: number, postgres: boolean): Promise<void> {
+  await db
     .deleteFrom('rate_limits')
-    .where('reset_at', '<=', now)
-    .execute()
-    .catch(() => lastSweep.delete(ctx.db));
+    .where('key', 'in', (eb) => {
+      const ended = eb
+        .selectFrom('rate_limits')
+        .select('key')
+        .where('reset_at', '<=', now)
+        .orderBy('reset_at')
+        .limit(SWEEP_PER_ATTEMPT);
+      return postgres ? ended.forUpdate().skipLocked() : ended;
+    })
+    .execute();
 }
 
-/** The longest wait among the limits that `windows` are over, or null when none is. */
+/**
+ * Adds the attempt to the window of each limit; answers the windows, and the limit it is over that makes it
+ * wait longest, if any.
+ */
 async function count(
   ctx: LimitContext,
   db: Db,
@@ -69,7 +83,6 @@ async function count(
   refusing: { limit: Limit; waitMs: number } | null;
 }> {
   const now = ctx.now();
-  sweep(ctx, now);
   const byKey = new Map(limits.map((l) => [stored(l.key), l]));
   // One order for every caller, so that two statements counting the same keys never wait for each other.
   const keys = [...byKey.keys()].sort();
@@ -85,11 +98,14 @@ async function count(
     )
     .returning(['key', 'hits', 'reset_at'])
     .execute();
+  await sweep(db, now, isPostgres(db));
   let refusing: { limit: Limit; waitMs: number } | null = null;
   for (const window of windows) {
     const limit = byKey.get(window.key) as Limit;
     const waitMs = Number(window.reset_at) - now;
-    if (window.hits > limit.limit && (!refusing || waitMs > refusing.waitMs)) refusing = { limit, waitMs };
+    if (window.hits <= limit.limit) continue;
+    limit.onOver?.();
+    if (!refusing || waitMs > refusing.waitMs) refusing = { limit, waitMs };
   }
   return { windows, refusing };
 }
@@ -133,7 +149,10 @@ export async function takeAllowance(ctx: LimitContext, limits: Limit[], trx?: Db
   throw refusalOf(refusing);
 }
 
-/** Gives back an attempt counted under `keys` whose work could not be done (a mail that did not go). */
+/**
+ * Gives back an attempt counted under `keys` whose work could not be done (a mail that did not go). At best:
+ * a database that fails here leaves the attempt counted, and the failure that led here is the one to tell.
+ */
 export async function giveBackAttempt(ctx: LimitContext, keys: string[]): Promise<void> {
   if (keys.length === 0) return;
   await ctx.db
@@ -142,5 +161,6 @@ export async function giveBackAttempt(ctx: LimitContext, keys: string[]): Promis
     .where('key', 'in', keys.map(stored))
     .where('reset_at', '>', ctx.now())
     .where('hits', '>', 0)
-    .execute();
+    .execute()
+    .catch(() => {});
 }

@@ -40,6 +40,19 @@ const newPinProperties = { pin: PIN, pin_confirmation: PIN } as const;
 
 /** The PIN of the secret leaves: its state, its first choice, the session's opening and closing, its reset. */
 export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  /**
+   * Each of these routes hashes (a PIN, or the password of a reset, which is a guess at it): bounded per
+   * account like sign-ins, so that one account cannot fill the hash queue that everyone's sign-ins share.
+   */
+  const limit = (route: 'choose' | 'unlock' | 'reset', userId: number): Promise<void> =>
+    countAttempt(ctx, [
+      {
+        key: `pin-${route}:user:${userId}`,
+        limit: ctx.config.authRateLimitPerAddress,
+        windowMs: ctx.config.authRateLimitWindowMs,
+      },
+    ]);
+
   app.get('/api/secret-pin', { schema: { response: answers } }, async (request) => ({
     success: true,
     ...(await pinStatus(ctx, request.user)),
@@ -55,6 +68,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
+      await limit('choose', request.user.id);
       const answer = await choosePin(ctx, request.user, request.body ?? {});
       return reply.code(201).send({ success: true, message: 'Code PIN enregistré.', ...answer });
     },
@@ -74,6 +88,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
+      await limit('unlock', request.user.id);
       const outcome = await unlockSecrets(ctx, request.user, request.body ?? {});
       switch (outcome.kind) {
         case 'unlocked':
@@ -112,14 +127,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
-      // Each reset is a guess at the password: bounded like sign-ins.
-      await countAttempt(ctx, [
-        {
-          key: `pin-reset:user:${request.user.id}`,
-          limit: ctx.config.authRateLimitPerAddress,
-          windowMs: ctx.config.authRateLimitWindowMs,
-        },
-      ]);
+      await limit('reset', request.user.id);
       const answer = await resetPin(ctx, request.user, request.body ?? {});
       return { success: true, message: 'Code PIN réinitialisé.', ...answer };
     },
