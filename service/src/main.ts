@@ -53,6 +53,7 @@ async function main(): Promise<void> {
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
+  ctx.log = app.log;
   onConnectionLost = (err) => app.log.warn({ err: describeOutage(err) }, 'database connection lost');
   if (config.hashConcurrency < hashThreads) {
     app.log.warn(
