@@ -55,7 +55,7 @@ describe('the hash queue', () => {
   it('keeps half its places for sign-ins, which go first, however many other hashes wait', async () => {
     const hasher = createHasher({ bcryptCost: 4, hashConcurrency: 1, hashQueueLimit: 4 });
     const finished: string[] = [];
-    const track = <T>(label: string, work: Promise<T>): Promise<T | unknown> =>
+    const track = (label: string, work: Promise<unknown>): Promise<unknown> =>
       work.then(
         (value) => (finished.push(label), value),
         (err: unknown) => (finished.push(`${label} refused`), err),

@@ -98,7 +98,10 @@ describe.each(engines)('the outbox keeps trying, on %s', (engine) => {
     }
     expect(errors).toEqual([
       {
-        details: expect.objectContaining({ kind: 'mail', lastError: 'connect ECONNREFUSED 127.0.0.1:25' }),
+        details: expect.objectContaining({
+          kind: 'mail',
+          lastError: 'connect ECONNREFUSED 127.0.0.1:25',
+        }) as unknown,
         message: 'mail given up after 7 days of failures (outbox status failed)',
       },
     ]);

@@ -8,9 +8,9 @@ export interface WaitOptions {
   /** How long the database may stay away before the start gives up (DB_WAIT_MS). */
   maxWaitMs: number;
   /** Told of each try that found the database away. */
-  log(line: string): void;
+  log: (line: string) => void;
   /** Tests shorten the delays. */
-  sleep?(ms: number): Promise<void>;
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** The database stayed away longer than the start may wait. */
