@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/index.js';
 import { createHasher } from '../src/hashing/index.js';
 import { noPush } from '../src/push/index.js';
 import { createDiskStorage } from '../src/storage/index.js';
-import { PASSWORD, signUp } from './account_fixtures.js';
+import { PASSWORD } from './account_fixtures.js';
 import { createTestEnv, type TestEnv } from './helpers.js';
 import { occurrencesByLeave, settledAt, until } from './delivery_runs.js';
 import {

@@ -8,7 +8,6 @@ import { PASSWORD } from './account_fixtures.js';
 import { FILES, SERVICE_COMMAND, leaveForm, spawnService, type ChildService } from './fixtures_leaves.js';
 
 const FULL = 'Espace de stockage insuffisant sur le serveur, réessayez plus tard.';
-const json = { 'content-type': 'application/json', accept: 'application/json' };
 
 /**
  * A disk of its own for the service: a small tmpfs mounted on its data folder in a mount namespace of its
