@@ -47,7 +47,7 @@ describe.each(engines)('the limits kept in the database on %s', (engine) => {
       statusCode: 429,
       message: 'Trop de tentatives. Réessayez dans 1 minute.',
     });
-    expect(refused?.details).toMatchObject({ retryAfterSeconds: 40, extra: { retry_after: 40 } });
+    expect(refused?.details).toMatchObject({ retryAfterSeconds: 40 });
     env.clock.now += 40_000;
     expect(await refusal(countAttempt(env.ctx, limits()))).toBeNull();
     // The window that began again lasts its full length.

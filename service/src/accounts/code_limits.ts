@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
-import { refusalFor, type Limit } from '../lib/rate_limit.js';
+import { refusalFor, waitSeconds, type Limit } from '../lib/rate_limit.js';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -12,17 +12,22 @@ const SMS_PER_NUMBER_PER_DAY = 10;
 /** SMS one account may cause in a day, to whatever numbers it writes on its profile. */
 const SMS_PER_ACCOUNT_PER_DAY = 10;
 
-/** "Renvoyer le code": one new code a minute per account and per way it travels. */
+/**
+ * "Renvoyer le code": one new code a minute per account and per way it travels. Its refusal alone carries
+ * `retry_after` (seconds) in its body: it tells the code screens that a code went less than a minute ago,
+ * so that they count the wait down instead of saying no code could be sent.
+ */
 export function codeCooldown(channel: 'mail' | 'sms', userId: number): Limit {
   return {
     key: `code-cooldown:${channel}:user:${userId}`,
     limit: 1,
     windowMs: MINUTE_MS,
     refusal: (waitMs) => {
-      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+      const seconds = waitSeconds(waitMs);
       return refusalFor(
         `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
         waitMs,
+        { retry_after: seconds },
       );
     },
   };

@@ -31,24 +31,20 @@ const SWEEP_PER_ATTEMPT = 8;
 const stored = (key: string): string =>
   crypto.createHash('sha256').update(key).digest('base64url').slice(0, 32);
 
-const waitSeconds = (waitMs: number): number => Math.max(1, Math.ceil(waitMs / 1000));
+export const waitSeconds = (waitMs: number): number => Math.max(1, Math.ceil(waitMs / 1000));
 
 export class TooManyAttempts extends HttpError {
   constructor(waitMs: number) {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
     super(429, `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
       retryAfterSeconds: waitSeconds(waitMs),
-      extra: { retry_after: waitSeconds(waitMs) },
     });
   }
 }
 
-/** A refusal of `message`, with the wait in `Retry-After` and in `retry_after` (seconds). */
-export function refusalFor(message: string, waitMs: number): HttpError {
-  return new HttpError(429, message, {
-    retryAfterSeconds: waitSeconds(waitMs),
-    extra: { retry_after: waitSeconds(waitMs) },
-  });
+/** A refusal of `message`, with the wait in `Retry-After` (seconds); `extra` members go in its body. */
+export function refusalFor(message: string, waitMs: number, extra?: Record<string, unknown>): HttpError {
+  return new HttpError(429, message, { retryAfterSeconds: waitSeconds(waitMs), extra });
 }
 
 /**
