@@ -61,6 +61,9 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
+/** Hashes that may wait per hash thread, by default. */
+const QUEUED_PER_HASH_THREAD = 33;
+
 /** Hashes computed at once by default: every core but one, which the event loop keeps. */
 export function defaultHashThreads(): number {
   return Math.max(1, os.availableParallelism() - 1);
@@ -125,6 +128,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
   const port = int(env, 'PORT', 8080);
+  const hashThreads = int(env, 'HASH_THREADS', defaultHashThreads(), 1, 1023);
   const host = env.HOST || '0.0.0.0';
   return {
     port,
@@ -158,8 +162,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsPerDay: int(env, 'SMS_PER_DAY', 1000),
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
     // Hashes run on libuv's pool, which start.cts sizes to HASH_THREADS + 1 so that file work keeps a thread.
-    hashConcurrency: int(env, 'HASH_THREADS', defaultHashThreads(), 1, 1023),
-    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', 100),
+    hashConcurrency: hashThreads,
+    // The wait the queue bounds stays the same whatever the threads: 33 hashes each (100 with three).
+    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', QUEUED_PER_HASH_THREAD * hashThreads),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3),
     trustProxy: bool(env, 'TRUST_PROXY', false),
