@@ -3,14 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import type { AppContext } from '../src/context.js';
-import { openDatabase } from '../src/db/index.js';
-import { createHasher } from '../src/hashing/index.js';
-import { noPush } from '../src/push/index.js';
-import { createDiskStorage } from '../src/storage/index.js';
-import { PASSWORD } from './account_fixtures.js';
+import { PASSWORD, registration } from './account_fixtures.js';
 import { createTestEnv, type TestEnv } from './helpers.js';
 import { occurrencesByLeave, settledAt, until } from './delivery_runs.js';
 import {
@@ -46,44 +39,21 @@ const messages = (child: ChildService): string[] =>
   });
 
 describe('a service on a database that does not answer', () => {
-  let dir: string;
-  let close: (() => Promise<void>) | undefined;
-  afterEach(async () => {
-    await close?.();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  let env: TestEnv;
+  afterEach(async () => env?.close());
 
   it('answers 503 with Retry-After and says so in French, and its health route names the database', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-away-'));
-    const config = {
-      ...loadConfig({ DATA_DIR: dir, APP_DIR: '', LOG_LEVEL: 'silent' }),
+    env = await createTestEnv({
       databaseUrl: `postgres://postgres@127.0.0.1:${await freePort()}/postgres`,
-    };
-    const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: dir });
-    const ctx: AppContext = {
-      config,
-      db: database.db,
-      dialect: database.dialect,
-      hasher: createHasher(config),
-      mailer: { send: async () => {} },
-      sms: { send: async () => {} },
-      push: noPush,
-      storage: createDiskStorage(config.mediaDir),
-      now: () => Date.now(),
-    };
-    const app = await buildApp(ctx, { logger: false });
-    close = async () => {
-      await app.close();
-      await database.close();
-    };
+    });
     const answers = await Promise.all([
-      app.inject({
+      env.app.inject({
         method: 'POST',
         url: '/api/login',
         headers: json,
         payload: { email: 'a@b.fr', password: 'x' },
       }),
-      app.inject({
+      env.app.inject({
         method: 'GET',
         url: '/api/leaves',
         headers: { authorization: `Bearer ${'a'.repeat(43)}` },
@@ -94,7 +64,7 @@ describe('a service on a database that does not answer', () => {
       expect(answer.headers['retry-after']).toBe('5');
       expect(answer.json()).toMatchObject({ success: false, message: UNAVAILABLE, error: UNAVAILABLE });
     }
-    const health = await app.inject({ method: 'GET', url: '/api/health' });
+    const health = await env.app.inject({ method: 'GET', url: '/api/health' });
     expect(health.statusCode).toBe(503);
     expect(health.json()).toEqual({ status: 'unavailable', database: 'unreachable', storage: 'ok' });
     expect(health.headers['retry-after']).toBe('5');
@@ -153,14 +123,7 @@ describe.skipIf(!PG_BIN)('a service whose PostgreSQL is away at start and goes a
     const register = await fetch(new URL('api/register', base), {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({
-        name: 'Léa',
-        email: 'lea@example.org',
-        password: PASSWORD,
-        password_confirmation: PASSWORD,
-        accept_terms: true,
-        accept_privacy: true,
-      }),
+      body: JSON.stringify(registration('Léa', 'lea@example.org')),
     });
     expect(register.status).toBe(201);
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PASSWORD } from './account_fixtures.js';
+import { registration } from './account_fixtures.js';
 import { FILES, SERVICE_COMMAND, leaveForm, spawnService, type ChildService } from './fixtures_leaves.js';
 
 const FULL = 'Espace de stockage insuffisant sur le serveur, réessayez plus tard.';
@@ -79,14 +79,7 @@ describe.skipIf(!canMount)('a service whose disk is full', () => {
         },
         ...(body ? { body: body instanceof FormData ? body : JSON.stringify(body) } : {}),
       });
-    const signedUp = await call('POST', 'api/register', null, {
-      name: 'Léa',
-      email: 'lea@example.org',
-      password: PASSWORD,
-      password_confirmation: PASSWORD,
-      accept_terms: true,
-      accept_privacy: true,
-    });
+    const signedUp = await call('POST', 'api/register', null, registration('Léa', 'lea@example.org'));
     expect(signedUp.status).toBe(201);
     const { token } = (await signedUp.json()) as { token: string };
     const contact = (name: string) =>

@@ -46,6 +46,8 @@ export interface TestEnvOptions {
   smtpUrl?: string;
   /** Use a fresh PostgreSQL database with this name instead of a random one. */
   databaseName?: string;
+  /** Use the PostgreSQL database at this address as it is: none is made, migrated or dropped. */
+  databaseUrl?: string;
 }
 
 /** A fresh database (a new SQLite file, or a new PostgreSQL database) and a service on it. */
@@ -54,7 +56,9 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-test-'));
   let databaseUrl = '';
   let dropDatabase: (() => Promise<void>) | null = null;
-  if (engine === 'postgres') {
+  if (opts.databaseUrl) {
+    databaseUrl = opts.databaseUrl;
+  } else if (engine === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL;
     if (!admin) throw new Error('TEST_DATABASE_URL is not set');
     const name = opts.databaseName ?? `t_${crypto.randomBytes(6).toString('hex')}`;
@@ -69,7 +73,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     ...opts.config,
   };
   const database = openDatabase({ databaseUrl, dataDir: dir });
-  await migrateToLatest(database.db);
+  if (!opts.databaseUrl) await migrateToLatest(database.db);
   const mails: MailMessage[] = [];
   const sms: SmsMessage[] = [];
   const pushes: TestEnv['pushes'] = [];
