@@ -327,6 +327,26 @@ export async function pickMoment(page: Page, at: Date | number): Promise<void> {
   await pickTime(page, at);
 }
 
+/**
+ * Brings `target` into view as a focus or a search in the page would, centred both ways, and focuses it;
+ * answers the boxes around it that scrolled sideways ("class: pixels"), none where its frames clip.
+ */
+export async function sideScrollsToReach(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    el.scrollIntoView({ inline: 'center', block: 'center', behavior: 'instant' });
+    (el as HTMLElement).focus();
+    const moved: string[] = [];
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      // A list of its own that scrolls sideways is meant to.
+      const own = getComputedStyle(box).overflowX;
+      if (box.scrollLeft !== 0 && own !== 'auto' && own !== 'scroll') {
+        moved.push(`${box.className || box.tagName}: ${box.scrollLeft}`);
+      }
+    }
+    return moved;
+  });
+}
+
 export interface LiveApp {
   readonly service: RunningService;
   readonly browser: Browser;
