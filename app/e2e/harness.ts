@@ -609,7 +609,7 @@ export async function waitForDelivery<T = Record<string, unknown>>(
   count: number,
   timeoutMs = 20_000,
 ): Promise<T[]> {
-  const delivered = await pollUntil(
+  return pollUntil(
     async () => {
       const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
         token: recipient.token,
@@ -620,7 +620,6 @@ export async function waitForDelivery<T = Record<string, unknown>>(
     `${count} leaves not delivered`,
     { timeoutMs, everyMs: 200 },
   );
-  return delivered;
 }
 
 /** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */
