@@ -12,6 +12,7 @@ import {
   openApp,
   pickMoment,
   settledScreenshot,
+  sideScrollsToReach,
   signedIn,
   useLiveApp,
   waitForDelivery,
@@ -184,16 +185,16 @@ describe('composing leaves against the real service', () => {
         },
         byExternalOnly: false,
         isSecret: true,
-        options: { place: { latitude: 48.8566, longitude: 2.3522, radius: 250, label: 'Café des Amis' } },
+        options: { place: { latitude: 48.8566, longitude: 2.3522, radius: 237, label: 'Café des Amis' } },
         extra: [
           ['is_posthumous', 'false'],
           ['is_geolocated', 'true'],
           ['geo_latitude', '48.8566'],
           ['geo_longitude', '2.3522'],
-          ['geo_radius_meters', '250'],
+          ['geo_radius_meters', '237'],
           ['geo_label', 'Café des Amis'],
         ],
-        record: { media_type: 'photo', is_secret: true, geo_radius_meters: 250, geo_label: 'Café des Amis' },
+        record: { media_type: 'photo', is_secret: true, geo_radius_meters: 237, geo_label: 'Café des Amis' },
       },
       {
         kind: 'video' as const,
@@ -362,6 +363,19 @@ describe('composing leaves against the real service', () => {
         await reader.context.close();
       },
     );
+
+    it('bringing the last filter into view scrolls only its strip, never the wizard sideways', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      const wizard = await openWizard(page);
+      await pickPhoto(page, wizard, quarterPhoto());
+      const last = wizard.getByRole('list', { name: 'Filtres' }).getByRole('button').last();
+      expect(await sideScrollsToReach(last)).toEqual([]);
+      const next = (await wizard.getByRole('button', { name: 'Suivant' }).boundingBox())!;
+      expect(next.x).toBeGreaterThanOrEqual(0);
+      expect(next.x + next.width).toBeLessThanOrEqual(390);
+      await context.close();
+    });
 
     it("a voice message recorded with the microphone plays on the recipient's detail", async () => {
       const { author, rose } = await authorWithTwoRecipients(live.service);

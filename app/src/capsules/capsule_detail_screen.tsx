@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { useMounted } from '../navigation/navigator';
@@ -60,42 +61,6 @@ const PARTICIPANT_STATES: Record<string, { text: string; color: string }> = {
   declined: { text: 'Refusé', color: AppColors.errorLight },
 };
 const INVITED = { text: 'Invité', color: STATE_COLORS.orange };
-
-function InviteDialog(props: { close: (value?: { email: string; phone: string }) => void }) {
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title="Inviter un participant"
-      content={
-        <div className="capsule-dialog">
-          <p>Entrez l&apos;email ou le numéro de téléphone de l&apos;utilisateur à inviter :</p>
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email"
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            autoFocus
-          />
-          <p className="capsule-dialog__or">— ou —</p>
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Téléphone"
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-          />
-        </div>
-      }
-      actions={dialogActions(
-        () => props.close(),
-        'Inviter',
-        () => props.close({ email, phone }),
-      )}
-    />
-  );
-}
 
 function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
   const [file, setFile] = useState<{ picked: PickedFile; mediaType: 'photo' | 'video' } | null>(null);
@@ -340,9 +305,12 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   };
 
   const _showInviteDialog = async () => {
-    const fields = await showDialog<{ email: string; phone: string }>((close) => (
-      <InviteDialog close={close} />
-    ));
+    const fields = await askForAddress({
+      title: 'Inviter un participant',
+      text: "Entrez l'email ou le numéro de téléphone de l'utilisateur à inviter :",
+      confirm: 'Inviter',
+      orLine: true,
+    });
     if (!fields || !mounted()) return;
     const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
     if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');
