@@ -116,10 +116,12 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
     if (hasEntered(state, defaultMessage) && !(await confirmAbandon())) return;
     if (mounted()) navigator.pop();
   };
-  // The system back moves one page back; on the first page it leaves, asking first if anything would be lost.
+  // The system back moves one page back from the page shown or being moved to, so that two quick presses
+  // go two pages back; on the first page it leaves, asking first if anything would be lost.
+  const towards = { ...state, currentPage: target };
   const _onBack = (): void => {
     if (state.busy) return;
-    if (onBack(state, defaultMessage) === 'previousPage') _previousPage();
+    if (onBack(towards, defaultMessage) === 'previousPage') setTarget(target - 1);
     else void leave();
   };
 
@@ -165,7 +167,7 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
   const blocker = page === 3 && target === 3 ? datePageBlocker(state) : null;
 
   return (
-    <PopScope canPop={!state.busy && onBack(state, defaultMessage) === 'close'} onPopInvoked={_onBack}>
+    <PopScope canPop={!state.busy && onBack(towards, defaultMessage) === 'close'} onPopInvoked={_onBack}>
       <div className="wizard" role="main" aria-label="Créer un leave">
         <div className="wizard__track" style={{ transform: `translateX(-${target * 100}%)` }}>
           {/* Only the page shown and, during a move, the page it leaves are built. */}

@@ -406,21 +406,27 @@ function TimePickerDialog(props: {
     return { ...time, hour: slot + (pm ? 12 : 0) };
   };
 
+  /** Whether the drag landed on an hour that may be chosen: only then does the dial go on to the minutes. */
+  const choseHour = useRef(false);
+  const pointAt = (clientX: number, clientY: number): void => {
+    const v = valueAt(clientX, clientY);
+    if (!v) return;
+    if (mode === 'hour') choseHour.current = timeFrom(v, earliest, 'hour') !== null;
+    setTime(v);
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     dragging.current = true;
+    choseHour.current = false;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    pointAt(e.clientX, e.clientY);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!dragging.current) return;
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    if (dragging.current) pointAt(e.clientX, e.clientY);
   };
   const onPointerUp = () => {
     if (!dragging.current) return;
     dragging.current = false;
-    if (mode === 'hour') setMode('minute');
+    if (mode === 'hour' && choseHour.current) setMode('minute');
   };
 
   const onDialKey = (e: KeyboardEvent<HTMLDivElement>) => {
