@@ -54,7 +54,7 @@ export function WizardConfirmationPage(props: { state: WizardState }) {
   const sending = sendingSummary(state);
   const recurrence = recurrenceSummary(state);
   return (
-    <WizardPage>
+    <WizardPage label="Récapitulatif">
       <WizardPageHeader
         icon="checkCircle"
         title="Confirmation"

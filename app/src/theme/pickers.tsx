@@ -572,6 +572,7 @@ function TimePickerDialog(props: {
                 .join(' ')}
               dominantBaseline="central"
               textAnchor="middle"
+              aria-disabled={disabledValue(l.value) || undefined}
             >
               {l.text}
             </text>
