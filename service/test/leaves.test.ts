@@ -240,7 +240,10 @@ describe.each(engines)('leaves on %s', (engine) => {
       ],
       [
         'a wall time two minutes past in the leave’s zone',
-        { scheduled_for: formatLocal(toLocal(env.clock.now - 120_000, 'Asia/Tokyo')), time_zone: 'Asia/Tokyo' },
+        {
+          scheduled_for: formatLocal(toLocal(env.clock.now - 120_000, 'Asia/Tokyo')),
+          time_zone: 'Asia/Tokyo',
+        },
         [{ id: mine.id }],
         undefined,
         /déjà passée/,
@@ -428,7 +431,11 @@ describe.each(engines)('leaves on %s', (engine) => {
 
     const search = async (q: string, paged = true) => {
       const query = new URLSearchParams({ q, ...(paged ? { per_page: '50', page: '1' } : {}) });
-      const res = await env.app.inject({ method: 'GET', url: `/api/leaves?${query}`, headers: author.auth });
+      const res = await env.app.inject({
+        method: 'GET',
+        url: `/api/leaves?${query.toString()}`,
+        headers: author.auth,
+      });
       expect(res.statusCode, q).toBe(200);
       const body = res.json<LeaveList & { total?: number }>();
       return { ids: body.data.map((l) => l.id), total: body.total };
