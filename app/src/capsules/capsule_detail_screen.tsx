@@ -204,7 +204,7 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
     return (
       <button
         type="button"
-        className="capsule-thumb capsule-thumb--photo"
+        className="capsule-thumb photo-opener"
         aria-label="Voir la photo en plein écran"
         onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
       >

@@ -13,19 +13,12 @@ import {
 } from '../feed/message_utils';
 import { dayAtTimeText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
+import { SearchField } from '../components/search_field';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
-import {
-  AppColors,
-  GlassAppBar,
-  GlassScaffold,
-  GlassTextField,
-  Icon,
-  ProgressRing,
-  type IconName,
-} from '../theme/app_theme';
+import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, type IconName } from '../theme/app_theme';
 import type { ParentLeave } from './wizard_state';
 import './contact_picker_screen.css';
 import './parent_leave_picker_screen.css';
@@ -239,16 +232,7 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
 
   return (
     <GlassScaffold className="picker-body" appBar={<GlassAppBar title="Choisir le leave parent" showBack />}>
-      <div className="picker-search">
-        <GlassTextField
-          value={search}
-          onChange={setSearch}
-          hint="Rechercher un leave..."
-          prefix={<Icon name="search" size={22} />}
-          name="search"
-          autoComplete="off"
-        />
-      </div>
+      <SearchField value={search} onChange={setSearch} hint="Rechercher un leave..." />
       {body}
     </GlassScaffold>
   );

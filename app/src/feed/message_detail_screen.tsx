@@ -542,7 +542,7 @@ function MediaContent(props: {
   return (
     <button
       type="button"
-      className="detail-media detail-media--fixed detail-media--photo"
+      className="detail-media detail-media--fixed detail-media--photo photo-opener"
       style={heroStyle}
       aria-label="Voir la photo en plein écran"
       disabled={source.kind === 'pending'}
