@@ -205,7 +205,20 @@ export function EditImageScreen(props: {
     return path;
   };
 
+  /** Set from the tap on "Continuer" until the next steps close: a second tap opens them once only. */
+  const continuing = useRef(false);
+
   const _applyEdits = async (): Promise<void> => {
+    if (continuing.current) return;
+    continuing.current = true;
+    try {
+      await renderAndContinue();
+    } finally {
+      continuing.current = false;
+    }
+  };
+
+  const renderAndContinue = async (): Promise<void> => {
     setSaving(true);
     let path: string;
     try {
