@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { PullToRefresh } from '../components/pull_to_refresh';
-import { useMounted } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
 import { resolveAgainstBase } from '../services/api_config';
@@ -155,6 +156,7 @@ function mediaAddress(url: string): string | null {
 
 function Thumbnail(props: { contribution: CapsuleContribution }) {
   const { mediaType, mediaUrl } = props.contribution;
+  const navigator = useNavigator();
   const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
   if (mediaUrl !== null && mediaType !== 'photo')
     return (
@@ -162,11 +164,17 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
         <Icon name="play" size={28} />
       </span>
     );
+  // A tap shows the contribution's photo whole, full screen.
   if (address !== null)
     return (
-      <span className="capsule-thumb">
+      <button
+        type="button"
+        className="capsule-thumb photo-opener"
+        aria-label="Voir la photo en plein écran"
+        onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
+      >
         <NetworkImage src={address} alt="Photo" />
-      </span>
+      </button>
     );
   return (
     <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? 'Vidéo' : 'Photo'}>
