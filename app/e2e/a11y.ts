@@ -194,7 +194,12 @@ function prepareBatch(): Sample[] | null {
   const left = targets
     .map((t, index) => ({ t, index }))
     .filter(
-      ({ t }) => !t.done && t.el?.isConnected && !t.el.closest('.nav-screen:not(.nav-screen--current)'),
+      ({ t }) =>
+        !t.done &&
+        t.el?.isConnected &&
+        !t.el.closest('.nav-screen:not(.nav-screen--current)') &&
+        // The text of an inactive control (a clock's past hours) has no contrast to meet.
+        !t.el.closest('[aria-disabled="true"]'),
     );
   if (left.length === 0) {
     everyLayer.remove();

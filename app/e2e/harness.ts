@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, type TestContext } from 'vitest';
 
@@ -327,6 +328,26 @@ export async function pickMoment(page: Page, at: Date | number): Promise<void> {
   await pickTime(page, at);
 }
 
+/**
+ * Brings `target` into view as a focus or a search in the page would, centred both ways, and focuses it;
+ * answers the boxes around it that scrolled sideways ("class: pixels"), none where its frames clip.
+ */
+export async function sideScrollsToReach(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    el.scrollIntoView({ inline: 'center', block: 'center', behavior: 'instant' });
+    (el as HTMLElement).focus();
+    const moved: string[] = [];
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      // A list of its own that scrolls sideways is meant to.
+      const own = getComputedStyle(box).overflowX;
+      if (box.scrollLeft !== 0 && own !== 'auto' && own !== 'scroll') {
+        moved.push(`${box.className || box.tagName}: ${box.scrollLeft}`);
+      }
+    }
+    return moved;
+  });
+}
+
 export interface LiveApp {
   readonly service: RunningService;
   readonly browser: Browser;
@@ -499,6 +520,19 @@ export async function registerUser(
   return { token: body.token, id: body.user.id, email, password, name };
 }
 
+/**
+ * As if a minute had gone by for the service's limits (one new code a minute, among others): every window
+ * of its counters ends now.
+ */
+export function endLimitWindows(service: RunningService): void {
+  const db = new Database(path.join(service.dataDir, 'tessarine.sqlite'));
+  try {
+    db.prepare('delete from rate_limits').run();
+  } finally {
+    db.close();
+  }
+}
+
 /** The user proves the address with the code mailed at sign-up, as a person would. */
 export async function verifyAddress(service: RunningService, user: RegisteredUser): Promise<void> {
   const mail = await waitForMail(service.outboxDir, user.email);
@@ -589,7 +623,7 @@ export async function waitForDelivery<T = Record<string, unknown>>(
   count: number,
   timeoutMs = 20_000,
 ): Promise<T[]> {
-  const delivered = await pollUntil(
+  return pollUntil(
     async () => {
       const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
         token: recipient.token,
@@ -600,7 +634,6 @@ export async function waitForDelivery<T = Record<string, unknown>>(
     `${count} leaves not delivered`,
     { timeoutMs, everyMs: 200 },
   );
-  return delivered;
 }
 
 /** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */

@@ -1,4 +1,7 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { smsLimits } from '../accounts/code_limits.js';
 import { findUserById, type UserRow } from '../accounts/users_repo.js';
+import { takeAllowance } from '../lib/rate_limit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
 import {
@@ -14,10 +17,8 @@ import { refreshPeriod, type PlanRow } from './plan_repo.js';
 import { dueStep, nextCheckAt } from './rules.js';
 
 /** Where failures go; passes run in tests without a logger. */
-export interface QuietLog {
-  error(details: object, message: string): void;
-}
-const QUIET: QuietLog = { error: () => undefined };
+export type QuietLog = Pick<FastifyBaseLogger, 'warn' | 'error'>;
+const QUIET: QuietLog = { error: () => undefined, warn: () => undefined };
 
 const BATCH = 50;
 
@@ -25,11 +26,15 @@ const BATCH = 50;
 interface Sms {
   to: string;
   text: string;
+  userId: number;
+  digits: string;
 }
 
 /** The author's own number, when they proved it: the only one an SMS goes to. */
-const provedNumber = (user: UserRow): string | null =>
-  user.phone && user.phone_verified_at ? user.phone : null;
+const provedNumber = (user: UserRow): { to: string; digits: string } | null =>
+  user.phone && user.phone_digits && user.phone_verified_at
+    ? { to: user.phone, digits: user.phone_digits }
+    : null;
 
 /**
  * Claims one step of one plan by moving it from the state it was read in; a plan changed meanwhile (a sign
@@ -84,8 +89,8 @@ async function warn(
       rows.push(pushRow(now, user.id, { title: 'Je suis là ?', body: sentence, data: { type: 'check_in' } }));
     }
     await enqueue(trx, rows);
-    const to = provedNumber(user);
-    return to ? { to, text: `Tessarine : ${sentence} ${link}` } : null;
+    const number = provedNumber(user);
+    return number ? { ...number, userId: user.id, text: `Tessarine : ${sentence} ${link}` } : null;
   });
 }
 
@@ -128,8 +133,8 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
       );
     }
     await enqueue(trx, rows);
-    const to = provedNumber(user);
-    return to ? { to, text: `Tessarine : ${sentence} ${link}` } : null;
+    const number = provedNumber(user);
+    return number ? { ...number, userId: user.id, text: `Tessarine : ${sentence} ${link}` } : null;
   });
 }
 
@@ -166,9 +171,14 @@ export async function runInactivityChecks(ctx: AppContext, log: QuietLog = QUIET
     taken++;
     if (!sms) continue;
     try {
-      await ctx.sms.send(sms);
+      // Within the bounds of every SMS (per number, and the service's day); a code's minute is not taken.
+      const limits = smsLimits(ctx.config, log, sms.userId, sms.digits, now).filter(
+        (l) => !l.key.startsWith('code-cooldown:'),
+      );
+      await takeAllowance(ctx, limits);
+      await ctx.sms.send({ to: sms.to, text: sms.text });
     } catch (err) {
-      log.error({ err: (err as Error).message }, 'inactivity sms could not be sent');
+      log.error({ err: (err as Error).message }, 'inactivity sms not sent');
     }
   }
   return taken;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as exportsService from '../exports/service.js';
 import { errorSchema } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { page } from '../trusted_contacts/page.js';
 
 /** Each export reads every medium of the account: a few a day are plenty. */
@@ -38,13 +38,13 @@ const LINK_GONE = page(
 );
 
 export async function exportsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const requests = new RateLimiter(() => ctx.now(), 24 * 60 * 60 * 1000);
-
   app.post(
     '/api/exports',
     { schema: { response: { 202: answer, 401: errorSchema, 429: errorSchema } } },
     async (request, reply) => {
-      requests.hit([[`export:${request.user.id}`, EXPORTS_PER_DAY]]);
+      await countAttempt(ctx, [
+        { key: `export:user:${request.user.id}`, limit: EXPORTS_PER_DAY, windowMs: 24 * 60 * 60 * 1000 },
+      ]);
       return reply.code(202).send({ export: await exportsService.requestExport(ctx, request.user) });
     },
   );

@@ -5,6 +5,7 @@ import { capsulesRoutes } from './capsules.js';
 import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
 import { exportsRoutes } from './exports.js';
+import { healthRoutes } from './health.js';
 import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
 import { posthumousRoutes } from './posthumous.js';
@@ -26,6 +27,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     exportsRoutes,
     templatesRoutes,
     deviceRoutes,
+    healthRoutes,
     statsRoutes,
     leavesRoutes,
     secretPinRoutes,

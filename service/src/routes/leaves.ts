@@ -16,7 +16,7 @@ import {
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
 
 /** Lists without paging answer at most this many leaves, newest first. */
@@ -66,7 +66,7 @@ const errors = {
 };
 
 export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number } }>(
+  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number; q?: string } }>(
     '/api/leaves',
     {
       schema: {
@@ -76,6 +76,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
             isRecus: { type: 'string', maxLength: 10 },
             per_page: { type: 'integer', minimum: 1, maximum: 100000 },
             page: { type: 'integer', minimum: 1, maximum: 1000000 },
+            // A search in the author's own leaves (their text, their recipients' names).
+            q: { type: 'string', maxLength: 200 },
           },
         },
         response: {
@@ -96,8 +98,11 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
+      const search = request.query.q;
+      if (received && search !== undefined)
+        throw new HttpError(422, 'La recherche ne porte que sur vos propres leaves.');
       if (request.query.per_page === undefined && request.query.page === undefined) {
-        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
+        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
         const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
           Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
@@ -112,8 +117,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ? secretsOpen(ctx.db, request.user.sessionId).then((open) =>
               receivedLeaves(ctx, user, open, { limit: perPage, offset }),
             )
-          : ownLeaves(ctx, user, perPage, offset),
-        (received ? countReceivedLeaves : countOwnLeaves)(ctx, user),
+          : ownLeaves(ctx, user, perPage, offset, search),
+        received ? countReceivedLeaves(ctx, user) : countOwnLeaves(ctx, user, search),
       ]);
       return {
         data,
@@ -176,7 +181,6 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  const positions = new RateLimiter(() => ctx.now(), POSITION_WINDOW_MS);
   app.post<{ Body: Position }>(
     '/api/leaves/positions',
     {
@@ -195,7 +199,9 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      positions.hit([[`positions:user:${request.user.id}`, POSITION_CHECKS]]);
+      await countAttempt(ctx, [
+        { key: `positions:user:${request.user.id}`, limit: POSITION_CHECKS, windowMs: POSITION_WINDOW_MS },
+      ]);
       return { success: true, ...(await checkPosition(ctx, request.user.id, request.body)) };
     },
   );

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
 import { FORBIDDEN, HttpError } from '../lib/http_error.js';
 import { acceptForms, readForm } from '../lib/multipart_form.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { NO_PHOTO, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
 
 const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
@@ -117,7 +117,6 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     properties: Object.fromEntries(names.map((n) => [n, { type: 'integer' }])),
   });
   // Each try checks the password: as bounded as a sign-in.
-  const deletions = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
   app.delete<{ Body: { password?: string } | undefined }>(
     '/api/users/delete-account',
     {
@@ -151,7 +150,13 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
       },
     },
     async (request) => {
-      deletions.hit([[`delete:${request.user.id}`, ctx.config.authRateLimitPerAddress]]);
+      await countAttempt(ctx, [
+        {
+          key: `delete-account:user:${request.user.id}`,
+          limit: ctx.config.authRateLimitPerAddress,
+          windowMs: ctx.config.authRateLimitWindowMs,
+        },
+      ]);
       const summary = await profile.deleteAccount(
         ctx,
         request.log,
