@@ -96,7 +96,8 @@ describe('a posthumous plan and one’s data, in a real browser against the real
       },
     );
     const form = new FormData();
-    const when = '2020-01-01T10:00:00.000Z';
+    // A date to come: the leave waits for its author's period anyway.
+    const when = new Date(Date.now() + 3_600_000).toISOString();
     for (const [k, v] of Object.entries({
       scheduled_for: when,
       send_at: when,

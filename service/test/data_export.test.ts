@@ -73,7 +73,7 @@ describe.each(engines)('data export on %s', (engine) => {
       env,
       asUser(me),
       {
-        scheduled_for: '2026-06-01T10:00:00',
+        scheduled_for: new Date(env.clock.now + 60_000).toISOString(),
         description: `Écrit par ${seed}`,
         template_id: '1',
         is_secret: 'true',
@@ -110,6 +110,7 @@ describe.each(engines)('data export on %s', (engine) => {
     await verifyAddress(env, other);
     const mine = await fill(me, other, 'Marie');
     const theirs = await fill(other, me, 'Paul');
+    env.clock.now += 2 * 60_000;
     await runDeliveryPass(env.ctx);
 
     const asked = await send(me, 'POST', '/api/exports');

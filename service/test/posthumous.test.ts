@@ -64,7 +64,11 @@ describe.each(engines)('posthumous plan on %s', (engine) => {
     return postLeave(
       env,
       asUser(author),
-      { scheduled_for: '2027-01-01T12:00:00', is_posthumous: 'true', description: 'Pour après' },
+      {
+        scheduled_for: new Date(env.clock.now + 3_600_000).toISOString(),
+        is_posthumous: 'true',
+        description: 'Pour après',
+      },
       [{ id: await contactOf(author, { email: reader.email }) }],
     );
   }
@@ -293,7 +297,11 @@ describe.each(engines)('posthumous plan on %s', (engine) => {
     const leave = await postLeave(
       env,
       asUser(me),
-      { scheduled_for: '2027-01-01T12:00:00', is_posthumous: 'true', description: 'Une photo pour toi' },
+      {
+        scheduled_for: new Date(env.clock.now + 3_600_000).toISOString(),
+        is_posthumous: 'true',
+        description: 'Une photo pour toi',
+      },
       recipients,
       { bytes: FILES.jpeg },
     );
