@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { loadFirstScreen } from './app/routes';
 import { chooseStartup } from './app/startup';
 import { debugLog, defaultDarwinSettings, getPlatform, localNotifications } from './platform';
 import { errorText } from './services/http';
@@ -28,6 +29,8 @@ export async function main(): Promise<void> {
 
   const prefs = await getPreferences();
   const { initialRoute, themeMode, languageCode } = chooseStartup(prefs, Boolean(await prefs.getAuthToken()));
+  // The first screen draws in one go once its code is here; if it cannot be fetched, the route shows why.
+  await loadFirstScreen(initialRoute).catch(() => undefined);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

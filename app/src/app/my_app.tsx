@@ -8,7 +8,7 @@ import { DeepLinkService, resumePendingLink } from '../services/deep_link_servic
 import { getPreferences } from '../services/preferences';
 import { UpdateService } from '../services/update_service';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
-import { buildRoutes } from './routes';
+import { buildRoutes, loadNextScreens } from './routes';
 
 export type InitialRoute = '/onboarding' | '/login' | '/home';
 
@@ -64,6 +64,7 @@ export function MyApp(props: MyAppProps) {
       performance.mark('tessarine:first-frame');
       void DeepLinkService.initialize(navigatorKey);
       if (initialRoute.current === '/home') void UpdateService.checkForUpdate(navigatorKey);
+      loadNextScreens(initialRoute.current);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
