@@ -1,15 +1,21 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { compressAssets, preloadFirstScreens } from './vite_plugins';
+import { compressAssets, eagerCommonJsWrappers, preloadFirstScreens } from './vite_plugins';
 
 // The service serves the built application at the same origin; in development, requests to /api and
 // /storage go to a service started beside Vite.
 export default defineConfig({
   plugins: [
     react(),
-    // The presentation and the sign-in screen are the first screens of every launch without a session.
-    preloadFirstScreens([/\/account\/onboarding_screen\.tsx$/, /\/account\/login_screen\.tsx$/]),
+    // The application's start-up, and the presentation and the sign-in screen: the first screens of every
+    // launch without a session.
+    preloadFirstScreens([
+      /\/src\/main\.tsx$/,
+      /\/account\/onboarding_screen\.tsx$/,
+      /\/account\/login_screen\.tsx$/,
+    ]),
+    eagerCommonJsWrappers(),
     compressAssets(),
   ],
   // The installed version name of the web build.

@@ -90,3 +90,24 @@ export function compressAssets(): Plugin {
     },
   };
 }
+
+/**
+ * The bundler wraps each CommonJS module (React's among them) in an arrow function that runs once, on first
+ * require. V8 compiles a function written `(function` while it streams the script in, off the main thread,
+ * but an arrow only when it is first called, on the main thread: written as a function, React's 200 KB
+ * wrapper no longer holds the screen while it compiles. Neither `this` nor `arguments` is read by the
+ * wrapped modules, so the two forms behave alike.
+ */
+export function eagerCommonJsWrappers(): Plugin {
+  return {
+    name: 'tessarine-eager-commonjs-wrappers',
+    apply: 'build',
+    renderChunk(code) {
+      const out = code.replace(
+        /__commonJSMin\(\(\((exports(?:, module)?)\) => \{/g,
+        (_m, params: string) => `__commonJSMin((function(${params}) {`,
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
