@@ -10,7 +10,7 @@ export const EXIF_ORIENTATIONS: readonly ExifOrientation[] = [1, 2, 3, 4, 5, 6, 
 export type Rgb = readonly [number, number, number];
 
 /** Where a stored pixel (x, y) of a `storedWidth` × `storedHeight` picture shows once oriented. */
-function displayedAt(
+export function displayedAt(
   orientation: ExifOrientation,
   x: number,
   y: number,
@@ -62,8 +62,15 @@ export function orientedTestPhoto({ width, height, blockColour, orientation }: T
   return withExifOrientation(jpeg, orientation);
 }
 
-/** The same JPEG with one EXIF block holding only the orientation tag (any earlier EXIF block removed). */
-export function withExifOrientation(jpeg: Uint8Array, orientation: ExifOrientation): Uint8Array {
+/**
+ * The same JPEG with one EXIF block holding only the orientation tag and, when given, `preview` as its
+ * embedded JPEG preview (any earlier EXIF block removed).
+ */
+export function withExifOrientation(
+  jpeg: Uint8Array,
+  orientation: ExifOrientation,
+  preview?: Uint8Array,
+): Uint8Array {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const kept: Uint8Array[] = [];
   let pos = 2;
@@ -75,7 +82,7 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: ExifOrientati
     pos += 2 + length;
   }
   kept.push(jpeg.subarray(pos));
-  return concat([Uint8Array.of(0xff, 0xd8), exifSegment(orientation), ...kept]);
+  return concat([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
 }
 
 function isExifSegment(segment: Uint8Array): boolean {
@@ -83,16 +90,33 @@ function isExifSegment(segment: Uint8Array): boolean {
   return segment[1] === 0xe1 && exif.every((b, i) => segment[4 + i] === b);
 }
 
-/** APP1 "Exif": a big-endian TIFF header and IFD0 with the one entry 0x0112 (SHORT). */
-function exifSegment(orientation: ExifOrientation): Uint8Array {
-  const body = [
-    ...[0x45, 0x78, 0x69, 0x66, 0, 0],
-    ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8],
+const u32 = (v: number): number[] => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+
+/**
+ * APP1 "Exif": a big-endian TIFF header and IFD0 with the one entry 0x0112 (SHORT); with a preview, IFD1
+ * (compression 6, JPEGInterchangeFormat and its length) and the preview's bytes after it.
+ */
+function exifSegment(orientation: ExifOrientation, preview?: Uint8Array): Uint8Array {
+  // Offsets count from the TIFF header: IFD0 at 8 (18 bytes), IFD1 at 26 (42 bytes), the preview at 68.
+  const tiff = [
+    ...[0x4d, 0x4d, 0, 0x2a, ...u32(8)],
     ...[0, 1],
     ...[0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0],
-    ...[0, 0, 0, 0],
+    ...u32(preview ? 26 : 0),
   ];
-  return Uint8Array.of(0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body);
+  if (preview) {
+    tiff.push(
+      ...[0, 3],
+      ...[0x01, 0x03, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0],
+      ...[0x02, 0x01, 0, 4, 0, 0, 0, 1, ...u32(68)],
+      ...[0x02, 0x02, 0, 4, 0, 0, 0, 1, ...u32(preview.length)],
+      ...u32(0),
+    );
+  }
+  const head = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const length = head.length + (preview?.length ?? 0) + 2;
+  if (length > 0xffff) throw new Error('preview too large for one EXIF block');
+  return concat([Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head), preview ?? new Uint8Array()]);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
