@@ -48,18 +48,25 @@ export interface TestPhotoOptions {
   orientation: ExifOrientation;
 }
 
-/** A JPEG that shows `blockColour`'s picture upright when its orientation tag is applied. */
-export function orientedTestPhoto({ width, height, blockColour, orientation }: TestPhotoOptions): Uint8Array {
+/** The picture as stored, without EXIF block: `blockColour`'s picture once turned by `orientation`. */
+export function storedTestPicture({ width, height, blockColour, orientation }: TestPhotoOptions): Uint8Array {
   if (width % 8 !== 0 || height % 8 !== 0) throw new Error('test photo sizes must be multiples of 8');
   const turned = orientation >= 5;
   const storedW = turned ? height : width;
   const storedH = turned ? width : height;
-  const jpeg = flatBlockJpeg(storedW / 8, storedH / 8, (sx, sy) => {
+  return flatBlockJpeg(storedW / 8, storedH / 8, (sx, sy) => {
     // The block's centre pixel tells where the whole block lands.
     const [dx, dy] = displayedAt(orientation, sx * 8 + 4, sy * 8 + 4, storedW, storedH);
     return blockColour(Math.floor(dx / 8), Math.floor(dy / 8));
   });
-  return withExifOrientation(jpeg, orientation);
+}
+
+/**
+ * A JPEG that shows `blockColour`'s picture upright when its orientation tag is applied, with `preview`
+ * (bytes of a JPEG, stored as the photo is) as its embedded EXIF preview when given.
+ */
+export function orientedTestPhoto(options: TestPhotoOptions & { preview?: Uint8Array }): Uint8Array {
+  return withExifOrientation(storedTestPicture(options), options.orientation, options.preview);
 }
 
 /**

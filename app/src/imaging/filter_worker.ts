@@ -1,9 +1,19 @@
-// The imaging worker: decodes photos (EXIF orientation applied), filters their pixels and encodes JPEGs on an
-// OffscreenCanvas, so that none of it runs on the interface thread. One worker coordinates each job; for
-// full-size photos the others of the pool filter bands of rows that it hands them, as bytes or as a share of
-// the decoded frame to read their rows from.
+// The imaging worker: decodes photos (EXIF orientation applied), filters their pixels and encodes JPEGs, so
+// that none of it runs on the interface thread. One worker coordinates each job; for a full-size photo
+// every worker of the pool takes a band of rows, from its pixels to its part of the JPEG, and the
+// coordinator joins the parts into one picture.
+import { workOnBand } from './band_work';
 import { applyFilterPixels, FILTER_NAMES, type FilterName } from './filters';
-import type { BandDone, BandJob, WorkerReply, WorkerRequest } from './protocol';
+import { joinBands, type RecodedBand } from './jpeg_bands';
+import { nearestUpright, uprightSize, type Orientation } from './orientation';
+import {
+  decodeStored,
+  thumbHeightOf,
+  thumbnailSource,
+  Undecodable,
+  type ThumbnailSource,
+} from './photo_decoding';
+import type { BandDone, BandJob, BandSource, WorkerReply, WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -12,28 +22,21 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-class Undecodable extends Error {}
-
 /** A helper worker, reached through a port; each band comes back under its own id. */
 class Helper {
-  private readonly waiting = new Map<
-    number,
-    { resolve: (pixels: ArrayBuffer) => void; reject: (e: Error) => void }
-  >();
+  private readonly waiting = new Map<number, (done: BandDone) => void>();
 
   constructor(private readonly port: MessagePort) {
     port.onmessage = ({ data }: MessageEvent<BandDone>) => {
-      const waiting = this.waiting.get(data.id);
+      this.waiting.get(data.id)?.(data);
       this.waiting.delete(data.id);
-      if ('pixels' in data) waiting?.resolve(data.pixels);
-      else waiting?.reject(new Error(data.error));
     };
   }
 
-  filter(job: BandJob): Promise<ArrayBuffer> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(job.id, { resolve, reject });
-      this.port.postMessage(job, [job.source]);
+  work(job: BandJob): Promise<BandDone> {
+    return new Promise((resolve) => {
+      this.waiting.set(job.id, resolve);
+      this.port.postMessage(job, job.source.kind === 'pixels' ? [job.source.pixels] : [job.source.frame]);
     });
   }
 }
@@ -47,7 +50,8 @@ scope.onmessage = ({ data }) => {
       helpers = data.ports.map((port) => new Helper(port));
       break;
     case 'serve':
-      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) => void serveBand(data.port, job);
+      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) =>
+        void workOnBand(job).then(({ done, transfer }) => data.port.postMessage(done, transfer));
       break;
     case 'previews':
       void answer(data.id, async () => {
@@ -77,7 +81,7 @@ async function answer(id: number, job: () => Promise<WorkerReply>): Promise<void
   }
 }
 
-async function decode(photo: Blob): Promise<ImageBitmap> {
+async function decodeBitmap(photo: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
@@ -92,49 +96,41 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
-async function filterBand(job: BandJob): Promise<ArrayBuffer> {
-  const { source, width, height, firstRow, rows } = job;
-  let pixels: Uint8ClampedArray<ArrayBuffer>;
-  if (source instanceof ArrayBuffer) {
-    pixels = new Uint8ClampedArray(source);
-  } else {
-    pixels = new Uint8ClampedArray(width * rows * 4);
-    try {
-      await source.copyTo(pixels, { rect: { x: 0, y: firstRow, width, height: rows }, format: 'RGBA' });
-    } finally {
-      source.close();
-    }
-  }
-  applyFilterPixels(job.name, pixels, width, height, firstRow);
-  return pixels.buffer;
-}
-
-/** A helper's answer: the filtered band, or the failure, so that the coordinator never waits in vain. */
-async function serveBand(port: MessagePort, job: BandJob): Promise<void> {
-  try {
-    const pixels = await filterBand(job);
-    port.postMessage({ id: job.id, pixels } satisfies BandDone, [pixels]);
-  } catch (error) {
-    port.postMessage({
-      id: job.id,
-      error: error instanceof Error ? error.message : String(error),
-    } satisfies BandDone);
-  }
-}
-
-/** One decoding; then each filter on its own copy of one nearest-neighbour scaled copy, sent as it is made. */
-async function previews(id: number, photo: Blob, width: number, quality: number): Promise<void> {
-  const bitmap = await decode(photo);
-  const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = context2d(canvas);
+/** Where ImageDecoder is missing or the photo is no JPEG: the photo decoded whole, drawn at the thumbnail's size. */
+async function thumbnailFromBitmap(photo: Blob, width: number): Promise<ThumbnailSource> {
+  const bitmap = await decodeBitmap(photo);
+  const height = thumbHeightOf(width, bitmap.width, bitmap.height);
+  const ctx = context2d(new OffscreenCanvas(width, height));
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const scaled = ctx.getImageData(0, 0, width, height);
+  const { data } = ctx.getImageData(0, 0, width, height);
+  return { pixels: data, width, height, orientation: 1, thumbHeight: height, from: 'reduced' };
+}
+
+/** One decoding, as small as will do; then each filter on its own copy of the thumbnail, sent as it is made. */
+async function previews(id: number, photo: Blob, width: number, quality: number): Promise<void> {
+  let source: ThumbnailSource | null = null;
+  try {
+    source = await thumbnailSource(photo, width);
+  } catch (error) {
+    if (error instanceof Undecodable) throw error;
+  }
+  source ??= await thumbnailFromBitmap(photo, width);
+  const height = source.thumbHeight;
+  const scaled = nearestUpright(
+    source.pixels,
+    source.width,
+    source.height,
+    source.orientation,
+    width,
+    height,
+  );
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = context2d(canvas);
   // Each encoding starts as soon as its pixels are ready; they are sent in strip order.
   const encodings = FILTER_NAMES.map((name) => {
-    const copy = new ImageData(new Uint8ClampedArray(scaled.data), width, height);
+    const copy = new ImageData(new Uint8ClampedArray(scaled), width, height);
     applyFilterPixels(name, copy.data, width, height);
     ctx.putImageData(copy, 0, 0);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
@@ -144,8 +140,65 @@ async function previews(id: number, photo: Blob, width: number, quality: number)
   }
 }
 
+/** False once the banded way failed on this browser: the next photos go the whole way at once. */
+let inBandsWorks = true;
+
 async function apply(photo: Blob, name: FilterName, quality: number): Promise<Blob> {
-  const bitmap = await decode(photo);
+  if (inBandsWorks) {
+    const decoded = await decodeStored(photo);
+    if (decoded) {
+      try {
+        return await encodeInBands(decoded.frame, decoded.orientation, name, quality);
+      } catch {
+        inBandsWorks = false;
+      } finally {
+        decoded.frame.close();
+      }
+    }
+  }
+  return applyWhole(photo, name, quality);
+}
+
+/** Rows per band are a whole number of 16-row MCU rows, the tallest a JPEG encoder makes. */
+const MCU_ROWS = 16;
+
+/** Splits the upright photo into one band per worker, hands them out and joins their JPEGs. */
+async function encodeInBands(
+  frame: VideoFrame,
+  orientation: Orientation,
+  name: FilterName,
+  quality: number,
+): Promise<Blob> {
+  const stored = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  const { width, height } = uprightSize(orientation, stored.width, stored.height);
+  const mcuRows = Math.ceil(height / MCU_ROWS);
+  const count = Math.min(helpers.length + 1, mcuRows);
+  const rowsEach = Math.ceil(mcuRows / count) * MCU_ROWS;
+  const work: Array<Promise<BandDone>> = [];
+  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
+    const rows = Math.min(rowsEach, height - firstRow);
+    const job: BandJob = {
+      id: nextBand++,
+      name,
+      width,
+      height,
+      firstRow,
+      rows,
+      source: { kind: 'frame', frame: frame.clone(), orientation },
+      encode: { quality, endsPicture: firstRow + rows === height },
+    };
+    work.push(b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done));
+  }
+  const bands = (await Promise.all(work)).map((done): RecodedBand => {
+    if ('error' in done) throw new Error(done.error);
+    if (!('band' in done)) throw new Error('bande sans JPEG');
+    return done.band;
+  });
+  return new Blob(joinBands(bands, width, height) as BlobPart[], { type: 'image/jpeg' });
+}
+
+async function applyWhole(photo: Blob, name: FilterName, quality: number): Promise<Blob> {
+  const bitmap = await decodeBitmap(photo);
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const frame = await readableFrame(bitmap);
@@ -158,13 +211,16 @@ async function apply(photo: Blob, name: FilterName, quality: number): Promise<Bl
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const ctx = context2d(canvas);
-  let read: (firstRow: number, rows: number) => ArrayBuffer | VideoFrame;
+  let read: (firstRow: number, rows: number) => BandSource;
   if (frame) {
-    read = () => frame.clone();
+    read = () => ({ kind: 'frame', frame: frame.clone(), orientation: 1 });
   } else {
     // Drawing applies the orientation.
     ctx.drawImage(bitmap, 0, 0);
-    read = (firstRow, rows) => ctx.getImageData(0, firstRow, width, rows).data.buffer;
+    read = (firstRow, rows) => ({
+      kind: 'pixels',
+      pixels: ctx.getImageData(0, firstRow, width, rows).data.buffer,
+    });
   }
   bitmap.close();
   try {
@@ -215,7 +271,7 @@ async function filterInBands(
   name: FilterName,
   width: number,
   height: number,
-  read: (firstRow: number, rows: number) => ArrayBuffer | VideoFrame,
+  read: (firstRow: number, rows: number) => BandSource,
 ): Promise<void> {
   const count = Math.min(helpers.length + 1, height);
   const rowsEach = Math.ceil(height / count);
@@ -230,11 +286,14 @@ async function filterInBands(
       firstRow,
       rows,
       source: read(firstRow, rows),
+      encode: null,
     };
-    const filtered = b < helpers.length ? helpers[b].filter(job) : filterBand(job);
+    const filtered = b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done);
     done.push(
-      filtered.then((pixels) => {
-        ctx.putImageData(new ImageData(new Uint8ClampedArray(pixels), width, rows), 0, firstRow);
+      filtered.then((result) => {
+        if ('error' in result) throw new Error(result.error);
+        if (!('pixels' in result)) throw new Error('bande sans pixels');
+        ctx.putImageData(new ImageData(new Uint8ClampedArray(result.pixels), width, rows), 0, firstRow);
       }),
     );
   }

@@ -37,12 +37,7 @@ async function joinedInBands(raw: Buffer, width: number, height: number, bandRow
   const jpegs: Buffer[] = [];
   for (let y = 0; y < height; y += bandRows)
     jpegs.push(await encode(raw, width, [y, Math.min(bandRows, height - y)], o));
-  let mcuRow = 0;
-  const bands = jpegs.map((jpeg, i) => {
-    const band = recodeBand(jpeg, mcuRow, i === jpegs.length - 1);
-    mcuRow += Math.ceil(band.frame.height / band.mcuHeight);
-    return band;
-  });
+  const bands = jpegs.map((jpeg, i) => recodeBand(jpeg, i * bandRows, i === jpegs.length - 1));
   return Buffer.concat(joinBands(bands, width, height));
 }
 
@@ -84,7 +79,7 @@ describe('a JPEG joined from bands', () => {
   it('refuses bands written with different quantisation, or not sequential', async () => {
     const raw = picture(64, 64);
     const a = recodeBand(await encode(raw, 64, [0, 32], { subsampling: '4:2:0', quality: 90 }), 0, false);
-    const b = recodeBand(await encode(raw, 64, [32, 32], { subsampling: '4:2:0', quality: 80 }), 2, true);
+    const b = recodeBand(await encode(raw, 64, [32, 32], { subsampling: '4:2:0', quality: 80 }), 32, true);
     expect(() => joinBands([a, b], 64, 64)).toThrow(NotJoinable);
     const progressive = await sharp(raw, { raw: { width: 64, height: 64, channels: 3 } })
       .jpeg({ progressive: true })

@@ -156,13 +156,157 @@ function unstuffed(bytes: Uint8Array, from: number): Uint8Array {
   return out.subarray(0, n);
 }
 
+/** Where a scan's reading and writing stand between two MCU rows. */
+interface ScanState {
+  /** The scan's bytes, unstuffed. */
+  data: Uint8Array;
+  pos: number;
+  /** Bits read ahead: `n` of them, at the low end. */
+  acc: number;
+  n: number;
+  out: Uint8Array;
+  o: number;
+  /** Bits not yet written: `wn` of them, at the low end. */
+  wacc: number;
+  wn: number;
+  predIn: Int32Array;
+  predOut: Int32Array;
+}
+
+/** Per block of an MCU, in scan order: its DC predictor slot, the band's tables and the standard codes. */
+interface BlockPlan {
+  slot: Int32Array;
+  dcIn: Uint32Array[];
+  acIn: Uint32Array[];
+  dcOut: Code[];
+  acOut: Code[];
+}
+
 /**
- * Reads a band JPEG (one baseline sequential scan, every component in it, no restart markers) and writes
- * its scan again with the standard tables and a restart marker after each MCU row: marker RSTn after
- * the picture's MCU row n (counting from `firstMcuRow`, the band's first row in the picture), except
- * after the picture's last row (`endsPicture`).
+ * One MCU row read with the band's tables and written with the standard ones, DC predicted from the
+ * row's start, ending on a byte padded with ones. Kept apart from the set-up so that it stays compiled
+ * for its loop alone.
  */
-export function recodeBand(jpeg: Uint8Array, firstMcuRow: number, endsPicture: boolean): RecodedBand {
+function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
+  const { data, out, predIn, predOut } = st;
+  const { slot: slots, dcIn, acIn, dcOut, acOut } = plan;
+  const blocksPerMcu = slots.length;
+  const end = data.length;
+  let { pos, acc, n, o, wacc, wn } = st;
+  predOut.fill(0);
+  for (let m = 0; m < mcus; m++) {
+    for (let b = 0; b < blocksPerMcu; b++) {
+      const slot = slots[b];
+      const dcTable = dcIn[b];
+      const acTable = acIn[b];
+      const dcCode = dcOut[b];
+      const acCode = acOut[b];
+
+      // DC: the size of the difference, then its bits.
+      while (n <= 24) {
+        acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+        n += 8;
+      }
+      let e = dcTable[(acc >>> (n - 16)) & 0xffff];
+      if (e === 0) throw new NotJoinable('code de Huffman invalide');
+      n -= e >> 8;
+      let s = e & 255;
+      if (s > 11) throw new NotJoinable('différence DC invalide');
+      let bits = 0;
+      if (s > 0) {
+        if (n < s) {
+          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+          n += 8;
+        }
+        bits = (acc >>> (n - s)) & ((1 << s) - 1);
+        n -= s;
+      }
+      const diff = s === 0 ? 0 : bits < 1 << (s - 1) ? bits - (1 << s) + 1 : bits;
+      const dc = predIn[slot] + diff;
+      predIn[slot] = dc;
+      const outDiff = dc - predOut[slot];
+      predOut[slot] = dc;
+      // The new difference's size and bits.
+      const magnitude = outDiff < 0 ? 0 - outDiff : outDiff;
+      const outSize = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
+      if (outSize > 11) throw new NotJoinable('différence DC invalide');
+      const outBits = outDiff < 0 ? outDiff + (1 << outSize) - 1 : outDiff;
+      wacc = (wacc << dcCode.size[outSize]) | dcCode.code[outSize];
+      wn += dcCode.size[outSize];
+      wacc = (wacc << outSize) | outBits;
+      wn += outSize;
+      while (wn >= 8) {
+        wn -= 8;
+        const byte = (wacc >>> wn) & 255;
+        out[o++] = byte;
+        if (byte === 0xff) out[o++] = 0;
+      }
+
+      // AC: (run, size) symbols and their bits, copied as they are, up to the end of the block.
+      for (let k = 1; k < 64;) {
+        while (n <= 24) {
+          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+          n += 8;
+        }
+        e = acTable[(acc >>> (n - 16)) & 0xffff];
+        if (e === 0) throw new NotJoinable('code de Huffman invalide');
+        n -= e >> 8;
+        const rs = e & 255;
+        s = rs & 15;
+        const size = acCode.size[rs];
+        if (size === 0) throw new NotJoinable('symbole AC invalide');
+        wacc = (wacc << size) | acCode.code[rs];
+        wn += size;
+        while (wn >= 8) {
+          wn -= 8;
+          const byte = (wacc >>> wn) & 255;
+          out[o++] = byte;
+          if (byte === 0xff) out[o++] = 0;
+        }
+        if (s === 0) {
+          if (rs !== 0xf0) break;
+          k += 16;
+          continue;
+        }
+        if (n < s) {
+          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+          n += 8;
+        }
+        wacc = (wacc << s) | ((acc >>> (n - s)) & ((1 << s) - 1));
+        n -= s;
+        wn += s;
+        while (wn >= 8) {
+          wn -= 8;
+          const byte = (wacc >>> wn) & 255;
+          out[o++] = byte;
+          if (byte === 0xff) out[o++] = 0;
+        }
+        k += (rs >> 4) + 1;
+      }
+    }
+  }
+  // The row ends on a byte, padded with ones.
+  if (wn > 0) {
+    const pad = 8 - wn;
+    const byte = ((wacc << pad) | ((1 << pad) - 1)) & 255;
+    out[o++] = byte;
+    if (byte === 0xff) out[o++] = 0;
+  }
+  st.pos = pos;
+  st.acc = acc;
+  st.n = n;
+  st.o = o;
+  st.wacc = 0;
+  st.wn = 0;
+}
+
+/**
+ * Reads a band JPEG (one baseline sequential scan, every component in it, no restart markers) of the
+ * picture's pixel rows from `firstRow` on, and writes its scan again with the standard tables and a
+ * restart marker after each MCU row: marker RSTn after the picture's MCU row n, except after the picture's
+ * last row (`endsPicture`).
+ */
+export function recodeBand(jpeg: Uint8Array, firstRow: number, endsPicture: boolean): RecodedBand {
   const header = readJpegHeader(jpeg);
   const frame = header?.frame;
   if (!header || !frame || header.scanStart < 0) throw new NotJoinable('JPEG illisible');
@@ -189,6 +333,8 @@ export function recodeBand(jpeg: Uint8Array, firstMcuRow: number, endsPicture: b
   const mcuHeight = interleaved ? 8 * vMax : 8;
   const mcusPerRow = Math.ceil(frame.width / mcuWidth);
   const mcuRows = Math.ceil(frame.height / mcuHeight);
+  if (firstRow % mcuHeight !== 0) throw new NotJoinable('bande hors des MCU');
+  const firstMcuRow = firstRow / mcuHeight;
 
   // Per block of an MCU, in scan order: its component's tables and DC predictor slot.
   const blockComponent: number[] = [];
@@ -205,150 +351,47 @@ export function recodeBand(jpeg: Uint8Array, firstMcuRow: number, endsPicture: b
   const dcOut = family.map((f) => STANDARD.dc[f]);
   const acOut = family.map((f) => STANDARD.ac[f]);
 
-  const data = unstuffed(jpeg, header.segments[header.segments.length - 1].end);
-  const blocksPerMcu = blockComponent.length;
+  const state: ScanState = {
+    data: unstuffed(jpeg, header.segments[header.segments.length - 1].end),
+    pos: 0,
+    acc: 0,
+    n: 0,
+    out: new Uint8Array(0),
+    o: 0,
+    wacc: 0,
+    wn: 0,
+    predIn: new Int32Array(count),
+    predOut: new Int32Array(count),
+  };
+  const blocks: BlockPlan = {
+    slot: Int32Array.from(blockComponent),
+    dcIn: dcIn as Uint32Array[],
+    acIn: acIn as Uint32Array[],
+    dcOut,
+    acOut,
+  };
   // A block takes at most 20 bits of DC and 63 × 26 bits of AC, doubled for stuffing.
-  const worstRow = mcusPerRow * blocksPerMcu * 410 + 2;
-  let out = new Uint8Array(data.length + (data.length >> 2) + worstRow);
-  let o = 0;
-
-  // Reading: `acc` holds `n` unread bits at its low end (and bits already read above them).
-  let acc = 0;
-  let n = 0;
-  let pos = 0;
-  // Writing: `wacc` holds `wn` bits not yet written.
-  let wacc = 0;
-  let wn = 0;
-  const predIn = new Int32Array(count);
-  const predOut = new Int32Array(count);
-
+  const worstRow = mcusPerRow * blockComponent.length * 410 + 2;
+  const { data } = state;
+  state.out = new Uint8Array(data.length + (data.length >> 2) + worstRow);
   for (let row = 0; row < mcuRows; row++) {
-    if (out.length - o < worstRow) {
-      const bigger = new Uint8Array(out.length * 2 + worstRow);
-      bigger.set(out.subarray(0, o));
-      out = bigger;
+    if (state.out.length - state.o < worstRow) {
+      const bigger = new Uint8Array(state.out.length * 2 + worstRow);
+      bigger.set(state.out.subarray(0, state.o));
+      state.out = bigger;
     }
-    predOut.fill(0);
-    for (let m = 0; m < mcusPerRow; m++) {
-      for (let b = 0; b < blocksPerMcu; b++) {
-        const slot = blockComponent[b];
-        const dcTable = dcIn[b]!;
-        const acTable = acIn[b]!;
-        const dcCode = dcOut[b];
-        const acCode = acOut[b];
-
-        // DC: the size of the difference, then its bits.
-        while (n <= 24) {
-          acc = (acc << 8) | (pos < data.length ? data[pos++] : 0);
-          n += 8;
-        }
-        let e = dcTable[(acc >>> (n - 16)) & 0xffff];
-        if (e === 0) throw new NotJoinable('code de Huffman invalide');
-        n -= e >> 8;
-        let s = e & 255;
-        if (s > 11) throw new NotJoinable('différence DC invalide');
-        let bits = 0;
-        if (s > 0) {
-          if (n < s) {
-            acc = (acc << 8) | (pos < data.length ? data[pos++] : 0);
-            n += 8;
-          }
-          bits = (acc >>> (n - s)) & ((1 << s) - 1);
-          n -= s;
-        }
-        const diff = s === 0 ? 0 : bits < 1 << (s - 1) ? bits - (1 << s) + 1 : bits;
-        const dc = predIn[slot] + diff;
-        predIn[slot] = dc;
-        const outDiff = dc - predOut[slot];
-        predOut[slot] = dc;
-        // The new difference's size and bits.
-        const magnitude = outDiff < 0 ? -outDiff : outDiff;
-        const outSize = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
-        if (outSize > 11) throw new NotJoinable('différence DC invalide');
-        const outBits = outDiff < 0 ? outDiff + (1 << outSize) - 1 : outDiff;
-        wacc = (wacc << dcCode.size[outSize]) | dcCode.code[outSize];
-        wn += dcCode.size[outSize];
-        if (outSize > 0) {
-          wacc = (wacc << outSize) | outBits;
-          wn += outSize;
-        }
-        while (wn >= 8) {
-          wn -= 8;
-          const byte = (wacc >>> wn) & 255;
-          out[o++] = byte;
-          if (byte === 0xff) out[o++] = 0;
-        }
-
-        // AC: (run, size) symbols and their bits, copied as they are, up to the end of the block.
-        for (let k = 1; k < 64;) {
-          while (n <= 24) {
-            acc = (acc << 8) | (pos < data.length ? data[pos++] : 0);
-            n += 8;
-          }
-          e = acTable[(acc >>> (n - 16)) & 0xffff];
-          if (e === 0) throw new NotJoinable('code de Huffman invalide');
-          n -= e >> 8;
-          const rs = e & 255;
-          s = rs & 15;
-          if (acCode.size[rs] === 0) throw new NotJoinable('symbole AC invalide');
-          wacc = (wacc << acCode.size[rs]) | acCode.code[rs];
-          wn += acCode.size[rs];
-          if (wn >= 16) {
-            wn -= 8;
-            let byte = (wacc >>> wn) & 255;
-            out[o++] = byte;
-            if (byte === 0xff) out[o++] = 0;
-            wn -= 8;
-            byte = (wacc >>> wn) & 255;
-            out[o++] = byte;
-            if (byte === 0xff) out[o++] = 0;
-          } else if (wn >= 8) {
-            wn -= 8;
-            const byte = (wacc >>> wn) & 255;
-            out[o++] = byte;
-            if (byte === 0xff) out[o++] = 0;
-          }
-          if (s === 0) {
-            if (rs !== 0xf0) break;
-            k += 16;
-            continue;
-          }
-          if (n < s) {
-            acc = (acc << 8) | (pos < data.length ? data[pos++] : 0);
-            n += 8;
-          }
-          wacc = (wacc << s) | ((acc >>> (n - s)) & ((1 << s) - 1));
-          n -= s;
-          wn += s;
-          while (wn >= 8) {
-            wn -= 8;
-            const byte = (wacc >>> wn) & 255;
-            out[o++] = byte;
-            if (byte === 0xff) out[o++] = 0;
-          }
-          k += (rs >> 4) + 1;
-        }
-      }
-    }
-    // The row ends on a byte, padded with ones, then its restart marker.
-    if (wn > 0) {
-      const pad = 8 - wn;
-      const byte = ((wacc << pad) | ((1 << pad) - 1)) & 255;
-      out[o++] = byte;
-      if (byte === 0xff) out[o++] = 0;
-      wn = 0;
-    }
-    wacc = 0;
+    recodeRow(state, mcusPerRow, blocks);
+    const { out } = state;
     const last = row === mcuRows - 1;
     if (!(last && endsPicture)) {
-      out[o++] = 0xff;
-      out[o++] = 0xd0 + ((firstMcuRow + row) & 7);
+      out[state.o++] = 0xff;
+      out[state.o++] = 0xd0 + ((firstMcuRow + row) & 7);
     }
   }
 
   const kept = header.segments.filter((s) => s.marker === DQT || (s.marker >= 0xe0 && s.marker <= 0xef));
   const head = concat(kept.map((s) => jpeg.subarray(s.start, s.end)));
-  return { frame, head, mcuHeight, mcusPerRow, scan: out.slice(0, o) };
+  return { frame, head, mcuHeight, mcusPerRow, scan: state.out.slice(0, state.o) };
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -1,10 +1,12 @@
 import type { FilterName } from './filters';
+import type { RecodedBand } from './jpeg_bands';
+import type { Orientation } from './orientation';
 
 /** What the page asks of the imaging worker. */
 export type WorkerRequest =
-  /** Makes the worker the coordinator, with one port to each helper worker for filtering bands. */
+  /** Makes the worker the coordinator, with one port to each helper worker for the bands of a photo. */
   | { kind: 'helpers'; ports: MessagePort[] }
-  /** Makes the worker a helper, filtering the bands that arrive on `port`. */
+  /** Makes the worker a helper, working on the bands that arrive on `port`. */
   | { kind: 'serve'; port: MessagePort }
   | { kind: 'previews'; id: number; photo: Blob; width: number; quality: number }
   | { kind: 'apply'; id: number; photo: Blob; name: FilterName; quality: number };
@@ -19,8 +21,15 @@ export type WorkerReply =
   | { kind: 'failed'; id: number; message: string };
 
 /**
- * Rows `firstRow` to `firstRow + rows` of a `width` × `height` photo to filter, either as RGBA bytes or
- * still in the decoded frame (each helper then reads its own rows). Buffers and frames are moved, not copied.
+ * Where a band's pixels come from: RGBA bytes of its upright rows, or the decoded frame of the whole photo
+ * as stored, of which the band's worker copies the rectangle it needs and turns it upright.
+ */
+export type BandSource =
+  { kind: 'pixels'; pixels: ArrayBuffer } | { kind: 'frame'; frame: VideoFrame; orientation: Orientation };
+
+/**
+ * Upright rows `firstRow` to `firstRow + rows` of a `width` × `height` photo to filter and, with `encode`,
+ * to write as a JPEG band of the whole. Buffers and frames are moved, not copied.
  */
 export interface BandJob {
   id: number;
@@ -29,8 +38,10 @@ export interface BandJob {
   height: number;
   firstRow: number;
   rows: number;
-  source: ArrayBuffer | VideoFrame;
+  source: BandSource;
+  encode: { quality: number; endsPicture: boolean } | null;
 }
 
-/** The band's filtered RGBA bytes, or why there are none. */
-export type BandDone = { id: number; pixels: ArrayBuffer } | { id: number; error: string };
+/** The band's filtered RGBA bytes, or its JPEG scan, or why there are none. */
+export type BandDone =
+  { id: number; pixels: ArrayBuffer } | { id: number; band: RecodedBand } | { id: number; error: string };
