@@ -210,7 +210,7 @@ describe('photo filters in chromium', () => {
 
   describe('a filtered copy written in bands', () => {
     /** Smooth fields with grain, 16 bands' worth of MCU rows and a partial MCU on both edges. */
-    async function detailedPhoto(o: ExifOrientation): Promise<Uint8Array> {
+    async function detailedPhoto(o: ExifOrientation, chromaSubsampling = '4:2:0'): Promise<Uint8Array> {
       const [w, h] = [408, 300];
       const raw = Buffer.alloc(w * h * 3);
       for (let y = 0, i = 0; y < h; y++) {
@@ -222,7 +222,7 @@ describe('photo filters in chromium', () => {
         }
       }
       const jpeg = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
-        .jpeg({ quality: 92 })
+        .jpeg({ quality: 92, chromaSubsampling })
         .toBuffer();
       return withExifOrientation(jpeg, o);
     }
@@ -246,13 +246,14 @@ describe('photo filters in chromium', () => {
       expect(gaps(fromBase64(a.rgba), fromBase64(b.rgba)).max).toBe(0);
     });
 
-    it.each<[FilterName, ExifOrientation]>([
-      ['Sépia', 1],
-      ['Vignette', 6],
+    it.each<[FilterName, ExifOrientation, string]>([
+      ['Sépia', 1, '4:2:0'],
+      ['Vignette', 6, '4:2:0'],
+      ['Froid', 3, '4:4:4'],
     ])(
-      '"%s" of a photo with orientation %i: one baseline JPEG with a restart marker after each MCU row, which chromium and sharp decode to the pixels of the picture written whole',
-      async (name, o) => {
-        await session.pick(await detailedPhoto(o));
+      '"%s" of a photo with orientation %i (%s): one baseline JPEG with a restart marker after each MCU row, which chromium and sharp decode to the pixels of the picture written whole',
+      async (name, o, chroma) => {
+        await session.pick(await detailedPhoto(o, chroma));
         const { banded, whole } = await session.call('jpegs', name);
         const jpeg = fromBase64(banded);
         const header = readJpegHeader(jpeg)!;

@@ -106,3 +106,35 @@ export async function workOnBand(job: BandJob): Promise<{ done: BandDone; transf
     };
   }
 }
+
+/**
+ * Runs the band pipeline twice on a small made-up frame, so that the worker's compiler has optimised it
+ * before the first photo: left cold, the first filtered copy takes several times as long.
+ */
+export async function warmUp(): Promise<void> {
+  if (typeof VideoFrame !== 'function' || typeof OffscreenCanvas !== 'function') return;
+  const [width, height] = [1024, 64];
+  const planes = new Uint8Array(width * height * 1.5).map((_, i) => (i * 2654435761) >>> 24);
+  try {
+    for (const name of ['Vintage', 'Vignette'] as const) {
+      const frame = new VideoFrame(planes, {
+        format: 'I420',
+        codedWidth: width,
+        codedHeight: height,
+        timestamp: 0,
+      });
+      await workOnBand({
+        id: -1,
+        name,
+        width,
+        height,
+        firstRow: 0,
+        rows: height,
+        source: { kind: 'frame', frame, orientation: 1 },
+        encode: { quality: 0.9, endsPicture: true },
+      });
+    }
+  } catch {
+    // Only a head start: the real bands do the same work, and say so if it fails.
+  }
+}

@@ -2,7 +2,7 @@
 // that none of it runs on the interface thread. One worker coordinates each job; for a full-size photo
 // every worker of the pool takes a band of rows, from its pixels to its part of the JPEG, and the
 // coordinator joins the parts into one picture.
-import { workOnBand } from './band_work';
+import { warmUp, workOnBand } from './band_work';
 import { applyFilterPixels, FILTER_NAMES, type FilterName } from './filters';
 import { joinBands, type RecodedBand } from './jpeg_bands';
 import { nearestUpright, uprightSize, type Orientation } from './orientation';
@@ -48,11 +48,21 @@ scope.onmessage = ({ data }) => {
   switch (data.kind) {
     case 'helpers':
       helpers = data.ports.map((port) => new Helper(port));
+      void warmUp();
       break;
-    case 'serve':
-      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) =>
-        void workOnBand(job).then(({ done, transfer }) => data.port.postMessage(done, transfer));
+    case 'serve': {
+      // Bands wait for the warm-up, then run one after the other as they arrive.
+      let queue = warmUp();
+      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) => {
+        queue = queue
+          .then(() => workOnBand(job))
+          .then(({ done, transfer }) => data.port.postMessage(done, transfer))
+          .catch((error: unknown) =>
+            data.port.postMessage({ id: job.id, error: String(error) } satisfies BandDone),
+          );
+      };
       break;
+    }
     case 'previews':
       void answer(data.id, async () => {
         await previews(data.id, data.photo, data.width, data.quality);

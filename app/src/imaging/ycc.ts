@@ -28,6 +28,9 @@ const crToR = new Int32Array(256);
 const cbToB = new Int32Array(256);
 const crToG = new Int32Array(256);
 const cbToG = new Int32Array(256);
+/** Bytes capped to 0–255, indexed by a value plus CLAMP_BIAS (a colour goes at most 227 past either end). */
+const CLAMP_BIAS = 256;
+const clamped = Uint8Array.from({ length: 768 }, (_, i) => Math.min(255, Math.max(0, i - CLAMP_BIAS)));
 for (let i = 0; i < 256; i++) {
   const c = i - 128;
   crToR[i] = (fix(1.402) * c + HALF) >> SCALE;
@@ -35,8 +38,6 @@ for (let i = 0; i < 256; i++) {
   crToG[i] = -fix(0.71414) * c;
   cbToG[i] = -fix(0.34414) * c + HALF;
 }
-
-const clamp = (v: number): number => (v < 0 ? 0 : v > 255 ? 255 : v);
 
 /**
  * RGBA pixels of the rectangle (`x`, `top`, `width` × `rows`, in luma pixels of a picture `pictureWidth` ×
@@ -61,12 +62,16 @@ export function rgbaFromPlanes(
   const cw = p.halfX ? (p.width + 1) >> 1 : p.width;
   const ch = p.halfY ? (p.height + 1) >> 1 : p.height;
   const { data } = p;
-  // One widened chroma row per plane, over the picture's columns x to x + width.
-  const cbRow = new Int32Array(width);
-  const crRow = new Int32Array(width);
+  // One widened chroma row per plane, over the copied columns; the rectangle starts `skip` columns in.
+  const wide = p.halfX ? 2 * cw : cw;
+  const cbRow = new Int32Array(wide);
+  const crRow = new Int32Array(wide);
+  const skip = x - (p.halfX ? 2 * cx0 : cx0);
   // Column sums of the two chroma rows the filter mixes, over the copied chroma columns.
   const cbSums = new Int32Array(cw);
   const crSums = new Int32Array(cw);
+  const firstIsEdge = cx0 === 0;
+  const lastIsEdge = cx0 + cw === chromaWidth;
 
   for (let r = 0; r < rows; r++) {
     const py = top + r;
@@ -77,17 +82,23 @@ export function rgbaFromPlanes(
     const row1 = Math.min(ch - 1, Math.max(0, near - cy0));
     widen(data, p.cb.offset + row0 * p.cb.stride, p.cb.offset + row1 * p.cb.stride, p.halfY, cw, cbSums);
     widen(data, p.cr.offset + row0 * p.cr.stride, p.cr.offset + row1 * p.cr.stride, p.halfY, cw, crSums);
-    across(cbSums, cbRow, p, x, width, cx0, chromaWidth);
-    across(crSums, crRow, p, x, width, cx0, chromaWidth);
+    if (p.halfX) {
+      across(cbSums, cbRow, p.halfY, firstIsEdge, lastIsEdge);
+      across(crSums, crRow, p.halfY, firstIsEdge, lastIsEdge);
+    } else {
+      cbRow.set(cbSums);
+      crRow.set(crSums);
+    }
     const yAt = p.y.offset + (py - p.top) * p.y.stride + (x - p.x);
-    for (let i = 0, o = r * width; i < width; i++, o++) {
-      const luma = data[yAt + i];
-      const cb = cbRow[i];
-      const cr = crRow[i];
-      const red = clamp(luma + crToR[cr]);
-      const green = clamp(luma + ((cbToG[cb] + crToG[cr]) >> SCALE));
-      const blue = clamp(luma + cbToB[cb]);
-      words[o] = 0xff000000 | (blue << 16) | (green << 8) | red;
+    for (let i = 0, o = r * width, c = skip; i < width; i++, o++, c++) {
+      const luma = data[yAt + i] + CLAMP_BIAS;
+      const cb = cbRow[c];
+      const cr = crRow[c];
+      words[o] =
+        0xff000000 |
+        (clamped[luma + cbToB[cb]] << 16) |
+        (clamped[luma + ((cbToG[cb] + crToG[cr]) >> SCALE)] << 8) |
+        clamped[luma + crToR[cr]];
     }
   }
   return out;
@@ -107,37 +118,35 @@ function widen(
 }
 
 /**
- * The chroma of the picture's columns x to x + width from the column sums: as they are when chroma is
- * not halved across; else each output column from its sample (3/4) and the nearer neighbour (1/4), the
- * first and last columns of the picture from their sample alone.
+ * Chroma halved across, widened: each output column from its sample (3/4) and the nearer neighbour (1/4)
+ * with libjpeg's rounding, the picture's first and last columns from their sample alone. Where the copy
+ * starts or ends inside the picture its outer column has no neighbour here: that column is not used.
  */
 function across(
   sums: Int32Array,
   row: Int32Array,
-  p: Planes,
-  x: number,
-  width: number,
-  cx0: number,
-  chromaWidth: number,
-): void {
-  const cw = sums.length;
-  const at = (c: number): number => sums[Math.min(cw - 1, Math.max(0, c - cx0))];
-  if (!p.halfX) {
-    for (let i = 0; i < width; i++) row[i] = at(x + i);
+  halfY: boolean,
+  firstIsEdge: boolean,
+  lastIsEdge: boolean,
+) {
+  const n = sums.length;
+  if (halfY) {
+    // h2v2: sums are 3 × this row + the neighbour row; (3 × this + neighbour + 8 or 7) >> 4.
+    for (let c = 0; c < n; c++) {
+      const here = sums[c];
+      const prev = c > 0 ? sums[c - 1] : here;
+      const next = c < n - 1 ? sums[c + 1] : here;
+      row[2 * c] = c === 0 && firstIsEdge ? (here * 4 + 8) >> 4 : (here * 3 + prev + 8) >> 4;
+      row[2 * c + 1] = c === n - 1 && lastIsEdge ? (here * 4 + 7) >> 4 : (here * 3 + next + 7) >> 4;
+    }
     return;
   }
-  for (let i = 0; i < width; i++) {
-    const px = x + i;
-    const c = px >> 1;
-    const here = at(c);
-    if (p.halfY) {
-      // libjpeg's h2v2 filter: (3 × this + neighbour + 8 or 7) >> 4, edges as 4 × this.
-      if (px & 1) row[i] = c === chromaWidth - 1 ? (here * 4 + 7) >> 4 : (here * 3 + at(c + 1) + 7) >> 4;
-      else row[i] = c === 0 ? (here * 4 + 8) >> 4 : (here * 3 + at(c - 1) + 8) >> 4;
-    } else {
-      // h2v1: (3 × this + neighbour + 1 or 2) >> 2, edges as the sample itself.
-      if (px & 1) row[i] = c === chromaWidth - 1 ? here : (here * 3 + at(c + 1) + 2) >> 2;
-      else row[i] = c === 0 ? here : (here * 3 + at(c - 1) + 1) >> 2;
-    }
+  // h2v1: (3 × this + neighbour + 1 or 2) >> 2, the picture's edges as the sample itself.
+  for (let c = 0; c < n; c++) {
+    const here = sums[c];
+    const prev = c > 0 ? sums[c - 1] : here;
+    const next = c < n - 1 ? sums[c + 1] : here;
+    row[2 * c] = c === 0 && firstIsEdge ? here : (here * 3 + prev + 1) >> 2;
+    row[2 * c + 1] = c === n - 1 && lastIsEdge ? here : (here * 3 + next + 2) >> 2;
   }
 }
