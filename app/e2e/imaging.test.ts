@@ -10,6 +10,7 @@ import {
   type ExifOrientation,
   type Rgb,
 } from '../src/imaging/exif_test_photo';
+import { joinBands, recodeBand } from '../src/imaging/jpeg_bands';
 import { readJpegHeader } from '../src/imaging/jpeg_header';
 import { FILTER_NAMES, type FilterName } from '../src/imaging/filters';
 import { openImagingPage, type ImagingSession, type Rgba } from './imaging_page';
@@ -254,7 +255,8 @@ describe('photo filters in chromium', () => {
       '"%s" of a photo with orientation %i (%s): one baseline JPEG with a restart marker after each MCU row, which chromium and sharp decode to the pixels of the picture written whole',
       async (name, o, chroma) => {
         await session.pick(await detailedPhoto(o, chroma));
-        const { banded, whole } = await session.call('jpegs', name);
+        const { banded, whole, route } = await session.call('jpegs', name);
+        expect(route).toBe('decoded frame');
         const jpeg = fromBase64(banded);
         const header = readJpegHeader(jpeg)!;
         const [w, h] = o >= 5 ? [300, 408] : [408, 300];
@@ -271,6 +273,23 @@ describe('photo filters in chromium', () => {
         expect(gaps(bySharp, fromBase64(byChromium.rgba)).max).toBeLessThanOrEqual(4);
         // The same filter on the browser's own decoding of the photo, written whole by its encoder.
         expect(gaps(bySharp, await rgbaBySharp(fromBase64(whole))).max).toBe(0);
+      },
+    );
+
+    it.each<[ExifOrientation, string]>([
+      [1, 'restart intervals'],
+      [3, 'restart intervals'],
+      [6, 'decoded frame'],
+    ])(
+      "a photo with restart markers and orientation %i is decoded from its %s, to the pixels of the browser's decoding",
+      async (o, expected) => {
+        const plain = Buffer.from(await detailedPhoto(1));
+        const { width, height } = readJpegHeader(plain)!.frame!;
+        const marked = Buffer.concat(joinBands([recodeBand(plain, 0, true)], width, height));
+        await session.pick(withExifOrientation(marked, o));
+        const { banded, whole, route } = await session.call('jpegs', 'Vignette');
+        expect(route).toBe(expected);
+        expect(gaps(await rgbaBySharp(fromBase64(banded)), await rgbaBySharp(fromBase64(whole))).max).toBe(0);
       },
     );
 

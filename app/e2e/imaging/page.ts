@@ -3,6 +3,7 @@
 import { applyFilterPixels, type FilterName } from '../../src/imaging/filters';
 import { joinBands, recodeBand } from '../../src/imaging/jpeg_bands';
 import { applyFilter, disposeImaging, generateFilterPreviews } from '../../src/imaging/photo_filters';
+import type { FilterRoute } from '../../src/imaging/protocol';
 
 export type Rgba = [number, number, number, number];
 
@@ -28,7 +29,7 @@ export interface ImagingTestPage {
   apply(
     name: FilterName,
     points: Array<[number, number]>,
-  ): Promise<Decoded & { ms: number; longestTask: number }>;
+  ): Promise<Decoded & { ms: number; longestTask: number; route: FilterRoute }>;
   /** The picked photo decoded as the page shows it, filtered by the kernel on this thread. */
   kernel(name: FilterName, points: Array<[number, number]>): Promise<Decoded>;
   /** The same with the last "Original" thumbnail in place of the photo. */
@@ -38,7 +39,7 @@ export interface ImagingTestPage {
    * The filtered copy's JPEG as the application writes it (in bands), and the same filter written whole
    * by the browser's encoder from its own decoding of the photo, both in base64.
    */
-  jpegs(name: FilterName): Promise<{ banded: string; whole: string }>;
+  jpegs(name: FilterName): Promise<{ banded: string; whole: string; route: FilterRoute }>;
   /**
    * The picked photo as the browser decodes it, filtered, encoded by the browser whole and in bands of
    * `bandRows` rows joined into one JPEG, both in base64.
@@ -144,10 +145,11 @@ window.imagingTest = {
   },
   async apply(name, points) {
     const start = performance.now();
-    const jpeg = await applyFilter(picked(), name);
+    let route: FilterRoute = 'whole';
+    const jpeg = await applyFilter(picked(), name, (r) => (route = r));
     const end = performance.now();
     const longestTask = longestTaskBetween(start, end);
-    return { ...sample(await pixelsOf(jpeg), points), ms: end - start, longestTask };
+    return { ...sample(await pixelsOf(jpeg), points), ms: end - start, longestTask, route };
   },
   kernel: (name, points) => filteredHere(picked(), name, points),
   async kernelOnPreview(name, points) {
@@ -164,13 +166,14 @@ window.imagingTest = {
     }
   },
   async jpegs(name) {
-    const banded = await applyFilter(picked(), name);
+    let route: FilterRoute = 'whole';
+    const banded = await applyFilter(picked(), name, (r) => (route = r));
     const pixels = await pixelsOf(picked());
     applyFilterPixels(name, pixels.data, pixels.width, pixels.height);
     const canvas = new OffscreenCanvas(pixels.width, pixels.height);
     canvas.getContext('2d')!.putImageData(pixels, 0, 0);
     const whole = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return { banded: await base64(banded), whole: await base64(whole) };
+    return { banded: await base64(banded), whole: await base64(whole), route };
   },
   async bandsVersusWhole(name, bandRows) {
     const { data, width, height } = await pixelsOf(picked());

@@ -1,9 +1,10 @@
 // One band of a full-size photo, in whichever worker it lands: its upright pixels (copied from the decoded
-// frame and turned upright, or as received), the filter, and, when asked, its JPEG written to join the
-// others.
+// frame, or decoded from its own part of the photo, and turned upright; or as received), the filter, and,
+// when asked, its JPEG written to join the others.
 import { applyFilterPixels } from './filters';
-import { recodeBand } from './jpeg_bands';
+import { NotJoinable, recodeBand } from './jpeg_bands';
 import { storedRectOfRows, uprightRows, type Rect } from './orientation';
+import { decodeFrame } from './photo_decoding';
 import { rgbaFromPlanes } from './ycc';
 import type { BandDone, BandJob } from './protocol';
 
@@ -15,36 +16,40 @@ const PLANAR: Partial<Record<VideoPixelFormat, [boolean, boolean]>> = {
 };
 
 /**
- * The frame's pixels of `wanted` (a rectangle of the visible picture, `w` × `h`), RGBA: from its planes
- * as libjpeg makes its colours, which needs the chroma around the rectangle too, or converted by the
- * browser for a frame already in RGB.
+ * The pixels of `wanted`, a rectangle of a picture `w` × `h`, RGBA, from a frame of the picture's rows
+ * from `frameTop` on: from its planes as libjpeg makes its colours, which needs the chroma around the
+ * rectangle too, or converted by the browser for a frame already in RGB.
  */
-async function rectPixels(frame: VideoFrame, wanted: Rect, w: number, h: number) {
+async function rectPixels(frame: VideoFrame, wanted: Rect, w: number, h: number, frameTop: number) {
   const visible = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
   const halved = frame.format ? PLANAR[frame.format] : undefined;
+  const x = visible.x + wanted.x;
+  const y = visible.y + wanted.y - frameTop;
   if (!halved) {
     const pixels = new Uint8ClampedArray(wanted.width * wanted.height * 4);
-    const rect = { ...wanted, x: wanted.x + visible.x, y: wanted.y + visible.y };
-    await frame.copyTo(pixels, { rect, format: 'RGBA' });
+    await frame.copyTo(pixels, {
+      rect: { x, y, width: wanted.width, height: wanted.height },
+      format: 'RGBA',
+    });
     return pixels;
   }
   // Two more luma pixels on each side hold the chroma samples next to the rectangle's; edges even, as a
   // frame with halved chroma copies no less.
-  const x0 = Math.max(0, visible.x + wanted.x - 2) & ~1;
-  const y0 = Math.max(0, visible.y + wanted.y - 2) & ~1;
-  const x1 = Math.min(frame.codedWidth, (visible.x + wanted.x + wanted.width + 3) & ~1);
-  const y1 = Math.min(frame.codedHeight, (visible.y + wanted.y + wanted.height + 3) & ~1);
+  const x0 = Math.max(0, x - 2) & ~1;
+  const y0 = Math.max(0, y - 2) & ~1;
+  const x1 = Math.min(frame.codedWidth, (x + wanted.width + 3) & ~1);
+  const y1 = Math.min(frame.codedHeight, (y + wanted.height + 3) & ~1);
   const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
   const data = new Uint8Array(frame.allocationSize({ rect }));
-  const [y, cb, cr] = await frame.copyTo(data, { rect });
+  const [yPlane, cb, cr] = await frame.copyTo(data, { rect });
   return rgbaFromPlanes(
     {
       data,
-      y,
+      y: yPlane,
       cb,
       cr,
       x: x0 - visible.x,
-      top: y0 - visible.y,
+      top: y0 - visible.y + frameTop,
       width: rect.width,
       height: rect.height,
       halfX: halved[0],
@@ -63,12 +68,16 @@ async function rectPixels(frame: VideoFrame, wanted: Rect, w: number, h: number)
 async function bandPixels(job: BandJob): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const { source, firstRow, rows } = job;
   if (source.kind === 'pixels') return new Uint8ClampedArray(source.pixels);
-  const { frame, orientation } = source;
+  const { orientation } = source;
+  const frame = source.kind === 'frame' ? source.frame : await decodeFrame(new Uint8Array(source.jpeg));
   try {
     const visible = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
-    const { width: w, height: h } = visible;
+    const [w, h, top] =
+      source.kind === 'frame'
+        ? [visible.width, visible.height, 0]
+        : [source.width, source.height, source.top];
     const wanted = storedRectOfRows(orientation, firstRow, rows, w, h);
-    const stored = await rectPixels(frame, wanted, w, h);
+    const stored = await rectPixels(frame, wanted, w, h, top);
     return orientation === 1 ? stored : uprightRows(stored, wanted, orientation, w, h, firstRow, rows);
   } finally {
     frame.close();
@@ -101,7 +110,11 @@ export async function workOnBand(job: BandJob): Promise<{ done: BandDone; transf
     return { done: { id: job.id, band }, transfer: [band.scan.buffer] };
   } catch (error) {
     return {
-      done: { id: job.id, error: error instanceof Error ? error.message : String(error) },
+      done: {
+        id: job.id,
+        error: error instanceof Error ? error.message : String(error),
+        notJoinable: error instanceof NotJoinable,
+      },
       transfer: [],
     };
   }

@@ -4,16 +4,19 @@
 // coordinator joins the parts into one picture.
 import { warmUp, workOnBand } from './band_work';
 import { applyFilterPixels, FILTER_NAMES, type FilterName } from './filters';
-import { joinBands, type RecodedBand } from './jpeg_bands';
-import { nearestUpright, uprightSize, type Orientation } from './orientation';
+import { joinBands, NotJoinable, type RecodedBand } from './jpeg_bands';
+import { readJpegHeader } from './jpeg_header';
+import { bandJpeg, restartLayout, type RestartLayout } from './jpeg_split';
+import { isTurned, nearestUpright, storedRectOfRows, uprightSize, type Orientation } from './orientation';
 import {
-  decodeStored,
+  decodeFrame,
+  hasImageDecoder,
   thumbHeightOf,
   thumbnailSource,
   Undecodable,
   type ThumbnailSource,
 } from './photo_decoding';
-import type { BandDone, BandJob, BandSource, WorkerReply, WorkerRequest } from './protocol';
+import type { BandDone, BandJob, BandSource, FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -36,7 +39,10 @@ class Helper {
   work(job: BandJob): Promise<BandDone> {
     return new Promise((resolve) => {
       this.waiting.set(job.id, resolve);
-      this.port.postMessage(job, job.source.kind === 'pixels' ? [job.source.pixels] : [job.source.frame]);
+      const { source } = job;
+      const moved =
+        source.kind === 'pixels' ? source.pixels : source.kind === 'jpeg' ? source.jpeg : source.frame;
+      this.port.postMessage(job, [moved]);
     });
   }
 }
@@ -58,7 +64,11 @@ scope.onmessage = ({ data }) => {
           .then(() => workOnBand(job))
           .then(({ done, transfer }) => data.port.postMessage(done, transfer))
           .catch((error: unknown) =>
-            data.port.postMessage({ id: job.id, error: String(error) } satisfies BandDone),
+            data.port.postMessage({
+              id: job.id,
+              error: String(error),
+              notJoinable: false,
+            } satisfies BandDone),
           );
       };
       break;
@@ -73,7 +83,7 @@ scope.onmessage = ({ data }) => {
       void answer(data.id, async () => ({
         kind: 'filtered',
         id: data.id,
-        jpeg: await apply(data.photo, data.name, data.quality),
+        ...(await apply(data.photo, data.name, data.quality)),
       }));
       break;
   }
@@ -150,43 +160,95 @@ async function previews(id: number, photo: Blob, width: number, quality: number)
   }
 }
 
-/** False once the banded way failed on this browser: the next photos go the whole way at once. */
-let inBandsWorks = true;
+/** False once bands came back that cannot be joined: this browser's photos go the whole way at once. */
+let bandsJoin = true;
 
-async function apply(photo: Blob, name: FilterName, quality: number): Promise<Blob> {
-  if (inBandsWorks) {
-    const decoded = await decodeStored(photo);
-    if (decoded) {
-      try {
-        return await encodeInBands(decoded.frame, decoded.orientation, name, quality);
-      } catch {
-        inBandsWorks = false;
-      } finally {
-        decoded.frame.close();
-      }
+/** What a full-size photo's bands are taken from. */
+type BandOrigin =
+  /** The photo decoded whole, here. */
+  | { kind: 'frame'; frame: VideoFrame }
+  /** The photo's restart intervals, each band's worker decoding its own. */
+  | { kind: 'jpeg'; bytes: Uint8Array; layout: RestartLayout };
+
+async function apply(
+  photo: Blob,
+  name: FilterName,
+  quality: number,
+): Promise<{ jpeg: Blob; route: FilterRoute }> {
+  const bytes = bandsJoin && hasImageDecoder() ? new Uint8Array(await photo.arrayBuffer()) : null;
+  const header = bytes && readJpegHeader(bytes);
+  if (bytes && header?.frame) {
+    const { orientation } = header;
+    const stored = header.frame;
+    const layout = restartLayout(bytes, header);
+    const plan = bandPlan(uprightSize(orientation, stored.width, stored.height).height);
+    // Bands cut from the photo itself where its restart markers allow it and its rows are the upright
+    // picture's; else the photo decoded here, once.
+    const cuttable =
+      layout !== null && !isTurned(orientation) && layout.rowsPerCut * layout.mcuHeight <= plan.rowsEach;
+    const origin: BandOrigin = cuttable
+      ? { kind: 'jpeg', bytes, layout }
+      : { kind: 'frame', frame: await decodeFrame(bytes) };
+    try {
+      const jpeg = await encodeInBands(origin, orientation, name, quality);
+      return { jpeg, route: origin.kind === 'jpeg' ? 'restart intervals' : 'decoded frame' };
+    } catch (error) {
+      if (error instanceof NotJoinable) bandsJoin = false;
+    } finally {
+      if (origin.kind === 'frame') origin.frame.close();
     }
   }
-  return applyWhole(photo, name, quality);
+  return { jpeg: await applyWhole(photo, name, quality), route: 'whole' };
 }
 
 /** Rows per band are a whole number of 16-row MCU rows, the tallest a JPEG encoder makes. */
 const MCU_ROWS = 16;
 
+/** One band per worker, each a whole number of MCU rows high. */
+function bandPlan(height: number): { rowsEach: number } {
+  const mcuRows = Math.ceil(height / MCU_ROWS);
+  const count = Math.min(helpers.length + 1, mcuRows);
+  return { rowsEach: Math.ceil(mcuRows / count) * MCU_ROWS };
+}
+
+/** The stored rows around the band's (with the two more its chroma needs), cut from the photo. */
+function cutBand(
+  bytes: Uint8Array,
+  layout: RestartLayout,
+  orientation: Orientation,
+  firstRow: number,
+  rows: number,
+): BandSource {
+  const { width, height, mcuHeight, mcuRows, rowsPerCut } = layout;
+  const wanted = storedRectOfRows(orientation, firstRow, rows, width, height);
+  const from = Math.floor(Math.max(0, wanted.y - 2) / mcuHeight);
+  const to = Math.ceil(Math.min(height, wanted.y + wanted.height + 2) / mcuHeight);
+  const first = from - (from % rowsPerCut);
+  const end = Math.min(mcuRows, Math.ceil(to / rowsPerCut) * rowsPerCut);
+  const jpeg = bandJpeg(bytes, layout, first, end).buffer;
+  return { kind: 'jpeg', jpeg, top: first * mcuHeight, width, height, orientation };
+}
+
 /** Splits the upright photo into one band per worker, hands them out and joins their JPEGs. */
 async function encodeInBands(
-  frame: VideoFrame,
+  origin: BandOrigin,
   orientation: Orientation,
   name: FilterName,
   quality: number,
 ): Promise<Blob> {
-  const stored = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+  const stored =
+    origin.kind === 'frame'
+      ? (origin.frame.visibleRect ?? { width: origin.frame.codedWidth, height: origin.frame.codedHeight })
+      : origin.layout;
   const { width, height } = uprightSize(orientation, stored.width, stored.height);
-  const mcuRows = Math.ceil(height / MCU_ROWS);
-  const count = Math.min(helpers.length + 1, mcuRows);
-  const rowsEach = Math.ceil(mcuRows / count) * MCU_ROWS;
+  const { rowsEach } = bandPlan(height);
   const work: Array<Promise<BandDone>> = [];
   for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
     const rows = Math.min(rowsEach, height - firstRow);
+    const source: BandSource =
+      origin.kind === 'frame'
+        ? { kind: 'frame', frame: origin.frame.clone(), orientation }
+        : cutBand(origin.bytes, origin.layout, orientation, firstRow, rows);
     const job: BandJob = {
       id: nextBand++,
       name,
@@ -194,13 +256,13 @@ async function encodeInBands(
       height,
       firstRow,
       rows,
-      source: { kind: 'frame', frame: frame.clone(), orientation },
+      source,
       encode: { quality, endsPicture: firstRow + rows === height },
     };
     work.push(b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done));
   }
   const bands = (await Promise.all(work)).map((done): RecodedBand => {
-    if ('error' in done) throw new Error(done.error);
+    if ('error' in done) throw done.notJoinable ? new NotJoinable(done.error) : new Error(done.error);
     if (!('band' in done)) throw new Error('bande sans JPEG');
     return done.band;
   });

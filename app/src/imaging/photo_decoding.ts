@@ -10,6 +10,7 @@ export class Undecodable extends Error {}
 
 const JPEG = 'image/jpeg';
 
+/** Whether this browser decodes with ImageDecoder (else photos go through createImageBitmap). */
 const hasImageDecoder = (): boolean => typeof ImageDecoder === 'function';
 
 /** The photo's header, reading no more of the file than the segments before its scan. */
@@ -21,7 +22,8 @@ async function readHeader(photo: Blob): Promise<JpegHeader | null> {
   }
 }
 
-async function decodeFrame(
+/** A JPEG decoded by the browser as stored (EXIF orientation not applied), at a reduced size if `desired`. */
+export async function decodeFrame(
   data: Uint8Array,
   desired?: { width: number; height: number },
 ): Promise<VideoFrame> {
@@ -102,16 +104,4 @@ export async function thumbnailSource(photo: Blob, thumbWidth: number): Promise<
   return { ...stored, orientation, thumbHeight, from: 'reduced' };
 }
 
-/**
- * The JPEG photo decoded whole as stored, with the orientation its EXIF block gives; null when this cannot
- * be done here. Throws Undecodable for a JPEG that does not decode.
- */
-export async function decodeStored(
-  photo: Blob,
-): Promise<{ frame: VideoFrame; orientation: Orientation } | null> {
-  if (!hasImageDecoder()) return null;
-  const bytes = new Uint8Array(await photo.arrayBuffer());
-  const header = readJpegHeader(bytes);
-  if (!header?.frame) return null;
-  return { frame: await decodeFrame(bytes), orientation: header.orientation };
-}
+export { hasImageDecoder };

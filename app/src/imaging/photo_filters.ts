@@ -2,7 +2,7 @@
 // small pool of workers, so the screen never freezes on a large photo. The pool starts on first use and is
 // kept for the next photos; the screen that uses it ends it with `disposeImaging` when it closes.
 import type { FilterName } from './filters';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 const PREVIEW_WIDTH = 150;
 const PREVIEW_QUALITY = 0.8;
@@ -130,11 +130,17 @@ export async function generateFilterPreviews(
 
 /**
  * The photo at full size, orientation applied, with the filter's operation ("Original": none), as a JPEG
- * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded.
+ * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded. `onRoute` learns
+ * how the copy was made (the benchmark reports it).
  */
-export async function applyFilter(photo: Blob, name: FilterName): Promise<Blob> {
+export async function applyFilter(
+  photo: Blob,
+  name: FilterName,
+  onRoute?: (route: FilterRoute) => void,
+): Promise<Blob> {
   const outcome = await run((id) => ({ kind: 'apply', id, photo, name, quality: FILTERED_QUALITY }));
   if (outcome.kind !== 'filtered') throw new Error(DECODING_ERROR);
+  onRoute?.(outcome.route);
   return outcome.jpeg;
 }
 
