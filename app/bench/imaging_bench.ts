@@ -10,6 +10,8 @@ import sharp from 'sharp';
 import { compose, type ColourMatrix } from '../src/imaging/colour_matrix';
 import { withExifOrientation } from '../src/imaging/exif_test_photo';
 import { colourStepsOf, FILTER_NAMES, applyFilterPixels, type FilterName } from '../src/imaging/filters';
+import { joinBands, recodeBand } from '../src/imaging/jpeg_bands';
+import type { FilterRoute } from '../src/imaging/protocol';
 import { openImagingPage } from '../e2e/imaging_page';
 import { median } from './stats';
 
@@ -159,7 +161,11 @@ console.log(
   `imaging: photo ${WIDTH} × ${HEIGHT} JPEG q90, ${(photo.length / 1e6).toFixed(1)} MB; ${CORES} cores`,
 );
 
+const marked = Buffer.concat(joinBands([recodeBand(photo, 0, true)], WIDTH, HEIGHT));
 const session = await openImagingPage();
+const routes = new Set<FilterRoute>();
+const appMarked = new Map<FilterName, number>();
+const sharpMarked = new Map<FilterName, number>();
 const app = new Map<FilterName, number>();
 const sharpAll = new Map<FilterName, number>();
 const sharpOne = new Map<FilterName, number>();
@@ -187,16 +193,20 @@ try {
     decodes.push(codec.decode);
     encodes.push(codec.encode);
   }
+  const applied = async (name: FilterName): Promise<number> => {
+    const result = await session.call('apply', name, []);
+    if (result.width !== WIDTH || result.height !== HEIGHT) throw new Error(`${name}: wrong size`);
+    routes.add(result.route);
+    longestApplyTask = Math.max(longestApplyTask, result.longestTask);
+    return result.ms;
+  };
   await session.pick(photo);
   await session.call('previews', []);
   // One filter at a time, the pipelines in turn run after run.
   for (const name of FILTER_NAMES) {
     const times = { app: [] as number[], all: [] as number[], one: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
-      const result = await session.call('apply', name, []);
-      if (result.width !== WIDTH || result.height !== HEIGHT) throw new Error(`${name}: wrong size`);
-      times.app.push(result.ms);
-      longestApplyTask = Math.max(longestApplyTask, result.longestTask);
+      times.app.push(await applied(name));
       sharp.concurrency(CORES);
       times.all.push(await timed(() => withSharp(photo, name)));
       sharp.concurrency(1);
@@ -207,17 +217,31 @@ try {
     sharpOne.set(name, median(times.one));
     jimpTimes.set(name, await timed(() => withJimp(photo, name)));
   }
+  // The same photo with a restart marker after each MCU row, as phone cameras often write them (and as
+  // the application writes its copies): each band's worker decodes its own rows.
+  await session.pick(marked);
+  await session.call('previews', []);
+  sharp.concurrency(CORES);
+  for (const name of FILTER_NAMES) {
+    const times = { app: [] as number[], all: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.app.push(await applied(name));
+      times.all.push(await timed(() => withSharp(marked, name)));
+    }
+    appMarked.set(name, median(times.app));
+    sharpMarked.set(name, median(times.all));
+  }
 } finally {
   await session.close();
 }
 
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
 const verdict = (met: boolean): string => (met ? 'met' : 'not met');
-const widths = [11, 13, 12, 9, 27, 22];
+const widths = [11, 10, 9, 9, 22, 12, 22, 12];
 const row = (cells: string[]): string =>
   cells.map((c, i) => (i === 0 ? c.padEnd(9) : c.padStart(widths[i - 1]))).join(' | ');
 console.log(
-  `imaging: each filter = decode + operation + JPEG q90 (median of ${RUNS}, in turn; jimp 1 run); application in chromium with ${cores} logical cores`,
+  `imaging: each filter = decode + operation + JPEG q90 (median of ${RUNS}, in turn; jimp 1 run); application in chromium with ${cores} logical cores, by ${[...routes].join(', ')}; "markers": the photo with a restart marker after each MCU row`,
 );
 console.log(
   row([
@@ -226,14 +250,18 @@ console.log(
     `sharp ×${CORES}`,
     'sharp ×1',
     'jimp',
-    `app ÷ sharp ×${CORES} (goal ≤ 1)`,
-    'jimp ÷ app (goal ≥ 10)',
+    `app ÷ sharp ×${CORES} (≤ 1)`,
+    'app markers',
+    `÷ sharp ×${CORES} (≤ 1)`,
+    'jimp ÷ app (≥ 10)',
   ]),
 );
 for (const name of FILTER_NAMES) {
   const a = app.get(name)!;
   const s = sharpAll.get(name)!;
   const j = jimpTimes.get(name)!;
+  const am = appMarked.get(name)!;
+  const sm = sharpMarked.get(name)!;
   console.log(
     row([
       name,
@@ -242,6 +270,8 @@ for (const name of FILTER_NAMES) {
       ms(sharpOne.get(name)!),
       ms(j),
       `${(a / s).toFixed(2)} ${verdict(a <= s)}`,
+      ms(am),
+      `${(am / sm).toFixed(2)} ${verdict(am <= sm)}`,
       `${(j / a).toFixed(1)} ${verdict(j >= 10 * a)}`,
     ]),
   );

@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { OverlayHost, showDatePicker, showTimePicker, type TimeOfDay } from './app_theme';
+import { OverlayHost } from './app_theme';
+import { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';
 
 function openDatePicker(o: Parameters<typeof showDatePicker>[0]) {
   render(<OverlayHost />);
