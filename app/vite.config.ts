@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { compressAssets, eagerCommonJsWrappers, preloadFirstScreens } from './vite_plugins';
+import { compressAssets, eagerCommonJsWrappers, preloadFirstScreens } from './vite_plugins.ts';
 
 // The service serves the built application at the same origin; in development, requests to /api and
 // /storage go to a service started beside Vite.

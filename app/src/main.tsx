@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { loadFirstScreen } from './app/routes';
 import { chooseStartup } from './app/startup';
-import { debugLog, defaultDarwinSettings, getPlatform, localNotifications } from './platform';
+import { debugLog, defaultDarwinSettings, getPlatform, loadPlatform, localNotifications } from './platform';
 import { errorText } from './services/http';
 import { CrashService } from './services/crash_service';
 import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
@@ -11,6 +11,7 @@ import './theme/app_theme';
 
 /** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
 export async function main(): Promise<void> {
+  await loadPlatform();
   const platform = getPlatform();
 
   try {
