@@ -37,14 +37,4 @@ export {
   SnackColors,
 } from './overlays';
 export { TooltipButton } from './tooltip';
-export type { TimeOfDay } from './pickers';
-
-type Pickers = typeof import('./pickers');
-
-/** The calendar dialog; its code loads on first use, as no first screen shows it. */
-export const showDatePicker: Pickers['showDatePicker'] = async (o) =>
-  (await import('./pickers')).showDatePicker(o);
-
-/** The clock dialog; its code loads on first use, as no first screen shows it. */
-export const showTimePicker: Pickers['showTimePicker'] = async (o) =>
-  (await import('./pickers')).showTimePicker(o);
+export { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';

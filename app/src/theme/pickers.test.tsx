@@ -1,8 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { OverlayHost } from './app_theme';
-import { showDatePicker, showTimePicker, type TimeOfDay } from './pickers';
+import { OverlayHost, showDatePicker, showTimePicker, type TimeOfDay } from './app_theme';
 
 function openDatePicker(o: Parameters<typeof showDatePicker>[0]) {
   render(<OverlayHost />);
