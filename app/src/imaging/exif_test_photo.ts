@@ -4,7 +4,10 @@
  * tests pick them as photos; Node tests read them as bytes.
  */
 
-export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+import { concatBytes } from './jpeg_bands';
+import type { Orientation } from './orientation';
+
+export type ExifOrientation = Orientation;
 export const EXIF_ORIENTATIONS: readonly ExifOrientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
 export type Rgb = readonly [number, number, number];
@@ -89,7 +92,7 @@ export function withExifOrientation(
     pos += 2 + length;
   }
   kept.push(jpeg.subarray(pos));
-  return concat([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
+  return concatBytes([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
 }
 
 function isExifSegment(segment: Uint8Array): boolean {
@@ -123,17 +126,10 @@ function exifSegment(orientation: ExifOrientation, preview?: Uint8Array): Uint8A
   const head = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const length = head.length + (preview?.length ?? 0) + 2;
   if (length > 0xffff) throw new Error('preview too large for one EXIF block');
-  return concat([Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head), preview ?? new Uint8Array()]);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes([
+    Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head),
+    preview ?? new Uint8Array(),
+  ]);
 }
 
 // Baseline JPEG of flat blocks: each block's DCT has only its DC term, so the scan needs the standard DC

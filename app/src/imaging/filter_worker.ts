@@ -201,6 +201,27 @@ async function apply(
   return { jpeg: await applyWhole(photo, name, quality), route: 'whole' };
 }
 
+/**
+ * Bands of `rowsEach` rows from the top, each helper taking one and this worker the last; each band's
+ * source and encoding from `band`.
+ */
+function handOut(
+  name: FilterName,
+  width: number,
+  height: number,
+  rowsEach: number,
+  band: (firstRow: number, rows: number) => Pick<BandJob, 'source' | 'encode'>,
+): Array<{ firstRow: number; rows: number; done: Promise<BandDone> }> {
+  const work = [];
+  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
+    const rows = Math.min(rowsEach, height - firstRow);
+    const job: BandJob = { id: nextBand++, name, width, height, firstRow, rows, ...band(firstRow, rows) };
+    const done = b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done);
+    work.push({ firstRow, rows, done });
+  }
+  return work;
+}
+
 /** Rows per band are a whole number of 16-row MCU rows, the tallest a JPEG encoder makes. */
 const MCU_ROWS = 16;
 
@@ -242,26 +263,14 @@ async function encodeInBands(
       : origin.layout;
   const { width, height } = uprightSize(orientation, stored.width, stored.height);
   const { rowsEach } = bandPlan(height);
-  const work: Array<Promise<BandDone>> = [];
-  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
-    const rows = Math.min(rowsEach, height - firstRow);
-    const source: BandSource =
+  const work = handOut(name, width, height, rowsEach, (firstRow, rows) => ({
+    source:
       origin.kind === 'frame'
         ? { kind: 'frame', frame: origin.frame.clone(), orientation }
-        : cutBand(origin.bytes, origin.layout, orientation, firstRow, rows);
-    const job: BandJob = {
-      id: nextBand++,
-      name,
-      width,
-      height,
-      firstRow,
-      rows,
-      source,
-      encode: { quality, endsPicture: firstRow + rows === height },
-    };
-    work.push(b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done));
-  }
-  const bands = (await Promise.all(work)).map((done): RecodedBand => {
+        : cutBand(origin.bytes, origin.layout, orientation, firstRow, rows),
+    encode: { quality, endsPicture: firstRow + rows === height },
+  }));
+  const bands = (await Promise.all(work.map((band) => band.done))).map((done): RecodedBand => {
     if ('error' in done) throw done.notJoinable ? new NotJoinable(done.error) : new Error(done.error);
     if (!('band' in done)) throw new Error('bande sans JPEG');
     return done.band;
@@ -345,29 +354,17 @@ async function filterInBands(
   height: number,
   read: (firstRow: number, rows: number) => BandSource,
 ): Promise<void> {
-  const count = Math.min(helpers.length + 1, height);
-  const rowsEach = Math.ceil(height / count);
-  const done: Array<Promise<void>> = [];
-  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
-    const rows = Math.min(rowsEach, height - firstRow);
-    const job: BandJob = {
-      id: nextBand++,
-      name,
-      width,
-      height,
-      firstRow,
-      rows,
-      source: read(firstRow, rows),
-      encode: null,
-    };
-    const filtered = b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done);
-    done.push(
-      filtered.then((result) => {
-        if ('error' in result) throw new Error(result.error);
-        if (!('pixels' in result)) throw new Error('bande sans pixels');
-        ctx.putImageData(new ImageData(new Uint8ClampedArray(result.pixels), width, rows), 0, firstRow);
-      }),
-    );
-  }
+  const rowsEach = Math.ceil(height / Math.min(helpers.length + 1, height));
+  const work = handOut(name, width, height, rowsEach, (firstRow, rows) => ({
+    source: read(firstRow, rows),
+    encode: null,
+  }));
+  const done = work.map(({ firstRow, rows, done: filtered }) =>
+    filtered.then((result) => {
+      if ('error' in result) throw new Error(result.error);
+      if (!('pixels' in result)) throw new Error('bande sans pixels');
+      ctx.putImageData(new ImageData(new Uint8ClampedArray(result.pixels), width, rows), 0, firstRow);
+    }),
+  );
   await Promise.all(done);
 }

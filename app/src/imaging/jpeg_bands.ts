@@ -390,11 +390,12 @@ export function recodeBand(jpeg: Uint8Array, firstRow: number, endsPicture: bool
   }
 
   const kept = header.segments.filter((s) => s.marker === DQT || (s.marker >= 0xe0 && s.marker <= 0xef));
-  const head = concat(kept.map((s) => jpeg.subarray(s.start, s.end)));
+  const head = concatBytes(kept.map((s) => jpeg.subarray(s.start, s.end)));
   return { frame, head, mcuHeight, mcusPerRow, scan: state.out.slice(0, state.o) };
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+/** The parts one after the other, in one array. */
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
