@@ -75,15 +75,27 @@ function encoderOf({ bits, values }: HuffmanSpec): Code {
   return { code, size };
 }
 
-/** For every 16-bit prefix of the stream: (code length << 8) | symbol; 0 where no code starts. */
+/** Codes this long or shorter are found from a table small enough to stay in cache. */
+const FAST_BITS = 9;
+const FAST = 1 << FAST_BITS;
+
+/**
+ * (code length << 8) | symbol: first for every 9-bit prefix of the stream whose code is that short (0 for
+ * the others), then, from index FAST, for every 16-bit prefix (0 where no code starts).
+ */
 function decoderOf({ bits, values }: HuffmanSpec): Uint32Array {
-  const table = new Uint32Array(1 << 16);
+  const table = new Uint32Array(FAST + (1 << 16));
   let next = 0;
   let k = 0;
   for (let length = 1; length <= 16; length++) {
     for (let i = 0; i < bits[length - 1]; i++, k++) {
+      const entry = (length << 8) | values[k];
       const first = next << (16 - length);
-      table.fill((length << 8) | values[k], first, first + (1 << (16 - length)));
+      table.fill(entry, FAST + first, FAST + first + (1 << (16 - length)));
+      if (length <= FAST_BITS) {
+        const fast = next << (FAST_BITS - length);
+        table.fill(entry, fast, fast + (1 << (FAST_BITS - length)));
+      }
       next++;
     }
     next <<= 1;
@@ -141,7 +153,8 @@ function readTables(header: JpegHeader): Map<number, Uint32Array> {
 
 /** The scan's bytes without the 0x00 stuffed after each 0xFF, up to the marker that ends it. */
 function unstuffed(bytes: Uint8Array, from: number): Uint8Array {
-  const out = new Uint8Array(bytes.length - from);
+  // Zeros after the scan, which the reader may read past its end (a damaged scan reads as zeros).
+  const out = new Uint8Array(bytes.length - from + SCAN_SLACK);
   let n = 0;
   for (let i = from; i < bytes.length; i++) {
     const b = bytes[i];
@@ -153,8 +166,11 @@ function unstuffed(bytes: Uint8Array, from: number): Uint8Array {
     out[n++] = 0xff;
     i++;
   }
-  return out.subarray(0, n);
+  return out.subarray(0, n + SCAN_SLACK);
 }
+
+/** How far past a band's scan the reader may go: a band of damaged data reads zeros, then fails. */
+const SCAN_SLACK = 4096;
 
 /** Where a scan's reading and writing stand between two MCU rows. */
 interface ScanState {
@@ -191,7 +207,6 @@ function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
   const { data, out, predIn, predOut } = st;
   const { slot: slots, dcIn, acIn, dcOut, acOut } = plan;
   const blocksPerMcu = slots.length;
-  const end = data.length;
   let { pos, acc, n, o, wacc, wn } = st;
   predOut.fill(0);
   for (let m = 0; m < mcus; m++) {
@@ -203,11 +218,13 @@ function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
       const acCode = acOut[b];
 
       // DC: the size of the difference, then its bits.
-      while (n <= 24) {
-        acc = (acc << 8) | (pos < end ? data[pos++] : 0);
-        n += 8;
+      if (n <= 16) {
+        acc = (acc << 16) | (data[pos] << 8) | data[pos + 1];
+        pos += 2;
+        n += 16;
       }
-      let e = dcTable[(acc >>> (n - 16)) & 0xffff];
+      let e = dcTable[(acc >>> (n - FAST_BITS)) & (FAST - 1)];
+      if (e === 0) e = dcTable[FAST + ((acc >>> (n - 16)) & 0xffff)];
       if (e === 0) throw new NotJoinable('code de Huffman invalide');
       n -= e >> 8;
       let s = e & 255;
@@ -215,7 +232,7 @@ function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
       let bits = 0;
       if (s > 0) {
         if (n < s) {
-          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+          acc = (acc << 8) | data[pos++];
           n += 8;
         }
         bits = (acc >>> (n - s)) & ((1 << s) - 1);
@@ -244,37 +261,55 @@ function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
 
       // AC: (run, size) symbols and their bits, copied as they are, up to the end of the block.
       for (let k = 1; k < 64;) {
-        while (n <= 24) {
-          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
-          n += 8;
+        if (n <= 16) {
+          // Two bytes at once: the scan's bytes end with a few zeros to read past its end.
+          acc = (acc << 16) | (data[pos] << 8) | data[pos + 1];
+          pos += 2;
+          n += 16;
         }
-        e = acTable[(acc >>> (n - 16)) & 0xffff];
+        e = acTable[(acc >>> (n - FAST_BITS)) & (FAST - 1)];
+        if (e === 0) e = acTable[FAST + ((acc >>> (n - 16)) & 0xffff)];
         if (e === 0) throw new NotJoinable('code de Huffman invalide');
         n -= e >> 8;
         const rs = e & 255;
         s = rs & 15;
         const size = acCode.size[rs];
         if (size === 0) throw new NotJoinable('symbole AC invalide');
-        wacc = (wacc << size) | acCode.code[rs];
-        wn += size;
-        while (wn >= 8) {
-          wn -= 8;
-          const byte = (wacc >>> wn) & 255;
-          out[o++] = byte;
-          if (byte === 0xff) out[o++] = 0;
-        }
         if (s === 0) {
+          wacc = (wacc << size) | acCode.code[rs];
+          wn += size;
+          while (wn >= 8) {
+            wn -= 8;
+            const byte = (wacc >>> wn) & 255;
+            out[o++] = byte;
+            if (byte === 0xff) out[o++] = 0;
+          }
           if (rs !== 0xf0) break;
           k += 16;
           continue;
         }
         if (n < s) {
-          acc = (acc << 8) | (pos < end ? data[pos++] : 0);
+          acc = (acc << 8) | data[pos++];
           n += 8;
         }
-        wacc = (wacc << s) | ((acc >>> (n - s)) & ((1 << s) - 1));
+        const extra = (acc >>> (n - s)) & ((1 << s) - 1);
         n -= s;
-        wn += s;
+        // The code and its bits together when they fit beside the bits waiting (at most 7).
+        if (size + s <= 24) {
+          wacc = (((wacc << size) | acCode.code[rs]) << s) | extra;
+          wn += size + s;
+        } else {
+          wacc = (wacc << size) | acCode.code[rs];
+          wn += size;
+          while (wn >= 8) {
+            wn -= 8;
+            const byte = (wacc >>> wn) & 255;
+            out[o++] = byte;
+            if (byte === 0xff) out[o++] = 0;
+          }
+          wacc = (wacc << s) | extra;
+          wn += s;
+        }
         while (wn >= 8) {
           wn -= 8;
           const byte = (wacc >>> wn) & 255;
@@ -292,6 +327,8 @@ function recodeRow(st: ScanState, mcus: number, plan: BlockPlan): void {
     out[o++] = byte;
     if (byte === 0xff) out[o++] = 0;
   }
+  // A scan that ran out before its MCUs did: what was read past its end is zeros, not picture.
+  if (pos > data.length - SCAN_SLACK + 8) throw new NotJoinable('balayage tronqué');
   st.pos = pos;
   st.acc = acc;
   st.n = n;
