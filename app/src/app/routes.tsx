@@ -86,14 +86,13 @@ export function loadFirstScreen(route: keyof typeof FIRST_SCREENS): Promise<unkn
 }
 
 /**
- * Loads, without drawing anything, the code of the screens that can follow `route` (the feed after the
- * sign-in), so that they open at once.
+ * Loads, without drawing anything, the code of the screens that can follow `route` (the sign-in after the
+ * presentation, the feed after the sign-in), so that they open at once.
  */
 export function loadNextScreens(route: string): void {
-  if (route === '/onboarding' || route === '/login') {
-    // Not awaited: a failure here is met again, and shown, when the screen is opened.
-    screens.home.load().catch(() => undefined);
-  }
+  const next = { '/onboarding': [screens.login, screens.home], '/login': [screens.home] }[route] ?? [];
+  // Not awaited: a failure here is met again, and shown, when the screen is opened.
+  for (const screen of next) screen.load().catch(() => undefined);
 }
 
 export interface RouteDeps {
