@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Suspense, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { localNotifications } from '../platform';
 import { createFakePlatform } from '../test/fake_platform';
@@ -6,6 +7,7 @@ import { givePhoneSizedBoxes } from '../test/phone_box';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
+import { feedScreens } from './feed_screens';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -347,6 +349,14 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByText('Marie Dupont'));
     expect(await screen.findByText('Détails du message')).toBeInTheDocument();
     expect(screen.getByText('Marquer comme lu')).toBeInTheDocument();
+  });
+
+  it('loads the screens it opens while it is idle, so that each then opens without a placeholder', async () => {
+    await renderScreen(home(), { token: 't', fetch: leaves([ordinary]) });
+    const opened = Object.values(feedScreens) as Array<{ render(props: object): ReactElement }>;
+    await waitFor(() => expect(opened.filter((s) => s.render({}).type === Suspense)).toEqual([]), {
+      timeout: 10_000,
+    });
   });
 });
 
