@@ -2,6 +2,7 @@
 // small pool of workers, so the screen never freezes on a large photo. The pool starts on first use and is
 // kept for the next photos; the screen that uses it ends it with `disposeImaging` when it closes.
 import type { FilterName } from './filters';
+import type { PhotoLimits } from './photo_limits';
 import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 const PREVIEW_WIDTH = 150;
@@ -14,10 +15,11 @@ const FILTERED_QUALITY = 0.9;
 const MAX_WORKERS = 16;
 
 const DECODING_ERROR = 'Erreur de décodage image';
+const UNREADABLE = 'Cette image ne peut pas être lue.';
 const STOPPED = "Traitement d'image interrompu";
 
 type JobRequest = Extract<WorkerRequest, { id: number }>;
-type Outcome = Extract<WorkerReply, { kind: 'previewsDone' | 'filtered' | 'undecodable' }>;
+type Outcome = Extract<WorkerReply, { kind: 'previewsDone' | 'filtered' | 'fitted' | 'undecodable' }>;
 
 interface Job {
   onPreview?: (name: FilterName, jpeg: Blob) => void;
@@ -142,6 +144,17 @@ export async function applyFilter(
   if (outcome.kind !== 'filtered') throw new Error(DECODING_ERROR);
   onRoute?.(outcome.route);
   return outcome.jpeg;
+}
+
+/**
+ * A picked photo within `limits`, worked out in the imaging worker: the file itself when it meets them
+ * (its embedded preview kept), else a JPEG of it upright, scaled into the bounds, at the quality asked, with
+ * a preview of its own. Fails with "Cette image ne peut pas être lue." when the browser cannot decode it.
+ */
+export async function fitPickedPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob> {
+  const outcome = await run((id) => ({ kind: 'fit', id, photo, limits }));
+  if (outcome.kind !== 'fitted') throw new Error(UNREADABLE);
+  return outcome.jpeg ?? photo;
 }
 
 /** The temporary-folder path of a filtered copy made at `now` (milliseconds since 1970). */
