@@ -5,6 +5,7 @@
 import { withExifOrientation } from './exif_block';
 import { decodeFrame, hasImageDecoder, Undecodable } from './photo_decoding';
 import {
+  decodedSizeFor,
   fitWithin,
   fitsAsDecoded,
   jpegFits,
@@ -34,23 +35,6 @@ export interface UprightPicture {
 
 /** A decoded frame, with the EXIF turn it keeps aside (not yet in the TypeScript library). */
 type OrientedFrame = VideoFrame & { readonly rotation?: number };
-
-/**
- * The size to ask the decoder for, upright: the smallest of the JPEG's reduced sizes (an eighth of it, two
- * eighths…) that still covers `target`, so that the picture is scaled down from no more pixels than needed
- * and never up. The browser decodes at the largest such size that the one asked holds.
- */
-export function decodedSizeFor(
-  width: number,
-  height: number,
-  target: { width: number; height: number },
-): { width: number; height: number } {
-  for (let eighths = 1; eighths < 8; eighths++) {
-    const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
-    if (scaled.width >= target.width && scaled.height >= target.height) return scaled;
-  }
-  return { width, height };
-}
 
 /**
  * The photo decoded no larger than it needs, turned upright and drawn at `size(uprightWidth, uprightHeight)`.

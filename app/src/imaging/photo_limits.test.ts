@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { withExifOrientation } from './exif_block';
-import { fitWithin, formatOf, jpegFits, readPickedHead } from './photo_limits';
+import { decodedSizeFor, fitWithin, formatOf, jpegFits, readPickedHead } from './photo_limits';
 
 /** A JPEG of detailed pixels written at `quality` by libjpeg-turbo, as a camera or a browser writes one. */
 async function jpegAt(width: number, height: number, quality: number): Promise<Uint8Array> {
@@ -21,6 +21,17 @@ describe('photo limits', () => {
     [800, 600, undefined, undefined, { width: 800, height: 600 }],
   ])('fitWithin(%i, %i, %s, %s)', (w, h, mw, mh, expected) => {
     expect(fitWithin(w, h, mw, mh)).toEqual(expected);
+  });
+
+  it.each([
+    // A 12 MP photo for 1440 × 1080: three eighths, 1500 × 1125, covers it; two eighths would not.
+    [4000, 3000, { width: 1440, height: 1080 }, { width: 1500, height: 1125 }],
+    [320, 240, { width: 200, height: 150 }, { width: 200, height: 150 }],
+    [4000, 3000, { width: 150, height: 113 }, { width: 500, height: 375 }],
+    [1000, 750, { width: 1000, height: 750 }, { width: 1000, height: 750 }],
+    [1001, 751, { width: 1000, height: 750 }, { width: 1001, height: 751 }],
+  ])('decodes %i × %i for %o at %o', (w, h, target, expected) => {
+    expect(decodedSizeFor(w, h, target)).toEqual(expected);
   });
 
   it('tells the kept formats from their first bytes, whatever the name or type says', async () => {

@@ -28,6 +28,23 @@ export function fitWithin(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
+/**
+ * The size to ask the decoder for, upright: the smallest of the JPEG's reduced sizes (an eighth of it, two
+ * eighths…) that still covers `target`, so that the picture is scaled down from no more pixels than needed
+ * and never up. The browser decodes at the largest such size that the one asked holds.
+ */
+export function decodedSizeFor(
+  width: number,
+  height: number,
+  target: { width: number; height: number },
+): { width: number; height: number } {
+  for (let eighths = 1; eighths < 8; eighths++) {
+    const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+    if (scaled.width >= target.width && scaled.height >= target.height) return scaled;
+  }
+  return { width, height };
+}
+
 /** The formats kept as they are when they fit: every viewer opens them, and the service stores them. */
 export type KeptFormat = 'jpeg' | 'png' | 'webp';
 
