@@ -84,6 +84,7 @@ export function createWebImagePicker(tempFiles: TempFiles): ImagePicker {
         await checkVideoLength(file, options.maxDurationSec);
         return keepPicked(tempFiles, file, 'video');
       }
+      options.onChosen?.(file);
       // Within its caller's limits in the imaging worker, never on this thread: a file that meets them is
       // kept as it is, EXIF preview and all.
       const { maxWidth, maxHeight, quality } = options;
