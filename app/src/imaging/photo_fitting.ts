@@ -20,8 +20,8 @@ const PREVIEW_QUALITY = 0.8;
 /** An EXIF block holds at most 64 KB. */
 const PREVIEW_MAX_BYTES = 60_000;
 
-function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d');
+function context2d(canvas: OffscreenCanvas, willReadFrequently = false): OffscreenCanvasRenderingContext2D {
+  const ctx = canvas.getContext('2d', { willReadFrequently });
   if (!ctx) throw new Error('OffscreenCanvas 2D indisponible');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -33,18 +33,21 @@ export interface UprightPicture {
   canvas: OffscreenCanvas;
 }
 
+type KeepTest = (head: PickedHead, width: number, height: number) => boolean;
+
 /** A decoded frame, with the EXIF turn it keeps aside (not yet in the TypeScript library). */
 type OrientedFrame = VideoFrame & { readonly rotation?: number };
 
 /**
- * The photo decoded no larger than it needs, turned upright and drawn at `size(uprightWidth, uprightHeight)`.
- * `keep` is asked, once the upright size is known and before any drawing, whether the file serves as it is.
- * Fails with `Undecodable` when the browser cannot read it.
+ * The photo decoded no larger than it needs, turned upright and drawn at `size(uprightWidth, uprightHeight)`
+ * on a canvas (kept in memory when its pixels are to be `readBack`). `keep` is asked, once the upright size
+ * is known and before any drawing, whether the file serves as it is: then the answer is null. Fails with
+ * `Undecodable` when the browser cannot read it.
  */
 export async function decodeUprightAt(
   photo: Blob,
   size: (width: number, height: number) => { width: number; height: number },
-  keep: (head: PickedHead, width: number, height: number) => boolean = () => false,
+  { keep = () => false, readBack = false }: { keep?: KeepTest; readBack?: boolean } = {},
 ): Promise<UprightPicture | null> {
   const bytes = new Uint8Array(await photo.arrayBuffer());
   const head = readPickedHead(bytes);
@@ -57,7 +60,7 @@ export async function decodeUprightAt(
       // A frame that carries the EXIF turn is drawn upright; where frames do not, createImageBitmap turns it.
       if (typeof (frame as OrientedFrame).rotation === 'number') {
         const canvas = new OffscreenCanvas(target.width, target.height);
-        context2d(canvas).drawImage(frame, 0, 0, target.width, target.height);
+        context2d(canvas, readBack).drawImage(frame, 0, 0, target.width, target.height);
         return { canvas };
       }
     } finally {
@@ -75,7 +78,7 @@ export async function decodeUprightAt(
     if (keep(head, width, height)) return null;
     const target = size(width, height);
     const canvas = new OffscreenCanvas(target.width, target.height);
-    const ctx = context2d(canvas);
+    const ctx = context2d(canvas, readBack);
     // A transparent picture written as a JPEG would turn black where it shows through.
     if (head.format !== 'jpeg') {
       ctx.fillStyle = '#ffffff';
@@ -111,8 +114,10 @@ export async function fitPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob |
   const picture = await decodeUprightAt(
     photo,
     (width, height) => fitWithin(width, height, limits.maxWidth, limits.maxHeight),
-    (head, width, height) =>
-      head.jpeg ? jpegFits(head.jpeg, limits) : fitsAsDecoded(head.format, width, height, limits),
+    {
+      keep: (head, width, height) =>
+        head.jpeg ? jpegFits(head.jpeg, limits) : fitsAsDecoded(head.format, width, height, limits),
+    },
   );
   if (!picture) return null;
   const quality = Math.min(100, Math.max(0, limits.quality ?? 100)) / 100;
