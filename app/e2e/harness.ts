@@ -160,6 +160,11 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** Lets a test inject scripts (axe-core) past the service's content security policy. */
   bypassCSP?: boolean;
+  /**
+   * Lets the application install its service worker. Off unless asked: most journeys look at one launch,
+   * and a worker that keeps the files would hide what they check of the network.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A phone-sized page on the application, with its device state seeded once before it starts. */
@@ -175,6 +180,7 @@ export async function openApp(
     colorScheme: opts.colorScheme ?? 'light',
     timezoneId: opts.timezoneId,
     bypassCSP: opts.bypassCSP ?? false,
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
   const storage: Record<string, string> = { ...opts.storage };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);

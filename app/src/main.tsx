@@ -42,6 +42,8 @@ export async function main(): Promise<void> {
       languageCode={languageCode}
     />,
   );
+  // Once the first screen is on its way, the application's files are kept for the next start offline.
+  void platform.appFiles.keepForOffline();
 }
 
 void main();

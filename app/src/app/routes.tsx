@@ -1,27 +1,24 @@
-import { lazy, Suspense, type ReactElement } from 'react';
 import { CAPSULE_LINK_ROUTE } from '../capsules/capsule_join_link';
 import { INVITE_LINK_ROUTE, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import type { LanguageCode } from '../l10n/messages';
+import { lazyScreen } from '../navigation/lazy_screen';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import type { ThemeMode } from '../theme/app_theme';
 
-// Each named route loads its screen (and what it opens) on first use, so the first screen only pays for itself.
-const OnboardingScreen = lazy(() =>
-  import('../account/onboarding_screen').then((m) => ({ default: m.OnboardingScreen })),
+// Each named route loads its screen (and what it opens) on first use, so the first screen only pays for
+// itself; a load that fails shows the retry screen in its place.
+const OnboardingScreen = lazyScreen(() =>
+  import('../account/onboarding_screen').then((m) => m.OnboardingScreen),
 );
-const LoginScreen = lazy(() => import('../account/login_screen').then((m) => ({ default: m.LoginScreen })));
-const StatsScreen = lazy(() => import('../feed/stats_screen').then((m) => ({ default: m.StatsScreen })));
-const HomeScreen = lazy(() => import('../feed/home_screen').then((m) => ({ default: m.HomeScreen })));
-const CapsuleLinkScreen = lazy(() =>
-  import('../capsules/capsule_link_screen').then((m) => ({ default: m.CapsuleLinkScreen })),
+const LoginScreen = lazyScreen(() => import('../account/login_screen').then((m) => m.LoginScreen));
+const StatsScreen = lazyScreen(() => import('../feed/stats_screen').then((m) => m.StatsScreen));
+const HomeScreen = lazyScreen(() => import('../feed/home_screen').then((m) => m.HomeScreen));
+const CapsuleLinkScreen = lazyScreen(() =>
+  import('../capsules/capsule_link_screen').then((m) => m.CapsuleLinkScreen),
 );
-const LeaveLinkScreen = lazy(() =>
-  import('../feed/leave_link_screen').then((m) => ({ default: m.LeaveLinkScreen })),
-);
-const InviteLinkScreen = lazy(() =>
-  import('./invite_link_screen').then((m) => ({ default: m.InviteLinkScreen })),
-);
+const LeaveLinkScreen = lazyScreen(() => import('../feed/leave_link_screen').then((m) => m.LeaveLinkScreen));
+const InviteLinkScreen = lazyScreen(() => import('./invite_link_screen').then((m) => m.InviteLinkScreen));
 
 export interface RouteDeps {
   localNotifications: LocalNotificationsHandle;
@@ -29,26 +26,21 @@ export interface RouteDeps {
   updateTheme: (mode: ThemeMode) => Promise<void>;
 }
 
-function loading(screen: ReactElement): ReactElement {
-  return <Suspense fallback={<div className="route-loading" aria-busy="true" />}>{screen}</Suspense>;
-}
-
 /** The four named routes, and those the incoming links ask for; every other screen is pushed as itself. */
 export function buildRoutes(deps: RouteDeps): RouteTable {
   return {
-    '/onboarding': () => loading(<OnboardingScreen />),
-    '/login': () => loading(<LoginScreen localNotifications={deps.localNotifications} />),
-    '/stats': () => loading(<StatsScreen />),
-    '/home': () =>
-      loading(
-        <HomeScreen
-          onLocaleChanged={deps.updateLocale}
-          onThemeChanged={deps.updateTheme}
-          localNotifications={deps.localNotifications}
-        />,
-      ),
-    [CAPSULE_LINK_ROUTE]: (args) => loading(<CapsuleLinkScreen args={args} />),
-    [LEAVE_LINK_ROUTE]: (args) => loading(<LeaveLinkScreen args={args} />),
-    [INVITE_LINK_ROUTE]: (args) => loading(<InviteLinkScreen args={args} />),
+    '/onboarding': () => <OnboardingScreen />,
+    '/login': () => <LoginScreen localNotifications={deps.localNotifications} />,
+    '/stats': () => <StatsScreen />,
+    '/home': () => (
+      <HomeScreen
+        onLocaleChanged={deps.updateLocale}
+        onThemeChanged={deps.updateTheme}
+        localNotifications={deps.localNotifications}
+      />
+    ),
+    [CAPSULE_LINK_ROUTE]: (args) => <CapsuleLinkScreen args={args} />,
+    [LEAVE_LINK_ROUTE]: (args) => <LeaveLinkScreen args={args} />,
+    [INVITE_LINK_ROUTE]: (args) => <InviteLinkScreen args={args} />,
   };
 }

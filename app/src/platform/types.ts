@@ -366,6 +366,17 @@ export interface Biometric {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The application's own files
+
+export interface AppFiles {
+  /**
+   * Keeps the application's files on the device so that it opens and moves between screens offline (the
+   * web build's service worker); nothing to do where the files are installed with the application.
+   */
+  keepForOffline(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -384,4 +395,5 @@ export interface Platform {
   camera: Camera;
   appLifecycle: AppLifecycle;
   biometric: Biometric;
+  appFiles: AppFiles;
 }

@@ -118,6 +118,9 @@ export interface FakePlatform extends Platform {
   /** The reasons given to each biometric check, in order. */
   readonly biometricRequests: string[];
 
+  /** Whether the application asked to keep its files for offline use. */
+  filesKeptForOffline: boolean;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -198,6 +201,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     biometricAvailable: false,
     biometricPasses: true,
     biometricRequests: [],
+    filesKeptForOffline: false,
     logLines: () => debugLines(),
 
     preferences: {
@@ -447,6 +451,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       authenticate: (reason) => {
         fake.biometricRequests.push(reason);
         return Promise.resolve(fake.biometricAvailable && fake.biometricPasses);
+      },
+    },
+    appFiles: {
+      keepForOffline: () => {
+        fake.filesKeptForOffline = true;
+        return Promise.resolve();
       },
     },
   };

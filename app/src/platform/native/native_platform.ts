@@ -589,5 +589,7 @@ export function createNativePlatform(): Platform {
         ),
     },
     biometric: createNativeBiometric(),
+    // The files are installed with the application.
+    appFiles: { keepForOffline: () => Promise.resolve() },
   } satisfies Platform;
 }

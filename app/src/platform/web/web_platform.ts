@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { createWebAppFiles } from './app_files_web';
 import { createWebAppLifecycle } from './app_lifecycle_web';
 import { createWebAudioRecorder } from './audio_recorder_web';
 import { createWebBiometric } from './biometric_web';
@@ -32,5 +33,6 @@ export function createWebPlatform(): Platform {
     camera: createWebCamera(tempFiles),
     appLifecycle: createWebAppLifecycle(),
     biometric: createWebBiometric(),
+    appFiles: createWebAppFiles(),
   } satisfies Platform;
 }
