@@ -6,11 +6,13 @@ import { errorText } from './services/http';
 import { CrashService } from './services/crash_service';
 import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
 import { getPreferences } from './services/preferences';
+import { installSessionWatch } from './services/session_watch';
 import './theme/app_theme';
 
 /** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
 export async function main(): Promise<void> {
   const platform = getPlatform();
+  installSessionWatch();
 
   try {
     await platform.push.initializeApp();

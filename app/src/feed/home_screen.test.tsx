@@ -124,6 +124,7 @@ describe('HomeScreen', () => {
       prefs: { isLoggedIn: true, onboarding_done: true },
       fetch: () => json({ message: 'Unauthenticated.' }, 401),
       routes: { '/login': () => <p>Écran de connexion</p> },
+      watchSessions: true,
     });
     expect(await screen.findByText('Écran de connexion')).toBeInTheDocument();
     expect(platform.secure.has('auth_token')).toBe(false);
@@ -137,6 +138,7 @@ describe('HomeScreen', () => {
       token: 't',
       fetch: () => json({ message: 'Non authentifié.', reason: 'password_reset' }, 401),
       routes: { '/login': () => <LoginScreen /> },
+      watchSessions: true,
     });
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Le mot de passe de votre compte a été réinitialisé',

@@ -32,7 +32,6 @@ import {
   withTimeout,
 } from '../services/http';
 import { getPreferences } from '../services/preferences';
-import { forcedSignOut, signOutNotice } from '../services/session';
 import { SecretPinGate } from '../secrets/secret_pin_gate';
 import { endSecretUnlock, useSecretsUnlocked } from '../secrets/secret_unlock';
 import {
@@ -217,15 +216,6 @@ function decodeBody(text: string): unknown {
   }
 }
 
-/** A refusal's body, when it is JSON; it may say why the session ended. */
-function refusalBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // Screen
 
@@ -256,11 +246,8 @@ export function HomeScreen(props: HomeScreenProps) {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
       if (!token) throw new TransportError('Utilisateur non authentifié');
+      // A refused session signs out wherever it is met (services/session_watch): no answer comes back then.
       const answer = await requestReceivedLeaves(token);
-      if (answer.status === 401) {
-        await forcedSignOut({ mounted, navigator, notice: signOutNotice(refusalBody(answer.text)) });
-        return;
-      }
       if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
       const records = _parseMessages(decodeBody(answer.text));
       received.current = records;
@@ -283,7 +270,7 @@ export function HomeScreen(props: HomeScreenProps) {
       setLoading(false);
       showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
     }
-  }, [localNotifications, mounted, navigator]);
+  }, [localNotifications, mounted]);
 
   /** Sends the device's position; the leaves it opens are loaded again. */
   const _checkPlaces = useCallback(

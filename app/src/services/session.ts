@@ -38,10 +38,13 @@ const SIGN_OUT_REASONS: Readonly<Record<string, string>> = {
     'Connectez-vous avec le nouveau mot de passe.',
 };
 
+/** What the sign-in screen says when the service ended the session without saying why. */
+export const SESSION_ENDED_TEXT = 'Votre session a pris fin : reconnectez-vous pour continuer.';
+
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
-export function signOutNotice(body: unknown): string | undefined {
+export function signOutNotice(body: unknown): string {
   const reason = isObject(body) ? body.reason : undefined;
-  return typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined;
+  return (typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined) ?? SESSION_ENDED_TEXT;
 }
 
 /** Arguments of the "/login" route. */
