@@ -156,6 +156,8 @@ export interface PushMessaging {
   initializeApp(): Promise<void>;
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
   getToken(): Promise<string | null>;
+  /** Gives up the device's token, so that nothing sent to it arrives any more; the next getToken makes a new one. */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;

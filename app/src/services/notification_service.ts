@@ -136,6 +136,38 @@ export class NotificationService {
     if (this.localNotifications.supportsChannels) await this.localNotifications.createChannel(APP_CHANNEL);
   }
 
+  /**
+   * After a sign-in or a sign-up: the device's token goes to the new session, so that pushes start now
+   * rather than at the next launch. Nothing happens where push messages were refused.
+   */
+  async registerForSession(): Promise<void> {
+    if (!this.initialized) {
+      // A first initialisation sends the token itself, now with the session.
+      await this.initialize();
+      return;
+    }
+    try {
+      const token = await this.messaging.getToken();
+      if (token) await this._sendTokenToServer(token);
+    } catch (e) {
+      debugLog('✗ Failed to send FCM token: ' + errorText(e));
+    }
+  }
+
+  /**
+   * At sign-out: the device gives its token up, so that nothing meant for the account that leaves reaches it
+   * even when the service could not be told (offline). The next session registers a new one.
+   */
+  async forgetToken(): Promise<void> {
+    if (!this.initialized) return;
+    try {
+      await this.messaging.deleteToken();
+      debugLog('✓ FCM token removed');
+    } catch (e) {
+      debugLog('✗ Failed to remove FCM token: ' + errorText(e));
+    }
+  }
+
   async _sendTokenToServer(token: string): Promise<void> {
     try {
       await new ApiService().updateFcmToken(token);

@@ -4,6 +4,7 @@ import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet, isObject } from './http';
+import { NotificationService } from './notification_service';
 import { getPreferences } from './preferences';
 
 export interface SignOutContext {
@@ -18,6 +19,7 @@ export interface SignOutContext {
 export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactElement }): Promise<void> {
   const prefs = await getPreferences();
   const token = await prefs.getAuthToken();
+  await NotificationService.instance.forgetToken();
   if (token) {
     try {
       await fetch(apiUrl('api/logout'), { method: 'POST', headers: headerSet('BearerContentType', token) });
@@ -60,6 +62,7 @@ export interface LoginRouteArgs {
 export async function forcedSignOut(opts: SignOutContext & { notice?: string }): Promise<void> {
   const prefs = await getPreferences();
   await prefs.clear();
+  await NotificationService.instance.forgetToken();
   if (!opts.mounted()) return;
   const args: LoginRouteArgs | undefined = opts.notice ? { notice: opts.notice } : undefined;
   void opts.navigator.pushNamedAndRemoveUntil('/login', removeAll, args);

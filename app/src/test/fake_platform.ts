@@ -57,6 +57,8 @@ export interface FakePlatform extends Platform {
 
   pushPermission: PushAuthorization;
   pushToken: string | null;
+  /** How many times the device's push token was given up. */
+  pushTokensDeleted: number;
   initialMessage: RemoteMessage | null;
   readonly permissionRequests: PushPermissionOptions[];
   backgroundHandler: BackgroundMessageHandler | null;
@@ -155,6 +157,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     tapLocalNotification: (payload) => tapHandler?.(payload),
     pushPermission: options.pushPermission ?? 'authorized',
     pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
+    pushTokensDeleted: 0,
     initialMessage: options.initialMessage ?? null,
     permissionRequests: [],
     backgroundHandler: null,
@@ -285,6 +288,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve(fake.pushPermission);
       },
       getToken: () => Promise.resolve(fake.pushToken),
+      deleteToken: () => {
+        fake.pushTokensDeleted++;
+        return Promise.resolve();
+      },
       onTokenRefresh: (l) => {
         tokenListeners.add(l);
         return () => tokenListeners.delete(l);

@@ -287,6 +287,9 @@ function nativePush(): PushMessaging {
       const { token } = await (await messagingPlugin()).getToken();
       return token || null;
     },
+    deleteToken: async () => {
+      await (await messagingPlugin()).deleteToken();
+    },
     onTokenRefresh: (listener) =>
       listen(async () => (await messagingPlugin()).addListener('tokenReceived', (e) => listener(e.token))),
     onMessage: (listener) =>
