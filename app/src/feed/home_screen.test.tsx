@@ -6,6 +6,7 @@ import { givePhoneSizedBoxes } from '../test/phone_box';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
+import { NotificationService } from '../services/notification_service';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -475,5 +476,102 @@ describe('HomeScreen, what received leaves promise', () => {
     const { fetch } = await renderScreen(home(), { platform, token: 't', fetch: leaves([placed()]) });
     expect(await screen.findByText('Permission de localisation refusée.')).toBeInTheDocument();
     expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(false);
+  });
+});
+
+describe('a fresh feed', () => {
+  /** The service's received list and its version, which a test moves on by delivering a leave. */
+  function deliveries() {
+    const state = {
+      list: [{ id: 1, contact: 'Marie', description: 'Premier' }] as unknown[],
+      version: 1,
+      gate: Promise.resolve(),
+    };
+    const handler: FetchHandler = async (req) => {
+      if (req.url.endsWith('api/leaves/version')) return json({ version: String(state.version) });
+      if (req.url.includes('api/leaves?isRecus=true')) {
+        await state.gate;
+        return new Response(JSON.stringify({ data: state.list }), {
+          headers: { 'Content-Type': 'application/json', 'X-Feed-Version': String(state.version) },
+        });
+      }
+      return json({}, 404);
+    };
+    /** A leave arrives; the next list is answered once `release` is called. */
+    const deliver = (description: string) => {
+      state.list = [{ id: state.list.length + 1, contact: 'Marie', description }, ...state.list];
+      state.version++;
+      let release = () => {};
+      state.gate = new Promise<void>((r) => (release = r));
+      return release;
+    };
+    return { handler, deliver };
+  }
+
+  const open = async (platform = createFakePlatform()) => {
+    const service = deliveries();
+    const rendered = await renderScreen(home(), { token: 't', fetch: service.handler, platform });
+    await screen.findByText('Premier');
+    const lists = () => rendered.fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true')).length;
+    return { ...rendered, ...service, lists };
+  };
+
+  it.each([
+    [
+      'back from a leave',
+      async (r: Awaited<ReturnType<typeof open>>) => {
+        fireEvent.click(screen.getByText('Premier'));
+        await screen.findByText('Marquer comme lu');
+        act(() => r.navigator.pop());
+      },
+    ],
+    [
+      'back to the front',
+      async (r: Awaited<ReturnType<typeof open>>) => {
+        act(() => r.platform.emitLifecycle('paused'));
+        act(() => r.platform.emitLifecycle('resumed'));
+      },
+    ],
+    [
+      'on a push message',
+      async () => {
+        // As the push client hands a message received in front to the notification service.
+        act(
+          () => void NotificationService.instance._handleForegroundMessage({ data: { type: 'leave_ready' } }),
+        );
+      },
+    ],
+  ])('reads the list again %s, keeping it on screen meanwhile', async (_when, trigger) => {
+    const r = await open();
+    const release = r.deliver('Arrivé entre-temps');
+    await trigger(r);
+    await waitFor(() => expect(r.lists()).toBe(2));
+    expect(screen.getByText('Premier')).toBeInTheDocument();
+    expect(document.querySelector('.home-loading')).toBeNull();
+    release();
+    expect(await screen.findByText('Arrivé entre-temps')).toBeInTheDocument();
+  });
+
+  it('checks the version every minute while shown, and reads the list only when it moved', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const r = await open();
+    const versionChecks = () => r.fetch.calls.filter((c) => c.url.endsWith('api/leaves/version')).length;
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    await waitFor(() => expect(versionChecks()).toBe(1));
+    expect(r.lists()).toBe(1);
+    r.deliver('Livré pendant la lecture')();
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(await screen.findByText('Livré pendant la lecture')).toBeInTheDocument();
+    expect(r.lists()).toBe(2);
+  });
+
+  it('a change met while a screen covers the feed is caught up with when the feed shows again', async () => {
+    const r = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Capsules' }));
+    r.deliver('Pendant les capsules')();
+    act(() => r.platform.emitLifecycle('resumed'));
+    expect(r.lists()).toBe(1);
+    act(() => r.navigator.pop());
+    expect(await screen.findByText('Pendant les capsules')).toBeInTheDocument();
   });
 });

@@ -14,6 +14,7 @@ import {
 import { CapsulesListScreen } from '../capsules/capsules_list_screen';
 import { TemplatesScreen } from '../capsules/templates_screen';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
@@ -50,6 +51,7 @@ import {
   type ThemeMode,
 } from '../theme/app_theme';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
@@ -186,6 +188,8 @@ async function scheduleReminders(
 interface Answer {
   status: number;
   text: string;
+  /** The list's version, when the service gives it. */
+  version: string | null;
 }
 
 async function requestReceivedLeaves(token: string): Promise<Answer> {
@@ -195,7 +199,7 @@ async function requestReceivedLeaves(token: string): Promise<Answer> {
       headers: headerSet('BearerAccept', token),
       signal: controller.signal,
     });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await res.text(), version: res.headers.get(FEED_VERSION_HEADER) };
   })();
   try {
     return await withTimeout(exchange, LOAD_TIMEOUT_MS);
@@ -239,38 +243,61 @@ export function HomeScreen(props: HomeScreenProps) {
   const { locating, check: checkPosition } = usePlaceCheck();
   const placesChecked = useRef(false);
 
-  const _loadMessages = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    const openedBefore = secretsOpenRef.current;
-    try {
-      const prefs = await getPreferences();
-      const token = await prefs.getAuthToken();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
-      // A refused session signs out wherever it is met (services/session_watch): no answer comes back then.
-      const answer = await requestReceivedLeaves(token);
-      if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
-      const records = _parseMessages(decodeBody(answer.text));
-      received.current = records;
-      // The service closed this session's secrets (a PIN reset on another device): the device follows.
-      if (openedBefore && records.some((r) => member(r, 'lock') === 'pin')) void endSecretUnlock();
-      await saveFeedCache(records).catch((e: unknown) => {
-        debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
-      });
-      await scheduleReminders(records, localNotifications);
-      if (!mounted()) return;
-      setMessages(records);
-      setStale(false);
-      setLoading(false);
-    } catch (e) {
-      // The failure does not empty the feed: it keeps the last list received, from this launch or an earlier one.
-      const kept = received.current ?? (await readFeedCache().catch(() => null)) ?? [];
-      if (!mounted()) return;
-      setMessages(kept);
-      setStale(kept.length > 0);
-      setLoading(false);
-      showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
-    }
-  }, [localNotifications, mounted]);
+  /** The version of the list on screen, to tell when the service's has moved on. */
+  const listVersion = useRef<string | null>(null);
+
+  /**
+   * Loads the list. A reload made in the background (`quiet`: back from a leave, to the front, on a push,
+   * a new version) keeps the list and its scroll on screen while it runs and says nothing if it fails; a
+   * pull to refresh keeps the list too but says when it fails.
+   */
+  const _loadMessages = useCallback(
+    async (how: { keepList?: boolean; quiet?: boolean } = {}): Promise<void> => {
+      if (!how.keepList && !how.quiet) setLoading(true);
+      const openedBefore = secretsOpenRef.current;
+      try {
+        const prefs = await getPreferences();
+        const token = await prefs.getAuthToken();
+        if (!token) throw new TransportError('Utilisateur non authentifié');
+        // A refused session signs out wherever it is met (services/session_watch): no answer comes back then.
+        const answer = await requestReceivedLeaves(token);
+        if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
+        const records = _parseMessages(decodeBody(answer.text));
+        received.current = records;
+        listVersion.current = answer.version;
+        // The service closed this session's secrets (a PIN reset on another device): the device follows.
+        if (openedBefore && records.some((r) => member(r, 'lock') === 'pin')) void endSecretUnlock();
+        await saveFeedCache(records).catch((e: unknown) => {
+          debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
+        });
+        await scheduleReminders(records, localNotifications);
+        if (!mounted()) return;
+        setMessages(records);
+        setStale(false);
+        setLoading(false);
+      } catch (e) {
+        if (how.quiet) return;
+        // The failure does not empty the feed: it keeps the last list received, from this launch or an earlier one.
+        const kept = received.current ?? (await readFeedCache().catch(() => null)) ?? [];
+        if (!mounted()) return;
+        setMessages(kept);
+        setStale(kept.length > 0);
+        setLoading(false);
+        showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
+      }
+    },
+    [localNotifications, mounted],
+  );
+
+  const _reloadQuietly = useCallback(() => _loadMessages({ quiet: true }), [_loadMessages]);
+  const _pullToRefresh = useCallback(() => _loadMessages({ keepList: true }), [_loadMessages]);
+  useFeedFreshness({
+    refresh: _reloadQuietly,
+    knownVersion: useCallback(() => listVersion.current, []),
+    setKnownVersion: useCallback((version: string) => {
+      listVersion.current = version;
+    }, []),
+  });
 
   /** Sends the device's position; the leaves it opens are loaded again. */
   const _checkPlaces = useCallback(
@@ -352,11 +379,16 @@ export function HomeScreen(props: HomeScreenProps) {
     [navigator, mounted, _loadMessages],
   );
 
+  // Back from a leave, the list is read again: opening it may have released the leaves that follow it.
   const openDetail = useCallback(
     (record: LeaveRecord, key: string) => {
-      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />);
+      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />).then(
+        () => {
+          if (mounted()) void _loadMessages({ quiet: true });
+        },
+      );
     },
-    [navigator],
+    [navigator, mounted, _loadMessages],
   );
 
   const barItems: Array<{ icon: IconName; tooltip: string; onPressed: () => void }> = [
@@ -438,14 +470,22 @@ export function HomeScreen(props: HomeScreenProps) {
           )}
           {showSecrets && unlocked === false && <SecretPinGate />}
           {visible.length > 0 ? (
-            <FeedList records={visible} secretsOpen={secretsOpen} distances={distances} onOpen={openDetail} />
+            <FeedList
+              records={visible}
+              secretsOpen={secretsOpen}
+              distances={distances}
+              onOpen={openDetail}
+              onRefresh={_pullToRefresh}
+            />
           ) : (
             (!showSecrets || secretsOpen) && (
-              <EmptyState
-                hasLeaves={messages.length > 0}
-                showSecrets={showSecrets}
-                onCreate={() => void openThenReload(<SendMessageScreen />)}
-              />
+              <PullToRefresh onRefresh={_pullToRefresh} className="feed-empty-scroll">
+                <EmptyState
+                  hasLeaves={messages.length > 0}
+                  showSecrets={showSecrets}
+                  onCreate={() => void openThenReload(<SendMessageScreen />)}
+                />
+              </PullToRefresh>
             )
           )}
         </>
@@ -535,11 +575,31 @@ const ESTIMATED_CARD = 190;
 /** Feed pictures wait this long before downloading: one that only flies past in a fling is never fetched. */
 const FLING_DELAY_MS = 120;
 
+/**
+ * Keys that stay with their leave when the list is read again (its transition key counts positions): the
+ * record's id, else its uuid, with its delivery, and a count for a copy met twice.
+ */
+function stableRowKeys(records: LeaveRecord[], transitionKeys: string[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record, index) => {
+    const id = member(record, 'id') ?? member(record, 'uuid');
+    const delivered = member(record, 'delivered_at');
+    const base =
+      id === undefined || id === null
+        ? transitionKeys[index]
+        : `leave_${jsonTextForm(id)}_${delivered === undefined || delivered === null ? '' : jsonTextForm(delivered)}`;
+    const times = seen.get(base) ?? 0;
+    seen.set(base, times + 1);
+    return times === 0 ? base : `${base}#${times}`;
+  });
+}
+
 function FeedList(props: {
   records: LeaveRecord[];
   secretsOpen: boolean;
   distances: ReadonlyMap<number, number>;
   onOpen: (record: LeaveRecord, key: string) => void;
+  onRefresh: () => Promise<void>;
 }) {
   const { records, secretsOpen, distances } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -557,15 +617,16 @@ function FeedList(props: {
   }, []);
 
   // The list asks for every row's key and size estimate whenever a row is measured: work them out once.
-  const rows = useMemo(
-    () => ({
-      keys: records.map((record, index) => transitionKey(record, index)),
+  const rows = useMemo(() => {
+    const keys = records.map((record, index) => transitionKey(record, index));
+    return {
+      keys,
+      stable: stableRowKeys(records, keys),
       withMedia: records.map(
         (record) => findMessageMediaPath(record) !== null && leaveLock(record, secretsOpen) === null,
       ),
-    }),
-    [records, secretsOpen],
-  );
+    };
+  }, [records, secretsOpen]);
   const mediaHeight = Math.max(0, width - 64) * (9 / 16);
   const virtualizer = useVirtualizer({
     count: records.length,
@@ -575,12 +636,20 @@ function FeedList(props: {
     paddingStart: 12,
     paddingEnd: 100,
     gap: 12,
-    getItemKey: (index) => rows.keys[index],
+    getItemKey: (index) => rows.stable[index],
+    // A list read again keeps the card in view where it is, leaves that arrive above it included; at the
+    // very top, what arrives shows.
+    anchorTo: (scrollRef.current?.scrollTop ?? 0) > 1 ? 'end' : 'start',
   });
 
   return (
-    <div ref={scrollRef} className="feed-scroll" role="feed" aria-label="Leaves reçus">
-      <div className="feed-scroll__inner" style={{ height: virtualizer.getTotalSize() }}>
+    <PullToRefresh scrollRef={scrollRef} onRefresh={props.onRefresh} className="feed-scroll">
+      <div
+        className="feed-scroll__inner"
+        role="feed"
+        aria-label="Leaves reçus"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -604,7 +673,7 @@ function FeedList(props: {
           </div>
         ))}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 

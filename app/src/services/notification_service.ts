@@ -66,6 +66,16 @@ export class NotificationService {
   initialized = false;
   private running: Promise<void> | null = null;
   private subscribed = false;
+  private readonly foregroundListeners = new Set<(message: RemoteMessage) => void>();
+
+  /**
+   * Calls `listener` with each push message received while the application is in front (data-only ones
+   * too): a screen showing what pushes announce reads it again. Answers the unsubscribe function.
+   */
+  onForegroundMessage(listener: (message: RemoteMessage) => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
 
   get messaging(): PushMessaging {
     return getPlatform().push;
@@ -180,6 +190,7 @@ export class NotificationService {
   async _handleForegroundMessage(message: RemoteMessage): Promise<void> {
     const notification = message.notification;
     debugLog('Foreground notification: ' + String(notification?.title ?? null));
+    for (const listener of this.foregroundListeners) listener(message);
     if (!notification) return;
     await this._showLocalNotification(
       notification.title ?? 'Tessarine',
