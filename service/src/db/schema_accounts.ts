@@ -88,6 +88,8 @@ export interface TrustedContactsTable {
   link_token_hash: string;
   /** Epoch milliseconds of the death report in progress. */
   activated_at: number | null;
+  /** When the author was reminded of that report, a day before its end; null until then. */
+  reminded_at: number | null;
   created_at: number;
 }
 

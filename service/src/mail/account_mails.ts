@@ -103,6 +103,31 @@ export function deathReportWarningMail(
   };
 }
 
+/** A day before the posthumous leaves go, the author is told again, in case the first warning went unseen. */
+export function deathReportReminderMail(
+  to: string,
+  userName: string,
+  reporter: string,
+  deadline: Date,
+  timeZone: string,
+): MailMessage {
+  const when = momentInZone(deadline.getTime(), timeZone);
+  return {
+    to,
+    subject: 'Dernier rappel : vos Leaves posthumes partent dans 24 heures',
+    text:
+      `${greeting(userName)}
+
+${inert(reporter)} a signalé votre décès il y a six jours. Sans annulation, vos ` +
+      `Leaves posthumes seront envoyés à partir du ${when}.
+
+` +
+      `Si c'est une erreur, ouvrez l'application Tessarine et touchez « Annuler ce signalement » sur le fil, ` +
+      `ou passez par Profil → Contacts de confiance.` +
+      SIGNATURE,
+  };
+}
+
 export function reportCancelledMail(to: string, trustedName: string | null, userName: string): MailMessage {
   const user = inert(userName);
   return {

@@ -15,3 +15,11 @@ export function ofPrefix(name: string): string {
   const first = name.trim().normalize('NFD').charAt(0).toLowerCase();
   return first !== '' && 'aeiouy'.includes(first) ? "d'" : 'de ';
 }
+
+/**
+ * The full stop after a sentence that ends with a name: none when the name ends with one already
+ * ("J.-P. Martin Jr." gives no "..").
+ */
+export function fullStopAfter(name: string): string {
+  return /[.!?…]$/.test(name.trim()) ? '' : '.';
+}

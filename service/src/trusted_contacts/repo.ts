@@ -55,7 +55,8 @@ export function moveStatus(
 ): Promise<TrustedRow | undefined> {
   let query = db
     .updateTable('trusted_contacts')
-    .set(to)
+    // A new report, or one that ends, starts its reminder over.
+    .set({ ...to, reminded_at: null })
     .where('id', '=', where.id)
     .where('status', 'in', where.from);
   if (where.userId !== undefined) query = query.where('user_id', '=', where.userId);

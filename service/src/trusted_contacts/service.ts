@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import { findUserById } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
@@ -9,12 +8,12 @@ import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from 
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import {
-  deathReportWarningMail,
   reportCancelledMail,
   trustedInvitationForwardMail,
   trustedInvitationMail,
 } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
+import { alertAuthor, type AlertLog } from './author_alerts.js';
 import { authorTimeZone } from './author_zone.js';
 import {
   deleteTrusted,
@@ -38,6 +37,8 @@ export interface TrustedJson {
   phone: string | null;
   status: string;
   activated_at: string | null;
+  /** While a report stands: when the posthumous leaves go unless it is cancelled. */
+  sends_at: string | null;
   created_at: string;
 }
 
@@ -49,6 +50,7 @@ function presentTrusted(row: TrustedRow): TrustedJson {
     phone: row.phone,
     status: row.status,
     activated_at: isoOrNull(row.activated_at),
+    sends_at: row.status === 'activated' ? isoOrNull((row.activated_at ?? 0) + REPORT_DELAY_MS) : null,
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -215,7 +217,7 @@ export async function applyLinkAction(
   return moved ? 'done' : 'not_applicable';
 }
 
-/** Tells the user at once, by mail and on every device, so that a false alert is cancelled in time. */
+/** Tells the user at once, by every way there is, so that a false alert is cancelled in time. */
 async function warnUser(
   ctx: AppContext,
   log: FastifyBaseLogger,
@@ -224,29 +226,57 @@ async function warnUser(
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
-  const reporter = trustedLabel(row);
-  await sendMail(
+  await alertAuthor(
     ctx,
     log,
-    deathReportWarningMail(
-      user.email,
-      user.name,
-      reporter,
-      new Date(now + REPORT_DELAY_MS),
-      await authorTimeZone(ctx.db, user.id),
-    ),
+    user,
+    { id: row.id, reporter: trustedLabel(row), sendsAt: now + REPORT_DELAY_MS },
+    'report',
   );
-  if (!ctx.push.enabled) return;
-  const tokens = await userPushTokens(ctx.db, user.id);
-  if (tokens.length === 0) return;
-  try {
-    const result = await ctx.push.send(tokens, {
-      title: 'Signalement de décès',
-      body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
-      data: { type: 'death_report', trusted_contact_id: String(row.id) },
-    });
-    await forgetPushTokens(ctx.db, result.invalidTokens);
-  } catch (err) {
-    log.error({ err: (err as Error).message }, 'death report push failed');
+}
+
+/** The author is told again this long before the posthumous leaves go. */
+export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
+const QUIET: AlertLog = { error: () => undefined };
+
+/**
+ * A day before the end of the waiting period, each report still standing is told to its author again.
+ * Each report is claimed once (its reminder moment written first), so that two processes never both send.
+ */
+export async function remindDeathReports(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
+  const now = ctx.now();
+  const due = await ctx.db
+    .selectFrom('trusted_contacts')
+    .selectAll()
+    .where('status', '=', 'activated')
+    .where('activated_at', '<=', now - (REPORT_DELAY_MS - REMINDER_BEFORE_MS))
+    .where('reminded_at', 'is', null)
+    .limit(50)
+    .execute();
+  let sent = 0;
+  for (const row of due) {
+    const claimed = await ctx.db
+      .updateTable('trusted_contacts')
+      .set({ reminded_at: now })
+      .where('id', '=', row.id)
+      .where('status', '=', 'activated')
+      .where('reminded_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!claimed || claimed.activated_at === null) continue;
+    const sendsAt = claimed.activated_at + REPORT_DELAY_MS;
+    // A report found only after its end (the service was down) has nothing left to warn of.
+    if (sendsAt <= now) continue;
+    const user = await findUserById(ctx.db, claimed.user_id);
+    if (!user) continue;
+    await alertAuthor(
+      ctx,
+      log,
+      user,
+      { id: claimed.id, reporter: trustedLabel(claimed), sendsAt },
+      'reminder',
+    );
+    sent++;
   }
+  return sent;
 }

@@ -1,0 +1,89 @@
+import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
+import type { UserRow } from '../accounts/users_repo.js';
+import type { AppContext } from '../context.js';
+import { deathReportReminderMail, deathReportWarningMail } from '../mail/account_mails.js';
+import { momentInZone } from '../mail/french.js';
+import { inert } from '../mail/text.js';
+import { authorTimeZone } from './author_zone.js';
+
+// An author whose death was reported is told by every way the service has to reach them, so that a false
+// alert is cancelled in time: a mail, a push to every device, and an SMS to a number they proved. Once at
+// the report, and again a day before the posthumous leaves go.
+
+export type AlertMoment = 'report' | 'reminder';
+
+/** Where failures go; the delivery loop's passes run in tests without one. */
+export interface AlertLog {
+  error(details: object, message: string): void;
+}
+
+function pushText(moment: AlertMoment, reporter: string, when: string): { title: string; body: string } {
+  return moment === 'report'
+    ? {
+        title: 'Signalement de décès',
+        body: `${reporter} a signalé votre décès. Vos Leaves posthumes partiront le ${when}. Fausse alerte ? Annulez-le dans l'application.`,
+      }
+    : {
+        title: 'Vos Leaves posthumes partent dans 24 heures',
+        body: `Un décès a été signalé par ${reporter}. Fausse alerte ? Annulez-le dans l'application avant le ${when}.`,
+      };
+}
+
+function smsText(moment: AlertMoment, reporter: string, when: string): string {
+  const what =
+    moment === 'report'
+      ? `${reporter} a signalé votre décès.`
+      : `Rappel : ${reporter} a signalé votre décès.`;
+  return `Tessarine : ${what} Vos Leaves posthumes partiront le ${when}. Si c'est une erreur, ouvrez l'application et annulez le signalement.`;
+}
+
+/** Tells `user` that `reporter` reported their death, the posthumous leaves going at `sendsAt`. */
+export async function alertAuthor(
+  ctx: AppContext,
+  log: AlertLog,
+  user: UserRow,
+  report: { id: number; reporter: string; sendsAt: number },
+  moment: AlertMoment,
+): Promise<void> {
+  const { reporter, sendsAt } = report;
+  const zone = await authorTimeZone(ctx.db, user.id);
+  const mail = (moment === 'report' ? deathReportWarningMail : deathReportReminderMail)(
+    user.email,
+    user.name,
+    reporter,
+    new Date(sendsAt),
+    zone,
+  );
+  try {
+    await ctx.mailer.send(mail);
+  } catch (err) {
+    // The subject only: the body tells who reported what.
+    log.error({ subject: mail.subject, err: (err as Error).message }, 'mail could not be sent');
+  }
+  // Texts without the zone's name: a push and an SMS are short.
+  const when = momentInZone(sendsAt, zone).replace(/ \(fuseau horaire : .*\)$/, '');
+  const shown = inert(reporter);
+
+  if (ctx.push.enabled) {
+    const tokens = await userPushTokens(ctx.db, user.id);
+    if (tokens.length > 0) {
+      try {
+        const result = await ctx.push.send(tokens, {
+          ...pushText(moment, shown, when),
+          data: { type: 'death_report', trusted_contact_id: String(report.id) },
+        });
+        await forgetPushTokens(ctx.db, result.invalidTokens);
+      } catch (err) {
+        log.error({ err: (err as Error).message }, 'death report push failed');
+      }
+    }
+  }
+
+  if (user.phone && user.phone_verified_at) {
+    try {
+      await ctx.sms.send({ to: user.phone, text: smsText(moment, shown, when) });
+    } catch (err) {
+      log.error({ err: (err as Error).message }, 'death report sms could not be sent');
+    }
+  }
+}
