@@ -18,6 +18,7 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { cancelReport, reportMoment, standingReport, trustedLabel } from './death_report';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
@@ -48,13 +49,6 @@ export function trustedState(contact: TrustedContact): TrustedState {
   if (contact.status === 'accepted') return 'accepted';
   if (contact.status === 'rejected') return 'rejected';
   return 'pending';
-}
-
-export function trustedLabel(contact: TrustedContact): string {
-  for (const key of ['name', 'email', 'phone']) {
-    if (present(contact[key])) return textOf(contact[key]);
-  }
-  return 'Contact inconnu';
 }
 
 interface AddFields {
@@ -245,22 +239,10 @@ export function TrustedContactsScreen() {
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
-      try {
-        const token = (await getTokenNullable()) ?? '';
-        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}/cancel`), {
-          method: 'POST',
-          headers: headerSet('BearerAccept', token),
-        });
-        if (res.status === 200) {
-          say('✅ Activation annulée.');
-          if (mounted()) await _loadContacts();
-          return;
-        }
-        const body = await decodeJson(res);
-        say(errorOrDefault(body, 'Erreur.'));
-      } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
-      }
+      const outcome = await cancelReport(contact.id);
+      if (!outcome.ok) return say(outcome.message);
+      say('✅ Activation annulée.');
+      if (mounted()) await _loadContacts();
     },
     [mounted, say, _loadContacts],
   );
@@ -272,6 +254,7 @@ export function TrustedContactsScreen() {
     const badge = BADGES[state];
     const label = trustedLabel(contact);
     const activated = state === 'activated';
+    const report = activated ? standingReport(contact) : null;
     return (
       <article
         key={present(contact.id) ? textOf(contact.id) : `i${index}`}
@@ -306,8 +289,17 @@ export function TrustedContactsScreen() {
         {activated && (
           <div className="trusted-activation">
             <strong>⚠️ Activation en cours</strong>
-            <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
-            <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+            {report ? (
+              <>
+                <span>Signalé le {reportMoment(report.reportedAt)}</span>
+                <span>Vos Leaves posthumes partiront le {reportMoment(report.sendsAt)}.</span>
+              </>
+            ) : (
+              <>
+                <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
+                <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+              </>
+            )}
             <button
               type="button"
               className="trusted-cancel-button"

@@ -88,7 +88,8 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Secrets' }));
     expect(await screen.findByText('Aucun secret pour le moment')).toBeInTheDocument();
     expect(screen.queryByText('Créez votre premier leave !')).toBeNull();
-    expect(fetch.calls).toHaveLength(1);
+    // Switching tabs reads nothing again.
+    expect(fetch.calls.filter((c) => c.url.includes('api/leaves'))).toHaveLength(1);
   });
 
   it('offers the first leave when there is none, and reloads on return', async () => {
@@ -96,7 +97,9 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByText('Créez votre premier leave !'));
     expect(await screen.findByText('Capturez une photo ou une vidéo')).toBeInTheDocument();
     act(() => navigator.pop());
-    await waitFor(() => expect(fetch.calls).toHaveLength(2));
+    await waitFor(() =>
+      expect(fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true'))).toHaveLength(2),
+    );
   });
 
   it('reloads after the wizard, the camera, templates and contact book, not after the capsules', async () => {

@@ -50,6 +50,7 @@ import {
   type IconName,
   type ThemeMode,
 } from '../theme/app_theme';
+import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
 import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
@@ -453,6 +454,7 @@ export function HomeScreen(props: HomeScreenProps) {
         />
       }
     >
+      <DeathReportBanner />
       {loading ? (
         <div className="home-loading">
           <LoadingAnimation size={200} />

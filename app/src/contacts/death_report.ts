@@ -1,0 +1,93 @@
+import { format } from 'date-fns';
+import { apiUrl } from '../services/api_config';
+import { decodeJson, errorOrDefault, errorText, headerSet, isObject } from '../services/http';
+import { getTokenNullable } from '../services/preferences';
+
+// A death report that stands: a trusted contact reported the user's death, and the posthumous leaves go
+// seven days later unless the user cancels it. The trusted contacts screen and the feed both tell it.
+
+/** The waiting period, as the service counts it when its answer does not say when the leaves go. */
+const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface StandingReport {
+  /** The trusted contact who reported. */
+  id: number;
+  reporter: string;
+  reportedAt: Date;
+  /** When the posthumous leaves go unless the report is cancelled. */
+  sendsAt: Date;
+}
+
+/** A moment the service gave (ISO-8601 with its offset); null when absent or unreadable. */
+function moment(v: unknown): Date | null {
+  if (typeof v !== 'string') return null;
+  const ms = Date.parse(v);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** A trusted contact's name, else their address, else their number. */
+export function trustedLabel(contact: Record<string, unknown>): string {
+  for (const key of ['name', 'email', 'phone']) {
+    if (present(contact[key])) return textOf(contact[key]);
+  }
+  return 'Contact inconnu';
+}
+
+/** The report a trusted contact made, when one stands. */
+export function standingReport(contact: Record<string, unknown>): StandingReport | null {
+  const reportedAt = moment(contact.activated_at);
+  if (reportedAt === null || typeof contact.id !== 'number') return null;
+  const given = moment(contact.sends_at);
+  return {
+    id: contact.id,
+    reporter: trustedLabel(contact),
+    reportedAt,
+    sendsAt: given ?? new Date(reportedAt.getTime() + REPORT_DELAY_MS),
+  };
+}
+
+/** A moment of a report, on the device's clock, to the minute: "09/01/2027 à 10:00". */
+export function reportMoment(date: Date): string {
+  return format(date, "dd/MM/yyyy 'à' HH:mm");
+}
+
+/** The reports standing now, the first to end first; null when the list could not be read. */
+export async function fetchStandingReports(): Promise<StandingReport[] | null> {
+  const token = await getTokenNullable();
+  if (!token) return null;
+  try {
+    const res = await fetch(apiUrl('api/trusted-contacts'), { headers: headerSet('BearerAccept', token) });
+    if (res.status !== 200) return null;
+    const body = await decodeJson(res);
+    if (!Array.isArray(body)) return null;
+    return body
+      .flatMap((c) => (isObject(c) ? [standingReport(c)] : []))
+      .filter((r): r is StandingReport => r !== null)
+      .sort((a, b) => a.sendsAt.getTime() - b.sendsAt.getTime());
+  } catch {
+    return null;
+  }
+}
+
+/** Cancels the report of trusted contact `id`: a false alert. The failure answers what to tell. */
+export async function cancelReport(id: unknown): Promise<{ ok: true } | { ok: false; message: string }> {
+  try {
+    const token = (await getTokenNullable()) ?? '';
+    const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(id)}/cancel`), {
+      method: 'POST',
+      headers: headerSet('BearerAccept', token),
+    });
+    if (res.status === 200) return { ok: true };
+    return { ok: false, message: errorOrDefault(await decodeJson(res), 'Erreur.') };
+  } catch (e) {
+    return { ok: false, message: `Erreur: ${errorText(e)}` };
+  }
+}
