@@ -16,6 +16,7 @@ export interface A11yFinding {
  * a blurred picture, a translucent stack) is measured from the rendered pixels instead.
  */
 export async function blockingFindings(page: Page, screen: string): Promise<A11yFinding[]> {
+  await picturesShown(page);
   await settled(page);
   // Legacy mode runs in the page itself: the screens have no frames, and it spares a blank page per run.
   const results = await new AxeBuilder({ page })
@@ -50,6 +51,23 @@ export async function blockingFindings(page: Page, screen: string): Promise<A11y
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 
+/**
+ * Waits until every picture in view has loaded or failed: text over a picture still loading would be read
+ * against what lies under it. Map tiles, which need a network, are left out.
+ */
+async function picturesShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => {
+        if (img.complete || img.classList.contains('leaflet-tile')) return true;
+        const r = img.getBoundingClientRect();
+        return r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth;
+      }),
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 interface Rect {
   x: number;
   y: number;
@@ -67,7 +85,7 @@ interface Sample {
   required: number;
 }
 
-interface MeasuredFailure {
+export interface MeasuredFailure {
   target: string;
   text: string;
   ratio: number;
@@ -86,7 +104,7 @@ declare global {
  * screen photographed, and its colour composed over every pixel of its boxes. Text under a modal barrier
  * or on a screen below the current one is not read.
  */
-async function measuredContrastFailures(page: Page, targets: string[]): Promise<MeasuredFailure[]> {
+export async function measuredContrastFailures(page: Page, targets: string[]): Promise<MeasuredFailure[]> {
   if (targets.length === 0) return [];
   await page.evaluate((selectors) => {
     window.__contrastTargets = selectors.map((s) => ({

@@ -1,12 +1,14 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orientedTestPhoto } from '../src/imaging/exif_test_photo';
-import { blockingFindings, type A11yFinding } from './a11y';
+import { blockingFindings, measuredContrastFailures, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
   current,
   openApp,
+  pickDay,
+  pollUntil,
   registerUser,
   sendLeave,
   settled,
@@ -105,13 +107,12 @@ async function readerBookAndCapsules(
   form.append('media', new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), 'plage.jpg');
   await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
   await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
-  for (;;) {
-    const { status } = await call<{ status: string }>('GET', `api/capsules/${revealed}`, {
-      token: reader.token,
-    });
-    if (status === 'opened') break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await pollUntil(
+    () => call<{ status: string }>('GET', `api/capsules/${revealed}`, { token: reader.token }),
+    ({ status }) => status === 'opened',
+    'the capsule did not open',
+    { everyMs: 200 },
+  );
 }
 
 const LONG_NAME = 'Marie-Élodie Fontaine-Delacroix de Montmorency';
@@ -143,17 +144,45 @@ async function expectCardReadable(page: Page): Promise<void> {
   for (const word of words) expect(word.lines, `"${word.text}" is broken across lines`).toBe(1);
 }
 
-/** Chooses today and the time the clock opens on, checking both pickers on the way. */
-async function pickFirstDay(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
-  const datePicker = page.getByTestId('date-picker');
-  await datePicker.waitFor();
-  await check('date picker');
-  await datePicker.locator('.picker__day.is-today').click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByTestId('time-picker');
-  await timePicker.waitFor();
-  await check('time picker');
-  await timePicker.getByRole('button', { name: 'OK' }).click();
+/** `days` ahead of today at `hour`:`minute`, on the machine's clock and in its zone (the pages' too). */
+function daysAheadAt(days: number, hour: number, minute: number): Date {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+/**
+ * The date picker, then the clock, opened with the page's clock held on chosen moments whatever the hour
+ * of the run: a morning hour (the hand runs to the outer ring across the inner one) and an evening hour
+ * (the hand on the inner ring), each with a minute between two labels. Each time, today of the held clock
+ * (days ahead of the real one, so never past) and the time the clock opens on are chosen.
+ */
+async function checkPickers(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  const wizard = page.getByRole('main', { name: 'Créer un leave' });
+  for (const [i, [hour, minute]] of [
+    [6, 32],
+    [18, 7],
+  ].entries()) {
+    const held = daysAheadAt(2, hour, minute);
+    await page.clock.setFixedTime(held);
+    await wizard.getByRole('button', { name: i === 0 ? 'Choisir la date' : 'Modifier' }).click();
+    await page.getByTestId('date-picker').waitFor();
+    if (i === 0) await check('date picker');
+    await pickDay(page, held);
+    const timePicker = page.getByTestId('time-picker');
+    const hours = timePicker.getByRole('slider', { name: 'Heures' });
+    await hours.waitFor();
+    expect(await hours.getAttribute('aria-valuenow')).toBe(String(hour));
+    await check(`time picker at ${hour} h`);
+    await timePicker.getByRole('button', { name: /^Minutes/ }).click();
+    const minutes = timePicker.getByRole('slider', { name: 'Minutes' });
+    expect(await minutes.getAttribute('aria-valuenow')).toBe(String(minute));
+    await check(`time picker at ${minute} min`);
+    await timePicker.getByRole('button', { name: 'OK' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+  }
+  await page.clock.setSystemTime(new Date());
 }
 
 describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
@@ -175,6 +204,41 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
     expect(findings).toMatchObject([{ rule: 'color-contrast (measured)', targets: ['#white', '#below'] }]);
     // White reads at 1.86:1 on #5DCED8 and 2.30:1 on #3BBAC5, the gradient's two ends.
     expect(findings[0].summary).toMatch(/^Suivant: 1\.[89]\d < 4\.5; Envoyer: 2\.[0-3]\d < 4\.5$/);
+  });
+
+  it("the clock's labels keep their contrast at every hour and minute, wherever the hand lies", async () => {
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      ...signedIn(user, 'dark'),
+      bypassCSP: true,
+    });
+    // The capsule's clock always opens on 12:00.
+    await button(page, 'Capsules').click();
+    await button(page, 'Nouvelle capsule').click();
+    await current(page)
+      .getByRole('button', { name: /Date d'ouverture/ })
+      .click();
+    await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+    const clock = page.getByTestId('time-picker');
+    const labels = (count: number) =>
+      Array.from({ length: count }, (_, i) => `.picker__dial text:nth-of-type(${i + 1})`);
+    const failures: string[] = [];
+    const sweep = async (name: 'Heures' | 'Minutes', steps: number, labelCount: number) => {
+      const dial = clock.getByRole('slider', { name });
+      for (let i = 0; i < steps; i++) {
+        const at = await dial.getAttribute('aria-valuetext');
+        for (const f of await measuredContrastFailures(page, labels(labelCount))) {
+          failures.push(`${at}: "${f.text}" ${f.ratio.toFixed(2)}`);
+        }
+        await dial.press('ArrowUp');
+      }
+    };
+    await settled(page);
+    await sweep('Heures', 24, 24);
+    await clock.getByRole('button', { name: /^Minutes/ }).click();
+    await sweep('Minutes', 60, 12);
+    await context.close();
+    expect(failures).toEqual([]);
   });
 
   // The two themes side by side, each with its cases in order on its own signed-in page.
@@ -380,9 +444,8 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await check('wizard, recipients');
         await next();
 
-        await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-        await pickFirstDay(page, check);
-        await wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+        await checkPickers(page, check);
+        await wizard.getByText(/^\d\d\/\d\d\/\d{4} à 18:07$/).waitFor();
         for (const option of [
           'Message secret',
           '🔁 Leave récurrent',

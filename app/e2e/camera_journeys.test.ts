@@ -9,6 +9,7 @@ import {
   authorWithTwoRecipients,
   current,
   openApp,
+  pickMoment,
   registerUser,
   settledScreenshot,
   signedIn,
@@ -55,17 +56,10 @@ async function tickRecipients(page: Page, names: string[], audit = false): Promi
   return schedule;
 }
 
-/** Step 3: today, at the time the picker opens with plus `minutesAhead` (the minute wraps within its hour). */
-async function chooseToday(page: Page, schedule: Locator, minutesAhead: number): Promise<void> {
+/** Step 3: the date and time `minutesAhead` from now. */
+async function chooseAhead(page: Page, schedule: Locator, minutesAhead: number): Promise<void> {
   await schedule.getByRole('button', { name: 'Choisir une date' }).click();
-  const datePicker = page.getByTestId('date-picker');
-  await datePicker.locator('.picker__day.is-today').click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByTestId('time-picker');
-  await timePicker.getByRole('button', { name: /^Minutes/ }).click();
-  for (let i = 0; i < minutesAhead; i++)
-    await timePicker.getByRole('slider', { name: 'Minutes' }).press('ArrowUp');
-  await timePicker.getByRole('button', { name: 'OK' }).click();
+  await pickMoment(page, Date.now() + minutesAhead * 60_000);
   await schedule.getByRole('button', { name: /^Date et heure : \d\d\/\d\d\/\d{4} \d\d:\d\d$/ }).waitFor();
 }
 
@@ -147,7 +141,7 @@ describe('the camera-first composition against the real service', () => {
 
       const step3 = await tickRecipients(page, ['Rose Martin', 'Lina Durand'], true);
       await step3.getByLabel('Description').fill('  Une photo de la caméra  ');
-      await chooseToday(page, step3, 1);
+      await chooseAhead(page, step3, 1);
       await settledScreenshot(page, 'camera-schedule', { imagesIn: '.nav-screen--current' });
       expect(await blockingFindings(page, 'scheduling')).toEqual([]);
       await schedule(page, step3);
@@ -206,6 +200,7 @@ describe('the camera-first composition against the real service', () => {
       camera.getByRole('button', { name: 'Vidéo', exact: true }).getAttribute('aria-pressed'),
     ).resolves.toBe('true');
     await settledScreenshot(page, 'camera-filming');
+    // The film's length, not a wait for a state: long enough to play well past half a second.
     await page.waitForTimeout(2_500);
     await camera.getByRole('button', { name: 'Arrêter la vidéo' }).click();
 
@@ -214,7 +209,7 @@ describe('the camera-first composition against the real service', () => {
     await step3.getByRole('button', { name: 'Lire' }).click();
     await step3.getByRole('button', { name: 'Pause' }).waitFor();
     await step3.getByLabel('Description').fill('Un film de la caméra');
-    await chooseToday(page, step3, 0);
+    await chooseAhead(page, step3, 0);
     await schedule(page, step3);
     await context.close();
 
@@ -228,13 +223,11 @@ describe('the camera-first composition against the real service', () => {
     await reader.page.getByText('Un film de la caméra').first().click();
     await reader.page.getByRole('button', { name: 'Lire' }).click();
     await reader.page.getByRole('button', { name: 'Pause' }).waitFor();
-    await reader.page.waitForTimeout(1_200);
-    const played = await reader.page.evaluate(() => {
+    // Playing, and moving on with a picture: its position passes half a second.
+    await reader.page.waitForFunction(() => {
       const video = document.querySelector<HTMLVideoElement>('video.detail-video__element');
-      return { position: video?.currentTime ?? 0, width: video?.videoWidth ?? 0 };
+      return !!video && !video.paused && video.currentTime > 0.5 && video.videoWidth > 0;
     });
-    expect(played.position).toBeGreaterThan(0.5);
-    expect(played.width).toBeGreaterThan(0);
     await reader.context.close();
   });
 

@@ -10,6 +10,8 @@ import {
   current,
   onRoute,
   openApp,
+  pickMoment,
+  pollUntil,
   readMails,
   registerUser,
   settledScreenshot,
@@ -30,14 +32,11 @@ const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [21
  * A fixed-offset zone in which it is now around noon, so that today is a day the date picker offers (its
  * first day is the day an hour ahead) whenever the journey runs.
  */
-function noonZone(now = new Date()): { timezoneId: string; offsetHours: number } {
+function noonZone(now = new Date()): string {
   let offset = 12 - now.getUTCHours();
   if (offset > 12) offset -= 24;
   if (offset < -11) offset += 24;
-  return {
-    timezoneId: offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`,
-    offsetHours: offset,
-  };
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
 async function openFeed(live: LiveApp, user: RegisteredUser, timezoneId?: string) {
@@ -52,29 +51,6 @@ async function openCapsules(page: Page): Promise<Locator> {
   return current(page);
 }
 
-/** Today in the date picker. */
-async function pickTodayDate(page: Page): Promise<void> {
-  const datePicker = page.getByTestId('date-picker');
-  const today = datePicker.locator('.picker__day.is-today');
-  while ((await today.count()) === 0)
-    await datePicker.getByRole('button', { name: 'Mois précédent' }).click();
-  await today.click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-}
-
-/** The date and time pickers: today, at `hour`:`minute`, moved there with the keyboard from 12:00. */
-async function pickToday(page: Page, hour: number, minute: number): Promise<void> {
-  await pickTodayDate(page);
-  const clock = page.getByTestId('time-picker');
-  const hours = clock.getByRole('slider', { name: 'Heures' });
-  for (let h = 12; h !== hour; h += hour > 12 ? 1 : -1)
-    await hours.press(hour > 12 ? 'ArrowUp' : 'ArrowDown');
-  await clock.getByRole('button', { name: /^Minutes/ }).click();
-  const minutes = clock.getByRole('slider', { name: 'Minutes' });
-  for (let m = 0; m < minute; m++) await minutes.press('ArrowUp');
-  await clock.getByRole('button', { name: 'OK' }).click();
-}
-
 /** Back to the list (which loads again) and into the capsule's detail. */
 async function reopen(page: Page, title: RegExp): Promise<Locator> {
   await current(page).getByRole('button', { name: 'Retour' }).click();
@@ -86,13 +62,13 @@ async function reopen(page: Page, title: RegExp): Promise<Locator> {
 
 /** Waits for the mail to `to` whose text holds `part`. */
 async function mailAbout(outboxDir: string, to: string, part: string): Promise<Mail> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const found = readMails(outboxDir, to).find((m) => m.text.includes(part));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no mail with "${part}" for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const found = await pollUntil(
+    () => readMails(outboxDir, to).find((m) => m.text.includes(part)),
+    (mail) => mail !== undefined,
+    `no mail with "${part}" for ${to}`,
+    { timeoutMs: 20_000 },
+  );
+  return found!;
 }
 
 async function contributionsOf(live: LiveApp, user: RegisteredUser, id: number) {
@@ -120,15 +96,14 @@ describe('capsules and templates against the real service', () => {
       // Two minutes ahead, on the minute, in the device's zone.
       const zone = noonZone();
       const openAt = new Date(Math.ceil(Date.now() / 60_000) * 60_000 + 120_000);
-      const local = new Date(openAt.getTime() + zone.offsetHours * 3_600_000);
-      const creator = await openFeed(live, alice, zone.timezoneId);
+      const creator = await openFeed(live, alice, zone);
       const list = await openCapsules(creator.page);
       await list.getByText("Aucune capsule pour l'instant").waitFor();
       await list.getByRole('button', { name: 'Nouvelle capsule' }).click();
       const form = current(creator.page);
       await form.getByPlaceholder('Ex: Souvenirs de mariage de Julie').fill("Souvenirs de l'été");
       await form.getByRole('button', { name: /Date d'ouverture/ }).click();
-      await pickToday(creator.page, local.getUTCHours(), local.getUTCMinutes());
+      await pickMoment(creator.page, openAt);
       await form.getByRole('switch', { name: 'Leave Surprise' }).click();
       await settledScreenshot(creator.page, 'capsule-create');
       await form.getByRole('button', { name: 'Créer la capsule' }).click();
@@ -159,7 +134,7 @@ describe('capsules and templates against the real service', () => {
       expect(mail.text).toContain(`capsule/join?id=${id}`);
       const number = /numéro : (\d+)/.exec(mail.text)?.[1];
       expect(number).toBe(String(id));
-      const friend = await openFeed(live, bob, zone.timezoneId);
+      const friend = await openFeed(live, bob, zone);
       const bobList = await openCapsules(friend.page);
       await bobList.getByRole('button', { name: 'Rejoindre une capsule' }).click();
       const join = friend.page.getByRole('dialog');
@@ -336,9 +311,8 @@ describe('capsules and templates against the real service', () => {
     await wizard.getByText('Rose Martin', { exact: true }).waitFor();
     await next();
     await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-    // Today at the time the clock opens on (now): the leave is due at once.
-    await pickTodayDate(page);
-    await page.getByTestId('time-picker').getByRole('button', { name: 'OK' }).click();
+    // Now: the leave is due at once.
+    await pickMoment(page, Date.now());
     await next();
     await wizard.getByRole('button', { name: 'Envoyer' }).click();
     await page.getByText('Message créé avec succès !').waitFor();

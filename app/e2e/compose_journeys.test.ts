@@ -10,6 +10,7 @@ import {
   authorWithTwoRecipients,
   current,
   openApp,
+  pickMoment,
   settledScreenshot,
   signedIn,
   useLiveApp,
@@ -107,22 +108,10 @@ async function writeAndAddress(page: Page, wizard: Locator, text: string, recipi
   await nextPage(wizard);
 }
 
-/**
- * Page 3: today, at the time the picker opens with plus `minutesAhead` (the minute wraps within its hour);
- * answers the date as the wizard shows it.
- */
-async function chooseToday(page: Page, wizard: Locator, minutesAhead = 0): Promise<string> {
+/** Page 3: the date and time `minutesAhead` from now; answers the date as the wizard shows it. */
+async function chooseAhead(page: Page, wizard: Locator, minutesAhead = 0): Promise<string> {
   await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-  const datePicker = page.getByTestId('date-picker');
-  const today = datePicker.locator('.picker__day.is-today');
-  if ((await today.count()) === 0) await datePicker.getByRole('button', { name: 'Mois précédent' }).click();
-  await today.click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByTestId('time-picker');
-  await timePicker.getByRole('button', { name: /^Minutes/ }).click();
-  for (let i = 0; i < minutesAhead; i++)
-    await timePicker.getByRole('slider', { name: 'Minutes' }).press('ArrowUp');
-  await timePicker.getByRole('button', { name: 'OK' }).click();
+  await pickMoment(page, Date.now() + minutesAhead * 60_000);
   const chosen = wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
   await chosen.waitFor();
   return (await chosen.textContent()) ?? '';
@@ -134,7 +123,7 @@ async function photoLeaveToOptions(live: LiveApp, author: User, text: string) {
   const wizard = await openWizard(page);
   await pickPhoto(page, wizard, quarterPhoto());
   await writeAndAddress(page, wizard, text, ['Rose Martin']);
-  await chooseToday(page, wizard);
+  await chooseAhead(page, wizard);
   return { context, page, wizard };
 }
 
@@ -345,7 +334,7 @@ describe('composing leaves against the real service', () => {
         await applyFilter(wizard, 'Vintage');
         await applyFilter(wizard, 'Sépia');
         await writeAndAddress(page, wizard, 'Un secret en sépia', ['Rose Martin']);
-        const shown = await chooseToday(page, wizard, 1);
+        const shown = await chooseAhead(page, wizard, 1);
         await wizard.getByRole('checkbox', { name: 'Message secret' }).click();
         await nextPage(wizard);
         await wizard.getByText('Code PIN requis', { exact: true }).waitFor();
@@ -387,7 +376,7 @@ describe('composing leaves against the real service', () => {
       await wizard.getByText('Message vocal enregistré').waitFor();
       await expect(wizard.getByText(/^00:0[2-4]$/).count()).resolves.toBe(1);
       await writeAndAddress(page, wizard, 'Écoute ma voix', ['Rose Martin']);
-      await chooseToday(page, wizard);
+      await chooseAhead(page, wizard);
       await send(page, wizard);
       await context.close();
 
@@ -458,6 +447,8 @@ describe('composing leaves against the real service', () => {
         const first = new Date(row.due_at);
         const next = new Date(row.next_due_at);
         expect(row.next_occurrence).toBe(1);
+        // The same day a year on; a 29 February falls on the 28th.
+        const daysInMonth = new Date(first.getFullYear() + 1, first.getMonth() + 1, 0).getDate();
         expect([
           next.getFullYear(),
           next.getMonth(),
@@ -467,7 +458,7 @@ describe('composing leaves against the real service', () => {
         ]).toEqual([
           first.getFullYear() + 1,
           first.getMonth(),
-          first.getDate(),
+          Math.min(first.getDate(), daysInMonth),
           first.getHours(),
           first.getMinutes(),
         ]);

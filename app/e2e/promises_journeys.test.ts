@@ -7,6 +7,7 @@ import {
   current,
   onRoute,
   openApp,
+  pollUntil,
   readMails,
   sendLeave,
   settledScreenshot,
@@ -170,14 +171,17 @@ describe('what the screens promise, against the real service', () => {
     await settledScreenshot(page, 'place-locked-feed');
 
     await card.click();
+    // The feed under it has its own "Je suis sur place": only the detail's lock panel is looked at.
     const detail = current(page);
-    await detail.getByText('📍 À 2 km du lieu').waitFor();
+    const lock = detail.locator('.detail-place-lock');
+    await lock.getByText('📍 À 2 km du lieu').waitFor();
     expect(await detail.getByRole('button', { name: 'Marquer comme lu' }).count()).toBe(0);
-    await detail.getByRole('button', { name: '📍 Je suis sur place' }).click();
+    const here = lock.getByRole('button', { name: '📍 Je suis sur place' });
+    await here.click();
     await page.getByText('Pas encore assez près : le leave reste fermé.').waitFor();
 
     await context.setGeolocation(NEAR);
-    await detail.getByRole('button', { name: '📍 Je suis sur place' }).click();
+    await here.click();
     await detail.getByText('Rendez-vous au Vieux-Port').waitFor();
     await pictureShown(page, '.detail-media');
     await settledScreenshot(page, 'place-opened-detail', { imagesIn: '.nav-screen--current' });
@@ -245,14 +249,15 @@ describe('what the screens promise, against the real service', () => {
     });
     expect(lea.status).toBe(201);
     await sendLeave(baseUrl, author, lea.body.contact.id, { description: 'Bienvenue, Léa !' });
-    const deadline = Date.now() + 20_000;
-    let invite: string | undefined;
-    while (!invite && Date.now() < deadline) {
-      const text = readMails(live.service.outboxDir, newcomer).at(-1)?.text ?? '';
-      invite = /https?:\/\/\S+?(\/invite\?code=[\w%-]+)/.exec(text)?.[1];
-      if (!invite) await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!invite) throw new Error('no invitation link mailed');
+    const invite = (await pollUntil(
+      () => {
+        const text = readMails(live.service.outboxDir, newcomer).at(-1)?.text ?? '';
+        return /https?:\/\/\S+?(\/invite\?code=[\w%-]+)/.exec(text)?.[1];
+      },
+      (link) => link !== undefined,
+      'no invitation link mailed',
+      { timeoutMs: 20_000 },
+    ))!;
     const { context, page } = await openApp(live.browser, baseUrl);
     await page.goto(new URL(invite.slice(1), baseUrl).toString());
     const form = current(page);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseMediaStore } from './storage/s3.js';
 
 export interface Config {
   port: number;
@@ -7,6 +8,14 @@ export interface Config {
   /** postgres://… for PostgreSQL; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
   mediaDir: string;
+  /** The bucket (and key prefix) of an S3-compatible store for every medium; null keeps them in mediaDir. */
+  mediaStore: { bucket: string; prefix: string } | null;
+  /** Address of a compatible store other than Amazon's; empty for Amazon's. */
+  s3Endpoint: string;
+  /** Empty: the AWS SDK's own (AWS_REGION), else us-east-1. */
+  s3Region: string;
+  /** Bucket in the path (http://host/bucket/key) rather than in the host name, as most compatible stores want. */
+  s3ForcePathStyle: boolean;
   /** Directory of the built application, served at the root; empty to serve none. */
   appDir: string;
   smtpUrl: string;
@@ -103,6 +112,17 @@ export function mailBaseUrl(config: Config): string {
   return config.publicBaseUrl || config.listenUrl;
 }
 
+/** The settings, or null once what is wrong with them has been printed: for the commands that start. */
+export function loadConfigOrReport(env: NodeJS.ProcessEnv = process.env): Config | null {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Configuration error: ${err.message}`);
+    return null;
+  }
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -114,12 +134,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
   const port = int(env, 'PORT', 8080);
   const host = env.HOST || '0.0.0.0';
+  const storeText = (env.MEDIA_STORE ?? '').trim();
+  const mediaStore = storeText === '' ? null : parseMediaStore(storeText);
+  if (storeText !== '' && !mediaStore) {
+    throw new ConfigError('MEDIA_STORE must be s3://bucket or s3://bucket/prefix');
+  }
   return {
     port,
     host,
     dataDir,
     databaseUrl,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    mediaStore,
+    s3Endpoint: httpUrl(env, 'S3_ENDPOINT'),
+    s3Region: (env.S3_REGION ?? '').trim(),
+    s3ForcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
     smtpUrl: url(env, 'SMTP_URL'),
     mailFrom: env.MAIL_FROM || 'Tessarine <no-reply@tessarine.localhost>',

@@ -1,27 +1,19 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, listeningAddress, loadConfig } from './config.js';
+import { listeningAddress, loadConfigOrReport } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createHasher } from './hashing/index.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
-import { createDiskStorage } from './storage/index.js';
-import { sweepAtStart } from './storage/sweep.js';
+import { createMediaStorage } from './storage/store.js';
+import { startMediaSweep, sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuration error: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const config = loadConfigOrReport();
+  if (!config) process.exit(2);
   const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await migrateToLatest(database.db);
 
@@ -34,7 +26,7 @@ async function main(): Promise<void> {
     mailer: { send: async () => {} },
     push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
     sms: { send: async () => {} },
-    storage: createDiskStorage(config.mediaDir),
+    storage: createMediaStorage(config),
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
@@ -54,7 +46,16 @@ async function main(): Promise<void> {
     endpoint: config.fcmEndpoint || undefined,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
-  app.log.info(await sweepAtStart(ctx), 'media folders swept');
+  try {
+    app.log.info({ ...(await sweepAtStart(ctx)), store: ctx.storage.location }, 'media swept');
+  } catch (err) {
+    // A store that does not answer must not keep the service from starting; uploads get 503 meanwhile.
+    app.log.error(
+      { err, store: ctx.storage.location },
+      'media sweep failed; the next one runs within the hour',
+    );
+  }
+  const sweep = startMediaSweep(ctx, app.log);
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
 
   const stop = async (): Promise<void> => {
     await jobs?.stop();
+    await sweep.stop();
     await app.close();
     await database.close();
     process.exit(0);

@@ -8,6 +8,7 @@ import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
 import { asUser, codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { until } from './delivery_runs.js';
+import { lockWaitersReach } from './pg_sessions.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
 import type { LeaveAnswer, SessionAnswer } from './answers.js';
 
@@ -251,7 +252,8 @@ describe.each(engines)('delivery on %s', (engine) => {
       await env.ctx.db.transaction().execute(async (trx) => {
         await holdDeliveryMatching(trx, 'shared');
         verification = verifyAddress(env, account);
-        await new Promise((r) => setTimeout(r, 150));
+        // The verification has looked for nothing yet: it waits for the pass to finish matching.
+        await lockWaitersReach(env.ctx.db, 1, 'the verification waiting for the pass');
         await trx
           .insertInto('deliveries')
           .values({

@@ -195,6 +195,12 @@ export interface ChildService {
   exited: Promise<number | null>;
 }
 
+/** Ends a test's child services, then its environment. */
+export async function stopAll(children: ChildService[], env: TestEnv | undefined): Promise<void> {
+  for (const c of children.splice(0)) await c.kill();
+  await env?.close();
+}
+
 /** The real service in its own process, run from its sources, on the given settings. */
 export function spawnService(env: Record<string, string>): ChildService {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

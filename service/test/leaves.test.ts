@@ -1,17 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { storedKeys } from './media_files.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
 import type { LeaveAnswer, LeaveList, OpenAnswer, Refusal, Said } from './answers.js';
-
-function mediaFiles(env: TestEnv): string[] {
-  const dir = path.join(env.ctx.config.mediaDir, 'leaves');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
 
 describe.each(engines)('leaves on %s', (engine) => {
   let env: TestEnv;
@@ -230,7 +224,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       .where('author_id', '=', author.id)
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
 
     const json = await env.app.inject({
@@ -262,7 +256,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json<Said>().message).toBeTruthy();
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     const ok = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
     expect(ok.media_url).toBeTruthy();
   });
@@ -372,7 +366,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(bad.statusCode).toBe(422);
   });
 
-  it('names the author of a received copy, with their photo as it is now, and leaves the author’s own records as they were', async () => {
+  it('names the author of a received copy with their name and photo as they are now, and leaves the author’s own records as they were', async () => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db, { name: 'Élise Martin' });
     const reader = await makeUser(env.ctx.db);
@@ -390,12 +384,20 @@ describe.each(engines)('leaves on %s', (engine) => {
     const first = `profiles/${'a'.repeat(32)}.jpg`;
     const second = `profiles/${'b'.repeat(32)}.jpg`;
     await photo(first);
+    const renamed = await env.app.inject({
+      method: 'PUT',
+      url: `/api/users/${author.id}`,
+      headers: { ...author.auth, 'content-type': 'application/json' },
+      payload: { name: 'Élise Durand' },
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    const now = { author_name: 'Élise Durand', sender: { id: author.id, name: 'Élise Durand' } };
     const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: reader.auth });
-    expect(one.json<LeaveAnswer>().data.author_photo_url).toBe(`storage/${first}`);
-    // A new photo reaches a list served from memory within a minute.
+    expect(one.json<LeaveAnswer>().data).toMatchObject({ ...now, author_photo_url: `storage/${first}` });
+    // A new name or photo reaches a list served from memory within a minute.
     await photo(second);
     env.clock.now += 60_000;
-    expect((await received(env, reader))[0].author_photo_url).toBe(`storage/${second}`);
+    expect((await received(env, reader))[0]).toMatchObject({ ...now, author_photo_url: `storage/${second}` });
 
     const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
     expect(Object.keys(own.json<LeaveAnswer>().data)).not.toContain('author_name');

@@ -124,10 +124,14 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
 
     expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
     const replaced = codeIn(env.sms.at(-1)!.text);
-    expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
-    const fresh = codeIn(env.sms.at(-1)!.text);
-    if (replaced !== fresh)
-      expect((await call(user, '/api/verify-phone', { code: replaced })).statusCode).toBe(422);
+    // Codes are random: ask again in the rare case the new one is the same, so that the old one is tried.
+    let fresh = replaced;
+    for (let asked = 0; fresh === replaced && asked < 3; asked++) {
+      expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
+      fresh = codeIn(env.sms.at(-1)!.text);
+    }
+    expect(fresh).not.toBe(replaced);
+    expect((await call(user, '/api/verify-phone', { code: replaced })).statusCode).toBe(422);
 
     env.clock.now += 15 * 60 * 1000 + 1;
     expect((await call(user, '/api/verify-phone', { code: fresh })).statusCode).toBe(422);

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LeaveTemplate } from '../capsules/leave_template';
 import { FILTER_NAMES } from '../imaging/filters';
 import { Contact } from '../contacts/contact';
@@ -182,11 +182,14 @@ describe('date page', () => {
     expect(screen.getByRole('button', { name: 'Choisir la date' })).toBeInTheDocument();
     expect(main()).toBeDisabled();
 
-    const before = new Date();
-    await pickDate();
-    const tomorrow = new Date(before.getFullYear(), before.getMonth(), before.getDate() + 1);
-    const day = `${String(tomorrow.getDate()).padStart(2, '0')}/${String(tomorrow.getMonth() + 1).padStart(2, '0')}`;
-    await screen.findByText(new RegExp(`^${day}/${tomorrow.getFullYear()} à \\d\\d:\\d\\d$`));
+    // The calendar opens on tomorrow and the clock on the time it opens: a leap year's 28 February, late.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2028, 1, 28, 23, 41) });
+    try {
+      await pickDate();
+      await screen.findByText('29/02/2028 à 23:41');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(screen.getByRole('button', { name: 'Modifier' })).toBeInTheDocument();
     expect(main()).toBeEnabled();
   });

@@ -337,10 +337,63 @@ const DIAL = 256;
 const CENTER = DIAL / 2;
 const OUTER_R = 100;
 const INNER_R = 66;
+const KNOB_R = 20;
+// The labels' font sizes in pickers.css (.picker__num, .picker__num--inner).
+const OUTER_SIZE = 16;
+const INNER_SIZE = 13;
 
-function polar(index: number, count: number, r: number) {
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface DialLabel {
+  text: string;
+  value: number;
+  pos: Point;
+  inner: boolean;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function polar(index: number, count: number, r: number): Point {
   const angle = (index / count) * 2 * Math.PI - Math.PI / 2;
   return { x: CENTER + r * Math.cos(angle), y: CENTER + r * Math.sin(angle) };
+}
+
+/** The room a label's text takes, its line's height included: digits are under 0.65 em wide. */
+function labelBox(label: DialLabel): Box {
+  const size = label.inner ? INNER_SIZE : OUTER_SIZE;
+  const width = label.text.length * size * 0.65;
+  const height = size * 1.25;
+  return { x: label.pos.x - width / 2, y: label.pos.y - height / 2, width, height };
+}
+
+function distanceToBox(p: Point, b: Box): number {
+  const dx = Math.max(b.x - p.x, 0, p.x - (b.x + b.width));
+  const dy = Math.max(b.y - p.y, 0, p.y - (b.y + b.height));
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * Whether the hand (its line from the centre, 2 wide) or its knob reaches a label's box, with a pixel to
+ * spare for the edges' smoothing. Such a label is drawn in the colour that reads on the accent, over a
+ * bead of the accent that covers it whole, so that no label is ever half over the accent.
+ */
+function handCovers(box: Box, hand: Point): boolean {
+  if (distanceToBox(hand, box) < KNOB_R + 1.5) return true;
+  const length = Math.hypot(hand.x - CENTER, hand.y - CENTER);
+  for (let d = 0; d <= length; d++) {
+    const t = length === 0 ? 0 : d / length;
+    const p = { x: CENTER + (hand.x - CENTER) * t, y: CENTER + (hand.y - CENTER) * t };
+    if (distanceToBox(p, box) < 2) return true;
+  }
+  return false;
 }
 
 function TimePickerDialog(props: {
@@ -417,7 +470,7 @@ function TimePickerDialog(props: {
     );
   };
 
-  const labels =
+  const labels: DialLabel[] =
     mode === 'minute'
       ? Array.from({ length: 12 }, (_, i) => ({
           text: twoDigits(i * 5),
@@ -447,6 +500,10 @@ function TimePickerDialog(props: {
   const handCount = mode === 'minute' ? 60 : 12;
   const handR = mode === 'hour' && use24 && time.hour >= 12 ? INNER_R : OUTER_R;
   const hand = polar(handIndex, handCount, handR);
+  const covered = labels.map((l) => {
+    const box = labelBox(l);
+    return handCovers(box, hand) ? box : null;
+  });
   const valueText =
     mode === 'minute'
       ? `${time.minute} ${t.minutes.toLowerCase()}`
@@ -518,8 +575,20 @@ function TimePickerDialog(props: {
           <circle cx={CENTER} cy={CENTER} r={CENTER} className="picker__dial-face" />
           <line x1={CENTER} y1={CENTER} x2={hand.x} y2={hand.y} className="picker__hand" />
           <circle cx={CENTER} cy={CENTER} r={4} className="picker__hand-dot" />
-          <circle cx={hand.x} cy={hand.y} r={20} className="picker__hand-knob" />
-          {labels.map((l) => (
+          <circle cx={hand.x} cy={hand.y} r={KNOB_R} className="picker__hand-knob" />
+          {covered.map(
+            (box, i) =>
+              box && (
+                <circle
+                  key={`bead${i}`}
+                  cx={box.x + box.width / 2}
+                  cy={box.y + box.height / 2}
+                  r={Math.hypot(box.width, box.height) / 2 + 2}
+                  className="picker__bead"
+                />
+              ),
+          )}
+          {labels.map((l, i) => (
             <text
               key={`${l.inner ? 'i' : 'o'}${l.text}`}
               x={l.pos.x}
@@ -527,6 +596,7 @@ function TimePickerDialog(props: {
               className={[
                 l.inner ? 'picker__num picker__num--inner' : 'picker__num',
                 l.value === current && 'is-selected',
+                covered[i] && 'is-covered',
               ]
                 .filter(Boolean)
                 .join(' ')}

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { matchesAddress } from '../db/address_match.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { CONTRIBUTION_FORM } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
@@ -300,12 +301,7 @@ export async function inviteToCapsule(
         .select('id')
         .where('capsule_id', '=', id)
         .where('user_id', 'is', null)
-        .where((eb) => {
-          const ors = [];
-          if (email) ors.push(eb('email_norm', '=', email));
-          if (digits) ors.push(eb('phone_digits', '=', digits));
-          return eb.or(ors);
-        })
+        .where((eb) => matchesAddress(eb, { email: 'email_norm', digits: 'phone_digits' }, { email, digits }))
         .executeTakeFirst();
       if (!pending) {
         await trx

@@ -72,7 +72,7 @@ interface Entry {
   version: string;
   limit: number;
   body: Buffer;
-  /** The authors' photos can change without the version moving: an answer is kept this long at most. */
+  /** Authors' names and photos change without moving the version: an answer is kept this long at most. */
   until: number;
   /** SQLite: the write count and the session for which the version was last read. */
   checkedAt: number;
