@@ -314,6 +314,16 @@ describe('CapsuleCreateScreen', () => {
     expect(screen.queryByText('Le titre est requis')).toBeNull();
     expect(screen.getByText("Veuillez choisir une date d'ouverture.")).toBeInTheDocument();
     expect(fetch.calls).toEqual([]);
+    // Once a date is chosen, the message that asked for one goes.
+    await userEvent.click(screen.getByRole('button', { name: /Date d'ouverture/ }));
+    await userEvent.click(
+      within(await screen.findByTestId('date-picker')).getByRole('button', { name: 'OK' }),
+    );
+    await userEvent.click(
+      within(await screen.findByTestId('time-picker')).getByRole('button', { name: 'OK' }),
+    );
+    await screen.findByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    expect(screen.queryByText("Veuillez choisir une date d'ouverture.")).toBeNull();
   });
 
   async function fillAndCreate() {

@@ -31,6 +31,7 @@ export {
   AlertDialog,
   DialogAction,
   showModalBottomSheet,
+  useDialogTitleId,
   closeTopOverlay,
   hasOpenOverlay,
   resetOverlays,
