@@ -368,6 +368,25 @@ export interface Biometric {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Sharing
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** How a share ended: handed to the share sheet, copied instead (no share sheet here), or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface Share {
+  /** Offers `content` to the platform's share sheet; where there is none, copies its address (or text). */
+  share(content: ShareContent): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard. */
+  copy(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The application's own files
 
 export interface AppFiles {
@@ -398,4 +417,5 @@ export interface Platform {
   appLifecycle: AppLifecycle;
   biometric: Biometric;
   appFiles: AppFiles;
+  share: Share;
 }

@@ -17,6 +17,8 @@ import type {
   RecordSettings,
   RemoteMessage,
   ScheduledNotification,
+  ShareContent,
+  ShareOutcome,
   UiErrorDetails,
 } from '../platform/types';
 
@@ -123,6 +125,12 @@ export interface FakePlatform extends Platform {
   /** Whether the application asked to keep its files for offline use. */
   filesKeptForOffline: boolean;
 
+  /** What was offered to the share sheet, and what was copied, in order. */
+  readonly shared: ShareContent[];
+  readonly copied: string[];
+  /** How the next shares end: a share sheet exists ('shared' or 'cancelled'), or only the clipboard ('copied'). */
+  shareOutcome: ShareOutcome;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -205,6 +213,9 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     biometricPasses: true,
     biometricRequests: [],
     filesKeptForOffline: false,
+    shared: [],
+    copied: [],
+    shareOutcome: 'shared',
     logLines: () => debugLines(),
 
     preferences: {
@@ -463,6 +474,17 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     appFiles: {
       keepForOffline: () => {
         fake.filesKeptForOffline = true;
+        return Promise.resolve();
+      },
+    },
+    share: {
+      share: (content) => {
+        if (fake.shareOutcome === 'copied') fake.copied.push(content.url ?? content.text ?? '');
+        if (fake.shareOutcome === 'shared') fake.shared.push(content);
+        return Promise.resolve(fake.shareOutcome);
+      },
+      copy: (text) => {
+        fake.copied.push(text);
         return Promise.resolve();
       },
     },

@@ -12,6 +12,7 @@ import { createWebPreferences } from './preferences_web';
 import { createWebPush } from './push_web';
 import { createWebAnalytics, createWebCrashReporting } from './reporting_web';
 import { createWebSecureStore } from './secure_store_web';
+import { createWebShare } from './share_web';
 import { createWebTempFiles } from './temp_files_web';
 
 export function createWebPlatform(): Platform {
@@ -34,5 +35,6 @@ export function createWebPlatform(): Platform {
     appLifecycle: createWebAppLifecycle(),
     biometric: createWebBiometric(),
     appFiles: createWebAppFiles(),
+    share: createWebShare(),
   } satisfies Platform;
 }
