@@ -222,6 +222,15 @@ describe('what the screens promise, against the real service', () => {
     await current(signed.page).getByText('Paul Auteur').waitFor();
     await signed.page.goto(capsuleLink);
     await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).waitFor();
+    // Not in the capsule yet: the offer alone, no refusal under it.
+    expect(
+      await current(signed.page)
+        .getByText(/Erreur|Réessayer/)
+        .count(),
+    ).toBe(0);
+    await signed.page.goto(new URL('capsule/join?id=999999', baseUrl).toString());
+    await current(signed.page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+    expect(await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).count()).toBe(0);
     await signed.page.goto(new URL('leave/open?id=999999', baseUrl).toString());
     await current(signed.page).getByText("Ce leave n'existe pas ou ne vous est pas destiné.").waitFor();
     await signed.context.close();
