@@ -420,8 +420,8 @@ describe('HomeScreen, what received leaves promise', () => {
     lock: 'place',
     geo_label: 'Café des Amis',
     geo_radius_meters: 100,
-    geo_latitude: null,
-    geo_longitude: null,
+    geo_latitude: 45.764,
+    geo_longitude: 4.8357,
     description: null,
     ...over,
   });
@@ -442,6 +442,10 @@ describe('HomeScreen, what received leaves promise', () => {
     });
     const card = within(await screen.findByRole('feed')).getByRole('button', { name: /Café des Amis/ });
     expect(within(card).getByText(/moins de 100 m de ce lieu/)).toBeInTheDocument();
+    // The card shows where to go: the place's map, radius and coordinates.
+    expect(within(card).getByRole('region', { name: 'Lieu du leave' })).toHaveTextContent(
+      'Débloqué dans un rayon de 100 m45.7640, 4.8357',
+    );
     expect(screen.queryByText('Rendez-vous ici')).toBeNull();
     await waitFor(() => expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(true));
     answer();

@@ -52,6 +52,7 @@ import {
 } from '../theme/app_theme';
 import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { GeoCardView, geoCardOf } from './geo_card';
 import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
@@ -574,6 +575,8 @@ function EmptyState(props: { hasLeaves: boolean; showSecrets: boolean; onCreate:
 }
 
 const ESTIMATED_CARD = 190;
+/** The place of a leave that waits for it: its name, its map and its footer. */
+const PLACE_CARD = 300;
 /** Feed pictures wait this long before downloading: one that only flies past in a fling is never fetched. */
 const FLING_DELAY_MS = 120;
 
@@ -627,13 +630,17 @@ function FeedList(props: {
       withMedia: records.map(
         (record) => findMessageMediaPath(record) !== null && leaveLock(record, secretsOpen) === null,
       ),
+      withPlace: records.map((record) => leaveLock(record, secretsOpen) === 'place'),
     };
   }, [records, secretsOpen]);
   const mediaHeight = Math.max(0, width - 64) * (9 / 16);
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => ESTIMATED_CARD + (rows.withMedia[index] ? mediaHeight + 12 : 0),
+    estimateSize: (index) =>
+      ESTIMATED_CARD +
+      (rows.withMedia[index] ? mediaHeight + 12 : 0) +
+      (rows.withPlace[index] ? PLACE_CARD : 0),
     overscan: 4,
     paddingStart: 12,
     paddingEnd: 100,
@@ -744,7 +751,7 @@ const FeedCard = memo(function FeedCard(props: {
       {lock === 'pin' ? (
         <SecretLeaveBody />
       ) : lock === 'place' ? (
-        <PlaceLockBody place={placeLockOf(record)} distance={props.distance} />
+        <PlaceLockPlace record={record} distance={props.distance} />
       ) : (
         <>
           {description !== null && <p className="feed-card__description">{description}</p>}
@@ -764,6 +771,17 @@ const FeedCard = memo(function FeedCard(props: {
     </div>
   );
 });
+
+/** A leave that waits for its place: where it is (the recipient is meant to go there) and how far. */
+function PlaceLockPlace(props: { record: LeaveRecord; distance: number | null }) {
+  const geo = geoCardOf(props.record);
+  return (
+    <>
+      <PlaceLockBody place={placeLockOf(props.record)} distance={props.distance} />
+      {geo && <GeoCardView geo={geo} inert />}
+    </>
+  );
+}
 
 function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey: string }) {
   const { record, path } = props;
