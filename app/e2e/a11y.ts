@@ -20,7 +20,12 @@ export async function blockingFindings(page: Page, screen: string): Promise<A11y
   await settled(page);
   // Legacy mode runs in the page itself: the screens have no frames, and it spares a blank page per run.
   const results = await new AxeBuilder({ page })
-    .options({ resultTypes: ['violations', 'incomplete'] })
+    // Beyond WCAG's own rules, two about what a screen reader announces: a field named by its title or
+    // description alone, and a dialog without a name.
+    .options({
+      resultTypes: ['violations', 'incomplete'],
+      rules: { 'label-title-only': { enabled: true }, 'aria-dialog-name': { enabled: true } },
+    })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .setLegacyMode()
     .analyze();

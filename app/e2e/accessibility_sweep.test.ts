@@ -17,6 +17,7 @@ import {
   useLiveApp,
   verifyAddress,
   waitForDelivery,
+  waitForMail,
   type RegisteredUser,
   type RunningService,
 } from './harness';
@@ -43,7 +44,18 @@ async function readerWithLeaves(
     { description: 'Écoute ça', is_secret: 'false', media_type: 'audio', audio_duration: '3' },
     toneWav(3),
   );
-  await waitForDelivery(service.baseUrl, reader, 3);
+  // Far from where the page says it is: its card stays closed and shows the place.
+  await send({
+    description: 'Rendez-vous au port',
+    is_secret: 'false',
+    media_type: 'text',
+    is_geolocated: 'true',
+    geo_latitude: '43.2951',
+    geo_longitude: '5.3739',
+    geo_radius_meters: '100',
+    geo_label: 'Le Vieux-Port',
+  });
+  await waitForDelivery(service.baseUrl, reader, 4);
   return { reader, author };
 }
 
@@ -206,6 +218,23 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
     expect(findings[0].summary).toMatch(/^Suivant: 1\.[89]\d < 4\.5; Envoyer: 2\.[0-3]\d < 4\.5$/);
   });
 
+  it('a field named by its title alone and a nameless dialog are found', async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 400 } });
+    await page.setContent(`<!doctype html>
+      <html lang="fr"><title>Sonde</title><main>
+        <input id="code" title="Code" aria-describedby="counter"><span id="counter">0/6</span>
+        <div id="sheet" role="dialog" aria-modal="true"><button>Prendre une photo</button></div>
+      </main></html>`);
+    const rules = (await blockingFindings(page, 'probe')).map((f) => [f.rule, f.targets]);
+    await page.close();
+    expect(rules).toEqual(
+      expect.arrayContaining([
+        ['label-title-only', ['#code']],
+        ['aria-dialog-name', ['#sheet']],
+      ]),
+    );
+  });
+
   it("the clock's labels keep their contrast at every hour and minute, wherever the hand lies", async () => {
     const user = await registerUser(live.service.baseUrl);
     const { context, page } = await openApp(live.browser, live.service.baseUrl, {
@@ -305,6 +334,12 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Envoyer le code').click();
         await current(page).getByRole('alert').waitFor();
         await check('password reset with an error');
+        // The code stage, with a code typed: the digits are measured on their field.
+        await current(page).getByPlaceholder('Adresse email').fill(users.reader.email);
+        await button(page, 'Envoyer le code').click();
+        await current(page).getByRole('heading', { name: 'Entrez le code' }).waitFor();
+        await current(page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('password reset, code typed');
         await context.close();
         clean();
       });
@@ -357,6 +392,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Paramètres').click();
         await current(page).getByRole('switch', { name: 'Thème' }).waitFor();
         await check('settings');
+        for (const [tile, title] of [
+          [/Conditions générales de vente/, 'Conditions générales de vente'],
+          [/Conditions Générales d'Utilisation/, "Conditions Générales d'Utilisation"],
+          [/Politique de Confidentialité/, 'Politique de Confidentialité'],
+        ] as const) {
+          await current(page).getByRole('button', { name: tile }).click();
+          await current(page).getByRole('heading', { name: title, level: 1 }).waitFor();
+          await check(`legal text "${title}"`);
+          await button(page, 'Retour').click();
+        }
         await current(page)
           .getByRole('button', { name: /Supprimer mon compte/ })
           .click();
@@ -555,6 +600,22 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           await check(`capsule "${title}"`);
           await button(page, 'Retour').click();
         }
+        // Join links: to a capsule the reader is not in yet, and to none.
+        const theirs = await apiRequest<{ id: number }>(live.service.baseUrl, 'POST', 'api/capsules', {
+          token: users.author.token,
+          json: {
+            title: 'Capsule de Paul',
+            description: '',
+            open_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+            is_surprise: false,
+          },
+        });
+        await page.goto(new URL(`capsule/join?id=${theirs.body.id}`, live.service.baseUrl).toString());
+        await button(page, 'Rejoindre la capsule').waitFor();
+        await check('capsule join link, not in it yet');
+        await page.goto(new URL('capsule/join?id=999999', live.service.baseUrl).toString());
+        await current(page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+        await check('capsule join link, no such capsule');
         clean();
       });
 
@@ -573,6 +634,37 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         clean();
       });
 
+      it('a death report: the banner on the feed and the report on the trusted contact card', async () => {
+        // A trusted person of the reader accepts, then reports, from the mailed link.
+        const email = `temoin-${theme}-${Date.now()}@example.org`;
+        const added = await apiRequest(live.service.baseUrl, 'POST', 'api/trusted-contacts', {
+          token: users.reader.token,
+          json: { name: 'Léa Témoin', email, phone: null },
+        });
+        expect(added.status, JSON.stringify(added.body)).toBe(201);
+        const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(
+          (await waitForMail(live.service.outboxDir, email)).text,
+        )![0];
+        for (const form of [{ action: 'accept' }, { action: 'report', confirm: 'yes' }]) {
+          await fetch(link, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+        }
+        await fromFeed();
+        const banner = current(page).getByRole('alert', { name: 'Signalement de décès' });
+        await banner.waitFor();
+        await check('feed with a death report');
+        await button(page, 'Profil').click();
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await current(page).getByRole('article', { name: 'Léa Témoin' }).getByText('⚠️ Activé').waitFor();
+        await check('trusted contacts, a report standing');
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+        await banner.getByRole('button', { name: 'Annuler ce signalement' }).click();
+        await banner.waitFor({ state: 'detached' });
+        clean();
+      });
+
       it('the feed offline, with its message bar', async () => {
         await fromFeed();
         await context.setOffline(true);
@@ -580,7 +672,20 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Retour').click();
         await page.getByText(/^Impossible de récupérer les leaves/).waitFor();
         await check('feed offline with its message bar');
+        await button(page, 'Gérer les contacts').click();
+        await current(page).getByText('Hors ligne : contacts enregistrés sur cet appareil').waitFor();
+        await check('contact book offline, the device copy');
+        await button(page, 'Retour').click();
+        // The statistics' files may still sit in the browser's cache from the case above: they are refused.
+        const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
+        await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+        await button(page, 'Statistiques').click();
+        await current(page).getByText('Impossible d’ouvrir cet écran. Vérifiez votre connexion.').waitFor();
+        await check('a screen that could not be fetched');
         await context.setOffline(false);
+        await page.unroute(statsFiles);
+        await button(page, 'Réessayer').click();
+        await current(page).getByText('Timeline').waitFor();
         clean();
       });
 
@@ -598,7 +703,8 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await check('profile with its leaves, address not proved');
         await button(unproved.page, 'Renvoyer').click();
         await current(unproved.page).getByText(`Nouveau code envoyé à ${users.author.email}`).waitFor();
-        await check('e-mail verification');
+        await current(unproved.page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('e-mail verification, code typed');
         await unproved.context.close();
         clean();
       });
