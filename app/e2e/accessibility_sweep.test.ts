@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orientedTestPhoto } from '../src/imaging/exif_test_photo';
-import { blockingFindings, measuredContrastFailures, type A11yFinding } from './a11y';
+import { blockingFindings, measuredContrastFailures, typedTextContrast, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
@@ -234,6 +234,31 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
       ]),
     );
   });
+
+  it.each(['light', 'dark'] as Theme[])(
+    'a code typed on the reset and verification screens reads at 4.5:1 or more (%s theme)',
+    async (theme) => {
+      const user = await registerUser(live.service.baseUrl);
+      const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+        prefs: { onboarding_done: true, themeMode: theme },
+        colorScheme: theme,
+      });
+      const code = '.nav-screen--current .code-field input';
+      await button(page, 'Mot de passe oublié ?').click();
+      await current(page).getByPlaceholder('Adresse email').fill(user.email);
+      await button(page, 'Envoyer le code').click();
+      await current(page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(page, code)).toBeGreaterThanOrEqual(4.5);
+      await context.close();
+
+      const signedInPage = await openApp(live.browser, live.service.baseUrl, signedIn(user, theme));
+      await button(signedInPage.page, 'Profil').click();
+      await button(signedInPage.page, 'Renvoyer').click();
+      await current(signedInPage.page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(signedInPage.page, code)).toBeGreaterThanOrEqual(4.5);
+      await signedInPage.context.close();
+    },
+  );
 
   it("the clock's labels keep their contrast at every hour and minute, wherever the hand lies", async () => {
     const user = await registerUser(live.service.baseUrl);
@@ -645,7 +670,10 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(
           (await waitForMail(live.service.outboxDir, email)).text,
         )![0];
-        for (const form of [{ action: 'accept' }, { action: 'report', confirm: 'yes' }]) {
+        for (const form of [{ action: 'accept' }, { action: 'report', confirm: 'yes' }] as Record<
+          string,
+          string
+        >[]) {
           await fetch(link, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
         }
         await fromFeed();
