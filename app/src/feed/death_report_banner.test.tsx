@@ -2,10 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { json, renderScreen, type FetchHandler } from '../test/render';
-import { DeathReportBanner } from './death_report_banner';
+import { DeathReportBanner, reportSentence } from './death_report_banner';
 
-// The device's clock is the test machine's; the moments are chosen so that each reads the same whatever
-// its zone: they are built from local dates.
+// The device's clock is the test machine's; the moments are built from local dates, so that each reads the
+// same whatever its zone, and lie far enough ahead to be ahead whenever the test runs.
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi);
 
 function trustedList(list: unknown[]): FetchHandler {
@@ -20,15 +20,15 @@ describe('DeathReportBanner', () => {
     [
       'the moment the service gives',
       {
-        activated_at: local(2027, 1, 2, 9, 5).toISOString(),
-        sends_at: local(2027, 1, 9, 9, 5).toISOString(),
+        activated_at: local(2099, 1, 2, 9, 5).toISOString(),
+        sends_at: local(2099, 1, 9, 9, 5).toISOString(),
       },
-      'le 02/01/2027 à 09:05. Vos leaves posthumes partiront le 09/01/2027 à 09:05.',
+      'le 02/01/2099 à 09:05. Vos leaves posthumes partiront le 09/01/2099 à 09:05.',
     ],
     [
       'seven days later, to the hour, when the service gives none',
-      { activated_at: local(2027, 2, 25, 23, 40).toISOString() },
-      'le 25/02/2027 à 23:40. Vos leaves posthumes partiront le 04/03/2027 à 23:40.',
+      { activated_at: local(2099, 2, 25, 23, 40).toISOString() },
+      'le 25/02/2099 à 23:40. Vos leaves posthumes partiront le 04/03/2099 à 23:40.',
     ],
   ])('tells who reported and when the leaves go: %s', async (_name, moments, dates) => {
     await renderScreen(<DeathReportBanner />, {
@@ -43,6 +43,17 @@ describe('DeathReportBanner', () => {
       `Un décès a été signalé par marie@example.org ${dates} Si c'est une erreur :`,
     );
     expect(screen.getAllByRole('alert', { name: 'Signalement de décès' })).toHaveLength(1);
+  });
+
+  it('once the waiting period is over, says the leaves went', () => {
+    const report = {
+      id: 1,
+      reporter: 'Marie',
+      reportedAt: local(2027, 1, 2, 9, 5),
+      sendsAt: local(2027, 1, 9, 9, 5),
+    };
+    expect(reportSentence(report, local(2027, 1, 9, 9, 4))).toContain('partiront le 09/01/2027 à 09:05.');
+    expect(reportSentence(report, local(2027, 1, 9, 9, 5))).toContain('sont partis le 09/01/2027 à 09:05.');
   });
 
   it('"Annuler ce signalement" sends the cancellation and the banner goes', async () => {

@@ -10,12 +10,12 @@ import { NotificationService } from '../services/notification_service';
 import { ProgressRing, showSnackBar } from '../theme/app_theme';
 import './death_report_banner.css';
 
-/** What the banner says of one report. */
-export function reportSentence(report: StandingReport): string {
-  return (
-    `Un décès a été signalé par ${report.reporter} le ${reportMoment(report.reportedAt)}. ` +
-    `Vos leaves posthumes partiront le ${reportMoment(report.sendsAt)}. Si c'est une erreur :`
-  );
+/** What the banner says of one report; once its waiting period is over, that the leaves went. */
+export function reportSentence(report: StandingReport, now = new Date()): string {
+  const reported = `Un décès a été signalé par ${report.reporter} le ${reportMoment(report.reportedAt)}.`;
+  return report.sendsAt.getTime() > now.getTime()
+    ? `${reported} Vos leaves posthumes partiront le ${reportMoment(report.sendsAt)}. Si c'est une erreur :`
+    : `${reported} Vos leaves posthumes sont partis le ${reportMoment(report.sendsAt)}. Si c'est une erreur :`;
 }
 
 /**
