@@ -167,7 +167,12 @@ describe('what the screens promise, against the real service', () => {
     await card.getByText('📍 À 2 km du lieu').waitFor();
     await card.getByText('De : Paul Auteur').waitFor();
     expect(await page.getByText('Rendez-vous au Vieux-Port').count()).toBe(0);
-    expect(await card.locator('img').count()).toBe(0);
+    // The photo waits for the place; the place itself shows, with its map, for the recipient to go there.
+    expect(await card.locator('.feed-card__media').count()).toBe(0);
+    await card
+      .getByRole('region', { name: 'Lieu du leave' })
+      .getByText('Débloqué dans un rayon de 100 m')
+      .waitFor();
     await settledScreenshot(page, 'place-locked-feed');
 
     await card.click();

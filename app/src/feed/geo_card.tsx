@@ -42,7 +42,8 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
 
 /**
  * The place of a geolocated leave: its name, a map with its marker and radius, and its coordinates. Inside
- * a card that is itself a button, the map takes no focus of its own (`inert`), the card's text saying it.
+ * a card that is itself a button, the map is left out of focus and of what is announced (`inert`): the
+ * card's text says the place.
  */
 export function GeoCardView(props: { geo: GeoCard; inert?: boolean }) {
   const { geo } = props;
@@ -53,7 +54,11 @@ export function GeoCardView(props: { geo: GeoCard; inert?: boolean }) {
         <Icon name="place" size={20} color={AppColors.primary} />
         <span>{geo.label !== null && geo.label.length > 0 ? geo.label : 'Leave géolocalisé'}</span>
       </div>
-      <div className="geo-card__map" inert={props.inert ? true : undefined}>
+      <div
+        className="geo-card__map"
+        inert={props.inert ? true : undefined}
+        aria-hidden={props.inert ? true : undefined}
+      >
         <StaticMap
           latitude={geo.mapLatitude}
           longitude={geo.mapLongitude}

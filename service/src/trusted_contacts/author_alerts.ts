@@ -1,7 +1,7 @@
 import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import type { UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
-import { deathReportReminderMail, deathReportWarningMail } from '../mail/account_mails.js';
+import { deathReportMail } from '../mail/account_mails.js';
 import { momentInZone } from '../mail/french.js';
 import { inert } from '../mail/text.js';
 import { authorTimeZone } from './author_zone.js';
@@ -47,13 +47,7 @@ export async function alertAuthor(
 ): Promise<void> {
   const { reporter, sendsAt } = report;
   const zone = await authorTimeZone(ctx.db, user.id);
-  const mail = (moment === 'report' ? deathReportWarningMail : deathReportReminderMail)(
-    user.email,
-    user.name,
-    reporter,
-    new Date(sendsAt),
-    zone,
-  );
+  const mail = deathReportMail(moment, user.email, user.name, reporter, new Date(sendsAt), zone);
   try {
     await ctx.mailer.send(mail);
   } catch (err) {
