@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { parseMediaStore } from './storage/s3.js';
 
@@ -46,6 +47,12 @@ export interface Config {
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
+  /** How long the start waits for a database that does not answer yet before it gives up. */
+  dbWaitMs: number;
+  /** How long a mail or push that cannot be sent is retried (hourly once the first tries failed). */
+  outboxGiveUpDays: number;
+  /** SMS the whole service may send per day (UTC); each costs the operator money. */
+  smsPerDay: number;
   bcryptCost: number;
   /** Slow hashes computed at once; the rest wait in a queue of at most `hashQueueLimit`, then get 429. */
   hashConcurrency: number;
@@ -62,6 +69,14 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+/** Hashes that may wait per hash thread, by default. */
+const QUEUED_PER_HASH_THREAD = 33;
+
+/** Hashes computed at once by default: every core but one, which the event loop keeps. */
+export function defaultHashThreads(): number {
+  return Math.max(1, os.availableParallelism() - 1);
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
@@ -133,6 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
   const port = int(env, 'PORT', 8080);
+  const hashThreads = int(env, 'HASH_THREADS', defaultHashThreads(), 1, 1023);
   const host = env.HOST || '0.0.0.0';
   const storeText = (env.MEDIA_STORE ?? '').trim();
   const mediaStore = storeText === '' ? null : parseMediaStore(storeText);
@@ -170,10 +186,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
     logLevel: env.LOG_LEVEL || 'info',
+    dbWaitMs: int(env, 'DB_WAIT_MS', 5 * 60 * 1000),
+    outboxGiveUpDays: int(env, 'OUTBOX_GIVE_UP_DAYS', 7, 1),
+    smsPerDay: int(env, 'SMS_PER_DAY', 1000),
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
-    // Hashes run on libuv's pool; one of its threads is left for file work.
-    hashConcurrency: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1),
-    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', 100),
+    // Hashes run on libuv's pool, which start.cts sizes to HASH_THREADS + 1 so that file work keeps a thread.
+    hashConcurrency: hashThreads,
+    // The wait the queue bounds stays the same whatever the threads: 33 hashes each (100 with three).
+    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', QUEUED_PER_HASH_THREAD * hashThreads),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3),
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -3,7 +3,9 @@ import { buildApp } from './app.js';
 import { listeningAddress, loadConfigOrReport } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { createHasher } from './hashing/index.js';
+import { DatabaseWaitExpired, whenDatabaseAnswers } from './db/wait.js';
+import { createHasher, threadPoolSize } from './hashing/index.js';
+import { describeOutage } from './lib/outages.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
@@ -14,8 +16,18 @@ import { startBackgroundJobs } from './delivery/index.js';
 async function main(): Promise<void> {
   const config = loadConfigOrReport();
   if (!config) process.exit(2);
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(database.db);
+  // Hashes on every thread of the pool would leave file work none.
+  const poolThreads = threadPoolSize();
+  const hashThreads = config.hashConcurrency;
+  config.hashConcurrency = Math.max(1, Math.min(hashThreads, poolThreads - 1));
+
+  // Connections lost later are logged once the logger exists; before that nothing is connected.
+  let onConnectionLost: (err: Error) => void = () => {};
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    onConnectionLost: (err) => onConnectionLost(err),
+  });
 
   // The logger is created by Fastify; background pieces get it once the app exists.
   const ctx: AppContext = {
@@ -30,6 +42,29 @@ async function main(): Promise<void> {
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
+  ctx.log = app.log;
+  onConnectionLost = (err) => app.log.warn({ err: describeOutage(err) }, 'database connection lost');
+  if (config.hashConcurrency < hashThreads) {
+    app.log.warn(
+      `UV_THREADPOOL_SIZE=${poolThreads} leaves ${config.hashConcurrency} thread(s) to the hashes instead of ` +
+        `HASH_THREADS=${hashThreads}: start with dist/start.cjs (as npm start does) or raise UV_THREADPOOL_SIZE`,
+    );
+  }
+
+  try {
+    await whenDatabaseAnswers(
+      database.db,
+      { maxWaitMs: config.dbWaitMs, log: (line) => app.log.warn(line) },
+      () => migrateToLatest(database.db),
+    );
+  } catch (err) {
+    const why = err instanceof DatabaseWaitExpired ? err.message : `migration failed: ${describeOutage(err)}`;
+    app.log.error(why);
+    console.error(`Tessarine could not start: ${why}`);
+    await database.close().catch(() => {});
+    process.exit(1);
+  }
+
   ctx.mailer = createMailer({
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,

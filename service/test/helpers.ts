@@ -82,6 +82,8 @@ export interface TestEnvOptions {
   databaseName?: string;
   /** Where media go; the run's store unless given. */
   store?: MediaStoreKind;
+  /** Use the PostgreSQL database at this address as it is: none is made, migrated or dropped. */
+  databaseUrl?: string;
 }
 
 /** A fresh database (a new SQLite file, or a new PostgreSQL database) and a service on it. */
@@ -90,7 +92,9 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-test-'));
   let databaseUrl = '';
   let dropDatabase: (() => Promise<void>) | null = null;
-  if (engine === 'postgres') {
+  if (opts.databaseUrl) {
+    databaseUrl = opts.databaseUrl;
+  } else if (engine === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL;
     if (!admin) throw new Error('TEST_DATABASE_URL is not set');
     const name = opts.databaseName ?? `t_${crypto.randomBytes(6).toString('hex')}`;
@@ -109,7 +113,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     ...opts.config,
   };
   const database = openDatabase({ databaseUrl, dataDir: dir });
-  await migrateToLatest(database.db);
+  if (!opts.databaseUrl) await migrateToLatest(database.db);
   const mails: MailMessage[] = [];
   const sms: SmsMessage[] = [];
   const pushes: TestEnv['pushes'] = [];
@@ -188,8 +192,8 @@ export interface SmtpSink {
   close(): Promise<void>;
 }
 
-/** A real SMTP server on loopback that keeps what it receives. */
-export async function startSmtpSink(): Promise<SmtpSink> {
+/** A real SMTP server on loopback that keeps what it receives; on `port` when given (a server coming back). */
+export async function startSmtpSink(port = 0): Promise<SmtpSink> {
   const messages: SmtpSink['messages'] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -207,10 +211,10 @@ export async function startSmtpSink(): Promise<SmtpSink> {
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.server.address() as { port: number }).port;
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://127.0.0.1:${listening}`,
     messages,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
