@@ -1,9 +1,12 @@
 import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
+import type { FastifyBaseLogger } from 'fastify';
+import { smsServiceDay } from '../accounts/code_limits.js';
 import type { UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import { deathReportMail } from '../mail/account_mails.js';
 import { momentInZone } from '../mail/french.js';
 import { inert } from '../mail/text.js';
+import { takeAllowance } from '../lib/rate_limit.js';
 import { authorTimeZone } from './author_zone.js';
 
 // An author whose death was reported is told by every way the service has to reach them, so that a false
@@ -13,9 +16,7 @@ import { authorTimeZone } from './author_zone.js';
 export type AlertMoment = 'report' | 'reminder';
 
 /** Where failures go; the delivery loop's passes run in tests without one. */
-export interface AlertLog {
-  error(details: object, message: string): void;
-}
+export type AlertLog = Pick<FastifyBaseLogger, 'error' | 'warn'>;
 
 function pushText(moment: AlertMoment, reporter: string, when: string): { title: string; body: string } {
   return moment === 'report'
@@ -75,9 +76,11 @@ export async function alertAuthor(
 
   if (user.phone && user.phone_verified_at) {
     try {
+      // Within the service's SMS budget of the day, like every SMS; the mail and the push go regardless.
+      await takeAllowance(ctx, [smsServiceDay(ctx.config, log, ctx.now())]);
       await ctx.sms.send({ to: user.phone, text: smsText(moment, shown, when) });
     } catch (err) {
-      log.error({ err: (err as Error).message }, 'death report sms could not be sent');
+      log.error({ err: (err as Error).message }, 'death report sms not sent');
     }
   }
 }

@@ -237,7 +237,7 @@ async function warnUser(
 
 /** The author is told again this long before the posthumous leaves go. */
 export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
-const QUIET: AlertLog = { error: () => undefined };
+const QUIET: AlertLog = { error: () => undefined, warn: () => undefined };
 
 /**
  * A day before the end of the waiting period, each report still standing is told to its author again.
