@@ -392,6 +392,11 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Profil').click();
         await current(page).getByText("Aucune photo pour l'instant").waitFor();
         await check('profile');
+        await button(page, 'Changer la photo de profil').click();
+        await page.getByRole('dialog', { name: 'Changer la photo de profil' }).waitFor();
+        await check('profile photo sheet');
+        await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
         await current(page)
           .getByRole('button', { name: /Contacts de confiance/ })
           .click();
@@ -671,12 +676,17 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(
           (await waitForMail(live.service.outboxDir, email)).text,
         )![0];
-        for (const form of [{ action: 'accept' }, { action: 'report', confirm: 'yes' }] as Record<
-          string,
-          string
-        >[]) {
-          await fetch(link, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
-        }
+        // The trusted person's page, as the mailed link opens it, and its buttons.
+        const trustedPage = await context.newPage();
+        await trustedPage.goto(link);
+        await trustedPage.getByRole('button', { name: 'Accepter' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page`)));
+        await trustedPage.getByRole('button', { name: 'Accepter' }).click();
+        await trustedPage.getByRole('checkbox').check();
+        await trustedPage.getByRole('button', { name: 'Signaler le décès' }).click();
+        await trustedPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page, reported`)));
+        await trustedPage.close();
         await fromFeed();
         const banner = current(page).getByRole('alert', { name: 'Signalement de décès' });
         await banner.waitFor();
