@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { PullToRefresh } from '../components/pull_to_refresh';
-import { useMounted } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
 import { resolveAgainstBase } from '../services/api_config';
@@ -61,42 +63,6 @@ const PARTICIPANT_STATES: Record<string, { text: string; color: string }> = {
   declined: { text: 'Refusé', color: AppColors.errorLight },
 };
 const INVITED = { text: 'Invité', color: STATE_COLORS.orange };
-
-function InviteDialog(props: { close: (value?: { email: string; phone: string }) => void }) {
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title="Inviter un participant"
-      content={
-        <div className="capsule-dialog">
-          <p>Entrez l&apos;email ou le numéro de téléphone de l&apos;utilisateur à inviter :</p>
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email"
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            autoFocus
-          />
-          <p className="capsule-dialog__or">— ou —</p>
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Téléphone"
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-          />
-        </div>
-      }
-      actions={dialogActions(
-        () => props.close(),
-        'Inviter',
-        () => props.close({ email, phone }),
-      )}
-    />
-  );
-}
 
 function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
   const [file, setFile] = useState<{ picked: PickedFile; mediaType: 'photo' | 'video' } | null>(null);
@@ -191,6 +157,7 @@ function mediaAddress(url: string): string | null {
 
 function Thumbnail(props: { contribution: CapsuleContribution }) {
   const { mediaType, mediaUrl } = props.contribution;
+  const navigator = useNavigator();
   const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
   if (mediaUrl !== null && mediaType !== 'photo')
     return (
@@ -198,11 +165,17 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
         <Icon name="play" size={28} />
       </span>
     );
+  // A tap shows the contribution's photo whole, full screen.
   if (address !== null)
     return (
-      <span className="capsule-thumb">
+      <button
+        type="button"
+        className="capsule-thumb photo-opener"
+        aria-label="Voir la photo en plein écran"
+        onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
+      >
         <NetworkImage src={address} alt="Photo" />
-      </span>
+      </button>
     );
   return (
     <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? 'Vidéo' : 'Photo'}>
@@ -344,9 +317,12 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   };
 
   const _showInviteDialog = async () => {
-    const fields = await showDialog<{ email: string; phone: string }>((close) => (
-      <InviteDialog close={close} />
-    ));
+    const fields = await askForAddress({
+      title: 'Inviter un participant',
+      text: "Entrez l'email ou le numéro de téléphone de l'utilisateur à inviter :",
+      confirm: 'Inviter',
+      orLine: true,
+    });
     if (!fields || !mounted()) return;
     const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
     if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { initialOf } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
@@ -11,7 +12,6 @@ import {
   DialogAction,
   GlassAppBar,
   GlassScaffold,
-  GlassTextField,
   Icon,
   IconButton,
   ProgressRing,
@@ -49,63 +49,6 @@ export function trustedState(contact: TrustedContact): TrustedState {
   if (contact.status === 'accepted') return 'accepted';
   if (contact.status === 'rejected') return 'rejected';
   return 'pending';
-}
-
-interface AddFields {
-  name: string;
-  email: string;
-  phone: string;
-}
-
-function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title="🤝 Ajouter un contact de confiance"
-      content={
-        <div className="trusted-dialog">
-          <p className="trusted-dialog-text">
-            Ce contact pourra signaler votre décès et déclencher l&apos;envoi de vos Leaves posthumes après un
-            délai de 7 jours.
-          </p>
-          <GlassTextField
-            value={name}
-            onChange={setName}
-            hint="Nom (optionnel)"
-            prefix={<Icon name="person" size={20} />}
-            name="name"
-            autoComplete="name"
-            autoFocus
-          />
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email"
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            name="email"
-            autoComplete="email"
-          />
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Téléphone"
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-            name="phone"
-            autoComplete="tel"
-            onSubmitted={() => props.close({ name, email, phone })}
-          />
-        </div>
-      }
-      actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
-        <DialogAction key="add" label="Ajouter" bold onPressed={() => props.close({ name, email, phone })} />,
-      ]}
-    />
-  );
 }
 
 /** An address that may wrap only after its "@" and before its dots, never inside a word. */
@@ -173,7 +116,13 @@ export function TrustedContactsScreen() {
   }, [_loadContacts]);
 
   const _addTrustedContact = useCallback(async () => {
-    const fields = await showDialog<AddFields>((close) => <AddTrustedContactDialog close={close} />);
+    const fields = await askForAddress({
+      title: '🤝 Ajouter un contact de confiance',
+      text: "Ce contact pourra signaler votre décès et déclencher l'envoi de vos Leaves posthumes après un délai de 7 jours.",
+      confirm: 'Ajouter',
+      withName: true,
+      autoComplete: true,
+    });
     if (!fields || !mounted()) return;
     const email = orNull(fields.email);
     const phone = orNull(fields.phone);
