@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { current, openApp, registerUser, signedIn, startService, useLiveApp } from './harness';
@@ -74,11 +75,15 @@ describe('the application offline', () => {
     fs.cpSync(path.resolve(import.meta.dirname, '..', 'dist'), appDir, { recursive: true });
     const workerFile = path.join(appDir, 'sw.js');
     const first = /"version":"([0-9a-f]+)"/.exec(fs.readFileSync(workerFile, 'utf8'))![1];
-    const release = (version: string) =>
-      fs.writeFileSync(
-        workerFile,
-        fs.readFileSync(workerFile, 'utf8').replace(/"version":"[0-9a-f]+"/, `"version":"${version}"`),
-      );
+    // The worker as a new build writes it, with its compressed copies, which the service sends first.
+    const release = (version: string) => {
+      const code = fs
+        .readFileSync(workerFile, 'utf8')
+        .replace(/"version":"[0-9a-f]+"/, `"version":"${version}"`);
+      fs.writeFileSync(workerFile, code);
+      fs.writeFileSync(`${workerFile}.br`, zlib.brotliCompressSync(code));
+      fs.writeFileSync(`${workerFile}.gz`, zlib.gzipSync(code));
+    };
     const service = await startService({ APP_DIR: appDir });
     try {
       const user = await registerUser(service.baseUrl);

@@ -3,19 +3,17 @@ import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, headerSet, isObject } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 
-// A death report that stands: a trusted contact reported the user's death, and the posthumous leaves go
-// seven days later unless the user cancels it. The trusted contacts screen and the feed both tell it.
-
-/** The waiting period, as the service counts it when its answer does not say when the leaves go. */
-const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
+// A death report that stands: a trusted contact reported the user's death, and once enough reports stand
+// the posthumous leaves go seven days later unless the user cancels them. The trusted contacts screen and
+// the feed both tell it.
 
 export interface StandingReport {
   /** The trusted contact who reported. */
   id: number;
   reporter: string;
   reportedAt: Date;
-  /** When the posthumous leaves go unless the report is cancelled. */
-  sendsAt: Date;
+  /** When the posthumous leaves go unless the report is cancelled; null while other reports are awaited. */
+  sendsAt: Date | null;
 }
 
 /** A moment the service gave (ISO-8601 with its offset); null when absent or unreadable. */
@@ -45,13 +43,7 @@ export function trustedLabel(contact: Record<string, unknown>): string {
 export function standingReport(contact: Record<string, unknown>): StandingReport | null {
   const reportedAt = moment(contact.activated_at);
   if (reportedAt === null || typeof contact.id !== 'number') return null;
-  const given = moment(contact.sends_at);
-  return {
-    id: contact.id,
-    reporter: trustedLabel(contact),
-    reportedAt,
-    sendsAt: given ?? new Date(reportedAt.getTime() + REPORT_DELAY_MS),
-  };
+  return { id: contact.id, reporter: trustedLabel(contact), reportedAt, sendsAt: moment(contact.sends_at) };
 }
 
 /** A moment of a report, on the device's clock, to the minute: "09/01/2027 à 10:00". */
@@ -59,7 +51,7 @@ export function reportMoment(date: Date): string {
   return format(date, "dd/MM/yyyy 'à' HH:mm");
 }
 
-/** The reports standing now, the first to end first; null when the list could not be read. */
+/** The reports standing now, the first to end first (those awaiting others last); null when unreadable. */
 export async function fetchStandingReports(): Promise<StandingReport[] | null> {
   const token = await getTokenNullable();
   if (!token) return null;
@@ -71,7 +63,7 @@ export async function fetchStandingReports(): Promise<StandingReport[] | null> {
     return body
       .flatMap((c) => (isObject(c) ? [standingReport(c)] : []))
       .filter((r): r is StandingReport => r !== null)
-      .sort((a, b) => a.sendsAt.getTime() - b.sendsAt.getTime());
+      .sort((a, b) => (a.sendsAt?.getTime() ?? Infinity) - (b.sendsAt?.getTime() ?? Infinity));
   } catch {
     return null;
   }

@@ -19,6 +19,7 @@ import {
   showSnackBar,
 } from '../theme/app_theme';
 import { cancelReport, reportMoment, standingReport, trustedLabel } from './death_report';
+import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
@@ -241,7 +242,11 @@ export function TrustedContactsScreen() {
             {report ? (
               <>
                 <span>Signalé le {reportMoment(report.reportedAt)}</span>
-                <span>Vos Leaves posthumes partiront le {reportMoment(report.sendsAt)}.</span>
+                <span>
+                  {report.sendsAt === null
+                    ? "Vos Leaves posthumes attendent la confirmation d'autres contacts de confiance."
+                    : `Vos Leaves posthumes partiront le ${reportMoment(report.sendsAt)}.`}
+                </span>
               </>
             ) : (
               <>
@@ -332,6 +337,7 @@ export function TrustedContactsScreen() {
           <h2>🕊️ Leave Posthume</h2>
           <p>{POSTHUMOUS_TEXT}</p>
         </section>
+        <PosthumousPlanSection refreshKey={contacts} />
         {body}
       </div>
     </GlassScaffold>

@@ -26,9 +26,9 @@ describe('DeathReportBanner', () => {
       'le 02/01/2099 à 09:05. Vos leaves posthumes partiront le 09/01/2099 à 09:05.',
     ],
     [
-      'seven days later, to the hour, when the service gives none',
-      { activated_at: local(2099, 2, 25, 23, 40).toISOString() },
-      'le 25/02/2099 à 23:40. Vos leaves posthumes partiront le 04/03/2099 à 23:40.',
+      'that others must confirm it first, when the seven days have not started',
+      { activated_at: local(2099, 2, 25, 23, 40).toISOString(), sends_at: null },
+      "le 25/02/2099 à 23:40. Vos leaves posthumes ne partiront que si d'autres contacts de confiance le confirment.",
     ],
   ])('tells who reported and when the leaves go: %s', async (_name, moments, dates) => {
     await renderScreen(<DeathReportBanner />, {

@@ -10,12 +10,20 @@ import { NotificationService } from '../services/notification_service';
 import { ProgressRing, showSnackBar } from '../theme/app_theme';
 import './death_report_banner.css';
 
-/** What the banner says of one report; once its waiting period is over, that the leaves went. */
+/**
+ * What the banner says of one report: when the leaves go (or went), or that other reports are awaited
+ * before the seven days start.
+ */
 export function reportSentence(report: StandingReport, now = new Date()): string {
   const reported = `Un décès a été signalé par ${report.reporter} le ${reportMoment(report.reportedAt)}.`;
-  return report.sendsAt.getTime() > now.getTime()
-    ? `${reported} Vos leaves posthumes partiront le ${reportMoment(report.sendsAt)}. Si c'est une erreur :`
-    : `${reported} Vos leaves posthumes sont partis le ${reportMoment(report.sendsAt)}. Si c'est une erreur :`;
+  const { sendsAt } = report;
+  const when =
+    sendsAt === null
+      ? "Vos leaves posthumes ne partiront que si d'autres contacts de confiance le confirment."
+      : sendsAt.getTime() > now.getTime()
+        ? `Vos leaves posthumes partiront le ${reportMoment(sendsAt)}.`
+        : `Vos leaves posthumes sont partis le ${reportMoment(sendsAt)}.`;
+  return `${reported} ${when} Si c'est une erreur :`;
 }
 
 /**

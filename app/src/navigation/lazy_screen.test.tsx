@@ -19,13 +19,13 @@ describe('a screen loaded on demand', () => {
       return attempts === 1 ? Promise.reject(offline()) : Promise.resolve(Stats);
     });
     const { navigator } = await renderScreen(<p>Fil</p>);
-    act(() => void navigator.push(<Screen title="Mon activité" />));
+    act(() => void navigator.push(Screen.render({ title: 'Mon activité' })));
     expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
     expect(attempts).toBe(2);
     // Loaded once, it stays loaded for every later opening.
-    act(() => void navigator.push(<Screen title="Encore" />));
+    act(() => void navigator.push(Screen.render({ title: 'Encore' })));
     expect(await screen.findByRole('heading', { name: 'Encore' })).toBeInTheDocument();
     expect(attempts).toBe(2);
   });
@@ -33,7 +33,7 @@ describe('a screen loaded on demand', () => {
   it('"Retour" leaves the failed screen and the screen below goes on', async () => {
     const Screen = lazyScreen<{ title: string }>(() => Promise.reject(offline()));
     const { navigator } = await renderScreen(<button type="button">Statistiques</button>);
-    act(() => void navigator.push(<Screen title="x" />));
+    act(() => void navigator.push(Screen.render({ title: 'x' })));
     await screen.findByText(LOAD_FAILED_TEXT);
     // The title bar's back and the failure's own "Retour" both lead back.
     await userEvent.click(screen.getAllByRole('button', { name: 'Retour' })[1]);
@@ -43,7 +43,7 @@ describe('a screen loaded on demand', () => {
 
   it('as the first screen, offers only "Réessayer"; a screen that breaks while drawing says so', async () => {
     const Failing = lazyScreen<{ title: string }>(() => Promise.reject(offline()));
-    await renderScreen(<Failing title="x" />);
+    await renderScreen(Failing.render({ title: 'x' }));
     await screen.findByText(LOAD_FAILED_TEXT);
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
 
@@ -53,7 +53,7 @@ describe('a screen loaded on demand', () => {
     }
     const Screen = lazyScreen(() => Promise.resolve(Broken));
     const { navigator } = await renderScreen(<p>Fil</p>);
-    act(() => void navigator.push(<Screen />));
+    act(() => void navigator.push(Screen.render({})));
     expect(await screen.findByText(SCREEN_FAILED_TEXT)).toBeInTheDocument();
     vi.restoreAllMocks();
   });

@@ -5,7 +5,6 @@ import {
   useState,
   type ComponentType,
   type ErrorInfo,
-  type LazyExoticComponent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -81,41 +80,56 @@ class ScreenBoundary extends Component<BoundaryProps, { error: unknown }> {
 }
 
 /**
- * A screen whose code is fetched on first use. While it loads, an empty frame; when the load fails, the
- * failure screen, whose "Réessayer" fetches it again (React keeps a failed lazy load for good, so each retry
- * starts a new one).
+ * A screen whose code loads on first use, so that the first screen only pays for itself. `load` fetches the
+ * code (start-up waits for the first screen's; the next screens' are fetched ahead); once it has answered,
+ * the screen draws at once, without a loading placeholder (React holds a revealed placeholder on screen for a
+ * while, which would only delay a screen already there). A load that fails shows the failure screen, whose
+ * "Réessayer" fetches the code again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let failed = false;
-  const make = (): LazyExoticComponent<ComponentType<P>> =>
-    lazy(() =>
-      load().then(
-        (screen) => ({ default: screen }),
-        (e: unknown) => {
-          failed = true;
-          throw e;
-        },
-      ),
-    );
-  let current = make();
+export interface LazyScreen<P extends object> {
+  load(): Promise<unknown>;
+  render(props: P): ReactElement;
+}
 
-  function LazyScreen(props: P): ReactElement {
-    const [, setAttempt] = useState(0);
-    const Screen = current;
-    const retry = (): void => {
-      if (failed) {
-        failed = false;
-        current = make();
-      }
-      setAttempt((n) => n + 1);
-    };
-    return (
-      <ScreenBoundary onRetry={retry}>
-        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-          <Screen {...props} />
-        </Suspense>
-      </ScreenBoundary>
+export function lazyScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const load = (): Promise<ComponentType<P>> => {
+    loading ??= importScreen().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed download is tried again the next time the screen is asked for.
+        loading = null;
+        throw error;
+      },
     );
-  }
-  return LazyScreen;
+    return loading;
+  };
+  return {
+    load,
+    render: (props) => <LazyScreenHost load={load} loaded={() => loaded} props={props} />,
+  };
+}
+
+function LazyScreenHost<P extends object>(host: {
+  load: () => Promise<ComponentType<P>>;
+  loaded: () => ComponentType<P> | null;
+  props: P;
+}): ReactElement {
+  const { load } = host;
+  // React keeps a failed lazy load for good: each attempt has its own.
+  const attempt = () => lazy(async () => ({ default: await load() }));
+  const [Lazy, setLazy] = useState(attempt);
+  const Loaded = host.loaded();
+  return (
+    <ScreenBoundary onRetry={() => setLazy(attempt)}>
+      {Loaded ? (
+        <Loaded {...host.props} />
+      ) : (
+        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
+          <Lazy {...host.props} />
+        </Suspense>
+      )}
+    </ScreenBoundary>
+  );
 }

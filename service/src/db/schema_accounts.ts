@@ -88,9 +88,14 @@ export interface TrustedContactsTable {
   link_token_hash: string;
   /** Epoch milliseconds of the death report in progress. */
   activated_at: number | null;
-  /** When the author was reminded of that report, a day before its end; null until then. */
-  reminded_at: number | null;
   created_at: number;
+}
+
+/** A reminder of a death report, sent a day before the posthumous leaves go at `release_at`. */
+export interface DeathReportRemindersTable {
+  user_id: number;
+  release_at: number;
+  sent_at: number;
 }
 
 export type TrustedStatus = 'pending' | 'accepted' | 'rejected' | 'activated';
@@ -115,5 +120,6 @@ export interface AccountTables {
   account_codes: AccountCodesTable;
   contacts: ContactsTable;
   trusted_contacts: TrustedContactsTable;
+  death_report_reminders: DeathReportRemindersTable;
   templates: TemplatesTable;
 }

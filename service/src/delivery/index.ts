@@ -3,6 +3,7 @@ import { openDueCapsules } from '../capsules/opening.js';
 import type { AppContext } from '../context.js';
 import { onWake } from '../lib/wake.js';
 import { drainOutbox, nextSendAt } from '../outbox/index.js';
+import { runInactivityChecks } from '../posthumous/inactivity.js';
 import { remindDeathReports } from '../trusted_contacts/service.js';
 import { deliverDueLeaves } from './deliver.js';
 
@@ -22,6 +23,8 @@ export async function runDeliveryPass(
 ): Promise<{ leaves: number; capsules: number; sent: number; heldMails: number }> {
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, sent: 0, heldMails: 0 };
+  // Inactivity warnings and delays run out, before the leaves: a period that starts now is seen at once.
+  await runInactivityChecks(ctx, log);
   while ((await remindDeathReports(ctx, log)) > 0);
   for (;;) {
     const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);

@@ -2,9 +2,9 @@ import { momentInZone } from './french.js';
 import type { MailMessage } from './index.js';
 import { inert } from './text.js';
 
-const SIGNATURE = "\n\n— L'équipe Tessarine";
+export const SIGNATURE = "\n\n— L'équipe Tessarine";
 
-function greeting(name: string | null): string {
+export function greeting(name: string | null): string {
   return name ? `Bonjour ${inert(name)},` : 'Bonjour,';
 }
 

@@ -3,6 +3,7 @@ import * as auth from '../accounts/auth_service.js';
 import * as phone from '../accounts/phone_service.js';
 import { userSchema } from '../accounts/presenters.js';
 import type { AppContext } from '../context.js';
+import { signOfLife } from '../posthumous/service.js';
 import { normalizeEmail } from '../lib/addresses.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { countAttempt } from '../lib/rate_limit.js';
@@ -86,7 +87,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       await limit('login', request, normalizeEmail(request.body.email ?? ''));
-      return auth.login(ctx, request.body);
+      const answer = await auth.login(ctx, request.body);
+      await signOfLife(ctx, request.log, answer.user.id, 'passive');
+      return answer;
     },
   );
 

@@ -4,6 +4,7 @@ import { smsServiceDay } from '../accounts/code_limits.js';
 import type { UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import { deathReportMail } from '../mail/account_mails.js';
+import { reportAwaitingConfirmationMail } from '../mail/posthumous_mails.js';
 import { momentInZone } from '../mail/french.js';
 import { inert } from '../mail/text.js';
 import { takeAllowance } from '../lib/rate_limit.js';
@@ -13,24 +14,38 @@ import { authorTimeZone } from './author_zone.js';
 // alert is cancelled in time: a mail, a push to every device, and an SMS to a number they proved. Once at
 // the report, and again a day before the posthumous leaves go.
 
-export type AlertMoment = 'report' | 'reminder';
-
 /** Where failures go; the delivery loop's passes run in tests without one. */
 export type AlertLog = Pick<FastifyBaseLogger, 'error' | 'warn'>;
 
-function pushText(moment: AlertMoment, reporter: string, when: string): { title: string; body: string } {
-  return moment === 'report'
-    ? {
+/**
+ * What the author is told: a report that starts the seven days (`report`), one that waits for other
+ * trusted contacts to confirm it (`awaiting`), and the day before the seven days end (`reminder`).
+ */
+export type AuthorAlert = { trustedContactId: number | null; reporter: string } & (
+  { moment: 'report' | 'reminder'; sendsAt: number } | { moment: 'awaiting'; needed: number }
+);
+
+function pushText(alert: AuthorAlert, reporter: string, when: string): { title: string; body: string } {
+  switch (alert.moment) {
+    case 'report':
+      return {
         title: 'Signalement de décès',
         body: `${reporter} a signalé votre décès. Vos Leaves posthumes partiront le ${when}. Fausse alerte ? Annulez-le dans l'application.`,
-      }
-    : {
+      };
+    case 'awaiting':
+      return {
+        title: 'Signalement de décès',
+        body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
+      };
+    case 'reminder':
+      return {
         title: 'Vos Leaves posthumes partent dans 24 heures',
         body: `Un décès a été signalé par ${reporter}. Fausse alerte ? Annulez-le dans l'application avant le ${when}.`,
       };
+  }
 }
 
-function smsText(moment: AlertMoment, reporter: string, when: string): string {
+function smsText(moment: 'report' | 'reminder', reporter: string, when: string): string {
   const what =
     moment === 'report'
       ? `${reporter} a signalé votre décès.`
@@ -38,17 +53,18 @@ function smsText(moment: AlertMoment, reporter: string, when: string): string {
   return `Tessarine : ${what} Vos Leaves posthumes partiront le ${when}. Si c'est une erreur, ouvrez l'application et annulez le signalement.`;
 }
 
-/** Tells `user` that `reporter` reported their death, the posthumous leaves going at `sendsAt`. */
+/** Tells `user` of a report of their death by mail, push and (once the seven days run) SMS. */
 export async function alertAuthor(
   ctx: AppContext,
   log: AlertLog,
   user: UserRow,
-  report: { id: number; reporter: string; sendsAt: number },
-  moment: AlertMoment,
+  alert: AuthorAlert,
 ): Promise<void> {
-  const { reporter, sendsAt } = report;
   const zone = await authorTimeZone(ctx.db, user.id);
-  const mail = deathReportMail(moment, user.email, user.name, reporter, new Date(sendsAt), zone);
+  const mail =
+    alert.moment === 'awaiting'
+      ? reportAwaitingConfirmationMail(user.email, user.name, alert.reporter, alert.needed)
+      : deathReportMail(alert.moment, user.email, user.name, alert.reporter, new Date(alert.sendsAt), zone);
   try {
     await ctx.mailer.send(mail);
   } catch (err) {
@@ -56,17 +72,19 @@ export async function alertAuthor(
     log.error({ subject: mail.subject, err: (err as Error).message }, 'mail could not be sent');
   }
   // Texts without the zone's name: a push and an SMS are short.
-  const when = momentInZone(sendsAt, zone).replace(/ \(fuseau horaire : .*\)$/, '');
-  const shown = inert(reporter);
+  const when =
+    alert.moment === 'awaiting'
+      ? ''
+      : momentInZone(alert.sendsAt, zone).replace(/ \(fuseau horaire : .*\)$/, '');
+  const shown = inert(alert.reporter);
 
   if (ctx.push.enabled) {
     const tokens = await userPushTokens(ctx.db, user.id);
     if (tokens.length > 0) {
       try {
-        const result = await ctx.push.send(tokens, {
-          ...pushText(moment, shown, when),
-          data: { type: 'death_report', trusted_contact_id: String(report.id) },
-        });
+        const data: Record<string, string> = { type: 'death_report' };
+        if (alert.trustedContactId !== null) data.trusted_contact_id = String(alert.trustedContactId);
+        const result = await ctx.push.send(tokens, { ...pushText(alert, shown, when), data });
         await forgetPushTokens(ctx.db, result.invalidTokens);
       } catch (err) {
         log.error({ err: (err as Error).message }, 'death report push failed');
@@ -74,11 +92,12 @@ export async function alertAuthor(
     }
   }
 
-  if (user.phone && user.phone_verified_at) {
+  // An SMS once the clock runs: a report that waits for confirmations sends nothing yet.
+  if (alert.moment !== 'awaiting' && user.phone && user.phone_verified_at) {
     try {
       // Within the service's SMS budget of the day, like every SMS; the mail and the push go regardless.
       await takeAllowance(ctx, [smsServiceDay(ctx.config, log, ctx.now())]);
-      await ctx.sms.send({ to: user.phone, text: smsText(moment, shown, when) });
+      await ctx.sms.send({ to: user.phone, text: smsText(alert.moment, shown, when) });
     } catch (err) {
       log.error({ err: (err as Error).message }, 'death report sms not sent');
     }

@@ -1,6 +1,6 @@
 import { fullStopAfter, momentInZone, ofPrefix } from '../mail/french.js';
 import { escapeHtml } from '../mail/text.js';
-import { REPORT_DELAY_MS, type LinkView } from './service.js';
+import type { LinkView } from './service.js';
 
 const STYLE = `
   :root { color-scheme: light dark; }
@@ -27,7 +27,7 @@ const STYLE = `
   }
 `;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
@@ -37,7 +37,7 @@ function page(title: string, body: string): string {
 }
 
 /** A form that posts back to the page's own address; the secret in that address is what authorises it. */
-function actionForm(
+export function actionForm(
   action: string,
   label: string,
   style: 'primary' | 'danger' | 'quiet',
@@ -96,16 +96,25 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       );
     case 'activated': {
       const reportedAt = view.activatedAt ?? view.now;
-      const sendsAt = reportedAt + REPORT_DELAY_MS;
+      const sendsAt = view.sendsAt;
+      const needed = view.confirmationsNeeded;
       const state =
-        view.now >= sendsAt
-          ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
-          : `Nous avons prévenu ${user}${stop} Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
-            `${when(sendsAt)}.`;
+        sendsAt === null
+          ? `Nous avons prévenu ${user}${stop} ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
+            `ce décès avant que le délai de 7 jours commence : rien ne part pour l'instant.`
+          : view.now >= sendsAt
+            ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
+            : `Nous avons prévenu ${user}${stop} Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
+              `${when(sendsAt)}.`;
+      const withdraw =
+        sendsAt === null || view.now < sendsAt
+          ? actionForm('withdraw', 'Retirer mon signalement', 'quiet')
+          : '';
       return page(
         'Signalement enregistré',
         `${hello}<p>Vous avez signalé le décès ${ofUserStrong} le ${when(reportedAt)}.</p>` +
-          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>`,
+          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>` +
+          withdraw,
       );
     }
   }

@@ -55,8 +55,7 @@ export function moveStatus(
 ): Promise<TrustedRow | undefined> {
   let query = db
     .updateTable('trusted_contacts')
-    // A new report, or one that ends, starts its reminder over.
-    .set({ ...to, reminded_at: null })
+    .set(to)
     .where('id', '=', where.id)
     .where('status', 'in', where.from);
   if (where.userId !== undefined) query = query.where('user_id', '=', where.userId);

@@ -2,7 +2,7 @@
 // Service worker of the web build: it keeps the application's own files (the page, its scripts, styles and
 // pictures) so that the application opens and moves between screens offline. It never answers for the
 // service's answers or media (api/, storage/): those hold private data and are always asked of the service.
-// The build writes the list of files and the version in place of __APP_FILES__ (vite.config.ts).
+// The build writes the list of files and the version in place of __APP_FILES__ (vite_plugins.ts).
 
 export {};
 

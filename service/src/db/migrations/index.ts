@@ -10,6 +10,8 @@ import * as m008 from './008_plain_address_matching.js';
 import * as m009 from './009_rate_limits.js';
 import * as m010 from './010_account_numbers_never_reused.js';
 import * as m014 from './014_death_report_reminder.js';
+import * as m015 from './015_posthumous_plans.js';
+import * as m016 from './016_data_exports.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '009_rate_limits': m009,
   '010_account_numbers_never_reused': m010,
   '014_death_report_reminder': m014,
+  '015_posthumous_plans': m015,
+  '016_data_exports': m016,
 };
