@@ -2,12 +2,12 @@
 
 /** A moment as the author reads it: date and time in `zone`, with the zone named. */
 export function momentInZone(ms: number, zone: string): string {
-  const text = new Date(ms).toLocaleString('fr-FR', {
-    dateStyle: 'long',
-    timeStyle: 'short',
-    timeZone: zone,
-  });
-  return `${text} (fuseau horaire : ${zone})`;
+  return `${shortMomentInZone(ms, zone)} (fuseau horaire : ${zone})`;
+}
+
+/** The same moment without the zone's name, for a push or an SMS, which are short. */
+export function shortMomentInZone(ms: number, zone: string): string {
+  return new Date(ms).toLocaleString('fr-FR', { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
 }
 
 /** "de " before a name, elided before a vowel: "de " for Marc, "d'" for Élodie. */

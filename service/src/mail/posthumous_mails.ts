@@ -51,6 +51,26 @@ export function inactivityExpiredMail(
   };
 }
 
+/** A day before the seven days that the author's silence started end. */
+export function inactivityReminderMail(
+  to: string,
+  userName: string,
+  at: { lastSignOfLife: number; sendsAt: number; zone: string },
+  link: string,
+): MailMessage {
+  return {
+    to,
+    subject: 'Dernier rappel : vos Leaves posthumes partent dans 24 heures',
+    text:
+      `${greeting(userName)}\n\n${inactivitySentence(at.lastSignOfLife, at.zone)}\n\n` +
+      `Je suis là :\n${link}\n\n` +
+      `Vos contacts de confiance ont été prévenus. Sans signe de votre part, vos Leaves posthumes seront ` +
+      `envoyés à partir du ${momentInZone(at.sendsAt, at.zone)}. Vous pouvez aussi toucher « Je suis là » ` +
+      `sur le fil de l'application.` +
+      SIGNATURE,
+  };
+}
+
 export function inactivityTrustedMail(
   to: string,
   trustedName: string | null,

@@ -4,8 +4,10 @@ import { findUserById, type UserRow } from '../accounts/users_repo.js';
 import { takeAllowance } from '../lib/rate_limit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import { shortMomentInZone } from '../mail/french.js';
 import {
   inactivityExpiredMail,
+  inactivityReminderMail,
   inactivitySentence,
   inactivityTrustedMail,
   inactivityWarningMail,
@@ -13,7 +15,7 @@ import {
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 import { authorTimeZone } from '../trusted_contacts/author_zone.js';
 import { newCheckInLink } from './check_in.js';
-import { refreshPeriod, type PlanRow } from './plan_repo.js';
+import { findPlan, refreshPeriod, type PlanRow } from './plan_repo.js';
 import { dueStep, nextCheckAt } from './rules.js';
 
 /** Where failures go; passes run in tests without a logger. */
@@ -134,7 +136,8 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
     }
     await enqueue(trx, rows);
     const number = provedNumber(user);
-    return number ? { ...number, userId: user.id, text: `Tessarine : ${sentence} ${link}` } : null;
+    const text = `Tessarine : Vos Leaves posthumes partiront le ${shortMomentInZone(sendsAt, zone)}. ${sentence} ${link}`;
+    return number ? { ...number, userId: user.id, text } : null;
   });
 }
 
@@ -169,17 +172,60 @@ export async function runInactivityChecks(ctx: AppContext, log: QuietLog = QUIET
         ? await warn(ctx, plan, step.stage, step.deadline, now)
         : await expire(ctx, plan, now);
     taken++;
-    if (!sms) continue;
-    try {
-      // Within the bounds of every SMS (per number, and the service's day); a code's minute is not taken.
-      const limits = smsLimits(ctx.config, log, sms.userId, sms.digits, now).filter(
-        (l) => !l.key.startsWith('code-cooldown:'),
-      );
-      await takeAllowance(ctx, limits);
-      await ctx.sms.send({ to: sms.to, text: sms.text });
-    } catch (err) {
-      log.error({ err: (err as Error).message }, 'inactivity sms not sent');
-    }
+    if (sms) await sendSms(ctx, log, sms, now);
   }
   return taken;
+}
+
+/** Within the bounds of every SMS (per number, and the service's day); a code's minute is not taken. */
+async function sendSms(ctx: AppContext, log: QuietLog, sms: Sms, now: number): Promise<void> {
+  try {
+    const limits = smsLimits(ctx.config, log, sms.userId, sms.digits, now).filter(
+      (l) => !l.key.startsWith('code-cooldown:'),
+    );
+    await takeAllowance(ctx, limits);
+    await ctx.sms.send({ to: sms.to, text: sms.text });
+  } catch (err) {
+    log.error({ err: (err as Error).message }, 'inactivity sms not sent');
+  }
+}
+
+/**
+ * A day before the seven days that the author's silence started end, the author is told once more, by
+ * mail, push and SMS, with a new link that stops them. The caller has claimed this period's reminder.
+ */
+export async function remindInactivity(
+  ctx: AppContext,
+  log: QuietLog,
+  user: UserRow,
+  releaseAt: number,
+): Promise<void> {
+  const plan = await findPlan(ctx.db, user.id);
+  if (!plan) return;
+  const zone = await authorTimeZone(ctx.db, user.id);
+  const now = ctx.now();
+  const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
+  const at = { lastSignOfLife: plan.last_sign_of_life_at, sendsAt: releaseAt, zone };
+  const link = await ctx.db.transaction().execute(async (trx) => {
+    const made = await newCheckInLink(ctx, trx, user.id, now);
+    const rows: OutboxRow[] = [
+      mailRow(now, inactivityReminderMail(user.email, user.name, at, made), user.id),
+    ];
+    if (ctx.push.enabled) {
+      rows.push(
+        pushRow(now, user.id, {
+          title: 'Vos Leaves posthumes partent dans 24 heures',
+          body: sentence,
+          data: { type: 'check_in' },
+        }),
+      );
+    }
+    await enqueue(trx, rows);
+    return made;
+  });
+  const number = provedNumber(user);
+  if (!number) return;
+  const when = shortMomentInZone(releaseAt, zone);
+  const text = `Tessarine : Rappel : vos Leaves posthumes partiront le ${when}. ${sentence} ${link}`;
+  await sendSms(ctx, log, { ...number, userId: user.id, text }, now);
 }

@@ -5,7 +5,7 @@ import type { UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import { deathReportMail } from '../mail/account_mails.js';
 import { reportAwaitingConfirmationMail } from '../mail/posthumous_mails.js';
-import { momentInZone } from '../mail/french.js';
+import { shortMomentInZone } from '../mail/french.js';
 import { inert } from '../mail/text.js';
 import { takeAllowance } from '../lib/rate_limit.js';
 import { authorTimeZone } from './author_zone.js';
@@ -72,10 +72,7 @@ export async function alertAuthor(
     log.error({ subject: mail.subject, err: (err as Error).message }, 'mail could not be sent');
   }
   // Texts without the zone's name: a push and an SMS are short.
-  const when =
-    alert.moment === 'awaiting'
-      ? ''
-      : momentInZone(alert.sendsAt, zone).replace(/ \(fuseau horaire : .*\)$/, '');
+  const when = alert.moment === 'awaiting' ? '' : shortMomentInZone(alert.sendsAt, zone);
   const shown = inert(alert.reporter);
 
   if (ctx.push.enabled) {
