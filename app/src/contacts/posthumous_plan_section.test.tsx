@@ -61,17 +61,17 @@ describe('PosthumousPlanSection', () => {
     const silent: PosthumousPlan = {
       ...basePlan,
       inactivity_months: 3,
-      last_sign_of_life_at: '2026-09-01T10:00:00Z',
-      inactivity_expired_at: '2026-12-01T10:00:00Z',
-      period: { trigger: 'inactivity', started_at: '2026-12-01T10:00:00Z', sends_at: '2026-12-08T10:00:00Z' },
+      last_sign_of_life_at: '2098-09-01T10:00:00Z',
+      inactivity_expired_at: '2098-12-01T10:00:00Z',
+      period: { trigger: 'inactivity', started_at: '2098-12-01T10:00:00Z', sends_at: '2098-12-08T10:00:00Z' },
     };
     const fetch = await section(silent, { ...silent, period: null, inactivity_expired_at: null });
     const period = await screen.findByRole('status');
-    expect(within(period).getByText(/pas donné de nouvelles depuis le 01\/09\/2026/)).toBeInTheDocument();
-    expect(within(period).getByText(/partiront le 08\/12\/2026/)).toBeInTheDocument();
-    await userEvent.click(within(period).getByRole('button', { name: 'Je suis là' }));
+    expect(within(period).getByText(/pas donné de nouvelles depuis le 01\/09\/2098/)).toBeInTheDocument();
+    expect(within(period).getByText(/partiront le 08\/12\/2098/)).toBeInTheDocument();
+    await userEvent.click(within(period).getByRole('button', { name: "Je suis là, annuler l'envoi" }));
     expect(await screen.findByText('✅ Merci ! Rien ne partira.')).toBeInTheDocument();
-    expect(screen.queryByText(/partiront le 08\/12\/2026/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/partiront le 08\/12\/2098/)).not.toBeInTheDocument();
     expect(fetch.calls.some((c) => c.method === 'POST' && c.url.endsWith('api/posthumous/check-in'))).toBe(
       true,
     );

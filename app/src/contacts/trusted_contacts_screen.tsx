@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { askForAddress } from '../components/address_dialog';
+import { dayAtTimeText } from '../l10n/formats';
 import { initialOf } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
@@ -18,7 +19,7 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
-import { cancelReport, reportMoment, standingReport, trustedLabel } from './death_report';
+import { cancelReport, standingReport, trustedLabel } from './death_report';
 import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
@@ -241,11 +242,11 @@ export function TrustedContactsScreen() {
             <strong>⚠️ Activation en cours</strong>
             {report ? (
               <>
-                <span>Signalé le {reportMoment(report.reportedAt)}</span>
+                <span>Signalé le {dayAtTimeText(report.reportedAt)}</span>
                 <span>
                   {report.sendsAt === null
                     ? "Vos Leaves posthumes attendent la confirmation d'autres contacts de confiance."
-                    : `Vos Leaves posthumes partiront le ${reportMoment(report.sendsAt)}.`}
+                    : `Vos Leaves posthumes partiront le ${dayAtTimeText(report.sendsAt)}.`}
                 </span>
               </>
             ) : (
