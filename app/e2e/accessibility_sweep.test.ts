@@ -744,22 +744,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           token: users.reader.token,
           json: { first_name: 'Mamie', last_name: 'Sans Mail', phone_number: '06 99 88 77 66' },
         });
-        const form = new FormData();
-        const when = new Date(Date.now() + 3_600_000).toISOString();
-        for (const [k, v] of Object.entries({
-          scheduled_for: when,
-          send_at: when,
-          'contacts[0]': String(reachable),
-          'contacts[1]': String(phoneOnly.body.contact.id),
-          is_posthumous: 'true',
-          media_type: 'photo',
-          description: 'Pour toi, plus tard',
-        })) {
-          form.append(k, v);
-        }
-        form.append('media', new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), 'souvenir.jpg');
-        const posted = await apiRequest(baseUrl, 'POST', 'api/leaves', { token: users.reader.token, form });
-        expect(posted.status, JSON.stringify(posted.body)).toBe(201);
+        await sendLeave(
+          baseUrl,
+          users.reader,
+          [reachable, phoneOnly.body.contact.id],
+          { is_posthumous: 'true', media_type: 'photo', description: 'Pour toi, plus tard' },
+          {
+            inMs: 3_600_000,
+            media: { blob: new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), name: 'souvenir.jpg' },
+          },
+        );
 
         await fromFeed();
         await button(page, 'Profil').click();

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { shortMomentInZone } from '../src/mail/french.js';
 import type { PlanView } from '../src/posthumous/service.js';
-import { bearer, linkIn, signUp, type Account } from './account_fixtures.js';
+import { bearer, linkIn, proveNumber, registerDevice, signUp, type Account } from './account_fixtures.js';
 import type { TrustedJson } from './answers.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { acceptedTrusted, linkPage, settlePlan } from './posthumous_fixtures.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.parse('2027-01-10T10:00:00Z');
@@ -19,14 +20,8 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
     await env?.close();
   });
 
-  const json = { 'content-type': 'application/json' };
-  const page = (path: string, form?: Record<string, string>) =>
-    env.app.inject({
-      method: form ? 'POST' : 'GET',
-      url: path,
-      headers: form ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-      payload: form ? new URLSearchParams(form).toString() : undefined,
-    });
+  const page = (path: string, form?: Record<string, string>) => linkPage(env, path, form);
+  const settle = (a: Account, payload: object) => settlePlan(env, a, payload);
   const get = async <T>(a: Account, url: string) =>
     (await env.app.inject({ method: 'GET', url, headers: bearer(a.token) })).json<T>();
 
@@ -35,29 +30,11 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
     env = await createTestEnv({ engine });
     env.clock.now = START;
     const me = await signUp(env, { name: 'Rose', phone: PHONE });
-    await env.ctx.db
-      .updateTable('users')
-      .set({ phone_verified_at: new Date(START).toISOString() })
-      .where('id', '=', me.id)
-      .execute();
-    await env.app.inject({
-      method: 'POST',
-      url: '/api/fcm/token',
-      headers: { ...bearer(me.token), ...json },
-      payload: { fcm_token: 'rose-phone' },
-    });
+    await proveNumber(env, me, START);
+    await registerDevice(env, me, 'rose-phone');
     const links: string[] = [];
     for (let i = 1; i <= count; i++) {
-      const email = `veilleur${i}@example.org`;
-      await env.app.inject({
-        method: 'POST',
-        url: '/api/trusted-contacts',
-        headers: { ...bearer(me.token), ...json },
-        payload: { email, phone: null, name: `Veilleur ${i}` },
-      });
-      const path = new URL(linkIn(env.mails.findLast((m) => m.to === email)?.text ?? '')).pathname;
-      await page(path, { action: 'accept' });
-      links.push(path);
+      links.push(await acceptedTrusted(env, me, `veilleur${i}@example.org`, `Veilleur ${i}`));
     }
     return { me, links };
   }
@@ -92,12 +69,7 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
       'the second of two confirmations asked',
       2,
       async (me, [first, second]) => {
-        await env.app.inject({
-          method: 'PUT',
-          url: '/api/posthumous',
-          headers: { ...bearer(me.token), ...json },
-          payload: { confirmations_required: 2 },
-        });
+        await settle(me, { confirmations_required: 2 });
         env.clock.now = START + DAY;
         await page(first, { action: 'report', confirm: 'yes' });
         env.clock.now = START + 3 * DAY;
@@ -109,12 +81,7 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
       'the inactivity delay running out',
       1,
       async (me) => {
-        await env.app.inject({
-          method: 'PUT',
-          url: '/api/posthumous',
-          headers: { ...bearer(me.token), ...json },
-          payload: { inactivity_months: 3 },
-        });
+        await settle(me, { inactivity_months: 3 });
         env.clock.now = Date.parse('2027-04-10T10:00:00Z');
         await runDeliveryPass(env.ctx);
       },
@@ -166,12 +133,7 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
 
   it('a report that waits for a second confirmation says nowhere that the leaves go, and reminds of nothing', async () => {
     const { me, links } = await author(2);
-    await env.app.inject({
-      method: 'PUT',
-      url: '/api/posthumous',
-      headers: { ...bearer(me.token), ...json },
-      payload: { confirmations_required: 2 },
-    });
+    await settle(me, { confirmations_required: 2 });
     const before = mark();
     await page(links[0], { action: 'report', confirm: 'yes' });
     expect(await get<PlanView>(me, '/api/posthumous')).toMatchObject({
@@ -193,18 +155,11 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
 
   it('a delay changed after it ran out stops the seven days, and the trusted contacts hear that the author is back', async () => {
     const { me } = await author(1);
-    const settle = (payload: object) =>
-      env.app.inject({
-        method: 'PUT',
-        url: '/api/posthumous',
-        headers: { ...bearer(me.token), ...json },
-        payload,
-      });
-    await settle({ inactivity_months: 3 });
+    await settle(me, { inactivity_months: 3 });
     env.clock.now = Date.parse('2027-04-10T10:00:00Z');
     await runDeliveryPass(env.ctx);
     expect((await get<PlanView>(me, '/api/posthumous')).period?.trigger).toBe('inactivity');
-    expect((await settle({ inactivity_months: null })).json<PlanView>().period).toBeNull();
+    expect((await settle(me, { inactivity_months: null })).json<PlanView>().period).toBeNull();
     expect(env.mails.filter((m) => m.to === 'veilleur1@example.org').map((m) => m.subject)).toEqual(
       expect.arrayContaining([
         "Rose n'a pas donné de nouvelles depuis longtemps",

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { alertSentence } from '../contacts/posthumous_alert';
 import type { PosthumousPlan } from '../contacts/posthumous_api';
+import { quietPlan } from '../test/posthumous_plan';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { DeathReportBanner } from './death_report_banner';
 
@@ -11,25 +12,13 @@ import { DeathReportBanner } from './death_report_banner';
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).toISOString();
 
-const quiet: PosthumousPlan = {
-  confirmations_required: 1,
-  confirmations_needed: 1,
-  accepted_trusted_contacts: 2,
-  reports: [],
-  inactivity_months: null,
-  last_sign_of_life_at: null,
-  next_reminder_at: null,
-  inactivity_deadline_at: null,
-  inactivity_expired_at: null,
-  period: null,
-};
 const report = (reporter: string, at: string) => ({ trusted_contact_id: 4, reporter, reported_at: at });
 const running = (trigger: 'report' | 'inactivity', started: string, sends: string) => ({
   period: { trigger, started_at: started, sends_at: sends },
 });
 
 /** The plan, as the service answers it; `after` answers the action that stops it. */
-function service(plan: PosthumousPlan, after: PosthumousPlan = quiet): FetchHandler {
+function service(plan: PosthumousPlan, after: PosthumousPlan = quietPlan): FetchHandler {
   return (req) => {
     if (!req.url.includes('api/posthumous')) return json({}, 404);
     return json(req.method === 'GET' ? plan : after);
@@ -75,7 +64,7 @@ describe('DeathReportBanner', () => {
       "Vous n'avez pas donné de nouvelles depuis le 01/09/2098. Vos contacts de confiance ont été prévenus et vos leaves posthumes partiront le 08/12/2098 à 12:00. Touchez « Je suis là » pour que rien ne parte.",
     ],
   ])('tells %s', async (_name, patch, name, sentence) => {
-    await renderScreen(<DeathReportBanner />, { token: 't', fetch: service({ ...quiet, ...patch }) });
+    await renderScreen(<DeathReportBanner />, { token: 't', fetch: service({ ...quietPlan, ...patch }) });
     const banner = await screen.findByRole('alert', { name });
     expect(banner).toHaveTextContent(`⚠️ ${sentence}`, { normalizeWhitespace: true });
     expect(screen.getAllByRole('alert')).toHaveLength(1);
@@ -100,7 +89,7 @@ describe('DeathReportBanner', () => {
   it('"Annuler ce signalement" cancels the period and the banner goes', async () => {
     const { fetch } = await renderScreen(<DeathReportBanner />, {
       token: 't',
-      fetch: service({ ...quiet, reports: [report('Marie', local(2099, 1, 2, 9, 5))] }),
+      fetch: service({ ...quietPlan, reports: [report('Marie', local(2099, 1, 2, 9, 5))] }),
     });
     await userEvent.click(await screen.findByRole('button', { name: 'Annuler ce signalement' }));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
@@ -113,7 +102,7 @@ describe('DeathReportBanner', () => {
 
   it('"Je suis là" stops what the silence started; a report still standing is then told', async () => {
     const silent = {
-      ...quiet,
+      ...quietPlan,
       inactivity_months: 3,
       last_sign_of_life_at: local(2098, 9, 1, 12, 0),
       reports: [report('Léa', local(2098, 12, 3, 8, 0))],
@@ -134,7 +123,7 @@ describe('DeathReportBanner', () => {
   });
 
   it.each([
-    ['nothing stands', service(quiet)],
+    ['nothing stands', service(quietPlan)],
     ['the plan cannot be read', () => json({}, 500)],
   ])('shows nothing when %s', async (_name, fetch) => {
     const { fetch: calls } = await renderScreen(<DeathReportBanner />, { token: 't', fetch });

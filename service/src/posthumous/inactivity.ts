@@ -5,9 +5,9 @@ import { takeAllowance } from '../lib/rate_limit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
 import { shortMomentInZone } from '../mail/french.js';
+import type { MailMessage } from '../mail/index.js';
 import {
-  inactivityExpiredMail,
-  inactivityReminderMail,
+  inactivityPeriodMail,
   inactivitySentence,
   inactivityTrustedMail,
   inactivityWarningMail,
@@ -37,6 +37,26 @@ const provedNumber = (user: UserRow): { to: string; digits: string } | null =>
   user.phone && user.phone_digits && user.phone_verified_at
     ? { to: user.phone, digits: user.phone_digits }
     : null;
+
+/**
+ * What the author is told of their silence: the mail, the push on their devices (both recorded in the
+ * outbox by the caller's transaction) and, to a proved number, the SMS to send once they are recorded.
+ */
+function noticesToAuthor(
+  ctx: AppContext,
+  now: number,
+  user: UserRow,
+  notice: { mail: MailMessage; pushTitle: string; sentence: string; sms: string },
+): { rows: OutboxRow[]; sms: Sms | null } {
+  const rows = [mailRow(now, notice.mail, user.id)];
+  if (ctx.push.enabled) {
+    rows.push(
+      pushRow(now, user.id, { title: notice.pushTitle, body: notice.sentence, data: { type: 'check_in' } }),
+    );
+  }
+  const number = provedNumber(user);
+  return { rows, sms: number ? { ...number, userId: user.id, text: notice.sms } : null };
+}
 
 /**
  * Claims one step of one plan by moving it from the state it was read in; a plan changed meanwhile (a sign
@@ -75,24 +95,19 @@ async function warn(
     }
     const link = await newCheckInLink(ctx, trx, user.id, deadline);
     const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
-    const rows: OutboxRow[] = [
-      mailRow(
-        now,
-        inactivityWarningMail(
-          user.email,
-          user.name,
-          { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
-          link,
-        ),
-        user.id,
+    const { rows, sms } = noticesToAuthor(ctx, now, user, {
+      mail: inactivityWarningMail(
+        user.email,
+        user.name,
+        { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
+        link,
       ),
-    ];
-    if (ctx.push.enabled) {
-      rows.push(pushRow(now, user.id, { title: 'Je suis là ?', body: sentence, data: { type: 'check_in' } }));
-    }
+      pushTitle: 'Je suis là ?',
+      sentence,
+      sms: `Tessarine : ${sentence} ${link}`,
+    });
     await enqueue(trx, rows);
-    const number = provedNumber(user);
-    return number ? { ...number, userId: user.id, text: `Tessarine : ${sentence} ${link}` } : null;
+    return sms;
   });
 }
 
@@ -120,24 +135,18 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
       .where('email', 'is not', null)
       .orderBy('id')
       .execute();
-    const rows: OutboxRow[] = [
-      mailRow(now, inactivityExpiredMail(user.email, user.name, at, link), user.id),
-      ...trusted.map((t) => mailRow(now, inactivityTrustedMail(t.email ?? '', t.name, user.name, at))),
-    ];
     const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
-    if (ctx.push.enabled) {
-      rows.push(
-        pushRow(now, user.id, {
-          title: 'Vos Leaves posthumes partiront dans 7 jours',
-          body: sentence,
-          data: { type: 'check_in' },
-        }),
-      );
-    }
+    const { rows, sms } = noticesToAuthor(ctx, now, user, {
+      mail: inactivityPeriodMail('expired', user.email, user.name, at, link),
+      pushTitle: 'Vos Leaves posthumes partiront dans 7 jours',
+      sentence,
+      sms: `Tessarine : Vos Leaves posthumes partiront le ${shortMomentInZone(sendsAt, zone)}. ${sentence} ${link}`,
+    });
+    rows.push(
+      ...trusted.map((t) => mailRow(now, inactivityTrustedMail(t.email ?? '', t.name, user.name, at))),
+    );
     await enqueue(trx, rows);
-    const number = provedNumber(user);
-    const text = `Tessarine : Vos Leaves posthumes partiront le ${shortMomentInZone(sendsAt, zone)}. ${sentence} ${link}`;
-    return number ? { ...number, userId: user.id, text } : null;
+    return sms;
   });
 }
 
@@ -206,26 +215,16 @@ export async function remindInactivity(
   const now = ctx.now();
   const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
   const at = { lastSignOfLife: plan.last_sign_of_life_at, sendsAt: releaseAt, zone };
-  const link = await ctx.db.transaction().execute(async (trx) => {
-    const made = await newCheckInLink(ctx, trx, user.id, now);
-    const rows: OutboxRow[] = [
-      mailRow(now, inactivityReminderMail(user.email, user.name, at, made), user.id),
-    ];
-    if (ctx.push.enabled) {
-      rows.push(
-        pushRow(now, user.id, {
-          title: 'Vos Leaves posthumes partent dans 24 heures',
-          body: sentence,
-          data: { type: 'check_in' },
-        }),
-      );
-    }
-    await enqueue(trx, rows);
-    return made;
+  const sms = await ctx.db.transaction().execute(async (trx) => {
+    const link = await newCheckInLink(ctx, trx, user.id, now);
+    const notices = noticesToAuthor(ctx, now, user, {
+      mail: inactivityPeriodMail('reminder', user.email, user.name, at, link),
+      pushTitle: 'Vos Leaves posthumes partent dans 24 heures',
+      sentence,
+      sms: `Tessarine : Rappel : vos Leaves posthumes partiront le ${shortMomentInZone(releaseAt, zone)}. ${sentence} ${link}`,
+    });
+    await enqueue(trx, notices.rows);
+    return notices.sms;
   });
-  const number = provedNumber(user);
-  if (!number) return;
-  const when = shortMomentInZone(releaseAt, zone);
-  const text = `Tessarine : Rappel : vos Leaves posthumes partiront le ${when}. ${sentence} ${link}`;
-  await sendSms(ctx, log, { ...number, userId: user.id, text }, now);
+  if (sms) await sendSms(ctx, log, sms, now);
 }

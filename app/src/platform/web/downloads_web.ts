@@ -1,4 +1,5 @@
-import { DownloadRefused, type DownloadRequest, type Downloads } from '../types';
+import { readBody } from '../streams';
+import { DownloadRefused, type Downloads } from '../types';
 
 /**
  * The file name an answer's Content-Disposition gives, kept to letters, digits, dots, dashes and
@@ -18,23 +19,6 @@ export async function refusal(res: Response): Promise<DownloadRefused> {
     // Not JSON: the status alone tells it.
   }
   return new DownloadRefused(res.status, body);
-}
-
-/** The body, reporting its progress as it arrives when asked to. */
-async function readBody(res: Response, onProgress: DownloadRequest['onProgress']): Promise<Blob> {
-  if (!onProgress || !res.body) return res.blob();
-  const total = Number(res.headers.get('content-length')) || 0;
-  const reader = res.body.getReader();
-  const chunks: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onProgress(received, total);
-  }
-  return new Blob(chunks, { type: res.headers.get('content-type') ?? '' });
 }
 
 /** The browser's own download of a file fetched with the session. */
