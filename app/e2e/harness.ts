@@ -161,6 +161,16 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** Lets a test inject scripts (axe-core) past the service's content security policy. */
   bypassCSP?: boolean;
+  /**
+   * Lets the application install its service worker. Off unless asked: most journeys look at one launch,
+   * and a worker that keeps the files would hide what they check of the network.
+   */
+  serviceWorkers?: boolean;
+  /**
+   * The page's timers run on Playwright's clock, from the real moment on, so that a journey can jump ahead
+   * (context.clock.fastForward) to what a timer does after a minute instead of waiting for it.
+   */
+  fakeClock?: boolean;
 }
 
 /** A phone-sized page on the application, with its device state seeded once before it starts. */
@@ -176,7 +186,9 @@ export async function openApp(
     colorScheme: opts.colorScheme ?? 'light',
     timezoneId: opts.timezoneId,
     bypassCSP: opts.bypassCSP ?? false,
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
+  if (opts.fakeClock) await context.clock.install();
   const storage: Record<string, string> = { ...opts.storage };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);
   const page = await context.newPage();
@@ -591,13 +603,14 @@ export async function authorWithTwoRecipients(
 }
 
 /**
- * A leave as the composition sends it, straight to the service: one multipart form to one contact, due
- * `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its identifier.
+ * A leave as the composition sends it, straight to the service: one multipart form to one contact (or a
+ * few), due `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its
+ * identifier.
  */
 export async function sendLeave(
   baseUrl: string,
   author: RegisteredUser,
-  contactId: number,
+  contactId: number | readonly number[],
   fields: Record<string, string>,
   opts: { inMs?: number; media?: { blob: Blob; name: string } } = {},
 ): Promise<number> {
@@ -605,7 +618,7 @@ export async function sendLeave(
   const when = new Date(Date.now() + (opts.inMs ?? 2_000)).toISOString();
   form.append('scheduled_for', when);
   form.append('send_at', when);
-  form.append('contacts[0]', String(contactId));
+  for (const [i, id] of [contactId].flat().entries()) form.append(`contacts[${i}]`, String(id));
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (opts.media) form.append('media', opts.media.blob, opts.media.name);
   const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {

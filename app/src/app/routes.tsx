@@ -13,6 +13,8 @@ import type { LoginScreen as LoginScreenType } from '../account/login_screen';
 import type { OnboardingScreen as OnboardingScreenType } from '../account/onboarding_screen';
 import type { InviteLinkScreen as InviteLinkScreenType } from './invite_link_screen';
 
+// Each named route loads its screen (and what it opens) on first use; a load that fails shows the retry
+// screen in its place (navigation/lazy_screen).
 const screens = {
   onboarding: lazyScreen<PropsOf<typeof OnboardingScreenType>>(async () => {
     return (await import('../account/onboarding_screen')).OnboardingScreen;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { SearchField } from '../components/search_field';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
+import { phoneMatches } from '../services/addresses';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
@@ -41,7 +42,10 @@ function _filterContacts(all: Contact[], search: string): Contact[] {
   const text = search.toLowerCase();
   if (text === '') return all;
   return all.filter(
-    (c) => fullName(c).toLowerCase().includes(text) || (c.phoneNumber ?? '').toLowerCase().includes(text),
+    (c) =>
+      fullName(c).toLowerCase().includes(text) ||
+      (c.phoneNumber ?? '').toLowerCase().includes(text) ||
+      phoneMatches(c.phoneNumber, text),
   );
 }
 

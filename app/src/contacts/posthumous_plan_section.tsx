@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { dayAtTimeText, dayText } from '../l10n/formats';
+import { dayAtTimeText } from '../l10n/formats';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppColors, INK, Icon, ProgressRing, Switch, showSnackBar } from '../theme/app_theme';
 import {
@@ -10,6 +10,7 @@ import {
   type Loaded,
   type PosthumousPlan,
 } from './posthumous_api';
+import { alertAction, alertSentence, posthumousAlert } from './posthumous_alert';
 import { PosthumousPreviewScreen } from './posthumous_preview_screen';
 import './posthumous_plan_section.css';
 
@@ -128,41 +129,29 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
 
   const on = plan.inactivity_months !== null;
   const reminder = nextReminderText(plan);
-  const silent = plan.period?.trigger === 'inactivity';
+  // The seven days under way, told as the feed's banner tells them.
+  const alert = posthumousAlert(plan);
+  const period = alert && alert.kind !== 'awaiting' ? alert : null;
+  const silent = period?.kind === 'inactivity';
   return (
     <>
-      {plan.period && (
+      {period && (
         <section className="plan-period" role="status">
           <strong>⚠️ {silent ? 'Inactivité constatée' : 'Signalement de décès en cours'}</strong>
-          {silent && plan.last_sign_of_life_at && (
-            <span>
-              Vous n&apos;avez pas donné de nouvelles depuis le {dayText(new Date(plan.last_sign_of_life_at))}
-              .
-            </span>
-          )}
-          <span>Vos Leaves posthumes partiront le {when(plan.period.sends_at)}.</span>
-          {silent && (
-            <button
-              type="button"
-              className="plan-here"
-              disabled={busy}
-              onClick={() => void act(checkIn, '✅ Merci ! Rien ne partira.')}
-            >
-              <Icon name="checkCircle" size={18} color={INK} />
-              Je suis là
-            </button>
-          )}
-          {!silent && (
-            <button
-              type="button"
-              className="plan-here"
-              disabled={busy}
-              onClick={() => void act(cancelPeriod, '✅ Activation annulée.')}
-            >
-              <Icon name="close" size={18} color={INK} />
-              Annuler ce signalement
-            </button>
-          )}
+          <span>{alertSentence(period)}</span>
+          <button
+            type="button"
+            className="plan-here"
+            disabled={busy}
+            onClick={() =>
+              void (silent
+                ? act(checkIn, '✅ Merci ! Rien ne partira.')
+                : act(cancelPeriod, '✅ Activation annulée.'))
+            }
+          >
+            <Icon name={silent ? 'checkCircle' : 'close'} size={18} color={INK} />
+            {alertAction(period)}
+          </button>
         </section>
       )}
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { askForAddress } from '../components/address_dialog';
+import { dayAtTimeText } from '../l10n/formats';
 import { initialOf } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
@@ -18,6 +19,7 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { cancelReport, standingReport, trustedLabel } from './death_report';
 import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
@@ -49,13 +51,6 @@ export function trustedState(contact: TrustedContact): TrustedState {
   if (contact.status === 'accepted') return 'accepted';
   if (contact.status === 'rejected') return 'rejected';
   return 'pending';
-}
-
-export function trustedLabel(contact: TrustedContact): string {
-  for (const key of ['name', 'email', 'phone']) {
-    if (present(contact[key])) return textOf(contact[key]);
-  }
-  return 'Contact inconnu';
 }
 
 /** An address that may wrap only after its "@" and before its dots, never inside a word. */
@@ -195,22 +190,10 @@ export function TrustedContactsScreen() {
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
-      try {
-        const token = (await getTokenNullable()) ?? '';
-        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}/cancel`), {
-          method: 'POST',
-          headers: headerSet('BearerAccept', token),
-        });
-        if (res.status === 200) {
-          say('✅ Activation annulée.');
-          if (mounted()) await _loadContacts();
-          return;
-        }
-        const body = await decodeJson(res);
-        say(errorOrDefault(body, 'Erreur.'));
-      } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
-      }
+      const outcome = await cancelReport(contact.id);
+      if (!outcome.ok) return say(outcome.message);
+      say('✅ Activation annulée.');
+      if (mounted()) await _loadContacts();
     },
     [mounted, say, _loadContacts],
   );
@@ -222,6 +205,7 @@ export function TrustedContactsScreen() {
     const badge = BADGES[state];
     const label = trustedLabel(contact);
     const activated = state === 'activated';
+    const report = activated ? standingReport(contact) : null;
     return (
       <article
         key={present(contact.id) ? textOf(contact.id) : `i${index}`}
@@ -256,8 +240,21 @@ export function TrustedContactsScreen() {
         {activated && (
           <div className="trusted-activation">
             <strong>⚠️ Activation en cours</strong>
-            <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
-            <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+            {report ? (
+              <>
+                <span>Signalé le {dayAtTimeText(report.reportedAt)}</span>
+                <span>
+                  {report.sendsAt === null
+                    ? "Vos Leaves posthumes attendent la confirmation d'autres contacts de confiance."
+                    : `Vos Leaves posthumes partiront le ${dayAtTimeText(report.sendsAt)}.`}
+                </span>
+              </>
+            ) : (
+              <>
+                <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
+                <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+              </>
+            )}
             <button
               type="button"
               className="trusted-cancel-button"

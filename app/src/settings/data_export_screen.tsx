@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { dayAtTimeText } from '../l10n/formats';
 import { useMounted } from '../navigation/navigator';
+import { DownloadRefused, getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
@@ -52,6 +53,8 @@ export function DataExportScreen() {
   const [current, setCurrent] = useState<DataExport | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
+  /** The download's progress in percent, while a download runs. */
+  const [received, setReceived] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const follow = useCallback(
@@ -87,25 +90,35 @@ export function DataExportScreen() {
     if (mounted()) setBusy(false);
   };
 
+  // Through the platform: a browser downloads the file, the phone hands it to its share sheet.
   const _download = async (id: number) => {
     setBusy(true);
     try {
       const token = (await getTokenNullable()) ?? undefined;
-      const res = await fetch(apiUrl(`api/exports/${id}/file`), { headers: headerSet('BearerOnly', token) });
-      if (res.status !== 200)
-        throw new Error(messageOrDefault(await decodeJson(res), `Erreur ${res.status}`));
-      const name =
-        /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'tessarine.zip';
-      const url = URL.createObjectURL(await res.blob());
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      await getPlatform().downloads.save({
+        url: apiUrl(`api/exports/${id}/file`),
+        headers: headerSet('BearerOnly', token),
+        fallbackName: 'tessarine.zip',
+        title: 'Mes données Tessarine',
+        onProgress: (bytes, total) => {
+          if (mounted() && total > 0) setReceived(Math.min(99, Math.floor((bytes * 100) / total)));
+        },
+      });
     } catch (e) {
-      if (mounted()) showSnackBar(`Erreur : ${errorText(e)}`, { color: 'error' });
+      if (!mounted()) return;
+      if (e instanceof DownloadRefused && e.status === 404) {
+        showSnackBar("Ce fichier n'est plus disponible : préparez un nouvel export.", { color: 'error' });
+        void follow();
+      } else {
+        const text =
+          e instanceof DownloadRefused ? messageOrDefault(e.body, `Erreur ${e.status}`) : errorText(e);
+        showSnackBar(`Erreur : ${text}`, { color: 'error' });
+      }
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) {
+        setBusy(false);
+        setReceived(null);
+      }
     }
   };
 
@@ -146,7 +159,7 @@ export function DataExportScreen() {
           onClick={() => void _download(current.id)}
         >
           <Icon name="download" size={20} color={INK} />
-          Télécharger le fichier ZIP
+          {received === null ? 'Télécharger le fichier ZIP' : `Téléchargement… ${received} %`}
         </button>
       </>
     );

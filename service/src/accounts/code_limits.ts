@@ -45,7 +45,6 @@ export function smsLimits(
   now: number,
 ): Limit[] {
   const toNumber = refusalFor.bind(null, 'Trop de SMS ont été envoyés à ce numéro. Réessayez plus tard.');
-  const day = Math.floor(now / DAY_MS);
   return [
     codeCooldown('sms', userId),
     {
@@ -62,14 +61,24 @@ export function smsLimits(
       refusal: (waitMs) =>
         refusalFor("Vous avez demandé trop de codes par SMS aujourd'hui. Réessayez demain.", waitMs),
     },
-    {
-      key: `sms:service:${day}`,
-      limit: config.smsPerDay,
-      // The window ends with the UTC day.
-      windowMs: (day + 1) * DAY_MS - now,
-      refusal: (waitMs) =>
-        refusalFor("L'envoi de SMS est suspendu pour aujourd'hui. Réessayez demain.", waitMs),
-      onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
-    },
+    smsServiceDay(config, log, now),
   ];
+}
+
+/** The SMS of the whole service in a day (UTC): SMS_PER_DAY, whatever they are sent for. */
+export function smsServiceDay(
+  config: Pick<Config, 'smsPerDay'>,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+  now: number,
+): Limit {
+  const day = Math.floor(now / DAY_MS);
+  return {
+    key: `sms:service:${day}`,
+    limit: config.smsPerDay,
+    // The window ends with the UTC day.
+    windowMs: (day + 1) * DAY_MS - now,
+    refusal: (waitMs) =>
+      refusalFor("L'envoi de SMS est suspendu pour aujourd'hui. Réessayez demain.", waitMs),
+    onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
+  };
 }

@@ -32,19 +32,28 @@ export function inactivityWarningMail(
   };
 }
 
-export function inactivityExpiredMail(
+/**
+ * The seven days that the author's silence started: when the delay ran out (`expired`), and a day before
+ * they end (`reminder`).
+ */
+export function inactivityPeriodMail(
+  moment: 'expired' | 'reminder',
   to: string,
   userName: string,
   at: { lastSignOfLife: number; sendsAt: number; zone: string },
   link: string,
 ): MailMessage {
+  const [subject, told] =
+    moment === 'expired'
+      ? ['Important : vos Leaves posthumes partiront dans 7 jours', "viennent d'être prévenus"]
+      : ['Dernier rappel : vos Leaves posthumes partent dans 24 heures', 'ont été prévenus'];
   return {
     to,
-    subject: 'Important : vos Leaves posthumes partiront dans 7 jours',
+    subject,
     text:
       `${greeting(userName)}\n\n${inactivitySentence(at.lastSignOfLife, at.zone)}\n\n` +
       `Je suis là :\n${link}\n\n` +
-      `Vos contacts de confiance viennent d'être prévenus. Sans signe de votre part, vos Leaves posthumes ` +
+      `Vos contacts de confiance ${told}. Sans signe de votre part, vos Leaves posthumes ` +
       `seront envoyés à partir du ${momentInZone(at.sendsAt, at.zone)}. Vous pouvez aussi annuler depuis ` +
       `l'application : Profil → Contacts de confiance.` +
       SIGNATURE,

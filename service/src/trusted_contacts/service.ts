@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import { findUserById } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
@@ -8,21 +7,20 @@ import type { AppContext } from '../context.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import {
-  deathReportWarningMail,
-  trustedInvitationForwardMail,
-  trustedInvitationMail,
-} from '../mail/account_mails.js';
+import { trustedInvitationForwardMail, trustedInvitationMail } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
-import { reportAwaitingConfirmationMail, reportWithdrawnMail } from '../mail/posthumous_mails.js';
+import { reportWithdrawnMail } from '../mail/posthumous_mails.js';
 import {
   endReports,
   findPlan,
   recordReport,
   refreshPeriod,
+  standingReports,
   type PeriodChange,
 } from '../posthumous/plan_repo.js';
+import { remindInactivity } from '../posthumous/inactivity.js';
 import { cancelPeriod } from '../posthumous/service.js';
+import { alertAuthor, type AlertLog } from './author_alerts.js';
 import { authorTimeZone } from './author_zone.js';
 import {
   deleteTrusted,
@@ -45,10 +43,13 @@ export interface TrustedJson {
   phone: string | null;
   status: string;
   activated_at: string | null;
+  /** While this contact's report stands and the seven days run: when the posthumous leaves go. */
+  sends_at: string | null;
   created_at: string;
 }
 
-function presentTrusted(row: TrustedRow): TrustedJson {
+/** `releaseAt`: when the author's posthumous leaves go, while a period runs. */
+function presentTrusted(row: TrustedRow, releaseAt: number | null = null): TrustedJson {
   return {
     id: row.id,
     name: row.name,
@@ -56,6 +57,7 @@ function presentTrusted(row: TrustedRow): TrustedJson {
     phone: row.phone,
     status: row.status,
     activated_at: isoOrNull(row.activated_at),
+    sends_at: row.status === 'activated' ? isoOrNull(releaseAt) : null,
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -65,7 +67,8 @@ export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>):
 }
 
 export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
-  return (await listTrusted(ctx.db, userId)).map(presentTrusted);
+  const [rows, plan] = await Promise.all([listTrusted(ctx.db, userId), findPlan(ctx.db, userId)]);
+  return rows.map((row) => presentTrusted(row, plan?.release_at ?? null));
 }
 
 export async function addTrustedContact(
@@ -269,7 +272,10 @@ export async function applyLinkAction(
   return moved ? 'done' : 'not_applicable';
 }
 
-/** Tells the user at once, by mail and on every device, so that a false alert is cancelled in time. */
+/**
+ * Tells the user at once, by every way there is, so that a false alert is cancelled in time: when the seven
+ * days start, the moment the leaves go; while other reports are needed first, how many.
+ */
 async function warnUser(
   ctx: AppContext,
   log: FastifyBaseLogger,
@@ -278,31 +284,74 @@ async function warnUser(
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
-  const reporter = trustedLabel(row);
-  await sendMail(
+  const report = { trustedContactId: row.id, reporter: trustedLabel(row) };
+  await alertAuthor(
     ctx,
     log,
+    user,
     period.after
-      ? deathReportWarningMail(
-          user.email,
-          user.name,
-          reporter,
-          new Date(period.after.releaseAt),
-          await authorTimeZone(ctx.db, user.id),
-        )
-      : reportAwaitingConfirmationMail(user.email, user.name, reporter, period.required - period.reports),
+      ? { ...report, moment: 'report', sendsAt: period.after.releaseAt }
+      : { ...report, moment: 'awaiting', needed: period.required - period.reports },
   );
-  if (!ctx.push.enabled) return;
-  const tokens = await userPushTokens(ctx.db, user.id);
-  if (tokens.length === 0) return;
-  try {
-    const result = await ctx.push.send(tokens, {
-      title: 'Signalement de décès',
-      body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
-      data: { type: 'death_report', trusted_contact_id: String(row.id) },
+}
+
+/** The author is told again this long before the posthumous leaves go. */
+export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
+const QUIET: AlertLog = { error: () => undefined, warn: () => undefined };
+
+/**
+ * A day before the seven days end, whatever started them, the author is told again, in the words of what
+ * started them. Each period is reminded of once, claimed by its release moment first, so that two
+ * processes never both send; a period started again after a cancellation has a release moment of its own.
+ */
+export async function remindBeforeRelease(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
+  const now = ctx.now();
+  const due = await ctx.db
+    .selectFrom('posthumous_plans')
+    .select(['user_id', 'release_at', 'period_trigger', 'period_started_at'])
+    .where('release_at', '>', now)
+    .where('release_at', '<=', now + REMINDER_BEFORE_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('death_report_reminders as r')
+            .select('r.user_id')
+            .whereRef('r.user_id', '=', 'posthumous_plans.user_id')
+            .whereRef('r.release_at', '=', 'posthumous_plans.release_at'),
+        ),
+      ),
+    )
+    .limit(50)
+    .execute();
+  let sent = 0;
+  for (const plan of due) {
+    if (plan.release_at === null) continue;
+    const claimed = await ctx.db
+      .insertInto('death_report_reminders')
+      .values({ user_id: plan.user_id, release_at: plan.release_at, sent_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'release_at']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!claimed) continue;
+    const [user, reports] = await Promise.all([
+      findUserById(ctx.db, plan.user_id),
+      standingReports(ctx.db, plan.user_id),
+    ]);
+    if (!user) continue;
+    sent++;
+    if (plan.period_trigger === 'inactivity') {
+      await remindInactivity(ctx, log, user, plan.release_at);
+      continue;
+    }
+    // The report that started the seven days (the last one the confirmations needed).
+    const starter = reports.find((r) => r.reported_at === plan.period_started_at) ?? reports[0];
+    await alertAuthor(ctx, log, user, {
+      moment: 'reminder',
+      trustedContactId: starter?.trusted_contact_id ?? null,
+      reporter: starter?.reporter ?? 'Votre contact de confiance',
+      sendsAt: plan.release_at,
     });
-    await forgetPushTokens(ctx.db, result.invalidTokens);
-  } catch (err) {
-    log.error({ err: (err as Error).message }, 'death report push failed');
   }
+  return sent;
 }
