@@ -6,34 +6,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { withExifOrientation } from '../src/imaging/exif_block';
 import { current, launchBrowser, openApp, registerUser, signedIn, startService } from '../e2e/harness';
 import { watchLongTasks } from './scroll_probe';
+import { grainPhoto, withCameraPreview } from './photos';
 import { median } from './stats';
 
 const RUNS = 5;
 
-/** Smooth colour fields with fine grain, so that decoding and encoding cost what a photo costs. */
-async function cameraPhoto(width: number, height: number, quality: number): Promise<Buffer> {
-  const raw = new Uint8ClampedArray(width * height * 3);
-  let seed = 7;
-  for (let y = 0, i = 0; y < height; y++) {
-    for (let x = 0; x < width; x++, i += 3) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = (seed >>> 27) - 16;
-      raw[i] = 128 + 100 * Math.sin(x / 270 + y / 900) + grain;
-      raw[i + 1] = 128 + 90 * Math.cos(y / 180 - x / 1300) + grain;
-      raw[i + 2] = ((x / width) * 0.6 + (y / height) * 0.4) * 255 + grain;
-    }
-  }
-  const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 3 } })
-    .jpeg({ quality })
-    .toBuffer();
-  const preview = await sharp(jpeg).resize(160, 120).jpeg({ quality: 75 }).toBuffer();
-  return Buffer.from(withExifOrientation(jpeg, 1, preview));
-}
+/** A camera photo at that size and quality, with the preview a camera embeds. */
+const cameraPhoto = async (width: number, height: number, quality: number): Promise<Buffer> =>
+  withCameraPreview(await grainPhoto(width, height, quality));
 
 interface Pick {
   ms: number;
