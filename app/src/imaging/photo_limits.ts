@@ -12,9 +12,6 @@ export interface PhotoLimits {
   quality?: number;
 }
 
-export const hasLimits = (limits: PhotoLimits): boolean =>
-  limits.maxWidth !== undefined || limits.maxHeight !== undefined || limits.quality !== undefined;
-
 /** Size that fits inside the bounds with the aspect ratio kept; never enlarges. */
 export function fitWithin(
   width: number,

@@ -1,5 +1,4 @@
-import { hasLimits } from '../../imaging/photo_limits';
-import type { ImagePicker, PickedFile, TempFiles } from '../types';
+import type { ImagePicker, PickOptions, PickedFile, TempFiles } from '../types';
 import { PickedVideoTooLongError } from '../types';
 
 /** Opens the browser's file chooser (or its camera capture) and answers the chosen file, or null. */
@@ -70,6 +69,9 @@ export async function checkVideoLength(blob: Blob, maxDurationSec: number | unde
 }
 
 const loadImaging = () => import('../../imaging/photo_filters');
+
+const hasLimits = (options: PickOptions): boolean =>
+  options.maxWidth !== undefined || options.maxHeight !== undefined || options.quality !== undefined;
 
 export function createWebImagePicker(tempFiles: TempFiles): ImagePicker {
   return {
