@@ -365,8 +365,37 @@ describe('photo filters in chromium', () => {
       await session.pick(picked);
       const out = await session.call('fit', { maxWidth: 1920, maxHeight: 1080, quality: 85 }, [[1, 1]]);
       if ('error' in out) throw new Error(out.error);
-      expect(out).toMatchObject({ kept: true, width: 48, height: 64 });
+      expect(out).toMatchObject({ width: 48, height: 64 });
       expect(bytesOf(out.bytes)).toEqual(picked);
+    });
+
+    it('keeps the pixels of a JPEG it keeps, but not where it was taken', async () => {
+      const located = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 120, b: 200 } },
+      })
+        .jpeg({ quality: 80 })
+        .withMetadata({ orientation: 6 })
+        .withExifMerge({
+          IFD0: { Make: 'Phone' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+        })
+        .toBuffer();
+      // The GPS block's pointer, tag 0x8825, in either byte order.
+      const tellsPlace = (exif: Buffer | undefined) =>
+        !!exif && (exif.includes(Buffer.of(0x88, 0x25)) || exif.includes(Buffer.of(0x25, 0x88)));
+      expect(tellsPlace((await sharp(located).metadata()).exif)).toBe(true);
+      await session.pick(located);
+      const out = await session.call('fit', { maxWidth: 1920, maxHeight: 1080, quality: 85 }, [[1, 1]]);
+      if ('error' in out) throw new Error(out.error);
+      const kept = Buffer.from(bytesOf(out.bytes));
+      // Still upright once turned, and the same scan: nothing was decoded and written again.
+      expect(out).toMatchObject({ width: 48, height: 64 });
+      const scan = (jpeg: Buffer) => jpeg.subarray(readJpegHeader(jpeg)!.scanStart);
+      expect(scan(kept)).toEqual(scan(located));
+      const metadata = await sharp(kept).metadata();
+      expect(metadata.orientation).toBe(6);
+      expect(kept.includes('Phone')).toBe(false);
+      expect(tellsPlace(metadata.exif)).toBe(false);
     });
 
     it('writes again a JPEG finer than the quality asked, at its own size', async () => {

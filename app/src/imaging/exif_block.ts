@@ -5,7 +5,8 @@ import type { Orientation } from './orientation';
 
 /**
  * The same JPEG with one EXIF block holding only the orientation tag and, when given, `preview` as its
- * embedded JPEG preview (any earlier EXIF block removed).
+ * embedded JPEG preview (any earlier EXIF or XMP block removed, with the place, the time and the camera they
+ * may tell).
  */
 export function withExifOrientation(
   jpeg: Uint8Array,
@@ -19,16 +20,20 @@ export function withExifOrientation(
   while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff && jpeg[pos + 1] !== 0xda) {
     const length = (jpeg[pos + 2] << 8) | jpeg[pos + 3];
     const segment = jpeg.subarray(pos, pos + 2 + length);
-    if (!isExifSegment(segment)) kept.push(segment);
+    if (!isMetadataSegment(segment)) kept.push(segment);
     pos += 2 + length;
   }
   kept.push(jpeg.subarray(pos));
   return concatBytes([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
 }
 
-function isExifSegment(segment: Uint8Array): boolean {
-  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0];
-  return segment[1] === 0xe1 && exif.every((b, i) => segment[4 + i] === b);
+const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0];
+const XMP_ID = [...'http://ns.adobe.com/xap/1.0/'].map((c) => c.charCodeAt(0)).concat(0);
+
+/** APP1 blocks: EXIF (orientation, preview, and often the place and the camera) and XMP. */
+export function isMetadataSegment(segment: Uint8Array): boolean {
+  const starts = (id: number[]) => id.every((b, i) => segment[4 + i] === b);
+  return segment[1] === 0xe1 && (starts(EXIF_ID) || starts(XMP_ID));
 }
 
 const u32 = (v: number): number[] => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];

@@ -2,7 +2,8 @@
 // quality). A file that already meets it is kept as it is; any other is decoded no larger than it needs
 // (a JPEG at a reduced size by the browser's decoder), turned upright, scaled and written as a JPEG that
 // carries a small preview in its EXIF block, from which the filter strip draws its thumbnails at once.
-import { withExifOrientation } from './exif_block';
+import { isMetadataSegment, withExifOrientation } from './exif_block';
+import { readJpegHeader } from './jpeg_header';
 import { decodeFrame, hasImageDecoder, Undecodable } from './photo_decoding';
 import {
   decodedSizeFor,
@@ -108,7 +109,9 @@ export async function jpegWithPreview(canvas: OffscreenCanvas, quality: number):
 
 /**
  * The picked photo within `limits`: null when the file meets them as it is (a JPEG within the bounds and
- * no finer than the quality, or a PNG or WebP within the bounds), else a JPEG at that quality.
+ * no finer than the quality, or a PNG or WebP within the bounds), else a JPEG at that quality. A JPEG kept
+ * keeps its pixels, its orientation and its preview, but not the rest of its metadata: a photo sent to
+ * others must not tell where it was taken.
  */
 export async function fitPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob | null> {
   const picture = await decodeUprightAt(
@@ -119,7 +122,18 @@ export async function fitPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob |
         head.jpeg ? jpegFits(head.jpeg, limits) : fitsAsDecoded(head.format, width, height, limits),
     },
   );
-  if (!picture) return null;
+  if (!picture) return withoutPlace(photo);
   const quality = Math.min(100, Math.max(0, limits.quality ?? 100)) / 100;
   return jpegWithPreview(picture.canvas, quality);
+}
+
+/** A JPEG's EXIF and XMP blocks cut down to its orientation and preview; null when it has none to cut. */
+async function withoutPlace(photo: Blob): Promise<Blob | null> {
+  const bytes = new Uint8Array(await photo.arrayBuffer());
+  const header = readJpegHeader(bytes);
+  if (!header) return null;
+  const hasMetadata = header.segments.some((s) => isMetadataSegment(bytes.subarray(s.start, s.end)));
+  if (!hasMetadata) return null;
+  const cut = withExifOrientation(bytes, header.orientation, header.preview?.jpeg);
+  return new Blob([cut as BlobPart], { type: 'image/jpeg' });
 }
