@@ -96,7 +96,9 @@ async function pickPhoto(page: Page, wizard: Locator, photo: Buffer): Promise<vo
   await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Choisir depuis la galerie' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  // The strip shows first; the photo follows once the picker has brought it within the limits.
   await wizard.getByRole('list', { name: 'Filtres' }).waitFor();
+  await wizard.getByRole('img', { name: 'Photo du leave' }).waitFor();
 }
 
 async function applyFilter(wizard: Locator, name: string): Promise<void> {

@@ -1,13 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeviceImage } from '../components/network_image';
 import { FILTER_NAMES, type FilterName } from '../imaging/filters';
-import {
-  applyFilter,
-  filteredFileName,
-  generateFilterPreviews,
-  startFilterPreviews,
-  type StartedPreviews,
-} from '../imaging/photo_filters';
+import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
 import { minutesSeconds } from '../l10n/formats';
 import { useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform, type PickOptions } from '../platform';
@@ -48,6 +42,10 @@ const TILE_ICONS: Record<FilterName, IconName> = {
 };
 
 type Source = PickOptions['source'];
+type OnPreview = (name: FilterName, jpeg: Blob) => void;
+
+/** Numbers each photo chosen, so that what is made from it can tell whether it is still the one shown. */
+let choices = 0;
 
 /** The "Choisir une source" dialog; undefined when dismissed. */
 function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: IconName) {
@@ -79,17 +77,11 @@ function useMediaActions(props: WizardPageProps) {
     if (mounted()) dispatch(action);
   };
 
-  /** The strip's thumbnails of the picked photo, or those already started from the file chosen. */
-  const _generateFilterPreviews = async (
-    photo: string | null,
-    started: StartedPreviews | null = null,
-  ): Promise<void> => {
-    if (photo === null) return;
+  /** The strip's thumbnails of `photo` (what the state's `previewsOf` names), as they are made. */
+  const _generateFilterPreviews = async (photo: string, make: (onPreview: OnPreview) => Promise<unknown>) => {
     send({ type: 'previewsStarted', photo });
-    const onPreview = (name: FilterName, jpeg: Blob) => send({ type: 'previewReady', photo, name, jpeg });
     try {
-      if (started) await started.listen(onPreview);
-      else await generateFilterPreviews(await getPlatform().tempFiles.read(photo), onPreview);
+      await make((name, jpeg) => send({ type: 'previewReady', photo, name, jpeg }));
     } catch (e) {
       debugLog(`Erreur génération aperçus: ${errorText(e)}`);
     } finally {
@@ -109,18 +101,29 @@ function useMediaActions(props: WizardPageProps) {
   const _pickPhoto = async (): Promise<void> => {
     const source = await chooseSource({ label: 'Prendre une photo', icon: 'camera' }, 'gallery');
     if (!source || !mounted()) return;
-    // The thumbnails start from the file chosen (its EXIF preview, most often) while the picker brings it
-    // within the limits: they show the same picture, upright.
-    let started = null as StartedPreviews | null;
+    // Where the picker tells the file chosen, the strip shows at once with thumbnails drawn from it (its
+    // EXIF preview, most often) while the picker brings it within the limits: they show the same picture,
+    // upright. The photo itself follows.
+    let choice = null as string | null;
     const path = await pick({
       source,
       kind: 'image',
       ...PHOTO_LIMITS,
-      onChosen: (file) => (started = startFilterPreviews(file)),
+      onChosen: (file) => {
+        choice = `choice:${++choices}`;
+        send({ type: 'photoChosen', choice });
+        void _generateFilterPreviews(choice, (onPreview) => generateFilterPreviews(file, onPreview));
+      },
     });
+    if (choice !== null) {
+      send(path === null ? { type: 'photoDropped', choice } : { type: 'photoPicked', path, choice });
+      return;
+    }
     if (path === null || !mounted()) return;
     dispatch({ type: 'photoPicked', path });
-    void _generateFilterPreviews(path, started);
+    void _generateFilterPreviews(path, async (onPreview) =>
+      generateFilterPreviews(await getPlatform().tempFiles.read(path), onPreview),
+    );
   };
 
   const _pickVideo = async (): Promise<void> => {
@@ -188,6 +191,8 @@ function FilterTile(props: {
   selected: boolean;
   preview?: Blob;
   generating: boolean;
+  /** Filters start from the picked file: none until it is ready. */
+  disabled: boolean;
   onTap: () => void;
 }) {
   const { name, selected, preview } = props;
@@ -197,6 +202,7 @@ function FilterTile(props: {
         type="button"
         className={selected ? 'wizard-tile wizard-tile--selected' : 'wizard-tile'}
         aria-pressed={selected}
+        disabled={props.disabled}
         onClick={props.onTap}
       >
         <span className="wizard-tile__box">
@@ -239,7 +245,7 @@ export function WizardMediaPage(props: WizardPageProps) {
   const { state, dispatch } = props;
   const actions = useMediaActions(props);
 
-  if (state.mediaFile !== null && state.mediaKind === 'photo') {
+  if (state.mediaKind === 'photo' && (state.mediaFile !== null || state.previewsOf !== null)) {
     return (
       <div className="wizard-photo">
         <div className="wizard-photo__view">
@@ -265,6 +271,7 @@ export function WizardMediaPage(props: WizardPageProps) {
                 selected={state.selectedFilter === name}
                 preview={state.filterPreviews[name]}
                 generating={state.generatingPreviews}
+                disabled={state.pickedPhoto === null}
                 onTap={() => void actions._applyFilter(name)}
               />
             ))}
