@@ -459,6 +459,26 @@ describe('composing leaves against the real service', () => {
       await context.close();
     });
 
+    it('a file that is no photo brings the choice of a medium back, with the reason', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      const wizard = await openWizard(page);
+      const chooser = page.waitForEvent('filechooser');
+      await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('pas une photo'),
+      });
+      await page.getByText(/^Erreur lors de la sélection: .*Cette image ne peut pas être lue\.$/).waitFor();
+      await wizard.getByRole('button', { name: 'Photo', exact: true }).waitFor();
+      expect(await wizard.getByRole('button', { name: 'Suivant' }).isDisabled()).toBe(true);
+      await context.close();
+    });
+
     it("a voice message recorded with the microphone plays on the recipient's detail", async () => {
       const { author, rose } = await authorWithTwoRecipients(live.service);
       const { context, page } = await openFeed(live, author);
