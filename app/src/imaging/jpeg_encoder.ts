@@ -1,0 +1,460 @@
+// A band of a picture written as a JPEG scan in the worker's own thread, computed as the browser's encoder
+// computes it (libjpeg's fixed-point colour conversion, 2 × 2 chroma averaging and integer DCT, its
+// quantisation tables), so that the picture decodes to the very pixels the browser's encoder would give:
+// the browser runs its encoders on a few threads for every worker at once, and bands encoded there wait
+// for each other. The scan is written straight away with the standard Huffman tables and a restart marker
+// after each MCU row, ready for `joinBands`. The tables and sampling are read from a small JPEG that the
+// browser's encoder writes at the same quality; where it writes something else (another sampling, 16-bit
+// tables), the band goes to the browser's encoder instead.
+import { STANDARD_TABLES, type HuffmanSpec, type RecodedBand } from './jpeg_bands';
+import { readJpegHeader, type Frame } from './jpeg_header';
+
+/** What a band needs of the browser's encoder at one quality. */
+export interface EncoderModel {
+  frame: Frame;
+  /** Its APPn and DQT segments, as the browser writes them. */
+  head: Uint8Array;
+  /** Luma samples per chroma sample across and down: 2 (4:2:0) or 1 (4:4:4). */
+  sub: 1 | 2;
+  /** Per component: reciprocal, correction and shift of each quantiser, in natural order. */
+  quant: Array<{ recip: Int32Array; corr: Int32Array; shift: Int32Array }>;
+}
+
+const DQT = 0xdb;
+
+/** Natural (row-major) position of the k-th coefficient in zigzag order. */
+const NATURAL_ORDER = Int32Array.from([
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
+  14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
+  53, 60, 61, 54, 47, 55, 62, 63,
+]);
+
+/**
+ * libjpeg-turbo's division by a quantiser (scaled by 8, as the DCT's output is): a multiplication by a
+ * 16-bit reciprocal with a correction, which rounds as its own code does.
+ */
+function reciprocalOf(divisor: number): [number, number, number] {
+  const b = 31 - Math.clz32(divisor);
+  let r = 16 + b;
+  let fq = Math.floor(2 ** r / divisor);
+  const fr = 2 ** r % divisor;
+  let c = divisor >> 1;
+  if (fr === 0) {
+    fq >>= 1;
+    r--;
+  } else if (fr <= divisor >> 1) {
+    c++;
+  } else {
+    fq++;
+  }
+  return [fq, c, r];
+}
+
+/**
+ * The model of the browser's encoder from a JPEG it wrote: baseline, 8-bit, Y Cb Cr with chroma at 4:2:0
+ * or 4:4:4 and 8-bit tables. Null for anything else.
+ */
+export function encoderModelOf(probe: Uint8Array): EncoderModel | null {
+  const header = readJpegHeader(probe);
+  const frame = header?.frame;
+  if (!header || !frame || frame.marker !== 0xc0 || frame.precision !== 8) return null;
+  if (header.restartInterval !== 0 || frame.components.length !== 3) return null;
+  const [y, cb, cr] = frame.components;
+  if (y.h !== y.v || (y.h !== 1 && y.h !== 2)) return null;
+  if ([cb, cr].some((c) => c.h !== 1 || c.v !== 1)) return null;
+  const tables = new Map<number, Int32Array>();
+  for (const s of header.segments) {
+    if (s.marker !== DQT) continue;
+    for (let at = 0; at < s.body.length; at += 65) {
+      if (s.body[at] >> 4 !== 0 || at + 65 > s.body.length) return null;
+      const natural = new Int32Array(64);
+      for (let k = 0; k < 64; k++) natural[NATURAL_ORDER[k]] = s.body[at + 1 + k];
+      tables.set(s.body[at] & 15, natural);
+    }
+  }
+  const quant = [];
+  for (const c of frame.components) {
+    const table = tables.get(c.quantTable);
+    if (!table || table.some((q) => q === 0)) return null;
+    const recip = new Int32Array(64);
+    const corr = new Int32Array(64);
+    const shift = new Int32Array(64);
+    for (let i = 0; i < 64; i++) [recip[i], corr[i], shift[i]] = reciprocalOf(table[i] * 8);
+    quant.push({ recip, corr, shift });
+  }
+  const kept = header.segments.filter((s) => s.marker === DQT || (s.marker >= 0xe0 && s.marker <= 0xef));
+  const head = new Uint8Array(kept.reduce((n, s) => n + s.end - s.start, 0));
+  let at = 0;
+  for (const s of kept) {
+    head.set(probe.subarray(s.start, s.end), at);
+    at += s.end - s.start;
+  }
+  return { frame, head, sub: y.h as 1 | 2, quant };
+}
+
+// libjpeg's colour conversion: 16 fractional bits, rounding folded into the tables.
+const SCALE = 16;
+const fix = (x: number): number => Math.round(x * (1 << SCALE));
+const HALF = 1 << (SCALE - 1);
+const CBCR_OFFSET = 128 << SCALE;
+const table = (f: (i: number) => number): Int32Array => Int32Array.from({ length: 256 }, (_, i) => f(i));
+const R_Y = table((i) => fix(0.299) * i);
+const G_Y = table((i) => fix(0.587) * i);
+const B_Y = table((i) => fix(0.114) * i + HALF);
+const R_CB = table((i) => -fix(0.16874) * i);
+const G_CB = table((i) => -fix(0.33126) * i);
+/** Blue to Cb and red to Cr share one table. */
+const HALF_TABLE = table((i) => fix(0.5) * i + CBCR_OFFSET + HALF - 1);
+const G_CR = table((i) => -fix(0.41869) * i);
+const B_CR = table((i) => -fix(0.08131) * i);
+
+// The integer DCT's constants (13 fractional bits) and its two passes' scaling.
+const CONST_BITS = 13;
+const PASS1_BITS = 2;
+const F_0_298 = 2446;
+const F_0_390 = 3196;
+const F_0_541 = 4433;
+const F_0_765 = 6270;
+const F_0_899 = 7373;
+const F_1_175 = 9633;
+const F_1_501 = 12299;
+const F_1_847 = 15137;
+const F_1_961 = 16069;
+const F_2_053 = 16819;
+const F_2_562 = 20995;
+const F_3_072 = 25172;
+
+/**
+ * The 8 × 8 block of `plane` (level-shifted samples, `stride` wide) at `at`, transformed in place into
+ * `block` by libjpeg's integer DCT (its output scaled by 8), then quantised into `coefficients`.
+ */
+function transform(
+  plane: Int32Array,
+  at: number,
+  stride: number,
+  block: Int32Array,
+  q: EncoderModel['quant'][number],
+  coefficients: Int32Array,
+): void {
+  const down1 = CONST_BITS - PASS1_BITS;
+  const round1 = 1 << (down1 - 1);
+  for (let row = 0; row < 8; row++) {
+    const p = at + row * stride;
+    const d0 = plane[p];
+    const d1 = plane[p + 1];
+    const d2 = plane[p + 2];
+    const d3 = plane[p + 3];
+    const d4 = plane[p + 4];
+    const d5 = plane[p + 5];
+    const d6 = plane[p + 6];
+    const d7 = plane[p + 7];
+    const tmp0 = d0 + d7;
+    let tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    let tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    let tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    let tmp4 = d3 - d4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    const o = row * 8;
+    block[o] = (tmp10 + tmp11) << PASS1_BITS;
+    block[o + 4] = (tmp10 - tmp11) << PASS1_BITS;
+    let z1 = (tmp12 + tmp13) * F_0_541;
+    block[o + 2] = (z1 + tmp13 * F_0_765 + round1) >> down1;
+    block[o + 6] = (z1 - tmp12 * F_1_847 + round1) >> down1;
+    z1 = tmp4 + tmp7;
+    let z2 = tmp5 + tmp6;
+    let z3 = tmp4 + tmp6;
+    let z4 = tmp5 + tmp7;
+    const z5 = (z3 + z4) * F_1_175;
+    tmp4 *= F_0_298;
+    tmp5 *= F_2_053;
+    tmp6 *= F_3_072;
+    tmp7 *= F_1_501;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    block[o + 7] = (tmp4 + z1 + z3 + round1) >> down1;
+    block[o + 5] = (tmp5 + z2 + z4 + round1) >> down1;
+    block[o + 3] = (tmp6 + z2 + z3 + round1) >> down1;
+    block[o + 1] = (tmp7 + z1 + z4 + round1) >> down1;
+  }
+  const down2 = CONST_BITS + PASS1_BITS;
+  const round2 = 1 << (down2 - 1);
+  const roundP = 1 << (PASS1_BITS - 1);
+  for (let col = 0; col < 8; col++) {
+    const d0 = block[col];
+    const d1 = block[col + 8];
+    const d2 = block[col + 16];
+    const d3 = block[col + 24];
+    const d4 = block[col + 32];
+    const d5 = block[col + 40];
+    const d6 = block[col + 48];
+    const d7 = block[col + 56];
+    const tmp0 = d0 + d7;
+    let tmp7 = d0 - d7;
+    const tmp1 = d1 + d6;
+    let tmp6 = d1 - d6;
+    const tmp2 = d2 + d5;
+    let tmp5 = d2 - d5;
+    const tmp3 = d3 + d4;
+    let tmp4 = d3 - d4;
+    const tmp10 = tmp0 + tmp3;
+    const tmp13 = tmp0 - tmp3;
+    const tmp11 = tmp1 + tmp2;
+    const tmp12 = tmp1 - tmp2;
+    block[col] = (tmp10 + tmp11 + roundP) >> PASS1_BITS;
+    block[col + 32] = (tmp10 - tmp11 + roundP) >> PASS1_BITS;
+    let z1 = (tmp12 + tmp13) * F_0_541;
+    block[col + 16] = (z1 + tmp13 * F_0_765 + round2) >> down2;
+    block[col + 48] = (z1 - tmp12 * F_1_847 + round2) >> down2;
+    z1 = tmp4 + tmp7;
+    let z2 = tmp5 + tmp6;
+    let z3 = tmp4 + tmp6;
+    let z4 = tmp5 + tmp7;
+    const z5 = (z3 + z4) * F_1_175;
+    tmp4 *= F_0_298;
+    tmp5 *= F_2_053;
+    tmp6 *= F_3_072;
+    tmp7 *= F_1_501;
+    z1 *= -F_0_899;
+    z2 *= -F_2_562;
+    z3 = z3 * -F_1_961 + z5;
+    z4 = z4 * -F_0_390 + z5;
+    block[col + 56] = (tmp4 + z1 + z3 + round2) >> down2;
+    block[col + 40] = (tmp5 + z2 + z4 + round2) >> down2;
+    block[col + 24] = (tmp6 + z2 + z3 + round2) >> down2;
+    block[col + 8] = (tmp7 + z1 + z4 + round2) >> down2;
+  }
+  const { recip, corr, shift } = q;
+  for (let i = 0; i < 64; i++) {
+    const x = block[i];
+    if (x < 0) coefficients[i] = -(((corr[i] - x) * recip[i]) >>> shift[i]);
+    else coefficients[i] = ((x + corr[i]) * recip[i]) >>> shift[i];
+  }
+}
+
+interface Code {
+  code: Uint16Array;
+  size: Uint8Array;
+}
+
+function encoderOf({ bits, values }: HuffmanSpec): Code {
+  const code = new Uint16Array(256);
+  const size = new Uint8Array(256);
+  let next = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < bits[length - 1]; i++, k++) {
+      code[values[k]] = next++;
+      size[values[k]] = length;
+    }
+    next <<= 1;
+  }
+  return { code, size };
+}
+
+const DC_CODES = [encoderOf(STANDARD_TABLES.dcLuma), encoderOf(STANDARD_TABLES.dcChroma)];
+const AC_CODES = [encoderOf(STANDARD_TABLES.acLuma), encoderOf(STANDARD_TABLES.acChroma)];
+
+/** The scan being written: bytes, with 0x00 stuffed after each 0xFF, and the bits not yet written. */
+class BitWriter {
+  out: Uint8Array;
+  o = 0;
+  private acc = 0;
+  private n = 0;
+
+  constructor(size: number) {
+    this.out = new Uint8Array(size);
+  }
+
+  /** Room for `bytes` more. */
+  reserve(bytes: number): void {
+    if (this.out.length - this.o >= bytes) return;
+    const bigger = new Uint8Array(this.out.length * 2 + bytes);
+    bigger.set(this.out.subarray(0, this.o));
+    this.out = bigger;
+  }
+
+  /** The low `size` bits of `bits`, at most 16. */
+  put(bits: number, size: number): void {
+    this.acc = (this.acc << size) | (bits & ((1 << size) - 1));
+    this.n += size;
+    while (this.n >= 8) {
+      this.n -= 8;
+      const byte = (this.acc >>> this.n) & 255;
+      this.out[this.o++] = byte;
+      if (byte === 0xff) this.out[this.o++] = 0;
+    }
+  }
+
+  /** Ends on a byte, padded with ones. */
+  align(): void {
+    if (this.n > 0) this.put(0xff, 8 - this.n);
+    this.acc = 0;
+  }
+
+  marker(code: number): void {
+    this.out[this.o++] = 0xff;
+    this.out[this.o++] = code;
+  }
+}
+
+const sizeOf = (magnitude: number): number => (magnitude === 0 ? 0 : 32 - Math.clz32(magnitude));
+
+/** One block's coefficients in zigzag order, its DC as a difference from `previousDc`. */
+function writeBlock(w: BitWriter, c: Int32Array, previousDc: number, dc: Code, ac: Code): void {
+  const diff = c[0] - previousDc;
+  const dcSize = sizeOf(diff < 0 ? -diff : diff);
+  w.put(dc.code[dcSize], dc.size[dcSize]);
+  if (dcSize > 0) w.put(diff < 0 ? diff - 1 : diff, dcSize);
+  let run = 0;
+  for (let k = 1; k < 64; k++) {
+    const v = c[NATURAL_ORDER[k]];
+    if (v === 0) {
+      run++;
+      continue;
+    }
+    while (run > 15) {
+      w.put(ac.code[0xf0], ac.size[0xf0]);
+      run -= 16;
+    }
+    const size = sizeOf(v < 0 ? -v : v);
+    const symbol = (run << 4) | size;
+    w.put(ac.code[symbol], ac.size[symbol]);
+    w.put(v < 0 ? v - 1 : v, size);
+    run = 0;
+  }
+  if (run > 0) w.put(ac.code[0], ac.size[0]);
+}
+
+/**
+ * The band's RGBA pixels, `width` × `rows`, rows `firstRow` on of its picture, written as the browser's
+ * encoder of `model` writes them and with the scan `joinBands` takes: a restart marker RSTn after the
+ * picture's MCU row n, except after its last (`endsPicture`). `firstRow` is a whole number of MCU rows.
+ */
+export function encodeBand(
+  model: EncoderModel,
+  pixels: Uint8ClampedArray,
+  width: number,
+  rows: number,
+  firstRow: number,
+  endsPicture: boolean,
+): RecodedBand {
+  const { sub, quant } = model;
+  const mcuSize = 8 * sub;
+  const mcusPerRow = Math.ceil(width / mcuSize);
+  const mcuRows = Math.ceil(rows / mcuSize);
+  const firstMcuRow = firstRow / mcuSize;
+  // Luma as libjpeg pads it: whole blocks, the last column and row repeated; a block beyond those (an MCU
+  // half outside) is a stand-in with its neighbour's DC.
+  const lumaBlocks = Math.ceil(width / 8);
+  const stride = mcusPerRow * mcuSize;
+  const chromaStride = mcusPerRow * 8;
+  const luma = new Int32Array(stride * mcuSize);
+  const cb = new Int32Array(chromaStride * 8);
+  const cr = new Int32Array(chromaStride * 8);
+  // Full-resolution chroma of the two rows averaged into one (4:2:0).
+  const cbFull = new Int32Array(2 * chromaStride * 2);
+  const crFull = new Int32Array(2 * chromaStride * 2);
+  const block = new Int32Array(64);
+  const coefficients = new Int32Array(64);
+  const blocksPerMcu = sub * sub + 2;
+  const w = new BitWriter(width * rows);
+  const worstRow = mcusPerRow * blocksPerMcu * 410 + 2;
+  const chromaRows = Math.ceil(rows / sub);
+
+  for (let mr = 0; mr < mcuRows; mr++) {
+    const top = mr * mcuSize;
+    // Luma and, for 4:4:4, chroma: row by row, each source row clamped to the band.
+    for (let y = 0; y < mcuSize; y++) {
+      const src = Math.min(top + y, rows - 1) * width * 4;
+      const lo = y * stride;
+      const co = y * chromaStride;
+      for (let x = 0; x < stride; x++) {
+        const p = src + Math.min(x, width - 1) * 4;
+        const r = pixels[p];
+        const g = pixels[p + 1];
+        const b = pixels[p + 2];
+        luma[lo + x] = ((R_Y[r] + G_Y[g] + B_Y[b]) >> SCALE) - 128;
+        if (sub === 1) {
+          cb[co + x] = ((R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE) - 128;
+          cr[co + x] = ((HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE) - 128;
+        }
+      }
+    }
+    if (sub === 2) {
+      const fullStride = 2 * chromaStride;
+      for (let cy = 0; cy < 8; cy++) {
+        // Below the band, the last chroma row again.
+        const chromaRow = Math.min(mr * 8 + cy, chromaRows - 1);
+        for (let half = 0; half < 2; half++) {
+          const src = Math.min(2 * chromaRow + half, rows - 1) * width * 4;
+          const fo = half * fullStride;
+          for (let x = 0; x < fullStride; x++) {
+            const p = src + Math.min(x, width - 1) * 4;
+            const r = pixels[p];
+            const g = pixels[p + 1];
+            const b = pixels[p + 2];
+            cbFull[fo + x] = (R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE;
+            crFull[fo + x] = (HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE;
+          }
+        }
+        // libjpeg's average of 2 × 2, its rounding alternating 1 and 2 along the row.
+        const co = cy * chromaStride;
+        for (let x = 0, bias = 1; x < chromaStride; x++, bias ^= 3) {
+          const a = 2 * x;
+          cb[co + x] =
+            ((cbFull[a] + cbFull[a + 1] + cbFull[fullStride + a] + cbFull[fullStride + a + 1] + bias) >> 2) -
+            128;
+          cr[co + x] =
+            ((crFull[a] + crFull[a + 1] + crFull[fullStride + a] + crFull[fullStride + a + 1] + bias) >> 2) -
+            128;
+        }
+      }
+    }
+
+    w.reserve(worstRow);
+    let dcY = 0;
+    let dcCb = 0;
+    let dcCr = 0;
+    const lumaRowsHere = Math.ceil((rows - top) / 8);
+    for (let m = 0; m < mcusPerRow; m++) {
+      let last = dcY;
+      for (let by = 0; by < sub; by++) {
+        for (let bx = 0; bx < sub; bx++) {
+          const column = m * sub + bx;
+          if (column >= lumaBlocks || by >= lumaRowsHere) {
+            coefficients.fill(0);
+            coefficients[0] = last;
+          } else {
+            transform(luma, by * 8 * stride + column * 8, stride, block, quant[0], coefficients);
+          }
+          writeBlock(w, coefficients, dcY, DC_CODES[0], AC_CODES[0]);
+          dcY = coefficients[0];
+          last = dcY;
+        }
+      }
+      transform(cb, m * 8, chromaStride, block, quant[1], coefficients);
+      writeBlock(w, coefficients, dcCb, DC_CODES[1], AC_CODES[1]);
+      dcCb = coefficients[0];
+      transform(cr, m * 8, chromaStride, block, quant[2], coefficients);
+      writeBlock(w, coefficients, dcCr, DC_CODES[1], AC_CODES[1]);
+      dcCr = coefficients[0];
+    }
+    w.align();
+    if (!(mr === mcuRows - 1 && endsPicture)) w.marker(0xd0 + ((firstMcuRow + mr) & 7));
+  }
+  return {
+    frame: { ...model.frame, width, height: rows },
+    head: model.head,
+    mcuHeight: mcuSize,
+    mcusPerRow,
+    scan: w.out.slice(0, w.o),
+  };
+}
