@@ -126,7 +126,8 @@ const F_3_072 = 25172;
 
 /**
  * The 8 × 8 block of `plane` (level-shifted samples, `stride` wide) at `at`, transformed in place into
- * `block` by libjpeg's integer DCT (its output scaled by 8), then quantised into `coefficients`.
+ * `block` by libjpeg's integer DCT (its output scaled by 8), then quantised into `coefficients` in zigzag
+ * order. Answers the zigzag position of the last coefficient that is not zero (0 when none is).
  */
 function transform(
   plane: Int32Array,
@@ -135,7 +136,7 @@ function transform(
   block: Int32Array,
   q: EncoderModel['quant'][number],
   coefficients: Int32Array,
-): void {
+): number {
   const down1 = CONST_BITS - PASS1_BITS;
   const round1 = 1 << (down1 - 1);
   for (let row = 0; row < 8; row++) {
@@ -232,11 +233,15 @@ function transform(
     block[col + 8] = (tmp7 + z1 + z4 + round2) >> down2;
   }
   const { recip, corr, shift } = q;
-  for (let i = 0; i < 64; i++) {
+  let last = 0;
+  for (let k = 0; k < 64; k++) {
+    const i = NATURAL_ORDER[k];
     const x = block[i];
-    if (x < 0) coefficients[i] = -(((corr[i] - x) * recip[i]) >>> shift[i]);
-    else coefficients[i] = ((x + corr[i]) * recip[i]) >>> shift[i];
+    const v = x < 0 ? -(((corr[i] - x) * recip[i]) >>> shift[i]) : ((x + corr[i]) * recip[i]) >>> shift[i];
+    coefficients[k] = v;
+    if (v !== 0) last = k;
   }
+  return last;
 }
 
 interface Code {
@@ -263,74 +268,145 @@ const DC_CODES = [encoderOf(STANDARD_TABLES.dcLuma), encoderOf(STANDARD_TABLES.d
 const AC_CODES = [encoderOf(STANDARD_TABLES.acLuma), encoderOf(STANDARD_TABLES.acChroma)];
 
 /** The scan being written: bytes, with 0x00 stuffed after each 0xFF, and the bits not yet written. */
-class BitWriter {
+interface BitWriter {
   out: Uint8Array;
-  o = 0;
-  private acc = 0;
-  private n = 0;
+  o: number;
+  /** Bits not yet written: `n` of them (fewer than 8), at the low end. */
+  acc: number;
+  n: number;
+}
 
-  constructor(size: number) {
-    this.out = new Uint8Array(size);
+/** Room for `bytes` more. */
+function reserve(w: BitWriter, bytes: number): void {
+  if (w.out.length - w.o >= bytes) return;
+  const bigger = new Uint8Array(w.out.length * 2 + bytes);
+  bigger.set(w.out.subarray(0, w.o));
+  w.out = bigger;
+}
+
+/** Ends the MCU row on a byte, padded with ones, and writes the marker after it, if any. */
+function endRow(w: BitWriter, marker: number | null): void {
+  if (w.n > 0) {
+    const pad = 8 - w.n;
+    const byte = ((w.acc << pad) | ((1 << pad) - 1)) & 255;
+    w.out[w.o++] = byte;
+    if (byte === 0xff) w.out[w.o++] = 0;
   }
-
-  /** Room for `bytes` more. */
-  reserve(bytes: number): void {
-    if (this.out.length - this.o >= bytes) return;
-    const bigger = new Uint8Array(this.out.length * 2 + bytes);
-    bigger.set(this.out.subarray(0, this.o));
-    this.out = bigger;
-  }
-
-  /** The low `size` bits of `bits`, at most 16. */
-  put(bits: number, size: number): void {
-    this.acc = (this.acc << size) | (bits & ((1 << size) - 1));
-    this.n += size;
-    while (this.n >= 8) {
-      this.n -= 8;
-      const byte = (this.acc >>> this.n) & 255;
-      this.out[this.o++] = byte;
-      if (byte === 0xff) this.out[this.o++] = 0;
-    }
-  }
-
-  /** Ends on a byte, padded with ones. */
-  align(): void {
-    if (this.n > 0) this.put(0xff, 8 - this.n);
-    this.acc = 0;
-  }
-
-  marker(code: number): void {
-    this.out[this.o++] = 0xff;
-    this.out[this.o++] = code;
+  w.acc = 0;
+  w.n = 0;
+  if (marker !== null) {
+    w.out[w.o++] = 0xff;
+    w.out[w.o++] = marker;
   }
 }
 
 const sizeOf = (magnitude: number): number => (magnitude === 0 ? 0 : 32 - Math.clz32(magnitude));
 
-/** One block's coefficients in zigzag order, its DC as a difference from `previousDc`. */
-function writeBlock(w: BitWriter, c: Int32Array, previousDc: number, dc: Code, ac: Code): void {
+/**
+ * One block's coefficients in zigzag order up to `last`, its DC as a difference from `previousDc`. Each code goes out
+ * with its extra bits at once where 32 bits hold them beside the 7 waiting; the writer's state is kept in
+ * locals meanwhile.
+ */
+function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: number, dc: Code, ac: Code): void {
+  const { out } = w;
+  let { o, acc, n } = w;
   const diff = c[0] - previousDc;
   const dcSize = sizeOf(diff < 0 ? -diff : diff);
-  w.put(dc.code[dcSize], dc.size[dcSize]);
-  if (dcSize > 0) w.put(diff < 0 ? diff - 1 : diff, dcSize);
+  const dcBits = (diff < 0 ? diff - 1 : diff) & ((1 << dcSize) - 1);
+  acc = (((acc << dc.size[dcSize]) | dc.code[dcSize]) << dcSize) | dcBits;
+  n += dc.size[dcSize] + dcSize;
+  while (n >= 8) {
+    n -= 8;
+    const byte = (acc >>> n) & 255;
+    out[o++] = byte;
+    if (byte === 0xff) out[o++] = 0;
+  }
   let run = 0;
-  for (let k = 1; k < 64; k++) {
-    const v = c[NATURAL_ORDER[k]];
+  for (let k = 1; k <= last; k++) {
+    const v = c[k];
     if (v === 0) {
       run++;
       continue;
     }
     while (run > 15) {
-      w.put(ac.code[0xf0], ac.size[0xf0]);
+      acc = (acc << ac.size[0xf0]) | ac.code[0xf0];
+      n += ac.size[0xf0];
+      while (n >= 8) {
+        n -= 8;
+        const byte = (acc >>> n) & 255;
+        out[o++] = byte;
+        if (byte === 0xff) out[o++] = 0;
+      }
       run -= 16;
     }
     const size = sizeOf(v < 0 ? -v : v);
     const symbol = (run << 4) | size;
-    w.put(ac.code[symbol], ac.size[symbol]);
-    w.put(v < 0 ? v - 1 : v, size);
+    const codeSize = ac.size[symbol];
+    if (codeSize + size > 24) {
+      // 32 bits would not hold the 7 waiting as well.
+      acc = (acc << codeSize) | ac.code[symbol];
+      n += codeSize;
+      while (n >= 8) {
+        n -= 8;
+        const byte = (acc >>> n) & 255;
+        out[o++] = byte;
+        if (byte === 0xff) out[o++] = 0;
+      }
+      acc = (acc << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+      n += size;
+    } else {
+      acc = (((acc << codeSize) | ac.code[symbol]) << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+      n += codeSize + size;
+    }
+    while (n >= 8) {
+      n -= 8;
+      const byte = (acc >>> n) & 255;
+      out[o++] = byte;
+      if (byte === 0xff) out[o++] = 0;
+    }
     run = 0;
   }
-  if (run > 0) w.put(ac.code[0], ac.size[0]);
+  if (last < 63) {
+    acc = (acc << ac.size[0]) | ac.code[0];
+    n += ac.size[0];
+    while (n >= 8) {
+      n -= 8;
+      const byte = (acc >>> n) & 255;
+      out[o++] = byte;
+      if (byte === 0xff) out[o++] = 0;
+    }
+  }
+  w.o = o;
+  w.acc = acc;
+  w.n = n;
+}
+
+/**
+ * One RGBA row from `src` (`width` pixels) as level-shifted luma and unshifted chroma from `at`, its last
+ * pixel repeated up to `padded`.
+ */
+function convertRow(
+  pixels: Uint8ClampedArray,
+  src: number,
+  width: number,
+  padded: number,
+  luma: Int32Array,
+  cb: Int32Array,
+  cr: Int32Array,
+  at: number,
+): void {
+  for (let x = 0, p = src; x < width; x++, p += 4) {
+    const r = pixels[p];
+    const g = pixels[p + 1];
+    const b = pixels[p + 2];
+    luma[at + x] = ((R_Y[r] + G_Y[g] + B_Y[b]) >> SCALE) - 128;
+    cb[at + x] = (R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE;
+    cr[at + x] = (HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE;
+  }
+  const end = at + width - 1;
+  luma.fill(luma[end], end + 1, at + padded);
+  cb.fill(cb[end], end + 1, at + padded);
+  cr.fill(cr[end], end + 1, at + padded);
 }
 
 /**
@@ -359,96 +435,81 @@ export function encodeBand(
   const luma = new Int32Array(stride * mcuSize);
   const cb = new Int32Array(chromaStride * 8);
   const cr = new Int32Array(chromaStride * 8);
-  // Full-resolution chroma of the two rows averaged into one (4:2:0).
-  const cbFull = new Int32Array(2 * chromaStride * 2);
-  const crFull = new Int32Array(2 * chromaStride * 2);
+  // Full-resolution chroma of the MCU row, averaged 2 × 2 for 4:2:0.
+  const cbFull = new Int32Array(stride * mcuSize);
+  const crFull = new Int32Array(stride * mcuSize);
   const block = new Int32Array(64);
   const coefficients = new Int32Array(64);
   const blocksPerMcu = sub * sub + 2;
-  const w = new BitWriter(width * rows);
+  const w: BitWriter = { out: new Uint8Array(width * rows), o: 0, acc: 0, n: 0 };
   const worstRow = mcusPerRow * blocksPerMcu * 410 + 2;
   const chromaRows = Math.ceil(rows / sub);
 
   for (let mr = 0; mr < mcuRows; mr++) {
     const top = mr * mcuSize;
-    // Luma and, for 4:4:4, chroma: row by row, each source row clamped to the band.
+    // Each source row once (clamped to the band), into luma and full-resolution chroma.
     for (let y = 0; y < mcuSize; y++) {
       const src = Math.min(top + y, rows - 1) * width * 4;
-      const lo = y * stride;
-      const co = y * chromaStride;
-      for (let x = 0; x < stride; x++) {
-        const p = src + Math.min(x, width - 1) * 4;
-        const r = pixels[p];
-        const g = pixels[p + 1];
-        const b = pixels[p + 2];
-        luma[lo + x] = ((R_Y[r] + G_Y[g] + B_Y[b]) >> SCALE) - 128;
-        if (sub === 1) {
-          cb[co + x] = ((R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE) - 128;
-          cr[co + x] = ((HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE) - 128;
-        }
-      }
+      convertRow(pixels, src, width, stride, luma, cbFull, crFull, y * stride);
     }
-    if (sub === 2) {
-      const fullStride = 2 * chromaStride;
+    if (sub === 1) {
+      for (let i = 0; i < luma.length; i++) {
+        cb[i] = cbFull[i] - 128;
+        cr[i] = crFull[i] - 128;
+      }
+    } else {
+      // libjpeg's average of 2 × 2, its rounding alternating 1 and 2 along the row; below the band, the
+      // last chroma row again.
+      const shown = Math.min(8, chromaRows - mr * 8);
       for (let cy = 0; cy < 8; cy++) {
-        // Below the band, the last chroma row again.
-        const chromaRow = Math.min(mr * 8 + cy, chromaRows - 1);
-        for (let half = 0; half < 2; half++) {
-          const src = Math.min(2 * chromaRow + half, rows - 1) * width * 4;
-          const fo = half * fullStride;
-          for (let x = 0; x < fullStride; x++) {
-            const p = src + Math.min(x, width - 1) * 4;
-            const r = pixels[p];
-            const g = pixels[p + 1];
-            const b = pixels[p + 2];
-            cbFull[fo + x] = (R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE;
-            crFull[fo + x] = (HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE;
-          }
-        }
-        // libjpeg's average of 2 × 2, its rounding alternating 1 and 2 along the row.
         const co = cy * chromaStride;
+        if (cy >= shown) {
+          cb.copyWithin(co, (shown - 1) * chromaStride, shown * chromaStride);
+          cr.copyWithin(co, (shown - 1) * chromaStride, shown * chromaStride);
+          continue;
+        }
+        const a0 = 2 * cy * stride;
+        const a1 = a0 + stride;
         for (let x = 0, bias = 1; x < chromaStride; x++, bias ^= 3) {
           const a = 2 * x;
           cb[co + x] =
-            ((cbFull[a] + cbFull[a + 1] + cbFull[fullStride + a] + cbFull[fullStride + a + 1] + bias) >> 2) -
-            128;
+            ((cbFull[a0 + a] + cbFull[a0 + a + 1] + cbFull[a1 + a] + cbFull[a1 + a + 1] + bias) >> 2) - 128;
           cr[co + x] =
-            ((crFull[a] + crFull[a + 1] + crFull[fullStride + a] + crFull[fullStride + a + 1] + bias) >> 2) -
-            128;
+            ((crFull[a0 + a] + crFull[a0 + a + 1] + crFull[a1 + a] + crFull[a1 + a + 1] + bias) >> 2) - 128;
         }
       }
     }
 
-    w.reserve(worstRow);
+    reserve(w, worstRow);
     let dcY = 0;
     let dcCb = 0;
     let dcCr = 0;
     const lumaRowsHere = Math.ceil((rows - top) / 8);
     for (let m = 0; m < mcusPerRow; m++) {
-      let last = dcY;
+      let previous = dcY;
       for (let by = 0; by < sub; by++) {
         for (let bx = 0; bx < sub; bx++) {
           const column = m * sub + bx;
+          let end = 0;
           if (column >= lumaBlocks || by >= lumaRowsHere) {
             coefficients.fill(0);
-            coefficients[0] = last;
+            coefficients[0] = previous;
           } else {
-            transform(luma, by * 8 * stride + column * 8, stride, block, quant[0], coefficients);
+            end = transform(luma, by * 8 * stride + column * 8, stride, block, quant[0], coefficients);
           }
-          writeBlock(w, coefficients, dcY, DC_CODES[0], AC_CODES[0]);
+          writeBlock(w, coefficients, end, dcY, DC_CODES[0], AC_CODES[0]);
           dcY = coefficients[0];
-          last = dcY;
+          previous = dcY;
         }
       }
-      transform(cb, m * 8, chromaStride, block, quant[1], coefficients);
-      writeBlock(w, coefficients, dcCb, DC_CODES[1], AC_CODES[1]);
+      let end = transform(cb, m * 8, chromaStride, block, quant[1], coefficients);
+      writeBlock(w, coefficients, end, dcCb, DC_CODES[1], AC_CODES[1]);
       dcCb = coefficients[0];
-      transform(cr, m * 8, chromaStride, block, quant[2], coefficients);
-      writeBlock(w, coefficients, dcCr, DC_CODES[1], AC_CODES[1]);
+      end = transform(cr, m * 8, chromaStride, block, quant[2], coefficients);
+      writeBlock(w, coefficients, end, dcCr, DC_CODES[1], AC_CODES[1]);
       dcCr = coefficients[0];
     }
-    w.align();
-    if (!(mr === mcuRows - 1 && endsPicture)) w.marker(0xd0 + ((firstMcuRow + mr) & 7));
+    endRow(w, mr === mcuRows - 1 && endsPicture ? null : 0xd0 + ((firstMcuRow + mr) & 7));
   }
   return {
     frame: { ...model.frame, width, height: rows },
