@@ -16,8 +16,8 @@ export interface EncoderModel {
   head: Uint8Array;
   /** Luma samples per chroma sample across and down: 2 (4:2:0) or 1 (4:4:4). */
   sub: 1 | 2;
-  /** Per component: reciprocal, correction and shift of each quantiser, in natural order. */
-  quant: Array<{ recip: Int32Array; corr: Int32Array; shift: Int32Array }>;
+  /** Per component: correction, reciprocal and shift of each quantiser, one after the other in zigzag order. */
+  quant: Int32Array[];
 }
 
 const DQT = 0xdb;
@@ -76,11 +76,12 @@ export function encoderModelOf(probe: Uint8Array): EncoderModel | null {
   for (const c of frame.components) {
     const table = tables.get(c.quantTable);
     if (!table || table.some((q) => q === 0)) return null;
-    const recip = new Int32Array(64);
-    const corr = new Int32Array(64);
-    const shift = new Int32Array(64);
-    for (let i = 0; i < 64; i++) [recip[i], corr[i], shift[i]] = reciprocalOf(table[i] * 8);
-    quant.push({ recip, corr, shift });
+    const divisors = new Int32Array(3 * 64);
+    for (let k = 0; k < 64; k++) {
+      const [fq, c, r] = reciprocalOf(table[NATURAL_ORDER[k]] * 8);
+      divisors.set([c, fq, r], 3 * k);
+    }
+    quant.push(divisors);
   }
   const kept = header.segments.filter((s) => s.marker === DQT || (s.marker >= 0xe0 && s.marker <= 0xef));
   const head = new Uint8Array(kept.reduce((n, s) => n + s.end - s.start, 0));
@@ -89,7 +90,7 @@ export function encoderModelOf(probe: Uint8Array): EncoderModel | null {
     head.set(probe.subarray(s.start, s.end), at);
     at += s.end - s.start;
   }
-  return { frame, head, sub: y.h as 1 | 2, quant };
+  return { frame, head, sub: y.h === 2 ? 2 : 1, quant };
 }
 
 // libjpeg's colour conversion: 16 fractional bits, rounding folded into the tables.
@@ -124,6 +125,10 @@ const F_2_053 = 16819;
 const F_2_562 = 20995;
 const F_3_072 = 25172;
 
+/** Which coefficients of the block last transformed are not zero: bit k of zigzag position k, 32 + k. */
+let nonZeroLow = 0;
+let nonZeroHigh = 0;
+
 /**
  * The 8 × 8 block of `plane` (level-shifted samples, `stride` wide) at `at`, transformed in place into
  * `block` by libjpeg's integer DCT (its output scaled by 8), then quantised into `coefficients` in zigzag
@@ -134,7 +139,7 @@ function transform(
   at: number,
   stride: number,
   block: Int32Array,
-  q: EncoderModel['quant'][number],
+  q: Int32Array,
   coefficients: Int32Array,
 ): number {
   const down1 = CONST_BITS - PASS1_BITS;
@@ -164,22 +169,22 @@ function transform(
     const o = row * 8;
     block[o] = (tmp10 + tmp11) << PASS1_BITS;
     block[o + 4] = (tmp10 - tmp11) << PASS1_BITS;
-    let z1 = (tmp12 + tmp13) * F_0_541;
-    block[o + 2] = (z1 + tmp13 * F_0_765 + round1) >> down1;
-    block[o + 6] = (z1 - tmp12 * F_1_847 + round1) >> down1;
+    let z1 = Math.imul(tmp12 + tmp13, F_0_541);
+    block[o + 2] = (z1 + Math.imul(tmp13, F_0_765) + round1) >> down1;
+    block[o + 6] = (z1 - Math.imul(tmp12, F_1_847) + round1) >> down1;
     z1 = tmp4 + tmp7;
     let z2 = tmp5 + tmp6;
     let z3 = tmp4 + tmp6;
     let z4 = tmp5 + tmp7;
-    const z5 = (z3 + z4) * F_1_175;
-    tmp4 *= F_0_298;
-    tmp5 *= F_2_053;
-    tmp6 *= F_3_072;
-    tmp7 *= F_1_501;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
+    const z5 = Math.imul(z3 + z4, F_1_175);
+    tmp4 = Math.imul(tmp4, F_0_298);
+    tmp5 = Math.imul(tmp5, F_2_053);
+    tmp6 = Math.imul(tmp6, F_3_072);
+    tmp7 = Math.imul(tmp7, F_1_501);
+    z1 = Math.imul(z1, -F_0_899);
+    z2 = Math.imul(z2, -F_2_562);
+    z3 = Math.imul(z3, -F_1_961) + z5;
+    z4 = Math.imul(z4, -F_0_390) + z5;
     block[o + 7] = (tmp4 + z1 + z3 + round1) >> down1;
     block[o + 5] = (tmp5 + z2 + z4 + round1) >> down1;
     block[o + 3] = (tmp6 + z2 + z3 + round1) >> down1;
@@ -211,36 +216,43 @@ function transform(
     const tmp12 = tmp1 - tmp2;
     block[col] = (tmp10 + tmp11 + roundP) >> PASS1_BITS;
     block[col + 32] = (tmp10 - tmp11 + roundP) >> PASS1_BITS;
-    let z1 = (tmp12 + tmp13) * F_0_541;
-    block[col + 16] = (z1 + tmp13 * F_0_765 + round2) >> down2;
-    block[col + 48] = (z1 - tmp12 * F_1_847 + round2) >> down2;
+    let z1 = Math.imul(tmp12 + tmp13, F_0_541);
+    block[col + 16] = (z1 + Math.imul(tmp13, F_0_765) + round2) >> down2;
+    block[col + 48] = (z1 - Math.imul(tmp12, F_1_847) + round2) >> down2;
     z1 = tmp4 + tmp7;
     let z2 = tmp5 + tmp6;
     let z3 = tmp4 + tmp6;
     let z4 = tmp5 + tmp7;
-    const z5 = (z3 + z4) * F_1_175;
-    tmp4 *= F_0_298;
-    tmp5 *= F_2_053;
-    tmp6 *= F_3_072;
-    tmp7 *= F_1_501;
-    z1 *= -F_0_899;
-    z2 *= -F_2_562;
-    z3 = z3 * -F_1_961 + z5;
-    z4 = z4 * -F_0_390 + z5;
+    const z5 = Math.imul(z3 + z4, F_1_175);
+    tmp4 = Math.imul(tmp4, F_0_298);
+    tmp5 = Math.imul(tmp5, F_2_053);
+    tmp6 = Math.imul(tmp6, F_3_072);
+    tmp7 = Math.imul(tmp7, F_1_501);
+    z1 = Math.imul(z1, -F_0_899);
+    z2 = Math.imul(z2, -F_2_562);
+    z3 = Math.imul(z3, -F_1_961) + z5;
+    z4 = Math.imul(z4, -F_0_390) + z5;
     block[col + 56] = (tmp4 + z1 + z3 + round2) >> down2;
     block[col + 40] = (tmp5 + z2 + z4 + round2) >> down2;
     block[col + 24] = (tmp6 + z2 + z3 + round2) >> down2;
     block[col + 8] = (tmp7 + z1 + z4 + round2) >> down2;
   }
-  const { recip, corr, shift } = q;
+  // Without branches on the sign, which a photo's small coefficients make unpredictable.
   let last = 0;
-  for (let k = 0; k < 64; k++) {
-    const i = NATURAL_ORDER[k];
-    const x = block[i];
-    const v = x < 0 ? -(((corr[i] - x) * recip[i]) >>> shift[i]) : ((x + corr[i]) * recip[i]) >>> shift[i];
+  let low = 0;
+  let high = 0;
+  for (let k = 0, t = 0; k < 64; k++, t += 3) {
+    const x = block[NATURAL_ORDER[k]];
+    const sign = x >> 31;
+    const v = ((Math.imul((x ^ sign) - sign + q[t], q[t + 1]) >>> q[t + 2]) ^ sign) - sign;
     coefficients[k] = v;
-    if (v !== 0) last = k;
+    last = v === 0 ? last : k;
+    const nonZero = (v | -v) >>> 31;
+    if (k < 32) low |= nonZero << k;
+    else high |= nonZero << (k - 32);
   }
+  nonZeroLow = low;
+  nonZeroHigh = high;
   return last;
 }
 
@@ -300,7 +312,11 @@ function endRow(w: BitWriter, marker: number | null): void {
   }
 }
 
-const sizeOf = (magnitude: number): number => (magnitude === 0 ? 0 : 32 - Math.clz32(magnitude));
+/** Bits of a value's magnitude (0 for 0), without a branch on its sign. */
+const sizeOf = (value: number): number => {
+  const sign = value >> 31;
+  return 32 - Math.clz32((value ^ sign) - sign);
+};
 
 /**
  * One block's coefficients in zigzag order up to `last`, its DC as a difference from `previousDc`. Each code goes out
@@ -311,8 +327,9 @@ function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: numbe
   const { out } = w;
   let { o, acc, n } = w;
   const diff = c[0] - previousDc;
-  const dcSize = sizeOf(diff < 0 ? -diff : diff);
-  const dcBits = (diff < 0 ? diff - 1 : diff) & ((1 << dcSize) - 1);
+  const dcSize = sizeOf(diff);
+  // A negative value is written as its ones' complement.
+  const dcBits = (diff + (diff >> 31)) & ((1 << dcSize) - 1);
   acc = (((acc << dc.size[dcSize]) | dc.code[dcSize]) << dcSize) | dcBits;
   n += dc.size[dcSize] + dcSize;
   while (n >= 8) {
@@ -321,13 +338,23 @@ function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: numbe
     out[o++] = byte;
     if (byte === 0xff) out[o++] = 0;
   }
-  let run = 0;
-  for (let k = 1; k <= last; k++) {
-    const v = c[k];
-    if (v === 0) {
-      run++;
-      continue;
+  // From one coefficient that is not zero to the next, along the block's bit mask.
+  let lo = nonZeroLow & ~1;
+  let hi = nonZeroHigh;
+  for (let previous = 0; lo !== 0 || hi !== 0;) {
+    let k: number;
+    if (lo !== 0) {
+      const bit = lo & -lo;
+      lo ^= bit;
+      k = 31 - Math.clz32(bit);
+    } else {
+      const bit = hi & -hi;
+      hi ^= bit;
+      k = 63 - Math.clz32(bit);
     }
+    let run = k - previous - 1;
+    previous = k;
+    const v = c[k];
     while (run > 15) {
       acc = (acc << ac.size[0xf0]) | ac.code[0xf0];
       n += ac.size[0xf0];
@@ -339,7 +366,8 @@ function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: numbe
       }
       run -= 16;
     }
-    const size = sizeOf(v < 0 ? -v : v);
+    const size = sizeOf(v);
+    const bits = (v + (v >> 31)) & ((1 << size) - 1);
     const symbol = (run << 4) | size;
     const codeSize = ac.size[symbol];
     if (codeSize + size > 24) {
@@ -352,10 +380,10 @@ function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: numbe
         out[o++] = byte;
         if (byte === 0xff) out[o++] = 0;
       }
-      acc = (acc << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+      acc = (acc << size) | bits;
       n += size;
     } else {
-      acc = (((acc << codeSize) | ac.code[symbol]) << size) | ((v < 0 ? v - 1 : v) & ((1 << size) - 1));
+      acc = (((acc << codeSize) | ac.code[symbol]) << size) | bits;
       n += codeSize + size;
     }
     while (n >= 8) {
@@ -364,7 +392,6 @@ function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: numbe
       out[o++] = byte;
       if (byte === 0xff) out[o++] = 0;
     }
-    run = 0;
   }
   if (last < 63) {
     acc = (acc << ac.size[0]) | ac.code[0];
@@ -494,6 +521,8 @@ export function encodeBand(
           if (column >= lumaBlocks || by >= lumaRowsHere) {
             coefficients.fill(0);
             coefficients[0] = previous;
+            nonZeroLow = 0;
+            nonZeroHigh = 0;
           } else {
             end = transform(luma, by * 8 * stride + column * 8, stride, block, quant[0], coefficients);
           }
