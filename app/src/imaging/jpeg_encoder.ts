@@ -93,21 +93,21 @@ export function encoderModelOf(probe: Uint8Array): EncoderModel | null {
   return { frame, head, sub: y.h === 2 ? 2 : 1, quant };
 }
 
-// libjpeg's colour conversion: 16 fractional bits, rounding folded into the tables.
+// libjpeg's colour conversion: 16 fractional bits, with its rounding.
 const SCALE = 16;
 const fix = (x: number): number => Math.round(x * (1 << SCALE));
 const HALF = 1 << (SCALE - 1);
 const CBCR_OFFSET = 128 << SCALE;
-const table = (f: (i: number) => number): Int32Array => Int32Array.from({ length: 256 }, (_, i) => f(i));
-const R_Y = table((i) => fix(0.299) * i);
-const G_Y = table((i) => fix(0.587) * i);
-const B_Y = table((i) => fix(0.114) * i + HALF);
-const R_CB = table((i) => -fix(0.16874) * i);
-const G_CB = table((i) => -fix(0.33126) * i);
-/** Blue to Cb and red to Cr share one table. */
-const HALF_TABLE = table((i) => fix(0.5) * i + CBCR_OFFSET + HALF - 1);
-const G_CR = table((i) => -fix(0.41869) * i);
-const B_CR = table((i) => -fix(0.08131) * i);
+const Y_R = fix(0.299);
+const Y_G = fix(0.587);
+const Y_B = fix(0.114);
+const CB_R = fix(0.16874);
+const CB_G = fix(0.33126);
+/** Blue's weight in Cb, and red's in Cr. */
+const CB_B = fix(0.5);
+const CR_G = fix(0.41869);
+const CR_B = fix(0.08131);
+const CHROMA_OFFSET = CBCR_OFFSET + HALF - 1;
 
 // The integer DCT's constants (13 fractional bits) and its two passes' scaling.
 const CONST_BITS = 13;
@@ -426,9 +426,9 @@ function convertRow(
     const r = pixels[p];
     const g = pixels[p + 1];
     const b = pixels[p + 2];
-    luma[at + x] = ((R_Y[r] + G_Y[g] + B_Y[b]) >> SCALE) - 128;
-    cb[at + x] = (R_CB[r] + G_CB[g] + HALF_TABLE[b]) >> SCALE;
-    cr[at + x] = (HALF_TABLE[r] + G_CR[g] + B_CR[b]) >> SCALE;
+    luma[at + x] = ((Y_R * r + Y_G * g + Y_B * b + HALF) >> SCALE) - 128;
+    cb[at + x] = (CB_B * b - CB_R * r - CB_G * g + CHROMA_OFFSET) >> SCALE;
+    cr[at + x] = (CB_B * r - CR_G * g - CR_B * b + CHROMA_OFFSET) >> SCALE;
   }
   const end = at + width - 1;
   luma.fill(luma[end], end + 1, at + padded);
