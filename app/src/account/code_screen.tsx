@@ -14,10 +14,12 @@ import {
 import {
   CodeField,
   CodeScreenMessage,
-  CONNECTION_ERROR,
+  connectionFailure,
   useAccountAction,
   useAccountMessages,
 } from './account_common';
+import { textsNow, useTexts } from '../l10n/messages';
+import { accountTexts } from './account_texts';
 
 // What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,
 // the screen says only what is true about the code, and stops offering a code the service no longer takes.
@@ -36,7 +38,6 @@ export async function postCodeRequest(path: string, init: Omit<RequestInit, 'met
 
 /** The service counts this many wrong tries per code; after them it refuses that code whatever is typed. */
 const CODE_MAX_TRIES = 5;
-export const CODE_USED_UP = "Ce code n'est plus valable après 5 essais. Demandez un nouveau code.";
 
 const isSuccess = (a: CodeAnswer): boolean => a.status === 200 && isObject(a.body) && a.body.success === true;
 
@@ -76,6 +77,7 @@ export interface CodeScreenProps {
 
 export function CodeScreen(props: CodeScreenProps) {
   const { channel, codeSent = false } = props;
+  const t = useTexts(accountTexts);
   const mounted = useMounted();
   const leave = useLeaveCodeScreen();
   const [code, setCode] = useState('');
@@ -84,8 +86,8 @@ export function CodeScreen(props: CodeScreenProps) {
   const [wrongTries, setWrongTries] = useState(0);
   const messages = useAccountMessages();
   const { errorMessage, setErrorMessage, successMessage, setSuccessMessage } = messages;
-  const verifying = useAccountAction(() => CONNECTION_ERROR, messages);
-  const resending = useAccountAction(() => 'Erreur de connexion.', messages);
+  const verifying = useAccountAction(connectionFailure, messages);
+  const resending = useAccountAction(() => textsNow(accountTexts)('connectionErrorShort'), messages);
   const usedUp = wrongTries >= CODE_MAX_TRIES;
 
   const sendCode = (): void =>
@@ -128,10 +130,10 @@ export function CodeScreen(props: CodeScreenProps) {
         const tries = answer.status === 422 && countsAsTry(trimmed) ? wrongTries + 1 : wrongTries;
         setWrongTries(tries);
         setErrorMessage(
-          tries >= CODE_MAX_TRIES ? CODE_USED_UP : messageOrDefault(answer.body, 'Code invalide'),
+          tries >= CODE_MAX_TRIES ? t('codeUsedUp') : messageOrDefault(answer.body, t('invalidCode')),
         );
       },
-      trimmed.length !== 6 ? 'Le code doit contenir 6 chiffres' : null,
+      trimmed.length !== 6 ? t('codeSixDigits') : null,
     );
   };
 
@@ -152,13 +154,13 @@ export function CodeScreen(props: CodeScreenProps) {
       type="button"
       className="account-text-button account-text-button--primary code-screen__resend"
       disabled={resending.loading}
-      aria-label={resending.loading ? 'Envoi du code en cours' : undefined}
+      aria-label={resending.loading ? t('sendingCode') : undefined}
       onClick={sendCode}
     >
       {resending.loading ? (
         <ProgressRing size={16} stroke={2} color={AppColors.primary} />
       ) : (
-        'Renvoyer le code'
+        t('resendCode')
       )}
     </button>
   );
@@ -191,16 +193,16 @@ export function CodeScreen(props: CodeScreenProps) {
             <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
 
             {verified ? (
-              <GlassButton label="Continuer" onPressed={() => leave(true)} />
+              <GlassButton label={t('continue')} onPressed={() => leave(true)} />
             ) : (
               <>
                 <CodeField value={code} onChange={setCode} onSubmitted={usedUp ? undefined : verify} />
                 <div className="code-screen__gap-24" />
                 {usedUp ? (
-                  <GlassButton label="Renvoyer le code" loading={resending.loading} onPressed={sendCode} />
+                  <GlassButton label={t('resendCode')} loading={resending.loading} onPressed={sendCode} />
                 ) : (
                   <>
-                    <GlassButton label="Vérifier" loading={verifying.loading} onPressed={verify} />
+                    <GlassButton label={t('verify')} loading={verifying.loading} onPressed={verify} />
                     <div className="code-screen__gap-16" />
                     {resendButton}
                   </>

@@ -4,6 +4,8 @@ import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { VerifyEmailScreen } from './verify_email_screen';
+import { textsNow } from '../l10n/messages';
+import { accountTexts } from './account_texts';
 
 // What sign-in and sign-up do alike with a successful answer: read it, keep the session, open the next screen.
 
@@ -52,7 +54,7 @@ function _extractEmailVerifiedAt(body: unknown): string | undefined {
 function _requireToken(body: unknown): string {
   const token = isObject(body) ? body.token : undefined;
   if (typeof token !== 'string') {
-    throw new FormatError('jeton de session absent ou invalide dans la réponse');
+    throw new FormatError(textsNow(accountTexts)('missingToken'));
   }
   return token;
 }

@@ -4,6 +4,8 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { isObject } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { showSnackBar } from '../theme/app_theme';
+import { accountTexts } from '../account/account_texts';
+import { textsNow } from '../l10n/messages';
 
 function linkedCode(args: unknown): string | null {
   return isObject(args) && typeof args.code === 'string' ? args.code : null;
@@ -24,9 +26,7 @@ export function InviteLinkScreen(props: { args: unknown }) {
       if (!mounted()) return;
       if (token === null && code !== null) return setSignedOut(true);
       if (token !== null) {
-        showSnackBar('Vous êtes déjà connecté : ce lien d’invitation sert à créer un compte.', {
-          color: 'warning',
-        });
+        showSnackBar(textsNow(accountTexts)('alreadySignedIn'), { color: 'warning' });
       }
       navigator.pop();
     });

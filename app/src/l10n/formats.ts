@@ -1,7 +1,11 @@
-import { format } from 'date-fns';
+import { format, type Locale as DateLocale } from 'date-fns';
+import { enUS, fr } from 'date-fns/locale';
+import type { LanguageCode } from './catalogue';
+import { currentLanguage } from './messages';
 
 // Numbers, dates, times and durations as the screens show them and the leave request sends them, dates in
-// the device's local time. Patterns are Unicode date patterns ("yyyy" is a four-digit year).
+// the device's local time, in the language of the interface unless one is given. Patterns are Unicode
+// date patterns ("yyyy" is a four-digit year).
 
 /**
  * A text that is a decimal whole number, optionally signed, read within the safe integer range; null for
@@ -22,20 +26,63 @@ export function minutesSeconds(seconds: number): string {
   return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
 }
 
-/** "dd/MM/yyyy": 05/03/2027. */
-export const dayText = (date: Date): string => format(date, 'dd/MM/yyyy');
+type Pattern = 'day' | 'dayTime' | 'dayAtTime' | 'plainDay' | 'clock' | 'shortDay' | 'longDayTime';
 
-/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07. */
-export const dayTimeText = (date: Date): string => format(date, 'dd/MM/yyyy HH:mm');
+// French reads day first on the 24-hour clock; English (United States) month first on the 12-hour clock.
+const PATTERNS: Readonly<Record<LanguageCode, Readonly<Record<Pattern, string>>>> = {
+  fr: {
+    day: 'dd/MM/yyyy',
+    dayTime: 'dd/MM/yyyy HH:mm',
+    dayAtTime: "dd/MM/yyyy 'à' HH:mm",
+    plainDay: 'd/M/y',
+    clock: 'HH:mm',
+    shortDay: 'dd MMM',
+    longDayTime: 'dd MMM yyyy • HH:mm',
+  },
+  en: {
+    day: 'MM/dd/yyyy',
+    dayTime: 'MM/dd/yyyy h:mm a',
+    dayAtTime: "MM/dd/yyyy 'at' h:mm a",
+    plainDay: 'M/d/y',
+    clock: 'h:mm a',
+    shortDay: 'MMM dd',
+    longDayTime: 'MMM dd, yyyy • h:mm a',
+  },
+};
 
-/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07. */
-export const dayAtTimeText = (date: Date): string => format(date, "dd/MM/yyyy 'à' HH:mm");
+const DATE_LOCALES: Readonly<Record<LanguageCode, DateLocale>> = { fr, en: enUS };
 
-/** Day/month/year with plain numbers: 9/1/2028. */
-export const plainDayText = (date: Date): string => format(date, 'd/M/y');
+function shown(date: Date, pattern: Pattern, language: LanguageCode): string {
+  return format(date, PATTERNS[language][pattern], { locale: DATE_LOCALES[language] });
+}
 
-/** "HH:mm" on the 24-hour clock: 09:07. */
-export const clockText = (date: Date): string => format(date, 'HH:mm');
+/** "dd/MM/yyyy": 05/03/2027 (in English 03/05/2027). */
+export const dayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'day', language);
+
+/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07 (in English 03/05/2027 9:07 AM). */
+export const dayTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'dayTime', language);
+
+/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07 (in English 03/05/2027 at 9:07 AM). */
+export const dayAtTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'dayAtTime', language);
+
+/** Day/month/year with plain numbers: 9/1/2028 (in English 1/9/2028). */
+export const plainDayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'plainDay', language);
+
+/** "HH:mm" on the 24-hour clock: 09:07 (in English 9:07 AM). */
+export const clockText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'clock', language);
+
+/** Day and abbreviated month: "05 mars" (in English "Mar 05"). */
+export const shortDayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'shortDay', language);
+
+/** "dd MMM yyyy • HH:mm": "05 mars 2027 • 09:07" (in English "Mar 05, 2027 • 9:07 AM"). */
+export const longDayTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  shown(date, 'longDayTime', language);
 
 /** The local calendar date as YYYY-MM-DD. */
 export const localDateText = (date: Date): string => format(date, 'yyyy-MM-dd');

@@ -1,13 +1,17 @@
 import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { translator, type LanguageCode, type TextTable, type Texts, type Translate } from './catalogue';
 import {
   canonicalizedLocale,
   getLookupLocale,
   initializeMessages,
   lookupMessage,
+  lookupLanguage,
   setLookupLocale,
+  type CatalogueKey,
 } from './messages_all_locales';
 
-export type LanguageCode = 'fr' | 'en';
+export type { LanguageCode } from './catalogue';
+export type { CatalogueKey } from './messages_all_locales';
 
 export { getLookupLocale } from './messages_all_locales';
 
@@ -148,14 +152,24 @@ export class AppLocalizations {
     return AppLocalizations.current ?? new AppLocalizations(getLookupLocale());
   }
 
-  message(fallback: string, key: string): string {
+  message(fallback: string, key: CatalogueKey): string {
     return lookupMessage(fallback, key);
   }
 }
 
 /** Hook-free lookup through the catalogue in force. */
-export function message(fallback: string, key: string): string {
+export function message(fallback: string, key: CatalogueKey): string {
   return lookupMessage(fallback, key);
+}
+
+/** The language of the catalogue in force, for code outside the component tree. */
+export function currentLanguage(): LanguageCode {
+  return lookupLanguage();
+}
+
+/** An area's texts in the language in force now, for code outside the component tree. */
+export function textsNow<T extends TextTable>(texts: Texts<T>): Translate<T> {
+  return translator(texts, currentLanguage());
 }
 
 interface LocalizationState {
@@ -182,5 +196,11 @@ export function useAppLocalizations(): AppLocalizations {
 }
 
 export function useLanguageCode(): LanguageCode {
-  return useContext(LocalizationContext)?.languageCode ?? 'fr';
+  return useContext(LocalizationContext)?.languageCode ?? currentLanguage();
+}
+
+/** An area's texts in the current language; the caller re-renders when the language changes. */
+export function useTexts<T extends TextTable>(texts: Texts<T>): Translate<T> {
+  const language = useLanguageCode();
+  return useMemo(() => translator(texts, language), [texts, language]);
 }

@@ -5,6 +5,8 @@ import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet, isObject } from './http';
 import { getPreferences } from './preferences';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 
 export interface SignOutContext {
   mounted: () => boolean;
@@ -32,16 +34,15 @@ export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactEl
 }
 
 /** What the sign-in screen tells a user whose session the service ended for a reason it gave. */
-const SIGN_OUT_REASONS: Readonly<Record<string, string>> = {
-  password_reset:
-    'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. ' +
-    'Connectez-vous avec le nouveau mot de passe.',
+const SIGN_OUT_REASONS: Readonly<Record<string, 'passwordResetSignOut'>> = {
+  password_reset: 'passwordResetSignOut',
 };
 
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
 export function signOutNotice(body: unknown): string | undefined {
   const reason = isObject(body) ? body.reason : undefined;
-  return typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined;
+  const key = typeof reason === 'string' && Object.hasOwn(SIGN_OUT_REASONS, reason) ? SIGN_OUT_REASONS[reason] : null;
+  return key === null ? undefined : textsNow(sharedTexts)(key);
 }
 
 /** Arguments of the "/login" route. */

@@ -171,6 +171,7 @@ describe('SettingsScreen account deletion', () => {
       authorization: 'Bearer t0k',
       'content-type': 'application/json',
       accept: 'application/json',
+      'accept-language': 'fr',
     });
     expect(call.body ?? null).toBeNull();
     expect([...platform.prefs.keys()]).toEqual([]);

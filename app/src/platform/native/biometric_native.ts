@@ -1,4 +1,6 @@
 import type { Biometric } from '../types';
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 
 const plugin = async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth;
 
@@ -18,7 +20,7 @@ export function createNativeBiometric(): Biometric {
           await plugin()
         ).authenticate({
           reason,
-          cancelTitle: 'Annuler',
+          cancelTitle: textsNow(sharedTexts)('cancel'),
           allowDeviceCredential: false,
           androidTitle: 'Tessarine',
           androidSubtitle: reason,
