@@ -1,6 +1,4 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
-import { enUS, fr } from 'date-fns/locale';
 import {
   memo,
   useCallback,
@@ -19,7 +17,8 @@ import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { firstGraphemes } from '../l10n/graphemes';
-import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
+import { clockText, longDayTimeText, shortDayText } from '../l10n/formats';
+import { textsNow, useAppLocalizations, useLanguageCode, useTexts, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
@@ -73,6 +72,7 @@ import { usePlaceCheck } from './place_check';
 import { ProfileScreen } from './profile';
 import { VoiceTile } from './voice_tile';
 import './home_screen.css';
+import { feedTexts } from './feed_texts';
 
 export interface HomeScreenProps {
   onLocaleChanged: (code: LanguageCode) => void;
@@ -85,11 +85,7 @@ const DAY_MS = 86_400_000;
 const REMINDER_DELAY_MS = 5_000;
 
 /** The reminders' channel; the leaves' channel of push messages is another one. */
-const REMINDER_CHANNEL = {
-  id: 'channel_id',
-  name: 'channel_name',
-  description: 'Canal pour les rappels de Tessarine',
-} as const;
+const REMINDER_CHANNEL = { id: 'channel_id', name: 'channel_name' } as const;
 
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
@@ -160,7 +156,7 @@ async function scheduleReminders(
       await notifications.schedule({
         id: 0,
         title: 'Tessarine',
-        body: `Rappel : Message pour ${formatMessageContacts(due[i].record)} demain !`,
+        body: textsNow(feedTexts)('reminder', { recipients: formatMessageContacts(due[i].record) }),
         payload: '',
         at: new Date(Date.now() + REMINDER_DELAY_MS),
         exactWhileIdle: true,
@@ -203,7 +199,7 @@ async function requestReceivedLeaves(token: string): Promise<Answer> {
   } catch (e) {
     if (e instanceof TimeoutError) {
       controller.abort();
-      throw new TransportError('Timeout: Le serveur ne répond pas');
+      throw new TransportError(textsNow(feedTexts)('serverTimeout'));
     }
     throw e;
   }
@@ -232,6 +228,7 @@ function refusalBody(text: string): unknown {
 export function HomeScreen(props: HomeScreenProps) {
   const { localNotifications } = props;
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [messages, setMessages] = useState<LeaveRecord[]>([]);
@@ -255,13 +252,15 @@ export function HomeScreen(props: HomeScreenProps) {
     try {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
+      if (!token) throw new TransportError(textsNow(feedTexts)('notAuthenticated'));
       const answer = await requestReceivedLeaves(token);
       if (answer.status === 401) {
         await forcedSignOut({ mounted, navigator, notice: signOutNotice(refusalBody(answer.text)) });
         return;
       }
-      if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
+      if (answer.status !== 200) {
+        throw new TransportError(textsNow(feedTexts)('loadFailed', { status: String(answer.status) }));
+      }
       const records = _parseMessages(decodeBody(answer.text));
       received.current = records;
       // The service closed this session's secrets (a PIN reset on another device): the device follows.
@@ -281,7 +280,7 @@ export function HomeScreen(props: HomeScreenProps) {
       setMessages(kept);
       setStale(kept.length > 0);
       setLoading(false);
-      showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
+      showSnackBar(textsNow(feedTexts)('feedLoadFailed', { error: errorText(e) }), { color: 'error' });
     }
   }, [localNotifications, mounted, navigator]);
 
@@ -295,8 +294,8 @@ export function HomeScreen(props: HomeScreenProps) {
       if (opened === 0) return;
       showSnackBar(
         opened === 1
-          ? '📍 Vous êtes sur place : un leave vient de s’ouvrir.'
-          : `📍 Vous êtes sur place : ${opened} leaves viennent de s’ouvrir.`,
+          ? textsNow(feedTexts)('placeOpenedOne')
+          : textsNow(feedTexts)('placeOpenedMany', { count: opened }),
         { color: 'success' },
       );
       await _loadMessages();
@@ -325,7 +324,7 @@ export function HomeScreen(props: HomeScreenProps) {
       await localNotifications.createChannel({
         id: REMINDER_CHANNEL.id,
         name: REMINDER_CHANNEL.name,
-        description: REMINDER_CHANNEL.description,
+        description: textsNow(feedTexts)('reminderChannelDescription'),
         importance: 'max',
         playSound: true,
         enableVibration: true,
@@ -390,14 +389,14 @@ export function HomeScreen(props: HomeScreenProps) {
       tooltip: l10n.message('Create a leave', 'createLeave'),
       onPressed: () => void openThenReload(<CreateLeaveWizard />),
     },
-    { icon: 'stats', tooltip: 'Statistiques', onPressed: () => void navigator.pushNamed('/stats') },
-    { icon: 'template', tooltip: 'Templates', onPressed: () => void openThenReload(<TemplatesScreen />) },
+    { icon: 'stats', tooltip: t('statistics'), onPressed: () => void navigator.pushNamed('/stats') },
+    { icon: 'template', tooltip: t('templates'), onPressed: () => void openThenReload(<TemplatesScreen />) },
     {
       icon: 'contacts',
       tooltip: l10n.message('Manage Contacts', 'manageContacts'),
       onPressed: () => void openThenReload(<ContactManagementScreen />),
     },
-    { icon: 'hourglass', tooltip: 'Capsules', onPressed: () => void navigator.push(<CapsulesListScreen />) },
+    { icon: 'hourglass', tooltip: t('capsules'), onPressed: () => void navigator.push(<CapsulesListScreen />) },
   ];
 
   return (
@@ -412,7 +411,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <IconButton
               key="camera"
               icon="camera"
-              tooltip="Prendre une photo ou filmer"
+              tooltip={t('cameraFirst')}
               onPressed={() => void openThenReload(<SendMessageScreen />)}
             />,
           ]}
@@ -443,7 +442,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <FeedToggle showSecrets={showSecrets} onSwitch={_switchFeed} />
           {stale && (
             <p className="feed-stale" role="status">
-              Hors connexion : derniers leaves reçus
+              {t('offline')}
             </p>
           )}
           {visible.some((m) => leaveLock(m, secretsOpen) === 'place') && (
@@ -469,6 +468,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
 function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) => void }) {
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const tabs: Array<{ secret: boolean; label: string }> = [
     { secret: false, label: l10n.message('Leaves', 'leavesTab') },
     { secret: true, label: l10n.message('Secrets', 'secretsTab') },
@@ -480,7 +480,7 @@ function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) =
     }
   };
   return (
-    <div className="feed-toggle frosted" role="tablist" aria-label="Fil" onKeyDown={onKeyDown}>
+    <div className="feed-toggle frosted" role="tablist" aria-label={t('feedTabs')} onKeyDown={onKeyDown}>
       {tabs.map((tab) => {
         const selected = tab.secret === props.showSecrets;
         return (
@@ -504,9 +504,10 @@ function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) =
 
 /** Above leaves that wait for their place: the device's position is read again on demand. */
 function PlacesBanner(props: { locating: boolean; onCheck: () => void }) {
+  const t = useTexts(feedTexts);
   return (
-    <div className="feed-places" role="region" aria-label="Leaves géolocalisés">
-      <p className="feed-places__text">Des leaves s&apos;ouvriront quand vous serez près de leur lieu.</p>
+    <div className="feed-places" role="region" aria-label={t('geolocatedLeaves')}>
+      <p className="feed-places__text">{t('placesHint')}</p>
       <button
         type="button"
         className="feed-places__button"
@@ -515,7 +516,7 @@ function PlacesBanner(props: { locating: boolean; onCheck: () => void }) {
         onClick={props.onCheck}
       >
         {props.locating ? <ProgressRing size={16} stroke={2} color={INK} /> : null}
-        📍 Je suis sur place
+        {t('imHere')}
       </button>
     </div>
   );
@@ -558,6 +559,7 @@ function FeedList(props: {
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = useLanguageCode();
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const scheduledLabel = l10n.message('Scheduled for', 'scheduledFor');
   const [width, setWidth] = useState(360);
 
@@ -592,7 +594,7 @@ function FeedList(props: {
   });
 
   return (
-    <div ref={scrollRef} className="feed-scroll" role="feed" aria-label="Leaves reçus">
+    <div ref={scrollRef} className="feed-scroll" role="feed" aria-label={t('receivedLeaves')}>
       <div className="feed-scroll__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -621,8 +623,6 @@ function FeedList(props: {
   );
 }
 
-const dateLocales = { fr, en: enUS } as const;
-
 function distanceOf(record: LeaveRecord, distances: ReadonlyMap<number, number>): number | null {
   const id = member(record, 'id');
   return typeof id === 'number' ? (distances.get(id) ?? null) : null;
@@ -638,12 +638,12 @@ const FeedCard = memo(function FeedCard(props: {
   onOpen: (record: LeaveRecord, key: string) => void;
 }) {
   const { record, position, onOpen } = props;
+  const t = useTexts(feedTexts);
   const key = transitionKey(record, position);
   const recipients = formatMessageContacts(record);
   const author = authorName(record);
   const lock = leaveLock(record, props.secretsOpen);
   const date = cardDate(record);
-  const locale = dateLocales[props.language];
   const description = cardDescription(record);
   const mediaPath = findMessageMediaPath(record);
   const mediaKind = messageMediaKind(record);
@@ -664,13 +664,13 @@ const FeedCard = memo(function FeedCard(props: {
         </div>
         <div className="feed-card__who">
           <div className="feed-card__recipients">
-            <span className="feed-card__names">{author !== null ? `De : ${author}` : recipients}</span>
-            {secret && <Icon name="lock" size={16} color={AppColors.primary} label="Secret" />}
+            <span className="feed-card__names">{author !== null ? t('from', { author }) : recipients}</span>
+            {secret && <Icon name="lock" size={16} color={AppColors.primary} label={t('secret')} />}
           </div>
-          {author !== null && <div className="feed-card__to">Pour : {recipients}</div>}
+          {author !== null && <div className="feed-card__to">{t('to', { recipients })}</div>}
           {date && (
             <div className="feed-card__short-date">
-              {format(date, 'dd MMM', { locale })} · {format(date, 'HH:mm', { locale })}
+              {shortDayText(date, props.language)} · {clockText(date, props.language)}
             </div>
           )}
         </div>
@@ -680,7 +680,7 @@ const FeedCard = memo(function FeedCard(props: {
       </div>
       {date && (
         <div className="feed-card__scheduled">
-          {props.scheduledLabel}: {format(date, 'dd MMM yyyy • HH:mm', { locale })}
+          {props.scheduledLabel}: {longDayTimeText(date, props.language)}
         </div>
       )}
       {lock === 'pin' ? (

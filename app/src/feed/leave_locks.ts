@@ -1,4 +1,7 @@
 import { _firstNonEmptyString, member, type LeaveRecord } from './message_utils';
+import { LOCALE_TAGS } from '../l10n/catalogue';
+import { currentLanguage, textsNow } from '../l10n/messages';
+import { feedTexts } from './feed_texts';
 
 // What a received leave shows of itself while it is closed, and who wrote it. The service leaves out the
 // text and media of a closed copy; the device closes the secret ones again whenever its own unlock ends.
@@ -58,11 +61,11 @@ export function placeLockOf(record: LeaveRecord): PlaceLock {
   };
 }
 
-const kilometres = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-
 /** How far the device is from a leave's place: tens of metres below a kilometre, tenths of km above. */
 export function distanceText(meters: number): string {
+  const t = textsNow(feedTexts);
   const rounded = Math.round(Math.max(0, meters) / 10) * 10;
-  if (rounded < 1000) return `📍 À ${rounded} m du lieu`;
-  return `📍 À ${kilometres.format(meters / 1000)} km du lieu`;
+  if (rounded < 1000) return t('metresAway', { distance: rounded });
+  const kilometres = new Intl.NumberFormat(LOCALE_TAGS[currentLanguage()], { maximumFractionDigits: 1 });
+  return t('kilometresAway', { distance: kilometres.format(meters / 1000) });
 }

@@ -5,7 +5,7 @@ import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { mapCoordinate, StaticMap } from '../components/static_map';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
-import { useAppLocalizations } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
@@ -45,6 +45,7 @@ import { _isGeolocatedMessage, authorName, isProtectedLeave, leaveLock, placeLoc
 import { PlaceLockBody } from './locked_leave';
 import { usePlaceCheck } from './place_check';
 import './message_detail_screen.css';
+import { feedTexts } from './feed_texts';
 
 export interface MessageDetailScreenProps {
   /** The normalised record, as the feed holds it. */
@@ -188,7 +189,7 @@ function leaveIdentifier(id: unknown): number {
   const text = jsonTextForm(id);
   const n = parseWholeNumber(text);
   if (n !== null) return n;
-  throw new FormatError(`identifiant de leave invalide : ${text}`);
+  throw new FormatError(textsNow(feedTexts)('invalidLeaveId', { id: text }));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -196,6 +197,7 @@ function leaveIdentifier(id: unknown): number {
 
 export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const mounted = useMounted();
   // Read again from the service once its PIN is given or its place reached.
   const [record, setRecord] = useState(props.record);
@@ -259,11 +261,11 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       if (!mounted()) return;
       setOpened(true);
       setMarking(false);
-      showSnackBar('✅ Leave marqué comme lu !', { color: 'success', durationMs: 4000 });
+      showSnackBar(textsNow(feedTexts)('markedRead'), { color: 'success', durationMs: 4000 });
     } catch (e) {
       if (!mounted()) return;
       setMarking(false);
-      showSnackBar(`Erreur : ${errorText(e)}`, { color: 'error' });
+      showSnackBar(textsNow(feedTexts)('error', { error: errorText(e) }), { color: 'error' });
     }
   }, [record, mounted]);
 
@@ -275,7 +277,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
         <GlassContainer padding={16} className="detail-panel">
           {author !== null && (
             <p className="detail-line">
-              <span className="detail-line__label">De : </span>
+              <span className="detail-line__label">{t('fromLabel')}</span>
               {author}
             </p>
           )}
@@ -293,10 +295,10 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
           unlocked !== false ? (
             <GlassContainer padding={16} className="detail-panel detail-reload">
               {reloading || unlocked === null ? (
-                <ProgressRing size={28} stroke={3} color={AppColors.primary} label="Ouverture du leave" />
+                <ProgressRing size={28} stroke={3} color={AppColors.primary} label={t('openingLeave')} />
               ) : (
                 <button type="button" className="detail-mark" onClick={() => void _reload()}>
-                  <span>Réessayer</span>
+                  <span>{t('retry')}</span>
                 </button>
               )}
             </GlassContainer>
@@ -319,7 +321,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
             {opened ? (
               <div className="detail-read" role="status">
                 <Icon name="checkCircle" size={22} color={AppColors.success} />
-                <span>Lu</span>
+                <span>{t('read')}</span>
               </div>
             ) : (
               <button
@@ -334,7 +336,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
                 ) : (
                   <Icon name="mail" size={22} color={INK} />
                 )}
-                <span>Marquer comme lu</span>
+                <span>{t('markRead')}</span>
               </button>
             )}
 
@@ -365,6 +367,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
  */
 function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<void> }) {
   const { record, onUnlocked } = props;
+  const t = useTexts(feedTexts);
   const [distance, setDistance] = useState<number | null>(null);
   const { locating, check: checkPosition } = usePlaceCheck();
   const id = member(record, 'id');
@@ -374,7 +377,7 @@ function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<
       const found = await checkPosition(asked);
       if (found === null || typeof id !== 'number') return;
       if (found.unlocked.includes(id)) {
-        showSnackBar('📍 Vous êtes sur place : le leave s’ouvre.', { color: 'success' });
+        showSnackBar(textsNow(feedTexts)('placeReachedOne'), { color: 'success' });
         await onUnlocked();
         return;
       }
@@ -401,7 +404,7 @@ function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<
         onClick={() => void _check(true)}
       >
         {locating ? <ProgressRing size={20} stroke={2} color={INK} /> : null}
-        <span>📍 Je suis sur place</span>
+        <span>{t('imHere')}</span>
       </button>
     </GlassContainer>
   );
@@ -551,25 +554,30 @@ function MediaContent(props: {
 
 function GeoCardView(props: { geo: GeoCard }) {
   const { geo } = props;
-  const radiusText = `${geo.radius} m`;
+  const t = useTexts(feedTexts);
+  const radiusText = t('radius', { radius: geo.radius });
   return (
-    <section className="detail-geo" aria-label="Lieu du leave">
+    <section className="detail-geo" aria-label={t('leavePlace')}>
       <div className="detail-geo__band">
         <Icon name="place" size={20} color={AppColors.primary} />
-        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : 'Leave géolocalisé'}</span>
+        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : t('geolocatedLeave')}</span>
       </div>
       <StaticMap
         latitude={geo.mapLatitude}
         longitude={geo.mapLongitude}
         zoom={15}
         height={200}
-        label={`Carte du lieu, rayon de ${radiusText}`}
-        marker={{ id: 'geo_leave', title: geo.label ?? 'Lieu du leave', text: `Rayon : ${radiusText}` }}
+        label={t('placeMap', { radius: radiusText })}
+        marker={{
+          id: 'geo_leave',
+          title: geo.label ?? t('leavePlace'),
+          text: t('radiusOf', { radius: radiusText }),
+        }}
         circle={{ id: 'radius', radiusMeters: geo.radius, strokeWidth: 2 }}
       />
       <div className="detail-geo__band detail-geo__band--footer">
         <Icon name="myLocation" size={18} color={AppColors.primary} />
-        <span className="detail-geo__radius">Débloqué dans un rayon de {radiusText}</span>
+        <span className="detail-geo__radius">{t('unlockedWithin', { radius: radiusText })}</span>
         <span className="detail-geo__coords">
           {geo.latitude.toFixed(4)}, {geo.longitude.toFixed(4)}
         </span>

@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useState, type ReactElement, type ReactNode } from 'react';
-import { useAppLocalizations, type LanguageCode } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts, type LanguageCode } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfSaleScreen } from '../legal/terms_of_sale_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
@@ -24,14 +25,13 @@ import {
   type ThemeMode,
 } from '../theme/app_theme';
 import './settings_screen.css';
+import { settingsTexts } from './settings_texts';
 
 export interface SettingsScreenProps {
   onLocaleChanged: (code: LanguageCode) => void;
   onThemeChanged: (mode: ThemeMode) => Promise<void>;
 }
 
-const CONFIRMATION_WORD = 'SUPPRIMER';
-const DELETE_FAILED = 'Erreur lors de la suppression du compte';
 const DANGER_RED = AppColors.error;
 
 /**
@@ -41,16 +41,17 @@ const DANGER_RED = AppColors.error;
  */
 async function deletionRefusalText(res: Response): Promise<string> {
   const body = await decodeJson(res);
-  if (!isObject(body)) throw new FormatError('réponse du serveur inattendue (pas un objet JSON)');
+  if (!isObject(body)) throw new FormatError(textsNow(sharedTexts)('unexpectedAnswerNotObject'));
   const message = body['message'];
   if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new FormatError(`réponse du serveur inattendue (message de type ${typeof message})`);
+    throw new FormatError(textsNow(sharedTexts)('unexpectedMessageType', { type: typeof message }));
   }
-  return messageOrDefault(body, DELETE_FAILED);
+  return messageOrDefault(body, textsNow(settingsTexts)('deleteFailed'));
 }
 
 export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScreenProps) {
   const l10n = useAppLocalizations();
+  const t = useTexts(settingsTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
 
@@ -106,7 +107,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     const prefs = await getPreferences();
     const token = await prefs.getAuthToken();
     if (!token) {
-      showSnackBar('Vous devez être connecté', { color: 'error' });
+      showSnackBar(t('mustBeSignedIn'), { color: 'error' });
       return;
     }
     setDeleting(true);
@@ -118,14 +119,14 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
       if (res.status === 200) {
         await prefs.clear();
         if (!mounted()) return;
-        showSnackBar('✅ Compte supprimé avec succès', { color: 'success' });
+        showSnackBar(t('accountDeleted'), { color: 'success' });
         void navigator.pushNamedAndRemoveUntil('/login', removeAll);
         return;
       }
       const text = await deletionRefusalText(res);
       if (mounted()) showSnackBar(text, { color: 'error' });
     } catch (e) {
-      if (mounted()) showSnackBar(`Erreur réseau : ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(textsNow(sharedTexts)('networkError', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (mounted()) setDeleting(false);
     }
@@ -140,19 +141,13 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     if (deleting) return;
     const proceed = await showDialog<boolean>((close) => (
       <AlertDialog
-        title="Supprimer mon compte"
-        content={
-          <p className="settings-dialog-text">
-            {
-              'Cette action est irréversible. Toutes vos données (messages, contacts, photos) seront définitivement supprimées.\n\nÊtes-vous sûr de vouloir continuer ?'
-            }
-          </p>
-        }
+        title={t('deleteAccount')}
+        content={<p className="settings-dialog-text">{t('deleteWarning')}</p>}
         actions={[
-          <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+          <DialogAction key="cancel" label={t('cancel')} onPressed={() => close(false)} />,
           <DialogAction
             key="delete"
-            label="Supprimer"
+            label={t('delete')}
             background={SnackColors.error}
             onPressed={() => close(true)}
           />,
@@ -238,16 +233,16 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
           ),
         )}
         {legalTile(
-          "Conditions Générales d'Utilisation",
-          'Voir les CGU',
+          t('termsOfUse'),
+          t('viewTermsOfUse'),
           <Icon name="info" color={AppColors.primary} />,
           () => (
             <TermsOfServiceScreen />
           ),
         )}
         {legalTile(
-          'Politique de Confidentialité',
-          'Voir la politique de confidentialité',
+          t('privacyPolicy'),
+          t('viewPrivacyPolicy'),
           <Icon name="shield" color={AppColors.primary} />,
           () => (
             <PrivacyPolicyScreen />
@@ -258,11 +253,11 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
           danger
           className="settings-danger-tile"
           icon={<Icon name="delete" color={DANGER_RED} />}
-          title="Supprimer mon compte"
-          subtitle="Action irréversible"
+          title={t('deleteAccount')}
+          subtitle={t('irreversible')}
           trailing={
             deleting ? (
-              <ProgressRing size={22} stroke={2} color={DANGER_RED} label="Suppression en cours" />
+              <ProgressRing size={22} stroke={2} color={DANGER_RED} label={t('deleting')} />
             ) : (
               <Icon name="warning" color={DANGER_RED} />
             )
@@ -275,18 +270,20 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
 }
 
 function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }) {
+  const t = useTexts(settingsTexts);
   const [typed, setTyped] = useState('');
+  const word = t('confirmationWord');
   // Exact match: case-sensitive and untrimmed, so "supprimer" or a trailing blank keep it disabled.
-  const confirmed = typed === CONFIRMATION_WORD;
+  const confirmed = typed === word;
   return (
     <AlertDialog
-      title="Confirmation finale"
+      title={t('finalConfirmation')}
       content={
         <div className="settings-confirm">
-          <p className="settings-confirm-lead">Pour confirmer la suppression, tapez exactement :</p>
-          <p className="settings-confirm-word">{CONFIRMATION_WORD}</p>
+          <p className="settings-confirm-lead">{t('typeExactly')}</p>
+          <p className="settings-confirm-word">{word}</p>
           <label className={`settings-confirm-field${typed !== '' ? ' is-filled' : ''}`}>
-            <span className="settings-confirm-label">Tapez SUPPRIMER</span>
+            <span className="settings-confirm-label">{t('typeTheWord', { word })}</span>
             <input
               type="text"
               value={typed}
@@ -301,10 +298,10 @@ function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }
         </div>
       }
       actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+        <DialogAction key="cancel" label={t('cancel')} onPressed={() => close(false)} />,
         <DialogAction
           key="confirm"
-          label="Confirmer la suppression"
+          label={t('confirmDeletion')}
           background={SnackColors.error}
           disabled={!confirmed}
           onPressed={() => close(true)}
