@@ -6,12 +6,12 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { errorText } from '../services/http';
 import { AppColors, GlassErrorBox, GlassTextField, Icon, useIsDark } from '../theme/app_theme';
-import './account_common.css';
-import { textsNow, useTexts } from '../l10n/messages';
 import { accountTexts } from './account_texts';
+import './account_common.css';
 
 // Pictures of the application package, served from the public folder.
 const imageUrl = (name: string): string => `${import.meta.env.BASE_URL}assets/images/${name}`;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, isObject, messageOrDefault } from '../services/http';
@@ -18,7 +19,6 @@ import {
   useAccountAction,
   useAccountMessages,
 } from './account_common';
-import { textsNow, useTexts } from '../l10n/messages';
 import { accountTexts } from './account_texts';
 
 // What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { isPlausibleEmail, normalizedEmail } from '../services/addresses';
 import { serviceBaseUrl } from '../services/api_config';
@@ -12,9 +13,8 @@ import {
   useAccountAction,
   usePasswordInput,
 } from './account_common';
-import './forgot_password_screen.css';
-import { textsNow, useTexts } from '../l10n/messages';
 import { accountTexts } from './account_texts';
+import './forgot_password_screen.css';
 
 export interface ResetForm {
   code: string;

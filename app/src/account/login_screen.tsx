@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import { apiUrl } from '../services/api_config';
@@ -14,12 +15,11 @@ import {
   useAccountAction,
   usePasswordInput,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 import { useOpenSession } from './session_opening';
 import './login_screen.css';
-import { useTexts } from '../l10n/messages';
-import { accountTexts } from './account_texts';
 
 export interface LoginScreenProps {
   /** Handed over by the sign-out paths; the screen only keeps it. */

@@ -6,12 +6,12 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPreferences } from '../services/preferences';
 import { readableOn, useIsDark } from '../theme/app_theme';
-import './onboarding_screen.css';
-import { useTexts } from '../l10n/messages';
 import { accountTexts } from './account_texts';
+import './onboarding_screen.css';
 
 type PageIcon = 'envelope' | 'pin' | 'inboxStack' | 'shield';
 

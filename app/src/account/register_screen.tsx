@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
@@ -23,10 +24,9 @@ import {
   useAccountAction,
   usePasswordInput,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import { useOpenSession } from './session_opening';
 import './register_screen.css';
-import { textsNow, useTexts } from '../l10n/messages';
-import { accountTexts } from './account_texts';
 
 export interface RegisterForm {
   name: string;

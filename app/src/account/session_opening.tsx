@@ -1,11 +1,11 @@
 import { parseWholeNumber } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
 import { getPreferences } from '../services/preferences';
-import { VerifyEmailScreen } from './verify_email_screen';
-import { textsNow } from '../l10n/messages';
 import { accountTexts } from './account_texts';
+import { VerifyEmailScreen } from './verify_email_screen';
 
 // What sign-in and sign-up do alike with a successful answer: read it, keep the session, open the next screen.
 

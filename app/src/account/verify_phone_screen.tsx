@@ -1,9 +1,9 @@
-import { headerSet } from '../services/http';
-import { getTokenNullable } from '../services/preferences';
-import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
 import type { TranslatorOf } from '../l10n/catalogue';
 import { useTexts } from '../l10n/messages';
+import { headerSet } from '../services/http';
+import { getTokenNullable } from '../services/preferences';
 import { accountTexts } from './account_texts';
+import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
 
 const phoneChannel = (t: TranslatorOf<typeof accountTexts>, phone: string): CodeChannel => ({
   iconName: 'phone',

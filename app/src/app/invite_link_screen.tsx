@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
+import { accountTexts } from '../account/account_texts';
 import { RegisterScreen } from '../account/register_screen';
+import { textsNow } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { isObject } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { showSnackBar } from '../theme/app_theme';
-import { accountTexts } from '../account/account_texts';
-import { textsNow } from '../l10n/messages';
 
 function linkedCode(args: unknown): string | null {
   return isObject(args) && typeof args.code === 'string' ? args.code : null;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { minutesSeconds } from '../l10n/formats';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { getPlatform } from '../platform';
 import { Icon, ProgressRing } from '../theme/app_theme';
 import './audio_player.css';
-import { useTexts } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 export interface AudioPlayerWidgetProps {
   /** A network address (beginning with "http"), an object URL, or a path on the device. */

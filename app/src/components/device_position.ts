@@ -1,7 +1,7 @@
-import type { GeoPosition, Geolocation } from '../platform';
-import { errorText } from '../services/http';
 import { textsNow } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
+import type { GeoPosition, Geolocation } from '../platform';
+import { errorText } from '../services/http';
 
 // The device's position as the screens ask for it: the permission is requested once when it was only
 // denied, and every refusal or fault comes back as the sentence the user is shown.

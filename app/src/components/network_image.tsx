@@ -1,10 +1,10 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { getPlatform } from '../platform';
 import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
 import { mediaHeaders } from './protected_media';
 import './network_image.css';
-import { useTexts } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 /** Whether a file of that path exists on the device; false when the device cannot tell. */
 export async function deviceFileExists(path: string): Promise<boolean> {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { ProgressRing } from '../theme/app_theme';
-import './pull_to_refresh.css';
 import { useTexts } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
+import { ProgressRing } from '../theme/app_theme';
+import './pull_to_refresh.css';
 
 /** Distance (after resistance) past which releasing starts a refresh. */
 const PULL_THRESHOLD = 64;

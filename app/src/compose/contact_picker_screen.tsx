@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
@@ -14,6 +15,7 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import './contact_picker_screen.css';
 
 /** The kind of a decoded JSON value, as the load's debug lines and failure name it. */
@@ -34,10 +36,10 @@ function readContacts(body: unknown): Contact[] {
   debugLog(`DEBUG contacts exists: ${has}`);
   debugLog(`DEBUG contacts type: ${jsonKind(contacts)}`);
   if (contacts === undefined || contacts === null) {
-    throw new ServiceError('contacts est null dans la réponse');
+    throw new ServiceError(textsNow(composeTexts)('contactsNull'));
   }
   if (!Array.isArray(contacts)) {
-    throw new ServiceError(`contacts n'est pas une List, c'est: ${jsonKind(contacts)}`);
+    throw new ServiceError(textsNow(composeTexts)('contactsNotList', { kind: jsonKind(contacts) }));
   }
   return contacts.map((item) => Contact.fromJson(item));
 }
@@ -54,6 +56,7 @@ function _filterContacts(all: Contact[], search: string): Contact[] {
 
 function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => void }) {
   const { contact, ticked } = props;
+  const t = useTexts(composeTexts);
   const id = useId();
   const name = fullName(contact);
   // A contact without a name is announced by its number line instead of a blank.
@@ -76,7 +79,7 @@ function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => 
           {name}
         </span>
         <span className="picker-row__phone" id={`${id}-sub`}>
-          {contact.phoneNumber ?? 'Pas de numéro'}
+          {contact.phoneNumber ?? t('noNumber')}
         </span>
       </span>
       <span className="picker-row__tick" aria-hidden="true">
@@ -88,6 +91,7 @@ function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => 
 
 /** The wizard's recipient picker: pops with the ticked contacts on "Valider", with nothing on back. */
 export function ContactPickerScreen(props: { selected: Contact[] }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [all, setAll] = useState<Contact[]>([]);
@@ -101,7 +105,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       const res = await requestContactList('picker', token);
       if (res.status !== 200) {
         debugLog(`DEBUG Error: ${res.status} - ${await res.text()}`);
-        throw new ServiceError(`Erreur ${res.status}`);
+        throw new ServiceError(textsNow(composeTexts)('errorStatus', { status: String(res.status) }));
       }
       const contacts = readContacts(await decodeJson(res));
       if (!mounted()) return;
@@ -110,7 +114,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
     } catch (e) {
       if (!mounted()) return;
       setLoading(false);
-      showSnackBar(`Erreur de chargement: ${errorText(e)}`, { color: 'error' });
+      showSnackBar(textsNow(composeTexts)('loadError', { error: errorText(e) }), { color: 'error' });
     }
   }, [mounted]);
 
@@ -139,7 +143,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
     body = (
       <div className="picker-center picker-empty">
         <Icon name="group" size={80} />
-        <p>{search !== '' ? 'Aucun résultat' : 'Aucun contact'}</p>
+        <p>{search !== '' ? t('noResult') : t('noContact')}</p>
       </div>
     );
   } else {
@@ -162,7 +166,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       className="picker-body"
       appBar={
         <GlassAppBar
-          title={`Contacts (${selection.length})`}
+          title={t('contactsTitle', { count: selection.length })}
           showBack
           actions={[
             <button
@@ -171,7 +175,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
               className="picker-validate"
               onClick={() => navigator.pop(selection)}
             >
-              Valider
+              {t('validate')}
             </button>,
           ]}
         />
@@ -181,7 +185,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
         <GlassTextField
           value={search}
           onChange={setSearch}
-          hint="Rechercher un contact..."
+          hint={t('searchContact')}
           prefix={<Icon name="search" size={22} />}
           name="search"
           autoComplete="off"

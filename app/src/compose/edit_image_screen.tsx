@@ -3,21 +3,37 @@ import { DeviceImage } from '../components/network_image';
 import { CAPTION_FONT_FAMILY, CAPTION_TEXT_SHADOW } from '../imaging/caption';
 import { FILTER_OPTIONS, svgMatrixValues, type _FilterOption } from '../imaging/edit_matrices';
 import { disposePhotoEditor, editedFileName, renderEditedPhoto } from '../imaging/photo_editor';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { errorText } from '../services/http';
 import { GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { composeTexts, type FilterNameKey } from './compose_texts';
 import './camera_flow.css';
 import './edit_image_screen.css';
 
+/** The editor's filters by the names they are stored under, as the chips show them. */
+const OPTION_LABELS: Readonly<Record<string, FilterNameKey>> = {
+  Original: 'filterNameOriginal',
+  Chaud: 'filterNameWarm',
+  Froid: 'filterNameCold',
+  'Noir et blanc': 'filterNameMonochrome',
+  Vibrant: 'filterNameVibrant',
+};
+
+function useOptionLabel(): (option: _FilterOption) => string {
+  const t = useTexts(composeTexts);
+  return (option) => {
+    const key = OPTION_LABELS[option.label];
+    return key === undefined ? option.label : t(key);
+  };
+}
+
 /** The photo seen through the option's matrix, the caption over its bottom and the option's name. */
-function _buildPreview(props: {
-  imagePath: string;
-  option: _FilterOption;
-  caption: string;
-  filterId: string;
-}) {
+function Preview(props: { imagePath: string; option: _FilterOption; caption: string; filterId: string }) {
   const { option, filterId } = props;
+  const t = useTexts(composeTexts);
+  const labelOf = useOptionLabel();
   const caption = props.caption.trim();
   return (
     <div className="edit-preview">
@@ -31,7 +47,7 @@ function _buildPreview(props: {
       )}
       <DeviceImage
         path={props.imagePath}
-        alt="Aperçu de la photo"
+        alt={t('photoPreview')}
         className="edit-preview__image"
         style={option.matrix ? { filter: `url(#${filterId})` } : undefined}
       />
@@ -45,15 +61,18 @@ function _buildPreview(props: {
           </p>
         </div>
       )}
-      <span className="edit-preview__label">{option.label}</span>
+      <span className="edit-preview__label">{labelOf(option)}</span>
     </div>
   );
 }
 
 /** One choice chip per option, in a row that scrolls sideways. */
-function _buildFilterSelector(selected: _FilterOption, onSelected: (option: _FilterOption) => void) {
+function FilterSelector(props: { selected: _FilterOption; onSelected: (option: _FilterOption) => void }) {
+  const { selected, onSelected } = props;
+  const t = useTexts(composeTexts);
+  const labelOf = useOptionLabel();
   return (
-    <div className="edit-filters" role="group" aria-label="Filtres">
+    <div className="edit-filters" role="group" aria-label={t('filters')}>
       {FILTER_OPTIONS.map((o) => (
         <button
           key={o.label}
@@ -62,7 +81,7 @@ function _buildFilterSelector(selected: _FilterOption, onSelected: (option: _Fil
           aria-pressed={o === selected}
           onClick={() => onSelected(o)}
         >
-          {o.label}
+          {labelOf(o)}
         </button>
       ))}
     </div>
@@ -74,6 +93,7 @@ function _buildFilterSelector(selected: _FilterOption, onSelected: (option: _Fil
  * into a new PNG at the photo's full resolution, whose path the screen closes with.
  */
 export function EditImageScreen(props: { imagePath: string }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const captionId = useId();
@@ -90,7 +110,7 @@ export function EditImageScreen(props: { imagePath: string }) {
     const files = getPlatform().tempFiles;
     const photo = await files.read(props.imagePath);
     const png = await renderEditedPhoto(photo, option.matrix, caption);
-    if (!png) throw new Error("Impossible d'enregistrer l'image modifiée");
+    if (!png) throw new Error(t('editedNotSaved'));
     const path = (await files.directory()) + editedFileName(Date.now());
     await files.write(path, png);
     return path;
@@ -102,22 +122,21 @@ export function EditImageScreen(props: { imagePath: string }) {
       const path = await _renderEditedImage();
       if (mounted()) navigator.pop(path);
     } catch (e) {
-      if (mounted())
-        showSnackBar(`Impossible d'appliquer les modifications (${errorText(e)})`, { color: 'error' });
+      if (mounted()) showSnackBar(t('editFailed', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (mounted()) setSaving(false);
     }
   };
 
   return (
-    <GlassScaffold className="edit-body" appBar={<GlassAppBar title="Modifier l'image" showBack />}>
+    <GlassScaffold className="edit-body" appBar={<GlassAppBar title={t('editImage')} showBack />}>
       <div className="edit-column">
-        {_buildPreview({ imagePath: props.imagePath, option, caption, filterId })}
-        <h2 className="edit-heading">Filtres</h2>
-        {_buildFilterSelector(option, setOption)}
+        <Preview imagePath={props.imagePath} option={option} caption={caption} filterId={filterId} />
+        <h2 className="edit-heading">{t('filters')}</h2>
+        <FilterSelector selected={option} onSelected={setOption} />
         <label className="edit-field">
           <span className="edit-field__label" id={captionId}>
-            Ajouter un texte sur l'image
+            {t('addCaption')}
           </span>
           <input
             className="edit-field__input"
@@ -136,13 +155,13 @@ export function EditImageScreen(props: { imagePath: string }) {
         >
           {saving ? (
             <>
-              <ProgressRing size={20} stroke={2} color="currentColor" label="Enregistrement" />
-              <span>Enregistrement...</span>
+              <ProgressRing size={20} stroke={2} color="currentColor" label={t('saving')} />
+              <span>{t('savingDots')}</span>
             </>
           ) : (
             <>
               <Icon name="checkCircle" size={22} />
-              <span>Continuer</span>
+              <span>{t('continue')}</span>
             </>
           )}
         </button>

@@ -1,4 +1,6 @@
+import { useTexts } from '../l10n/messages';
 import { Icon, ProgressRing } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import './camera_flow.css';
 import './leave_step_controls.css';
 
@@ -6,8 +8,9 @@ import './leave_step_controls.css';
 
 /** The square back button. */
 function _LeaveStepBackButton(props: { onPressed: () => void }) {
+  const t = useTexts(composeTexts);
   return (
-    <button type="button" className="step-back" aria-label="Retour" onClick={props.onPressed}>
+    <button type="button" className="step-back" aria-label={t('back')} onClick={props.onPressed}>
       <Icon name="back" size={22} />
     </button>
   );

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { DeviceImage } from '../components/network_image';
 import type { AppContact } from '../contacts/contact';
 import { dayTimeText } from '../l10n/formats';
-import { useAppLocalizations } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform } from '../platform';
 import { errorText, TimeoutError, TransportError, withTimeout } from '../services/http';
@@ -17,6 +17,7 @@ import {
   showTimePicker,
   Switch,
 } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { _sendLeaveCreationRequest, contactDisplayName, type LeaveMediaType } from './leave_creation_request';
 import { LeaveStepBar } from './leave_step_controls';
 import {
@@ -36,7 +37,7 @@ function firstFrame(element: HTMLVideoElement): Promise<void> {
     element.addEventListener('loadeddata', () => resolve(), { once: true });
     element.addEventListener(
       'error',
-      () => reject(new Error(element.error?.message || 'La vidéo ne peut pas être lue')),
+      () => reject(new Error(element.error?.message || textsNow(composeTexts)('videoUnreadable'))),
       { once: true },
     );
   });
@@ -45,6 +46,7 @@ function firstFrame(element: HTMLVideoElement): Promise<void> {
 /** The video and its play/pause button; shown in its loading box until its player is ready. */
 function VideoPreview(props: { path: string }) {
   const l10n = useAppLocalizations();
+  const t = useTexts(composeTexts);
   const mounted = useMounted();
   const ref = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
@@ -64,13 +66,15 @@ function VideoPreview(props: { path: string }) {
       } catch (e) {
         if (!(e instanceof TimeoutError)) throw e;
         debugLog('⚠️ Timeout initialisation vidéo');
-        throw new Error('La vidéo prend trop de temps à charger', { cause: e });
+        throw new Error(textsNow(composeTexts)('videoTooSlow'), { cause: e });
       }
       if (live && stillShown()) setReady(true);
     };
     initialise().catch((e: unknown) => {
       debugLog(`❌ Erreur initialisation vidéo: ${errorText(e)}`);
-      if (live && stillShown()) showSnackBar(`Erreur chargement vidéo: ${errorText(e)}`, { color: 'error' });
+      if (live && stillShown()) {
+        showSnackBar(textsNow(composeTexts)('videoLoadFailed', { error: errorText(e) }), { color: 'error' });
+      }
     });
     // The player is released with the screen.
     return () => {
@@ -94,7 +98,7 @@ function VideoPreview(props: { path: string }) {
       <video
         ref={ref}
         className="schedule-video__element"
-        aria-label="Vidéo du leave"
+        aria-label={t('leaveVideo')}
         hidden={!ready}
         playsInline
         preload="auto"
@@ -109,8 +113,8 @@ function VideoPreview(props: { path: string }) {
         </button>
       ) : (
         <div className="schedule-video__loading">
-          <ProgressRing color={AppColors.primary} label="Chargement de la vidéo" />
-          <span>Chargement de la vidéo...</span>
+          <ProgressRing color={AppColors.primary} label={t('loadingVideo')} />
+          <span>{t('loadingVideoDots')}</span>
         </div>
       )}
     </div>
@@ -119,7 +123,7 @@ function VideoPreview(props: { path: string }) {
 
 function _buildMediaPreview(props: { path: string; kind: LeaveMediaType }) {
   if (props.kind === 'video') return <VideoPreview path={props.path} />;
-  return <DeviceImage path={props.path} alt="Photo du leave" className="schedule-photo" />;
+  return <DeviceImage path={props.path} alt={textsNow(composeTexts)('leavePhoto')} className="schedule-photo" />;
 }
 
 /**
@@ -134,6 +138,7 @@ export function ScheduleLeaveScreen(props: {
   const navigator = useNavigator();
   const mounted = useMounted();
   const l10n = useAppLocalizations();
+  const t = useTexts(composeTexts);
   const descriptionId = useId();
   const [sendDate, setSendDate] = useState<Date | null>(null);
   const [secret, setSecret] = useState(false);
@@ -149,7 +154,6 @@ export function ScheduleLeaveScreen(props: {
       initialDate: today,
       firstDate: today,
       lastDate: lastSelectableDay(today),
-      locale: 'fr-FR',
     });
     if (!day || !mounted()) return;
     const time = await showTimePicker({ initialTime: { hour: now.getHours(), minute: now.getMinutes() } });
@@ -166,7 +170,7 @@ export function ScheduleLeaveScreen(props: {
     setSaving(true);
     try {
       const token = await getTokenNullable();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
+      if (!token) throw new TransportError(t('notAuthenticated'));
       const created = await _sendLeaveCreationRequest({
         token,
         recipients: props.recipients.map(_contactToRequestPayload),
@@ -207,13 +211,13 @@ export function ScheduleLeaveScreen(props: {
           enabled: !saving,
           loading: saving,
         }}
-        title="Programmer le leave"
-        subtitle="Étape 3/3 - Planifiez votre leave"
+        title={t('scheduleLeave')}
+        subtitle={t('step3')}
       />
       <div className="schedule-column">
         {_buildMediaPreview({ path: props.mediaPath, kind: props.mediaType })}
-        <h2 className="schedule-heading">Contacts sélectionnés</h2>
-        <ul className="schedule-chips" aria-label="Contacts sélectionnés">
+        <h2 className="schedule-heading">{t('chosenContacts')}</h2>
+        <ul className="schedule-chips" aria-label={t('chosenContacts')}>
           {names.map((name, i) => (
             <li key={i} className="schedule-chip">
               {name}
@@ -240,12 +244,12 @@ export function ScheduleLeaveScreen(props: {
           onClick={() => void _pickDateTime()}
         >
           <Icon name="calendar" size={22} />
-          <span>{sendDate === null ? chooseDate : `Date et heure : ${dayTimeText(sendDate)}`}</span>
+          <span>{sendDate === null ? chooseDate : t('dateAndTime', { date: dayTimeText(sendDate) })}</span>
         </button>
         <div className="schedule-secret">
           <div className="schedule-secret__text">
             <span className="schedule-secret__title">{l10n.message('Secret', 'secret')}</span>
-            <span className="schedule-secret__subtitle">Ce leave sera visible uniquement par vous</span>
+            <span className="schedule-secret__subtitle">{t('secretHint')}</span>
           </div>
           <Switch checked={secret} onChange={setSecret} label={l10n.message('Secret', 'secret')} />
         </div>

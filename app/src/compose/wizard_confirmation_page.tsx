@@ -1,7 +1,10 @@
-import { Icon, type IconName } from '../theme/app_theme';
-import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
+import type { TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
+import { useTexts } from '../l10n/messages';
+import { Icon, type IconName } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
+import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
 import type { WizardState } from './wizard_state';
 
 /** A summary card: its icon, and the label above the value, in the card's colour (white when none). */
@@ -18,10 +21,13 @@ function SummaryCard(props: { icon: IconName; label: string; value: string; colo
   );
 }
 
-function mediumCard(kind: WizardState['mediaKind']): { icon: IconName; value: string; color?: string } {
+function mediumCard(
+  kind: WizardState['mediaKind'],
+  t: TranslatorOf<typeof composeTexts>,
+): { icon: IconName; value: string; color?: string } {
   return {
     icon: kind === 'audio' ? 'mic' : kind === 'photo' ? 'image' : 'video',
-    value: kind === 'photo' ? 'Photo' : kind === 'video' ? 'Vidéo' : 'Message vocal',
+    value: kind === 'photo' ? t('photo') : kind === 'video' ? t('video') : t('voiceMessage'),
     color: kind === 'audio' ? WizardColors.purple : undefined,
   };
 }
@@ -29,27 +35,37 @@ function mediumCard(kind: WizardState['mediaKind']): { icon: IconName; value: st
 /** Page 4: the summary of what will be sent. */
 export function WizardConfirmationPage(props: { state: WizardState }) {
   const { state } = props;
-  const medium = mediumCard(state.mediaKind);
+  const t = useTexts(composeTexts);
+  const medium = mediumCard(state.mediaKind, t);
   return (
     <WizardPage>
       <WizardPageHeader
         icon="checkCircle"
-        title="Confirmation"
-        subtitle="Vérifiez votre message avant l'envoi"
+        title={t('confirmation')}
+        subtitle={t('confirmationHint')}
       />
       <ul className="wizard-summaries">
-        <SummaryCard icon={medium.icon} label="Média" value={medium.value} color={medium.color} />
+        <SummaryCard icon={medium.icon} label={t('medium')} value={medium.value} color={medium.color} />
         {state.messageText.length > 0 && (
-          <SummaryCard icon="chat" label="Message" value={shortened(state.messageText, 50)} />
+          <SummaryCard icon="chat" label={t('message')} value={shortened(state.messageText, 50)} />
         )}
-        <SummaryCard icon="group" label="Destinataires" value={`${state.recipients.length} contact(s)`} />
+        <SummaryCard
+          icon="group"
+          label={t('recipients')}
+          value={t('contactCount', { count: state.recipients.length })}
+        />
         <SummaryCard
           icon="calendar"
-          label="Date d'envoi"
-          value={state.scheduledDate ? dayAtTimeText(state.scheduledDate) : 'Non définie'}
+          label={t('sendDate')}
+          value={state.scheduledDate ? dayAtTimeText(state.scheduledDate) : t('notSet')}
         />
         {state.isSecret && (
-          <SummaryCard icon="lock" label="Mode secret" value="Code PIN requis" color={WizardColors.orange} />
+          <SummaryCard
+            icon="lock"
+            label={t('secretMode')}
+            value={t('pinRequired')}
+            color={WizardColors.orange}
+          />
         )}
       </ul>
     </WizardPage>

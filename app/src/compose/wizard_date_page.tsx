@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { dayAtTimeText, plainDayText } from '../l10n/formats';
+import { useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
 import {
   Checkbox,
@@ -9,6 +10,7 @@ import {
   withOpacity,
   type IconName,
 } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { GeoMapPickerScreen } from './geo_map_picker_screen';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency } from './leave_creation_request';
@@ -22,19 +24,7 @@ import {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const FREQUENCIES: ReadonlyArray<{ value: Frequency; label: string }> = [
-  { value: 'yearly', label: '📅 Annuel' },
-  { value: 'monthly', label: '📆 Mensuel' },
-  { value: 'weekly', label: '📋 Hebdomadaire' },
-];
-
-const POSTHUMOUS_NOTICE =
-  '⚠️ Ce Leave ne sera envoyé que si votre contact de confiance signale votre décès, après un délai de ' +
-  '7 jours. Configurez vos contacts de confiance dans votre profil.';
-
-const placeNotice = (radius: number): string =>
-  "💡 La date d'envoi sert de fallback uniquement. Le leave sera débloqué dès que le destinataire " +
-  `s'approchera à moins de ${radius} m du lieu.`;
+const FREQUENCIES: ReadonlyArray<Frequency> = ['yearly', 'monthly', 'weekly'];
 
 /** An option's coloured box: its tick-box row, then what the option shows while ticked. */
 function OptionBox(props: {
@@ -74,6 +64,7 @@ function OptionBox(props: {
 /** Page 3: the send date and the five delivery options. */
 export function WizardDatePage(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
 
   const _selectDate = async (): Promise<void> => {
@@ -123,8 +114,8 @@ export function WizardDatePage(props: WizardPageProps) {
     <WizardPage>
       <WizardPageHeader
         icon="calendar"
-        title="Date d'envoi"
-        subtitle="Quand voulez-vous envoyer ce message ?"
+        title={t('sendDate')}
+        subtitle={t('sendDateHint')}
       />
       {state.scheduledDate && (
         <div className="wizard-date__chosen">
@@ -133,7 +124,7 @@ export function WizardDatePage(props: WizardPageProps) {
         </div>
       )}
       <FilledButton
-        label={state.scheduledDate ? 'Modifier' : 'Choisir la date'}
+        label={state.scheduledDate ? t('modify') : t('chooseDate')}
         icon="editCalendar"
         color={WizardColors.accent}
         onPressed={() => void _selectDate()}
@@ -143,8 +134,8 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.orange}
           icon="lock"
-          title="Message secret"
-          subtitle="Code PIN requis pour le lire"
+          title={t('secretMessage')}
+          subtitle={t('pinToRead')}
           checked={state.isSecret}
           onChange={(on) => dispatch({ type: 'secretToggled', on })}
         />
@@ -152,34 +143,34 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.teal}
           icon="repeat"
-          title="🔁 Leave récurrent"
-          subtitle="Se répète automatiquement"
+          title={t('recurring')}
+          subtitle={t('recurringHint')}
           checked={state.isRecurring}
           onChange={(on) => dispatch({ type: 'recurringToggled', on })}
         >
           <div className="wizard-option__line">
             <label className="wizard-option__dim" htmlFor="wizard-frequency">
-              Fréquence :
+              {t('frequency')}
             </label>
             <select
               id="wizard-frequency"
               className="wizard-option__select"
               value={state.frequency}
               onChange={(e) => {
-                const chosen = FREQUENCIES.find((f) => f.value === e.target.value);
-                dispatch({ type: 'frequencyChosen', frequency: chosen?.value ?? null });
+                const chosen = FREQUENCIES.find((f) => f === e.target.value);
+                dispatch({ type: 'frequencyChosen', frequency: chosen ?? null });
               }}
             >
               {FREQUENCIES.map((f) => (
-                <option key={f.value} value={f.value}>
-                  {f.label}
+                <option key={f} value={f}>
+                  {t(f)}
                 </option>
               ))}
             </select>
           </div>
           <div className="wizard-option__line">
             <span className="wizard-option__dim" id="wizard-recurrence-end">
-              Fin :
+              {t('end')}
             </span>
             <button
               type="button"
@@ -188,7 +179,7 @@ export function WizardDatePage(props: WizardPageProps) {
               aria-describedby="wizard-recurrence-end"
               onClick={() => void chooseRecurrenceEnd()}
             >
-              {state.recurrenceEnd ? plainDayText(state.recurrenceEnd) : 'Choisir (optionnel)'}
+              {state.recurrenceEnd ? plainDayText(state.recurrenceEnd) : t('chooseOptional')}
             </button>
           </div>
         </OptionBox>
@@ -196,8 +187,8 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.indigo}
           icon="link"
-          title="🔗 Lier à un leave précédent"
-          subtitle="Envoyé seulement quand le parent est ouvert"
+          title={t('linked')}
+          subtitle={t('linkedHint')}
           checked={state.isLinked}
           onChange={(on) => dispatch({ type: 'linkedToggled', on })}
         >
@@ -206,8 +197,8 @@ export function WizardDatePage(props: WizardPageProps) {
             style={{ borderColor: WizardColors.indigo }}
             type="text"
             inputMode="numeric"
-            aria-label="ID du leave parent"
-            placeholder="ID du leave parent"
+            aria-label={t('parentId')}
+            placeholder={t('parentId')}
             value={state.parentLeaveText}
             onChange={(e) => dispatch({ type: 'parentTextChanged', text: e.target.value })}
           />
@@ -216,42 +207,45 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.purple}
           icon="moon"
-          title="🕊️ Leave posthume"
-          subtitle="Envoyé après ma mort"
+          title={t('posthumous')}
+          subtitle={t('posthumousHint')}
           checked={state.isPosthumous}
           onChange={(on) => dispatch({ type: 'posthumousToggled', on })}
         >
-          <p className="wizard-option__notice wizard-option__notice--posthumous">{POSTHUMOUS_NOTICE}</p>
+          <p className="wizard-option__notice wizard-option__notice--posthumous">{t('posthumousNotice')}</p>
         </OptionBox>
 
         <OptionBox
           color={WizardColors.blueAccent}
           fill={0.15}
           icon="place"
-          title="📍 Leave géolocalisé"
-          subtitle="Débloqué à un lieu spécifique"
+          title={t('geolocated')}
+          subtitle={t('geolocatedHint')}
           checked={state.isGeolocated}
           onChange={(on) => dispatch({ type: 'geolocatedToggled', on })}
         >
           <FilledButton
             label={
               hasPlace
-                ? `📍 Lieu choisi (${state.latitude?.toFixed(4)}, ${state.longitude?.toFixed(4)})`
-                : 'Choisir sur la carte'
+                ? t('placeChosenAt', {
+                    latitude: String(state.latitude?.toFixed(4)),
+                    longitude: String(state.longitude?.toFixed(4)),
+                  })
+                : t('chooseOnMap')
             }
             icon="map"
             color={WizardColors.blueAccent}
             onPressed={() => void choosePlace()}
           />
           {hasPlace && (
-            <div className="wizard-option__place" aria-label="Lieu choisi">
+            <div className="wizard-option__place" aria-label={t('placeChosen')}>
               {state.placeLabel && (
                 <strong className="wizard-option__place-label">{`\u{1F3F7}\u{FE0F} ${state.placeLabel}`}</strong>
               )}
-              <span className="wizard-option__dim">{`🎯 Rayon : ${state.radius} m`}</span>
+              <span className="wizard-option__dim">{t('radiusOf', { radius: state.radius })}</span>
             </div>
           )}
-          <p className="wizard-option__notice">{placeNotice(state.radius)}</p>
+          <p className="wizard-option__notice">{t('placeNotice', { radius: state.radius })}</p>
         </OptionBox>
       </div>
     </WizardPage>

@@ -16,8 +16,8 @@ import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '.
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
-import { firstGraphemes } from '../l10n/graphemes';
 import { clockText, longDayTimeText, shortDayText } from '../l10n/formats';
+import { firstGraphemes } from '../l10n/graphemes';
 import { textsNow, useAppLocalizations, useLanguageCode, useTexts, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
@@ -50,6 +50,7 @@ import {
   type ThemeMode,
 } from '../theme/app_theme';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { feedTexts } from './feed_texts';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
@@ -72,7 +73,6 @@ import { usePlaceCheck } from './place_check';
 import { ProfileScreen } from './profile';
 import { VoiceTile } from './voice_tile';
 import './home_screen.css';
-import { feedTexts } from './feed_texts';
 
 export interface HomeScreenProps {
   onLocaleChanged: (code: LanguageCode) => void;

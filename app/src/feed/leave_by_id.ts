@@ -1,9 +1,9 @@
+import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
-import { _parseMessages, type LeaveRecord } from './message_utils';
-import { textsNow } from '../l10n/messages';
 import { feedTexts } from './feed_texts';
+import { _parseMessages, type LeaveRecord } from './message_utils';
 
 /** A leave read again from the service, or the sentence that says why it cannot be. */
 export type LoadedLeave = { ok: true; record: LeaveRecord } | { ok: false; message: string };

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { holdLink, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import { isObject } from '../services/http';
@@ -11,13 +12,12 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { fetchLeave } from './leave_by_id';
 import { isReceivedCopy } from './leave_locks';
 import { MessageDetailScreen } from './message_detail_screen';
 import type { LeaveRecord } from './message_utils';
 import './leave_link_screen.css';
-import { textsNow, useTexts } from '../l10n/messages';
-import { feedTexts } from './feed_texts';
 
 function linkedId(args: unknown): number | null {
   return isObject(args) && typeof args.id === 'number' && Number.isSafeInteger(args.id) ? args.id : null;

@@ -1,7 +1,7 @@
-import { _firstNonEmptyString, member, type LeaveRecord } from './message_utils';
 import { LOCALE_TAGS } from '../l10n/catalogue';
 import { currentLanguage, textsNow } from '../l10n/messages';
 import { feedTexts } from './feed_texts';
+import { _firstNonEmptyString, member, type LeaveRecord } from './message_utils';
 
 // What a received leave shows of itself while it is closed, and who wrote it. The service leaves out the
 // text and media of a closed copy; the device closes the secret ones again whenever its own unlock ends.

@@ -1,8 +1,8 @@
+import { useTexts } from '../l10n/messages';
 import { AppColors, Icon } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { distanceText, type PlaceLock } from './leave_locks';
 import './locked_leave.css';
-import { useTexts } from '../l10n/messages';
-import { feedTexts } from './feed_texts';
 
 /** In place of a secret leave's text and media while the PIN has not been given. */
 export function SecretLeaveBody() {

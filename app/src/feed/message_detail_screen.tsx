@@ -24,6 +24,7 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import {
   clockTime,
   dateFromMillis,
@@ -45,7 +46,6 @@ import { _isGeolocatedMessage, authorName, isProtectedLeave, leaveLock, placeLoc
 import { PlaceLockBody } from './locked_leave';
 import { usePlaceCheck } from './place_check';
 import './message_detail_screen.css';
-import { feedTexts } from './feed_texts';
 
 export interface MessageDetailScreenProps {
   /** The normalised record, as the feed holds it. */

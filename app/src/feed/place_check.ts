@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 import { readDevicePosition } from '../components/device_position';
+import { textsNow } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { showSnackBar } from '../theme/app_theme';
-import { textsNow } from '../l10n/messages';
 import { feedTexts } from './feed_texts';
 
 // The device's position, read when the feed or a closed geolocated leave opens (and on "Je suis sur

@@ -37,6 +37,7 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { isProtectedLeave } from './leave_locks';
 import { _resolveMediaUrl } from './media_address';
 import {
@@ -48,7 +49,6 @@ import {
 } from './message_utils';
 import { VoiceTile } from './voice_tile';
 import './profile.css';
-import { feedTexts } from './feed_texts';
 
 export interface ProfileScreenProps {
   onLocaleChanged: (code: LanguageCode) => void;

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import type { TranslatorOf } from '../l10n/catalogue';
 import { dayText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, withTimeout } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, type IconName } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { clockTime, parseIsoDateTime } from './message_utils';
 import './stats_screen.css';
-import type { TranslatorOf } from '../l10n/catalogue';
-import { textsNow, useTexts } from '../l10n/messages';
-import { feedTexts } from './feed_texts';
 
 type JsonObject = Record<string, unknown>;
 

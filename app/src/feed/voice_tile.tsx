@@ -1,9 +1,9 @@
 import { _formatDuration } from '../components/audio_player';
+import { useTexts } from '../l10n/messages';
 import { AppColors, Icon } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { audioDurationSeconds, type LeaveRecord } from './message_utils';
 import './voice_tile.css';
-import { useTexts } from '../l10n/messages';
-import { feedTexts } from './feed_texts';
 
 /**
  * What a voice leave shows where a photo leave shows its picture: a microphone and the recording's

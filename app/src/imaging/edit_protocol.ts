@@ -8,6 +8,10 @@ export interface EditRequest {
   caption: string;
 }
 
-/** Its answer: the PNG (null when the encoder gave no bytes), or why it failed. */
+/**
+ * Its answer: the PNG (null when the encoder gave no bytes), or why it failed; a photo that cannot be
+ * decoded is said so, for the page to word in the interface language.
+ */
 export type EditReply =
-  { id: number; ok: true; png: Blob | null } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; png: Blob | null }
+  | { id: number; ok: false; message: string; undecodable?: true };

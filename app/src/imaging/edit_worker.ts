@@ -12,11 +12,13 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+class UndecodableImage extends Error {}
+
 async function _decodeImage(photo: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error("L'image ne peut pas être lue");
+    throw new UndecodableImage("L'image ne peut pas être lue");
   }
 }
 
@@ -47,6 +49,7 @@ scope.onmessage = ({ data }) => {
         id: data.id,
         ok: false,
         message: error instanceof Error ? error.message : String(error),
+        ...(error instanceof UndecodableImage && { undecodable: true as const }),
       }),
   );
 };

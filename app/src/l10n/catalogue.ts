@@ -52,11 +52,19 @@ export type Translate<T extends TextTable> = <K extends keyof T & string>(
 export type TranslatorOf<X> = X extends Texts<infer T> ? Translate<T> : never;
 
 /**
+ * A French text must be one literal: a text built with `+` is a plain `string` to the compiler, whose
+ * placeholders would then go unchecked at the lookups.
+ */
+type LiteralTexts<T> = {
+  readonly [K in keyof T]: T[K] extends string ? (string extends T[K] ? never : T[K]) : T[K];
+};
+
+/**
  * Declares an area's texts. The French table's texts are kept as written (their placeholders type the
  * lookups); the English table must hold the same keys, no more and no fewer.
  */
 export function defineTexts<const T extends TextTable>(tables: {
-  fr: T;
+  fr: T & LiteralTexts<T>;
   en: { readonly [K in keyof T]: Text };
 }): Texts<T> {
   return tables;
@@ -71,10 +79,21 @@ function rulesOf(language: LanguageCode): Intl.PluralRules {
   return rules;
 }
 
-/** A number as the language writes it (grouping and decimal mark). */
+/**
+ * A number as the language writes it: its decimal mark, and in English its thousands separator. French
+ * texts have always shown whole numbers without one ("1000 m"), and keep them so.
+ */
+const NUMBER_OPTIONS: Readonly<Record<LanguageCode, Intl.NumberFormatOptions>> = {
+  fr: { useGrouping: false },
+  en: {},
+};
+
 export function formatNumber(value: number, language: LanguageCode): string {
   let format = numberFormats.get(language);
-  if (!format) numberFormats.set(language, (format = new Intl.NumberFormat(LOCALE_TAGS[language])));
+  if (!format) {
+    format = new Intl.NumberFormat(LOCALE_TAGS[language], NUMBER_OPTIONS[language]);
+    numberFormats.set(language, format);
+  }
   return format.format(value);
 }
 

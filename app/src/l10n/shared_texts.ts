@@ -43,7 +43,8 @@ export const sharedTexts = defineTexts({
     positionFailed: "Impossible d'obtenir la position : {error}",
     locationOff: 'Le service de localisation est désactivé.',
     locationDenied: 'Permission de localisation refusée.',
-    locationDeniedForever: 'Permission de localisation refusée définitivement. Activez-la dans les paramètres.',
+    locationDeniedForever:
+      'Permission de localisation refusée définitivement. Activez-la dans les paramètres.',
     // Camera
     cameraDenied: "L'accès à la caméra a été refusé",
     noCamera: 'Aucune caméra disponible',
@@ -54,6 +55,10 @@ export const sharedTexts = defineTexts({
     noFilmRunning: "Aucun film n'est en cours",
     emptyFilm: 'Le film est vide',
     cameraNumber: 'Caméra {number}',
+    // Image processing
+    decodingFailed: 'Erreur de décodage image',
+    imagingStopped: "Traitement d'image interrompu",
+    imageUnreadable: "L'image ne peut pas être lue",
     // Notifications
     channelName: 'Tessarine Notifications',
     channelDescription: 'Notifications pour les Leaves programmés',
@@ -63,8 +68,7 @@ export const sharedTexts = defineTexts({
     updateButton: 'Mettre à jour',
     // Session
     passwordResetSignOut:
-      'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. ' +
-      'Connectez-vous avec le nouveau mot de passe.',
+      'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. Connectez-vous avec le nouveau mot de passe.',
   },
   en: {
     timeout: 'timed out after {seconds} s',
@@ -112,13 +116,15 @@ export const sharedTexts = defineTexts({
     noFilmRunning: 'No video is being recorded',
     emptyFilm: 'The video is empty',
     cameraNumber: 'Camera {number}',
+    decodingFailed: 'Could not decode the image',
+    imagingStopped: 'Image processing interrupted',
+    imageUnreadable: 'The image cannot be read',
     channelName: 'Tessarine Notifications',
     channelDescription: 'Notifications for scheduled Leaves',
     updateRequired: 'Update required',
     updateText: 'A new version of Tessarine is available. Please update to continue.',
     updateButton: 'Update',
     passwordResetSignOut:
-      "Your account's password was reset: you have been signed out on this device. " +
-      'Sign in with the new password.',
+      "Your account's password was reset: you have been signed out on this device. Sign in with the new password.",
   },
 });

@@ -1,8 +1,8 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 // Contracts of the device facilities. Each has a web implementation (browser APIs), a native one
 // (Capacitor plugins) and a fake for tests; screens and services only ever see these interfaces.
 
-import { textsNow } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 /** Key-value preference store; values are texts, typed encoding is the caller's. */
 export interface KeyValueStore {

@@ -1,3 +1,5 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import {
   debugLog,
   defaultDarwinSettings,
@@ -11,8 +13,6 @@ import {
 } from '../platform';
 import { ApiService } from './api_service';
 import { errorText } from './http';
-import { textsNow } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 const CHANNEL_ID = 'tessarine_channel';
 

@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import type { NavigatorApi } from '../navigation/navigator';
 import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet, isObject } from './http';
 import { getPreferences } from './preferences';
-import { textsNow } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 export interface SignOutContext {
   mounted: () => boolean;

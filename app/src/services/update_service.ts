@@ -1,11 +1,11 @@
 import { createElement } from 'react';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { PopScope, type NavigatorApi } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { AlertDialog, AppColors, DialogAction, showDialog } from '../theme/app_theme';
 import { apiUrl, resolveAgainstBase, serviceBaseUrl } from './api_config';
 import { decodeJson, headerSet, isObject, withTimeout } from './http';
-import { textsNow } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 const CHECK_TIMEOUT_MS = 5000;
 

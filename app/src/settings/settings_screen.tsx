@@ -24,8 +24,8 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
-import './settings_screen.css';
 import { settingsTexts } from './settings_texts';
+import './settings_screen.css';
 
 export interface SettingsScreenProps {
   onLocaleChanged: (code: LanguageCode) => void;

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { AppColors } from './colors';
 import { useTexts } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
+import { AppColors } from './colors';
 
 /** A circular progress indicator: spinning when `value` is absent, else filled to value (0–1). */
 export function ProgressRing(props: {

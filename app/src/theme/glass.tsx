@@ -7,12 +7,12 @@ import {
   type ReactNode,
 } from 'react';
 import { clipped, graphemeCount } from '../l10n/graphemes';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { useNavigator } from '../navigation/navigator';
 import { ProgressRing } from './controls';
 import { Icon, type IconName } from './icons';
 import { useThemeVars } from './theme_provider';
-import { useTexts } from '../l10n/messages';
-import { sharedTexts } from '../l10n/shared_texts';
 
 function cx(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppColors } from './colors';
-import { ProgressRing } from './controls';
 import { useTexts } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
+import { AppColors } from './colors';
+import { ProgressRing } from './controls';
 
 type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
 

@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { twoDigits } from '../l10n/formats';
 import { LOCALE_TAGS, translator, type LanguageCode } from '../l10n/catalogue';
+import { twoDigits } from '../l10n/formats';
 import { currentLanguage } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
 import { showDialog, useDialogTitleId } from './overlays';

@@ -1,6 +1,6 @@
-import type { Biometric } from '../types';
 import { textsNow } from '../../l10n/messages';
 import { sharedTexts } from '../../l10n/shared_texts';
+import type { Biometric } from '../types';
 
 const plugin = async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth;
 

@@ -1,7 +1,7 @@
-import { CameraAccessError, type Camera, type TempFiles } from '../types';
-import { createWebCamera } from '../web/camera_web';
 import { textsNow } from '../../l10n/messages';
 import { sharedTexts } from '../../l10n/shared_texts';
+import { CameraAccessError, type Camera, type TempFiles } from '../types';
+import { createWebCamera } from '../web/camera_web';
 
 // The camera runs in the WebView as in a browser; the system permissions are asked through the plugins
 // first, so that a refusal reads as one rather than as a failed start.

@@ -1,3 +1,5 @@
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 import { debugLog } from '../debug_log';
 import {
   CameraAccessError,
@@ -7,8 +9,6 @@ import {
   type CameraSettings,
   type TempFiles,
 } from '../types';
-import { textsNow } from '../../l10n/messages';
-import { sharedTexts } from '../../l10n/shared_texts';
 
 // Best first: H.264 with Opus in MP4 where the browser records it (what phones play everywhere), then MP4
 // with its own codecs, then WebM.
