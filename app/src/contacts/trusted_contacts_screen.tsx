@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { initialOf } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, FormatError, headerSet, isObject } from '../services/http';
@@ -18,20 +19,18 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { contactsTexts } from './contacts_texts';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
 
-const POSTHUMOUS_TEXT =
-  'Vos contacts de confiance peuvent signaler votre décès. Après un délai de 7 jours (pour éviter les fausses alertes), vos Leaves posthumes seront envoyés automatiquement.';
-
 export type TrustedState = 'activated' | 'accepted' | 'rejected' | 'pending';
 
-const BADGES: Record<TrustedState, { text: string; color: string }> = {
-  activated: { text: '⚠️ Activé', color: '#FF9800' },
-  accepted: { text: '✅ Accepté', color: '#4CAF50' },
-  rejected: { text: '❌ Refusé', color: '#F44336' },
-  pending: { text: '⏳ En attente', color: '#9E9E9E' },
+const BADGES: Record<TrustedState, { text: `state${string}` & keyof typeof contactsTexts.fr; color: string }> = {
+  activated: { text: 'stateActivated', color: '#FF9800' },
+  accepted: { text: 'stateAccepted', color: '#4CAF50' },
+  rejected: { text: 'stateRejected', color: '#F44336' },
+  pending: { text: 'statePending', color: '#9E9E9E' },
 };
 
 function present(v: unknown): boolean {
@@ -54,7 +53,7 @@ export function trustedLabel(contact: TrustedContact): string {
   for (const key of ['name', 'email', 'phone']) {
     if (present(contact[key])) return textOf(contact[key]);
   }
-  return 'Contact inconnu';
+  return textsNow(contactsTexts)('unknownContact');
 }
 
 interface AddFields {
@@ -64,22 +63,20 @@ interface AddFields {
 }
 
 function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) {
+  const t = useTexts(contactsTexts);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   return (
     <AlertDialog
-      title="🤝 Ajouter un contact de confiance"
+      title={t('addTrustedTitle')}
       content={
         <div className="trusted-dialog">
-          <p className="trusted-dialog-text">
-            Ce contact pourra signaler votre décès et déclencher l&apos;envoi de vos Leaves posthumes après un
-            délai de 7 jours.
-          </p>
+          <p className="trusted-dialog-text">{t('addTrustedText')}</p>
           <GlassTextField
             value={name}
             onChange={setName}
-            hint="Nom (optionnel)"
+            hint={t('nameOptional')}
             prefix={<Icon name="person" size={20} />}
             name="name"
             autoComplete="name"
@@ -88,7 +85,7 @@ function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) 
           <GlassTextField
             value={email}
             onChange={setEmail}
-            hint="Email"
+            hint={t('email')}
             keyboardType="email"
             prefix={<Icon name="mail" size={20} />}
             name="email"
@@ -97,7 +94,7 @@ function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) 
           <GlassTextField
             value={phone}
             onChange={setPhone}
-            hint="Téléphone"
+            hint={t('phone')}
             keyboardType="phone"
             prefix={<Icon name="phone" size={20} />}
             name="phone"
@@ -107,8 +104,8 @@ function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) 
         </div>
       }
       actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
-        <DialogAction key="add" label="Ajouter" bold onPressed={() => props.close({ name, email, phone })} />,
+        <DialogAction key="cancel" label={t('cancel')} onPressed={() => props.close()} />,
+        <DialogAction key="add" label={t('add')} bold onPressed={() => props.close({ name, email, phone })} />,
       ]}
     />
   );
@@ -138,6 +135,7 @@ const orNull = (s: string): string | null => {
 };
 
 export function TrustedContactsScreen() {
+  const t = useTexts(contactsTexts);
   const mounted = useMounted();
   const [contacts, setContacts] = useState<TrustedContact[]>([]);
   const [loading, setLoading] = useState(true);
@@ -158,12 +156,12 @@ export function TrustedContactsScreen() {
       const res = await fetch(apiUrl('api/trusted-contacts'), { headers: headerSet('BearerAccept', token) });
       if (res.status !== 200) {
         if (!mounted()) return;
-        setError(`Erreur ${res.status}`);
+        setError(textsNow(contactsTexts)('errorStatus', { status: String(res.status) }));
         setLoading(false);
         return;
       }
       const body = await decodeJson(res);
-      if (!Array.isArray(body)) throw new FormatError('la liste des contacts de confiance est illisible');
+      if (!Array.isArray(body)) throw new FormatError(textsNow(contactsTexts)('trustedListUnreadable'));
       if (!mounted()) return;
       setContacts(body.filter(isObject));
       setLoading(false);
@@ -184,7 +182,7 @@ export function TrustedContactsScreen() {
     const email = orNull(fields.email);
     const phone = orNull(fields.phone);
     if (email === null && phone === null) {
-      say('Veuillez entrer un email ou un téléphone.');
+      say(t('emailOrPhone'));
       return;
     }
     try {
@@ -195,24 +193,24 @@ export function TrustedContactsScreen() {
         body: JSON.stringify({ email, phone, name: orNull(fields.name) }),
       });
       if (res.status === 201) {
-        say('✅ Contact de confiance ajouté !');
+        say(t('trustedAdded'));
         if (mounted()) await _loadContacts();
         return;
       }
       const body = await decodeJson(res);
-      say(errorOrDefault(body, "Erreur lors de l'ajout."));
+      say(errorOrDefault(body, t('addError')));
     } catch (e) {
-      say(`Erreur: ${errorText(e)}`);
+      say(t('errorColon', { error: errorText(e) }));
     }
-  }, [mounted, say, _loadContacts]);
+  }, [mounted, say, _loadContacts, t]);
 
   const _deleteContact = useCallback(
     async (contact: TrustedContact) => {
       const ok = await confirm(
-        'Supprimer ?',
-        'Ce contact ne pourra plus déclencher vos Leaves posthumes.',
-        'Annuler',
-        'Supprimer',
+        t('deleteQuestion'),
+        t('deleteTrustedText'),
+        t('cancel'),
+        t('delete'),
         'var(--dialog-danger)',
       );
       if (!ok || !mounted()) return;
@@ -223,25 +221,25 @@ export function TrustedContactsScreen() {
           headers: headerSet('BearerAccept', token),
         });
         if (res.status === 200) {
-          say('Contact supprimé.');
+          say(t('contactDeleted'));
           if (mounted()) await _loadContacts();
         } else {
-          say('Erreur lors de la suppression.');
+          say(t('deleteError'));
         }
       } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
+        say(t('errorColon', { error: errorText(e) }));
       }
     },
-    [mounted, say, _loadContacts],
+    [mounted, say, _loadContacts, t],
   );
 
   const _cancelActivation = useCallback(
     async (contact: TrustedContact) => {
       const ok = await confirm(
-        "Annuler l'activation ?",
-        'Cela annulera le déclenchement posthume. Vos Leaves ne seront pas envoyés.',
-        'Non',
-        'Oui, annuler',
+        t('cancelActivationTitle'),
+        t('cancelActivationText'),
+        t('no'),
+        t('yesCancel'),
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
@@ -252,17 +250,17 @@ export function TrustedContactsScreen() {
           headers: headerSet('BearerAccept', token),
         });
         if (res.status === 200) {
-          say('✅ Activation annulée.');
+          say(t('activationCancelled'));
           if (mounted()) await _loadContacts();
           return;
         }
         const body = await decodeJson(res);
-        say(errorOrDefault(body, 'Erreur.'));
+        say(errorOrDefault(body, t('error')));
       } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
+        say(t('errorColon', { error: errorText(e) }));
       }
     },
-    [mounted, say, _loadContacts],
+    [mounted, say, _loadContacts, t],
   );
 
   const add = () => void _addTrustedContact();
@@ -294,7 +292,7 @@ export function TrustedContactsScreen() {
                   background: `${badge.color}26`,
                 }}
               >
-                {badge.text}
+                {t(badge.text)}
               </span>
             </div>
             {present(contact.email) && (
@@ -305,16 +303,16 @@ export function TrustedContactsScreen() {
         </div>
         {activated && (
           <div className="trusted-activation">
-            <strong>⚠️ Activation en cours</strong>
-            <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
-            <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+            <strong>{t('activationRunning')}</strong>
+            <span>{t('activatedOn', { date: textOf(contact.activated_at).slice(0, 10) })}</span>
+            <span>{t('sentAfterSevenDays')}</span>
             <button
               type="button"
               className="trusted-cancel-button"
               onClick={() => void _cancelActivation(contact)}
             >
               <Icon name="close" size={18} color="#FFFFFF" />
-              Fausse alerte - Annuler
+              {t('falseAlarm')}
             </button>
           </div>
         )}
@@ -322,7 +320,7 @@ export function TrustedContactsScreen() {
           <button
             type="button"
             className="trusted-delete"
-            aria-label={`Supprimer ${label}`}
+            aria-label={t('deleteName', { name: label })}
             onClick={() => void _deleteContact(contact)}
           >
             <Icon name="delete" size={20} color={AppColors.error} />
@@ -351,10 +349,10 @@ export function TrustedContactsScreen() {
     body = (
       <div className="trusted-center trusted-empty">
         <Icon name="contacts" size={64} />
-        <p>Aucun contact de confiance</p>
+        <p>{t('noTrustedContact')}</p>
         <button type="button" className="trusted-empty-add" onClick={add}>
           <Icon name="add" size={20} color={INK} />
-          Ajouter
+          {t('add')}
         </button>
       </div>
     );
@@ -366,10 +364,10 @@ export function TrustedContactsScreen() {
     <GlassScaffold
       appBar={
         <GlassAppBar
-          title="🤝 Contacts de confiance"
+          title={t('trustedTitle')}
           showBack
           actions={[
-            <IconButton key="add" icon="add" tooltip="Ajouter un contact de confiance" onPressed={add} />,
+            <IconButton key="add" icon="add" tooltip={t('addTrustedTooltip')} onPressed={add} />,
           ]}
         />
       }
@@ -378,7 +376,7 @@ export function TrustedContactsScreen() {
           <button
             type="button"
             className="trusted-fab"
-            aria-label="Nouveau contact de confiance"
+            aria-label={t('newTrusted')}
             onClick={add}
           >
             <Icon name="add" size={28} color={INK} />
@@ -388,8 +386,8 @@ export function TrustedContactsScreen() {
     >
       <div className="trusted-screen">
         <section className="trusted-info">
-          <h2>🕊️ Leave Posthume</h2>
-          <p>{POSTHUMOUS_TEXT}</p>
+          <h2>{t('posthumousLeave')}</h2>
+          <p>{t('posthumousText')}</p>
         </section>
         {body}
       </div>
