@@ -108,6 +108,19 @@ export function placeholdersOf(text: Text): Set<string> {
   return names;
 }
 
+/** A text cut at its placeholders: the pieces of text between them, and their names. */
+export function pieces(text: string): Array<string | { name: string }> {
+  const out: Array<string | { name: string }> = [];
+  let last = 0;
+  for (const m of text.matchAll(PLACEHOLDER)) {
+    if (m.index > last) out.push(text.slice(last, m.index));
+    out.push({ name: m[1] });
+    last = m.index + m[0].length;
+  }
+  if (last < text.length) out.push(text.slice(last));
+  return out;
+}
+
 /** Fills a text's placeholders; a placeholder the call gave no value for is left as written. */
 export function fillText(
   text: Text,
@@ -128,6 +141,11 @@ export function fillText(
   });
 }
 
+/** An area's table in `language`, the French table answering for a language the catalogue lacks. */
+export function tableOf<T extends TextTable>(texts: Texts<T>, language: string): Readonly<Record<string, Text>> {
+  return language === 'en' ? texts.en : texts.fr;
+}
+
 /** The text of `key` in `language`, the French table answering for a language the catalogue lacks. */
 export function textIn<T extends TextTable, K extends keyof T & string>(
   texts: Texts<T>,
@@ -135,10 +153,8 @@ export function textIn<T extends TextTable, K extends keyof T & string>(
   key: K,
   ...params: TextParams<T[K]>
 ): string {
-  const table: Readonly<Record<string, Text>> =
-    language === 'en' ? texts.en : language === 'fr' ? texts.fr : texts[FALLBACK_LANGUAGE];
-  const served: LanguageCode = language === 'en' ? 'en' : 'fr';
-  return fillText(table[key], params[0] ?? {}, served);
+  const served: LanguageCode = language === 'en' ? 'en' : FALLBACK_LANGUAGE;
+  return fillText(tableOf(texts, served)[key], params[0] ?? {}, served);
 }
 
 /** A reader of one area's texts bound to one language. */

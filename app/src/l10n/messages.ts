@@ -1,5 +1,14 @@
-import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
-import { translator, type LanguageCode, type TextTable, type Texts, type Translate } from './catalogue';
+import { createContext, createElement, Fragment, useContext, useMemo, type ReactNode } from 'react';
+import {
+  pieces,
+  tableOf,
+  translator,
+  type LanguageCode,
+  type PlaceholderNames,
+  type TextTable,
+  type Texts,
+  type Translate,
+} from './catalogue';
 import {
   canonicalizedLocale,
   getLookupLocale,
@@ -197,6 +206,28 @@ export function useAppLocalizations(): AppLocalizations {
 
 export function useLanguageCode(): LanguageCode {
   return useContext(LocalizationContext)?.languageCode ?? currentLanguage();
+}
+
+/** Reads a text whose placeholders are filled with elements (a link, an emphasised address). */
+export type RichTranslate<T extends TextTable> = <K extends keyof T & string>(
+  key: K,
+  nodes: Readonly<Record<PlaceholderNames<T[K]>, ReactNode>>,
+) => ReactNode;
+
+/** An area's texts with elements in their placeholders, in the current language. */
+export function useRichTexts<T extends TextTable>(texts: Texts<T>): RichTranslate<T> {
+  const language = useLanguageCode();
+  return useMemo<RichTranslate<T>>(
+    () => (key, nodes) => {
+      const text = tableOf(texts, language)[key];
+      const form = typeof text === 'string' ? text : text.other;
+      const filled = nodes as Readonly<Record<string, ReactNode>>;
+      return pieces(form).map((piece, i) =>
+        createElement(Fragment, { key: i }, typeof piece === 'string' ? piece : filled[piece.name]),
+      );
+    },
+    [texts, language],
+  );
 }
 
 /** An area's texts in the current language; the caller re-renders when the language changes. */
