@@ -6,6 +6,7 @@ import {
   apiRequest,
   contactFor,
   current,
+  endLimitWindows,
   openApp,
   pickDay,
   pollUntil,
@@ -596,6 +597,8 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           .getByRole('img', { name: /^Message vocal/ })
           .waitFor();
         await check('profile with its leaves, address not proved');
+        // A minute after the last code (one new code a minute).
+        endLimitWindows(live.service);
         await button(unproved.page, 'Renvoyer').click();
         await current(unproved.page).getByText(`Nouveau code envoyé à ${users.author.email}`).waitFor();
         await check('e-mail verification');

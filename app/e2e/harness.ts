@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, type TestContext } from 'vitest';
 
@@ -497,6 +498,19 @@ export async function registerUser(
   );
   if (status !== 200 && status !== 201) throw new Error(`register failed: ${status} ${JSON.stringify(body)}`);
   return { token: body.token, id: body.user.id, email, password, name };
+}
+
+/**
+ * As if a minute had gone by for the service's limits (one new code a minute, among others): every window
+ * of its counters ends now.
+ */
+export function endLimitWindows(service: RunningService): void {
+  const db = new Database(path.join(service.dataDir, 'tessarine.sqlite'));
+  try {
+    db.prepare('delete from rate_limits').run();
+  } finally {
+    db.close();
+  }
 }
 
 /** The user proves the address with the code mailed at sign-up, as a person would. */

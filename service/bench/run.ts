@@ -10,7 +10,8 @@ import { drainOutbox } from '../src/outbox/index.js';
 import { bodyAttackBench } from './body_attack.js';
 import { fillDeliveredLeaves, fillDueLeaves } from './build.js';
 import { hashingBench } from './hashing.js';
-import { measure, type LoadFigures } from './load.js';
+import { measure, median, type LoadFigures } from './load.js';
+import { mediaStoreBench } from './media_store.js';
 import { context, migrated } from './setup.js';
 
 const LEAVES = Number(process.env.BENCH_LEAVES ?? 1_000_000);
@@ -130,8 +131,6 @@ async function receivedListBench(): Promise<void> {
       }
     }
     const [bareCpu, hookCpu] = [cpu[0] / answers[0], cpu[1] / answers[1]];
-    const median = (values: number[]): number =>
-      [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
     const [bareFigures, hookFigures, stack, signedIn, list] = rounds.map((figures) => {
       const sorted = [...figures].sort((x, y) => x.rps - y.rps);
       return sorted[Math.floor(sorted.length / 2)];
@@ -210,6 +209,7 @@ const benches: Record<string, () => Promise<void>> = {
   delivery: deliveryBench,
   hashing: hashingBench,
   bodies: bodyAttackBench,
+  media: mediaStoreBench,
 };
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 for (const [name, bench] of Object.entries(benches)) {

@@ -23,6 +23,24 @@ export interface Account {
 
 let counter = 0;
 
+/** The body of a sign-up as the sign-up screen sends it. */
+export function registration(
+  name: string,
+  email: string,
+  password = PASSWORD,
+  phone: string | null = null,
+): Record<string, unknown> {
+  return {
+    name,
+    email,
+    phone,
+    password,
+    password_confirmation: password,
+    accept_terms: true,
+    accept_privacy: true,
+  };
+}
+
 /** Signs a new account up through the service, as the sign-up screen does. */
 /** The account as the leave fixtures' user: with the header its requests carry. */
 export function asUser(account: Account): Account & { auth: { authorization: string } } {
@@ -41,15 +59,7 @@ export async function signUp(
     method: 'POST',
     url: '/api/register',
     headers: { 'content-type': 'application/json' },
-    payload: {
-      name,
-      email,
-      phone: fields.phone ?? null,
-      password,
-      password_confirmation: password,
-      accept_terms: true,
-      accept_privacy: true,
-    },
+    payload: registration(name, email, password, fields.phone ?? null),
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json<{ token: string; user: { id: number } }>();

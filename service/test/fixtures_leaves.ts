@@ -195,9 +195,21 @@ export interface ChildService {
   exited: Promise<number | null>;
 }
 
-/** The real service in its own process, run from its sources, on the given settings. */
-export function spawnService(env: Record<string, string>): ChildService {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Ends a test's child services, then its environment. */
+export async function stopAll(children: ChildService[], env: TestEnv | undefined): Promise<void> {
+  for (const c of children.splice(0)) await c.kill();
+  await env?.close();
+}
+
+/** The command that runs the service from its sources. */
+export const SERVICE_COMMAND = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+
+/**
+ * The real service in its own process, run from its sources, on the given settings; `command` runs it
+ * through a wrapper that ends by executing SERVICE_COMMAND (so that the process id stays node's).
+ */
+export function spawnService(env: Record<string, string>, command = SERVICE_COMMAND): ChildService {
+  const child = spawn(command[0], command.slice(1), {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

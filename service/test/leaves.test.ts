@@ -1,17 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { storedKeys } from './media_files.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
 import type { LeaveAnswer, LeaveList, OpenAnswer, Refusal, Said } from './answers.js';
-
-function mediaFiles(env: TestEnv): string[] {
-  const dir = path.join(env.ctx.config.mediaDir, 'leaves');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
 
 describe.each(engines)('leaves on %s', (engine) => {
   let env: TestEnv;
@@ -230,7 +224,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       .where('author_id', '=', author.id)
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
 
     const json = await env.app.inject({
@@ -262,7 +256,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json<Said>().message).toBeTruthy();
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     const ok = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
     expect(ok.media_url).toBeTruthy();
   });

@@ -112,6 +112,7 @@ export const accountTexts = defineTexts({
     pageOf: '{page} sur {pages}',
     next: 'Suivant',
     start: 'Commencer',
+    resendWait: "Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans {seconds} s.",
     // Invitation link
     alreadySignedIn: 'Vous êtes déjà connecté : ce lien d’invitation sert à créer un compte.',
   },
@@ -218,6 +219,7 @@ export const accountTexts = defineTexts({
     pageOf: '{page} of {pages}',
     next: 'Next',
     start: 'Get started',
+    resendWait: 'A code has just been sent. You can ask for a new one in {seconds} s.',
     alreadySignedIn: 'You are already signed in: this invitation link is for creating an account.',
   },
 });

@@ -20,6 +20,7 @@ import {
   useAccountMessages,
 } from './account_common';
 import { accountTexts } from './account_texts';
+import { resendWaitText, retryAfterOf, useResendWait } from './resend_wait';
 
 // What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,
 // the screen says only what is true about the code, and stops offering a code the service no longer takes.
@@ -89,9 +90,11 @@ export function CodeScreen(props: CodeScreenProps) {
   const verifying = useAccountAction(connectionFailure, messages);
   const resending = useAccountAction(() => textsNow(accountTexts)('connectionErrorShort'), messages);
   const usedUp = wrongTries >= CODE_MAX_TRIES;
+  const wait = useResendWait();
 
   const sendCode = (): void =>
     resending.run(async () => {
+      const before = delivery;
       setDelivery('sending');
       let answer: CodeAnswer;
       try {
@@ -110,11 +113,16 @@ export function CodeScreen(props: CodeScreenProps) {
         // Proved meanwhile, on another device or by an earlier code.
         setVerified(true);
         setSuccessMessage(channel.verifiedMessage);
+      } else if (answer.status === 429 && retryAfterOf(answer.body) !== null) {
+        // Asked again within the minute: the code sent last still holds, and the screen counts the wait down.
+        setDelivery(before === 'failed' ? 'failed' : 'sent');
+        wait.start(retryAfterOf(answer.body) ?? 0);
       } else {
         setDelivery('failed');
         setErrorMessage(messageOrDefault(answer.body, channel.sendRefused));
       }
     });
+  const waiting = wait.seconds > 0 && !verified;
 
   const verify = (): void => {
     const trimmed = code.trim();
@@ -153,7 +161,7 @@ export function CodeScreen(props: CodeScreenProps) {
     <button
       type="button"
       className="account-text-button account-text-button--primary code-screen__resend"
-      disabled={resending.loading}
+      disabled={resending.loading || waiting}
       aria-label={resending.loading ? t('sendingCode') : undefined}
       onClick={sendCode}
     >
@@ -190,7 +198,10 @@ export function CodeScreen(props: CodeScreenProps) {
           </p>
 
           <div className="code-screen__body">
-            <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
+            <CodeScreenMessage
+              errorMessage={errorMessage ?? (waiting ? resendWaitText(wait.seconds) : null)}
+              successMessage={successMessage}
+            />
 
             {verified ? (
               <GlassButton label={t('continue')} onPressed={() => leave(true)} />
@@ -199,7 +210,11 @@ export function CodeScreen(props: CodeScreenProps) {
                 <CodeField value={code} onChange={setCode} onSubmitted={usedUp ? undefined : verify} />
                 <div className="code-screen__gap-24" />
                 {usedUp ? (
-                  <GlassButton label={t('resendCode')} loading={resending.loading} onPressed={sendCode} />
+                  <GlassButton
+                    label={t('resendCode')}
+                    loading={resending.loading}
+                    onPressed={waiting ? undefined : sendCode}
+                  />
                 ) : (
                   <>
                     <GlassButton label={t('verify')} loading={verifying.loading} onPressed={verify} />

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { deleteAccountLeaves } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
 import {
   commitUpload,
@@ -75,6 +76,16 @@ export async function updateProfile(
   const digits = phoneDigits(phone);
   // A new number is unproved until its code comes back; a number written differently stays proved.
   const numberChanged = digits !== user.phone_digits;
+  if (emailChanged) {
+    // A new address gets a hashed code and two mails: bounded per account like the other code routes.
+    await countAttempt(ctx, [
+      {
+        key: `email-change:user:${user.id}`,
+        limit: ctx.config.authRateLimitPerAddress,
+        windowMs: ctx.config.authRateLimitWindowMs,
+      },
+    ]);
+  }
   const code = emailChanged ? await newCode(ctx.hasher) : null;
   const now = ctx.now();
   let updated: UserRow;

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { noPush, type PushMessage, type PushSender } from './index.js';
+import { noPush, notificationTag, type PushMessage, type PushSender } from './index.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const FCM_ENDPOINT = 'https://fcm.googleapis.com';
@@ -92,6 +92,7 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
   type Outcome = 'sent' | 'invalid' | 'retry';
 
   async function sendOne(token: string, message: PushMessage, bearer: string): Promise<Outcome> {
+    const tag = notificationTag(message.data);
     const res = await fetch(`${endpoint}/v1/projects/${account.project_id}/messages:send`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
@@ -100,8 +101,15 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
           token,
           notification: { title: message.title, body: message.body },
           data: message.data,
-          android: { priority: 'high', notification: { channel_id: 'tessarine_channel' } },
-          apns: { payload: { aps: { sound: 'default' } } },
+          android: {
+            priority: 'high',
+            ...(tag ? { collapse_key: tag } : {}),
+            notification: { channel_id: 'tessarine_channel', ...(tag ? { tag } : {}) },
+          },
+          apns: {
+            ...(tag ? { headers: { 'apns-collapse-id': tag } } : {}),
+            payload: { aps: { sound: 'default' } },
+          },
         },
       }),
       signal: AbortSignal.timeout(timeout),

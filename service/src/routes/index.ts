@@ -4,6 +4,7 @@ import { authRoutes } from './auth.js';
 import { capsulesRoutes } from './capsules.js';
 import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
+import { healthRoutes } from './health.js';
 import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
 import { secretPinRoutes } from './secret_pin.js';
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     trustedContactsRoutes,
     templatesRoutes,
     deviceRoutes,
+    healthRoutes,
     statsRoutes,
     leavesRoutes,
     secretPinRoutes,

@@ -16,7 +16,7 @@ import {
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
 
 /** Lists without paging answer at most this many leaves, newest first. */
@@ -176,7 +176,6 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  const positions = new RateLimiter(() => ctx.now(), POSITION_WINDOW_MS);
   app.post<{ Body: Position }>(
     '/api/leaves/positions',
     {
@@ -195,7 +194,9 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      positions.hit([[`positions:user:${request.user.id}`, POSITION_CHECKS]]);
+      await countAttempt(ctx, [
+        { key: `positions:user:${request.user.id}`, limit: POSITION_CHECKS, windowMs: POSITION_WINDOW_MS },
+      ]);
       return { success: true, ...(await checkPosition(ctx, request.user.id, request.body)) };
     },
   );
