@@ -1,9 +1,13 @@
 import { sql, type Insertable, type Transaction } from 'kysely';
+import { languagesOf } from '../accounts/users_repo.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema_leaves.js';
 import { createInvitations } from '../invitations/service.js';
+import { DEFAULT_LANGUAGE } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { pushes } from '../l10n/notices.js';
 import { holdDeliveryMatching } from '../leaves/account_hooks.js';
 import {
   formatLocal,
@@ -213,20 +217,35 @@ class Batch {
   readonly copies: Array<Insertable<DeliveriesTable>> = [];
   readonly outbox: OutboxRow[] = [];
   readonly invitees: Invitee[] = [];
+  /** Pushes to write once the languages of the accounts they reach are known. */
+  private readonly pushes: Array<{ userId: number; body: Localized; data: Record<string, string> }> = [];
 
   constructor(
     readonly ctx: AppContext,
     readonly now: number,
   ) {}
 
+  push(userId: number, body: Localized, data: Record<string, string>): void {
+    this.pushes.push({ userId, body, data });
+  }
+
   announce(leave: DueLeave, userId: number): void {
-    this.outbox.push(
-      pushRow(this.now, userId, {
-        title: 'Tessarine',
-        body: `${leave.author_name} vous a laissé un leave 💌`,
-        data: { type: 'leave_ready', leave_id: String(leave.id) },
-      }),
+    this.push(userId, pushes.leaveForYou(leave.author_name), {
+      type: 'leave_ready',
+      leave_id: String(leave.id),
+    });
+  }
+
+  /** The pushes as outbox rows, each in the language of its account. */
+  async writePushes(trx: Transaction<DB>): Promise<void> {
+    const languages = await languagesOf(
+      trx,
+      this.pushes.map((p) => p.userId),
     );
+    for (const p of this.pushes) {
+      const body = p.body[languages.get(p.userId) ?? DEFAULT_LANGUAGE];
+      this.outbox.push(pushRow(this.now, p.userId, { title: 'Tessarine', body, data: p.data }));
+    }
   }
 }
 
@@ -325,6 +344,8 @@ async function invite(trx: Transaction<DB>, batch: Batch): Promise<number> {
     mailRow(
       batch.now,
       recipientInvitationMail({
+        // The invitee has no account yet: French, as for anyone whose language is not known.
+        language: DEFAULT_LANGUAGE,
         to: invitee.email,
         authorName: invitee.leave.author_name,
         baseUrl: mailBaseUrl(batch.ctx.config),
@@ -395,13 +416,10 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       if (!revealed(leave)) addCopies(batch, leave, byLeave.get(leave.id) ?? [], accounts, plan.local, true);
       if (leave.author_id !== null && pushing) {
         const names = (JSON.parse(leave.recipient_names) as string[]).join(', ');
-        batch.outbox.push(
-          pushRow(now, leave.author_id, {
-            title: 'Tessarine',
-            body: `Votre leave pour ${names} a été délivré.`,
-            data: { type: 'leave_sent', leave_id: String(leave.id) },
-          }),
-        );
+        batch.push(leave.author_id, pushes.leaveDelivered(names), {
+          type: 'leave_sent',
+          leave_id: String(leave.id),
+        });
       }
       if (plan.next)
         advanced.push({ id: leave.id, occurrence: plan.next.occurrence, dueAt: plan.next.dueAt });
@@ -429,6 +447,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       if (leave && copy.user_id !== null && pushing) batch.announce(leave, copy.user_id);
     }
     const heldMails = await invite(trx, batch);
+    await batch.writePushes(trx);
     await enqueue(trx, batch.outbox);
     for (const part of chunks(finished)) {
       await trx

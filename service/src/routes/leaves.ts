@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { say } from '../l10n/language.js';
+import { leaves } from '../l10n/refusals.js';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
@@ -149,7 +151,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const { id } = await createLeave(ctx, request);
         wakeDelivery();
         const data = await leaveById(ctx, id);
-        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+        return reply.code(201).send({ success: true, message: say(request, leaves.created), data });
       },
     );
   });
@@ -232,7 +234,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       wakeDelivery();
       return {
         success: true,
-        message: 'Leave marqué comme lu.',
+        message: say(request, leaves.markedRead),
         data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
       };
     },

@@ -1,8 +1,12 @@
+import type { Language } from '../l10n/language.js';
 import type { SmsMessage } from './index.js';
 
-export function phoneCodeSms(to: string, code: string): SmsMessage {
+export function phoneCodeSms(language: Language, to: string, code: string): SmsMessage {
   return {
     to,
-    text: `Tessarine : votre code de vérification est ${code}. Il est valable 15 minutes. Ne le communiquez à personne.`,
+    text:
+      language === 'en'
+        ? `Tessarine: your verification code is ${code}. It is valid for 15 minutes. Do not share it with anyone.`
+        : `Tessarine : votre code de vérification est ${code}. Il est valable 15 minutes. Ne le communiquez à personne.`,
   };
 }

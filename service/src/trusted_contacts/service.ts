@@ -1,10 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
 import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
-import { findUserById } from '../accounts/users_repo.js';
+import { findUserById, languageOfAddress } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { storedLanguage, type Language } from '../l10n/language.js';
+import { pushes } from '../l10n/notices.js';
+import { trusted } from '../l10n/refusals.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
@@ -53,8 +56,8 @@ function presentTrusted(row: TrustedRow): TrustedJson {
   };
 }
 
-export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>): string {
-  return row.name ?? row.email ?? row.phone ?? 'Votre contact de confiance';
+export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>, language: Language): string {
+  return row.name ?? row.email ?? row.phone ?? trusted.defaultName[language];
 }
 
 export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
@@ -70,26 +73,26 @@ export async function addTrustedContact(
   const name = cleanText(input.name);
   const email = normalizeOptionalEmail(input.email);
   const phone = cleanText(input.phone);
-  if (!email && !phone) throw new HttpError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
-  if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
-  if (phone && !isValidPhone(phone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
+  if (!email && !phone) throw new HttpError(422, trusted.emailOrPhone);
+  if (email && !isValidEmail(email)) throw new HttpError(422, trusted.invalidEmail);
+  if (phone && !isValidPhone(phone)) throw new HttpError(422, trusted.invalidPhone);
   if (name && name.length > MAX_NAME) {
-    throw new HttpError(422, `Le nom ne doit pas dépasser ${MAX_NAME} caractères.`);
+    throw new HttpError(422, trusted.nameTooLong(MAX_NAME));
   }
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
   if (email === user.email) {
-    throw new HttpError(422, 'Vous ne pouvez pas être votre propre contact de confiance.');
+    throw new HttpError(422, trusted.notYourself);
   }
   const existing = await listTrusted(ctx.db, userId);
   if (existing.length >= MAX_TRUSTED_CONTACTS) {
-    throw new HttpError(422, `Vous avez déjà ${MAX_TRUSTED_CONTACTS} contacts de confiance, le maximum.`);
+    throw new HttpError(422, trusted.tooMany(MAX_TRUSTED_CONTACTS));
   }
   const digits = phoneDigits(phone);
   const duplicate = existing.some(
     (t) => (email !== null && t.email === email) || (digits !== null && phoneDigits(t.phone) === digits),
   );
-  if (duplicate) throw new HttpError(422, 'Ce contact de confiance existe déjà.');
+  if (duplicate) throw new HttpError(422, trusted.duplicate);
   // The invitation mails either the contact or, without an address, the user.
   if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) throw new HttpError(429, MAIL_BUDGET_SPENT);
 
@@ -105,9 +108,10 @@ export async function addTrustedContact(
     created_at: ctx.now(),
   });
   const link = `${mailBaseUrl(ctx.config)}trusted/${token}`;
+  const own = storedLanguage(user.language);
   const mail = email
-    ? trustedInvitationMail(email, user.name, name, link)
-    : trustedInvitationForwardMail(user.email, user.name, trustedLabel(row), link);
+    ? trustedInvitationMail(await languageOfAddress(ctx.db, email), email, user.name, name, link)
+    : trustedInvitationForwardMail(own, user.email, user.name, trustedLabel(row, own), link);
   await sendMail(ctx, log, mail);
   return presentTrusted(row);
 }
@@ -130,7 +134,7 @@ export async function cancelReport(
   );
   if (!row) {
     if (!(await findTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
-    throw new HttpError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
+    throw new HttpError(422, trusted.noReport);
   }
   const user = await findUserById(ctx.db, userId);
   if (!row.email || !user) return presentTrusted(row);
@@ -138,7 +142,8 @@ export async function cancelReport(
   if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) {
     log.warn({ userId }, 'report cancelled without telling the trusted contact: daily mail budget spent');
   } else {
-    await sendMail(ctx, log, reportCancelledMail(row.email, row.name, user.name));
+    const language = await languageOfAddress(ctx.db, row.email);
+    await sendMail(ctx, log, reportCancelledMail(language, row.email, row.name, user.name));
   }
   return presentTrusted(row);
 }
@@ -153,6 +158,8 @@ export interface LinkView {
   now: number;
   /** The author's zone, in which the page tells its moments (as the author's mail does). */
   timeZone: string;
+  /** The trusted person's language: their account's when they have one, French otherwise. */
+  language: Language;
 }
 
 const LINK_TOKEN = /^[0-9a-f]{64}$/;
@@ -171,6 +178,7 @@ export async function linkView(ctx: AppContext, token: string): Promise<LinkView
     activatedAt: row.activated_at,
     now: ctx.now(),
     timeZone: await authorTimeZone(ctx.db, row.user_id),
+    language: await languageOfAddress(ctx.db, row.email),
   };
 }
 
@@ -224,11 +232,13 @@ async function warnUser(
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
-  const reporter = trustedLabel(row);
+  const language = storedLanguage(user.language);
+  const reporter = trustedLabel(row, language);
   await sendMail(
     ctx,
     log,
     deathReportWarningMail(
+      language,
       user.email,
       user.name,
       reporter,
@@ -241,8 +251,8 @@ async function warnUser(
   if (tokens.length === 0) return;
   try {
     const result = await ctx.push.send(tokens, {
-      title: 'Signalement de décès',
-      body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
+      title: pushes.deathReportTitle[language],
+      body: pushes.deathReport(reporter)[language],
       data: { type: 'death_report', trusted_contact_id: String(row.id) },
     });
     await forgetPushTokens(ctx.db, result.invalidTokens);

@@ -1,13 +1,15 @@
-// French wording shared by the pages and the mails.
+import type { Language } from '../l10n/language.js';
+
+// Wording shared by the pages and the mails.
 
 /** A moment as the author reads it: date and time in `zone`, with the zone named. */
-export function momentInZone(ms: number, zone: string): string {
-  const text = new Date(ms).toLocaleString('fr-FR', {
+export function momentInZone(ms: number, zone: string, language: Language): string {
+  const text = new Date(ms).toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', {
     dateStyle: 'long',
     timeStyle: 'short',
     timeZone: zone,
   });
-  return `${text} (fuseau horaire : ${zone})`;
+  return language === 'en' ? `${text} (time zone: ${zone})` : `${text} (fuseau horaire : ${zone})`;
 }
 
 /** "de " before a name, elided before a vowel: "de " for Marc, "d'" for Élodie. */
