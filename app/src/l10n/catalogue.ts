@@ -154,7 +154,9 @@ export function textIn<T extends TextTable, K extends keyof T & string>(
   ...params: TextParams<T[K]>
 ): string {
   const served: LanguageCode = language === 'en' ? 'en' : FALLBACK_LANGUAGE;
-  return fillText(tableOf(texts, served)[key], params[0] ?? {}, served);
+  // A key no table holds cannot be typed; one that slips through shows as itself rather than failing.
+  const text = tableOf(texts, served)[key] ?? texts[FALLBACK_LANGUAGE][key] ?? key;
+  return fillText(text, params[0] ?? {}, served);
 }
 
 /** A reader of one area's texts bound to one language. */

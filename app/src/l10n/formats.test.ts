@@ -6,9 +6,11 @@ import {
   dayTimeText,
   localDateText,
   localIsoText,
+  longDayTimeText,
   minutesSeconds,
   parseWholeNumber,
   plainDayText,
+  shortDayText,
   twoDigits,
 } from './formats';
 
@@ -41,6 +43,20 @@ describe('whole numbers read from a text', () => {
     ['99999999999999999999', null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('dates in the language of the interface', () => {
+  const moment = new Date(2027, 2, 5, 21, 7);
+  it.each<[string, string, string]>([
+    [dayText(moment, 'fr'), dayText(moment, 'en'), '05/03/2027 | 03/05/2027'],
+    [dayTimeText(moment, 'fr'), dayTimeText(moment, 'en'), '05/03/2027 21:07 | 03/05/2027 9:07 PM'],
+    [dayAtTimeText(moment, 'fr'), dayAtTimeText(moment, 'en'), '05/03/2027 à 21:07 | 03/05/2027 at 9:07 PM'],
+    [clockText(moment, 'fr'), clockText(moment, 'en'), '21:07 | 9:07 PM'],
+    [shortDayText(moment, 'fr'), shortDayText(moment, 'en'), '05 mars | Mar 05'],
+    [longDayTimeText(moment, 'fr'), longDayTimeText(moment, 'en'), '05 mars 2027 • 21:07 | Mar 05, 2027 • 9:07 PM'],
+  ])('%s', (fr, en, expected) => {
+    expect(`${fr} | ${en}`).toBe(expected);
   });
 });
 

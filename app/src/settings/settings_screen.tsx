@@ -5,6 +5,7 @@ import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfSaleScreen } from '../legal/terms_of_sale_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
+import { debugLog } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getPreferences, storedLanguage, storedThemeMode } from '../services/preferences';
@@ -33,6 +34,24 @@ export interface SettingsScreenProps {
 }
 
 const DANGER_RED = AppColors.error;
+
+/**
+ * Tells the service the account's language, in which it writes the account's mails, SMS and pushes. Saving
+ * the settings does not wait for it; a failure is only logged, and the next save sends it again.
+ */
+async function _sendAccountLanguage(token: string | undefined, userId: number | undefined, code: LanguageCode) {
+  if (!token || userId === undefined) return;
+  try {
+    const res = await fetch(apiUrl(`api/users/${userId}`), {
+      method: 'PUT',
+      headers: headerSet('BearerJson', token),
+      body: JSON.stringify({ language: code }),
+    });
+    if (res.status !== 200) debugLog(`Langue du compte non enregistrée : ${res.status}`);
+  } catch (e) {
+    debugLog(`Langue du compte non enregistrée : ${errorText(e)}`);
+  }
+}
 
 /**
  * The refusal text of a failed deletion: the body's `message`, or the fixed text when it has none.
@@ -89,6 +108,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     const prefs = await getPreferences();
     await prefs.setBool('notifications', notifications);
     await prefs.setString('language', language);
+    void _sendAccountLanguage(await prefs.getAuthToken(), prefs.getInt('user_id'), language);
     await onThemeChanged(dark ? 'dark' : 'light');
     onLocaleChanged(language);
     // Confirmed once the new language has been drawn, so the message reads in the language just chosen.
