@@ -20,7 +20,9 @@ describe('French wording', () => {
 
   it('names the zone of the moment it gives', () => {
     const ms = Date.UTC(2026, 2, 14, 9, 30);
-    expect(momentInZone(ms, 'Europe/Paris', 'fr')).toBe('14 mars 2026 à 10:30 (fuseau horaire : Europe/Paris)');
+    expect(momentInZone(ms, 'Europe/Paris', 'fr')).toBe(
+      '14 mars 2026 à 10:30 (fuseau horaire : Europe/Paris)',
+    );
     expect(momentInZone(ms, 'America/Montreal', 'fr')).toBe(
       '14 mars 2026 à 05:30 (fuseau horaire : America/Montreal)',
     );

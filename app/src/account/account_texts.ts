@@ -203,8 +203,7 @@ export const accountTexts = defineTexts({
     register: 'Sign up',
     haveAccount: 'Already have an account? Sign in',
     page1Title: 'Leave your mark',
-    page1Text:
-      'Create messages — text, audio, video — to be discovered by the people who matter to you.',
+    page1Text: 'Create messages — text, audio, video — to be discovered by the people who matter to you.',
     page2Title: 'Geolocated',
     page2Text: 'Attach your messages to places. They are revealed only when the recipient is there.',
     page3Title: 'Time capsules',

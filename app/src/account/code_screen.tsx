@@ -165,11 +165,7 @@ export function CodeScreen(props: CodeScreenProps) {
       aria-label={resending.loading ? t('sendingCode') : undefined}
       onClick={sendCode}
     >
-      {resending.loading ? (
-        <ProgressRing size={16} stroke={2} color={AppColors.primary} />
-      ) : (
-        t('resendCode')
-      )}
+      {resending.loading ? <ProgressRing size={16} stroke={2} color={AppColors.primary} /> : t('resendCode')}
     </button>
   );
 

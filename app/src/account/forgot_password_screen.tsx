@@ -75,11 +75,7 @@ export function ForgotPasswordScreen() {
           setErrorMessage(messageOrDefault(body, t('somethingWentWrong')));
         }
       },
-      address === ''
-        ? t('enterEmail')
-        : isPlausibleEmail(address)
-          ? null
-          : t('invalidEmail'),
+      address === '' ? t('enterEmail') : isPlausibleEmail(address) ? null : t('invalidEmail'),
     );
   };
 
@@ -180,11 +176,7 @@ export function ForgotPasswordScreen() {
                   prefix={<Icon name="lock" size={22} />}
                 />
                 <div className="code-screen__gap-24" />
-                <GlassButton
-                  label={t('resetPassword')}
-                  loading={loading}
-                  onPressed={resetPassword}
-                />
+                <GlassButton label={t('resetPassword')} loading={loading} onPressed={resetPassword} />
                 <div className="code-screen__gap-16" />
                 <button
                   type="button"

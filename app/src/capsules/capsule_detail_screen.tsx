@@ -236,7 +236,8 @@ function ContributionTile(props: {
         {userName}
       </span>
     );
-  else if (userName === null && surprise) author = <span className="capsule-tile__author">{t('anonymous')}</span>;
+  else if (userName === null && surprise)
+    author = <span className="capsule-tile__author">{t('anonymous')}</span>;
   return (
     <li className="capsule-tile capsule-tile--leave frosted">
       <Thumbnail contribution={contribution} />

@@ -74,7 +74,9 @@ async function act(
     const res = await fetch(apiUrl(path), { method: 'POST', ...(await init()) });
     if (!decodeFirst && res.status === success) return OK;
     const body = await decodeJson(res);
-    return res.status === success ? OK : { ok: false, message: errorOrDefault(body, textsNow(capsulesTexts)('error')) };
+    return res.status === success
+      ? OK
+      : { ok: false, message: errorOrDefault(body, textsNow(capsulesTexts)('error')) };
   } catch (e) {
     return { ok: false, message: errorText(e) };
   }

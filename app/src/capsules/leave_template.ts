@@ -36,7 +36,9 @@ type Kind = 'integer' | 'text' | 'boolean';
 function wrongKind(member: string, kind: Kind, optional: boolean): FormatError {
   const t = textsNow(capsulesTexts);
   const expected = t(({ integer: 'anInteger', text: 'aText', boolean: 'aBoolean' } as const)[kind]);
-  return new FormatError(t(optional ? 'unreadableTemplateOrNull' : 'unreadableTemplate', { member, expected }));
+  return new FormatError(
+    t(optional ? 'unreadableTemplateOrNull' : 'unreadableTemplate', { member, expected }),
+  );
 }
 
 function read(json: Record<string, unknown>, member: string, kind: Kind, optional: boolean): unknown {

@@ -68,14 +68,9 @@ export function TemplatesScreen() {
   if (loading) body = <CenteredProgress />;
   else if (error !== null)
     body = (
-      <ErrorState
-        heading={t('templatesLoadFailed')}
-        error={error}
-        onRetry={() => void _loadTemplates()}
-      />
+      <ErrorState heading={t('templatesLoadFailed')} error={error} onRetry={() => void _loadTemplates()} />
     );
-  else if (templates.length === 0)
-    body = <p className="capsule-center templates-empty">{t('noTemplate')}</p>;
+  else if (templates.length === 0) body = <p className="capsule-center templates-empty">{t('noTemplate')}</p>;
   else
     body = (
       <div className="templates">

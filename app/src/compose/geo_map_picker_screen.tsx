@@ -279,9 +279,7 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
             {t('metres', { radius: _radius })}
           </output>
         </div>
-        <p className="geo-picker__notice">
-          {t('unlockNotice', { radius: _radius })}
-        </p>
+        <p className="geo-picker__notice">{t('unlockNotice', { radius: _radius })}</p>
       </div>
     </GlassScaffold>
   );

@@ -229,6 +229,8 @@ export async function _sendLeaveCreationRequest(
   if (res.status >= 200 && res.status <= 299) return _extractCreatedLeave(body);
   const reason = _extractErrorMessage(body);
   throw new ServiceError(
-    reason === null ? textsNow(composeTexts)('statusCode', { status: String(res.status) }) : `(${res.status}) ${reason}`,
+    reason === null
+      ? textsNow(composeTexts)('statusCode', { status: String(res.status) })
+      : `(${res.status}) ${reason}`,
   );
 }

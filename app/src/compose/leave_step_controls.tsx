@@ -1,4 +1,4 @@
-import { useTexts } from '../l10n/messages';
+import { textsNow } from '../l10n/messages';
 import { Icon, ProgressRing } from '../theme/app_theme';
 import { composeTexts } from './compose_texts';
 import './camera_flow.css';
@@ -8,9 +8,13 @@ import './leave_step_controls.css';
 
 /** The square back button. */
 function _LeaveStepBackButton(props: { onPressed: () => void }) {
-  const t = useTexts(composeTexts);
   return (
-    <button type="button" className="step-back" aria-label={t('back')} onClick={props.onPressed}>
+    <button
+      type="button"
+      className="step-back"
+      aria-label={textsNow(composeTexts)('back')}
+      onClick={props.onPressed}
+    >
       <Icon name="back" size={22} />
     </button>
   );

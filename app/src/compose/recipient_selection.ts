@@ -46,7 +46,9 @@ function _parseContactsResponse(body: unknown): AppContact[] {
 /** One page of the list: anything but 200 fails the load. */
 export async function readSelectionPage(res: Response): Promise<ContactPage<AppContact>> {
   if (res.status !== 200) {
-    throw new TransportError(textsNow(composeTexts)('contactsLoadFailedStatus', { status: String(res.status) }));
+    throw new TransportError(
+      textsNow(composeTexts)('contactsLoadFailedStatus', { status: String(res.status) }),
+    );
   }
   const body = await decodeJson(res);
   return { contacts: _parseContactsResponse(body), lastPage: lastPageOf(body) };

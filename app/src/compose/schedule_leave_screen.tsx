@@ -123,7 +123,9 @@ function VideoPreview(props: { path: string }) {
 
 function _buildMediaPreview(props: { path: string; kind: LeaveMediaType }) {
   if (props.kind === 'video') return <VideoPreview path={props.path} />;
-  return <DeviceImage path={props.path} alt={textsNow(composeTexts)('leavePhoto')} className="schedule-photo" />;
+  return (
+    <DeviceImage path={props.path} alt={textsNow(composeTexts)('leavePhoto')} className="schedule-photo" />
+  );
 }
 
 /**

@@ -73,7 +73,8 @@ export function SelectContactsScreen(props: { mediaPath: string; mediaType: Leav
       setContacts(cached);
       setLoading(false);
       const said = textsNow(composeTexts);
-      if (cached.length > 0) showSnackBar(said('cachedContactsUsed', { error: errorText(e) }), { color: 'warning' });
+      if (cached.length > 0)
+        showSnackBar(said('cachedContactsUsed', { error: errorText(e) }), { color: 'warning' });
       else showSnackBar(said('contactsLoadFailed', { error: errorText(e) }), { color: 'error' });
       return;
     }

@@ -235,7 +235,12 @@ export function SendMessageScreen() {
       </div>
 
       <header className="camera__top">
-        <button type="button" className="camera__close" aria-label={t('close')} onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="camera__close"
+          aria-label={t('close')}
+          onClick={() => navigator.pop()}
+        >
           <Icon name="close" size={24} color="#FFFFFF" />
         </button>
         <div className="camera__titles">

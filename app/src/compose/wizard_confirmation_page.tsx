@@ -39,11 +39,7 @@ export function WizardConfirmationPage(props: { state: WizardState }) {
   const medium = mediumCard(state.mediaKind, t);
   return (
     <WizardPage>
-      <WizardPageHeader
-        icon="checkCircle"
-        title={t('confirmation')}
-        subtitle={t('confirmationHint')}
-      />
+      <WizardPageHeader icon="checkCircle" title={t('confirmation')} subtitle={t('confirmationHint')} />
       <ul className="wizard-summaries">
         <SummaryCard icon={medium.icon} label={t('medium')} value={medium.value} color={medium.color} />
         {state.messageText.length > 0 && (

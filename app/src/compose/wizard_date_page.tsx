@@ -112,11 +112,7 @@ export function WizardDatePage(props: WizardPageProps) {
 
   return (
     <WizardPage>
-      <WizardPageHeader
-        icon="calendar"
-        title={t('sendDate')}
-        subtitle={t('sendDateHint')}
-      />
+      <WizardPageHeader icon="calendar" title={t('sendDate')} subtitle={t('sendDateHint')} />
       {state.scheduledDate && (
         <div className="wizard-date__chosen">
           <Icon name="event" size={28} color="#FFFFFF" />

@@ -189,7 +189,12 @@ function FilterTile(props: {
           {preview ? (
             <Thumbnail jpeg={preview} />
           ) : props.generating ? (
-            <ProgressRing size={20} stroke={2} color="rgba(255, 255, 255, 0.5)" label={t('previewOf', { name: label })} />
+            <ProgressRing
+              size={20}
+              stroke={2}
+              color="rgba(255, 255, 255, 0.5)"
+              label={t('previewOf', { name: label })}
+            />
           ) : (
             <Icon name={TILE_ICONS[name]} size={30} color="rgba(255, 255, 255, 0.5)" />
           )}

@@ -165,7 +165,8 @@ export class Contact {
     if (!isObject(json)) throw unreadable(textsNow(contactsTexts)('objectExpected'));
     const id = member(json, 'id');
     // Beyond the safe range two identifiers could read as one number, and records are matched by id.
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw unreadable(textsNow(contactsTexts)('idMustBeInteger'));
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw unreadable(textsNow(contactsTexts)('idMustBeInteger'));
     return new Contact(
       id,
       strictText(json, ['first_name', 'firstName']) ?? '',

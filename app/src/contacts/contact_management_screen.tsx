@@ -89,7 +89,9 @@ export function ContactManagementScreen() {
       list = await listEveryContact('book', token, readBookPage);
     } catch (e) {
       if (!mounted()) return;
-      showSnackBar(textsNow(contactsTexts)('contactsLoadFailed', { error: errorText(e) }), { color: 'error' });
+      showSnackBar(textsNow(contactsTexts)('contactsLoadFailed', { error: errorText(e) }), {
+        color: 'error',
+      });
       // The local copy stays as it was: it is what the recipient selection falls back on when offline.
       show([]);
       setLoading(false);
@@ -180,11 +182,9 @@ export function ContactManagementScreen() {
 
   const _askDelete = useCallback((contact: AppContact) => void _confirmDelete(contact), [_confirmDelete]);
 
-  const _syncPhoneContacts = () =>
-    showSnackBar(t('syncDisabled'), { durationMs: 4000 });
+  const _syncPhoneContacts = () => showSnackBar(t('syncDisabled'), { durationMs: 4000 });
 
-  // The names depend on the language only for a contact without one ("Sans nom").
-  const sorted = useMemo(() => sortedEntries(contacts), [contacts, t]);
+  const sorted = useMemo(() => sortedEntries(contacts), [contacts]);
   const layout = useMemo(
     () => layoutSections(_groupContacts(_getFilteredContacts(sorted, search))),
     [sorted, search],

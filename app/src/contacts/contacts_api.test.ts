@@ -72,7 +72,11 @@ describe('creation', () => {
     const sent = fetch.calls[0];
     expect(sent.method).toBe('POST');
     expect(sent.url).toMatch(/\/api\/contacts$/);
-    expect(sent.headers).toEqual({ authorization: 'Bearer tok', 'content-type': 'application/json', 'accept-language': 'fr' });
+    expect(sent.headers).toEqual({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+      'accept-language': 'fr',
+    });
     expect(Object.entries(JSON.parse(sent.body as string) as object)).toEqual([
       ['external_id', ''],
       ['firstName', ' Ana '],

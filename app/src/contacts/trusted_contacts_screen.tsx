@@ -26,7 +26,10 @@ type TrustedContact = Record<string, unknown>;
 
 export type TrustedState = 'activated' | 'accepted' | 'rejected' | 'pending';
 
-const BADGES: Record<TrustedState, { text: `state${string}` & keyof typeof contactsTexts.fr; color: string }> = {
+const BADGES: Record<
+  TrustedState,
+  { text: `state${string}` & keyof typeof contactsTexts.fr; color: string }
+> = {
   activated: { text: 'stateActivated', color: '#FF9800' },
   accepted: { text: 'stateAccepted', color: '#4CAF50' },
   rejected: { text: 'stateRejected', color: '#F44336' },
@@ -105,7 +108,12 @@ function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) 
       }
       actions={[
         <DialogAction key="cancel" label={t('cancel')} onPressed={() => props.close()} />,
-        <DialogAction key="add" label={t('add')} bold onPressed={() => props.close({ name, email, phone })} />,
+        <DialogAction
+          key="add"
+          label={t('add')}
+          bold
+          onPressed={() => props.close({ name, email, phone })}
+        />,
       ]}
     />
   );
@@ -366,19 +374,12 @@ export function TrustedContactsScreen() {
         <GlassAppBar
           title={t('trustedTitle')}
           showBack
-          actions={[
-            <IconButton key="add" icon="add" tooltip={t('addTrustedTooltip')} onPressed={add} />,
-          ]}
+          actions={[<IconButton key="add" icon="add" tooltip={t('addTrustedTooltip')} onPressed={add} />]}
         />
       }
       floatingActionButton={
         contacts.length > 0 ? (
-          <button
-            type="button"
-            className="trusted-fab"
-            aria-label={t('newTrusted')}
-            onClick={add}
-          >
+          <button type="button" className="trusted-fab" aria-label={t('newTrusted')} onClick={add}>
             <Icon name="add" size={28} color={INK} />
           </button>
         ) : undefined

@@ -18,7 +18,13 @@ import { SendMessageScreen } from '../compose/send_message_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { clockText, longDayTimeText, shortDayText } from '../l10n/formats';
 import { firstGraphemes } from '../l10n/graphemes';
-import { textsNow, useAppLocalizations, useLanguageCode, useTexts, type LanguageCode } from '../l10n/messages';
+import {
+  textsNow,
+  useAppLocalizations,
+  useLanguageCode,
+  useTexts,
+  type LanguageCode,
+} from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
@@ -396,7 +402,11 @@ export function HomeScreen(props: HomeScreenProps) {
       tooltip: l10n.message('Manage Contacts', 'manageContacts'),
       onPressed: () => void openThenReload(<ContactManagementScreen />),
     },
-    { icon: 'hourglass', tooltip: t('capsules'), onPressed: () => void navigator.push(<CapsulesListScreen />) },
+    {
+      icon: 'hourglass',
+      tooltip: t('capsules'),
+      onPressed: () => void navigator.push(<CapsulesListScreen />),
+    },
   ];
 
   return (

@@ -23,9 +23,7 @@ export async function fetchLeave(id: number): Promise<LoadedLeave> {
       };
     }
     const [record] = _parseMessages(isObject(body) && isObject(body.data) ? [body.data] : []);
-    return record
-      ? { ok: true, record }
-      : { ok: false, message: t('leaveUnreadable') };
+    return record ? { ok: true, record } : { ok: false, message: t('leaveUnreadable') };
   } catch (e) {
     return { ok: false, message: t('leaveLoadFailed', { error: errorText(e) }) };
   }

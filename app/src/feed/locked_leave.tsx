@@ -28,9 +28,7 @@ export function PlaceLockBody(props: { place: PlaceLock; distance: number | null
         <Icon name="lock" size={18} color={AppColors.primary} />
         <span className="locked-leave__label">📍 {place.label ?? t('geolocatedLeave')}</span>
       </p>
-      <p className="locked-leave__hint">
-        {t('opensWithin', { radius: place.radius })}
-      </p>
+      <p className="locked-leave__hint">{t('opensWithin', { radius: place.radius })}</p>
       {distance !== null && <p className="locked-leave__distance">{distanceText(distance)}</p>}
     </div>
   );

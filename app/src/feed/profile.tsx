@@ -401,9 +401,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
     try {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
-      if (!token) throw new TransportError(t('notAuthenticated'));
+      if (!token) throw new TransportError(textsNow(feedTexts)('notAuthenticated'));
       const res = await fetch(apiUrl('api/leaves'), { headers: headerSet('BearerAccept', token) });
-      if (res.status !== 200) throw new TransportError(t('loadFailed', { status: String(res.status) }));
+      if (res.status !== 200) {
+        throw new TransportError(textsNow(feedTexts)('loadFailed', { status: String(res.status) }));
+      }
       const list = _parseMessages(await decodeJson(res));
       if (!mounted()) return;
       setLeaves(list);

@@ -13,5 +13,4 @@ export interface EditRequest {
  * decoded is said so, for the page to word in the interface language.
  */
 export type EditReply =
-  | { id: number; ok: true; png: Blob | null }
-  | { id: number; ok: false; message: string; undecodable?: true };
+  { id: number; ok: true; png: Blob | null } | { id: number; ok: false; message: string; undecodable?: true };

@@ -32,7 +32,16 @@ const forms = (text: Text): string[] => (typeof text === 'string' ? [text] : Obj
 describe('the catalogue, area by area', () => {
   it('finds the areas of every part of the application', () => {
     const files = new Set(areas.map(([name]) => name.split('/')[0]));
-    for (const area of ['account', 'feed', 'compose', 'contacts', 'capsules', 'settings', 'legal', 'secrets']) {
+    for (const area of [
+      'account',
+      'feed',
+      'compose',
+      'contacts',
+      'capsules',
+      'settings',
+      'legal',
+      'secrets',
+    ]) {
       expect(files).toContain(area);
     }
   });

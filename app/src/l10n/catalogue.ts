@@ -142,7 +142,10 @@ export function fillText(
 }
 
 /** An area's table in `language`, the French table answering for a language the catalogue lacks. */
-export function tableOf<T extends TextTable>(texts: Texts<T>, language: string): Readonly<Record<string, Text>> {
+export function tableOf<T extends TextTable>(
+  texts: Texts<T>,
+  language: string,
+): Readonly<Record<string, Text>> {
   return language === 'en' ? texts.en : texts.fr;
 }
 

@@ -54,7 +54,11 @@ describe('dates in the language of the interface', () => {
     [dayAtTimeText(moment, 'fr'), dayAtTimeText(moment, 'en'), '05/03/2027 à 21:07 | 03/05/2027 at 9:07 PM'],
     [clockText(moment, 'fr'), clockText(moment, 'en'), '21:07 | 9:07 PM'],
     [shortDayText(moment, 'fr'), shortDayText(moment, 'en'), '05 mars | Mar 05'],
-    [longDayTimeText(moment, 'fr'), longDayTimeText(moment, 'en'), '05 mars 2027 • 21:07 | Mar 05, 2027 • 9:07 PM'],
+    [
+      longDayTimeText(moment, 'fr'),
+      longDayTimeText(moment, 'en'),
+      '05 mars 2027 • 21:07 | Mar 05, 2027 • 9:07 PM',
+    ],
   ])('%s', (fr, en, expected) => {
     expect(`${fr} | ${en}`).toBe(expected);
   });

@@ -36,7 +36,12 @@ describe('catalogue lookup', () => {
     ['programButton', 'Schedule', 'Schedule', 'Programmer'],
     ['firstName', 'First Name', 'First Name', 'First Name'],
     ['firstNameRequired', 'Le prénom est requis', 'First name is required', 'Le prénom est requis'],
-    ['createFirstLeave', 'Créez votre premier leave !', 'Create your first leave!', 'Créez votre premier leave !'],
+    [
+      'createFirstLeave',
+      'Créez votre premier leave !',
+      'Create your first leave!',
+      'Créez votre premier leave !',
+    ],
     [
       'mediaError',
       'Erreur lors de la sélection du média',
@@ -47,16 +52,13 @@ describe('catalogue lookup', () => {
     ['logout', 'Logout', 'Logout', 'Logout'],
   ];
 
-  it.each(cases)(
-    '%s answers in both languages',
-    async (key, fallback, inEn, inFr) => {
-      await AppLocalizations.load({ languageCode: 'en' });
-      expect(message(fallback, key)).toBe(inEn);
-      const frCat = await AppLocalizations.delegate.load({ languageCode: 'fr' });
-      expect(frCat.localeName).toBe('fr');
-      expect(frCat.message(fallback, key)).toBe(inFr);
-    },
-  );
+  it.each(cases)('%s answers in both languages', async (key, fallback, inEn, inFr) => {
+    await AppLocalizations.load({ languageCode: 'en' });
+    expect(message(fallback, key)).toBe(inEn);
+    const frCat = await AppLocalizations.delegate.load({ languageCode: 'fr' });
+    expect(frCat.localeName).toBe('fr');
+    expect(frCat.message(fallback, key)).toBe(inFr);
+  });
 
   it('a key of the English table answers its own text, not the call fallback', async () => {
     const cat = await AppLocalizations.load({ languageCode: 'en' });

@@ -68,7 +68,7 @@ export function lookupMessage(fallback: string, key: string): string {
   if (verified === null) return fallback;
   const table = initialized.get(verified);
   if (table === undefined || !Object.hasOwn(table.messages, key)) return fallback;
-  return (table.messages as Readonly<Record<string, string>>)[key];
+  return table.messages[key];
 }
 
 // Every launch starts in French, so the French table is ready before the first provider renders.

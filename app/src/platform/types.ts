@@ -3,7 +3,6 @@ import { sharedTexts } from '../l10n/shared_texts';
 // Contracts of the device facilities. Each has a web implementation (browser APIs), a native one
 // (Capacitor plugins) and a fake for tests; screens and services only ever see these interfaces.
 
-
 /** Key-value preference store; values are texts, typed encoding is the caller's. */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;

@@ -24,7 +24,8 @@ export async function biometricPinOffered(): Promise<boolean> {
 export async function readPinWithBiometric(): Promise<string | null> {
   const platform = getPlatform();
   const name = await entryName();
-  if (name === null || !(await platform.biometric.authenticate(textsNow(secretsTexts)('biometricReason')))) return null;
+  if (name === null || !(await platform.biometric.authenticate(textsNow(secretsTexts)('biometricReason'))))
+    return null;
   return platform.secureStore.get(name);
 }
 

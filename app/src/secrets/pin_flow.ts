@@ -43,7 +43,6 @@ export type PinFlowEvent =
   | { type: 'cancelReset' }
   | { type: 'blockEnded' };
 
-
 export const initialPinFlow: PinFlowState = {
   step: 'loading',
   chosen: '',

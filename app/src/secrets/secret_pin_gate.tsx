@@ -17,13 +17,7 @@ import {
   keepPinForBiometric,
   readPinWithBiometric,
 } from './biometric_pin';
-import {
-  blockedText,
-  initialPinFlow,
-  isPinFormat,
-  pinFlow,
-  type PinStep,
-} from './pin_flow';
+import { blockedText, initialPinFlow, isPinFormat, pinFlow, type PinStep } from './pin_flow';
 import { choosePin, fetchPinStatus, resetPin, unlockWithPin, type PinAnswer } from './secret_pin_api';
 import { markSecretsUnlocked } from './secret_unlock';
 import { secretsTexts } from './secrets_texts';

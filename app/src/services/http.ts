@@ -89,7 +89,6 @@ export class FormatError extends Error {
   }
 }
 
-
 /** The text form of any caught error, as screens show it after their own prefix. */
 export function errorText(e: unknown): string {
   if (

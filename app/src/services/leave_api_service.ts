@@ -12,12 +12,14 @@ export class LeaveApiService {
 
   /** Records that the recipient opened the leave. */
   async openLeave(id: number): Promise<void> {
-    if (!Number.isSafeInteger(id)) throw new ServiceError(textsNow(sharedTexts)('invalidLeaveId', { id: String(id) }));
+    if (!Number.isSafeInteger(id))
+      throw new ServiceError(textsNow(sharedTexts)('invalidLeaveId', { id: String(id) }));
     const res = await fetch(`${this.baseUrl}api/leaves/${id}/open`, {
       method: 'POST',
       headers: headerSet('BearerAccept', this.token),
     });
-    if (res.status !== 200) throw new ServiceError(textsNow(sharedTexts)('openLeaveFailed', { status: String(res.status) }));
+    if (res.status !== 200)
+      throw new ServiceError(textsNow(sharedTexts)('openLeaveFailed', { status: String(res.status) }));
   }
 
   /**
@@ -28,7 +30,8 @@ export class LeaveApiService {
     const res = await fetch(`${this.baseUrl}api/templates`, {
       headers: headerSet('BearerAccept', this.token),
     });
-    if (res.status !== 200) throw new ServiceError(textsNow(sharedTexts)('templatesFailed', { status: String(res.status) }));
+    if (res.status !== 200)
+      throw new ServiceError(textsNow(sharedTexts)('templatesFailed', { status: String(res.status) }));
     const body = await decodeJson(res);
     if (!Array.isArray(body)) throw new FormatError(textsNow(sharedTexts)('templateListExpected'));
     return body.map((item) => fromJson(item));

@@ -41,7 +41,8 @@ const SIGN_OUT_REASONS: Readonly<Record<string, 'passwordResetSignOut'>> = {
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
 export function signOutNotice(body: unknown): string | undefined {
   const reason = isObject(body) ? body.reason : undefined;
-  const key = typeof reason === 'string' && Object.hasOwn(SIGN_OUT_REASONS, reason) ? SIGN_OUT_REASONS[reason] : null;
+  const key =
+    typeof reason === 'string' && Object.hasOwn(SIGN_OUT_REASONS, reason) ? SIGN_OUT_REASONS[reason] : null;
   return key === null ? undefined : textsNow(sharedTexts)(key);
 }
 

@@ -39,7 +39,11 @@ const DANGER_RED = AppColors.error;
  * Tells the service the account's language, in which it writes the account's mails, SMS and pushes. Saving
  * the settings does not wait for it; a failure is only logged, and the next save sends it again.
  */
-async function _sendAccountLanguage(token: string | undefined, userId: number | undefined, code: LanguageCode) {
+async function _sendAccountLanguage(
+  token: string | undefined,
+  userId: number | undefined,
+  code: LanguageCode,
+) {
   if (!token || userId === undefined) return;
   try {
     const res = await fetch(apiUrl(`api/users/${userId}`), {
@@ -146,7 +150,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
       const text = await deletionRefusalText(res);
       if (mounted()) showSnackBar(text, { color: 'error' });
     } catch (e) {
-      if (mounted()) showSnackBar(textsNow(sharedTexts)('networkError', { error: errorText(e) }), { color: 'error' });
+      if (mounted())
+        showSnackBar(textsNow(sharedTexts)('networkError', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (mounted()) setDeleting(false);
     }

@@ -14,7 +14,14 @@ import { checkCode, consumeCode, newCode, saveCode, spendCode } from './codes.js
 import { sendMail } from './mailing.js';
 import { presentUser, type UserJson } from './presenters.js';
 import { createSession, deleteSession, revokeUserSessions } from './sessions_repo.js';
-import { emailTaken, findUserByEmail, findUserById, insertUser, updateUser, type UserRow } from './users_repo.js';
+import {
+  emailTaken,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from './users_repo.js';
 import { MAX_NAME, cleanText, isUniqueViolation, passwordProblems } from './validation.js';
 
 export const EMAIL_TAKEN = accounts.emailTaken;
@@ -185,7 +192,11 @@ async function issueVerificationCode(
   try {
     const code = await newCode(ctx.hasher);
     await saveCode(ctx.db, user.id, 'verify_email', code.hash, ctx.now());
-    sent = await sendMail(ctx, log, verificationCodeMail(storedLanguage(user.language), user.email, user.name, code.code));
+    sent = await sendMail(
+      ctx,
+      log,
+      verificationCodeMail(storedLanguage(user.language), user.email, user.name, code.code),
+    );
   } finally {
     if (!sent) await giveBackAttempt(ctx, [cooldown.key]);
   }
@@ -210,7 +221,11 @@ export async function forgotPassword(
   setImmediate(() => {
     saveCode(ctx.db, user.id, 'reset_password', code.hash, now)
       .then(() =>
-        sendMail(ctx, log, passwordResetCodeMail(storedLanguage(user.language), user.email, user.name, code.code)),
+        sendMail(
+          ctx,
+          log,
+          passwordResetCodeMail(storedLanguage(user.language), user.email, user.name, code.code),
+        ),
       )
       .catch((err: unknown) => log.error({ err: (err as Error).message }, 'reset code could not be saved'));
   });

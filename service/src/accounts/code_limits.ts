@@ -56,16 +56,14 @@ export function smsLimits(
       key: `sms:user:${userId}:day`,
       limit: SMS_PER_ACCOUNT_PER_DAY,
       windowMs: DAY_MS,
-      refusal: (waitMs) =>
-        refusalFor(accounts.tooManySmsToday, waitMs),
+      refusal: (waitMs) => refusalFor(accounts.tooManySmsToday, waitMs),
     },
     {
       key: `sms:service:${day}`,
       limit: config.smsPerDay,
       // The window ends with the UTC day.
       windowMs: (day + 1) * DAY_MS - now,
-      refusal: (waitMs) =>
-        refusalFor(accounts.smsSuspended, waitMs),
+      refusal: (waitMs) => refusalFor(accounts.smsSuspended, waitMs),
       onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
     },
   ];

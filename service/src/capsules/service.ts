@@ -474,8 +474,7 @@ export async function sealCapsule(
   language: Language,
 ): Promise<CapsuleRecord> {
   const capsule = await loadCapsule(ctx, id);
-  if (capsule.creator_id !== userId)
-    throw new HttpError(403, capsules.onlyCreatorSeals);
+  if (capsule.creator_id !== userId) throw new HttpError(403, capsules.onlyCreatorSeals);
   const now = ctx.now();
   const result = await ctx.db
     .updateTable('capsules')
@@ -483,8 +482,7 @@ export async function sealCapsule(
     .where('id', '=', id)
     .where('status', '=', 'open')
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0)
-    throw new HttpError(409, capsules.notOpenToSeal);
+  if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, capsules.notOpenToSeal);
   const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'sealed', sealed_at: now }], language);
   return record;
 }

@@ -157,8 +157,7 @@ function checkContact(input: ContactInput): CheckedContact {
   if (!fields.first_name) errors.firstName = [contacts.firstNameRequired];
   for (const [key, value] of Object.entries(fields)) {
     const max = key === 'address' ? 500 : MAX_NAME;
-    if (value !== null && value.length > max)
-      errors[key] = [contacts.fieldTooLong(max)];
+    if (value !== null && value.length > max) errors[key] = [contacts.fieldTooLong(max)];
   }
   // The address is kept as typed for the contact book; it is checked and matched in its normal form.
   const emailNorm = normalizeOptionalEmail(fields.email);

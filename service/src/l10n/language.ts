@@ -34,7 +34,10 @@ export function requestLanguage(request: Pick<FastifyRequest, 'headers'>): Langu
 }
 
 /** A text in the language of the person making the request. */
-export function say(request: Pick<FastifyRequest, 'headers'>, text: Readonly<Record<Language, string>>): string {
+export function say(
+  request: Pick<FastifyRequest, 'headers'>,
+  text: Readonly<Record<Language, string>>,
+): string {
   return text[requestLanguage(request)];
 }
 

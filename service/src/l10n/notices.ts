@@ -3,10 +3,14 @@ import { both } from './localized.js';
 // The push messages, in the language of the account they reach; their title is the application's name.
 export const pushes = {
   capsuleInvite: (inviter: string, title: string) =>
-    both(`${inviter} vous invite dans la capsule « ${title} ».`, `${inviter} invites you to the capsule “${title}”.`),
+    both(
+      `${inviter} vous invite dans la capsule « ${title} ».`,
+      `${inviter} invites you to the capsule “${title}”.`,
+    ),
   capsuleOpened: (title: string) =>
     both(`La capsule « ${title} » est ouverte !`, `The capsule “${title}” is open!`),
-  leaveForYou: (author: string) => both(`${author} vous a laissé un leave 💌`, `${author} left you a leave 💌`),
+  leaveForYou: (author: string) =>
+    both(`${author} vous a laissé un leave 💌`, `${author} left you a leave 💌`),
   leaveDelivered: (names: string) =>
     both(`Votre leave pour ${names} a été délivré.`, `Your leave for ${names} has been delivered.`),
   deathReportTitle: both('Signalement de décès', 'Death report'),

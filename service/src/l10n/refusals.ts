@@ -5,7 +5,10 @@ import { both, numberIn, plural, type Localized } from './localized.js';
 // by area. A text with values is a function of them; both languages use every value given.
 
 /** Between which years a date the service schedules must fall. */
-export const serviceYears = both(`entre ${FIRST_YEAR} et ${LAST_YEAR}`, `between ${FIRST_YEAR} and ${LAST_YEAR}`);
+export const serviceYears = both(
+  `entre ${FIRST_YEAR} et ${LAST_YEAR}`,
+  `between ${FIRST_YEAR} and ${LAST_YEAR}`,
+);
 
 const quoted = (name: string): Localized => both(`« ${name.slice(0, 64)} »`, `“${name.slice(0, 64)}”`);
 
@@ -62,7 +65,10 @@ export const validation = {
       `${named.en} must not be longer than ${limit} characters.`,
     ),
   empty: (named: Localized) => both(`${named.fr} ne doit pas être vide.`, `${named.en} must not be empty.`),
-  bodyNotObject: both('Le corps de la requête doit être un objet JSON.', 'The request body must be a JSON object.'),
+  bodyNotObject: both(
+    'Le corps de la requête doit être un objet JSON.',
+    'The request body must be a JSON object.',
+  ),
   wrongType: (named: Localized, wanted: Localized | null) =>
     both(
       `${named.fr} doit être ${wanted?.fr ?? 'd’un autre type'}.`,
@@ -122,7 +128,10 @@ export const accounts = {
   badCredentials: both('Adresse e-mail ou mot de passe incorrect.', 'Wrong e-mail address or password.'),
   nameRequired: both('Le nom est requis.', 'The name is required.'),
   nameTooLong: (max: number) =>
-    both(`Le nom ne doit pas dépasser ${max} caractères.`, `The name must not be longer than ${max} characters.`),
+    both(
+      `Le nom ne doit pas dépasser ${max} caractères.`,
+      `The name must not be longer than ${max} characters.`,
+    ),
   emailRequired: both("L'adresse e-mail est requise.", 'The e-mail address is required.'),
   emailInvalid: both("L'adresse e-mail n'est pas valide.", 'The e-mail address is not valid.'),
   phoneInvalid: both("Le numéro de téléphone n'est pas valide.", 'The phone number is not valid.'),
@@ -130,7 +139,10 @@ export const accounts = {
     "Vous devez accepter les Conditions Générales d'Utilisation.",
     'You must accept the Terms of Use.',
   ),
-  acceptPrivacy: both('Vous devez accepter la Politique de Confidentialité.', 'You must accept the Privacy Policy.'),
+  acceptPrivacy: both(
+    'Vous devez accepter la Politique de Confidentialité.',
+    'You must accept the Privacy Policy.',
+  ),
   signedUpCodeSent: both(
     'Inscription réussie. Un code de vérification a été envoyé à votre adresse e-mail.',
     'Signed up. A verification code was sent to your e-mail address.',
@@ -142,7 +154,10 @@ export const accounts = {
     'Please enter your e-mail address and your password.',
   ),
   signedIn: both('Connexion réussie.', 'Signed in.'),
-  emailAlreadyVerified: both('Votre adresse e-mail est déjà vérifiée.', 'Your e-mail address is already verified.'),
+  emailAlreadyVerified: both(
+    'Votre adresse e-mail est déjà vérifiée.',
+    'Your e-mail address is already verified.',
+  ),
   mailNotSent: both(
     "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.",
     'The e-mail could not be sent. Try again in a few moments.',
@@ -179,7 +194,10 @@ export const accounts = {
     "L'envoi de SMS est suspendu pour aujourd'hui. Réessayez demain.",
     'Sending SMS is suspended for today. Try again tomorrow.',
   ),
-  phoneAlreadyProved: both('Votre numéro de téléphone est déjà vérifié.', 'Your phone number is already verified.'),
+  phoneAlreadyProved: both(
+    'Votre numéro de téléphone est déjà vérifié.',
+    'Your phone number is already verified.',
+  ),
   addPhoneFirst: both(
     'Ajoutez d’abord un numéro de téléphone à votre profil.',
     'First add a phone number to your profile.',
@@ -232,12 +250,18 @@ export const capsules = {
     both(`Le titre dépasse ${max} caractères.`, `The title is longer than ${max} characters.`),
   descriptionTooLong: (max: number) =>
     both(`La description dépasse ${max} caractères.`, `The description is longer than ${max} characters.`),
-  openDateInvalid: both("Veuillez choisir une date d'ouverture valide.", 'Please choose a valid opening date.'),
+  openDateInvalid: both(
+    "Veuillez choisir une date d'ouverture valide.",
+    'Please choose a valid opening date.',
+  ),
   openDateYears: both(
     `La date d'ouverture doit être comprise ${serviceYears.fr}.`,
     `The opening date must be ${serviceYears.en}.`,
   ),
-  openDatePast: both("La date d'ouverture doit être dans le futur.", 'The opening date must be in the future.'),
+  openDatePast: both(
+    "La date d'ouverture doit être dans le futur.",
+    'The opening date must be in the future.',
+  ),
   openDateTooFar: both("La date d'ouverture est trop lointaine.", 'The opening date is too far away.'),
   tooManyInvitations: both(
     "Trop d'invitations envoyées aujourd'hui. Réessayez demain.",
@@ -247,14 +271,23 @@ export const capsules = {
     "Cette personne a déjà reçu une invitation aujourd'hui. Vous pourrez l'inviter à nouveau demain.",
     'This person has already received an invitation today. You can invite them again tomorrow.',
   ),
-  onlyCreatorInvites: both('Seul le créateur de la capsule peut inviter.', 'Only the creator of the capsule can invite.'),
-  closedToInvitations: both("La capsule n'accepte plus d'invitations.", 'The capsule no longer takes invitations.'),
+  onlyCreatorInvites: both(
+    'Seul le créateur de la capsule peut inviter.',
+    'Only the creator of the capsule can invite.',
+  ),
+  closedToInvitations: both(
+    "La capsule n'accepte plus d'invitations.",
+    'The capsule no longer takes invitations.',
+  ),
   emailOrNumber: both('Veuillez entrer un email ou un numéro.', 'Please enter an e-mail or a number.'),
   invalidEmail: both('Adresse e-mail invalide.', 'Invalid e-mail address.'),
   invalidPhone: both('Numéro de téléphone invalide.', 'Invalid phone number.'),
   creatorItself: both('Vous êtes le créateur de cette capsule.', 'You are the creator of this capsule.'),
   invitationSent: both('Invitation envoyée.', 'Invitation sent.'),
-  alreadyMember: both('Cette personne participe déjà à la capsule.', 'This person already takes part in the capsule.'),
+  alreadyMember: both(
+    'Cette personne participe déjà à la capsule.',
+    'This person already takes part in the capsule.',
+  ),
   alreadyOpened: both(
     "La capsule est déjà ouverte : elle n'accepte plus de contributions.",
     'The capsule is already open: it no longer takes contributions.',
@@ -290,7 +323,10 @@ export const capsules = {
 export const contacts = {
   firstNameRequired: both('Le prénom est requis.', 'The first name is required.'),
   fieldTooLong: (max: number) =>
-    both(`Ce champ ne doit pas dépasser ${max} caractères.`, `This field must not be longer than ${max} characters.`),
+    both(
+      `Ce champ ne doit pas dépasser ${max} caractères.`,
+      `This field must not be longer than ${max} characters.`,
+    ),
   invalidEmail: capsules.invalidEmail,
   invalidPhone: capsules.invalidPhone,
   photoNotBase64: both(
@@ -306,7 +342,10 @@ export const leaves = {
     'The media type must be text, photo, video or audio.',
   ),
   invalidContactId: (id: string) =>
-    both(`Identifiant de contact invalide : ${id.slice(0, 40)}`, `Invalid contact identifier: ${id.slice(0, 40)}`),
+    both(
+      `Identifiant de contact invalide : ${id.slice(0, 40)}`,
+      `Invalid contact identifier: ${id.slice(0, 40)}`,
+    ),
   recipientRequired: both('Choisissez au moins un destinataire.', 'Choose at least one recipient.'),
   recipientNotYours: both(
     'Un destinataire ne fait pas partie de vos contacts.',
@@ -318,7 +357,8 @@ export const leaves = {
       `Le contact ${name} n'a ni adresse e-mail ni numéro de téléphone : il ne peut rien recevoir.`,
       `The contact ${name} has neither an e-mail address nor a phone number: they cannot receive anything.`,
     ),
-  tooManyRecipients: (max: number) => both(`Pas plus de ${max} destinataires.`, `No more than ${max} recipients.`),
+  tooManyRecipients: (max: number) =>
+    both(`Pas plus de ${max} destinataires.`, `No more than ${max} recipients.`),
   invalidField: (name: string) => both(`Le champ ${name} est invalide.`, `The field ${name} is invalid.`),
   unknownZone: (zone: string) =>
     both(`Fuseau horaire inconnu : ${zone.slice(0, 64)}`, `Unknown time zone: ${zone.slice(0, 64)}`),
@@ -334,7 +374,10 @@ export const leaves = {
       `Le fichier envoyé ne correspond pas au type « ${declared} ».`,
       `The file sent does not match the type “${declared}”.`,
     ),
-  fileMissing: both('Le fichier du média est manquant (champ media).', 'The media file is missing (media field).'),
+  fileMissing: both(
+    'Le fichier du média est manquant (champ media).',
+    'The media file is missing (media field).',
+  ),
   recurrence: both(
     'La récurrence doit être yearly, monthly ou weekly.',
     'The recurrence must be yearly, monthly or weekly.',
@@ -351,9 +394,15 @@ export const leaves = {
     "La fin de récurrence précède la date d'envoi.",
     'The end of the recurrence comes before the sending date.',
   ),
-  placeRequired: both('Choisissez le lieu du leave géolocalisé.', 'Choose the place of the geolocated leave.'),
+  placeRequired: both(
+    'Choisissez le lieu du leave géolocalisé.',
+    'Choose the place of the geolocated leave.',
+  ),
   parentInvalid: both('Identifiant du leave parent invalide.', 'Invalid parent leave identifier.'),
-  parentNotYours: both('Le leave parent ne fait pas partie de vos leaves.', 'The parent leave is not one of your leaves.'),
+  parentNotYours: both(
+    'Le leave parent ne fait pas partie de vos leaves.',
+    'The parent leave is not one of your leaves.',
+  ),
   notYours: both(
     "Ce leave n'existe pas ou ne vous est pas destiné.",
     'This leave does not exist or is not meant for you.',
@@ -396,7 +445,10 @@ export const media = {
     'No photo received. The file must be an image (JPEG, PNG, WebP, GIF, HEIC or AVIF).',
   ),
   pictureTooLarge: (megabytes: number) =>
-    both(`L'image ne doit pas dépasser ${megabytes} Mo.`, `The image must not be larger than ${megabytes} MB.`),
+    both(
+      `L'image ne doit pas dépasser ${megabytes} Mo.`,
+      `The image must not be larger than ${megabytes} MB.`,
+    ),
   quotaFull: (quota: Localized) =>
     both(
       `Espace de stockage plein : chaque compte dispose de ${quota.fr} pour ses médias, et ce fichier le dépasserait.`,
@@ -431,7 +483,10 @@ export const pin = {
 
 export const trusted = {
   defaultName: both('Votre contact de confiance', 'Your trusted contact'),
-  emailOrPhone: both('Veuillez indiquer un e-mail ou un téléphone.', 'Please give an e-mail or a phone number.'),
+  emailOrPhone: both(
+    'Veuillez indiquer un e-mail ou un téléphone.',
+    'Please give an e-mail or a phone number.',
+  ),
   invalidEmail: capsules.invalidEmail,
   invalidPhone: capsules.invalidPhone,
   nameTooLong: accounts.nameTooLong,

@@ -80,8 +80,7 @@ async function resolveRecipients(
     refs.push(/^\d{1,10}$/.test(v) ? { id: Number(v), fallbackName } : { external: v, fallbackName });
   }
   for (const v of ordered(list('contact_ids'))) {
-    if (!/^\d{1,10}$/.test(v))
-      throw new HttpError(422, leavesTexts.invalidContactId(v));
+    if (!/^\d{1,10}$/.test(v)) throw new HttpError(422, leavesTexts.invalidContactId(v));
     refs.push({ id: Number(v) });
   }
   for (const v of ordered(list('external_ids'))) refs.push({ external: v });
@@ -135,8 +134,7 @@ async function resolveRecipients(
     }
     result.push({ contactId: row.id, name, emailNorm, phoneDigits: digits });
   }
-  if (result.length > MAX_RECIPIENTS)
-    throw new HttpError(422, leavesTexts.tooManyRecipients(MAX_RECIPIENTS));
+  if (result.length > MAX_RECIPIENTS) throw new HttpError(422, leavesTexts.tooManyRecipients(MAX_RECIPIENTS));
   return result;
 }
 
@@ -209,8 +207,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
     }
     mediaType = form.media.kind;
   } else {
-    if (declared && declared !== 'text')
-      throw new HttpError(422, leavesTexts.fileMissing);
+    if (declared && declared !== 'text') throw new HttpError(422, leavesTexts.fileMissing);
     mediaType = 'text';
   }
 

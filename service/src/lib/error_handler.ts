@@ -29,10 +29,7 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   }
   if (error instanceof HttpError) return sendError(reply, error);
   if (error instanceof HashQueueFull) {
-    return sendError(
-      reply,
-      new HttpError(429, common.busy, { retryAfterSeconds: error.retryAfterSeconds }),
-    );
+    return sendError(reply, new HttpError(429, common.busy, { retryAfterSeconds: error.retryAfterSeconds }));
   }
   const outage = outageOf(error);
   if (outage === 'unavailable') {

@@ -45,7 +45,8 @@ export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
   if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
   const language = requestLanguage(reply.request);
   const message = err.text[language];
-  const said = errors && Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, v.map((t) => t[language])]));
+  const said =
+    errors && Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, v.map((t) => t[language])]));
   return reply
     .code(err.statusCode)
     .send({ ...extra, success: false, message, error: message, ...(said && { errors: said }) });

@@ -29,7 +29,6 @@ const LIST_ENTRY = /^([A-Za-z_]+)(?:\[(\d{1,6})\])?$/;
 /** UTF-8 takes at most three bytes per UTF-16 unit. */
 const BYTES_PER_CHAR = 3;
 
-
 /** The parser's own limits: nothing beyond the form's fields, its longest field and one file. */
 function parserLimits(shape: FormShape): { fields: number; fieldSize: number; files: number; parts: number } {
   const lists = Object.values(shape.lists ?? {});
@@ -68,8 +67,7 @@ function addField(form: FormFields, shape: FormShape, name: string, value: strin
   form.lists.set(list, entries);
   const index = entry?.[2] === undefined ? entries.size : Number(entry[2]);
   const length = shape.listLength ?? 0;
-  if (index >= length)
-    throw new HttpError(422, forms.listTooLong(list, length));
+  if (index >= length) throw new HttpError(422, forms.listTooLong(list, length));
   entries.set(index, value);
 }
 

@@ -5,7 +5,6 @@
  */
 export type Outage = 'unavailable' | 'full';
 
-
 /** No room: a full disk or quota, a file past the size limit, a full SQLite file, PostgreSQL's disk_full. */
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
 

@@ -26,7 +26,8 @@ export function describeValidation(
   const params = first?.params ?? {};
   const path = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
   const inBody = context === 'body' || context === undefined;
-  const named = (field: string): Localized => (inBody ? validation.field(field) : validation.parameter(field));
+  const named = (field: string): Localized =>
+    inBody ? validation.field(field) : validation.parameter(field);
   switch (first?.keyword) {
     case 'additionalProperties': {
       const field = String(params.additionalProperty);

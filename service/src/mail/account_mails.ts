@@ -19,7 +19,12 @@ function mail(language: Language, to: string, subject: string, body: string): Ma
   return { to, subject, text: body + SIGNATURE[language] };
 }
 
-export function verificationCodeMail(language: Language, to: string, name: string, code: string): MailMessage {
+export function verificationCodeMail(
+  language: Language,
+  to: string,
+  name: string,
+  code: string,
+): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
     ? mail(
@@ -40,7 +45,12 @@ export function verificationCodeMail(language: Language, to: string, name: strin
       );
 }
 
-export function passwordResetCodeMail(language: Language, to: string, name: string, code: string): MailMessage {
+export function passwordResetCodeMail(
+  language: Language,
+  to: string,
+  name: string,
+  code: string,
+): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
     ? mail(
@@ -61,7 +71,12 @@ export function passwordResetCodeMail(language: Language, to: string, name: stri
       );
 }
 
-export function emailChangedMail(language: Language, to: string, name: string, newEmail: string): MailMessage {
+export function emailChangedMail(
+  language: Language,
+  to: string,
+  name: string,
+  newEmail: string,
+): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
     ? mail(

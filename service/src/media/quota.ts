@@ -13,7 +13,8 @@ function formatBytes(bytes: number): Localized {
     [1024, 'ko', 'KB'],
   ];
   for (const [size, fr, en] of units) {
-    if (bytes >= size) return both(`${numberIn('fr', bytes / size)} ${fr}`, `${numberIn('en', bytes / size)} ${en}`);
+    if (bytes >= size)
+      return both(`${numberIn('fr', bytes / size)} ${fr}`, `${numberIn('en', bytes / size)} ${en}`);
   }
   return both(`${bytes} octets`, `${bytes} bytes`);
 }

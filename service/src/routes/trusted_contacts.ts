@@ -98,7 +98,11 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
     { schema: { params: idParams, response: { 200: answer } } },
     async (request) => {
       const contact = await trusted.cancelReport(ctx, request.log, request.user.id, request.params.id);
-      return { success: true, message: say(request, trustedTexts.activationCancelled), trusted_contact: contact };
+      return {
+        success: true,
+        message: say(request, trustedTexts.activationCancelled),
+        trusted_contact: contact,
+      };
     },
   );
 

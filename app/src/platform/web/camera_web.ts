@@ -103,7 +103,11 @@ async function currentFrame(stream: MediaStream): Promise<Blob> {
     if (!ctx) throw new Error('Canvas 2D indisponible');
     ctx.drawImage(video, 0, 0);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error(textsNow(sharedTexts)('emptyPhoto')))), 'image/jpeg', 0.95),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error(textsNow(sharedTexts)('emptyPhoto')))),
+        'image/jpeg',
+        0.95,
+      ),
     );
   } finally {
     video.srcObject = null;
@@ -239,7 +243,10 @@ export function createWebCamera(tempFiles: TempFiles): Camera {
       const devices = await navigator.mediaDevices.enumerateDevices();
       return devices
         .filter((d) => d.kind === 'videoinput')
-        .map((d, i): CameraDescription => ({ id: d.deviceId, label: d.label || textsNow(sharedTexts)('cameraNumber', { number: i + 1 }) }));
+        .map((d, i): CameraDescription => ({
+          id: d.deviceId,
+          label: d.label || textsNow(sharedTexts)('cameraNumber', { number: i + 1 }),
+        }));
     },
     open: async (camera, settings) => {
       let stream: MediaStream;
