@@ -112,12 +112,11 @@ function jimpOperation(image: JimpImage, name: FilterName): void {
       return;
     case 'Chaud':
     case 'Froid': {
-      const [r, g, b] = name === 'Chaud' ? [255, 200, 150] : [150, 200, 255];
-      image.color([
-        { apply: 'red', params: [r] },
-        { apply: 'green', params: [g] },
-        { apply: 'blue', params: [b] },
-      ]);
+      // The black point lifted a fifth of the way to the colour, white kept: c + k (255 − c).
+      const lift = (name === 'Chaud' ? [255, 200, 150] : [150, 200, 255]).map((c) => (0.2 * c) / 255);
+      image.scan((_x, _y, i) => {
+        for (let c = 0; c < 3; c++) data[i + c] += lift[c] * (255 - data[i + c]);
+      });
       return;
     }
     case 'Saturé':

@@ -182,6 +182,9 @@ function prepareBatch(): Sample[] | null {
       [0.95, 0.2],
       [0.05, 0.8],
       [0.95, 0.8],
+      // The box's edges too: the pixels read are the whole box's, so a bar over its top row counts.
+      [0.5, 0.03],
+      [0.5, 0.97],
     ].every(([fx, fy]) => {
       const hit = document.elementFromPoint(r.x + r.width * fx, r.y + r.height * fy);
       return hit !== null && (el.contains(hit) || hit.contains(el));
@@ -194,7 +197,12 @@ function prepareBatch(): Sample[] | null {
   const left = targets
     .map((t, index) => ({ t, index }))
     .filter(
-      ({ t }) => !t.done && t.el?.isConnected && !t.el.closest('.nav-screen:not(.nav-screen--current)'),
+      ({ t }) =>
+        !t.done &&
+        t.el?.isConnected &&
+        !t.el.closest('.nav-screen:not(.nav-screen--current)') &&
+        // The text of an inactive control (a clock's past hours) has no contrast to meet.
+        !t.el.closest('[aria-disabled="true"]'),
     );
   if (left.length === 0) {
     everyLayer.remove();
@@ -204,8 +212,11 @@ function prepareBatch(): Sample[] | null {
   for (const { t, index } of left) {
     const rects = textRects(t.el);
     if (!rects.every(inView)) continue;
+    // A text that scrolled under a floating bar is brought to the middle of its list once, and read there.
+    const covered = !rects.every((r) => onTop(t.el, r));
+    if (covered && !t.scrolled && rects.length > 0) continue;
     t.done = true;
-    if (rects.length === 0 || !rects.every((r) => onTop(t.el, r))) continue;
+    if (rects.length === 0 || covered) continue;
     const style = getComputedStyle(t.el);
     let alpha = 1;
     for (let a: Element | null = t.el; a; a = a.parentElement) alpha *= Number(getComputedStyle(a).opacity);

@@ -447,16 +447,20 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
 
         await checkPickers(page, check);
         await wizard.getByText(/^\d\d\/\d\d\/\d{4} à 18:07$/).waitFor();
-        for (const option of [
-          'Message secret',
-          '🔁 Leave récurrent',
-          '🔗 Lier à un leave précédent',
-          '🕊️ Leave posthume',
-          '📍 Leave géolocalisé',
-        ]) {
+        for (const option of ['Message secret', '🔁 Leave récurrent', '🔗 Lier à un leave précédent']) {
           await wizard.getByRole('checkbox', { name: option }).click();
         }
-        await wizard.getByPlaceholder('ID du leave parent').fill('12');
+        // Linking opens the author's leaves; left without a choice, "Suivant" waits and says why.
+        const parents = current(page);
+        await parents.getByRole('heading', { name: 'Choisir le leave parent' }).waitFor();
+        await parents.getByRole('progressbar').waitFor({ state: 'detached' });
+        await check('parent leave list');
+        await parents.getByRole('button', { name: 'Retour' }).click();
+        await wizard.getByRole('button', { name: 'Choisir le leave parent' }).waitFor();
+        for (const option of ['🕊️ Leave posthume', '📍 Leave géolocalisé']) {
+          await wizard.getByRole('checkbox', { name: option }).click();
+        }
+        await wizard.getByText("Aucun contact de confiance n'a encore accepté", { exact: false }).waitFor();
         await check('wizard, date and every option');
         await wizard.getByRole('button', { name: 'Choisir sur la carte' }).click();
         const map = current(page);
@@ -465,12 +469,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await map.getByLabel('Nom du lieu (optionnel)').fill('Café des Amis');
         await button(page, 'Confirmer').click();
         await wizard.getByText('🏷️ Café des Amis').waitFor();
+        await wizard.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }).click();
         await check('wizard, date and every option with a place');
         await next();
 
         await wizard.getByRole('heading', { name: 'Confirmation' }).waitFor();
         await check('wizard, confirmation');
         await wizard.getByRole('button', { name: 'Fermer' }).click();
+        await page.getByRole('dialog', { name: 'Abandonner ce leave ?' }).waitFor();
+        await check('wizard, leaving');
+        await dialog(page).getByRole('button', { name: 'Abandonner' }).click();
         await wizard.waitFor({ state: 'detached' });
         clean();
       });

@@ -24,6 +24,7 @@ import {
   type Mail,
   type RegisteredUser,
 } from './harness';
+import { sendNowIfAsked } from './send_moment';
 
 /** A 160 × 120 photo, red over blue. */
 const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [210, 40, 40] : [40, 60, 210])));
@@ -204,6 +205,16 @@ describe('capsules and templates against the real service', () => {
         });
       }
       await settledScreenshot(friend.page, 'capsule-revealed', { imagesIn: '.nav-screen--current' });
+      // A tap on the contribution's photo shows it whole, full screen.
+      await current(friend.page).getByRole('button', { name: 'Voir la photo en plein écran' }).click();
+      const viewer = friend.page.getByRole('dialog', { name: 'Photo en plein écran' });
+      await expect
+        .poll(() =>
+          viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBe(160);
+      await viewer.getByRole('button', { name: 'Fermer' }).click();
+      await viewer.waitFor({ state: 'detached' });
       await creator.context.close();
       await friend.context.close();
     },
@@ -315,7 +326,8 @@ describe('capsules and templates against the real service', () => {
     await pickMoment(page, Date.now());
     await next();
     await wizard.getByRole('button', { name: 'Envoyer' }).click();
-    await page.getByText('Message créé avec succès !').waitFor();
+    // The minute chosen has begun: the author is asked, and sends now.
+    await sendNowIfAsked(page);
     // Back where the templates were opened from.
     await onRoute(page, '/home');
     await context.close();

@@ -328,6 +328,26 @@ export async function pickMoment(page: Page, at: Date | number): Promise<void> {
   await pickTime(page, at);
 }
 
+/**
+ * Brings `target` into view as a focus or a search in the page would, centred both ways, and focuses it;
+ * answers the boxes around it that scrolled sideways ("class: pixels"), none where its frames clip.
+ */
+export async function sideScrollsToReach(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    el.scrollIntoView({ inline: 'center', block: 'center', behavior: 'instant' });
+    (el as HTMLElement).focus();
+    const moved: string[] = [];
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      // A list of its own that scrolls sideways is meant to.
+      const own = getComputedStyle(box).overflowX;
+      if (box.scrollLeft !== 0 && own !== 'auto' && own !== 'scroll') {
+        moved.push(`${box.className || box.tagName}: ${box.scrollLeft}`);
+      }
+    }
+    return moved;
+  });
+}
+
 export interface LiveApp {
   readonly service: RunningService;
   readonly browser: Browser;
@@ -603,7 +623,7 @@ export async function waitForDelivery<T = Record<string, unknown>>(
   count: number,
   timeoutMs = 20_000,
 ): Promise<T[]> {
-  const delivered = await pollUntil(
+  return pollUntil(
     async () => {
       const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
         token: recipient.token,
@@ -614,7 +634,6 @@ export async function waitForDelivery<T = Record<string, unknown>>(
     `${count} leaves not delivered`,
     { timeoutMs, everyMs: 200 },
   );
-  return delivered;
 }
 
 /** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */

@@ -289,12 +289,15 @@ describe.each(engines)('delivery on %s', (engine) => {
       },
       [{ id: c.id }],
     );
+    // Written before its first date, which then passes while no delivery runs.
+    env.clock.now = Date.parse('2027-01-30T00:00:00Z');
     const monthly = await postLeave(
       env,
       author,
       { scheduled_for: '2027-01-31T10:00:00.000', time_zone: 'UTC', recurrence: 'monthly' },
       [{ id: c.id }],
     );
+    env.clock.now = Date.parse('2027-03-01T00:00:00Z');
     const moments: string[] = [];
     const dueMoments: number[] = [];
     await runDeliveryPass(env.ctx);
@@ -326,7 +329,7 @@ describe.each(engines)('delivery on %s', (engine) => {
       '2027-03-27T10:00:00.000',
       '2027-04-03T10:00:00.000',
     ]);
-    // Created after its first date: delivered once now, then on the last day of each shorter month.
+    // Its first date missed: delivered once now, then on the last day of each shorter month.
     expect((await deliveriesOf(env, monthly.id)).map((d) => d.scheduled_local)).toEqual([
       '2027-01-31T10:00:00.000',
       '2027-03-31T10:00:00.000',

@@ -123,15 +123,19 @@ export const FILES = {
   text: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
 };
 
-/** The leave-creation form as the application sends it. */
+/**
+ * The leave-creation form as the application sends it; without a date of its own, the leave is due at `now`
+ * (the service's clock in the tests that then run the delivery), so that it goes out at the next pass.
+ */
 export function leaveForm(
   fields: Record<string, string | undefined>,
   recipients: Array<{ id?: number | string; external_id?: string }> = [],
   media?: { bytes: Buffer; name?: string },
+  now = Date.now(),
 ): FormData {
   const form = new FormData();
   const base: Record<string, string | undefined> = {
-    scheduled_for: '2020-01-01T09:00:00.000',
+    scheduled_for: new Date(now).toISOString(),
     send_at: undefined,
     is_secret: 'false',
     media_type: media ? 'photo' : 'text',
@@ -173,7 +177,7 @@ export async function postLeave(
     method: 'POST',
     url: '/api/leaves',
     headers: { ...user.auth, accept: 'application/json' },
-    payload: leaveForm(fields, recipients, media),
+    payload: leaveForm(fields, recipients, media, env.clock.now),
   });
   if (res.statusCode !== 201) throw new Error(`leave creation answered ${res.statusCode}: ${res.body}`);
   return res.json<LeaveAnswer>().data;

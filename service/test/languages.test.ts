@@ -4,7 +4,7 @@ import { acceptedLanguage } from '../src/l10n/language.js';
 import type { Localized } from '../src/l10n/localized.js';
 import { pushes } from '../src/l10n/notices.js';
 import * as refusals from '../src/l10n/refusals.js';
-import { PASSWORD, registration } from './account_fixtures.js';
+import { registration } from './account_fixtures.js';
 import type { FormRefusal, Said, SessionAnswer, UserAnswer } from './answers.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
 import { makeContact, makeUser, postLeave } from './fixtures_leaves.js';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
+import { formatLocal, toLocal } from '../src/lib/time.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { storedKeys } from './media_files.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
@@ -95,6 +96,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db);
     const c = await makeContact(env.ctx.db, author.id);
+    env.clock.now = 0;
     const first = await postLeave(env, author, { scheduled_for: '1970-01-01T00:00:00.000Z' }, [{ id: c.id }]);
     expect(first.scheduled_for).toBe('1970-01-01T01:00:00.000');
     const last = await postLeave(
@@ -104,6 +106,23 @@ describe.each(engines)('leaves on %s', (engine) => {
       [{ id: c.id }],
     );
     expect(last.scheduled_for).toBe('2200-12-31T23:59:59.999');
+  });
+
+  it('takes a moment up to a minute past, a minute chosen as it passes, and sends it at the next pass', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const minute = Math.floor(env.clock.now / 60_000) * 60_000;
+    env.clock.now = minute + 59_999;
+    await postLeave(
+      env,
+      author,
+      { scheduled_for: formatLocal(toLocal(minute, 'Europe/Paris')), time_zone: 'Europe/Paris' },
+      [{ id: c.id }],
+    );
+    await runDeliveryPass(env.ctx);
+    expect(await received(env, reader)).toHaveLength(1);
   });
 
   it('refuses bad input with a clear message and keeps nothing of it', async () => {
@@ -206,6 +225,30 @@ describe.each(engines)('leaves on %s', (engine) => {
         /is_secret/,
       ],
       ['an unknown media kind', { media_type: 'hologram' }, [{ id: mine.id }], undefined, /type de média/],
+      [
+        'a moment 61 s past',
+        { scheduled_for: new Date(env.clock.now - 61_000).toISOString() },
+        [{ id: mine.id }],
+        photo,
+        /^La date d'envoi est déjà passée : choisissez un moment à venir\.$/,
+      ],
+      [
+        'a wall time two minutes past in the leave’s zone',
+        {
+          scheduled_for: formatLocal(toLocal(env.clock.now - 120_000, 'Asia/Tokyo')),
+          time_zone: 'Asia/Tokyo',
+        },
+        [{ id: mine.id }],
+        undefined,
+        /déjà passée/,
+      ],
+      [
+        'a weekly leave whose first occurrence was yesterday',
+        { scheduled_for: new Date(env.clock.now - 86_400_000).toISOString(), recurrence: 'weekly' },
+        [{ id: mine.id }],
+        undefined,
+        /déjà passée/,
+      ],
     ];
     for (const [label, fields, recipients, media, expected] of cases) {
       const res = await env.app.inject({
@@ -364,6 +407,47 @@ describe.each(engines)('leaves on %s', (engine) => {
       headers: author.auth,
     });
     expect(bad.statusCode).toBe(422);
+  });
+
+  it('finds the author’s own leaves by words of their text or of a recipient’s name, wildcards as typed', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const other = await makeUser(env.ctx.db);
+    const rose = await makeContact(env.ctx.db, author.id, { first_name: 'Rose', last_name: 'Martin' });
+    const paul = await makeContact(env.ctx.db, author.id, { first_name: 'Paul', last_name: 'Durand' });
+    const theirs = await makeContact(env.ctx.db, other.id, { first_name: 'Rose', last_name: 'Martin' });
+    const post = async (description: string, to: { id: number }) =>
+      (await postLeave(env, author, { description }, [to])).id;
+    const birthday = await post('Joyeux anniversaire', rose);
+    const holidays = await post('Souvenirs des vacances', paul);
+    const percent = await post('Remise de 100% sur tout', paul);
+    await postLeave(env, other, { description: 'Joyeux anniversaire aussi' }, [theirs]);
+
+    const search = async (q: string, paged = true) => {
+      const query = new URLSearchParams({ q, ...(paged ? { per_page: '50', page: '1' } : {}) });
+      const res = await env.app.inject({
+        method: 'GET',
+        url: `/api/leaves?${query.toString()}`,
+        headers: author.auth,
+      });
+      expect(res.statusCode, q).toBe(200);
+      const body = res.json<LeaveList & { total?: number }>();
+      return { ids: body.data.map((l) => l.id), total: body.total };
+    };
+    expect(await search('ANNIV')).toEqual({ ids: [birthday], total: 1 });
+    expect(await search('rose', false)).toMatchObject({ ids: [birthday] });
+    expect(await search('durand vacances')).toEqual({ ids: [holidays], total: 1 });
+    expect(await search('100%')).toEqual({ ids: [percent], total: 1 });
+    expect((await search('%')).ids).toEqual([percent]);
+    expect((await search('_')).ids).toEqual([]);
+    expect((await search('   ')).ids).toEqual([percent, holidays, birthday]);
+
+    const theirSearch = await env.app.inject({
+      method: 'GET',
+      url: '/api/leaves?isRecus=true&q=rose',
+      headers: author.auth,
+    });
+    expect(theirSearch.statusCode).toBe(422);
   });
 
   it('names the author of a received copy with their name and photo as they are now, and leaves the author’s own records as they were', async () => {

@@ -209,7 +209,8 @@ describe('the code screens (e-mail and telephone)', () => {
   it.each(screens)(
     '$name: asked again within the minute, counts the wait down instead of saying a code went',
     async (s) => {
-      vi.useFakeTimers({ shouldAdvanceTime: true });
+      // Only the countdown's clock is faked, so that a slow machine cannot move it between two looks.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
       try {
         const message = "Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans 2 secondes.";
         const r = await renderScreen(s.element(false), {

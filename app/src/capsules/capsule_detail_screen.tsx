@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { textsNow, useTexts } from '../l10n/messages';
-import { useMounted } from '../navigation/navigator';
+import { sharedTexts } from '../l10n/shared_texts';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
 import { resolveAgainstBase } from '../services/api_config';
@@ -64,43 +67,6 @@ const PARTICIPANT_STATES: Record<string, { text: ParticipantKey; color: string }
   declined: { text: 'participantDeclined', color: AppColors.errorLight },
 };
 const INVITED = { text: 'participantInvited', color: STATE_COLORS.orange } as const;
-
-function InviteDialog(props: { close: (value?: { email: string; phone: string }) => void }) {
-  const t = useTexts(capsulesTexts);
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title={t('inviteParticipant')}
-      content={
-        <div className="capsule-dialog">
-          <p>{t('inviteText')}</p>
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint={t('email')}
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            autoFocus
-          />
-          <p className="capsule-dialog__or">{t('or')}</p>
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint={t('phone')}
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-          />
-        </div>
-      }
-      actions={dialogActions(
-        () => props.close(),
-        t('invite'),
-        () => props.close({ email, phone }),
-      )}
-    />
-  );
-}
 
 function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
   const t = useTexts(capsulesTexts);
@@ -199,6 +165,7 @@ function mediaAddress(url: string): string | null {
 function Thumbnail(props: { contribution: CapsuleContribution }) {
   const { mediaType, mediaUrl } = props.contribution;
   const t = useTexts(capsulesTexts);
+  const navigator = useNavigator();
   const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
   if (mediaUrl !== null && mediaType !== 'photo')
     return (
@@ -206,11 +173,17 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
         <Icon name="play" size={28} />
       </span>
     );
+  // A tap shows the contribution's photo whole, full screen.
   if (address !== null)
     return (
-      <span className="capsule-thumb">
+      <button
+        type="button"
+        className="capsule-thumb photo-opener"
+        aria-label={textsNow(sharedTexts)('viewPhoto')}
+        onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
+      >
         <NetworkImage src={address} alt={t('photo')} />
-      </span>
+      </button>
     );
   return (
     <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? t('video') : t('photo')}>
@@ -353,9 +326,12 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   };
 
   const _showInviteDialog = async () => {
-    const fields = await showDialog<{ email: string; phone: string }>((close) => (
-      <InviteDialog close={close} />
-    ));
+    const fields = await askForAddress({
+      title: t('inviteParticipant'),
+      text: t('inviteText'),
+      confirm: t('invite'),
+      orLine: true,
+    });
     if (!fields || !mounted()) return;
     const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
     if (!to.email && !to.phone) return say(t('emailOrNumber'), 'warning');

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { SearchField } from '../components/search_field';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
 import { textsNow, useTexts } from '../l10n/messages';
@@ -6,15 +7,7 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
-import {
-  AppColors,
-  GlassAppBar,
-  GlassScaffold,
-  GlassTextField,
-  Icon,
-  ProgressRing,
-  showSnackBar,
-} from '../theme/app_theme';
+import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import { composeTexts } from './compose_texts';
 import './contact_picker_screen.css';
 
@@ -182,14 +175,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       }
     >
       <div className="picker-search">
-        <GlassTextField
-          value={search}
-          onChange={setSearch}
-          hint={t('searchContact')}
-          prefix={<Icon name="search" size={22} />}
-          name="search"
-          autoComplete="off"
-        />
+        <SearchField value={search} onChange={setSearch} hint={t('searchContact')} />
       </div>
       {body}
     </GlassScaffold>

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAppLocalizations, useTexts } from '../l10n/messages';
-import { useMounted, useNavigator } from '../navigation/navigator';
+import { PopScope, useMounted, useNavigator } from '../navigation/navigator';
 import { CameraAccessError, getPlatform, type CameraController } from '../platform';
 import { errorText } from '../services/http';
 import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { draftHasContent, newCameraFlowDraft } from './camera_flow_draft';
+import { confirmAbandon } from './compose_dialogs';
 import { composeTexts } from './compose_texts';
 import { EditImageScreen } from './edit_image_screen';
 import type { LeaveMediaType } from './leave_creation_request';
@@ -51,6 +53,8 @@ export function SendMessageScreen() {
   /** Bumped by each start and release, so a start overtaken meanwhile releases what it opened. */
   const generation = useRef(0);
   const capturing = useRef(false);
+  /** The later steps' choices, kept while the user goes back and forth. */
+  const draft = useRef(newCameraFlowDraft()).current;
 
   const changeRecording = (on: boolean): void => {
     recordingRef.current = on;
@@ -97,19 +101,33 @@ export function SendMessageScreen() {
     }
   }, [mounted, releaseCamera, mediaError]);
 
-  const _openContactSelection = useCallback(
-    async (path: string, kind: LeaveMediaType): Promise<void> => {
-      const scheduled = await navigator.push<boolean>(
-        <SelectContactsScreen mediaPath={path} mediaType={kind} />,
-      );
-      if (scheduled === true && mounted()) navigator.pop(true);
-    },
-    [navigator, mounted],
+  /** Step 2; answers whether the leave was scheduled. */
+  const selectRecipients = useCallback(
+    async (path: string, kind: LeaveMediaType): Promise<boolean> =>
+      (await navigator.push<boolean>(
+        <SelectContactsScreen mediaPath={path} mediaType={kind} draft={draft} />,
+      )) === true,
+    [navigator, draft],
   );
 
+  const _openContactSelection = useCallback(
+    async (path: string, kind: LeaveMediaType): Promise<void> => {
+      if ((await selectRecipients(path, kind)) && mounted()) navigator.pop(true);
+    },
+    [selectRecipients, navigator, mounted],
+  );
+
+  // The editor stays under step 2, so that back from the recipients finds the photo as it was edited.
   const _openPhotoEditor = async (path: string): Promise<void> => {
-    const edited = await navigator.push<string>(<EditImageScreen imagePath={path} />);
-    if (edited && mounted()) await _openContactSelection(edited, 'photo');
+    const scheduled = await navigator.push<boolean>(
+      <EditImageScreen imagePath={path} onContinue={(edited) => selectRecipients(edited, 'photo')} />,
+    );
+    if (scheduled === true && mounted()) navigator.pop(true);
+  };
+
+  const leave = async (): Promise<void> => {
+    if (draftHasContent(draft) && !(await confirmAbandon())) return;
+    if (mounted()) navigator.pop();
   };
 
   /** Going to the background ends a film as if the user had stopped it: it goes on to the recipients. */
@@ -219,73 +237,75 @@ export function SendMessageScreen() {
   const captureLabel = video ? (recording ? t('stopVideo') : t('filmVideo')) : t('takePhoto');
 
   return (
-    <div className="camera" role="main" aria-label={t('captureLeave')}>
-      <div className="camera__preview">
-        {cameraError !== null ? (
-          <p className="camera__error" role="alert">
-            {cameraError}
-          </p>
-        ) : camera === null ? (
-          <div className="camera__starting">
-            <ProgressRing label={t('startingCamera')} />
+    <PopScope canPop={false} onPopInvoked={() => void leave()}>
+      <div className="camera" role="main" aria-label={t('captureLeave')}>
+        <div className="camera__preview">
+          {cameraError !== null ? (
+            <p className="camera__error" role="alert">
+              {cameraError}
+            </p>
+          ) : camera === null ? (
+            <div className="camera__starting">
+              <ProgressRing label={t('startingCamera')} />
+            </div>
+          ) : (
+            <CameraPreview camera={camera} />
+          )}
+        </div>
+
+        <header className="camera__top">
+          <button
+            type="button"
+            className="camera__close"
+            aria-label={t('close')}
+            onClick={() => void leave()}
+          >
+            <Icon name="close" size={24} color="#FFFFFF" />
+          </button>
+          <div className="camera__titles">
+            <span className="camera__step">{t('step1')}</span>
+            <span className="camera__hint" aria-live="polite">
+              {recording ? t('recording') : t('captureHint')}
+            </span>
           </div>
-        ) : (
-          <CameraPreview camera={camera} />
-        )}
-      </div>
+        </header>
 
-      <header className="camera__top">
-        <button
-          type="button"
-          className="camera__close"
-          aria-label={t('close')}
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="close" size={24} color="#FFFFFF" />
-        </button>
-        <div className="camera__titles">
-          <span className="camera__step">{t('step1')}</span>
-          <span className="camera__hint" aria-live="polite">
-            {recording ? t('recording') : t('captureHint')}
-          </span>
-        </div>
-      </header>
-
-      <footer className="camera__bottom">
-        <div className="camera__modes" role="group" aria-label={t('mode')}>
-          {MODES.map((m) => (
+        <footer className="camera__bottom">
+          <div className="camera__modes" role="group" aria-label={t('mode')}>
+            {MODES.map((m) => (
+              <button
+                key={m.kind}
+                type="button"
+                className={m.kind === mode ? 'camera__mode camera__mode--on' : 'camera__mode'}
+                aria-pressed={m.kind === mode}
+                onClick={() => _setMediaType(m.kind)}
+              >
+                {t(m.label)}
+              </button>
+            ))}
+          </div>
+          <div className="camera__row">
             <button
-              key={m.kind}
               type="button"
-              className={m.kind === mode ? 'camera__mode camera__mode--on' : 'camera__mode'}
-              aria-pressed={m.kind === mode}
-              onClick={() => _setMediaType(m.kind)}
+              className="camera__gallery"
+              aria-label={t('gallery')}
+              disabled={recording}
+              onClick={() => void _openMediaLibrary()}
             >
-              {t(m.label)}
+              <Icon name="gallery" size={26} color="#FFFFFF" />
             </button>
-          ))}
-        </div>
-        <div className="camera__row">
-          <button
-            type="button"
-            className="camera__gallery"
-            aria-label={t('gallery')}
-            disabled={recording}
-            onClick={() => void _openMediaLibrary()}
-          >
-            <Icon name="gallery" size={26} color="#FFFFFF" />
-          </button>
-          <button
-            type="button"
-            className={video ? 'camera__shutter camera__shutter--video' : 'camera__shutter'}
-            aria-label={captureLabel}
-            onClick={() => void (video ? _toggleVideoRecording() : _capturePhoto())}
-          >
-            <span className={recording ? 'camera__shape camera__shape--recording' : 'camera__shape'} />
-          </button>
-          <span className="camera__slot" />
-        </div>
-      </footer>
-    </div>
+            <button
+              type="button"
+              className={video ? 'camera__shutter camera__shutter--video' : 'camera__shutter'}
+              aria-label={captureLabel}
+              onClick={() => void (video ? _toggleVideoRecording() : _capturePhoto())}
+            >
+              <span className={recording ? 'camera__shape camera__shape--recording' : 'camera__shape'} />
+            </button>
+            <span className="camera__slot" />
+          </div>
+        </footer>
+      </div>
+    </PopScope>
   );
 }

@@ -1,26 +1,25 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { hasAcceptedTrustedContact } from '../contacts/trusted_contacts_api';
+import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { dayAtTimeText, plainDayText } from '../l10n/formats';
 import { useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
-import {
-  Checkbox,
-  Icon,
-  showDatePicker,
-  showTimePicker,
-  withOpacity,
-  type IconName,
-} from '../theme/app_theme';
+import { Checkbox, Icon, showDatePicker, withOpacity, type IconName } from '../theme/app_theme';
 import { composeTexts } from './compose_texts';
 import { GeoMapPickerScreen } from './geo_map_picker_screen';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency } from './leave_creation_request';
+import { ParentLeavePickerScreen } from './parent_leave_picker_screen';
+import { pickSendMoment } from './send_moment';
 import {
   FilledButton,
+  OutlinedButton,
   WizardColors,
   WizardPage,
   WizardPageHeader,
   type WizardPageProps,
 } from './wizard_common';
+import { posthumousUnreleasable, type ParentLeave } from './wizard_state';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -61,6 +60,20 @@ function OptionBox(props: {
   );
 }
 
+/** The chosen parent as its list showed it: first words, then date and recipients. */
+export function ParentSummary(props: { parent: ParentLeave }) {
+  const { parent } = props;
+  const t = useTexts(composeTexts);
+  return (
+    <span className="wizard-parent">
+      <strong className="wizard-parent__excerpt">{t('quoted', { text: parent.excerpt })}</strong>
+      <span className="wizard-parent__meta">
+        {parent.date ? dayAtTimeText(parent.date) : t('noDate')} · {parent.recipients}
+      </span>
+    </span>
+  );
+}
+
 /** Page 3: the send date and the five delivery options. */
 export function WizardDatePage(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
@@ -69,21 +82,12 @@ export function WizardDatePage(props: WizardPageProps) {
 
   const _selectDate = async (): Promise<void> => {
     const now = new Date();
-    const date = await showDatePicker({
+    const date = await pickSendMoment({
       initialDate: new Date(now.getTime() + DAY_MS),
-      firstDate: now,
       lastDate: new Date(now.getTime() + 365 * DAY_MS),
+      stillShown: mounted,
     });
-    if (!date || !mounted()) return;
-    const opened = new Date();
-    const time = await showTimePicker({
-      initialTime: { hour: opened.getHours(), minute: opened.getMinutes() },
-    });
-    if (!time || !mounted()) return;
-    dispatch({
-      type: 'dateChosen',
-      date: new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-    });
+    if (date) dispatch({ type: 'dateChosen', date, now: new Date() });
   };
 
   const chooseRecurrenceEnd = async (): Promise<void> => {
@@ -108,10 +112,37 @@ export function WizardDatePage(props: WizardPageProps) {
     if (place && mounted()) dispatch({ type: 'placeChosen', place });
   };
 
+  const chooseParent = async (): Promise<void> => {
+    const parent = await navigator.push<ParentLeave>(
+      <ParentLeavePickerScreen selectedId={state.parentLeave?.id ?? null} />,
+    );
+    if (parent && mounted()) dispatch({ type: 'parentChosen', parent });
+  };
+
+  const toggleLinked = (on: boolean): void => {
+    dispatch({ type: 'linkedToggled', on });
+    if (on) void chooseParent();
+  };
+
+  const checkTrustedContacts = async (): Promise<void> => {
+    const accepted = await hasAcceptedTrustedContact();
+    if (mounted()) dispatch({ type: 'trustedContactsChecked', accepted });
+  };
+
+  const togglePosthumous = (on: boolean): void => {
+    dispatch({ type: 'posthumousToggled', on });
+    if (on) void checkTrustedContacts();
+  };
+
+  const addTrustedContact = async (): Promise<void> => {
+    await navigator.push(<TrustedContactsScreen />);
+    if (mounted()) await checkTrustedContacts();
+  };
+
   const hasPlace = state.latitude !== null && state.longitude !== null;
 
   return (
-    <WizardPage>
+    <WizardPage className="wizard-page--date">
       <WizardPageHeader icon="calendar" title={t('sendDate')} subtitle={t('sendDateHint')} />
       {state.scheduledDate && (
         <div className="wizard-date__chosen">
@@ -186,18 +217,28 @@ export function WizardDatePage(props: WizardPageProps) {
           title={t('linked')}
           subtitle={t('linkedHint')}
           checked={state.isLinked}
-          onChange={(on) => dispatch({ type: 'linkedToggled', on })}
+          onChange={toggleLinked}
         >
-          <input
-            className="wizard-option__field"
-            style={{ borderColor: WizardColors.indigo }}
-            type="text"
-            inputMode="numeric"
-            aria-label={t('parentId')}
-            placeholder={t('parentId')}
-            value={state.parentLeaveText}
-            onChange={(e) => dispatch({ type: 'parentTextChanged', text: e.target.value })}
-          />
+          {state.parentLeave ? (
+            <div className="wizard-option__parent" aria-label={t('parentLeave')}>
+              <ParentSummary parent={state.parentLeave} />
+              <div className="wizard-option__parent-actions">
+                <OutlinedButton label={t('change')} icon="edit" onPressed={() => void chooseParent()} />
+                <OutlinedButton
+                  label={t('remove')}
+                  icon="removeCircle"
+                  onPressed={() => dispatch({ type: 'parentRemoved' })}
+                />
+              </div>
+            </div>
+          ) : (
+            <FilledButton
+              label={t('chooseParent')}
+              icon="link"
+              color={WizardColors.indigo}
+              onPressed={() => void chooseParent()}
+            />
+          )}
         </OptionBox>
 
         <OptionBox
@@ -206,9 +247,20 @@ export function WizardDatePage(props: WizardPageProps) {
           title={t('posthumous')}
           subtitle={t('posthumousHint')}
           checked={state.isPosthumous}
-          onChange={(on) => dispatch({ type: 'posthumousToggled', on })}
+          onChange={togglePosthumous}
         >
           <p className="wizard-option__notice wizard-option__notice--posthumous">{t('posthumousNotice')}</p>
+          {posthumousUnreleasable(state) && (
+            <div className="wizard-option__warning" role="alert">
+              <p>{t('noTrustedContact')}</p>
+              <FilledButton
+                label={t('addTrustedContact')}
+                icon="personAdd"
+                color={WizardColors.purple}
+                onPressed={() => void addTrustedContact()}
+              />
+            </div>
+          )}
         </OptionBox>
 
         <OptionBox

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SearchField } from '../components/search_field';
 import { initialOf } from '../l10n/graphemes';
 import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -10,7 +11,6 @@ import {
   DialogAction,
   GlassAppBar,
   GlassScaffold,
-  GlassTextField,
   Icon,
   LoadingAnimation,
   showDialog,
@@ -192,14 +192,7 @@ export function ContactManagementScreen() {
 
   const searchBar = (
     <div className="book-search">
-      <GlassTextField
-        value={search}
-        onChange={setSearch}
-        hint={t('search')}
-        prefix={<Icon name="search" size={22} />}
-        name="search"
-        autoComplete="off"
-      />
+      <SearchField value={search} onChange={setSearch} hint={t('search')} />
       <button type="button" className="book-add" aria-label={t('addContact')} onClick={_addContact}>
         <Icon name="add" size={28} />
       </button>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { initialOf } from '../l10n/graphemes';
 import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
@@ -12,7 +13,6 @@ import {
   DialogAction,
   GlassAppBar,
   GlassScaffold,
-  GlassTextField,
   Icon,
   IconButton,
   ProgressRing,
@@ -57,66 +57,6 @@ export function trustedLabel(contact: TrustedContact): string {
     if (present(contact[key])) return textOf(contact[key]);
   }
   return textsNow(contactsTexts)('unknownContact');
-}
-
-interface AddFields {
-  name: string;
-  email: string;
-  phone: string;
-}
-
-function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) {
-  const t = useTexts(contactsTexts);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title={t('addTrustedTitle')}
-      content={
-        <div className="trusted-dialog">
-          <p className="trusted-dialog-text">{t('addTrustedText')}</p>
-          <GlassTextField
-            value={name}
-            onChange={setName}
-            hint={t('nameOptional')}
-            prefix={<Icon name="person" size={20} />}
-            name="name"
-            autoComplete="name"
-            autoFocus
-          />
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint={t('email')}
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            name="email"
-            autoComplete="email"
-          />
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint={t('phone')}
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-            name="phone"
-            autoComplete="tel"
-            onSubmitted={() => props.close({ name, email, phone })}
-          />
-        </div>
-      }
-      actions={[
-        <DialogAction key="cancel" label={t('cancel')} onPressed={() => props.close()} />,
-        <DialogAction
-          key="add"
-          label={t('add')}
-          bold
-          onPressed={() => props.close({ name, email, phone })}
-        />,
-      ]}
-    />
-  );
 }
 
 /** An address that may wrap only after its "@" and before its dots, never inside a word. */
@@ -185,7 +125,13 @@ export function TrustedContactsScreen() {
   }, [_loadContacts]);
 
   const _addTrustedContact = useCallback(async () => {
-    const fields = await showDialog<AddFields>((close) => <AddTrustedContactDialog close={close} />);
+    const fields = await askForAddress({
+      title: t('addTrustedTitle'),
+      text: t('addTrustedText'),
+      confirm: t('add'),
+      withName: true,
+      autoComplete: true,
+    });
     if (!fields || !mounted()) return;
     const email = orNull(fields.email);
     const phone = orNull(fields.phone);

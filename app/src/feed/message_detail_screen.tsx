@@ -3,10 +3,12 @@ import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
 import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { mapCoordinate, StaticMap } from '../components/static_map';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
 import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
-import { useMounted } from '../navigation/navigator';
+import { sharedTexts } from '../l10n/shared_texts';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
 import { errorText, FormatError } from '../services/http';
@@ -450,7 +452,9 @@ function MediaContent(props: {
 }) {
   const { path, video } = props;
   const l10n = useAppLocalizations();
+  const shared = useTexts(sharedTexts);
   const mounted = useMounted();
+  const navigator = useNavigator();
   const [source, setSource] = useState<MediaSource>({ kind: 'pending' });
   const videoRef = useRef<HTMLVideoElement>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
@@ -539,8 +543,16 @@ function MediaContent(props: {
     );
   }
 
+  // A tap shows the photo whole, full screen: the card crops it to its height.
   return (
-    <div className="detail-media detail-media--fixed" style={heroStyle}>
+    <button
+      type="button"
+      className="detail-media detail-media--fixed detail-media--photo photo-opener"
+      style={heroStyle}
+      aria-label={shared('viewPhoto')}
+      disabled={source.kind === 'pending'}
+      onClick={() => source.kind !== 'pending' && void openPhotoViewer(navigator, source)}
+    >
       {source.kind === 'network' ? (
         <NetworkImage src={source.url} />
       ) : source.kind === 'device' ? (
@@ -548,7 +560,7 @@ function MediaContent(props: {
       ) : (
         <div className="media-box media-box--loading" />
       )}
-    </div>
+    </button>
   );
 }
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNod
 import { LoginScreen } from '../account/login_screen';
 import { VerifyEmailScreen } from '../account/verify_email_screen';
 import { VerifyPhoneScreen } from '../account/verify_phone_screen';
+import { EmailPhoneFields } from '../components/email_phone_fields';
 import { useMediaUrl } from '../components/protected_media';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
@@ -708,23 +709,13 @@ export function ProfileScreen(props: ProfileScreenProps) {
                 name="name"
                 autoComplete="name"
               />
-              <GlassTextField
-                value={emailField}
-                onChange={setEmailField}
-                label={t('email')}
-                keyboardType="email"
-                prefix={<Icon name="mail" size={20} />}
-                name="email"
-                autoComplete="email"
-              />
-              <GlassTextField
-                value={phoneField}
-                onChange={setPhoneField}
-                label={t('phone')}
-                keyboardType="phone"
-                prefix={<Icon name="phone" size={20} />}
-                name="phone"
-                autoComplete="tel"
+              <EmailPhoneFields
+                email={emailField}
+                onEmailChange={setEmailField}
+                phone={phoneField}
+                onPhoneChange={setPhoneField}
+                labelled
+                autoComplete
               />
             </div>
           ) : (

@@ -22,8 +22,6 @@ import {
 export type { LanguageCode } from './catalogue';
 export type { CatalogueKey } from './messages_all_locales';
 
-export { getLookupLocale } from './messages_all_locales';
-
 export interface Locale {
   languageCode: string;
   countryCode?: string;

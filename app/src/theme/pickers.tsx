@@ -357,20 +357,45 @@ function handCovers(box: Box, hand: Point): boolean {
   return false;
 }
 
+const minuteOfDay = (t: TimeOfDay): number => t.hour * 60 + t.minute;
+
+/**
+ * The time as it may be chosen on or after `earliest`: an hour before it is refused (null), and so is a
+ * minute before it within its hour; an hour changed to the earliest one brings its minute up to it.
+ */
+export function timeFrom(next: TimeOfDay, earliest: TimeOfDay | undefined, changed: 'hour' | 'minute') {
+  if (!earliest || minuteOfDay(next) >= minuteOfDay(earliest)) return next;
+  if (changed === 'minute' || next.hour < earliest.hour) return null;
+  return { hour: next.hour, minute: earliest.minute };
+}
+
 function TimePickerDialog(props: {
   initialTime: TimeOfDay;
+  earliest?: TimeOfDay;
   lang: 'fr' | 'en';
   close: (value?: TimeOfDay) => void;
 }) {
-  const { lang, close } = props;
+  const { lang, close, earliest } = props;
   const t = translator(sharedTexts, lang);
   const titleId = useDialogTitleId();
   const use24 = lang === 'fr';
-  const [time, setTime] = useState<TimeOfDay>(() => ({
-    hour: Math.min(23, Math.max(0, Math.trunc(props.initialTime.hour))),
-    minute: Math.min(59, Math.max(0, Math.trunc(props.initialTime.minute))),
-  }));
+  const [time, setTimeAsIs] = useState<TimeOfDay>(() => {
+    const initial = {
+      hour: Math.min(23, Math.max(0, Math.trunc(props.initialTime.hour))),
+      minute: Math.min(59, Math.max(0, Math.trunc(props.initialTime.minute))),
+    };
+    return earliest && minuteOfDay(initial) < minuteOfDay(earliest) ? earliest : initial;
+  });
   const [mode, setMode] = useState<'hour' | 'minute'>('hour');
+  /** Times before the earliest one are not taken: the dial stays where it was. */
+  const setTime = (next: TimeOfDay | ((cur: TimeOfDay) => TimeOfDay)): void =>
+    setTimeAsIs((cur) => {
+      const wanted = typeof next === 'function' ? next(cur) : next;
+      return timeFrom(wanted, earliest, wanted.hour !== cur.hour ? 'hour' : 'minute') ?? cur;
+    });
+  const disabledValue = (value: number): boolean =>
+    earliest !== undefined &&
+    (mode === 'hour' ? value < earliest.hour : time.hour === earliest.hour && value < earliest.minute);
   const dragging = useRef(false);
   const dialRef = useRef<HTMLDivElement>(null);
 
@@ -395,21 +420,27 @@ function TimePickerDialog(props: {
     return { ...time, hour: slot + (pm ? 12 : 0) };
   };
 
+  /** Whether the drag landed on an hour that may be chosen: only then does the dial go on to the minutes. */
+  const choseHour = useRef(false);
+  const pointAt = (clientX: number, clientY: number): void => {
+    const v = valueAt(clientX, clientY);
+    if (!v) return;
+    if (mode === 'hour') choseHour.current = timeFrom(v, earliest, 'hour') !== null;
+    setTime(v);
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     dragging.current = true;
+    choseHour.current = false;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    pointAt(e.clientX, e.clientY);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!dragging.current) return;
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    if (dragging.current) pointAt(e.clientX, e.clientY);
   };
   const onPointerUp = () => {
     if (!dragging.current) return;
     dragging.current = false;
-    if (mode === 'hour') setMode('minute');
+    if (mode === 'hour' && choseHour.current) setMode('minute');
   };
 
   const onDialKey = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -522,7 +553,15 @@ function TimePickerDialog(props: {
         role="slider"
         tabIndex={0}
         aria-label={mode === 'hour' ? t('hours') : t('minutes')}
-        aria-valuemin={0}
+        aria-valuemin={
+          earliest === undefined
+            ? 0
+            : mode === 'hour'
+              ? earliest.hour
+              : time.hour === earliest.hour
+                ? earliest.minute
+                : 0
+        }
         aria-valuemax={mode === 'hour' ? 23 : 59}
         aria-valuenow={current}
         aria-valuetext={valueText}
@@ -558,11 +597,13 @@ function TimePickerDialog(props: {
                 l.inner ? 'picker__num picker__num--inner' : 'picker__num',
                 l.value === current && 'is-selected',
                 covered[i] && 'is-covered',
+                disabledValue(l.value) && 'is-disabled',
               ]
                 .filter(Boolean)
                 .join(' ')}
               dominantBaseline="central"
               textAnchor="middle"
+              aria-disabled={disabledValue(l.value) || undefined}
             >
               {l.text}
             </text>
@@ -581,14 +622,18 @@ function TimePickerDialog(props: {
   );
 }
 
-/** A clock dialog (24-hour in French, 12-hour with AM/PM in English). Resolves with the time, or null. */
+/**
+ * A clock dialog (24-hour in French, 12-hour with AM/PM in English). With `earliest`, times before it
+ * cannot be chosen (today's past times). Resolves with the time, or null.
+ */
 export async function showTimePicker(o: {
   initialTime: TimeOfDay;
+  earliest?: TimeOfDay;
   locale?: string;
 }): Promise<TimeOfDay | null> {
   const lang = pickerLanguage(o.locale);
   const value = await showDialog<TimeOfDay>((close) => (
-    <TimePickerDialog initialTime={o.initialTime} lang={lang} close={close} />
+    <TimePickerDialog initialTime={o.initialTime} earliest={o.earliest} lang={lang} close={close} />
   ));
   return value ?? null;
 }

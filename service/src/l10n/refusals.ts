@@ -368,6 +368,14 @@ export const leaves = {
     `La date d'envoi doit être comprise ${serviceYears.fr}.`,
     `The sending date must be ${serviceYears.en}.`,
   ),
+  sendDatePast: both(
+    "La date d'envoi est déjà passée : choisissez un moment à venir.",
+    'The sending date has already passed: choose a moment to come.',
+  ),
+  searchOwnOnly: both(
+    'La recherche ne porte que sur vos propres leaves.',
+    'The search covers only your own leaves.',
+  ),
   textTakesNoFile: both('Un leave de type texte ne prend pas de fichier.', 'A text leave takes no file.'),
   fileNotOfType: (declared: string) =>
     both(

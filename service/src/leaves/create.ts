@@ -160,7 +160,15 @@ interface Schedule {
   dueAt: number;
 }
 
-function readSchedule(fields: Map<string, string>): Schedule {
+/**
+ * How far in the past a moment may lie and still be taken: the time of a form on its way, or a minute chosen
+ * on the clock as it passes. Beyond it, the leave would go out at once, which its author did not ask for.
+ */
+export const PAST_MOMENT_GRACE_MS = 60_000;
+
+export const PAST_MOMENT_MESSAGE = leavesTexts.sendDatePast;
+
+function readSchedule(fields: Map<string, string>, now: number): Schedule {
   const zone = fields.get('time_zone')?.trim() || serviceTimeZone();
   if (!isValidTimeZone(zone)) throw new HttpError(422, leavesTexts.unknownZone(zone));
   const raw = (fields.get('scheduled_for') ?? '').trim() || (fields.get('send_at') ?? '').trim();
@@ -170,12 +178,17 @@ function readSchedule(fields: Map<string, string>): Schedule {
   if (!withinServiceYears(parsed.local)) {
     throw new HttpError(422, leavesTexts.sendDateYears);
   }
+  let schedule: Schedule;
   if (parsed.offsetMinutes === null) {
-    return { local: formatLocal(parsed.local), zone, dueAt: fromLocal(parsed.local, zone) };
+    schedule = { local: formatLocal(parsed.local), zone, dueAt: fromLocal(parsed.local, zone) };
+  } else {
+    // A moment with its own offset: keep the moment, shown in the zone's wall time.
+    const dueAt = fromLocal(parsed.local, 'UTC') - parsed.offsetMinutes * 60_000;
+    schedule = { local: formatLocal(toLocal(dueAt, zone)), zone, dueAt };
   }
-  // A moment with its own offset: keep the moment, shown in the zone's wall time.
-  const dueAt = fromLocal(parsed.local, 'UTC') - parsed.offsetMinutes * 60_000;
-  return { local: formatLocal(toLocal(dueAt, zone)), zone, dueAt };
+  // The first occurrence of a recurring leave is this moment too.
+  if (schedule.dueAt < now - PAST_MOMENT_GRACE_MS) throw new HttpError(422, PAST_MOMENT_MESSAGE);
+  return schedule;
 }
 
 export interface CreatedLeave {
@@ -212,7 +225,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   }
 
   const description = (f.get('description') ?? '').trim() || null;
-  const schedule = readSchedule(f);
+  const schedule = readSchedule(f, ctx.now());
   const isSecret = formBoolean(f.get('is_secret') ?? f.get('isSecret'), 'is_secret');
   const isPosthumous = formBoolean(f.get('is_posthumous'), 'is_posthumous');
 

@@ -68,7 +68,7 @@ const errors = {
 };
 
 export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number } }>(
+  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number; q?: string } }>(
     '/api/leaves',
     {
       schema: {
@@ -78,6 +78,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
             isRecus: { type: 'string', maxLength: 10 },
             per_page: { type: 'integer', minimum: 1, maximum: 100000 },
             page: { type: 'integer', minimum: 1, maximum: 1000000 },
+            // A search in the author's own leaves (their text, their recipients' names).
+            q: { type: 'string', maxLength: 200 },
           },
         },
         response: {
@@ -98,8 +100,10 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
+      const search = request.query.q;
+      if (received && search !== undefined) throw new HttpError(422, leaves.searchOwnOnly);
       if (request.query.per_page === undefined && request.query.page === undefined) {
-        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
+        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
         const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
           Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
@@ -114,8 +118,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ? secretsOpen(ctx.db, request.user.sessionId).then((open) =>
               receivedLeaves(ctx, user, open, { limit: perPage, offset }),
             )
-          : ownLeaves(ctx, user, perPage, offset),
-        (received ? countReceivedLeaves : countOwnLeaves)(ctx, user),
+          : ownLeaves(ctx, user, perPage, offset, search),
+        received ? countReceivedLeaves(ctx, user) : countOwnLeaves(ctx, user, search),
       ]);
       return {
         data,

@@ -16,7 +16,7 @@ interface FirebasePayloadLike {
   data?: unknown;
 }
 
-export function toRemoteMessage(payload: FirebasePayloadLike): RemoteMessage {
+function toRemoteMessage(payload: FirebasePayloadLike): RemoteMessage {
   const data: Record<string, string> = {};
   if (typeof payload.data === 'object' && payload.data !== null) {
     for (const [k, v] of Object.entries(payload.data as Record<string, unknown>)) {
