@@ -12,6 +12,7 @@ import { createSmsSender } from './sms/index.js';
 import { createMediaStorage } from './storage/store.js';
 import { startMediaSweep, sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
+import { startExportWorker } from './exports/service.js';
 
 async function main(): Promise<void> {
   const config = loadConfigOrReport();
@@ -100,10 +101,13 @@ async function main(): Promise<void> {
   config.listenUrl = shown;
   if (!config.publicBaseUrl) app.log.warn(`PUBLIC_BASE_URL is not set: mailed links point at ${shown}`);
   const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
+  // Exports are built by the processes that run background work, off the request path.
+  const exportWorker = config.deliveryEnabled ? startExportWorker(ctx, app.log) : null;
   console.log(`Tessarine: ${shown}`);
 
   const stop = async (): Promise<void> => {
     await jobs?.stop();
+    await exportWorker?.stop();
     await sweep.stop();
     await app.close();
     await database.close();

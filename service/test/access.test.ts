@@ -120,6 +120,7 @@ const rows: Row[] = [
     route: 'DELETE /api/users/delete-account',
     method: 'DELETE',
     url: () => '/api/users/delete-account',
+    body: () => json({ password: PASSWORD }),
     expect: [200],
   },
   {

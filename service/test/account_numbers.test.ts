@@ -2,7 +2,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.js';
 import { pushRow } from '../src/outbox/index.js';
-import { bearer, signUp } from './account_fixtures.js';
+import { PASSWORD, bearer, signUp } from './account_fixtures.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { makeContact } from './fixtures_leaves.js';
 
@@ -11,7 +11,12 @@ describe.each(engines)('account numbers on %s', (engine) => {
   afterEach(async () => env?.close());
 
   const deleteAccount = (token: string) =>
-    env.app.inject({ method: 'DELETE', url: '/api/users/delete-account', headers: bearer(token) });
+    env.app.inject({
+      method: 'DELETE',
+      url: '/api/users/delete-account',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: { password: PASSWORD },
+    });
 
   it('are never given again, not even the number of the account deleted last', async () => {
     env = await createTestEnv({ engine });
@@ -41,7 +46,9 @@ describe('account numbers on an SQLite database made before they were counted', 
     const kept = await signUp(env);
     const gone = await signUp(env);
     const contact = await makeContact(env.ctx.db, kept.id, { email: 'ami@example.org' });
-    expect((await deleteAccount(gone.token)).statusCode).toBe(200);
+    // Deleted as that version did (today's deletion reads tables of later versions): its row goes, and
+    // what hangs on it with it.
+    await env.ctx.db.deleteFrom('users').where('id', '=', gone.id).execute();
     // A push still waiting for the deleted account names its number.
     await env.ctx.db
       .insertInto('outbox')
@@ -62,6 +69,11 @@ describe('account numbers on an SQLite database made before they were counted', 
   });
 
   function deleteAccount(token: string) {
-    return env.app.inject({ method: 'DELETE', url: '/api/users/delete-account', headers: bearer(token) });
+    return env.app.inject({
+      method: 'DELETE',
+      url: '/api/users/delete-account',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: { password: PASSWORD },
+    });
   }
 });

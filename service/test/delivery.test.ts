@@ -4,6 +4,7 @@ import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
 import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account_hooks.js';
 import { formatLocal, toLocal } from '../src/lib/time.js';
+import { endReports, recordReport, refreshPeriod } from '../src/posthumous/plan_repo.js';
 import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
 import { asUser, codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
@@ -390,23 +391,20 @@ describe.each(engines)('delivery on %s', (engine) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const report = { userId: author.id, trustedContactId: trusted.id, reporter: 'Trusted' };
+    await recordReport(env.ctx.db, { ...report, at: start + 2 * DAY });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     env.clock.now = start + 9 * DAY - 1;
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id].sort());
     // A cancelled report releases nothing.
-    await env.ctx.db
-      .updateTable('trusted_contacts')
-      .set({ status: 'accepted' })
-      .where('id', '=', trusted.id)
-      .execute();
+    await endReports(env.ctx.db, { userId: author.id }, { at: env.clock.now, reason: 'cancelled' });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     env.clock.now = start + 30 * DAY;
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id].sort());
-    await env.ctx.db
-      .updateTable('trusted_contacts')
-      .set({ status: 'activated', activated_at: start + 20 * DAY })
-      .where('id', '=', trusted.id)
-      .execute();
+    await recordReport(env.ctx.db, { ...report, at: start + 20 * DAY });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id, posthumous.id, both.id].sort());
     expect(await deliveriesOf(env, posthumous.id)).toHaveLength(1);

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
 import { runDeliveryPass } from '../src/delivery/index.js';
+import { runExportJobs } from '../src/exports/service.js';
 import { acceptedLanguage } from '../src/l10n/language.js';
 import type { Localized } from '../src/l10n/localized.js';
 import { pushes } from '../src/l10n/notices.js';
@@ -242,5 +244,92 @@ describe.each(engines)('languages on %s', (engine) => {
     const french = await page('inconnu@example.org');
     expect(french.mail.subject).toBe('Paul vous a choisi comme contact de confiance');
     expect(french.shown).toContain('vous a choisi comme contact de confiance sur Tessarine');
+  });
+
+  it('tells an English account of its posthumous plan in English, and its trusted contacts each in their own language', async () => {
+    env = await createTestEnv({ engine });
+    const start = Date.parse('2027-01-10T10:00:00Z');
+    env.clock.now = start;
+    const me = await makeUser(env.ctx.db, {
+      name: 'Rose',
+      phone: '06 11 22 33 44',
+      fcmToken: 'rose-device',
+      language: 'en',
+    });
+    await makeUser(env.ctx.db, { email: 'emma@example.org', language: 'en' });
+    const send = (method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) =>
+      env.app.inject({ method, url, headers: { ...me.auth, ...JSON_TYPE, ...EN }, payload });
+    const form = (path: string, action?: string) =>
+      env.app.inject({
+        method: action ? 'POST' : 'GET',
+        url: path,
+        headers: action ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        payload: action ? `action=${action}` : undefined,
+      });
+    for (const email of ['emma@example.org', 'inconnu@example.org']) {
+      await send('POST', '/api/trusted-contacts', { email, phone: null, name: null });
+      const secret = /trusted\/([0-9a-f]{64})/.exec(env.mails.findLast((m) => m.to === email)!.text)![1];
+      expect((await form(`/trusted/${secret}`, 'accept')).statusCode).toBe(303);
+    }
+    const refused = await send('PUT', '/api/posthumous', { confirmations_required: 3 });
+    expect(refused.json<Said>().message).toBe(
+      'Only 2 of your trusted contacts have accepted: at least 3 are needed.',
+    );
+    expect((await send('PUT', '/api/posthumous', { inactivity_months: 3 })).statusCode).toBe(200);
+
+    const deadline = Date.parse('2027-04-10T10:00:00Z');
+    env.clock.now = deadline - 30 * DAY;
+    await runDeliveryPass(env.ctx);
+    const warning = env.mails.findLast((m) => m.to === me.email)!;
+    expect(warning.subject).toBe('Let us hear from you before April 10, 2027');
+    const sentence =
+      "You have not been in touch since January 10, 2027. Tap “I'm here” so that nothing goes.";
+    expect(warning.text).toContain(`Hello Rose,\n\n${sentence}`);
+    expect(env.pushes.at(-1)?.message).toMatchObject({ title: 'Are you there?', body: sentence });
+    expect(env.sms.at(-1)?.text).toMatch(/^Tessarine: You have not been in touch since .+ \S+\/alive\//);
+
+    const path = new URL(/\S+\/alive\/[0-9a-f]{64}/.exec(warning.text)![0]).pathname;
+    expect((await form(path)).body).toContain('<button type="submit" class="primary">I&#39;m here</button>');
+    const thanked = (await form(path, 'check_in')).body;
+    expect(thanked).toContain('<html lang="en">');
+    expect(thanked).toMatch(/Next reminder on .+ 2027/);
+
+    // The delay runs out: the account and its trusted contacts are told, each in their language.
+    env.clock.now += 100 * DAY;
+    await runDeliveryPass(env.ctx);
+    const told = (to: string) => env.mails.findLast((m) => m.to === to)!.subject;
+    expect(told(me.email)).toBe('Important: your posthumous Leaves will go in 7 days');
+    expect(told('emma@example.org')).toBe('Rose has not been in touch for a long time');
+    expect(told('inconnu@example.org')).toBe("Rose n'a pas donné de nouvelles depuis longtemps");
+    const cancelled = await send('POST', '/api/posthumous/check-in');
+    expect(cancelled.statusCode).toBe(200);
+    expect(told('emma@example.org')).toBe('Rose is back in touch');
+    expect(told('inconnu@example.org')).toBe('Rose a donné de ses nouvelles');
+  });
+
+  it("builds an English account's export in English: its mail, its README and its file's name", async () => {
+    env = await createTestEnv({ engine });
+    const me = await makeUser(env.ctx.db, { name: 'Rose', language: 'en' });
+    const asked = await env.app.inject({ method: 'POST', url: '/api/exports', headers: me.auth });
+    expect(asked.statusCode).toBe(202);
+    await runExportJobs(env.ctx);
+    await runDeliveryPass(env.ctx);
+    const mail = env.mails.findLast((m) => m.to === me.email)!;
+    expect(mail.subject).toBe('Your Tessarine data is ready');
+    const download = await env.app.inject({
+      method: 'GET',
+      url: new URL(/\S+\/exports\/[0-9a-f]{64}/.exec(mail.text)![0]).pathname,
+    });
+    expect(download.headers['content-disposition']).toMatch(
+      /filename="tessarine-data-\d{4}-\d{2}-\d{2}\.zip"/,
+    );
+    const zip = await yauzl.fromBufferPromise(download.rawPayload);
+    let readme = '';
+    for await (const entry of zip.eachEntry()) {
+      if (entry.fileName === 'README.txt')
+        readme = (await (await zip.openReadStreamPromise(entry)).toArray()).join('');
+    }
+    expect(readme).toMatch(/^Your Tessarine data\n/);
+    expect(readme).not.toMatch(/données|vos /);
   });
 });

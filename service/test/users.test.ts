@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { storedBytes, storedFiles, storedKeys } from './media_files.js';
-import { PNG, bearer, codeIn, multipart, signUp, type Account } from './account_fixtures.js';
+import { PASSWORD, PNG, bearer, codeIn, multipart, signUp, type Account } from './account_fixtures.js';
 import type { ContactPage, FormRefusal, Refusal, Said, UserAnswer } from './answers.js';
 import { anyString } from './matchers.js';
 
@@ -235,14 +235,34 @@ describe.each(engines)('user records on %s', (engine) => {
       payload: { external_id: '', firstName: 'Autre', photoPath: PNG.toString('base64') },
     });
 
-    // The settings screen sends a JSON content type and no body.
-    const res = await env.app.inject({
-      method: 'DELETE',
-      url: '/api/users/delete-account',
-      headers: { ...bearer(me.token), 'content-type': 'application/json' },
-    });
+    const remove = (payload?: object) =>
+      env.app.inject({
+        method: 'DELETE',
+        url: '/api/users/delete-account',
+        headers: { ...bearer(me.token), 'content-type': 'application/json' },
+        payload,
+      });
+    // The service checks the password itself, whatever the screen did.
+    for (const [payload, status] of [
+      [undefined, 422],
+      [{ password: '' }, 422],
+      [{ password: 'pas-le-bon' }, 403],
+    ] as const) {
+      const refused = await remove(payload);
+      expect(refused.statusCode, JSON.stringify(payload)).toBe(status);
+      expect(refused.json<Refusal>().message).toMatch(/mot de passe/i);
+    }
+    expect(await env.ctx.db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toHaveLength(
+      1,
+    );
+
+    const res = await remove({ password: PASSWORD });
     expect(res.statusCode).toBe(200);
-    expect(res.json<Said>().success).toBe(true);
+    expect(res.json<Said & { deleted: object; kept: object }>()).toMatchObject({
+      success: true,
+      deleted: { media_files: 2, contacts: 1, trusted_contacts: 1, sessions: 1, leaves_pending: 0 },
+      kept: { leaves_delivered: 0 },
+    });
 
     const db = env.ctx.db;
     expect(await db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toEqual([]);

@@ -20,6 +20,7 @@ import {
   showSnackBar,
 } from '../theme/app_theme';
 import { contactsTexts } from './contacts_texts';
+import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
@@ -336,6 +337,7 @@ export function TrustedContactsScreen() {
           <h2>{t('posthumousLeave')}</h2>
           <p>{t('posthumousText')}</p>
         </section>
+        <PosthumousPlanSection refreshKey={contacts} />
         {body}
       </div>
     </GlassScaffold>

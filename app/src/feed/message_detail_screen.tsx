@@ -56,6 +56,11 @@ export interface MessageDetailScreenProps {
   transitionKey: string;
   /** One of the user's own leaves (opened from a link): shown whole, as its author sees it. */
   own?: boolean;
+  /**
+   * The author's dry run: the copy `previewFor` will receive, shown as their detail will show it, whole
+   * (their own PIN opens a secret one), and with nothing to send.
+   */
+  previewFor?: string;
 }
 
 const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
@@ -205,7 +210,8 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const [record, setRecord] = useState(props.record);
   const unlocked = useSecretsUnlocked();
   const secretsOpen = unlocked === true;
-  const lock = props.own ? null : leaveLock(record, secretsOpen);
+  const whole = props.own === true || props.previewFor !== undefined;
+  const lock = whole ? null : leaveLock(record, secretsOpen);
   const [opened, setOpened] = useState(() => member(record, 'is_opened') === true);
   const [marking, setMarking] = useState(false);
   const mediaPath = findMessageMediaPath(record);
@@ -244,7 +250,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
 
   // A copy read while the secrets were closed is read again once they open, here or elsewhere. Still closed
   // then, the service has closed this session's secrets (a PIN reset on another device): the device locks.
-  const pinLocked = !props.own && member(record, 'lock') === 'pin';
+  const pinLocked = !whole && member(record, 'lock') === 'pin';
   useEffect(() => {
     if (!secretsOpen || !pinLocked) return;
     void _reload().then((again) => {
@@ -276,6 +282,11 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       appBar={<GlassAppBar title={l10n.message('Message Details', 'messageDetails')} showBack />}
     >
       <div className="detail-content">
+        {props.previewFor !== undefined && (
+          <p className="detail-preview" role="note">
+            Aperçu : ce que verra {props.previewFor}. Rien n&apos;est envoyé.
+          </p>
+        )}
         <GlassContainer padding={16} className="detail-panel">
           {author !== null && (
             <p className="detail-line">
@@ -329,7 +340,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
               <button
                 type="button"
                 className="detail-mark"
-                disabled={marking}
+                disabled={marking || props.previewFor !== undefined}
                 aria-busy={marking}
                 onClick={() => void _markAsOpened()}
               >

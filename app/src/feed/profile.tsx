@@ -5,6 +5,7 @@ import { VerifyPhoneScreen } from '../account/verify_phone_screen';
 import { EmailPhoneFields } from '../components/email_phone_fields';
 import { useMediaUrl } from '../components/protected_media';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { CheckInCard } from '../contacts/check_in_card';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { textsNow, useAppLocalizations, useTexts, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -586,7 +587,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
 
   const openSettings = () =>
     void navigator.push(<SettingsScreen onLocaleChanged={onLocaleChanged} onThemeChanged={onThemeChanged} />);
-  const openTrustedContacts = () => void navigator.push(<TrustedContactsScreen />);
+  // Back from the trusted contacts, the posthumous settings may have changed.
+  const [planKey, setPlanKey] = useState(0);
+  const openTrustedContacts = () =>
+    void navigator.push(<TrustedContactsScreen />).then(() => {
+      if (mounted()) setPlanKey((k) => k + 1);
+    });
 
   const photo = localPhoto?.url ?? photoUrl;
   const avatar = (
@@ -792,6 +798,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
             </span>
             <Icon name="chevronRight" size={22} color="#FFFFFF" />
           </button>
+
+          <CheckInCard refreshKey={planKey} />
 
           <hr className="profile-separator" />
 

@@ -36,7 +36,7 @@ export function codeCooldown(channel: 'mail' | 'sms', userId: number): Limit {
  */
 export function smsLimits(
   config: Pick<Config, 'smsPerDay'>,
-  log: FastifyBaseLogger,
+  log: Pick<FastifyBaseLogger, 'warn'>,
   userId: number,
   digits: string,
   now: number,

@@ -48,6 +48,12 @@ export async function languageOfAddress(db: Db, email: string | null): Promise<L
   return storedLanguage(row?.language);
 }
 
+/** The language of one account, French for one that is gone. */
+export async function languageOfAccount(db: Db, id: number): Promise<Language> {
+  const row = await db.selectFrom('users').select('language').where('id', '=', id).executeTakeFirst();
+  return storedLanguage(row?.language);
+}
+
 /** The language of each of these accounts, French for one that is gone. */
 export async function languagesOf(db: Db, ids: readonly number[]): Promise<Map<number, Language>> {
   const found = new Map<number, Language>();

@@ -3,6 +3,7 @@ import { openDueCapsules } from '../capsules/opening.js';
 import type { AppContext } from '../context.js';
 import { onWake } from '../lib/wake.js';
 import { drainOutbox, nextSendAt } from '../outbox/index.js';
+import { runInactivityChecks } from '../posthumous/inactivity.js';
 import { deliverDueLeaves } from './deliver.js';
 
 export interface BackgroundJobs {
@@ -14,9 +15,12 @@ export interface BackgroundJobs {
 /** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
 export async function runDeliveryPass(
   ctx: AppContext,
+  log?: FastifyBaseLogger,
 ): Promise<{ leaves: number; capsules: number; sent: number; heldMails: number }> {
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, sent: 0, heldMails: 0 };
+  // Inactivity warnings and delays run out, before the leaves: a period that starts now is seen at once.
+  await runInactivityChecks(ctx, log);
   for (;;) {
     const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
     const capsules = await openDueCapsules(ctx, batch);
@@ -70,7 +74,7 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
     do {
       again = false;
       try {
-        const done = await runDeliveryPass(ctx);
+        const done = await runDeliveryPass(ctx, log);
         failures = 0;
         if (done.leaves || done.capsules) log.info(done, 'delivery pass');
         if (done.heldMails) {

@@ -14,6 +14,11 @@ export const pushes = {
   leaveDelivered: (names: string) =>
     both(`Votre leave pour ${names} a été délivré.`, `Your leave for ${names} has been delivered.`),
   deathReportTitle: both('Signalement de décès', 'Death report'),
+  checkInTitle: both('Je suis là ?', 'Are you there?'),
+  posthumousInSevenDaysTitle: both(
+    'Vos Leaves posthumes partiront dans 7 jours',
+    'Your posthumous Leaves will go in 7 days',
+  ),
   deathReport: (reporter: string) =>
     both(
       `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,

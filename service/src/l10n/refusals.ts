@@ -233,6 +233,14 @@ export const accounts = {
   photoUpdated: both('Photo de profil mise à jour.', 'Profile photo updated.'),
   profileUpdated: both('Profil mis à jour avec succès.', 'Profile updated.'),
   accountDeleted: both('Compte supprimé avec succès.', 'Account deleted.'),
+  passwordToDelete: both(
+    'Saisissez votre mot de passe pour confirmer la suppression.',
+    'Enter your password to confirm the deletion.',
+  ),
+  wrongPasswordNotDeleted: both(
+    'Mot de passe incorrect : votre compte n’a pas été supprimé.',
+    'Wrong password: your account was not deleted.',
+  ),
   pushTokenSaved: both('Jeton de notification enregistré.', 'Notification token saved.'),
 };
 
@@ -337,6 +345,8 @@ export const contacts = {
 };
 
 export const leaves = {
+  templateInvalid: both('Identifiant de modèle invalide.', 'Invalid template identifier.'),
+  templateUnknown: both("Ce modèle n'existe pas.", 'This template does not exist.'),
   mediaType: both(
     'Le type de média doit être text, photo, video ou audio.',
     'The media type must be text, photo, video or audio.',
@@ -518,4 +528,32 @@ export const trusted = {
   unknownAction: both('Action inconnue.', 'Unknown action.'),
   tickToConfirm: both('Cochez la case pour confirmer le signalement.', 'Tick the box to confirm the report.'),
   noLongerPossible: both("Cette action n'est plus possible.", 'This action is no longer possible.'),
+};
+
+export const posthumous = {
+  confirmationCount: both(
+    'Le nombre de confirmations doit être 1, 2 ou 3.',
+    'The number of confirmations must be 1, 2 or 3.',
+  ),
+  delayMonths: both('Le délai doit être de 3, 6 ou 12 mois.', 'The delay must be 3, 6 or 12 months.'),
+  noneAccepted: (required: number) =>
+    both(
+      "Aucun de vos contacts de confiance n'a encore accepté : il en faut au moins " +
+        `${required} pour demander ${required} confirmations.`,
+      `None of your trusted contacts has accepted yet: at least ${required} are needed ` +
+        `to ask for ${required} confirmations.`,
+    ),
+  tooFewAccepted: (accepted: number, required: number) =>
+    both(
+      `Seuls ${accepted} de vos contacts de confiance ont accepté : il en faut au moins ${required}.`,
+      `Only ${accepted} of your trusted contacts have accepted: at least ${required} are needed.`,
+    ),
+  noWayToReach: both(
+    "Aucun moyen de le joindre : pas de compte Tessarine, pas d'adresse e-mail, et aucun compte n'a vérifié ce numéro.",
+    'No way to reach them: no Tessarine account, no e-mail address, and no account has verified this number.',
+  ),
+  nothingToReach: both(
+    "Aucun moyen de le joindre : ce contact n'a ni adresse e-mail ni numéro de téléphone.",
+    'No way to reach them: this contact has neither an e-mail address nor a phone number.',
+  ),
 };

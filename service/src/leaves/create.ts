@@ -280,6 +280,20 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
     parentOpened = parent.first_opened_at !== null;
   }
 
+  // The template the leave was started from, kept so that the author's export can list it.
+  const templateRaw = (f.get('template_id') ?? '').trim();
+  let templateId: number | null = null;
+  if (templateRaw && templateRaw !== 'null') {
+    if (!/^\d{1,10}$/.test(templateRaw)) throw new HttpError(422, leavesTexts.templateInvalid);
+    const template = await ctx.db
+      .selectFrom('templates')
+      .select('id')
+      .where('id', '=', Number(templateRaw))
+      .executeTakeFirst();
+    if (!template) throw new HttpError(422, leavesTexts.templateUnknown);
+    templateId = template.id;
+  }
+
   const recipients = await resolveRecipients(ctx, authorId, form);
   const author = await ctx.db
     .selectFrom('users')
@@ -322,6 +336,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
         recipient_names: JSON.stringify(recipients.map((r) => r.name)),
         first_opened_at: null,
         last_delivered_at: null,
+        template_id: templateId,
         created_at: now,
       })
       .returning('id')

@@ -5,12 +5,12 @@ import { momentInZone } from './wording.js';
 
 // The mails about an account, each in the language of the person it is for.
 
-const SIGNATURE: Readonly<Record<Language, string>> = {
+export const SIGNATURE: Readonly<Record<Language, string>> = {
   fr: "\n\n— L'équipe Tessarine",
   en: '\n\n— The Tessarine team',
 };
 
-function greeting(language: Language, name: string | null): string {
+export function greeting(language: Language, name: string | null): string {
   if (language === 'en') return name ? `Hello ${inert(name)},` : 'Hello,';
   return name ? `Bonjour ${inert(name)},` : 'Bonjour,';
 }

@@ -5,6 +5,7 @@ import { userSchema } from '../accounts/presenters.js';
 import type { AppContext } from '../context.js';
 import { requestLanguage, say } from '../l10n/language.js';
 import { accounts } from '../l10n/refusals.js';
+import { signOfLife } from '../posthumous/service.js';
 import { normalizeEmail } from '../lib/addresses.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { countAttempt } from '../lib/rate_limit.js';
@@ -90,6 +91,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('login', request, normalizeEmail(request.body.email ?? ''));
       const answer = await auth.login(ctx, request.body);
+      await signOfLife(ctx, request.log, answer.user.id, 'passive');
       return { ...answer, message: say(request, answer.message) };
     },
   );

@@ -55,7 +55,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request, reply) => {
       const key = request.params['*'];
       const notFound = (): unknown => sendError(reply, new HttpError(404, FILE_NOT_FOUND));
-      if (!isMediaKey(key)) return notFound();
+      // Exports are handed out only through their single-use link or their owner's session.
+      if (!isMediaKey(key) || key.startsWith('exports/')) return notFound();
       const verdict = await leaveMediaVerdict(ctx, key, request.headers.authorization);
       if (!verdict.serve) return sendError(reply, new HttpError(verdict.status, verdict.message));
       const { headers } = request;

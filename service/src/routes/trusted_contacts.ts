@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { say } from '../l10n/language.js';
 import { trusted as trustedTexts } from '../l10n/refusals.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
+import { acceptPageForms } from '../lib/form_body.js';
 import { countAttempt } from '../lib/rate_limit.js';
 import { renderInvalidLink, renderTrustedPage } from '../trusted_contacts/page.js';
 import * as trusted from '../trusted_contacts/service.js';
@@ -44,16 +45,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(
-        null,
-        Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
-      );
-    },
-  );
+  acceptPageForms(app);
 
   app.get(
     '/api/trusted-contacts',
@@ -130,7 +122,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
           type: 'object',
           additionalProperties: false,
           properties: {
-            action: { type: 'string', enum: ['accept', 'decline', 'report'] },
+            action: { type: 'string', enum: ['accept', 'decline', 'report', 'withdraw'] },
             confirm: { type: 'string', maxLength: TEXT_CHARS.keyword },
           },
         },

@@ -10,3 +10,8 @@ export function phoneCodeSms(language: Language, to: string, code: string): SmsM
         : `Tessarine : votre code de vérification est ${code}. Il est valable 15 minutes. Ne le communiquez à personne.`,
   };
 }
+
+/** An inactivity warning by SMS: the mail's sentence and its link. */
+export function inactivitySmsText(language: Language, sentence: string, link: string): string {
+  return language === 'en' ? `Tessarine: ${sentence} ${link}` : `Tessarine : ${sentence} ${link}`;
+}

@@ -38,7 +38,7 @@ export interface MediaStorage {
   check(): Promise<void>;
 }
 
-export const MEDIA_FOLDERS = ['leaves', 'profiles', 'contacts', 'capsules'] as const;
+export const MEDIA_FOLDERS = ['leaves', 'profiles', 'contacts', 'capsules', 'exports'] as const;
 export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
 
 export interface ByteRange {

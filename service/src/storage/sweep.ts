@@ -32,6 +32,7 @@ async function namedKeys(db: Kysely<DB>, keys: string[], recordsOnly: boolean): 
       .execute(),
     db.selectFrom('users').select('profile_photo as key').where('profile_photo', 'in', unnamed).execute(),
     db.selectFrom('contacts').select('photo as key').where('photo', 'in', unnamed).execute(),
+    db.selectFrom('data_exports').select('file_key as key').where('file_key', 'in', unnamed).execute(),
   ]);
   for (const rows of columns) for (const r of rows) if (r.key) named.add(r.key);
   return named;

@@ -2,7 +2,7 @@ import type { Language } from '../l10n/language.js';
 import type { Localized } from '../l10n/localized.js';
 import { momentInZone, ofPrefix } from '../mail/wording.js';
 import { escapeHtml } from '../mail/text.js';
-import { REPORT_DELAY_MS, type LinkView } from './service.js';
+import type { LinkView } from './service.js';
 
 const STYLE = `
   :root { color-scheme: light dark; }
@@ -29,7 +29,7 @@ const STYLE = `
   }
 `;
 
-function page(language: Language, title: string, body: string): string {
+export function page(language: Language, title: string, body: string): string {
   return (
     `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
@@ -39,7 +39,7 @@ function page(language: Language, title: string, body: string): string {
 }
 
 /** A form that posts back to the page's own address; the secret in that address is what authorises it. */
-function actionForm(
+export function actionForm(
   action: string,
   label: string,
   style: 'primary' | 'danger' | 'quiet',
@@ -104,17 +104,26 @@ function frenchPage(view: LinkView, error?: string): string {
       );
     case 'activated': {
       const reportedAt = view.activatedAt ?? view.now;
-      const sendsAt = reportedAt + REPORT_DELAY_MS;
+      const sendsAt = view.sendsAt;
+      const needed = view.confirmationsNeeded;
       const state =
-        view.now >= sendsAt
-          ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
-          : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
-            `${when(sendsAt)}.`;
+        sendsAt === null
+          ? `Nous avons prévenu ${user}. ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
+            `ce décès avant que le délai de 7 jours commence : rien ne part pour l'instant.`
+          : view.now >= sendsAt
+            ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
+            : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
+              `${when(sendsAt)}.`;
+      const withdraw =
+        sendsAt === null || view.now < sendsAt
+          ? actionForm('withdraw', 'Retirer mon signalement', 'quiet')
+          : '';
       return page(
         'fr',
         'Signalement enregistré',
         `${hello}<p>Vous avez signalé le décès ${ofUserStrong} le ${when(reportedAt)}.</p>` +
-          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>`,
+          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>` +
+          withdraw,
       );
     }
   }
@@ -165,17 +174,24 @@ function englishPage(view: LinkView, error?: string): string {
       );
     case 'activated': {
       const reportedAt = view.activatedAt ?? view.now;
-      const sendsAt = reportedAt + REPORT_DELAY_MS;
+      const sendsAt = view.sendsAt;
+      const needed = view.confirmationsNeeded;
       const state =
-        view.now >= sendsAt
-          ? `The 7-day delay has passed without a cancellation: the posthumous Leaves of ${user} are sent.`
-          : `We have told ${user}. Unless they cancel, their posthumous Leaves will be sent from ` +
-            `${when(sendsAt)}.`;
+        sendsAt === null
+          ? `We have told ${user}. ${user} asked for ${needed > 1 ? `${needed} other trusted contacts` : 'another trusted contact'} ` +
+            `to confirm this death before the 7-day delay starts: nothing goes for now.`
+          : view.now >= sendsAt
+            ? `The 7-day delay has passed without a cancellation: the posthumous Leaves of ${user} are sent.`
+            : `We have told ${user}. Unless they cancel, their posthumous Leaves will be sent from ` +
+              `${when(sendsAt)}.`;
+      const withdraw =
+        sendsAt === null || view.now < sendsAt ? actionForm('withdraw', 'Withdraw my report', 'quiet') : '';
       return page(
         'en',
         'Report recorded',
         `${hello}<p>You reported the death of ${strong} on ${when(reportedAt)}.</p>` +
-          `<p class="notice warning">${state}</p>${notice}<p>Thank you for your help at this difficult time.</p>`,
+          `<p class="notice warning">${state}</p>${notice}<p>Thank you for your help at this difficult time.</p>` +
+          withdraw,
       );
     }
   }

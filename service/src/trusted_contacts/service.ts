@@ -13,11 +13,19 @@ import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
 import {
   deathReportWarningMail,
-  reportCancelledMail,
   trustedInvitationForwardMail,
   trustedInvitationMail,
 } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
+import { reportAwaitingConfirmationMail, reportWithdrawnMail } from '../mail/posthumous_mails.js';
+import {
+  endReports,
+  findPlan,
+  recordReport,
+  refreshPeriod,
+  type PeriodChange,
+} from '../posthumous/plan_repo.js';
+import { cancelPeriod } from '../posthumous/service.js';
 import { authorTimeZone } from './author_zone.js';
 import {
   deleteTrusted,
@@ -29,8 +37,7 @@ import {
   type TrustedRow,
 } from './repo.js';
 
-/** Posthumous leaves leave this long after an uncancelled report. */
-export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
+export { REPORT_DELAY_MS } from '../posthumous/rules.js';
 /** A person has a few trusted contacts; the bound keeps the list, and the mails it sends, sensible. */
 const MAX_TRUSTED_CONTACTS = 20;
 
@@ -117,7 +124,15 @@ export async function addTrustedContact(
 }
 
 export async function removeTrustedContact(ctx: AppContext, userId: number, id: number): Promise<void> {
-  if (!(await deleteTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
+  const removed = await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    // A removed contact's report no longer counts; it stays on record as ended.
+    await endReports(trx, { userId, trustedContactId: id }, { at: now, reason: 'removed' });
+    const row = await deleteTrusted(trx, userId, id);
+    if (row?.status === 'activated') await refreshPeriod(trx, userId, now);
+    return row;
+  });
+  if (!removed) throw new HttpError(404, NOT_FOUND);
 }
 
 /** The user says the report was a false alert: the contact goes back to accepted and the clock stops. */
@@ -127,28 +142,17 @@ export async function cancelReport(
   userId: number,
   id: number,
 ): Promise<TrustedJson> {
-  const row = await moveStatus(
-    ctx.db,
-    { id, userId, from: ['activated'] },
-    { status: 'accepted', activated_at: null },
+  const row = await findTrusted(ctx.db, userId, id);
+  if (!row) throw new HttpError(404, NOT_FOUND);
+  if (row.status !== 'activated') throw new HttpError(422, trusted.noReport);
+  // The author is alive: every report standing is a false alert, not only this one.
+  await cancelPeriod(ctx, log, userId);
+  return presentTrusted(
+    (await findTrusted(ctx.db, userId, id)) ?? { ...row, status: 'accepted', activated_at: null },
   );
-  if (!row) {
-    if (!(await findTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
-    throw new HttpError(422, trusted.noReport);
-  }
-  const user = await findUserById(ctx.db, userId);
-  if (!row.email || !user) return presentTrusted(row);
-  // A false alert is always cancelled; only the mail that tells the contact so counts against the budget.
-  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) {
-    log.warn({ userId }, 'report cancelled without telling the trusted contact: daily mail budget spent');
-  } else {
-    const language = await languageOfAddress(ctx.db, row.email);
-    await sendMail(ctx, log, reportCancelledMail(language, row.email, row.name, user.name));
-  }
-  return presentTrusted(row);
 }
 
-export type LinkAction = 'accept' | 'decline' | 'report';
+export type LinkAction = 'accept' | 'decline' | 'report' | 'withdraw';
 
 export interface LinkView {
   status: TrustedRow['status'];
@@ -160,6 +164,10 @@ export interface LinkView {
   timeZone: string;
   /** The trusted person's language: their account's when they have one, French otherwise. */
   language: Language;
+  /** When the posthumous leaves go, while a period is under way. */
+  sendsAt: number | null;
+  /** Reports still needed before the seven days start. */
+  confirmationsNeeded: number;
 }
 
 const LINK_TOKEN = /^[0-9a-f]{64}$/;
@@ -171,6 +179,13 @@ async function findLink(ctx: AppContext, token: string) {
 export async function linkView(ctx: AppContext, token: string): Promise<LinkView | null> {
   const row = await findLink(ctx, token);
   if (!row) return null;
+  const plan = await findPlan(ctx.db, row.user_id);
+  const standing = await ctx.db
+    .selectFrom('death_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', row.user_id)
+    .where('ended_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return {
     status: row.status,
     userName: row.user_name,
@@ -179,6 +194,8 @@ export async function linkView(ctx: AppContext, token: string): Promise<LinkView
     now: ctx.now(),
     timeZone: await authorTimeZone(ctx.db, row.user_id),
     language: await languageOfAddress(ctx.db, row.email),
+    sendsAt: plan?.release_at ?? null,
+    confirmationsNeeded: Math.max(0, (plan?.confirmations_required ?? 1) - Number(standing.n)),
   };
 }
 
@@ -211,14 +228,53 @@ export async function applyLinkAction(
         { status: 'rejected', activated_at: null },
       );
       break;
-    case 'report':
-      moved = await moveStatus(
-        ctx.db,
-        { id: row.id, from: ['accepted'] },
-        { status: 'activated', activated_at: now },
-      );
-      if (moved) await warnUser(ctx, log, moved, now);
+    case 'report': {
+      const change = await ctx.db.transaction().execute(async (trx) => {
+        const reported = await moveStatus(
+          trx,
+          { id: row.id, from: ['accepted'] },
+          { status: 'activated', activated_at: now },
+        );
+        if (!reported) return null;
+        await recordReport(trx, {
+          userId: row.user_id,
+          trustedContactId: row.id,
+          reporter: trustedLabel(reported, storedLanguage(row.user_language)),
+          at: now,
+        });
+        return { reported, period: await refreshPeriod(trx, row.user_id, now) };
+      });
+      moved = change?.reported;
+      if (change) await warnUser(ctx, log, change.reported, change.period);
       break;
+    }
+    case 'withdraw': {
+      const change = await ctx.db.transaction().execute(async (trx) => {
+        const withdrawn = await moveStatus(
+          trx,
+          { id: row.id, from: ['activated'] },
+          { status: 'accepted', activated_at: null },
+        );
+        if (!withdrawn) return null;
+        await endReports(
+          trx,
+          { userId: row.user_id, trustedContactId: row.id },
+          { at: now, reason: 'withdrawn' },
+        );
+        return { withdrawn, period: await refreshPeriod(trx, row.user_id, now) };
+      });
+      moved = change?.withdrawn;
+      const user = change ? await findUserById(ctx.db, row.user_id) : undefined;
+      if (change && user && change.period.before && !change.period.after) {
+        const language = storedLanguage(user.language);
+        await sendMail(
+          ctx,
+          log,
+          reportWithdrawnMail(language, user.email, user.name, trustedLabel(change.withdrawn, language)),
+        );
+      }
+      break;
+    }
   }
   return moved ? 'done' : 'not_applicable';
 }
@@ -228,7 +284,7 @@ async function warnUser(
   ctx: AppContext,
   log: FastifyBaseLogger,
   row: TrustedRow,
-  now: number,
+  period: PeriodChange,
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
@@ -237,14 +293,22 @@ async function warnUser(
   await sendMail(
     ctx,
     log,
-    deathReportWarningMail(
-      language,
-      user.email,
-      user.name,
-      reporter,
-      new Date(now + REPORT_DELAY_MS),
-      await authorTimeZone(ctx.db, user.id),
-    ),
+    period.after
+      ? deathReportWarningMail(
+          language,
+          user.email,
+          user.name,
+          reporter,
+          new Date(period.after.releaseAt),
+          await authorTimeZone(ctx.db, user.id),
+        )
+      : reportAwaitingConfirmationMail(
+          language,
+          user.email,
+          user.name,
+          reporter,
+          period.required - period.reports,
+        ),
   );
   if (!ctx.push.enabled) return;
   const tokens = await userPushTokens(ctx.db, user.id);
