@@ -24,7 +24,7 @@ import {
   type Mail,
   type RegisteredUser,
 } from './harness';
-import { sendNowIfAsked } from './send_moment';
+import { chooseNow, sendNowIfAsked } from './send_moment';
 
 /** A 160 × 120 photo, red over blue. */
 const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [210, 40, 40] : [40, 60, 210])));
@@ -321,9 +321,12 @@ describe('capsules and templates against the real service', () => {
     await current(page).getByRole('button', { name: 'Valider' }).click();
     await wizard.getByText('Rose Martin', { exact: true }).waitFor();
     await next();
-    await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-    // Now: the leave is due at once.
-    await pickMoment(page, Date.now());
+    // Now: the leave is due at once (a minute that ends while it is picked is picked again).
+    await chooseNow(
+      page,
+      wizard.getByRole('button', { name: 'Choisir la date' }),
+      wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/),
+    );
     await next();
     await wizard.getByRole('button', { name: 'Envoyer' }).click();
     // The minute chosen has begun: the author is asked, and sends now.

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { loadFirstScreen } from './app/routes';
 import { chooseStartup } from './app/startup';
-import { debugLog, defaultDarwinSettings, getPlatform, localNotifications } from './platform';
+import { debugLog, defaultDarwinSettings, getPlatform, loadPlatform, localNotifications } from './platform';
 import { errorText } from './services/http';
 import { CrashService } from './services/crash_service';
 import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
@@ -10,6 +11,7 @@ import './theme/app_theme';
 
 /** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
 export async function main(): Promise<void> {
+  await loadPlatform();
   const platform = getPlatform();
 
   try {
@@ -28,6 +30,8 @@ export async function main(): Promise<void> {
 
   const prefs = await getPreferences();
   const { initialRoute, themeMode, languageCode } = chooseStartup(prefs, Boolean(await prefs.getAuthToken()));
+  // The first screen draws in one go once its code is here; if it cannot be fetched, the route shows why.
+  await loadFirstScreen(initialRoute).catch(() => undefined);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

@@ -9,7 +9,7 @@ import { getPreferences } from '../services/preferences';
 import { UpdateService } from '../services/update_service';
 import { tellSignOfLife } from '../contacts/posthumous_api';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
-import { buildRoutes } from './routes';
+import { buildRoutes, loadNextScreens } from './routes';
 
 export type InitialRoute = '/onboarding' | '/login' | '/home';
 
@@ -69,6 +69,7 @@ export function MyApp(props: MyAppProps) {
         // Opening the application is a sign of life: an inactivity delay starts over.
         void tellSignOfLife();
       }
+      loadNextScreens(initialRoute.current);
     });
     return () => cancelAnimationFrame(frame);
   }, []);

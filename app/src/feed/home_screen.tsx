@@ -16,7 +16,8 @@ import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '.
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
-import { clockText, longDayTimeText, shortDayText } from '../l10n/formats';
+import { clockText } from '../l10n/formats';
+import { longDayTimeText, shortDayText } from '../l10n/month_dates';
 import { firstGraphemes } from '../l10n/graphemes';
 import {
   textsNow,

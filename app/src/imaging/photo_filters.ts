@@ -4,16 +4,16 @@
 import { textsNow } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
 import type { FilterName } from './filters';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 const PREVIEW_WIDTH = 150;
 const PREVIEW_QUALITY = 0.8;
 const FILTERED_QUALITY = 0.9;
 /**
- * Four bands bring the kernel of a 12 MP photo well under its decoding and encoding, which stay on one
- * thread; more workers would cost a phone memory and start-up for little.
+ * A full-size photo is cut into one band per core, each worker taking its band from the decoded frame to
+ * its part of the JPEG; beyond this many the bands are too thin to gain.
  */
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 16;
 
 const stopped = (): Error => new Error(textsNow(sharedTexts)('imagingStopped'));
 
@@ -35,7 +35,7 @@ function spawnWorker(onError: (error: Error) => void): Worker {
 
 class ImagingPool {
   private readonly coordinator: Worker;
-  /** Band workers start with the first full-size job: thumbnails need only the coordinator. */
+  /** Thumbnails need only the coordinator. */
   private helpers: Worker[] | null = null;
   private readonly jobs = new Map<number, Job>();
   private nextId = 0;
@@ -58,7 +58,8 @@ class ImagingPool {
     this.jobs.clear();
   }
 
-  private startHelpers(): void {
+  /** The band workers start with the first full-size job, or once the thumbnails are out. */
+  startHelpers(): void {
     if (this.helpers) return;
     const count = Math.max(0, Math.min(navigator.hardwareConcurrency || 1, MAX_WORKERS) - 1);
     this.helpers = Array.from({ length: count }, () => spawnWorker((error) => this.fail(error)));
@@ -123,16 +124,24 @@ export async function generateFilterPreviews(
     (id) => ({ kind: 'previews', id, photo, width: PREVIEW_WIDTH, quality: PREVIEW_QUALITY }),
     onPreview,
   );
+  // A filter is chosen next: the band workers start while the user looks at the strip.
+  pool?.startHelpers();
   return outcome.kind !== 'undecodable';
 }
 
 /**
  * The photo at full size, orientation applied, with the filter's operation ("Original": none), as a JPEG
- * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded.
+ * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded. `onRoute` learns
+ * how the copy was made (the benchmark reports it).
  */
-export async function applyFilter(photo: Blob, name: FilterName): Promise<Blob> {
+export async function applyFilter(
+  photo: Blob,
+  name: FilterName,
+  onRoute?: (route: FilterRoute) => void,
+): Promise<Blob> {
   const outcome = await run((id) => ({ kind: 'apply', id, photo, name, quality: FILTERED_QUALITY }));
   if (outcome.kind !== 'filtered') throw new Error(textsNow(sharedTexts)('decodingFailed'));
+  onRoute?.(outcome.route);
   return outcome.jpeg;
 }
 

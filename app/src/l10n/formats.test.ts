@@ -6,13 +6,12 @@ import {
   dayTimeText,
   localDateText,
   localIsoText,
-  longDayTimeText,
   minutesSeconds,
   parseWholeNumber,
   plainDayText,
-  shortDayText,
   twoDigits,
 } from './formats';
+import { longDayTimeText, shortDayText } from './month_dates';
 
 describe('numbers and durations', () => {
   it.each<[string, string]>([
@@ -53,6 +52,21 @@ describe('dates in the language of the interface', () => {
     [dayTimeText(moment, 'fr'), dayTimeText(moment, 'en'), '05/03/2027 21:07 | 03/05/2027 9:07 PM'],
     [dayAtTimeText(moment, 'fr'), dayAtTimeText(moment, 'en'), '05/03/2027 à 21:07 | 03/05/2027 at 9:07 PM'],
     [clockText(moment, 'fr'), clockText(moment, 'en'), '21:07 | 9:07 PM'],
+    [
+      clockText(new Date(2027, 0, 1, 0, 5), 'fr'),
+      clockText(new Date(2027, 0, 1, 0, 5), 'en'),
+      '00:05 | 12:05 AM',
+    ],
+    [
+      clockText(new Date(2027, 0, 1, 12, 30), 'fr'),
+      clockText(new Date(2027, 0, 1, 12, 30), 'en'),
+      '12:30 | 12:30 PM',
+    ],
+    [
+      plainDayText(new Date(2028, 0, 9), 'fr'),
+      plainDayText(new Date(2028, 0, 9), 'en'),
+      '9/1/2028 | 1/9/2028',
+    ],
     [shortDayText(moment, 'fr'), shortDayText(moment, 'en'), '05 mars | Mar 05'],
     [
       longDayTimeText(moment, 'fr'),
@@ -74,7 +88,15 @@ describe('dates in local time', () => {
     [clockText(new Date(2027, 11, 31, 23, 59)), '23:59'],
     [localDateText(moment), '2027-03-05'],
     [localIsoText(moment), '2027-03-05T09:07:00.005'],
+    [dayText(new Date(987, 10, 30)), '30/11/0987'],
+    [localIsoText(new Date(2027, 0, 1, 0, 0, 0, 0)), '2027-01-01T00:00:00.000'],
   ])('%j', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+
+  it('refuses an invalid date, as a date formatter does', () => {
+    for (const text of [dayText, dayTimeText, plainDayText, clockText, localIsoText]) {
+      expect(() => text(new Date(Number.NaN))).toThrow(RangeError);
+    }
   });
 });

@@ -1,5 +1,3 @@
-import { format, type Locale as DateLocale } from 'date-fns';
-import { enUS, fr } from 'date-fns/locale';
 import type { LanguageCode } from './catalogue';
 import { currentLanguage } from './messages';
 
@@ -26,66 +24,66 @@ export function minutesSeconds(seconds: number): string {
   return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
 }
 
-type Pattern = 'day' | 'dayTime' | 'dayAtTime' | 'plainDay' | 'clock' | 'shortDay' | 'longDayTime';
-
-// French reads day first on the 24-hour clock; English (United States) month first on the 12-hour clock.
-const PATTERNS: Readonly<Record<LanguageCode, Readonly<Record<Pattern, string>>>> = {
-  fr: {
-    day: 'dd/MM/yyyy',
-    dayTime: 'dd/MM/yyyy HH:mm',
-    dayAtTime: "dd/MM/yyyy 'à' HH:mm",
-    plainDay: 'd/M/y',
-    clock: 'HH:mm',
-    shortDay: 'dd MMM',
-    longDayTime: 'dd MMM yyyy • HH:mm',
-  },
-  en: {
-    day: 'MM/dd/yyyy',
-    dayTime: 'MM/dd/yyyy h:mm a',
-    dayAtTime: "MM/dd/yyyy 'at' h:mm a",
-    plainDay: 'M/d/y',
-    clock: 'h:mm a',
-    shortDay: 'MMM dd',
-    longDayTime: 'MMM dd, yyyy • h:mm a',
-  },
-};
-
-const DATE_LOCALES: Readonly<Record<LanguageCode, DateLocale>> = { fr, en: enUS };
-
-function shown(date: Date, pattern: Pattern, language: LanguageCode): string {
-  return format(date, PATTERNS[language][pattern], { locale: DATE_LOCALES[language] });
+/**
+ * The local date and time fields of `date`, as numbers; an invalid date throws, as a date formatter does.
+ * Written out rather than through a date library: these numeric patterns are on the first screens'
+ * way, and a formatter with its locale data would weigh on the start-up.
+ */
+function fields(date: Date) {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return {
+    y: date.getFullYear(),
+    M: date.getMonth() + 1,
+    d: date.getDate(),
+    H: date.getHours(),
+    m: date.getMinutes(),
+    s: date.getSeconds(),
+    ms: date.getMilliseconds(),
+  };
 }
 
-/** "dd/MM/yyyy": 05/03/2027 (in English 03/05/2027). */
-export const dayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'day', language);
+const pad = (n: number, digits: number): string => String(n).padStart(digits, '0');
+
+// French reads day first on the 24-hour clock; English (United States) month first on the 12-hour clock.
+
+/** "dd/MM/yyyy": 05/03/2027 (in English "MM/dd/yyyy": 03/05/2027). */
+export const dayText = (date: Date, language: LanguageCode = currentLanguage()): string => {
+  const { y, M, d } = fields(date);
+  return language === 'en'
+    ? `${twoDigits(M)}/${twoDigits(d)}/${pad(y, 4)}`
+    : `${twoDigits(d)}/${twoDigits(M)}/${pad(y, 4)}`;
+};
+
+/** "HH:mm" on the 24-hour clock: 09:07 (in English "h:mm a": 9:07 AM). */
+export const clockText = (date: Date, language: LanguageCode = currentLanguage()): string => {
+  const { H, m } = fields(date);
+  return language === 'en'
+    ? `${H % 12 || 12}:${twoDigits(m)} ${H < 12 ? 'AM' : 'PM'}`
+    : `${twoDigits(H)}:${twoDigits(m)}`;
+};
 
 /** "dd/MM/yyyy HH:mm": 05/03/2027 09:07 (in English 03/05/2027 9:07 AM). */
 export const dayTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'dayTime', language);
+  `${dayText(date, language)} ${clockText(date, language)}`;
 
 /** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07 (in English 03/05/2027 at 9:07 AM). */
 export const dayAtTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'dayAtTime', language);
+  `${dayText(date, language)} ${language === 'en' ? 'at' : 'à'} ${clockText(date, language)}`;
 
-/** Day/month/year with plain numbers: 9/1/2028 (in English 1/9/2028). */
-export const plainDayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'plainDay', language);
-
-/** "HH:mm" on the 24-hour clock: 09:07 (in English 9:07 AM). */
-export const clockText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'clock', language);
-
-/** Day and abbreviated month: "05 mars" (in English "Mar 05"). */
-export const shortDayText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'shortDay', language);
-
-/** "dd MMM yyyy • HH:mm": "05 mars 2027 • 09:07" (in English "Mar 05, 2027 • 9:07 AM"). */
-export const longDayTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
-  shown(date, 'longDayTime', language);
+/** Day/month/year with plain numbers: 9/1/2028 (in English month first: 1/9/2028). */
+export const plainDayText = (date: Date, language: LanguageCode = currentLanguage()): string => {
+  const { y, M, d } = fields(date);
+  return language === 'en' ? `${M}/${d}/${y}` : `${d}/${M}/${y}`;
+};
 
 /** The local calendar date as YYYY-MM-DD. */
-export const localDateText = (date: Date): string => format(date, 'yyyy-MM-dd');
+export const localDateText = (date: Date): string => {
+  const { y, M, d } = fields(date);
+  return `${pad(y, 4)}-${twoDigits(M)}-${twoDigits(d)}`;
+};
 
 /** Local date and time without zone, with milliseconds: 2027-03-05T09:07:00.000. */
-export const localIsoText = (date: Date): string => format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+export const localIsoText = (date: Date): string => {
+  const { H, m, s, ms } = fields(date);
+  return `${localDateText(date)}T${twoDigits(H)}:${twoDigits(m)}:${twoDigits(s)}.${pad(ms, 3)}`;
+};
