@@ -235,7 +235,7 @@ describe('English throughout: switched to English, every screen speaks English',
     expect(words.found).toEqual([]);
   });
 
-  it('feed, secrets, leave detail, statistics, profile, trusted contacts, settings and the legal texts', async () => {
+  it('feed, secrets, leave detail, statistics, profile, trusted contacts and the posthumous plan, settings, the export and the legal texts', async () => {
     await toFeed();
     await current(page).getByRole('tab', { name: 'Secrets' }).click();
     await current(page).getByText('Choose your PIN code').waitFor();
@@ -271,7 +271,22 @@ describe('English throughout: switched to English, every screen speaks English',
     // The service's refusal, in English.
     await page.getByText('You cannot be your own trusted contact.').waitFor();
     await words.check('trusted contact refused by the service');
+    // The posthumous plan: the inactivity trigger, its delays, and the dry run.
+    await current(page).getByRole('switch', { name: 'If I am no longer in touch' }).click();
+    await current(page).getByRole('radio', { name: '6 months' }).waitFor();
+    await current(page)
+      .getByText(/^Next reminder on \d\d\/\d\d\/\d{4} at \d{1,2}:\d\d [AP]M$/)
+      .waitFor();
+    await words.check('posthumous plan, trigger on');
+    await button(page, /Preview of my posthumous leaves/).click();
+    await current(page).getByText('You have no posthumous leave waiting.').waitFor();
+    await words.check('posthumous preview');
     await button(page, 'Back').click();
+    await button(page, 'Back').click();
+    // The profile's card while the trigger is on.
+    await button(page, 'I’m here').click();
+    await page.getByText('✅ Thank you! The delay starts again from zero.').waitFor();
+    await words.check('profile with the check-in card');
 
     await current(page).getByRole('button', { name: 'Settings' }).click();
     for (const [tile, heading] of [
@@ -284,11 +299,20 @@ describe('English throughout: switched to English, every screen speaks English',
       await words.check(`legal text "${heading}"`);
       await button(page, 'Back').click();
     }
+    await button(page, /^Export my data/).click();
+    await button(page, 'Prepare my export').click();
+    await current(page)
+      .getByRole('status')
+      .getByText(/^✅ Your export is ready \(\d+ KB\)\. .+ until \d\d\/\d\d\/\d{4} at /)
+      .waitFor();
+    await words.check('export of the account');
+    await button(page, 'Back').click();
     await button(page, /Delete my account/).click();
     await dialog(page).getByText('This cannot be undone.', { exact: false }).waitFor();
     await words.check('account deletion dialog');
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog', { name: 'Final confirmation' }).waitFor();
+    await dialog(page).getByLabel('Password').waitFor();
     await words.check('final confirmation');
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
     expect(words.found).toEqual([]);
@@ -342,13 +366,14 @@ describe('English throughout: switched to English, every screen speaks English',
     await page.getByTestId('date-picker').waitFor();
     await words.check('date picker');
     await page.getByTestId('date-picker').getByRole('button', { name: 'Cancel' }).click();
-    for (const option of [
-      'Secret message',
-      '🔁 Recurring leave',
-      '🔗 Link to an earlier leave',
-      '🕊️ Posthumous leave',
-      '📍 Geolocated leave',
-    ]) {
+    for (const option of ['Secret message', '🔁 Recurring leave', '🔗 Link to an earlier leave']) {
+      await wizard.getByRole('checkbox', { name: option }).click();
+    }
+    // Linking opens the picker of the earlier leave at once.
+    await current(page).getByText('You have not written any leave yet').waitFor();
+    await words.check('parent leave picker');
+    await button(page, 'Back').click();
+    for (const option of ['🕊️ Posthumous leave', '📍 Geolocated leave']) {
       await wizard.getByRole('checkbox', { name: option }).click();
     }
     await words.check('wizard, every option');
@@ -359,6 +384,9 @@ describe('English throughout: switched to English, every screen speaks English',
     await wizard.getByRole('button', { name: /^📍 Place chosen/ }).waitFor();
     await words.check('wizard, place chosen');
     await wizard.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Abandon this leave?' }).waitFor();
+    await words.check('abandon dialog');
+    await dialog(page).getByRole('button', { name: 'Abandon' }).click();
     await wizard.waitFor({ state: 'detached' });
     expect(words.found).toEqual([]);
   });
@@ -390,6 +418,8 @@ describe('English throughout: switched to English, every screen speaks English',
       await button(page, 'Back').click();
     }
     await camera.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('dialog', { name: 'Abandon this leave?' }).waitFor();
+    await dialog(page).getByRole('button', { name: 'Abandon' }).click();
     await camera.waitFor({ state: 'detached' });
     expect(words.found).toEqual([]);
   });

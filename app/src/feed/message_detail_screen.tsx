@@ -5,6 +5,7 @@ import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { openPhotoViewer } from '../components/photo_viewer';
 import { mapCoordinate, StaticMap } from '../components/static_map';
+import { posthumousTexts } from '../contacts/posthumous_texts';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
 import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { sharedTexts } from '../l10n/shared_texts';
@@ -205,6 +206,7 @@ function leaveIdentifier(id: unknown): number {
 export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const l10n = useAppLocalizations();
   const t = useTexts(feedTexts);
+  const posthumousT = useTexts(posthumousTexts);
   const mounted = useMounted();
   // Read again from the service once its PIN is given or its place reached.
   const [record, setRecord] = useState(props.record);
@@ -284,7 +286,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       <div className="detail-content">
         {props.previewFor !== undefined && (
           <p className="detail-preview" role="note">
-            Aperçu : ce que verra {props.previewFor}. Rien n&apos;est envoyé.
+            {posthumousT('previewFor', { name: props.previewFor })}
           </p>
         )}
         <GlassContainer padding={16} className="detail-panel">

@@ -285,8 +285,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
 
         <GlassTile
           icon={<Icon name="download" color={AppColors.primary} />}
-          title="Exporter mes données"
-          subtitle="Un fichier ZIP avec tout votre compte"
+          title={t('exportData')}
+          subtitle={t('exportDataSubtitle')}
           trailing={<Icon name="chevronRight" color="rgba(255, 255, 255, 0.7)" />}
           onTap={() => void navigator.push(<DataExportScreen />)}
         />
@@ -339,7 +339,7 @@ function FinalConfirmationDialog({ close }: { close: (password?: string) => void
             />
           </label>
           <label className={`settings-confirm-field${password !== '' ? ' is-filled' : ''}`}>
-            <span className="settings-confirm-label">Mot de passe</span>
+            <span className="settings-confirm-label">{t('password')}</span>
             <input
               type="password"
               value={password}

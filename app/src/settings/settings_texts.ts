@@ -1,6 +1,6 @@
 import { defineTexts } from '../l10n/catalogue';
 
-// Texts of the settings screen and of account deletion.
+// Texts of the settings screen, of account deletion and of the export of the account's data.
 export const settingsTexts = defineTexts({
   fr: {
     deleteFailed: 'Erreur lors de la suppression du compte',
@@ -22,6 +22,56 @@ export const settingsTexts = defineTexts({
     confirmationWord: 'SUPPRIMER',
     typeTheWord: 'Tapez {word}',
     confirmDeletion: 'Confirmer la suppression',
+    password: 'Mot de passe',
+    // The summary of a deletion
+    accountGone: 'Compte supprimé',
+    whatWent: 'Ce qui a été supprimé :',
+    whatStays: 'Ce qui reste :',
+    ok: 'OK',
+    leavesPending: { one: "{count} leave en attente d'envoi", other: "{count} leaves en attente d'envoi" },
+    mediaFiles: {
+      one: '{count} fichier (photos, vidéos, enregistrements) retiré du stockage',
+      other: '{count} fichiers (photos, vidéos, enregistrements) retirés du stockage',
+    },
+    contactsCount: { one: '{count} contact', other: '{count} contacts' },
+    trustedCount: { one: '{count} contact de confiance', other: '{count} contacts de confiance' },
+    contributionsCount: {
+      one: '{count} contribution à une capsule',
+      other: '{count} contributions à des capsules',
+    },
+    sessionsAndDevices: '{sessions} et {devices}',
+    sessionsCount: { one: '{count} session', other: '{count} sessions' },
+    devicesCount: { one: '{count} appareil enregistré', other: '{count} appareils enregistrés' },
+    exportsCount: { one: '{count} export de données', other: '{count} exports de données' },
+    deliveredKept: {
+      one: '{count} leave déjà délivré reste chez leurs destinataires',
+      other: '{count} leaves déjà délivrés restent chez leurs destinataires',
+    },
+    capsulesKept: {
+      one: '{count} capsule créée reste à ceux qui les ont remplies',
+      other: '{count} capsules créées restent à ceux qui les ont remplies',
+    },
+    // The export of the account's data
+    exportData: 'Exporter mes données',
+    exportDataSubtitle: 'Un fichier ZIP avec tout votre compte',
+    errorStatus: 'Erreur {status}',
+    errorColon: 'Erreur : {error}',
+    loading: 'Chargement',
+    preparingData: 'Préparation de vos données… {progress} %',
+    preparingExport: "Préparation de l'export",
+    mayLeave:
+      'Vous pouvez quitter cet écran : un lien vous sera envoyé par e-mail quand le fichier sera prêt.',
+    exportReady:
+      "✅ Votre export est prêt{size}. Un lien de téléchargement, utilisable une fois, vous a été envoyé par e-mail ; il est valable jusqu'au {until}.",
+    sizeKb: '({size} Ko)',
+    sizeMb: '({size} Mo)',
+    downloadZip: 'Télécharger le fichier ZIP',
+    exportFailed: "L'export précédent a échoué. Vous pouvez en demander un nouveau.",
+    exportIntro:
+      'Recevez toutes vos données dans un fichier ZIP : votre profil, vos contacts et contacts de confiance, les leaves que vous avez écrits (avec leurs destinataires et leurs options) et reçus, vos capsules et contributions, les modèles utilisés, et toutes vos photos, vidéos et enregistrements. Un README explique chaque fichier.',
+    portability: "C'est votre droit à la portabilité des données (RGPD, article 20).",
+    prepareNewExport: 'Préparer un nouvel export',
+    prepareMyExport: 'Préparer mon export',
   },
   en: {
     deleteFailed: 'Could not delete the account',
@@ -43,5 +93,52 @@ export const settingsTexts = defineTexts({
     confirmationWord: 'DELETE',
     typeTheWord: 'Type {word}',
     confirmDeletion: 'Confirm the deletion',
+    password: 'Password',
+    accountGone: 'Account deleted',
+    whatWent: 'What was deleted:',
+    whatStays: 'What stays:',
+    ok: 'OK',
+    leavesPending: { one: '{count} leave waiting to be sent', other: '{count} leaves waiting to be sent' },
+    mediaFiles: {
+      one: '{count} file (photos, videos, recordings) removed from storage',
+      other: '{count} files (photos, videos, recordings) removed from storage',
+    },
+    contactsCount: { one: '{count} contact', other: '{count} contacts' },
+    trustedCount: { one: '{count} trusted contact', other: '{count} trusted contacts' },
+    contributionsCount: {
+      one: '{count} contribution to a capsule',
+      other: '{count} contributions to capsules',
+    },
+    sessionsAndDevices: '{sessions} and {devices}',
+    sessionsCount: { one: '{count} session', other: '{count} sessions' },
+    devicesCount: { one: '{count} registered device', other: '{count} registered devices' },
+    exportsCount: { one: '{count} data export', other: '{count} data exports' },
+    deliveredKept: {
+      one: '{count} leave already delivered stays with its recipients',
+      other: '{count} leaves already delivered stay with their recipients',
+    },
+    capsulesKept: {
+      one: '{count} capsule created stays with those who filled it',
+      other: '{count} capsules created stay with those who filled them',
+    },
+    exportData: 'Export my data',
+    exportDataSubtitle: 'A ZIP file with your whole account',
+    errorStatus: 'Error {status}',
+    errorColon: 'Error: {error}',
+    loading: 'Loading',
+    preparingData: 'Preparing your data… {progress}%',
+    preparingExport: 'Preparing the export',
+    mayLeave: 'You may leave this screen: a link will be sent to you by e-mail when the file is ready.',
+    exportReady:
+      '✅ Your export is ready{size}. A download link, usable once, was sent to you by e-mail; it is valid until {until}.',
+    sizeKb: '({size} KB)',
+    sizeMb: '({size} MB)',
+    downloadZip: 'Download the ZIP file',
+    exportFailed: 'The previous export failed. You can ask for a new one.',
+    exportIntro:
+      'Receive all your data in a ZIP file: your profile, your contacts and trusted contacts, the leaves you wrote (with their recipients and their options) and received, your capsules and contributions, the templates used, and all your photos, videos and recordings. A README explains each file.',
+    portability: 'This is your right to data portability (GDPR, article 20).',
+    prepareNewExport: 'Prepare a new export',
+    prepareMyExport: 'Prepare my export',
   },
 });
