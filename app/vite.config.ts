@@ -1,7 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
-import { compressAssets, eagerCommonJsWrappers, preloadFirstScreens } from './vite_plugins.ts';
+import {
+  appFilesWorker,
+  compressAssets,
+  eagerCommonJsWrappers,
+  preloadFirstScreens,
+} from './vite_plugins.ts';
 
 // The service serves the built application at the same origin; in development, requests to /api and
 // /storage go to a service started beside Vite.
@@ -16,6 +21,7 @@ export default defineConfig({
       /\/account\/login_screen\.tsx$/,
     ]),
     eagerCommonJsWrappers(),
+    appFilesWorker('src/platform/web/app_files_sw.ts'),
     compressAssets(),
   ],
   // The installed version name of the web build.

@@ -1,8 +1,11 @@
 // Build steps for a fast first screen over a slow link: the first screens' code fetched beside the main
-// chunk instead of after it, and every text asset written compressed for the service to send as it is.
+// chunk instead of after it, and every text asset written compressed for the service to send as it is; and
+// the service worker that keeps the application's files for offline starts.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import ts from 'typescript';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 /** What Vite records on a chunk about the styles it brings. */
@@ -108,6 +111,61 @@ export function eagerCommonJsWrappers(): Plugin {
         (_m, params: string) => `__commonJSMin((function(${params}) {`,
       );
       return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+const SERVICE_WORKER = 'sw.js';
+
+/**
+ * Writes the web build's service worker as sw.js at the root, from `source` (a module without imports, its
+ * types stripped), with the list of every file of the build (and of public/) and a version drawn from their
+ * names and the page, so that a new build is a new version. It goes in as a file of its own, not a chunk:
+ * it shares no code with the application.
+ */
+export function appFilesWorker(source: string): Plugin {
+  let publicDir = '';
+  let root = '';
+  const listPublic = (dir: string, base = ''): string[] =>
+    fs.existsSync(dir)
+      ? fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const name = base ? `${base}/${entry.name}` : entry.name;
+          return entry.isDirectory() ? listPublic(path.join(dir, entry.name), name) : [name];
+        })
+      : [];
+  return {
+    name: 'tessarine-app-files-worker',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const files = [...Object.keys(bundle), ...listPublic(publicDir)]
+          .filter((f) => !f.endsWith('.map'))
+          .sort();
+        const digest = crypto.createHash('sha256');
+        for (const f of files) digest.update(f).update('\0');
+        const page = bundle['index.html'];
+        if (page?.type === 'asset') digest.update(page.source);
+        const manifest = { version: digest.digest('hex').slice(0, 16), files };
+        const code = ts.transpileModule(fs.readFileSync(path.resolve(root, source), 'utf8'), {
+          compilerOptions: {
+            target: ts.ScriptTarget.ES2022,
+            module: ts.ModuleKind.ESNext,
+            removeComments: true,
+          },
+        }).outputText;
+        this.emitFile({
+          type: 'asset',
+          fileName: SERVICE_WORKER,
+          source: code
+            .replace(/^export \{\};\s*$/m, '')
+            .replace(/\b__APP_FILES__\b/, JSON.stringify(manifest)),
+        });
+      },
     },
   };
 }

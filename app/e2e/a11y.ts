@@ -20,7 +20,12 @@ export async function blockingFindings(page: Page, screen: string): Promise<A11y
   await settled(page);
   // Legacy mode runs in the page itself: the screens have no frames, and it spares a blank page per run.
   const results = await new AxeBuilder({ page })
-    .options({ resultTypes: ['violations', 'incomplete'] })
+    // Beyond WCAG's own rules, two about what a screen reader announces: a field named by its title or
+    // description alone, and a dialog without a name.
+    .options({
+      resultTypes: ['violations', 'incomplete'],
+      rules: { 'label-title-only': { enabled: true }, 'aria-dialog-name': { enabled: true } },
+    })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .setLegacyMode()
     .analyze();
@@ -282,4 +287,56 @@ async function worstRatios({ png, batch }: { png: string; batch: Sample[] }): Pr
     }
     return worst;
   });
+}
+
+/**
+ * The contrast of what is typed in a field over the field as drawn: axe reads text nodes, not the value
+ * of an input. The value is made transparent, the field photographed, and its colour composed over each
+ * pixel of the field's text box; the worst ratio is answered.
+ */
+export async function typedTextContrast(page: Page, selector: string): Promise<number> {
+  await settled(page);
+  const sample = await page.evaluate((sel) => {
+    const field = document.querySelector<HTMLInputElement>(sel)!;
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    probe.fillStyle = getComputedStyle(field).color;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+    let alpha = a / 255;
+    for (let e: Element | null = field; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+    const style = getComputedStyle(field);
+    const box = field.getBoundingClientRect();
+    const inset = (side: 'Left' | 'Right' | 'Top' | 'Bottom') =>
+      parseFloat(style[`padding${side}`]) + parseFloat(style[`border${side}Width`]);
+    const rect = {
+      x: box.x + inset('Left'),
+      y: box.y + inset('Top'),
+      width: box.width - inset('Left') - inset('Right'),
+      height: box.height - inset('Top') - inset('Bottom'),
+    };
+    for (const [property, value] of [
+      ['transition', 'none'],
+      ['color', 'transparent'],
+      ['-webkit-text-fill-color', 'transparent'],
+      ['caret-color', 'transparent'],
+    ]) {
+      field.style.setProperty(property, value, 'important');
+    }
+    return {
+      index: 0,
+      text: field.value,
+      fg: [r, g, b, alpha] as [number, number, number, number],
+      rects: [rect],
+      required: 4.5,
+    };
+  }, selector);
+  const png = (await page.screenshot({ type: 'png' })).toString('base64');
+  await page.evaluate((sel) => {
+    const field = document.querySelector<HTMLInputElement>(sel)!;
+    for (const property of ['transition', 'color', '-webkit-text-fill-color', 'caret-color']) {
+      field.style.removeProperty(property);
+    }
+  }, selector);
+  const [ratio] = await page.evaluate(worstRatios, { png, batch: [sample] });
+  return ratio ?? 0;
 }

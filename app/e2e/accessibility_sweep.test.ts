@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orientedTestPhoto } from '../src/imaging/exif_test_photo';
-import { blockingFindings, measuredContrastFailures, type A11yFinding } from './a11y';
+import { blockingFindings, measuredContrastFailures, typedTextContrast, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
@@ -18,6 +18,7 @@ import {
   useLiveApp,
   verifyAddress,
   waitForDelivery,
+  waitForMail,
   type RegisteredUser,
   type RunningService,
 } from './harness';
@@ -44,7 +45,18 @@ async function readerWithLeaves(
     { description: 'Écoute ça', is_secret: 'false', media_type: 'audio', audio_duration: '3' },
     toneWav(3),
   );
-  await waitForDelivery(service.baseUrl, reader, 3);
+  // Far from where the page says it is: its card stays closed and shows the place.
+  await send({
+    description: 'Rendez-vous au port',
+    is_secret: 'false',
+    media_type: 'text',
+    is_geolocated: 'true',
+    geo_latitude: '43.2951',
+    geo_longitude: '5.3739',
+    geo_radius_meters: '100',
+    geo_label: 'Le Vieux-Port',
+  });
+  await waitForDelivery(service.baseUrl, reader, 4);
   return { reader, author };
 }
 
@@ -207,6 +219,48 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
     expect(findings[0].summary).toMatch(/^Suivant: 1\.[89]\d < 4\.5; Envoyer: 2\.[0-3]\d < 4\.5$/);
   });
 
+  it('a field named by its title alone and a nameless dialog are found', async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 400 } });
+    await page.setContent(`<!doctype html>
+      <html lang="fr"><title>Sonde</title><main>
+        <input id="code" title="Code" aria-describedby="counter"><span id="counter">0/6</span>
+        <div id="sheet" role="dialog" aria-modal="true"><button>Prendre une photo</button></div>
+      </main></html>`);
+    const rules = (await blockingFindings(page, 'probe')).map((f) => [f.rule, f.targets]);
+    await page.close();
+    expect(rules).toEqual(
+      expect.arrayContaining([
+        ['label-title-only', ['#code']],
+        ['aria-dialog-name', ['#sheet']],
+      ]),
+    );
+  });
+
+  it.each(['light', 'dark'] as Theme[])(
+    'a code typed on the reset and verification screens reads at 4.5:1 or more (%s theme)',
+    async (theme) => {
+      const user = await registerUser(live.service.baseUrl);
+      const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+        prefs: { onboarding_done: true, themeMode: theme },
+        colorScheme: theme,
+      });
+      const code = '.nav-screen--current .code-field input';
+      await button(page, 'Mot de passe oublié ?').click();
+      await current(page).getByPlaceholder('Adresse email').fill(user.email);
+      await button(page, 'Envoyer le code').click();
+      await current(page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(page, code)).toBeGreaterThanOrEqual(4.5);
+      await context.close();
+
+      const signedInPage = await openApp(live.browser, live.service.baseUrl, signedIn(user, theme));
+      await button(signedInPage.page, 'Profil').click();
+      await button(signedInPage.page, 'Renvoyer').click();
+      await current(signedInPage.page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(signedInPage.page, code)).toBeGreaterThanOrEqual(4.5);
+      await signedInPage.context.close();
+    },
+  );
+
   it("the clock's labels keep their contrast at every hour and minute, wherever the hand lies", async () => {
     const user = await registerUser(live.service.baseUrl);
     const { context, page } = await openApp(live.browser, live.service.baseUrl, {
@@ -306,6 +360,12 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Envoyer le code').click();
         await current(page).getByRole('alert').waitFor();
         await check('password reset with an error');
+        // The code stage, with a code typed: the digits are measured on their field.
+        await current(page).getByPlaceholder('Adresse email').fill(users.reader.email);
+        await button(page, 'Envoyer le code').click();
+        await current(page).getByRole('heading', { name: 'Entrez le code' }).waitFor();
+        await current(page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('password reset, code typed');
         await context.close();
         clean();
       });
@@ -332,6 +392,11 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Profil').click();
         await current(page).getByText("Aucune photo pour l'instant").waitFor();
         await check('profile');
+        await button(page, 'Changer la photo de profil').click();
+        await page.getByRole('dialog', { name: 'Changer la photo de profil' }).waitFor();
+        await check('profile photo sheet');
+        await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
         await current(page)
           .getByRole('button', { name: /Contacts de confiance/ })
           .click();
@@ -358,6 +423,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Paramètres').click();
         await current(page).getByRole('switch', { name: 'Thème' }).waitFor();
         await check('settings');
+        for (const [tile, title] of [
+          [/Conditions générales de vente/, 'Conditions générales de vente'],
+          [/Conditions Générales d'Utilisation/, "Conditions Générales d'Utilisation"],
+          [/Politique de Confidentialité/, 'Politique de Confidentialité'],
+        ] as const) {
+          await current(page).getByRole('button', { name: tile }).click();
+          await current(page).getByRole('heading', { name: title, level: 1 }).waitFor();
+          await check(`legal text "${title}"`);
+          await button(page, 'Retour').click();
+        }
         await current(page)
           .getByRole('button', { name: /Supprimer mon compte/ })
           .click();
@@ -564,6 +639,22 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           await check(`capsule "${title}"`);
           await button(page, 'Retour').click();
         }
+        // Join links: to a capsule the reader is not in yet, and to none.
+        const theirs = await apiRequest<{ id: number }>(live.service.baseUrl, 'POST', 'api/capsules', {
+          token: users.author.token,
+          json: {
+            title: 'Capsule de Paul',
+            description: '',
+            open_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+            is_surprise: false,
+          },
+        });
+        await page.goto(new URL(`capsule/join?id=${theirs.body.id}`, live.service.baseUrl).toString());
+        await button(page, 'Rejoindre la capsule').waitFor();
+        await check('capsule join link, not in it yet');
+        await page.goto(new URL('capsule/join?id=999999', live.service.baseUrl).toString());
+        await current(page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+        await check('capsule join link, no such capsule');
         clean();
       });
 
@@ -582,6 +673,45 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         clean();
       });
 
+      it('a death report: the banner on the feed and the report on the trusted contact card', async () => {
+        // A trusted person of the reader accepts, then reports, from the mailed link.
+        const email = `temoin-${theme}-${Date.now()}@example.org`;
+        const added = await apiRequest(live.service.baseUrl, 'POST', 'api/trusted-contacts', {
+          token: users.reader.token,
+          json: { name: 'Léa Témoin', email, phone: null },
+        });
+        expect(added.status, JSON.stringify(added.body)).toBe(201);
+        const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(
+          (await waitForMail(live.service.outboxDir, email)).text,
+        )![0];
+        // The trusted person's page, as the mailed link opens it, and its buttons.
+        const trustedPage = await context.newPage();
+        await trustedPage.goto(link);
+        await trustedPage.getByRole('button', { name: 'Accepter' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page`)));
+        await trustedPage.getByRole('button', { name: 'Accepter' }).click();
+        await trustedPage.getByRole('checkbox').check();
+        await trustedPage.getByRole('button', { name: 'Signaler le décès' }).click();
+        await trustedPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page, reported`)));
+        await trustedPage.close();
+        await fromFeed();
+        const banner = current(page).getByRole('alert', { name: 'Signalement de décès' });
+        await banner.waitFor();
+        await check('feed with a death report');
+        await button(page, 'Profil').click();
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await current(page).getByRole('article', { name: 'Léa Témoin' }).getByText('⚠️ Activé').waitFor();
+        await check('trusted contacts, a report standing');
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+        await banner.getByRole('button', { name: 'Annuler ce signalement' }).click();
+        await banner.waitFor({ state: 'detached' });
+        clean();
+      });
+
       it('the feed offline, with its message bar', async () => {
         await fromFeed();
         await context.setOffline(true);
@@ -589,7 +719,20 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Retour').click();
         await page.getByText(/^Impossible de récupérer les leaves/).waitFor();
         await check('feed offline with its message bar');
+        await button(page, 'Gérer les contacts').click();
+        await current(page).getByText('Hors ligne : contacts enregistrés sur cet appareil').waitFor();
+        await check('contact book offline, the device copy');
+        await button(page, 'Retour').click();
+        // The statistics' files may still sit in the browser's cache from the case above: they are refused.
+        const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
+        await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+        await button(page, 'Statistiques').click();
+        await current(page).getByText('Impossible d’ouvrir cet écran. Vérifiez votre connexion.').waitFor();
+        await check('a screen that could not be fetched');
         await context.setOffline(false);
+        await page.unroute(statsFiles);
+        await button(page, 'Réessayer').click();
+        await current(page).getByText('Timeline').waitFor();
         clean();
       });
 
@@ -609,7 +752,8 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         endLimitWindows(live.service);
         await button(unproved.page, 'Renvoyer').click();
         await current(unproved.page).getByText(`Nouveau code envoyé à ${users.author.email}`).waitFor();
-        await check('e-mail verification');
+        await current(unproved.page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('e-mail verification, code typed');
         await unproved.context.close();
         clean();
       });

@@ -139,7 +139,7 @@ describe('capsules and templates against the real service', () => {
       const bobList = await openCapsules(friend.page);
       await bobList.getByRole('button', { name: 'Rejoindre une capsule' }).click();
       const join = friend.page.getByRole('dialog');
-      await join.getByPlaceholder('ID de la capsule').fill(` ${number} `);
+      await join.getByPlaceholder('Numéro ou lien de la capsule').fill(` ${number} `);
       await join.getByRole('button', { name: 'Rejoindre' }).click();
       await friend.page.getByText('✅ Vous avez rejoint la capsule !').waitFor();
       await bobList.getByRole('button', { name: /Souvenirs de l'été/ }).click();
@@ -273,6 +273,43 @@ describe('capsules and templates against the real service', () => {
     await detail.getByRole('list', { name: 'Participants' }).getByText('Rejoint ✓').waitFor();
     expect(await detail.getByRole('button', { name: 'Rejoindre la capsule' }).count()).toBe(0);
     await context.close();
+  });
+
+  it("a capsule's number, copied from its detail, joins it from another account", async () => {
+    const { service } = live;
+    const [creator, friend] = [await registerUser(service.baseUrl), await registerUser(service.baseUrl)];
+    const created = await apiRequest<{ id: number }>(service.baseUrl, 'POST', 'api/capsules', {
+      token: creator.token,
+      json: {
+        title: 'Vacances à Biarritz',
+        description: '',
+        open_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+        is_surprise: false,
+      },
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+
+    const mine = await openFeed(live, creator);
+    await mine.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await (await openCapsules(mine.page)).getByRole('button', { name: /Vacances à Biarritz/ }).click();
+    const number = current(mine.page).getByRole('region', { name: 'Numéro de la capsule' });
+    await expect(number.textContent()).resolves.toMatch(/^Capsule n° [\d ]+Copier/);
+    await number.getByRole('button', { name: 'Copier' }).click();
+    await mine.page.getByText('Numéro de la capsule copié.').waitFor();
+    const copied = await mine.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(String(created.body.id));
+    await mine.context.close();
+
+    const theirs = await openFeed(live, friend);
+    const list = await openCapsules(theirs.page);
+    await list.getByText("Aucune capsule pour l'instant").waitFor();
+    await list.getByRole('button', { name: 'Rejoindre une capsule' }).click();
+    const join = theirs.page.getByRole('dialog');
+    await join.getByPlaceholder('Numéro ou lien de la capsule').fill(copied);
+    await join.getByRole('button', { name: 'Rejoindre' }).click();
+    await theirs.page.getByText('✅ Vous avez rejoint la capsule !').waitFor();
+    await list.getByRole('button', { name: /Vacances à Biarritz/ }).waitFor();
+    await theirs.context.close();
   });
 
   it('a birthday template opens the wizard with its message, and the leave reaches its recipient', async () => {

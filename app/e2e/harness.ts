@@ -161,6 +161,16 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** Lets a test inject scripts (axe-core) past the service's content security policy. */
   bypassCSP?: boolean;
+  /**
+   * Lets the application install its service worker. Off unless asked: most journeys look at one launch,
+   * and a worker that keeps the files would hide what they check of the network.
+   */
+  serviceWorkers?: boolean;
+  /**
+   * The page's timers run on Playwright's clock, from the real moment on, so that a journey can jump ahead
+   * (context.clock.fastForward) to what a timer does after a minute instead of waiting for it.
+   */
+  fakeClock?: boolean;
 }
 
 /** A phone-sized page on the application, with its device state seeded once before it starts. */
@@ -176,7 +186,9 @@ export async function openApp(
     colorScheme: opts.colorScheme ?? 'light',
     timezoneId: opts.timezoneId,
     bypassCSP: opts.bypassCSP ?? false,
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
+  if (opts.fakeClock) await context.clock.install();
   const storage: Record<string, string> = { ...opts.storage };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);
   const page = await context.newPage();

@@ -167,11 +167,8 @@ describe('profile, activity and trusted contacts against the real service', () =
     await mailPage.getByRole('button', { name: 'Accepter' }).click();
     await mailPage.getByRole('button', { name: 'Signaler le décès' }).waitFor();
     await mailPage.getByRole('checkbox').check();
-    // The report's day, in UTC as the service writes it: the one before the report or, past midnight, after.
-    const days = [new Date().toISOString().slice(0, 10)];
     await mailPage.getByRole('button', { name: 'Signaler le décès' }).click();
     await mailPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
-    days.push(new Date().toISOString().slice(0, 10));
     await trustedPerson.close();
 
     // Back in the application: the card shows the report in progress.
@@ -181,7 +178,10 @@ describe('profile, activity and trusted contacts against the real service', () =
       .click();
     const activated = current(page).getByRole('article', { name: 'Léa Martin' });
     await activated.getByText('⚠️ Activé').waitFor();
-    await activated.getByText(new RegExp(`^Activé le: (${days.join('|')})$`)).waitFor();
+    await activated.getByText(/^Signalé le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+    await activated
+      .getByText(/^Vos Leaves posthumes partiront le \d\d\/\d\d\/\d{4} à \d\d:\d\d\.$/)
+      .waitFor();
     await settledScreenshot(page, 'trusted-contacts-activated-light');
 
     await activated.getByRole('button', { name: /Fausse alerte - Annuler/ }).click();

@@ -167,7 +167,12 @@ describe('what the screens promise, against the real service', () => {
     await card.getByText('📍 À 2 km du lieu').waitFor();
     await card.getByText('De : Paul Auteur').waitFor();
     expect(await page.getByText('Rendez-vous au Vieux-Port').count()).toBe(0);
-    expect(await card.locator('img').count()).toBe(0);
+    // The photo waits for the place; the place itself shows, with its map, for the recipient to go there.
+    expect(await card.locator('.feed-card__media').count()).toBe(0);
+    await card
+      .getByRole('region', { name: 'Lieu du leave' })
+      .getByText('Débloqué dans un rayon de 100 m')
+      .waitFor();
     await settledScreenshot(page, 'place-locked-feed');
 
     await card.click();
@@ -222,6 +227,15 @@ describe('what the screens promise, against the real service', () => {
     await current(signed.page).getByText('Paul Auteur').waitFor();
     await signed.page.goto(capsuleLink);
     await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).waitFor();
+    // Not in the capsule yet: the offer alone, no refusal under it.
+    expect(
+      await current(signed.page)
+        .getByText(/Erreur|Réessayer/)
+        .count(),
+    ).toBe(0);
+    await signed.page.goto(new URL('capsule/join?id=999999', baseUrl).toString());
+    await current(signed.page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+    expect(await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).count()).toBe(0);
     await signed.page.goto(new URL('leave/open?id=999999', baseUrl).toString());
     await current(signed.page).getByText("Ce leave n'existe pas ou ne vous est pas destiné.").waitFor();
     await signed.context.close();

@@ -7,12 +7,14 @@ import { errorText } from './services/http';
 import { CrashService } from './services/crash_service';
 import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
 import { getPreferences } from './services/preferences';
+import { installSessionWatch } from './services/session_watch';
 import './theme/app_theme';
 
 /** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
 export async function main(): Promise<void> {
   await loadPlatform();
   const platform = getPlatform();
+  installSessionWatch();
 
   try {
     await platform.push.initializeApp();
@@ -46,6 +48,8 @@ export async function main(): Promise<void> {
       languageCode={languageCode}
     />,
   );
+  // Once the first screen is on its way, the application's files are kept for the next start offline.
+  void platform.appFiles.keepForOffline();
 }
 
 void main();

@@ -82,8 +82,9 @@ describe.each(engines)('geolocated leaves on %s', (engine) => {
     lock: 'place',
     description: null,
     media_url: null,
-    geo_latitude: null,
-    geo_longitude: null,
+    // The recipient is meant to go there: the place is shown while the text and the media wait for it.
+    geo_latitude: PLACE.latitude,
+    geo_longitude: PLACE.longitude,
     geo_label: 'Tour Eiffel',
     geo_radius_meters: 100,
     author_name: 'Léa',

@@ -332,4 +332,43 @@ describe.each(engines)('languages on %s', (engine) => {
     expect(readme).toMatch(/^Your Tessarine data\n/);
     expect(readme).not.toMatch(/données|vos /);
   });
+
+  it('tells an English author of a report of their death in English: mail, push and SMS, then the reminder', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db, {
+      name: 'Rose',
+      phone: '06 11 22 33 44',
+      fcmToken: 'rose-device',
+      language: 'en',
+    });
+    await env.app.inject({
+      method: 'POST',
+      url: '/api/trusted-contacts',
+      headers: { ...author.auth, ...JSON_TYPE },
+      payload: { email: 'inconnu@example.org', phone: null, name: 'Léa' },
+    });
+    const secret = /trusted\/([0-9a-f]{64})/.exec(env.mails.at(-1)!.text)![1];
+    const act = (payload: string) =>
+      env.app.inject({
+        method: 'POST',
+        url: `/trusted/${secret}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+    await act('action=accept');
+    await act('action=report&confirm=yes');
+    expect(env.mails.at(-1)?.subject).toBe('Important: a death has been reported on your Tessarine account');
+    expect(env.pushes.at(-1)?.message).toMatchObject({
+      title: 'Death report',
+      body: expect.stringMatching(
+        /^Léa reported your death\. Your posthumous Leaves will go on \w+ \d+, \d{4} at /,
+      ),
+    });
+    expect(env.sms.at(-1)?.text).toMatch(/^Tessarine: Léa reported your death\. .+ cancel the report\.$/);
+
+    env.clock.now += 6.5 * DAY;
+    await runDeliveryPass(env.ctx);
+    expect(env.mails.at(-1)?.subject).toBe('Last reminder: your posthumous Leaves go in 24 hours');
+    expect(env.sms.at(-1)?.text).toMatch(/^Tessarine: Reminder: Léa reported your death\./);
+  });
 });

@@ -580,4 +580,34 @@ describe.each(engines)('leaves on %s', (engine) => {
       await other.close();
     }
   });
+
+  it("answers the received list's version cheaply, as the list carries it, and moves it with each change", async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const bystander = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const version = async (user: { auth: Record<string, string> }) => {
+      const res = await env.app.inject({ method: 'GET', url: '/api/leaves/version', headers: user.auth });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ version: string }>().version;
+    };
+    const listed = async () =>
+      (await env.app.inject({ method: 'GET', url: '/api/leaves?isRecus=true', headers: reader.auth }))
+        .headers['x-feed-version'];
+    const before = await version(reader);
+    expect(await listed()).toBe(before);
+    const othersBefore = await version(bystander);
+
+    const leave = await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+    const delivered = await version(reader);
+    expect(delivered).not.toBe(before);
+    expect(await listed()).toBe(delivered);
+    await env.app.inject({ method: 'POST', url: `/api/leaves/${leave.id}/open`, headers: reader.auth });
+    expect(await version(reader)).not.toBe(delivered);
+    expect(await version(bystander)).toBe(othersBefore);
+
+    expect((await env.app.inject({ method: 'GET', url: '/api/leaves/version' })).statusCode).toBe(401);
+  });
 });

@@ -3,6 +3,7 @@ import { textsNow } from '../l10n/messages';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
+import { NotificationService } from '../services/notification_service';
 import { getPreferences } from '../services/preferences';
 import { accountTexts } from './account_texts';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -88,6 +89,8 @@ export function useOpenSession() {
     }
     // A sign-out clears the store, this flag with it: a signed-in user is not shown the presentation again.
     await prefs.setBool('onboarding_done', true);
+    // Pushes for this session start now, not at the next launch.
+    void NotificationService.instance.registerForSession();
 
     if (!mounted()) return;
     if (isObject(body) && body.email_verification_required === true) {

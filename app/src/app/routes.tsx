@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType } from 'react';
 import { CAPSULE_LINK_ROUTE } from '../capsules/capsule_join_link';
 import { INVITE_LINK_ROUTE, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import type { LanguageCode } from '../l10n/messages';
+import { lazyScreen } from '../navigation/lazy_screen';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import type { ThemeMode } from '../theme/app_theme';
@@ -13,47 +14,10 @@ import type { OnboardingScreen as OnboardingScreenType } from '../account/onboar
 import type { StatsScreen as StatsScreenType } from '../feed/stats_screen';
 import type { InviteLinkScreen as InviteLinkScreenType } from './invite_link_screen';
 
-/**
- * A screen whose code loads on first use, so that the first screen only pays for itself. Once `load` has
- * answered, the screen draws at once, without going through a loading placeholder (React holds a revealed
- * placeholder on screen for a while, which would only delay a screen already there).
- */
-interface LazyScreen<P extends object> {
-  load(): Promise<unknown>;
-  render(props: P): ReactElement;
-}
-
-function lazyScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const load = (): Promise<ComponentType<P>> => {
-    loading ??= importScreen().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // A failed download is tried again the next time the screen is asked for.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Lazy = lazy(async () => ({ default: await load() }));
-  return {
-    load,
-    render(props) {
-      const Loaded = loaded;
-      if (Loaded) return <Loaded {...props} />;
-      return (
-        <Suspense fallback={<div className="route-loading" aria-busy="true" />}>
-          <Lazy {...props} />
-        </Suspense>
-      );
-    },
-  };
-}
-
 type PropsOf<C> = C extends ComponentType<infer P> ? P & object : never;
 
+// Each named route loads its screen (and what it opens) on first use; a load that fails shows the retry
+// screen in its place (navigation/lazy_screen).
 const screens = {
   onboarding: lazyScreen<PropsOf<typeof OnboardingScreenType>>(async () => {
     return (await import('../account/onboarding_screen')).OnboardingScreen;

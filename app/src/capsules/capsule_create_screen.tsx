@@ -37,7 +37,10 @@ export function CapsuleCreateScreen() {
     const day = await showDatePicker(limits);
     if (!day || !mounted()) return;
     const time = await showTimePicker({ initialTime: { hour: 12, minute: 0 } });
-    if (mounted()) setOpenAt(openMomentOf(day, time));
+    if (!mounted()) return;
+    setOpenAt(openMomentOf(day, time));
+    // The date asked for is given: its message goes; a refusal of the service stays until the next try.
+    setError((shown) => (shown === t('chooseOpenDate') ? null : shown));
   };
 
   const _submit = async () => {

@@ -55,6 +55,7 @@ import {
   type Outcome,
 } from './capsules_api';
 import { capsulesTexts } from './capsules_texts';
+import { CapsuleNumber } from './capsule_number';
 import './capsule_detail_screen.css';
 
 type Action = 'invite' | 'contribute' | 'seal' | 'join';
@@ -267,6 +268,8 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   const [capsule, setCapsule] = useState<Capsule | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** The status of a refused load: 403 for a capsule one is not in yet, 404 for none. */
+  const [refused, setRefused] = useState<number | null>(null);
   const [userId, setUserId] = useState<number | null>(null);
   const [joined, setJoined] = useState(false);
   // The request under way, if any: its button is inactive meanwhile, so that it cannot go out twice.
@@ -295,6 +298,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
     const answer = await fetchCapsule(id);
     if (!mounted()) return;
     setUserId(user);
+    setRefused(answer.ok ? null : (answer.status ?? null));
     if (answer.ok) setCapsule(answer.value);
     else {
       setCapsule(null);
@@ -375,10 +379,17 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
+  else if (refused === 404)
+    body = (
+      <div className="capsule-center">
+        <p className="capsule-detail__gone">{t('capsuleGone')}</p>
+      </div>
+    );
+  // Not in the capsule yet: a join link offers to join it, and nothing else.
+  else if (refused === 403 && joinOffer) body = <div className="capsule-detail">{joinOffer}</div>;
   else if (error !== null || capsule === null)
     body = (
       <div className="capsule-detail">
-        {joinOffer}
         <ErrorState error={error ?? ''} onRetry={() => void _loadData()} />
       </div>
     );
@@ -388,6 +399,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
         <div className="capsule-detail">
           {joinOffer}
           <InfoCard capsule={capsule} />
+          <CapsuleNumber id={id} title={capsuleTitle(capsule)} />
           {isCreator && (status ?? 'open') === 'open' && (
             <BusyButton
               label={t('inviteParticipant')}

@@ -26,7 +26,7 @@ export function CapsuleLinkScreen(props: { args: unknown }) {
 
   useEffect(() => {
     if (id === null) {
-      showSnackBar(textsNow(capsulesTexts)('invalidId'), { color: 'error' });
+      showSnackBar(textsNow(capsulesTexts)('invalidLink'), { color: 'error' });
       navigator.pop();
       return;
     }

@@ -19,7 +19,8 @@ import { capsulesTexts } from './capsules_texts';
 // The capsule requests. Each answers what its screen shows: the record or list, or the text of the failure;
 // nothing here throws.
 
-export type Loaded<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A failed load says why, and the refused status when the service answered one. */
+export type Loaded<T> = { ok: true; value: T } | { ok: false; error: string; status?: number };
 export type Outcome = { ok: true } | { ok: false; message: string };
 
 const OK: Outcome = { ok: true };
@@ -36,7 +37,8 @@ async function load<T>(
   try {
     const res = await fetch(apiUrl(path), { headers: await headers('BearerAccept') });
     if (res.status !== 200) {
-      return { ok: false, error: textsNow(capsulesTexts)('errorStatus', { status: String(res.status) }) };
+      const error = textsNow(capsulesTexts)('errorStatus', { status: String(res.status) });
+      return { ok: false, error, status: res.status };
     }
     const value = read(await decodeJson(res));
     if (value === null) throw new FormatError(textsNow(capsulesTexts)(what));

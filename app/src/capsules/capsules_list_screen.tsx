@@ -45,7 +45,6 @@ function JoinDialog(props: { close: (value?: string) => void }) {
             value={number}
             onChange={setNumber}
             hint={t('capsuleId')}
-            keyboardType="number"
             prefix={<span className="capsule-hash">#</span>}
             autoFocus
             onSubmitted={() => props.close(number)}

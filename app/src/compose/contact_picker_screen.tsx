@@ -3,6 +3,7 @@ import { SearchField } from '../components/search_field';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
 import { textsNow, useTexts } from '../l10n/messages';
+import { phoneMatches } from '../services/addresses';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
@@ -43,7 +44,10 @@ function _filterContacts(all: Contact[], search: string): Contact[] {
   const text = search.toLowerCase();
   if (text === '') return all;
   return all.filter(
-    (c) => fullName(c).toLowerCase().includes(text) || (c.phoneNumber ?? '').toLowerCase().includes(text),
+    (c) =>
+      fullName(c).toLowerCase().includes(text) ||
+      (c.phoneNumber ?? '').toLowerCase().includes(text) ||
+      phoneMatches(c.phoneNumber, text),
   );
 }
 

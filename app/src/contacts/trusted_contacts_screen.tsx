@@ -20,6 +20,7 @@ import {
   showSnackBar,
 } from '../theme/app_theme';
 import { contactsTexts } from './contacts_texts';
+import { cancelReport, reportMoment, standingReport, trustedLabel } from './death_report';
 import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
@@ -51,13 +52,6 @@ export function trustedState(contact: TrustedContact): TrustedState {
   if (contact.status === 'accepted') return 'accepted';
   if (contact.status === 'rejected') return 'rejected';
   return 'pending';
-}
-
-export function trustedLabel(contact: TrustedContact): string {
-  for (const key of ['name', 'email', 'phone']) {
-    if (present(contact[key])) return textOf(contact[key]);
-  }
-  return textsNow(contactsTexts)('unknownContact');
 }
 
 /** An address that may wrap only after its "@" and before its dots, never inside a word. */
@@ -198,22 +192,10 @@ export function TrustedContactsScreen() {
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
-      try {
-        const token = (await getTokenNullable()) ?? '';
-        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}/cancel`), {
-          method: 'POST',
-          headers: headerSet('BearerAccept', token),
-        });
-        if (res.status === 200) {
-          say(t('activationCancelled'));
-          if (mounted()) await _loadContacts();
-          return;
-        }
-        const body = await decodeJson(res);
-        say(errorOrDefault(body, t('error')));
-      } catch (e) {
-        say(t('errorColon', { error: errorText(e) }));
-      }
+      const outcome = await cancelReport(contact.id);
+      if (!outcome.ok) return say(outcome.message);
+      say(t('activationCancelled'));
+      if (mounted()) await _loadContacts();
     },
     [mounted, say, _loadContacts, t],
   );
@@ -225,6 +207,7 @@ export function TrustedContactsScreen() {
     const badge = BADGES[state];
     const label = trustedLabel(contact);
     const activated = state === 'activated';
+    const report = activated ? standingReport(contact) : null;
     return (
       <article
         key={present(contact.id) ? textOf(contact.id) : `i${index}`}
@@ -259,8 +242,21 @@ export function TrustedContactsScreen() {
         {activated && (
           <div className="trusted-activation">
             <strong>{t('activationRunning')}</strong>
-            <span>{t('activatedOn', { date: textOf(contact.activated_at).slice(0, 10) })}</span>
-            <span>{t('sentAfterSevenDays')}</span>
+            {report ? (
+              <>
+                <span>{t('reportedOn', { when: reportMoment(report.reportedAt) })}</span>
+                <span>
+                  {report.sendsAt === null
+                    ? t('awaitingConfirmation')
+                    : t('leavesGoOn', { when: reportMoment(report.sendsAt) })}
+                </span>
+              </>
+            ) : (
+              <>
+                <span>{t('activatedOn', { date: textOf(contact.activated_at).slice(0, 10) })}</span>
+                <span>{t('sentAfterSevenDays')}</span>
+              </>
+            )}
             <button
               type="button"
               className="trusted-cancel-button"

@@ -4,7 +4,6 @@ import { viewTransitionName } from '../components/hero';
 import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { openPhotoViewer } from '../components/photo_viewer';
-import { mapCoordinate, StaticMap } from '../components/static_map';
 import { posthumousTexts } from '../contacts/posthumous_texts';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
 import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
@@ -46,6 +45,7 @@ import {
 } from './message_utils';
 import { fetchLeave } from './leave_by_id';
 import { _isGeolocatedMessage, authorName, isProtectedLeave, leaveLock, placeLockOf } from './leave_locks';
+import { GeoCardView, geoCardOf } from './geo_card';
 import { PlaceLockBody } from './locked_leave';
 import { usePlaceCheck } from './place_check';
 import './message_detail_screen.css';
@@ -153,42 +153,6 @@ function _findAudioUrl(record: LeaveRecord): string | null {
     if (value !== undefined && value !== null) return jsonTextForm(value);
   }
   return null;
-}
-
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function _parseDouble(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const text = trimText(value);
-    if (!DECIMAL.test(text)) return null;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-export interface GeoCard {
-  /** As read, for the footer. */
-  latitude: number;
-  longitude: number;
-  /** Where the map shows it: latitude clamped, longitude wrapped into [-180, 180). */
-  mapLatitude: number;
-  mapLongitude: number;
-  radius: number;
-  label: string | null;
-}
-
-export function geoCardOf(record: LeaveRecord): GeoCard | null {
-  const latitude = _parseDouble(member(record, 'geo_latitude'));
-  const longitude = _parseDouble(member(record, 'geo_longitude'));
-  if (latitude === null || longitude === null) return null;
-  const rawRadius = member(record, 'geo_radius_meters');
-  const radius = typeof rawRadius === 'number' && Number.isInteger(rawRadius) ? rawRadius : 100;
-  const rawLabel = member(record, 'geo_label');
-  const label = typeof rawLabel === 'string' ? rawLabel : null;
-  const onMap = mapCoordinate(latitude, longitude);
-  return { latitude, longitude, mapLatitude: onMap.latitude, mapLongitude: onMap.longitude, radius, label };
 }
 
 /** The identifier to mark as opened or read again: an integer, or a text of one. */
@@ -321,7 +285,10 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
             <SecretPinGate />
           )
         ) : lock === 'place' ? (
-          <PlaceLockPanel record={record} onUnlocked={() => _reload().then(() => undefined)} />
+          <>
+            <PlaceLockPanel record={record} onUnlocked={() => _reload().then(() => undefined)} />
+            {geo && <GeoCardView geo={geo} />}
+          </>
         ) : (
           <>
             {description.length > 0 && (
@@ -574,39 +541,5 @@ function MediaContent(props: {
         <div className="media-box media-box--loading" />
       )}
     </button>
-  );
-}
-
-function GeoCardView(props: { geo: GeoCard }) {
-  const { geo } = props;
-  const t = useTexts(feedTexts);
-  const radiusText = t('radius', { radius: geo.radius });
-  return (
-    <section className="detail-geo" aria-label={t('leavePlace')}>
-      <div className="detail-geo__band">
-        <Icon name="place" size={20} color={AppColors.primary} />
-        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : t('geolocatedLeave')}</span>
-      </div>
-      <StaticMap
-        latitude={geo.mapLatitude}
-        longitude={geo.mapLongitude}
-        zoom={15}
-        height={200}
-        label={t('placeMap', { radius: radiusText })}
-        marker={{
-          id: 'geo_leave',
-          title: geo.label ?? t('leavePlace'),
-          text: t('radiusOf', { radius: radiusText }),
-        }}
-        circle={{ id: 'radius', radiusMeters: geo.radius, strokeWidth: 2 }}
-      />
-      <div className="detail-geo__band detail-geo__band--footer">
-        <Icon name="myLocation" size={18} color={AppColors.primary} />
-        <span className="detail-geo__radius">{t('unlockedWithin', { radius: radiusText })}</span>
-        <span className="detail-geo__coords">
-          {geo.latitude.toFixed(4)}, {geo.longitude.toFixed(4)}
-        </span>
-      </div>
-    </section>
   );
 }

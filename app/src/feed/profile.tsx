@@ -37,6 +37,7 @@ import {
   ProgressRing,
   showModalBottomSheet,
   showSnackBar,
+  useDialogTitleId,
   type ThemeMode,
 } from '../theme/app_theme';
 import { feedTexts } from './feed_texts';
@@ -234,9 +235,13 @@ function PhotoSheet(props: {
   gallery: string;
   cancel: string;
 }) {
+  // The sheet is named by its title.
+  const titleId = useDialogTitleId();
   return (
     <div className="profile-sheet">
-      <h2 className="profile-sheet-title">{props.title}</h2>
+      <h2 className="profile-sheet-title" id={titleId}>
+        {props.title}
+      </h2>
       <button type="button" className="profile-sheet-option" onClick={() => props.close('camera')}>
         <Icon name="camera" size={22} />
         {props.camera}

@@ -20,6 +20,12 @@ export const sharedTexts = defineTexts({
     cancel: 'Annuler',
     ok: 'OK',
     refreshing: 'Actualisation',
+    retry: 'Réessayer',
+    copyImpossible: 'Copie impossible',
+    // Screens loaded on demand, and addresses
+    screenLoadFailed: 'Impossible d’ouvrir cet écran. Vérifiez votre connexion.',
+    screenFailed: 'Cet écran a rencontré une erreur.',
+    unknownAddress: 'Cette adresse ne mène à aucun écran de Tessarine.',
     // Date and time pickers
     dateHelp: 'Sélectionner une date',
     timeHelp: "Sélectionner l'heure",
@@ -79,6 +85,7 @@ export const sharedTexts = defineTexts({
     // Session
     passwordResetSignOut:
       'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. Connectez-vous avec le nouveau mot de passe.',
+    sessionEnded: 'Votre session a pris fin : reconnectez-vous pour continuer.',
   },
   en: {
     timeout: 'timed out after {seconds} s',
@@ -96,6 +103,11 @@ export const sharedTexts = defineTexts({
     cancel: 'Cancel',
     ok: 'OK',
     refreshing: 'Refreshing',
+    retry: 'Try again',
+    copyImpossible: 'Copying is not possible',
+    screenLoadFailed: 'This screen cannot be opened. Check your connection.',
+    screenFailed: 'This screen ran into an error.',
+    unknownAddress: 'This address leads to no Tessarine screen.',
     dateHelp: 'Select date',
     timeHelp: 'Select time',
     previousMonth: 'Previous month',
@@ -145,5 +157,6 @@ export const sharedTexts = defineTexts({
     updateButton: 'Update',
     passwordResetSignOut:
       "Your account's password was reset: you have been signed out on this device. Sign in with the new password.",
+    sessionEnded: 'Your session has ended: sign in again to continue.',
   },
 });

@@ -158,6 +158,8 @@ export interface PushMessaging {
   initializeApp(): Promise<void>;
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
   getToken(): Promise<string | null>;
+  /** Gives up the device's token, so that nothing sent to it arrives any more; the next getToken makes a new one. */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
@@ -368,6 +370,36 @@ export interface Biometric {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Sharing
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+/** How a share ended: handed to the share sheet, copied instead (no share sheet here), or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface Share {
+  /** Offers `content` to the platform's share sheet; where there is none, copies its address (or text). */
+  share(content: ShareContent): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard. */
+  copy(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The application's own files
+
+export interface AppFiles {
+  /**
+   * Keeps the application's files on the device so that it opens and moves between screens offline (the
+   * web build's service worker); nothing to do where the files are installed with the application.
+   */
+  keepForOffline(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -386,4 +418,6 @@ export interface Platform {
   camera: Camera;
   appLifecycle: AppLifecycle;
   biometric: Biometric;
+  appFiles: AppFiles;
+  share: Share;
 }

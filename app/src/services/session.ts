@@ -6,6 +6,7 @@ import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet, isObject } from './http';
+import { NotificationService } from './notification_service';
 import { getPreferences } from './preferences';
 
 export interface SignOutContext {
@@ -20,6 +21,7 @@ export interface SignOutContext {
 export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactElement }): Promise<void> {
   const prefs = await getPreferences();
   const token = await prefs.getAuthToken();
+  await NotificationService.instance.forgetToken();
   if (token) {
     try {
       await fetch(apiUrl('api/logout'), { method: 'POST', headers: headerSet('BearerContentType', token) });
@@ -39,11 +41,11 @@ const SIGN_OUT_REASONS: Readonly<Record<string, 'passwordResetSignOut'>> = {
 };
 
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
-export function signOutNotice(body: unknown): string | undefined {
+export function signOutNotice(body: unknown): string {
   const reason = isObject(body) ? body.reason : undefined;
   const key =
     typeof reason === 'string' && Object.hasOwn(SIGN_OUT_REASONS, reason) ? SIGN_OUT_REASONS[reason] : null;
-  return key === null ? undefined : textsNow(sharedTexts)(key);
+  return textsNow(sharedTexts)(key ?? 'sessionEnded');
 }
 
 /** Arguments of the "/login" route. */
@@ -59,6 +61,7 @@ export interface LoginRouteArgs {
 export async function forcedSignOut(opts: SignOutContext & { notice?: string }): Promise<void> {
   const prefs = await getPreferences();
   await prefs.clear();
+  await NotificationService.instance.forgetToken();
   if (!opts.mounted()) return;
   const args: LoginRouteArgs | undefined = opts.notice ? { notice: opts.notice } : undefined;
   void opts.navigator.pushNamedAndRemoveUntil('/login', removeAll, args);

@@ -17,6 +17,8 @@ import type {
   RecordSettings,
   RemoteMessage,
   ScheduledNotification,
+  ShareContent,
+  ShareOutcome,
   UiErrorDetails,
 } from '../platform/types';
 
@@ -57,6 +59,8 @@ export interface FakePlatform extends Platform {
 
   pushPermission: PushAuthorization;
   pushToken: string | null;
+  /** How many times the device's push token was given up. */
+  pushTokensDeleted: number;
   initialMessage: RemoteMessage | null;
   readonly permissionRequests: PushPermissionOptions[];
   backgroundHandler: BackgroundMessageHandler | null;
@@ -118,6 +122,15 @@ export interface FakePlatform extends Platform {
   /** The reasons given to each biometric check, in order. */
   readonly biometricRequests: string[];
 
+  /** Whether the application asked to keep its files for offline use. */
+  filesKeptForOffline: boolean;
+
+  /** What was offered to the share sheet, and what was copied, in order. */
+  readonly shared: ShareContent[];
+  readonly copied: string[];
+  /** How the next shares end: a share sheet exists ('shared' or 'cancelled'), or only the clipboard ('copied'). */
+  shareOutcome: ShareOutcome;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -152,6 +165,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     tapLocalNotification: (payload) => tapHandler?.(payload),
     pushPermission: options.pushPermission ?? 'authorized',
     pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
+    pushTokensDeleted: 0,
     initialMessage: options.initialMessage ?? null,
     permissionRequests: [],
     backgroundHandler: null,
@@ -198,6 +212,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     biometricAvailable: false,
     biometricPasses: true,
     biometricRequests: [],
+    filesKeptForOffline: false,
+    shared: [],
+    copied: [],
+    shareOutcome: 'shared',
     logLines: () => debugLines(),
 
     preferences: {
@@ -281,6 +299,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve(fake.pushPermission);
       },
       getToken: () => Promise.resolve(fake.pushToken),
+      deleteToken: () => {
+        fake.pushTokensDeleted++;
+        return Promise.resolve();
+      },
       onTokenRefresh: (l) => {
         tokenListeners.add(l);
         return () => tokenListeners.delete(l);
@@ -447,6 +469,23 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       authenticate: (reason) => {
         fake.biometricRequests.push(reason);
         return Promise.resolve(fake.biometricAvailable && fake.biometricPasses);
+      },
+    },
+    appFiles: {
+      keepForOffline: () => {
+        fake.filesKeptForOffline = true;
+        return Promise.resolve();
+      },
+    },
+    share: {
+      share: (content) => {
+        if (fake.shareOutcome === 'copied') fake.copied.push(content.url ?? content.text ?? '');
+        if (fake.shareOutcome === 'shared') fake.shared.push(content);
+        return Promise.resolve(fake.shareOutcome);
+      },
+      copy: (text) => {
+        fake.copied.push(text);
+        return Promise.resolve();
       },
     },
   };

@@ -29,6 +29,7 @@ export {
   AlertDialog,
   DialogAction,
   showModalBottomSheet,
+  useDialogTitleId,
   closeTopOverlay,
   resetOverlays,
   SnackColors,

@@ -42,7 +42,6 @@ export function smsLimits(
   now: number,
 ): Limit[] {
   const toNumber = refusalFor.bind(null, accounts.tooManySmsToNumber);
-  const day = Math.floor(now / DAY_MS);
   return [
     codeCooldown('sms', userId),
     {
@@ -58,13 +57,23 @@ export function smsLimits(
       windowMs: DAY_MS,
       refusal: (waitMs) => refusalFor(accounts.tooManySmsToday, waitMs),
     },
-    {
-      key: `sms:service:${day}`,
-      limit: config.smsPerDay,
-      // The window ends with the UTC day.
-      windowMs: (day + 1) * DAY_MS - now,
-      refusal: (waitMs) => refusalFor(accounts.smsSuspended, waitMs),
-      onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
-    },
+    smsServiceDay(config, log, now),
   ];
+}
+
+/** The SMS of the whole service in a day (UTC): SMS_PER_DAY, whatever they are sent for. */
+export function smsServiceDay(
+  config: Pick<Config, 'smsPerDay'>,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+  now: number,
+): Limit {
+  const day = Math.floor(now / DAY_MS);
+  return {
+    key: `sms:service:${day}`,
+    limit: config.smsPerDay,
+    // The window ends with the UTC day.
+    windowMs: (day + 1) * DAY_MS - now,
+    refusal: (waitMs) => refusalFor(accounts.smsSuspended, waitMs),
+    onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
+  };
 }

@@ -14,6 +14,20 @@ export const pushes = {
   leaveDelivered: (names: string) =>
     both(`Votre leave pour ${names} a été délivré.`, `Your leave for ${names} has been delivered.`),
   deathReportTitle: both('Signalement de décès', 'Death report'),
+  deathReportSending: (reporter: string, when: string) =>
+    both(
+      `${reporter} a signalé votre décès. Vos Leaves posthumes partiront le ${when}. Fausse alerte ? Annulez-le dans l'application.`,
+      `${reporter} reported your death. Your posthumous Leaves will go on ${when}. False alarm? Cancel it in the application.`,
+    ),
+  deathReportReminderTitle: both(
+    'Vos Leaves posthumes partent dans 24 heures',
+    'Your posthumous Leaves go in 24 hours',
+  ),
+  deathReportReminder: (reporter: string, when: string) =>
+    both(
+      `Un décès a été signalé par ${reporter}. Fausse alerte ? Annulez-le dans l'application avant le ${when}.`,
+      `A death was reported by ${reporter}. False alarm? Cancel it in the application before ${when}.`,
+    ),
   checkInTitle: both('Je suis là ?', 'Are you there?'),
   posthumousInSevenDaysTitle: both(
     'Vos Leaves posthumes partiront dans 7 jours',

@@ -123,7 +123,7 @@ function cacheOf(ctx: AppContext): FeedCache {
 }
 
 /** What the user's deliveries and this session's PIN state are now, as one text. */
-async function readVersion(
+export async function readVersion(
   ctx: AppContext,
   user: { id: number; sessionId: number },
 ): Promise<{ version: string; secretsOpen: boolean }> {
@@ -151,14 +151,15 @@ async function readVersion(
 
 /**
  * The received list of a user as this session sees it, newest first, at most `limit` copies: the bytes of
- * `serialize({ data })`, the same whether they come from memory or were built for this request.
+ * `serialize({ data })`, the same whether they come from memory or were built for this request, with the
+ * version they were built at (which a device compares with readVersion to know the list changed).
  */
 export async function receivedFeed(
   ctx: AppContext,
   user: { id: number; sessionId: number },
   limit: number,
   serialize: (payload: { data: LeaveRecord[] }) => Buffer,
-): Promise<Buffer> {
+): Promise<{ body: Buffer; version: string }> {
   const cache = cacheOf(ctx);
   const now = ctx.now();
   // Read before the version: a write that lands meanwhile makes the next request read the version again.
@@ -170,13 +171,13 @@ export async function receivedFeed(
     entry.checkedAt === writes &&
     entry.checkedFor === user.sessionId &&
     entry.limit === limit;
-  if (unchanged) return entry.body;
+  if (unchanged) return { body: entry.body, version: entry.version };
   // The version is read before the list: a copy delivered in between only makes the next request rebuild.
   const { version, secretsOpen } = await readVersion(ctx, user);
   if (entry !== null && entry.version === version && entry.limit === limit) {
     entry.checkedAt = writes;
     entry.checkedFor = user.sessionId;
-    return entry.body;
+    return { body: entry.body, version };
   }
   const q = queries(ctx.db).list;
   const rows = (
@@ -198,5 +199,5 @@ export async function receivedFeed(
     checkedAt: writes,
     checkedFor: user.sessionId,
   });
-  return body;
+  return { body, version };
 }

@@ -103,8 +103,8 @@ function status(row: LeaveRow): string {
 
 /**
  * A leave as the application reads it. Without `delivery` it is the author's view (opened when any
- * recipient opened it); with one, the recipient's copy of one occurrence, whose text, media and (until its
- * place is reached) coordinates are left out while it is closed.
+ * recipient opened it); with one, the recipient's copy of one occurrence, whose text and media are left out
+ * while it is closed (a geolocated one keeps its place, which its recipient is meant to go to).
  */
 export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView): LeaveRecord {
   const lock = delivery ? copyLock(row, delivery, delivery.secrets_open) : null;
@@ -112,8 +112,8 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
   const description = lock ? null : row.description;
   const when = delivery ? delivery.scheduled_local : row.scheduled_local;
   const openedAt = delivery ? delivery.opened_at : row.first_opened_at;
+  // The place of a geolocated leave is shown even while it is closed: its recipient is meant to go there.
   const geolocated = row.is_geolocated === 1;
-  const placed = geolocated && lock !== 'place';
   const authorName = row.sender_name ?? row.author_name;
   // One literal, with the received copy's members left undefined for the author: serialisation omits them.
   return {
@@ -140,8 +140,8 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     recipients: JSON.parse(row.recipient_names) as string[],
     sender: { id: row.author_id, name: authorName },
     is_geolocated: geolocated,
-    geo_latitude: placed ? row.geo_latitude : null,
-    geo_longitude: placed ? row.geo_longitude : null,
+    geo_latitude: geolocated ? row.geo_latitude : null,
+    geo_longitude: geolocated ? row.geo_longitude : null,
     geo_radius_meters: geolocated ? row.geo_radius_meters : null,
     geo_label: geolocated ? row.geo_label : null,
     is_recurring: row.recurrence !== null,

@@ -160,34 +160,62 @@ export function trustedInvitationForwardMail(
       );
 }
 
-export function deathReportWarningMail(
+/**
+ * What the author is told of a death report: at once ("report"), and again a day before the posthumous
+ * leaves go ("reminder"), in case the first warning went unseen. `timeZone` is the author's: the trusted
+ * contact's page tells the same moment in it.
+ */
+export function deathReportMail(
   language: Language,
+  moment: 'report' | 'reminder',
   to: string,
   userName: string,
   reporter: string,
   deadline: Date,
-  /** The author's zone: the trusted contact's page tells the same moment in it. */
   timeZone: string,
 ): MailMessage {
   const when = momentInZone(deadline.getTime(), timeZone, language);
-  const hello = greeting(language, userName);
-  return language === 'en'
-    ? mail(
-        language,
-        to,
-        'Important: a death has been reported on your Tessarine account',
-        `${hello}\n\n${inert(reporter)}, one of your trusted contacts, has just reported your death.\n\n` +
-          'If this is a mistake, open the Tessarine application, then Profile → Trusted contacts, and tap ' +
-          `“False alarm - Cancel”. Without a cancellation, your posthumous Leaves will be sent from ${when}.`,
-      )
-    : mail(
-        language,
-        to,
-        'Important : un décès a été signalé sur votre compte Tessarine',
-        `${hello}\n\n${inert(reporter)}, l'un de vos contacts de confiance, vient de signaler votre décès.\n\n` +
-          `Si c'est une erreur, ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez ` +
-          `« Fausse alerte - Annuler ». Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.`,
-      );
+  const who = inert(reporter);
+  if (language === 'en') {
+    const [subject, what, how] =
+      moment === 'report'
+        ? [
+            'Important: a death has been reported on your Tessarine account',
+            `${who}, one of your trusted contacts, has just reported your death.`,
+            'open the Tessarine application, then Profile → Trusted contacts, and tap “False alarm - Cancel”',
+          ]
+        : [
+            'Last reminder: your posthumous Leaves go in 24 hours',
+            `${who} reported your death six days ago.`,
+            'open the Tessarine application and tap “Cancel this report” on the feed, or go through Profile → Trusted contacts',
+          ];
+    return mail(
+      language,
+      to,
+      subject,
+      `${greeting(language, userName)}\n\n${what}\n\nIf this is a mistake, ${how}. ` +
+        `Without a cancellation, your posthumous Leaves will be sent from ${when}.`,
+    );
+  }
+  const [subject, what, how] =
+    moment === 'report'
+      ? [
+          'Important : un décès a été signalé sur votre compte Tessarine',
+          `${who}, l'un de vos contacts de confiance, vient de signaler votre décès.`,
+          "ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez « Fausse alerte - Annuler »",
+        ]
+      : [
+          'Dernier rappel : vos Leaves posthumes partent dans 24 heures',
+          `${who} a signalé votre décès il y a six jours.`,
+          "ouvrez l'application Tessarine et touchez « Annuler ce signalement » sur le fil, ou passez par Profil → Contacts de confiance",
+        ];
+  return mail(
+    language,
+    to,
+    subject,
+    `${greeting(language, userName)}\n\n${what}\n\nSi c'est une erreur, ${how}. ` +
+      `Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.`,
+  );
 }
 
 export function reportCancelledMail(

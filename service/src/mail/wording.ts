@@ -2,13 +2,18 @@ import type { Language } from '../l10n/language.js';
 
 // Wording shared by the pages and the mails.
 
-/** A moment as the author reads it: date and time in `zone`, with the zone named. */
-export function momentInZone(ms: number, zone: string, language: Language): string {
-  const text = new Date(ms).toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', {
+/** A moment as the author reads it, date and time in `zone`, without naming the zone: short texts. */
+export function momentInZoneUnnamed(ms: number, zone: string, language: Language): string {
+  return new Date(ms).toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', {
     dateStyle: 'long',
     timeStyle: 'short',
     timeZone: zone,
   });
+}
+
+/** A moment as the author reads it: date and time in `zone`, with the zone named. */
+export function momentInZone(ms: number, zone: string, language: Language): string {
+  const text = momentInZoneUnnamed(ms, zone, language);
   return language === 'en' ? `${text} (time zone: ${zone})` : `${text} (fuseau horaire : ${zone})`;
 }
 
@@ -16,4 +21,12 @@ export function momentInZone(ms: number, zone: string, language: Language): stri
 export function ofPrefix(name: string): string {
   const first = name.trim().normalize('NFD').charAt(0).toLowerCase();
   return first !== '' && 'aeiouy'.includes(first) ? "d'" : 'de ';
+}
+
+/**
+ * The full stop after a sentence that ends with a name: none when the name ends with one already
+ * ("J.-P. Martin Jr." gives no "..").
+ */
+export function fullStopAfter(name: string): string {
+  return /[.!?…]$/.test(name.trim()) ? '' : '.';
 }

@@ -4,7 +4,7 @@ import { leaves } from '../l10n/refusals.js';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
-import { receivedFeed } from '../leaves/feed.js';
+import { readVersion, receivedFeed } from '../leaves/feed.js';
 import { secretsOpen } from '../leaves/locks.js';
 import { checkPosition, type Position } from '../leaves/places.js';
 import {
@@ -67,7 +67,25 @@ const errors = {
   422: errorSchema,
 };
 
+/** The received list's version, which a device compares with GET /api/leaves/version to know it changed. */
+export const FEED_VERSION_HEADER = 'x-feed-version';
+
 export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Cheap enough for a phone to ask every minute while its feed is open: one small indexed query, and
+  // nothing of the list itself.
+  app.get(
+    '/api/leaves/version',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { version: { type: 'string' } } },
+          401: errorSchema,
+        },
+      },
+    },
+    async (request) => ({ version: (await readVersion(ctx, request.user)).version }),
+  );
+
   app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number; q?: string } }>(
     '/api/leaves',
     {
@@ -104,11 +122,15 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (received && search !== undefined) throw new HttpError(422, leaves.searchOwnOnly);
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
-        const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
+        const { body, version } = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
           Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
         // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
-        return reply.type('application/json; charset=utf-8').header('content-length', body.length).send(body);
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('content-length', body.length)
+          .header(FEED_VERSION_HEADER, version)
+          .send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;

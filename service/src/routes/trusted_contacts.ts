@@ -27,6 +27,7 @@ const trustedSchema = {
     phone: { type: ['string', 'null'] },
     status: { type: 'string' },
     activated_at: { type: ['string', 'null'] },
+    sends_at: { type: ['string', 'null'] },
     created_at: { type: 'string' },
   },
 } as const;

@@ -15,3 +15,22 @@ export function phoneCodeSms(language: Language, to: string, code: string): SmsM
 export function inactivitySmsText(language: Language, sentence: string, link: string): string {
   return language === 'en' ? `Tessarine: ${sentence} ${link}` : `Tessarine : ${sentence} ${link}`;
 }
+
+/** A report of the author's death by SMS, at the report and a day before the posthumous leaves go. */
+export function deathReportSmsText(
+  language: Language,
+  moment: 'report' | 'reminder',
+  reporter: string,
+  when: string,
+): string {
+  if (language === 'en') {
+    const what =
+      moment === 'report' ? `${reporter} reported your death.` : `Reminder: ${reporter} reported your death.`;
+    return `Tessarine: ${what} Your posthumous Leaves will go on ${when}. If this is a mistake, open the application and cancel the report.`;
+  }
+  const what =
+    moment === 'report'
+      ? `${reporter} a signalé votre décès.`
+      : `Rappel : ${reporter} a signalé votre décès.`;
+  return `Tessarine : ${what} Vos Leaves posthumes partiront le ${when}. Si c'est une erreur, ouvrez l'application et annulez le signalement.`;
+}

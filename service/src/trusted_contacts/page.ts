@@ -1,6 +1,6 @@
 import type { Language } from '../l10n/language.js';
 import type { Localized } from '../l10n/localized.js';
-import { momentInZone, ofPrefix } from '../mail/wording.js';
+import { fullStopAfter, momentInZone, ofPrefix } from '../mail/wording.js';
 import { escapeHtml } from '../mail/text.js';
 import type { LinkView } from './service.js';
 
@@ -18,7 +18,7 @@ const STYLE = `
   .warning { background: #fff4e5; color: #8a4b00; }
   form { margin: 16px 0 0; }
   button { font: inherit; font-weight: 600; border: 0; border-radius: 14px; padding: 14px 18px; width: 100%; cursor: pointer; }
-  .primary { background: #3bbac5; color: #fff; }
+  .primary { background: #00696f; color: #fff; }
   .danger { background: #c62828; color: #fff; }
   .quiet { background: transparent; color: #555; text-decoration: underline; }
   label { display: flex; gap: 10px; align-items: flex-start; margin: 8px 0 12px; }
@@ -62,6 +62,8 @@ function frenchPage(view: LinkView, error?: string): string {
   const of = escapeHtml(ofPrefix(view.userName));
   const ofUser = `${of}${user}`;
   const ofUserStrong = `${of}<strong>${user}</strong>`;
+  // A sentence that ends on the name: its full stop, unless the name brings one.
+  const stop = fullStopAfter(view.userName);
   const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone, 'fr'));
   const hello = view.trustedName ? `<p>Bonjour ${escapeHtml(view.trustedName)},</p>` : '';
   const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -81,7 +83,7 @@ function frenchPage(view: LinkView, error?: string): string {
       return page(
         'fr',
         'Contact de confiance',
-        `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}. Gardez ce lien : ` +
+        `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}${stop} Gardez ce lien : ` +
           `il vous servira à signaler son décès.</p>` +
           `<p>Après votre signalement, nous prévenons aussitôt ${user}, qui dispose de 7 jours pour l'annuler ` +
           `s'il s'agit d'une erreur. Sans annulation, ses Leaves posthumes seront envoyés.</p>${notice}` +
@@ -90,7 +92,7 @@ function frenchPage(view: LinkView, error?: string): string {
             'Signaler le décès',
             'danger',
             `<label><input type="checkbox" name="confirm" value="yes" required> ` +
-              `<span>Je confirme le décès ${ofUser}.</span></label>`,
+              `<span>Je confirme le décès ${ofUser}${stop}</span></label>`,
           ) +
           actionForm('decline', 'Ne plus être contact de confiance', 'quiet'),
       );
@@ -98,7 +100,7 @@ function frenchPage(view: LinkView, error?: string): string {
       return page(
         'fr',
         'Contact de confiance',
-        `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}. ` +
+        `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}${stop} ` +
           `Vous ne recevrez plus de demande de sa part par ce lien.</p>${notice}` +
           actionForm('accept', "J'ai changé d'avis : accepter", 'primary'),
       );
@@ -108,11 +110,11 @@ function frenchPage(view: LinkView, error?: string): string {
       const needed = view.confirmationsNeeded;
       const state =
         sendsAt === null
-          ? `Nous avons prévenu ${user}. ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
+          ? `Nous avons prévenu ${user}${stop} ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
             `ce décès avant que le délai de 7 jours commence : rien ne part pour l'instant.`
           : view.now >= sendsAt
             ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
-            : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
+            : `Nous avons prévenu ${user}${stop} Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
               `${when(sendsAt)}.`;
       const withdraw =
         sendsAt === null || view.now < sendsAt
@@ -132,6 +134,7 @@ function frenchPage(view: LinkView, error?: string): string {
 function englishPage(view: LinkView, error?: string): string {
   const user = escapeHtml(view.userName);
   const strong = `<strong>${user}</strong>`;
+  const stop = fullStopAfter(view.userName);
   const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone, 'en'));
   const hello = view.trustedName ? `<p>Hello ${escapeHtml(view.trustedName)},</p>` : '';
   const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -151,7 +154,7 @@ function englishPage(view: LinkView, error?: string): string {
       return page(
         'en',
         'Trusted contact',
-        `${hello}<p>You are the trusted contact of ${strong}. Keep this link: ` +
+        `${hello}<p>You are the trusted contact of ${strong}${stop} Keep this link: ` +
           `you will use it to report their death.</p>` +
           `<p>After your report, we tell ${user} at once, who has 7 days to cancel it ` +
           `if it is a mistake. Without a cancellation, their posthumous Leaves will be sent.</p>${notice}` +
@@ -160,7 +163,7 @@ function englishPage(view: LinkView, error?: string): string {
             'Report the death',
             'danger',
             `<label><input type="checkbox" name="confirm" value="yes" required> ` +
-              `<span>I confirm the death of ${user}.</span></label>`,
+              `<span>I confirm the death of ${user}${stop}</span></label>`,
           ) +
           actionForm('decline', 'No longer be a trusted contact', 'quiet'),
       );
@@ -168,7 +171,7 @@ function englishPage(view: LinkView, error?: string): string {
       return page(
         'en',
         'Trusted contact',
-        `${hello}<p>You declined to be the trusted contact of ${strong}. ` +
+        `${hello}<p>You declined to be the trusted contact of ${strong}${stop} ` +
           `You will receive no more requests from them through this link.</p>${notice}` +
           actionForm('accept', 'I changed my mind: accept', 'primary'),
       );
@@ -178,11 +181,11 @@ function englishPage(view: LinkView, error?: string): string {
       const needed = view.confirmationsNeeded;
       const state =
         sendsAt === null
-          ? `We have told ${user}. ${user} asked for ${needed > 1 ? `${needed} other trusted contacts` : 'another trusted contact'} ` +
+          ? `We have told ${user}${stop} ${user} asked for ${needed > 1 ? `${needed} other trusted contacts` : 'another trusted contact'} ` +
             `to confirm this death before the 7-day delay starts: nothing goes for now.`
           : view.now >= sendsAt
             ? `The 7-day delay has passed without a cancellation: the posthumous Leaves of ${user} are sent.`
-            : `We have told ${user}. Unless they cancel, their posthumous Leaves will be sent from ` +
+            : `We have told ${user}${stop} Unless they cancel, their posthumous Leaves will be sent from ` +
               `${when(sendsAt)}.`;
       const withdraw =
         sendsAt === null || view.now < sendsAt ? actionForm('withdraw', 'Withdraw my report', 'quiet') : '';

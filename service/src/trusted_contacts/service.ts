@@ -1,31 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import { findUserById, languageOfAddress } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import { storedLanguage, type Language } from '../l10n/language.js';
-import { pushes } from '../l10n/notices.js';
 import { trusted } from '../l10n/refusals.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import {
-  deathReportWarningMail,
-  trustedInvitationForwardMail,
-  trustedInvitationMail,
-} from '../mail/account_mails.js';
+import { trustedInvitationForwardMail, trustedInvitationMail } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
-import { reportAwaitingConfirmationMail, reportWithdrawnMail } from '../mail/posthumous_mails.js';
+import { reportWithdrawnMail } from '../mail/posthumous_mails.js';
 import {
   endReports,
   findPlan,
   recordReport,
   refreshPeriod,
+  standingReports,
   type PeriodChange,
 } from '../posthumous/plan_repo.js';
 import { cancelPeriod } from '../posthumous/service.js';
+import { alertAuthor, type AlertLog } from './author_alerts.js';
 import { authorTimeZone } from './author_zone.js';
 import {
   deleteTrusted,
@@ -48,10 +44,13 @@ export interface TrustedJson {
   phone: string | null;
   status: string;
   activated_at: string | null;
+  /** While this contact's report stands and the seven days run: when the posthumous leaves go. */
+  sends_at: string | null;
   created_at: string;
 }
 
-function presentTrusted(row: TrustedRow): TrustedJson {
+/** `releaseAt`: when the author's posthumous leaves go, while a period runs. */
+function presentTrusted(row: TrustedRow, releaseAt: number | null = null): TrustedJson {
   return {
     id: row.id,
     name: row.name,
@@ -59,6 +58,7 @@ function presentTrusted(row: TrustedRow): TrustedJson {
     phone: row.phone,
     status: row.status,
     activated_at: isoOrNull(row.activated_at),
+    sends_at: row.status === 'activated' ? isoOrNull(releaseAt) : null,
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -68,7 +68,8 @@ export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>, 
 }
 
 export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
-  return (await listTrusted(ctx.db, userId)).map(presentTrusted);
+  const [rows, plan] = await Promise.all([listTrusted(ctx.db, userId), findPlan(ctx.db, userId)]);
+  return rows.map((row) => presentTrusted(row, plan?.release_at ?? null));
 }
 
 export async function addTrustedContact(
@@ -279,7 +280,10 @@ export async function applyLinkAction(
   return moved ? 'done' : 'not_applicable';
 }
 
-/** Tells the user at once, by mail and on every device, so that a false alert is cancelled in time. */
+/**
+ * Tells the user at once, by every way there is, so that a false alert is cancelled in time: when the seven
+ * days start, the moment the leaves go; while other reports are needed first, how many.
+ */
 async function warnUser(
   ctx: AppContext,
   log: FastifyBaseLogger,
@@ -289,38 +293,70 @@ async function warnUser(
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
   const language = storedLanguage(user.language);
-  const reporter = trustedLabel(row, language);
-  await sendMail(
+  const report = { trustedContactId: row.id, reporter: trustedLabel(row, language) };
+  await alertAuthor(
     ctx,
     log,
+    user,
     period.after
-      ? deathReportWarningMail(
-          language,
-          user.email,
-          user.name,
-          reporter,
-          new Date(period.after.releaseAt),
-          await authorTimeZone(ctx.db, user.id),
-        )
-      : reportAwaitingConfirmationMail(
-          language,
-          user.email,
-          user.name,
-          reporter,
-          period.required - period.reports,
-        ),
+      ? { ...report, moment: 'report', sendsAt: period.after.releaseAt }
+      : { ...report, moment: 'awaiting', needed: period.required - period.reports },
   );
-  if (!ctx.push.enabled) return;
-  const tokens = await userPushTokens(ctx.db, user.id);
-  if (tokens.length === 0) return;
-  try {
-    const result = await ctx.push.send(tokens, {
-      title: pushes.deathReportTitle[language],
-      body: pushes.deathReport(reporter)[language],
-      data: { type: 'death_report', trusted_contact_id: String(row.id) },
+}
+
+/** The author is told again this long before the posthumous leaves go. */
+export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
+const QUIET: AlertLog = { error: () => undefined, warn: () => undefined };
+
+/**
+ * A day before the seven days of a report end, the author is told again. Each period is reminded of once,
+ * claimed by its release moment first, so that two processes never both send; a period started again after
+ * a cancellation has a release moment of its own.
+ */
+export async function remindDeathReports(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
+  const now = ctx.now();
+  const due = await ctx.db
+    .selectFrom('posthumous_plans')
+    .select(['user_id', 'release_at'])
+    .where('period_trigger', '=', 'report')
+    .where('release_at', '>', now)
+    .where('release_at', '<=', now + REMINDER_BEFORE_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('death_report_reminders as r')
+            .select('r.user_id')
+            .whereRef('r.user_id', '=', 'posthumous_plans.user_id')
+            .whereRef('r.release_at', '=', 'posthumous_plans.release_at'),
+        ),
+      ),
+    )
+    .limit(50)
+    .execute();
+  let sent = 0;
+  for (const plan of due) {
+    if (plan.release_at === null) continue;
+    const claimed = await ctx.db
+      .insertInto('death_report_reminders')
+      .values({ user_id: plan.user_id, release_at: plan.release_at, sent_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'release_at']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!claimed) continue;
+    const [user, reports] = await Promise.all([
+      findUserById(ctx.db, plan.user_id),
+      standingReports(ctx.db, plan.user_id),
+    ]);
+    if (!user) continue;
+    const first = reports[0];
+    await alertAuthor(ctx, log, user, {
+      moment: 'reminder',
+      trustedContactId: first?.trusted_contact_id ?? null,
+      reporter: first?.reporter ?? trusted.defaultName[storedLanguage(user.language)],
+      sendsAt: plan.release_at,
     });
-    await forgetPushTokens(ctx.db, result.invalidTokens);
-  } catch (err) {
-    log.error({ err: (err as Error).message }, 'death report push failed');
+    sent++;
   }
+  return sent;
 }

@@ -18,6 +18,7 @@ import type {
   PushMessaging,
   RemoteMessage,
   SecureStore,
+  Share,
   TempFiles,
   UrlOpener,
   LocalNotification,
@@ -26,6 +27,7 @@ import type {
 } from '../types';
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
+import { copyText } from '../web/share_web';
 import { createNativeBiometric } from './biometric_native';
 import { createNativeCamera } from './camera_native';
 
@@ -55,6 +57,7 @@ const analyticsPlugin = once(async () => (await import('@capacitor-firebase/anal
 const filesystemModule = once(() => import('@capacitor/filesystem'));
 const appPlugin = once(async () => (await import('@capacitor/app')).App);
 const browserPlugin = once(async () => (await import('@capacitor/browser')).Browser);
+const sharePlugin = once(async () => (await import('@capacitor/share')).Share);
 const cameraModule = once(() => import('@capacitor/camera'));
 const geolocationPlugin = once(async () => (await import('@capacitor/geolocation')).Geolocation);
 const audioRecorderPlugin = once(
@@ -287,6 +290,9 @@ function nativePush(): PushMessaging {
       const { token } = await (await messagingPlugin()).getToken();
       return token || null;
     },
+    deleteToken: async () => {
+      await (await messagingPlugin()).deleteToken();
+    },
     onTokenRefresh: (listener) =>
       listen(async () => (await messagingPlugin()).addListener('tokenReceived', (e) => listener(e.token))),
     onMessage: (listener) =>
@@ -308,6 +314,23 @@ function nativePush(): PushMessaging {
     // notification messages itself.
     setBackgroundHandler: (_handler: BackgroundMessageHandler) => undefined,
   } satisfies PushMessaging;
+}
+
+/** The system's share sheet; the WebView's clipboard for a copy. */
+function nativeShare(): Share {
+  return {
+    share: async (content) => {
+      try {
+        await (await sharePlugin()).share(content);
+        return 'shared';
+      } catch (e) {
+        // The plugin rejects when the sheet is dismissed without a choice.
+        if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled';
+        throw e;
+      }
+    },
+    copy: copyText,
+  } satisfies Share;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -589,5 +612,8 @@ export function createNativePlatform(): Platform {
         ),
     },
     biometric: createNativeBiometric(),
+    // The files are installed with the application.
+    appFiles: { keepForOffline: () => Promise.resolve() },
+    share: nativeShare(),
   } satisfies Platform;
 }

@@ -109,6 +109,10 @@ export function createWebPush(config: FirebaseWebConfig | null = buildFirebaseWe
       });
       return token || null;
     },
+    deleteToken: async () => {
+      const l = await load();
+      if (l) await l.mod.deleteToken(l.messaging);
+    },
     // The web client reports no token changes; a new token shows at the next launch.
     onTokenRefresh: () => () => undefined,
     onMessage: (listener) => {
