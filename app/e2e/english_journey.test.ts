@@ -456,7 +456,7 @@ describe('English throughout: switched to English, every screen speaks English',
     await words.check('capsule list');
     await button(page, 'Join a capsule').click();
     await dialog(page).getByRole('button', { name: 'Join' }).click();
-    await page.getByText('Please enter a capsule ID').waitFor();
+    await page.getByText('Please enter the number or the link of the capsule').waitFor();
     await words.check('capsule join');
     await button(page, 'New capsule').click();
     const form = current(page);
@@ -467,6 +467,10 @@ describe('English throughout: switched to English, every screen speaks English',
     await list.getByRole('button', { name: /Summer memories/ }).click();
     const detail = current(page);
     await detail.getByRole('list', { name: 'Participants' }).waitFor();
+    await detail
+      .getByRole('region', { name: 'Capsule number' })
+      .getByText(/^Capsule no\. [\d ]+$/)
+      .waitFor();
     await words.check('open capsule');
     for (const [opener, title] of [
       ['Contribute', 'Add a contribution'],
