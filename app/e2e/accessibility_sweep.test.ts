@@ -736,6 +736,69 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         clean();
       });
 
+      it('the dry run of the posthumous leaves and the export of the data', async () => {
+        // A posthumous photo leave of the reader: to an account, and to a number that cannot be reached.
+        const { baseUrl } = live.service;
+        const reachable = await contactFor(baseUrl, users.reader, users.author, 'Paul', 'Auteur');
+        const phoneOnly = await apiRequest<{ contact: { id: number } }>(baseUrl, 'POST', 'api/contacts', {
+          token: users.reader.token,
+          json: { first_name: 'Mamie', last_name: 'Sans Mail', phone_number: '06 99 88 77 66' },
+        });
+        await sendLeave(
+          baseUrl,
+          users.reader,
+          [reachable, phoneOnly.body.contact.id],
+          { is_posthumous: 'true', media_type: 'photo', description: 'Pour toi, plus tard' },
+          {
+            inMs: 3_600_000,
+            media: { blob: new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), name: 'souvenir.jpg' },
+          },
+        );
+
+        await fromFeed();
+        await button(page, 'Profil').click();
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await button(page, 'Aperçu de mes leaves posthumes').click();
+        await current(page)
+          .getByText(/1 destinataire ne pourra pas être joint/)
+          .waitFor();
+        await check('posthumous dry run');
+        await button(page, 'Voir comme Paul Auteur').click();
+        await current(page)
+          .getByText(/^Aperçu : ce que verra Paul Auteur\./)
+          .waitFor();
+        await page.waitForFunction(() => {
+          const img = document.querySelector<HTMLImageElement>('.nav-screen--current img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        });
+        await check('posthumous dry run, as its recipient');
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+
+        // The export: before, while the service builds it, and ready. A small account is built faster than
+        // a look, so the building state is the service's answer held for one read.
+        await button(page, 'Paramètres').click();
+        const building = {
+          export: { id: 1, status: 'building', progress: 40, size: null, ready_at: null, expires_at: null },
+        };
+        await page.route('**/api/exports/latest', (route) => route.fulfill({ json: building }));
+        await current(page)
+          .getByRole('button', { name: /Exporter mes données/ })
+          .click();
+        await current(page).getByRole('progressbar', { name: "Préparation de l'export" }).waitFor();
+        await check('data export, in progress');
+        await page.unroute('**/api/exports/latest');
+        await button(page, 'Préparer mon export').waitFor();
+        await check('data export');
+        await button(page, 'Préparer mon export').click();
+        await button(page, 'Télécharger le fichier ZIP').waitFor({ timeout: 20_000 });
+        await check('data export, ready');
+        clean();
+      });
+
       it('an author who has not proved the address: the warning band and the code screen', async () => {
         const unproved = await openApp(live.browser, live.service.baseUrl, {
           ...signedIn(users.author, theme),

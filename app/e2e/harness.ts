@@ -603,13 +603,14 @@ export async function authorWithTwoRecipients(
 }
 
 /**
- * A leave as the composition sends it, straight to the service: one multipart form to one contact, due
- * `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its identifier.
+ * A leave as the composition sends it, straight to the service: one multipart form to one contact (or a
+ * few), due `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its
+ * identifier.
  */
 export async function sendLeave(
   baseUrl: string,
   author: RegisteredUser,
-  contactId: number,
+  contactId: number | readonly number[],
   fields: Record<string, string>,
   opts: { inMs?: number; media?: { blob: Blob; name: string } } = {},
 ): Promise<number> {
@@ -617,7 +618,7 @@ export async function sendLeave(
   const when = new Date(Date.now() + (opts.inMs ?? 2_000)).toISOString();
   form.append('scheduled_for', when);
   form.append('send_at', when);
-  form.append('contacts[0]', String(contactId));
+  for (const [i, id] of [contactId].flat().entries()) form.append(`contacts[${i}]`, String(id));
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (opts.media) form.append('media', opts.media.blob, opts.media.name);
   const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {

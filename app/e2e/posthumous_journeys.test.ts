@@ -95,24 +95,14 @@ describe('a posthumous plan and one’s data, in a real browser against the real
         json: { first_name: 'Mamie', last_name: 'Sans Mail', phone_number: '06 99 88 77 66' },
       },
     );
-    const form = new FormData();
-    // A date to come: the leave waits for its author's period anyway.
-    const when = new Date(Date.now() + 3_600_000).toISOString();
-    for (const [k, v] of Object.entries({
-      scheduled_for: when,
-      send_at: when,
-      'contacts[0]': String(rose.contactId),
-      'contacts[1]': String(phoneOnly.body.contact.id),
-      is_posthumous: 'true',
-      media_type: 'photo',
-      description: 'Pour toi, quand je ne serai plus là',
-    })) {
-      form.append(k, v);
-    }
-    form.append('media', new Blob([photo()], { type: 'image/jpeg' }), 'souvenir.jpg');
-    expect(
-      (await apiRequest(live.service.baseUrl, 'POST', 'api/leaves', { token: author.token, form })).status,
-    ).toBe(201);
+    // A moment to come: the leave waits for its author's period anyway.
+    await sendLeave(
+      live.service.baseUrl,
+      author,
+      [rose.contactId, phoneOnly.body.contact.id],
+      { is_posthumous: 'true', media_type: 'photo', description: 'Pour toi, quand je ne serai plus là' },
+      { inMs: 3_600_000, media: { blob: new Blob([photo()], { type: 'image/jpeg' }), name: 'souvenir.jpg' } },
+    );
 
     const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(author));
     await openTrustedContacts(page);

@@ -66,6 +66,26 @@ export async function signUp(
   return { id: body.user.id, token: body.token, email: normalizeEmail(email), name };
 }
 
+/** The account's number counts as proved by SMS since `at`. */
+export async function proveNumber(env: TestEnv, account: { id: number }, at: number): Promise<void> {
+  await env.ctx.db
+    .updateTable('users')
+    .set({ phone_verified_at: new Date(at).toISOString() })
+    .where('id', '=', account.id)
+    .execute();
+}
+
+/** A device of the account, registered with its push token as the application does. */
+export async function registerDevice(env: TestEnv, account: Account, fcmToken: string): Promise<void> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/api/fcm/token',
+    headers: { ...bearer(account.token), 'content-type': 'application/json' },
+    payload: { fcm_token: fcmToken },
+  });
+  if (res.statusCode !== 200) throw new Error(`device registration failed: ${res.statusCode}`);
+}
+
 /** Verifies an account's address with the last code mailed to it, as the person would. */
 export async function verifyAddress(env: TestEnv, account: { email: string }): Promise<void> {
   const mail = env.mails.findLast((m) => m.to === account.email);

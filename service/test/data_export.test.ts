@@ -142,6 +142,16 @@ describe.each(engines)('data export on %s', (engine) => {
       headers: bearer(me.token),
     });
     expect(own.rawPayload.equals(download.rawPayload)).toBe(true);
+    // The phone application asks for the status and the name first, from its own origin, then lets the
+    // device download the file.
+    const head = await env.app.inject({
+      method: 'HEAD',
+      url: `/api/exports/${latest.id}/file`,
+      headers: { ...bearer(me.token), origin: 'https://localhost' },
+    });
+    expect([head.statusCode, head.rawPayload.length]).toEqual([200, 0]);
+    expect(head.headers['content-disposition']).toBe(download.headers['content-disposition']);
+    expect(head.headers['access-control-expose-headers']).toMatch(/content-disposition/);
     expect(
       (
         await env.app.inject({

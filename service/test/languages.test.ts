@@ -299,6 +299,9 @@ describe.each(engines)('languages on %s', (engine) => {
     await runDeliveryPass(env.ctx);
     const told = (to: string) => env.mails.findLast((m) => m.to === to)!.subject;
     expect(told(me.email)).toBe('Important: your posthumous Leaves will go in 7 days');
+    expect(env.sms.at(-1)?.text).toMatch(
+      /^Tessarine: Your posthumous Leaves will go on \w+ \d+, \d{4} at .+ \S+\/alive\//,
+    );
     expect(told('emma@example.org')).toBe('Rose has not been in touch for a long time');
     expect(told('inconnu@example.org')).toBe("Rose n'a pas donné de nouvelles depuis longtemps");
     const cancelled = await send('POST', '/api/posthumous/check-in');
@@ -358,12 +361,11 @@ describe.each(engines)('languages on %s', (engine) => {
     await act('action=accept');
     await act('action=report&confirm=yes');
     expect(env.mails.at(-1)?.subject).toBe('Important: a death has been reported on your Tessarine account');
-    expect(env.pushes.at(-1)?.message).toMatchObject({
-      title: 'Death report',
-      body: expect.stringMatching(
-        /^Léa reported your death\. Your posthumous Leaves will go on \w+ \d+, \d{4} at /,
-      ),
-    });
+    const push = env.pushes.at(-1)?.message;
+    expect(push?.title).toBe('Death report');
+    expect(push?.body).toMatch(
+      /^Léa reported your death\. Your posthumous Leaves will go on \w+ \d+, \d{4} at /,
+    );
     expect(env.sms.at(-1)?.text).toMatch(/^Tessarine: Léa reported your death\. .+ cancel the report\.$/);
 
     env.clock.now += 6.5 * DAY;

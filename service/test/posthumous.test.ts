@@ -3,9 +3,20 @@ import { runDeliveryPass } from '../src/delivery/index.js';
 import type { PlanView } from '../src/posthumous/service.js';
 import type { PreviewLeave } from '../src/posthumous/preview.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
-import { PASSWORD, asUser, bearer, linkIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
+import {
+  PASSWORD,
+  asUser,
+  bearer,
+  linkIn,
+  proveNumber,
+  registerDevice,
+  signUp,
+  verifyAddress,
+  type Account,
+} from './account_fixtures.js';
 import { FILES, postLeave, received } from './fixtures_leaves.js';
 import type { ContactAnswer } from './answers.js';
+import { acceptedTrusted, linkPage, settlePlan } from './posthumous_fixtures.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SENTENCE =
@@ -22,35 +33,11 @@ describe.each(engines)('posthumous plan on %s', (engine) => {
     (
       await env.app.inject({ method: 'GET', url: '/api/posthumous', headers: bearer(a.token) })
     ).json<PlanView>();
-  const settle = (a: Account, payload: object) =>
-    env.app.inject({
-      method: 'PUT',
-      url: '/api/posthumous',
-      headers: { ...bearer(a.token), ...json },
-      payload,
-    });
+  const settle = (a: Account, payload: object) => settlePlan(env, a, payload);
   const post = (a: Account, url: string) => env.app.inject({ method: 'POST', url, headers: bearer(a.token) });
-  const page = (path: string, form?: Record<string, string>) =>
-    env.app.inject({
-      method: form ? 'POST' : 'GET',
-      url: path,
-      headers: form ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-      payload: form ? new URLSearchParams(form).toString() : undefined,
-    });
+  const page = (path: string, form?: Record<string, string>) => linkPage(env, path, form);
 
-  /** An accepted trusted contact of `a`; answers the path of their page. */
-  async function trusted(a: Account, email: string, name: string): Promise<string> {
-    const res = await env.app.inject({
-      method: 'POST',
-      url: '/api/trusted-contacts',
-      headers: { ...bearer(a.token), ...json },
-      payload: { email, phone: null, name },
-    });
-    expect(res.statusCode).toBe(201);
-    const path = new URL(linkIn(env.mails.findLast((m) => m.to === email)?.text ?? '')).pathname;
-    expect((await page(path, { action: 'accept' })).statusCode).toBe(303);
-    return path;
-  }
+  const trusted = (a: Account, email: string, name: string) => acceptedTrusted(env, a, email, name);
   async function contactOf(a: Account, fields: object): Promise<number> {
     const res = await env.app.inject({
       method: 'POST',
@@ -79,17 +66,8 @@ describe.each(engines)('posthumous plan on %s', (engine) => {
     const start = Date.parse('2027-01-10T10:00:00Z');
     env.clock.now = start;
     const me = await signUp(env, { name: 'Rose', phone: '06 11 22 33 44' });
-    await env.ctx.db
-      .updateTable('users')
-      .set({ phone_verified_at: new Date(start).toISOString() })
-      .where('id', '=', me.id)
-      .execute();
-    await env.app.inject({
-      method: 'POST',
-      url: '/api/fcm/token',
-      headers: { ...bearer(me.token), ...json },
-      payload: { fcm_token: 'device-1' },
-    });
+    await proveNumber(env, me, start);
+    await registerDevice(env, me, 'device-1');
     expect((await settle(me, { inactivity_months: 5 })).statusCode).toBe(422);
     const on = (await settle(me, { inactivity_months: 3 })).json<PlanView>();
     const deadline = Date.parse('2027-04-10T10:00:00Z');
@@ -283,12 +261,7 @@ describe.each(engines)('posthumous plan on %s', (engine) => {
     const me = await signUp(env, { name: 'Rose' });
     const reader = await signUp(env, { name: 'Lecteur' });
     await verifyAddress(env, reader);
-    await env.app.inject({
-      method: 'POST',
-      url: '/api/fcm/token',
-      headers: { ...bearer(reader.token), ...json },
-      payload: { fcm_token: 'reader-phone' },
-    });
+    await registerDevice(env, reader, 'reader-phone');
     const recipients = [
       { id: await contactOf(me, { firstName: 'Lecteur', email: reader.email }) },
       { id: await contactOf(me, { firstName: 'Sans compte', email: 'nouveau@example.org' }) },

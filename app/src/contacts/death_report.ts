@@ -1,13 +1,12 @@
-import { dayAtTimeText } from '../l10n/formats';
 import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
-import { decodeJson, errorOrDefault, errorText, headerSet, isObject } from '../services/http';
+import { decodeJson, errorOrDefault, errorText, headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { contactsTexts } from './contacts_texts';
 
 // A death report that stands: a trusted contact reported the user's death, and once enough reports stand
-// the posthumous leaves go seven days later unless the user cancels them. The trusted contacts screen and
-// the feed both tell it.
+// the posthumous leaves go seven days later unless the user cancels them. The trusted contacts screen
+// tells it on the reporter's card.
 
 export interface StandingReport {
   /** The trusted contact who reported. */
@@ -19,7 +18,7 @@ export interface StandingReport {
 }
 
 /** A moment the service gave (ISO-8601 with its offset); null when absent or unreadable. */
-function moment(v: unknown): Date | null {
+export function serviceMoment(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
   const ms = Date.parse(v);
   return Number.isNaN(ms) ? null : new Date(ms);
@@ -43,32 +42,14 @@ export function trustedLabel(contact: Record<string, unknown>): string {
 
 /** The report a trusted contact made, when one stands. */
 export function standingReport(contact: Record<string, unknown>): StandingReport | null {
-  const reportedAt = moment(contact.activated_at);
+  const reportedAt = serviceMoment(contact.activated_at);
   if (reportedAt === null || typeof contact.id !== 'number') return null;
-  return { id: contact.id, reporter: trustedLabel(contact), reportedAt, sendsAt: moment(contact.sends_at) };
-}
-
-/** A moment of a report, on the device's clock, to the minute: "09/01/2027 à 10:00". */
-export function reportMoment(date: Date): string {
-  return dayAtTimeText(date);
-}
-
-/** The reports standing now, the first to end first (those awaiting others last); null when unreadable. */
-export async function fetchStandingReports(): Promise<StandingReport[] | null> {
-  const token = await getTokenNullable();
-  if (!token) return null;
-  try {
-    const res = await fetch(apiUrl('api/trusted-contacts'), { headers: headerSet('BearerAccept', token) });
-    if (res.status !== 200) return null;
-    const body = await decodeJson(res);
-    if (!Array.isArray(body)) return null;
-    return body
-      .flatMap((c) => (isObject(c) ? [standingReport(c)] : []))
-      .filter((r): r is StandingReport => r !== null)
-      .sort((a, b) => (a.sendsAt?.getTime() ?? Infinity) - (b.sendsAt?.getTime() ?? Infinity));
-  } catch {
-    return null;
-  }
+  return {
+    id: contact.id,
+    reporter: trustedLabel(contact),
+    reportedAt,
+    sendsAt: serviceMoment(contact.sends_at),
+  };
 }
 
 /** Cancels the report of trusted contact `id`: a false alert. The failure answers what to tell. */

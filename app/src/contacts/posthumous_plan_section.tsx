@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { TranslatorOf } from '../l10n/catalogue';
-import { dayAtTimeText, dayText } from '../l10n/formats';
-import { useTexts } from '../l10n/messages';
+import { dayAtTimeText } from '../l10n/formats';
+import { useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppColors, INK, Icon, ProgressRing, Switch, showSnackBar } from '../theme/app_theme';
 import {
@@ -12,6 +12,7 @@ import {
   type Loaded,
   type PosthumousPlan,
 } from './posthumous_api';
+import { alertAction, alertSentence, posthumousAlert } from './posthumous_alert';
 import { PosthumousPreviewScreen } from './posthumous_preview_screen';
 import { posthumousTexts } from './posthumous_texts';
 import './posthumous_plan_section.css';
@@ -76,6 +77,7 @@ function Choices<T extends number>(props: {
  */
 export function PosthumousPlanSection(props: { refreshKey: unknown }) {
   const t = useTexts(posthumousTexts);
+  const language = useLanguageCode();
   const mounted = useMounted();
   const navigator = useNavigator();
   const [plan, setPlan] = useState<PosthumousPlan | null>(null);
@@ -127,38 +129,29 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
 
   const on = plan.inactivity_months !== null;
   const reminder = nextReminderText(t, plan);
-  const silent = plan.period?.trigger === 'inactivity';
+  // The seven days under way, told as the feed's banner tells them.
+  const alert = posthumousAlert(plan);
+  const period = alert && alert.kind !== 'awaiting' ? alert : null;
+  const silent = period?.kind === 'inactivity';
   return (
     <>
-      {plan.period && (
+      {period && (
         <section className="plan-period" role="status">
           <strong>⚠️ {silent ? t('inactivityNoticed') : t('reportUnderWay')}</strong>
-          {silent && plan.last_sign_of_life_at && (
-            <span>{t('silentSince', { day: dayText(new Date(plan.last_sign_of_life_at)) })}</span>
-          )}
-          <span>{t('leavesGoOn', { when: when(plan.period.sends_at) })}</span>
-          {silent && (
-            <button
-              type="button"
-              className="plan-here"
-              disabled={busy}
-              onClick={() => void act(checkIn, t('thanksNothingGoes'))}
-            >
-              <Icon name="checkCircle" size={18} color={INK} />
-              {t('imHere')}
-            </button>
-          )}
-          {!silent && (
-            <button
-              type="button"
-              className="plan-here"
-              disabled={busy}
-              onClick={() => void act(cancelPeriod, t('activationCancelled'))}
-            >
-              <Icon name="close" size={18} color={INK} />
-              {t('cancelReport')}
-            </button>
-          )}
+          <span>{alertSentence(period, language)}</span>
+          <button
+            type="button"
+            className="plan-here"
+            disabled={busy}
+            onClick={() =>
+              void (silent
+                ? act(checkIn, t('thanksNothingGoes'))
+                : act(cancelPeriod, t('activationCancelled')))
+            }
+          >
+            <Icon name={silent ? 'checkCircle' : 'close'} size={18} color={INK} />
+            {alertAction(period, language)}
+          </button>
         </section>
       )}
 

@@ -65,6 +65,20 @@ export const posthumousTexts = defineTexts({
     leaveNumber: 'Leave {id}',
     previewIntro: "Voici ce que recevra chaque destinataire, et comment il sera prévenu. Rien n'est envoyé.",
     previewFor: "Aperçu : ce que verra {name}. Rien n'est envoyé.",
+    // The alert of the seven days under way, on the feed and beside the trusted contacts
+    deathReport: 'Signalement de décès',
+    byOn: 'par {reporter} le {when}',
+    goOn: 'partiront le {when}.',
+    wentOn: 'sont partis le {when}.',
+    alertReport: "Un décès a été signalé {by}. Vos leaves posthumes {go} Si c'est une erreur :",
+    alertAwaiting:
+      "Un décès a été signalé {by}. Vos leaves posthumes ne partiront que si d'autres contacts de confiance le confirment. Si c'est une erreur :",
+    silentLong: "Vous n'avez pas donné de nouvelles depuis longtemps.",
+    alertSilenceGoing:
+      '{since} Vos contacts de confiance ont été prévenus et vos leaves posthumes {go} Touchez « Je suis là » pour que rien ne parte.',
+    alertSilenceGone: '{since} Vos leaves posthumes {go}',
+    imHereStopSending: "Je suis là, annuler l'envoi",
+    reportCancelledDone: '✅ Signalement annulé : vos leaves posthumes ne partiront pas.',
   },
   en: {
     errorStatus: 'Error {status}',
@@ -121,5 +135,18 @@ export const posthumousTexts = defineTexts({
     leaveNumber: 'Leave {id}',
     previewIntro: 'Here is what each recipient will receive, and how they will be told. Nothing is sent.',
     previewFor: 'Preview: what {name} will see. Nothing is sent.',
+    deathReport: 'Death report',
+    byOn: 'by {reporter} on {when}',
+    goOn: 'will go on {when}.',
+    wentOn: 'went on {when}.',
+    alertReport: 'A death was reported {by}. Your posthumous leaves {go} If this is a mistake:',
+    alertAwaiting:
+      'A death was reported {by}. Your posthumous leaves will go only if other trusted contacts confirm it. If this is a mistake:',
+    silentLong: 'You have not been in touch for a long time.',
+    alertSilenceGoing:
+      '{since} Your trusted contacts have been told and your posthumous leaves {go} Tap “I’m here” so that nothing goes.',
+    alertSilenceGone: '{since} Your posthumous leaves {go}',
+    imHereStopSending: 'I’m here, cancel the sending',
+    reportCancelledDone: '✅ Report cancelled: your posthumous leaves will not go.',
   },
 });

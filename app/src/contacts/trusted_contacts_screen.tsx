@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { askForAddress } from '../components/address_dialog';
+import { dayAtTimeText } from '../l10n/formats';
 import { initialOf } from '../l10n/graphemes';
 import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
@@ -20,7 +21,7 @@ import {
   showSnackBar,
 } from '../theme/app_theme';
 import { contactsTexts } from './contacts_texts';
-import { cancelReport, reportMoment, standingReport, trustedLabel } from './death_report';
+import { cancelReport, standingReport, trustedLabel } from './death_report';
 import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
@@ -244,11 +245,11 @@ export function TrustedContactsScreen() {
             <strong>{t('activationRunning')}</strong>
             {report ? (
               <>
-                <span>{t('reportedOn', { when: reportMoment(report.reportedAt) })}</span>
+                <span>{t('reportedOn', { when: dayAtTimeText(report.reportedAt) })}</span>
                 <span>
                   {report.sendsAt === null
                     ? t('awaitingConfirmation')
-                    : t('leavesGoOn', { when: reportMoment(report.sendsAt) })}
+                    : t('leavesGoOn', { when: dayAtTimeText(report.sendsAt) })}
                 </span>
               </>
             ) : (

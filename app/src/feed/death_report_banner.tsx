@@ -1,94 +1,75 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  cancelReport,
-  fetchStandingReports,
-  reportMoment,
-  type StandingReport,
-} from '../contacts/death_report';
-import type { TranslatorOf } from '../l10n/catalogue';
-import { textsNow, useTexts } from '../l10n/messages';
+import { alertAction, alertName, alertSentence, posthumousAlert } from '../contacts/posthumous_alert';
+import { cancelPeriod, checkIn, loadPlan, type PosthumousPlan } from '../contacts/posthumous_api';
+import { posthumousTexts } from '../contacts/posthumous_texts';
+import { useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { NotificationService } from '../services/notification_service';
+import { getTokenNullable } from '../services/preferences';
 import { ProgressRing, showSnackBar } from '../theme/app_theme';
-import { feedTexts } from './feed_texts';
 import './death_report_banner.css';
 
 /**
- * What the banner says of one report: when the leaves go (or went), or that other reports are awaited
- * before the seven days start.
- */
-export function reportSentence(
-  t: TranslatorOf<typeof feedTexts>,
-  report: StandingReport,
-  now = new Date(),
-): string {
-  const reported = t('deathReported', { reporter: report.reporter, when: reportMoment(report.reportedAt) });
-  const { sendsAt } = report;
-  const when =
-    sendsAt === null
-      ? t('awaitOthers')
-      : sendsAt.getTime() > now.getTime()
-        ? t('leavesWillGo', { when: reportMoment(sendsAt) })
-        : t('leavesWent', { when: reportMoment(sendsAt) });
-  return t('ifMistake', { reported, when });
-}
-
-/**
- * While a death report stands, the author's feed says so at every launch, loudly, with the way to cancel
- * it there and then. A push about a report reads the reports again.
+ * While a death report stands, or the seven days run because the author went silent, the author's feed
+ * says so at every launch, loudly, with the way to stop it there and then. A push about either reads the
+ * plan again.
  */
 export function DeathReportBanner() {
-  const t = useTexts(feedTexts);
+  const language = useLanguageCode();
+  const t = useTexts(posthumousTexts);
   const mounted = useMounted();
-  const [reports, setReports] = useState<StandingReport[]>([]);
-  const [cancelling, setCancelling] = useState<number | null>(null);
+  const [plan, setPlan] = useState<PosthumousPlan | null>(null);
+  const [busy, setBusy] = useState(false);
 
   const load = useCallback(async () => {
-    const found = await fetchStandingReports();
-    if (found !== null && mounted()) setReports(found);
+    if (!(await getTokenNullable())) return;
+    const loaded = await loadPlan();
+    if (loaded.ok && mounted()) setPlan(loaded.value);
   }, [mounted]);
 
   useEffect(() => {
     void load();
     return NotificationService.instance.onForegroundMessage((message) => {
-      if (message.data.type === 'death_report') void load();
+      if (message.data.type === 'death_report' || message.data.type === 'check_in') void load();
     });
   }, [load]);
 
-  const cancel = async (report: StandingReport) => {
-    setCancelling(report.id);
-    const outcome = await cancelReport(report.id);
+  const alert = plan ? posthumousAlert(plan) : null;
+  if (!alert) return null;
+
+  // "Je suis là" stops what the silence started and leaves a report standing, which the banner then
+  // tells; a report's cancel ends every report, since the author is alive.
+  const stop = async () => {
+    setBusy(true);
+    const loaded = await (alert.kind === 'inactivity' ? checkIn() : cancelPeriod());
     if (!mounted()) return;
-    setCancelling(null);
-    if (!outcome.ok) {
-      showSnackBar(outcome.message, { color: 'error' });
+    setBusy(false);
+    if (!loaded.ok) {
+      showSnackBar(loaded.error, { color: 'error' });
       return;
     }
-    setReports((list) => list.filter((r) => r.id !== report.id));
-    showSnackBar(textsNow(feedTexts)('reportCancelledDone'), { color: 'success' });
+    setPlan(loaded.value);
+    showSnackBar(alert.kind === 'inactivity' ? t('thanksNothingGoes') : t('reportCancelledDone'), {
+      color: 'success',
+    });
   };
 
-  if (reports.length === 0) return null;
   return (
-    <>
-      {reports.map((report) => (
-        <section key={report.id} className="death-banner" role="alert" aria-label={t('deathReport')}>
-          <p className="death-banner__text">
-            <span aria-hidden="true">⚠️ </span>
-            {reportSentence(t, report)}
-          </p>
-          <button
-            type="button"
-            className="death-banner__cancel"
-            disabled={cancelling === report.id}
-            aria-busy={cancelling === report.id || undefined}
-            onClick={() => void cancel(report)}
-          >
-            {cancelling === report.id && <ProgressRing size={16} stroke={2} color="currentColor" />}
-            {t('cancelThisReport')}
-          </button>
-        </section>
-      ))}
-    </>
+    <section className="death-banner" role="alert" aria-label={alertName(alert, language)}>
+      <p className="death-banner__text">
+        <span aria-hidden="true">⚠️ </span>
+        {alertSentence(alert, language)}
+      </p>
+      <button
+        type="button"
+        className="death-banner__cancel"
+        disabled={busy}
+        aria-busy={busy || undefined}
+        onClick={() => void stop()}
+      >
+        {busy && <ProgressRing size={16} stroke={2} color="currentColor" />}
+        {alertAction(alert, language)}
+      </button>
+    </section>
   );
 }

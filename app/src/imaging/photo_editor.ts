@@ -29,7 +29,7 @@ function currentWorker(): Worker {
     pending.delete(data.id);
     if (!job) return;
     if (data.ok) job.resolve(data.jpeg);
-    else job.reject(new Error(data.message));
+    else job.reject(new Error(data.undecodable ? textsNow(sharedTexts)('imageUnreadable') : data.message));
   };
   // A worker that dies takes its jobs with it; the next photo starts a fresh one.
   created.onerror = (event) => {

@@ -4,6 +4,7 @@ import { createWebPlatform } from './web/web_platform';
 
 export * from './types';
 export { debugLog, debugLines, clearDebugLines } from './debug_log';
+export { readBody } from './streams';
 
 let current: Platform | null = null;
 

@@ -376,6 +376,8 @@ export interface ShareContent {
   title?: string;
   text?: string;
   url?: string;
+  /** Files on the device (file:// addresses), which only the phone's share sheet takes. */
+  files?: string[];
 }
 
 /** How a share ended: handed to the share sheet, copied instead (no share sheet here), or given up. */
@@ -386,6 +388,45 @@ export interface Share {
   share(content: ShareContent): Promise<ShareOutcome>;
   /** Puts `text` on the clipboard. */
   copy(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Downloads
+
+export interface DownloadRequest {
+  /** A web address, asked for with `headers` (a session's bearer). */
+  url: string;
+  headers: Record<string, string>;
+  /** The file's name when the answer gives none. */
+  fallbackName: string;
+  /** What the share sheet says it shares. */
+  title: string;
+  /** Bytes received so far, and expected (0 when the answer does not say). */
+  onProgress?: (received: number, total: number) => void;
+}
+
+/** How a download ended: kept by the browser, handed to the share sheet, or the sheet was closed. */
+export type DownloadOutcome = 'saved' | 'shared' | 'cancelled';
+
+/** The address answered another status than 200; `body` is its decoded JSON, when it had any. */
+export class DownloadRefused extends Error {
+  readonly status: number;
+  readonly body: unknown;
+  constructor(status: number, body: unknown) {
+    super(`Download refused: ${status}`);
+    this.name = 'DownloadRefused';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export interface Downloads {
+  /**
+   * Fetches a file and gives it to the person: the browser's own download, or on the phone (whose WebView
+   * keeps no downloads) the share sheet, which saves it to Files, a drive or a mail. Throws
+   * `DownloadRefused` when the address refuses it.
+   */
+  save(request: DownloadRequest): Promise<DownloadOutcome>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -420,4 +461,5 @@ export interface Platform {
   biometric: Biometric;
   appFiles: AppFiles;
   share: Share;
+  downloads: Downloads;
 }

@@ -3,6 +3,7 @@ import type { LanguageCode, TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText } from '../l10n/formats';
 import { textsNow, useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
+import { DownloadRefused, getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
@@ -61,6 +62,8 @@ export function DataExportScreen() {
   const [current, setCurrent] = useState<DataExport | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
+  /** The download's progress in percent, while a download runs. */
+  const [received, setReceived] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const follow = useCallback(
@@ -96,25 +99,37 @@ export function DataExportScreen() {
     if (mounted()) setBusy(false);
   };
 
+  // Through the platform: a browser downloads the file, the phone hands it to its share sheet.
   const _download = async (id: number) => {
     setBusy(true);
     try {
       const token = (await getTokenNullable()) ?? undefined;
-      const res = await fetch(apiUrl(`api/exports/${id}/file`), { headers: headerSet('BearerOnly', token) });
-      if (res.status !== 200)
-        throw new Error(messageOrDefault(await decodeJson(res), t('errorStatus', { status: res.status })));
-      const name =
-        /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'tessarine.zip';
-      const url = URL.createObjectURL(await res.blob());
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      await getPlatform().downloads.save({
+        url: apiUrl(`api/exports/${id}/file`),
+        headers: headerSet('BearerOnly', token),
+        fallbackName: 'tessarine.zip',
+        title: t('myData'),
+        onProgress: (bytes, total) => {
+          if (mounted() && total > 0) setReceived(Math.min(99, Math.floor((bytes * 100) / total)));
+        },
+      });
     } catch (e) {
-      if (mounted()) showSnackBar(t('errorColon', { error: errorText(e) }), { color: 'error' });
+      if (!mounted()) return;
+      if (e instanceof DownloadRefused && e.status === 404) {
+        showSnackBar(t('fileGone'), { color: 'error' });
+        void follow();
+      } else {
+        const text =
+          e instanceof DownloadRefused
+            ? messageOrDefault(e.body, t('errorStatus', { status: e.status }))
+            : errorText(e);
+        showSnackBar(t('errorColon', { error: text }), { color: 'error' });
+      }
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) {
+        setBusy(false);
+        setReceived(null);
+      }
     }
   };
 
@@ -156,7 +171,7 @@ export function DataExportScreen() {
           onClick={() => void _download(current.id)}
         >
           <Icon name="download" size={20} color={INK} />
-          {t('downloadZip')}
+          {received === null ? t('downloadZip') : t('downloading', { progress: String(received) })}
         </button>
       </>
     );

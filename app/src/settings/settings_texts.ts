@@ -66,6 +66,9 @@ export const settingsTexts = defineTexts({
     sizeKb: '({size} Ko)',
     sizeMb: '({size} Mo)',
     downloadZip: 'Télécharger le fichier ZIP',
+    downloading: 'Téléchargement… {progress} %',
+    myData: 'Mes données Tessarine',
+    fileGone: "Ce fichier n'est plus disponible : préparez un nouvel export.",
     exportFailed: "L'export précédent a échoué. Vous pouvez en demander un nouveau.",
     exportIntro:
       'Recevez toutes vos données dans un fichier ZIP : votre profil, vos contacts et contacts de confiance, les leaves que vous avez écrits (avec leurs destinataires et leurs options) et reçus, vos capsules et contributions, les modèles utilisés, et toutes vos photos, vidéos et enregistrements. Un README explique chaque fichier.',
@@ -134,6 +137,9 @@ export const settingsTexts = defineTexts({
     sizeKb: '({size} KB)',
     sizeMb: '({size} MB)',
     downloadZip: 'Download the ZIP file',
+    downloading: 'Downloading… {progress}%',
+    myData: 'My Tessarine data',
+    fileGone: 'This file is no longer available: prepare a new export.',
     exportFailed: 'The previous export failed. You can ask for a new one.',
     exportIntro:
       'Receive all your data in a ZIP file: your profile, your contacts and trusted contacts, the leaves you wrote (with their recipients and their options) and received, your capsules and contributions, the templates used, and all your photos, videos and recordings. A README explains each file.',

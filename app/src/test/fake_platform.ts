@@ -1,8 +1,10 @@
 import { debugLines } from '../platform/debug_log';
+import { fileNameOf, refusal } from '../platform/web/downloads_web';
 import type {
   AppLifecycleState,
   BackgroundMessageHandler,
   CameraDescription,
+  DownloadOutcome,
   GeoPosition,
   LocalNotification,
   LocalNotificationsInit,
@@ -131,6 +133,11 @@ export interface FakePlatform extends Platform {
   /** How the next shares end: a share sheet exists ('shared' or 'cancelled'), or only the clipboard ('copied'). */
   shareOutcome: ShareOutcome;
 
+  /** The files that downloads gave the person, in order, under the names they got. */
+  readonly savedFiles: Array<{ name: string; blob: Blob }>;
+  /** How the next downloads end once fetched. */
+  downloadOutcome: DownloadOutcome;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -216,6 +223,8 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     shared: [],
     copied: [],
     shareOutcome: 'shared',
+    savedFiles: [],
+    downloadOutcome: 'saved',
     logLines: () => debugLines(),
 
     preferences: {
@@ -486,6 +495,18 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       copy: (text) => {
         fake.copied.push(text);
         return Promise.resolve();
+      },
+    },
+    // Fetched through the test's fetch, as the real ones fetch from the service.
+    downloads: {
+      save: async (request) => {
+        const res = await fetch(request.url, { headers: request.headers });
+        if (res.status !== 200) throw await refusal(res);
+        const blob = await res.blob();
+        request.onProgress?.(blob.size, blob.size);
+        const name = fileNameOf(res.headers.get('content-disposition'), request.fallbackName);
+        fake.savedFiles.push({ name, blob });
+        return fake.downloadOutcome;
       },
     },
   };

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { onWake } from '../lib/wake.js';
 import { drainOutbox, nextSendAt } from '../outbox/index.js';
 import { runInactivityChecks } from '../posthumous/inactivity.js';
-import { remindDeathReports } from '../trusted_contacts/service.js';
+import { remindBeforeRelease } from '../trusted_contacts/service.js';
 import { deliverDueLeaves } from './deliver.js';
 
 export interface BackgroundJobs {
@@ -15,7 +15,7 @@ export interface BackgroundJobs {
 
 /**
  * One full pass: every due leave, every capsule to open, then the notifications they recorded; and the
- * reminders of the death reports that end within a day.
+ * reminders of the posthumous leaves that go within a day.
  */
 export async function runDeliveryPass(
   ctx: AppContext,
@@ -25,7 +25,7 @@ export async function runDeliveryPass(
   const total = { leaves: 0, capsules: 0, sent: 0, heldMails: 0 };
   // Inactivity warnings and delays run out, before the leaves: a period that starts now is seen at once.
   await runInactivityChecks(ctx, log);
-  while ((await remindDeathReports(ctx, log)) > 0);
+  while ((await remindBeforeRelease(ctx, log)) > 0);
   for (;;) {
     const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
     const capsules = await openDueCapsules(ctx, batch);

@@ -55,8 +55,13 @@ export function inactivityWarningMail(
       );
 }
 
-export function inactivityExpiredMail(
+/**
+ * The seven days that the author's silence started: when the delay ran out (`expired`), and a day before
+ * they end (`reminder`).
+ */
+export function inactivityPeriodMail(
   language: Language,
+  moment: 'expired' | 'reminder',
   to: string,
   userName: string,
   at: { lastSignOfLife: number; sendsAt: number; zone: string },
@@ -64,24 +69,33 @@ export function inactivityExpiredMail(
 ): MailMessage {
   const start = `${greeting(language, userName)}\n\n${inactivitySentence(language, at.lastSignOfLife, at.zone)}\n\n`;
   const sendsAt = momentInZone(at.sendsAt, at.zone, language);
-  return language === 'en'
-    ? signed(
-        language,
-        to,
-        'Important: your posthumous Leaves will go in 7 days',
-        `${start}I'm here:\n${link}\n\n` +
-          `Your trusted contacts have just been told. Without a sign from you, your posthumous Leaves ` +
-          `will be sent from ${sendsAt}. You can also cancel from the application: Profile → Trusted contacts.`,
-      )
-    : signed(
-        language,
-        to,
-        'Important : vos Leaves posthumes partiront dans 7 jours',
-        `${start}Je suis là :\n${link}\n\n` +
-          `Vos contacts de confiance viennent d'être prévenus. Sans signe de votre part, vos Leaves posthumes ` +
-          `seront envoyés à partir du ${sendsAt}. Vous pouvez aussi annuler depuis ` +
-          `l'application : Profil → Contacts de confiance.`,
-      );
+  if (language === 'en') {
+    const [subject, told] =
+      moment === 'expired'
+        ? ['Important: your posthumous Leaves will go in 7 days', 'have just been told']
+        : ['Last reminder: your posthumous Leaves go in 24 hours', 'have been told'];
+    return signed(
+      language,
+      to,
+      subject,
+      `${start}I'm here:\n${link}\n\n` +
+        `Your trusted contacts ${told}. Without a sign from you, your posthumous Leaves ` +
+        `will be sent from ${sendsAt}. You can also cancel from the application: Profile → Trusted contacts.`,
+    );
+  }
+  const [subject, told] =
+    moment === 'expired'
+      ? ['Important : vos Leaves posthumes partiront dans 7 jours', "viennent d'être prévenus"]
+      : ['Dernier rappel : vos Leaves posthumes partent dans 24 heures', 'ont été prévenus'];
+  return signed(
+    language,
+    to,
+    subject,
+    `${start}Je suis là :\n${link}\n\n` +
+      `Vos contacts de confiance ${told}. Sans signe de votre part, vos Leaves posthumes ` +
+      `seront envoyés à partir du ${sendsAt}. Vous pouvez aussi annuler depuis ` +
+      `l'application : Profil → Contacts de confiance.`,
+  );
 }
 
 /** To a trusted contact, in their own language: the author's moments are told in the author's zone. */

@@ -6,8 +6,10 @@ import { pushes } from '../l10n/notices.js';
 import { takeAllowance } from '../lib/rate_limit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import { shortMomentInZone } from '../mail/wording.js';
+import type { MailMessage } from '../mail/index.js';
 import {
-  inactivityExpiredMail,
+  inactivityPeriodMail,
   inactivitySentence,
   inactivityTrustedMail,
   inactivityWarningMail,
@@ -16,7 +18,7 @@ import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 import { inactivitySmsText } from '../sms/account_sms.js';
 import { authorTimeZone } from '../trusted_contacts/author_zone.js';
 import { newCheckInLink } from './check_in.js';
-import { refreshPeriod, type PlanRow } from './plan_repo.js';
+import { findPlan, refreshPeriod, type PlanRow } from './plan_repo.js';
 import { dueStep, nextCheckAt } from './rules.js';
 
 /** Where failures go; passes run in tests without a logger. */
@@ -38,6 +40,26 @@ const provedNumber = (user: UserRow): { to: string; digits: string } | null =>
   user.phone && user.phone_digits && user.phone_verified_at
     ? { to: user.phone, digits: user.phone_digits }
     : null;
+
+/**
+ * What the author is told of their silence: the mail, the push on their devices (both recorded in the
+ * outbox by the caller's transaction) and, to a proved number, the SMS to send once they are recorded.
+ */
+function noticesToAuthor(
+  ctx: AppContext,
+  now: number,
+  user: UserRow,
+  notice: { mail: MailMessage; pushTitle: string; sentence: string; sms: string },
+): { rows: OutboxRow[]; sms: Sms | null } {
+  const rows = [mailRow(now, notice.mail, user.id)];
+  if (ctx.push.enabled) {
+    rows.push(
+      pushRow(now, user.id, { title: notice.pushTitle, body: notice.sentence, data: { type: 'check_in' } }),
+    );
+  }
+  const number = provedNumber(user);
+  return { rows, sms: number ? { ...number, userId: user.id, text: notice.sms } : null };
+}
 
 /**
  * Claims one step of one plan by moving it from the state it was read in; a plan changed meanwhile (a sign
@@ -77,31 +99,20 @@ async function warn(
     }
     const link = await newCheckInLink(ctx, trx, user.id, deadline);
     const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
-    const rows: OutboxRow[] = [
-      mailRow(
-        now,
-        inactivityWarningMail(
-          language,
-          user.email,
-          user.name,
-          { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
-          link,
-        ),
-        user.id,
+    const { rows, sms } = noticesToAuthor(ctx, now, user, {
+      mail: inactivityWarningMail(
+        language,
+        user.email,
+        user.name,
+        { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
+        link,
       ),
-    ];
-    if (ctx.push.enabled) {
-      rows.push(
-        pushRow(now, user.id, {
-          title: pushes.checkInTitle[language],
-          body: sentence,
-          data: { type: 'check_in' },
-        }),
-      );
-    }
+      pushTitle: pushes.checkInTitle[language],
+      sentence,
+      sms: inactivitySmsText(language, sentence, link),
+    });
     await enqueue(trx, rows);
-    const number = provedNumber(user);
-    return number ? { ...number, userId: user.id, text: inactivitySmsText(language, sentence, link) } : null;
+    return sms;
   });
 }
 
@@ -130,27 +141,23 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
       .where('email', 'is not', null)
       .orderBy('id')
       .execute();
-    const rows: OutboxRow[] = [
-      mailRow(now, inactivityExpiredMail(language, user.email, user.name, at, link), user.id),
-    ];
+    const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
+    const { rows, sms } = noticesToAuthor(ctx, now, user, {
+      mail: inactivityPeriodMail(language, 'expired', user.email, user.name, at, link),
+      pushTitle: pushes.posthumousInSevenDaysTitle[language],
+      sentence,
+      sms: inactivitySmsText(language, sentence, link, {
+        reminder: false,
+        when: shortMomentInZone(sendsAt, zone, language),
+      }),
+    });
     for (const t of trusted) {
       const email = t.email ?? '';
       const theirs = await languageOfAddress(trx, email);
       rows.push(mailRow(now, inactivityTrustedMail(theirs, email, t.name, user.name, at)));
     }
-    const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
-    if (ctx.push.enabled) {
-      rows.push(
-        pushRow(now, user.id, {
-          title: pushes.posthumousInSevenDaysTitle[language],
-          body: sentence,
-          data: { type: 'check_in' },
-        }),
-      );
-    }
     await enqueue(trx, rows);
-    const number = provedNumber(user);
-    return number ? { ...number, userId: user.id, text: inactivitySmsText(language, sentence, link) } : null;
+    return sms;
   });
 }
 
@@ -185,17 +192,54 @@ export async function runInactivityChecks(ctx: AppContext, log: QuietLog = QUIET
         ? await warn(ctx, plan, step.stage, step.deadline, now)
         : await expire(ctx, plan, now);
     taken++;
-    if (!sms) continue;
-    try {
-      // Within the bounds of every SMS (per number, and the service's day); a code's minute is not taken.
-      const limits = smsLimits(ctx.config, log, sms.userId, sms.digits, now).filter(
-        (l) => !l.key.startsWith('code-cooldown:'),
-      );
-      await takeAllowance(ctx, limits);
-      await ctx.sms.send({ to: sms.to, text: sms.text });
-    } catch (err) {
-      log.error({ err: (err as Error).message }, 'inactivity sms not sent');
-    }
+    if (sms) await sendSms(ctx, log, sms, now);
   }
   return taken;
+}
+
+/** Within the bounds of every SMS (per number, and the service's day); a code's minute is not taken. */
+async function sendSms(ctx: AppContext, log: QuietLog, sms: Sms, now: number): Promise<void> {
+  try {
+    const limits = smsLimits(ctx.config, log, sms.userId, sms.digits, now).filter(
+      (l) => !l.key.startsWith('code-cooldown:'),
+    );
+    await takeAllowance(ctx, limits);
+    await ctx.sms.send({ to: sms.to, text: sms.text });
+  } catch (err) {
+    log.error({ err: (err as Error).message }, 'inactivity sms not sent');
+  }
+}
+
+/**
+ * A day before the seven days that the author's silence started end, the author is told once more, by
+ * mail, push and SMS, with a new link that stops them. The caller has claimed this period's reminder.
+ */
+export async function remindInactivity(
+  ctx: AppContext,
+  log: QuietLog,
+  user: UserRow,
+  releaseAt: number,
+): Promise<void> {
+  const plan = await findPlan(ctx.db, user.id);
+  if (!plan) return;
+  const zone = await authorTimeZone(ctx.db, user.id);
+  const now = ctx.now();
+  const language = storedLanguage(user.language);
+  const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
+  const at = { lastSignOfLife: plan.last_sign_of_life_at, sendsAt: releaseAt, zone };
+  const sms = await ctx.db.transaction().execute(async (trx) => {
+    const link = await newCheckInLink(ctx, trx, user.id, now);
+    const notices = noticesToAuthor(ctx, now, user, {
+      mail: inactivityPeriodMail(language, 'reminder', user.email, user.name, at, link),
+      pushTitle: pushes.deathReportReminderTitle[language],
+      sentence,
+      sms: inactivitySmsText(language, sentence, link, {
+        reminder: true,
+        when: shortMomentInZone(releaseAt, zone, language),
+      }),
+    });
+    await enqueue(trx, notices.rows);
+    return notices.sms;
+  });
+  if (sms) await sendSms(ctx, log, sms, now);
 }

@@ -103,6 +103,7 @@ export interface PlanSettings {
  */
 export async function updateSettings(
   ctx: AppContext,
+  log: FastifyBaseLogger,
   userId: number,
   input: PlanSettings,
 ): Promise<PlanView> {
@@ -124,7 +125,7 @@ export async function updateSettings(
     }
   }
   const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+  const silenceEnded = await ctx.db.transaction().execute(async (trx) => {
     const plan = await ensurePlan(trx, userId, now);
     const next: PlanRow = { ...plan, updated_at: now };
     if (required !== undefined) next.confirmations_required = required;
@@ -140,7 +141,14 @@ export async function updateSettings(
     const { user_id: _, ...patch } = next;
     await updatePlan(trx, userId, patch);
     await refreshPeriod(trx, userId, now);
+    return plan.inactivity_expired_at !== null && next.inactivity_expired_at === null;
   });
+  // Changing the delay after it ran out is the author's own act: those who were told the author went
+  // silent are told the author is back.
+  if (silenceEnded) {
+    const user = await findUserById(ctx.db, userId);
+    if (user) await tellInactivityCancelled(ctx, log, user);
+  }
   return planView(ctx, userId);
 }
 

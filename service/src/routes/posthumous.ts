@@ -109,7 +109,7 @@ export async function posthumousRoutes(app: FastifyInstance, ctx: AppContext): P
         response: { 200: planSchema, ...errors },
       },
     },
-    async (request) => plans.updateSettings(ctx, request.user.id, request.body ?? {}),
+    async (request) => plans.updateSettings(ctx, request.log, request.user.id, request.body ?? {}),
   );
 
   // "Je suis là": a sign of life that also stops the seven days an inactivity delay started.

@@ -11,9 +11,26 @@ export function phoneCodeSms(language: Language, to: string, code: string): SmsM
   };
 }
 
-/** An inactivity warning by SMS: the mail's sentence and its link. */
-export function inactivitySmsText(language: Language, sentence: string, link: string): string {
-  return language === 'en' ? `Tessarine: ${sentence} ${link}` : `Tessarine : ${sentence} ${link}`;
+/**
+ * An inactivity warning by SMS: the mail's sentence and its link; once the delay ran out (and a day before
+ * the leaves go, as a reminder), when they go.
+ */
+export function inactivitySmsText(
+  language: Language,
+  sentence: string,
+  link: string,
+  going?: { reminder: boolean; when: string },
+): string {
+  if (language === 'en') {
+    const lead = going
+      ? `${going.reminder ? 'Reminder: your' : 'Your'} posthumous Leaves will go on ${going.when}. `
+      : '';
+    return `Tessarine: ${lead}${sentence} ${link}`;
+  }
+  const lead = going
+    ? `${going.reminder ? 'Rappel : vos' : 'Vos'} Leaves posthumes partiront le ${going.when}. `
+    : '';
+  return `Tessarine : ${lead}${sentence} ${link}`;
 }
 
 /** A report of the author's death by SMS, at the report and a day before the posthumous leaves go. */

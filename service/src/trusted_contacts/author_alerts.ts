@@ -10,7 +10,7 @@ import { deathReportMail } from '../mail/account_mails.js';
 import { reportAwaitingConfirmationMail } from '../mail/posthumous_mails.js';
 import { inert } from '../mail/text.js';
 import { takeAllowance } from '../lib/rate_limit.js';
-import { momentInZoneUnnamed } from '../mail/wording.js';
+import { shortMomentInZone } from '../mail/wording.js';
 import { deathReportSmsText } from '../sms/account_sms.js';
 import { authorTimeZone } from './author_zone.js';
 
@@ -68,7 +68,7 @@ export async function alertAuthor(
     log.error({ subject: mail.subject, err: (err as Error).message }, 'mail could not be sent');
   }
   // Texts without the zone's name: a push and an SMS are short.
-  const when = alert.moment === 'awaiting' ? '' : momentInZoneUnnamed(alert.sendsAt, zone, language);
+  const when = alert.moment === 'awaiting' ? '' : shortMomentInZone(alert.sendsAt, zone, language);
   const shown = inert(alert.reporter);
 
   if (ctx.push.enabled) {

@@ -20,6 +20,7 @@ import {
   standingReports,
   type PeriodChange,
 } from '../posthumous/plan_repo.js';
+import { remindInactivity } from '../posthumous/inactivity.js';
 import { cancelPeriod } from '../posthumous/service.js';
 import { alertAuthor, type AlertLog } from './author_alerts.js';
 import { authorTimeZone } from './author_zone.js';
@@ -309,16 +310,15 @@ export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
 const QUIET: AlertLog = { error: () => undefined, warn: () => undefined };
 
 /**
- * A day before the seven days of a report end, the author is told again. Each period is reminded of once,
- * claimed by its release moment first, so that two processes never both send; a period started again after
- * a cancellation has a release moment of its own.
+ * A day before the seven days end, whatever started them, the author is told again, in the words of what
+ * started them. Each period is reminded of once, claimed by its release moment first, so that two
+ * processes never both send; a period started again after a cancellation has a release moment of its own.
  */
-export async function remindDeathReports(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
+export async function remindBeforeRelease(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
   const now = ctx.now();
   const due = await ctx.db
     .selectFrom('posthumous_plans')
-    .select(['user_id', 'release_at'])
-    .where('period_trigger', '=', 'report')
+    .select(['user_id', 'release_at', 'period_trigger', 'period_started_at'])
     .where('release_at', '>', now)
     .where('release_at', '<=', now + REMINDER_BEFORE_MS)
     .where((eb) =>
@@ -349,14 +349,19 @@ export async function remindDeathReports(ctx: AppContext, log: AlertLog = QUIET)
       standingReports(ctx.db, plan.user_id),
     ]);
     if (!user) continue;
-    const first = reports[0];
+    sent++;
+    if (plan.period_trigger === 'inactivity') {
+      await remindInactivity(ctx, log, user, plan.release_at);
+      continue;
+    }
+    // The report that started the seven days (the last one the confirmations needed).
+    const starter = reports.find((r) => r.reported_at === plan.period_started_at) ?? reports[0];
     await alertAuthor(ctx, log, user, {
       moment: 'reminder',
-      trustedContactId: first?.trusted_contact_id ?? null,
-      reporter: first?.reporter ?? trusted.defaultName[storedLanguage(user.language)],
+      trustedContactId: starter?.trusted_contact_id ?? null,
+      reporter: starter?.reporter ?? trusted.defaultName[storedLanguage(user.language)],
       sendsAt: plan.release_at,
     });
-    sent++;
   }
   return sent;
 }

@@ -3,6 +3,7 @@ import type {
   Analytics,
   AudioRecorder,
   CrashReporting,
+  Downloads,
   Geolocation,
   ImagePicker,
   IncomingLinks,
@@ -27,6 +28,7 @@ import type {
 } from '../types';
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
+import { fileNameOf, refusal } from '../web/downloads_web';
 import { copyText } from '../web/share_web';
 import { createNativeBiometric } from './biometric_native';
 import { createNativeCamera } from './camera_native';
@@ -445,6 +447,45 @@ async function nativeExists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * The WebView keeps no downloads: the device fetches the file into the cache itself (a large file never
+ * crosses the bridge), then the share sheet hands it to Files, a drive or a mail.
+ */
+function nativeDownloads(share: Share): Downloads {
+  return {
+    save: async (request) => {
+      // The plugin's download tells neither the status nor the name: both are asked for first.
+      const head = await fetch(request.url, { method: 'HEAD', headers: request.headers });
+      if (head.status !== 200) throw await refusal(head);
+      const name = fileNameOf(head.headers.get('content-disposition'), request.fallbackName);
+      const { Filesystem, Directory } = await filesystemModule();
+      // One download kept at a time: an earlier one only takes room.
+      await Filesystem.rmdir({ path: 'downloads', directory: Directory.Cache, recursive: true }).catch(
+        () => undefined,
+      );
+      const { onProgress } = request;
+      const stopListening = onProgress
+        ? listen(() => Filesystem.addListener('progress', (p) => onProgress(p.bytes, p.contentLength)))
+        : null;
+      try {
+        const { path } = await Filesystem.downloadFile({
+          url: request.url,
+          headers: request.headers,
+          path: `downloads/${name}`,
+          directory: Directory.Cache,
+          recursive: true,
+          progress: onProgress !== undefined,
+        });
+        if (!path) throw new Error('Download failed');
+        const outcome = await share.share({ title: request.title, files: [fileUri(path)] });
+        return outcome === 'cancelled' ? 'cancelled' : 'shared';
+      } finally {
+        stopListening?.();
+      }
+    },
+  } satisfies Downloads;
+}
+
 function nativePackageInfo(): PackageInfo {
   return { versionName: async () => (await (await appPlugin()).getInfo()).version } satisfies PackageInfo;
 }
@@ -587,6 +628,7 @@ function nativeAudioRecorder(): AudioRecorder {
 
 export function createNativePlatform(): Platform {
   const tempFiles = nativeTempFiles();
+  const share = nativeShare();
   return {
     preferences: nativePreferences(),
     secureStore: nativeSecureStore(),
@@ -614,6 +656,7 @@ export function createNativePlatform(): Platform {
     biometric: createNativeBiometric(),
     // The files are installed with the application.
     appFiles: { keepForOffline: () => Promise.resolve() },
-    share: nativeShare(),
+    share,
+    downloads: nativeDownloads(share),
   } satisfies Platform;
 }

@@ -30,13 +30,15 @@ const isAbort = (e: unknown): boolean => e instanceof DOMException && e.name ===
 export function createWebShare(): Share {
   return {
     share: async (content: ShareContent): Promise<ShareOutcome> => {
+      // A page has no device files to share: the address and the text.
+      const data: ShareData = { title: content.title, text: content.text, url: content.url };
       const canShare =
         typeof navigator !== 'undefined' &&
         typeof navigator.share === 'function' &&
-        (navigator.canShare?.(content) ?? true);
+        (navigator.canShare?.(data) ?? true);
       if (canShare) {
         try {
-          await navigator.share(content);
+          await navigator.share(data);
           return 'shared';
         } catch (e) {
           if (isAbort(e)) return 'cancelled';

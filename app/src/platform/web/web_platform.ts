@@ -4,6 +4,7 @@ import { createWebAppLifecycle } from './app_lifecycle_web';
 import { createWebAudioRecorder } from './audio_recorder_web';
 import { createWebBiometric } from './biometric_web';
 import { createWebCamera } from './camera_web';
+import { createWebDownloads } from './downloads_web';
 import { createWebGeolocation } from './geolocation_web';
 import { createWebImagePicker } from './image_picker_web';
 import { createWebLocalNotifications } from './local_notifications_web';
@@ -36,5 +37,6 @@ export function createWebPlatform(): Platform {
     biometric: createWebBiometric(),
     appFiles: createWebAppFiles(),
     share: createWebShare(),
+    downloads: createWebDownloads(),
   } satisfies Platform;
 }
