@@ -10,6 +10,7 @@ import {
   openApp,
   readMails,
   registerUser,
+  seedReaderCapsules,
   sendLeave,
   signedIn,
   toneWav,
@@ -122,38 +123,20 @@ async function englishReader(service: RunningService): Promise<RegisteredUser> {
   );
   await waitForDelivery(baseUrl, reader, 3);
 
-  const call = async <T>(method: string, path: string, opts: Parameters<typeof apiRequest>[3]) => {
-    const res = await apiRequest<T>(baseUrl, method, path, opts);
-    expect(res.status, `${method} ${path}: ${JSON.stringify(res.body)}`).toBeLessThan(300);
-    return res.body;
-  };
-  for (const json of [
-    { first_name: 'Rose', last_name: 'Hill', phone_number: '06 12 34 56 78' },
-    { first_name: 'Lina', last_name: 'Brook', email: `lina${Date.now()}@example.org` },
-  ]) {
-    await call('POST', 'api/contacts', { token: reader.token, json });
-  }
-  const capsule = (title: string, openAt: number, extra: Record<string, unknown> = {}) =>
-    call<{ id: number }>('POST', 'api/capsules', {
-      token: reader.token,
-      json: { title, description: '', open_at: new Date(openAt).toISOString(), is_surprise: false, ...extra },
-    }).then((b) => b.id);
-  const month = 30 * 24 * 3_600_000;
-  const [summer, sealed] = await Promise.all([
-    capsule('Summer memories', Date.now() + month, { description: 'Our holiday photos', is_surprise: true }),
-    capsule('Sealed letters', Date.now() + 2 * month),
-  ]);
-  await call('POST', `api/capsules/${summer}/join`, { token: author.token });
-  await call('POST', `api/capsules/${summer}/invite`, {
-    token: reader.token,
-    json: { email: `guest${Date.now()}@example.org` },
+  await seedReaderCapsules(service, reader, author, {
+    contacts: [
+      { first_name: 'Rose', last_name: 'Hill', phone_number: '06 12 34 56 78' },
+      { first_name: 'Lina', last_name: 'Brook', email: `lina${Date.now()}@example.org` },
+    ],
+    open: {
+      title: 'Summer memories',
+      description: 'Our holiday photos',
+      contribution: 'The beach at sunset',
+      photo: photo(),
+      photoName: 'beach.jpg',
+    },
+    sealed: 'Sealed letters',
   });
-  const form = new FormData();
-  form.append('media_type', 'photo');
-  form.append('message', 'The beach at sunset');
-  form.append('media', new Blob([photo()], { type: 'image/jpeg' }), 'beach.jpg');
-  await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
-  await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
   return reader;
 }
 
@@ -334,6 +317,8 @@ describe('English throughout: switched to English, every screen speaks English',
     await button(page, 'Start the recording').click();
     await current(page).getByText('Recording...').waitFor();
     await words.check('voice recorder, recording');
+    // A recording stopped before its first second keeps nothing to use.
+    await current(page).getByText('00:01').waitFor({ timeout: 5_000 });
     await button(page, 'Stop the recording').click();
     await button(page, 'Use').click();
     await wizard.getByText('Voice message recorded').waitFor();
