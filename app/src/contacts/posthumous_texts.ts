@@ -4,9 +4,6 @@ import { defineTexts } from '../l10n/catalogue';
 // run of the posthumous leaves.
 export const posthumousTexts = defineTexts({
   fr: {
-    // Requests
-    errorStatus: 'Erreur {status}',
-    unreadableAnswer: 'la réponse du service est illisible',
     // Settings
     nextReminder: 'Prochain rappel le {when}',
     confirmationsReceived: 'Confirmations reçues : le délai de 7 jours est en cours.',
@@ -81,8 +78,6 @@ export const posthumousTexts = defineTexts({
     reportCancelledDone: '✅ Signalement annulé : vos leaves posthumes ne partiront pas.',
   },
   en: {
-    errorStatus: 'Error {status}',
-    unreadableAnswer: 'the service’s answer cannot be read',
     nextReminder: 'Next reminder on {when}',
     confirmationsReceived: 'Confirmations received: the 7-day delay is under way.',
     oneReportEnough: 'One report is enough for the 7-day delay to start.',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   defineTexts,
   fillText,
+  formatNumber,
   placeholdersOf,
   textIn,
   translator,
@@ -94,6 +95,16 @@ describe('reading a text', () => {
     expect(textIn(texts, 'en', 'radius', { radius: 1000 })).toBe('Radius: 1,000 m');
     expect(textIn(texts, 'fr', 'radius', { radius: 1.5 })).toBe('Rayon : 1,5 m');
     expect(textIn(texts, 'en', 'radius', { radius: 1.5 })).toBe('Radius: 1.5 m');
+    // The whole numbers written without a number format read as the format would write them.
+    for (const [value, fr, en] of [
+      [999, '999', '999'],
+      [-999, '-999', '-999'],
+      [-1000, '-1000', '-1,000'],
+      [-0, '-0', '-0'],
+      [12345678, '12345678', '12,345,678'],
+    ] as const) {
+      expect([formatNumber(value, 'fr'), formatNumber(value, 'en')]).toEqual([fr, en]);
+    }
   });
 
   it('falls back on French for a language it does not serve, and leaves a value not given as written', () => {

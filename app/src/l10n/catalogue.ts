@@ -89,6 +89,11 @@ const NUMBER_OPTIONS: Readonly<Record<LanguageCode, Intl.NumberFormatOptions>> =
 };
 
 export function formatNumber(value: number, language: LanguageCode): string {
+  // A whole number that no grouping touches reads as its digits: the first screens show a few, and the
+  // first number format built costs a long task on a modest phone.
+  if (Number.isSafeInteger(value) && !Object.is(value, -0) && (language === 'fr' || Math.abs(value) < 1000)) {
+    return String(value);
+  }
   let format = numberFormats.get(language);
   if (!format) {
     format = new Intl.NumberFormat(LOCALE_TAGS[language], NUMBER_OPTIONS[language]);

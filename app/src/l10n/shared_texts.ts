@@ -6,6 +6,8 @@ export const sharedTexts = defineTexts({
     // Requests
     timeout: 'délai de {seconds} s dépassé',
     unreadableAnswer: 'réponse du serveur illisible',
+    serviceAnswerUnreadable: 'la réponse du service est illisible',
+    errorStatus: 'Erreur {status}',
     connectionFailed: 'Connexion au serveur impossible. Vérifiez votre connexion.',
     unexpectedAnswerNotObject: 'réponse du serveur inattendue (pas un objet JSON)',
     unexpectedMessageType: 'réponse du serveur inattendue (message de type {type})',
@@ -90,6 +92,8 @@ export const sharedTexts = defineTexts({
   en: {
     timeout: 'timed out after {seconds} s',
     unreadableAnswer: 'unreadable answer from the server',
+    serviceAnswerUnreadable: 'the service’s answer cannot be read',
+    errorStatus: 'Error {status}',
     connectionFailed: 'Cannot reach the server. Check your connection.',
     unexpectedAnswerNotObject: 'unexpected answer from the server (not a JSON object)',
     unexpectedMessageType: 'unexpected answer from the server (message of type {type})',

@@ -2,7 +2,7 @@ import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
-import { secretsTexts } from './secrets_texts';
+import { pinAnswerTexts } from './pin_answer_texts';
 
 // The requests of the secret leaves' PIN. Each answers what the PIN screens show next; nothing here throws.
 
@@ -52,7 +52,7 @@ function refusal(body: unknown): { message: string; field: PinField | null } {
     const list = errors[field];
     if (Array.isArray(list) && typeof list[0] === 'string') return { message: list[0], field };
   }
-  return { message: messageOrDefault(body, textsNow(secretsTexts)('pinRefused')), field: null };
+  return { message: messageOrDefault(body, textsNow(pinAnswerTexts)('pinRefused')), field: null };
 }
 
 function interpret(status: number, body: unknown): PinAnswer {
@@ -65,17 +65,17 @@ function interpret(status: number, body: unknown): PinAnswer {
     case 429:
       return {
         kind: 'blocked',
-        message: messageOrDefault(body, textsNow(secretsTexts)('tooManyTries')),
+        message: messageOrDefault(body, textsNow(pinAnswerTexts)('tooManyTries')),
         until: readStatus(body).blockedUntil,
       };
     case 404:
       return { kind: 'noPin' };
     case 409:
-      return { kind: 'exists', message: messageOrDefault(body, textsNow(secretsTexts)('pinExists')) };
+      return { kind: 'exists', message: messageOrDefault(body, textsNow(pinAnswerTexts)('pinExists')) };
     default:
       return {
         kind: 'failed',
-        message: messageOrDefault(body, textsNow(secretsTexts)('serviceError', { status: String(status) })),
+        message: messageOrDefault(body, textsNow(pinAnswerTexts)('serviceError', { status: String(status) })),
       };
   }
 }
@@ -90,7 +90,7 @@ async function pinRequest(method: 'GET' | 'POST', path: string, body?: object): 
     });
     return interpret(res.status, await decodeJson(res));
   } catch (e) {
-    return { kind: 'failed', message: textsNow(secretsTexts)('networkError', { error: errorText(e) }) };
+    return { kind: 'failed', message: textsNow(pinAnswerTexts)('networkError', { error: errorText(e) }) };
   }
 }
 

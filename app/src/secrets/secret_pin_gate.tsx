@@ -23,7 +23,7 @@ import { markSecretsUnlocked } from './secret_unlock';
 import { secretsTexts } from './secrets_texts';
 import './secret_pin_gate.css';
 
-type GateText = Exclude<keyof typeof secretsTexts.fr, 'blocked' | 'serviceError' | 'networkError'>;
+type GateText = Exclude<keyof typeof secretsTexts.fr, 'blocked'>;
 
 const TEXTS: Record<Exclude<PinStep, 'loading' | 'open'>, { title: GateText; lead: GateText | null }> = {
   unavailable: { title: 'unavailableTitle', lead: 'unavailableLead' },

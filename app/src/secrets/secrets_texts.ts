@@ -35,11 +35,6 @@ export const secretsTexts = defineTexts({
       one: "Trop de codes PIN erronés : les essais sont bloqués jusqu'à {time} (dans {count} minute).",
       other: "Trop de codes PIN erronés : les essais sont bloqués jusqu'à {time} (dans {count} minutes).",
     },
-    pinRefused: 'Code PIN refusé.',
-    tooManyTries: 'Trop de tentatives : réessayez plus tard.',
-    pinExists: 'Un code PIN existe déjà.',
-    serviceError: 'Erreur du service ({status})',
-    networkError: 'Erreur réseau : {error}',
     biometricReason: 'Déverrouiller vos leaves secrets',
   },
   en: {
@@ -75,11 +70,6 @@ export const secretsTexts = defineTexts({
       one: 'Too many wrong PIN codes: tries are blocked until {time} (in {count} minute).',
       other: 'Too many wrong PIN codes: tries are blocked until {time} (in {count} minutes).',
     },
-    pinRefused: 'PIN code refused.',
-    tooManyTries: 'Too many tries: try again later.',
-    pinExists: 'A PIN code already exists.',
-    serviceError: 'Service error ({status})',
-    networkError: 'Network error: {error}',
     biometricReason: 'Unlock your secret leaves',
   },
 });
