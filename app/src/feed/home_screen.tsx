@@ -9,14 +9,9 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { CapsulesListScreen } from '../capsules/capsules_list_screen';
-import { TemplatesScreen } from '../capsules/templates_screen';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
-import { CreateLeaveWizard } from '../compose/create_leave_wizard';
-import { SendMessageScreen } from '../compose/send_message_screen';
-import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { clockText } from '../l10n/formats';
 import { longDayTimeText, shortDayText } from '../l10n/month_dates';
 import { firstGraphemes } from '../l10n/graphemes';
@@ -58,13 +53,13 @@ import {
 } from '../theme/app_theme';
 import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { feedScreens, preloadFeedScreens } from './feed_screens';
 import { feedTexts } from './feed_texts';
 import { GeoCardView, geoCardOf } from './geo_card';
 import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
-import { MessageDetailScreen } from './message_detail_screen';
 import {
   _extractScheduledDate,
   _parseMessages,
@@ -80,7 +75,6 @@ import {
   type LeaveRecord,
 } from './message_utils';
 import { usePlaceCheck } from './place_check';
-import { ProfileScreen } from './profile';
 import { VoiceTile } from './voice_tile';
 import './home_screen.css';
 
@@ -369,6 +363,9 @@ export function HomeScreen(props: HomeScreenProps) {
     void _initializeNotifications();
   }, [_loadMessages, _initializeNotifications]);
 
+  // The screens the feed opens load while it is idle, so that a tap finds them ready.
+  useEffect(() => preloadFeedScreens(), []);
+
   const _switchFeed = useCallback((secret: boolean) => {
     setShowSecrets((current) => (current === secret ? current : secret));
   }, []);
@@ -390,7 +387,7 @@ export function HomeScreen(props: HomeScreenProps) {
   // Back from a leave, the list is read again: opening it may have released the leaves that follow it.
   const openDetail = useCallback(
     (record: LeaveRecord, key: string) => {
-      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />).then(
+      void pushWithTransition(navigator, feedScreens.detail.render({ record, transitionKey: key })).then(
         () => {
           if (mounted()) void _loadMessages({ quiet: true });
         },
@@ -405,29 +402,33 @@ export function HomeScreen(props: HomeScreenProps) {
       tooltip: l10n.message('Profile', 'profile'),
       onPressed: () =>
         void navigator.push(
-          <ProfileScreen
-            onLocaleChanged={props.onLocaleChanged}
-            onThemeChanged={props.onThemeChanged}
-            localNotifications={props.localNotifications}
-          />,
+          feedScreens.profile.render({
+            onLocaleChanged: props.onLocaleChanged,
+            onThemeChanged: props.onThemeChanged,
+            localNotifications: props.localNotifications,
+          }),
         ),
     },
     {
       icon: 'addPost',
       tooltip: l10n.message('Create a leave', 'createLeave'),
-      onPressed: () => void openThenReload(<CreateLeaveWizard />),
+      onPressed: () => void openThenReload(feedScreens.wizard.render({})),
     },
     { icon: 'stats', tooltip: t('statistics'), onPressed: () => void navigator.pushNamed('/stats') },
-    { icon: 'template', tooltip: t('templates'), onPressed: () => void openThenReload(<TemplatesScreen />) },
+    {
+      icon: 'template',
+      tooltip: t('templates'),
+      onPressed: () => void openThenReload(feedScreens.templates.render({})),
+    },
     {
       icon: 'contacts',
       tooltip: l10n.message('Manage Contacts', 'manageContacts'),
-      onPressed: () => void openThenReload(<ContactManagementScreen />),
+      onPressed: () => void openThenReload(feedScreens.contactBook.render({})),
     },
     {
       icon: 'hourglass',
       tooltip: t('capsules'),
-      onPressed: () => void navigator.push(<CapsulesListScreen />),
+      onPressed: () => void navigator.push(feedScreens.capsules.render({})),
     },
   ];
 
@@ -444,7 +445,7 @@ export function HomeScreen(props: HomeScreenProps) {
               key="camera"
               icon="camera"
               tooltip={t('cameraFirst')}
-              onPressed={() => void openThenReload(<SendMessageScreen />)}
+              onPressed={() => void openThenReload(feedScreens.cameraFlow.render({}))}
             />,
           ]}
         />
@@ -496,7 +497,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <EmptyState
                   hasLeaves={messages.length > 0}
                   showSecrets={showSecrets}
-                  onCreate={() => void openThenReload(<SendMessageScreen />)}
+                  onCreate={() => void openThenReload(feedScreens.cameraFlow.render({}))}
                 />
               </PullToRefresh>
             )

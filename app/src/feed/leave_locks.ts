@@ -61,11 +61,20 @@ export function placeLockOf(record: LeaveRecord): PlaceLock {
   };
 }
 
+// Made on first use, one per language: building a number format costs tens of milliseconds on a slow
+// phone, too much for the moment the feed's code loads.
+const kilometreFormats = new Map<string, Intl.NumberFormat>();
+
 /** How far the device is from a leave's place: tens of metres below a kilometre, tenths of km above. */
 export function distanceText(meters: number): string {
   const t = textsNow(feedTexts);
   const rounded = Math.round(Math.max(0, meters) / 10) * 10;
   if (rounded < 1000) return t('metresAway', { distance: rounded });
-  const kilometres = new Intl.NumberFormat(LOCALE_TAGS[currentLanguage()], { maximumFractionDigits: 1 });
+  const tag = LOCALE_TAGS[currentLanguage()];
+  let kilometres = kilometreFormats.get(tag);
+  if (!kilometres) {
+    kilometres = new Intl.NumberFormat(tag, { maximumFractionDigits: 1 });
+    kilometreFormats.set(tag, kilometres);
+  }
   return t('kilometresAway', { distance: kilometres.format(meters / 1000) });
 }

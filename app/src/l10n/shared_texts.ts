@@ -77,6 +77,7 @@ export const sharedTexts = defineTexts({
     decodingFailed: 'Erreur de décodage image',
     imagingStopped: "Traitement d'image interrompu",
     imageUnreadable: "L'image ne peut pas être lue",
+    photoUnreadable: 'Cette image ne peut pas être lue.',
     // Notifications
     channelName: 'Tessarine Notifications',
     channelDescription: 'Notifications pour les Leaves programmés',
@@ -154,6 +155,7 @@ export const sharedTexts = defineTexts({
     decodingFailed: 'Could not decode the image',
     imagingStopped: 'Image processing interrupted',
     imageUnreadable: 'The image cannot be read',
+    photoUnreadable: 'This image cannot be read.',
     channelName: 'Tessarine Notifications',
     channelDescription: 'Notifications for scheduled Leaves',
     updateRequired: 'Update required',
