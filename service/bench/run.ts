@@ -179,7 +179,13 @@ async function deliveryBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-bench-'));
   try {
     const dueAt = Date.now() - 1000;
-    fillDueLeaves(await migrated(dir), { users: 10_000, leaves: DUE_LEAVES, dueAt });
+    fillDueLeaves(await migrated(dir), {
+      accounts: 90_000,
+      leaves: DUE_LEAVES,
+      dueAt,
+      invitedEvery: 10,
+      deviceEvery: 2,
+    });
     const { ctx, close } = await context(dir);
     const batch = ctx.config.deliveryBatchSize;
     let started = performance.now();

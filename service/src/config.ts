@@ -32,6 +32,12 @@ export interface Config {
   deliveryIntervalMs: number;
   /** Leaves (and capsules, and outbox rows) the delivery loop claims per transaction. */
   deliveryBatchSize: number;
+  /** SMTP connections kept open at once, which is also how many mails are sent at once. */
+  mailConnections: number;
+  /** Mails sent over one SMTP connection before it is replaced by a fresh one. */
+  mailsPerConnection: number;
+  /** Kept-alive connections to the push service, which is also how many pushes are in flight at once. */
+  pushConnections: number;
   /** How long a claimed notification is reserved for the process that claimed it before another retries it. */
   outboxLeaseMs: number;
   /** Set to false to run a process that only answers requests. */
@@ -139,6 +145,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
     deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
+    mailConnections: int(env, 'MAIL_CONNECTIONS', 4, 1, 100),
+    mailsPerConnection: int(env, 'MAILS_PER_CONNECTION', 100, 1),
+    pushConnections: int(env, 'PUSH_CONNECTIONS', 32, 1, 1000),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
     logLevel: env.LOG_LEVEL || 'info',
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),

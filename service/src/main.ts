@@ -43,6 +43,8 @@ async function main(): Promise<void> {
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     log: app.log,
+    connections: config.mailConnections,
+    messagesPerConnection: config.mailsPerConnection,
     crashAfterMails: config.crashAfterMails,
   });
   ctx.sms = createSmsSender({
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   });
   ctx.push = await createPushSender(config.fcmCredentials, app.log, {
     endpoint: config.fcmEndpoint || undefined,
+    connections: config.pushConnections,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
   app.log.info(await sweepAtStart(ctx), 'media folders swept');

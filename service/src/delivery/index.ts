@@ -2,36 +2,58 @@ import type { FastifyBaseLogger } from 'fastify';
 import { openDueCapsules } from '../capsules/opening.js';
 import type { AppContext } from '../context.js';
 import { onWake } from '../lib/wake.js';
-import { drainOutbox, nextSendAt } from '../outbox/index.js';
+import { KINDS, drainKind, drainOutbox, nextSendAt, type Kind } from '../outbox/index.js';
 import { deliverDueLeaves } from './deliver.js';
 
 export interface BackgroundJobs {
-  /** Runs a pass now (or right after the one under way). */
+  /** Runs a pass of every lane now (or right after the one under way). */
   wake(): void;
   stop(): Promise<void>;
 }
 
-/** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
-export async function runDeliveryPass(
-  ctx: AppContext,
-): Promise<{ leaves: number; capsules: number; sent: number; heldMails: number }> {
-  const batch = ctx.config.deliveryBatchSize;
-  const total = { leaves: 0, capsules: 0, sent: 0, heldMails: 0 };
-  for (;;) {
-    const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
-    const capsules = await openDueCapsules(ctx, batch);
-    const sent = await drainOutbox(ctx, batch);
-    total.leaves += leaves;
-    total.heldMails += heldMails;
-    total.capsules += capsules;
-    total.sent += sent;
-    if (leaves < batch && capsules < batch && sent < batch) return total;
-  }
+export interface DeliveredPass {
+  leaves: number;
+  capsules: number;
+  heldMails: number;
 }
 
-/** The earliest moment something known becomes due (posthumous leaves are caught by the regular wake). */
-export async function nextDueAt(ctx: AppContext): Promise<number | null> {
-  const [leave, capsule, outbox] = await Promise.all([
+/** Gives the event loop a turn, so that requests are read and answered between two batches. */
+const yieldToRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Every due leave, then every capsule to open, a batch per transaction; `notified` is told after each
+ * batch that recorded notifications. Copies never wait for a mail or a push: those are only recorded here.
+ */
+export async function deliverDue(ctx: AppContext, notified: () => void = () => {}): Promise<DeliveredPass> {
+  const batch = ctx.config.deliveryBatchSize;
+  const total = { leaves: 0, capsules: 0, heldMails: 0 };
+  for (;;) {
+    const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
+    total.leaves += leaves;
+    total.heldMails += heldMails;
+    if (leaves > 0) notified();
+    if (leaves < batch) break;
+    await yieldToRequests();
+  }
+  for (;;) {
+    const capsules = await openDueCapsules(ctx, batch);
+    total.capsules += capsules;
+    if (capsules > 0) notified();
+    if (capsules < batch) break;
+    await yieldToRequests();
+  }
+  return total;
+}
+
+/** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
+export async function runDeliveryPass(ctx: AppContext): Promise<DeliveredPass & { sent: number }> {
+  const delivered = await deliverDue(ctx);
+  return { ...delivered, sent: await drainOutbox(ctx, Infinity) };
+}
+
+/** The earliest moment a leave or a capsule becomes due (posthumous leaves are caught by the regular wake). */
+async function nextCopyAt(ctx: AppContext): Promise<number | null> {
+  const [leave, capsule] = await Promise.all([
     ctx.db
       .selectFrom('leaves')
       .select((eb) => eb.fn.min('next_due_at').as('at'))
@@ -43,17 +65,35 @@ export async function nextDueAt(ctx: AppContext): Promise<number | null> {
       .select((eb) => eb.fn.min('open_at').as('at'))
       .where('status', 'in', ['open', 'sealed'])
       .executeTakeFirst(),
-    nextSendAt(ctx),
   ]);
-  const moments = [leave?.at, capsule?.at, outbox].filter((v): v is number => v !== null && v !== undefined);
+  const moments = [leave?.at, capsule?.at].filter((v): v is number => v !== null && v !== undefined);
   return moments.length ? Math.min(...moments.map(Number)) : null;
 }
 
+/** The earliest moment something known becomes due: a copy to write or a notification to send. */
+export async function nextDueAt(ctx: AppContext): Promise<number | null> {
+  const moments = (await Promise.all([nextCopyAt(ctx), nextSendAt(ctx)])).filter((v) => v !== null);
+  return moments.length ? Math.min(...moments) : null;
+}
+
+/** Work the background runs apart from the rest: what is due now, and when it next will be. */
+interface Lane {
+  name: string;
+  run(): Promise<void>;
+  nextAt(): Promise<number | null>;
+}
+
+interface LaneHandle {
+  wake(): void;
+  stop(): Promise<void>;
+}
+
 /**
- * Starts the delivery loop: it runs a pass, then sleeps until the next due moment, and never longer than
- * the configured interval (other processes may add work, and posthumous leaves become due on their own).
+ * Runs a lane's pass, then sleeps until its next due moment, and never longer than the configured interval
+ * (other processes may add work, and posthumous leaves become due on their own). A failed pass is tried
+ * again later and later.
  */
-export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): BackgroundJobs {
+function startLane(ctx: AppContext, log: FastifyBaseLogger, lane: Lane): LaneHandle {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
@@ -70,18 +110,11 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
     do {
       again = false;
       try {
-        const done = await runDeliveryPass(ctx);
+        await lane.run();
         failures = 0;
-        if (done.leaves || done.capsules) log.info(done, 'delivery pass');
-        if (done.heldMails) {
-          log.warn(
-            { heldMails: done.heldMails },
-            "invitation mails not sent: their authors had spent the day's mail budget (outbox status over_budget)",
-          );
-        }
       } catch (err) {
         failures++;
-        log.error({ err }, 'delivery pass failed');
+        log.error({ err, lane: lane.name }, 'delivery pass failed');
         break;
       }
     } while (again && !stopped);
@@ -90,9 +123,9 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
     if (failures) return schedule(Math.min(60_000, interval * 2 ** Math.min(failures, 5)));
     let next: number | null = null;
     try {
-      next = await nextDueAt(ctx);
+      next = await lane.nextAt();
     } catch (err) {
-      log.error({ err }, 'could not read the next due moment');
+      log.error({ err, lane: lane.name }, 'could not read the next due moment');
     }
     schedule(next === null ? interval : Math.min(interval, next - ctx.now()));
   };
@@ -109,15 +142,56 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
     });
   }
 
-  const unsubscribe = onWake(() => tick());
   schedule(0);
   return {
     wake: tick,
     async stop() {
       stopped = true;
-      unsubscribe();
       if (timer) clearTimeout(timer);
       await running;
+    },
+  };
+}
+
+/**
+ * Starts the delivery loop as three lanes side by side: one writes the copies of due leaves and opens
+ * capsules, and one for each kind of notification sends what those recorded, with its own concurrency.
+ * A slow mail server thus slows only the mails.
+ */
+export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): BackgroundJobs {
+  const senders = new Map<Kind, LaneHandle>();
+  const wakeSenders = (): void => senders.forEach((s) => s.wake());
+  const copies = startLane(ctx, log, {
+    name: 'copies',
+    async run() {
+      const done = await deliverDue(ctx, wakeSenders);
+      if (done.leaves || done.capsules) log.info(done, 'delivery pass');
+      if (done.heldMails) {
+        log.warn(
+          { heldMails: done.heldMails },
+          "invitation mails not sent: their authors had spent the day's mail budget (outbox status over_budget)",
+        );
+      }
+    },
+    nextAt: () => nextCopyAt(ctx),
+  });
+  for (const kind of KINDS) {
+    senders.set(
+      kind,
+      startLane(ctx, log, {
+        name: kind,
+        run: async () => void (await drainKind(ctx, kind, Infinity)),
+        nextAt: () => nextSendAt(ctx, [kind]),
+      }),
+    );
+  }
+  const lanes = [copies, ...senders.values()];
+  const unsubscribe = onWake(() => lanes.forEach((l) => l.wake()));
+  return {
+    wake: () => lanes.forEach((l) => l.wake()),
+    async stop() {
+      unsubscribe();
+      await Promise.all(lanes.map((l) => l.stop()));
     },
   };
 }

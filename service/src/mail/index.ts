@@ -23,6 +23,9 @@ interface MailerOptions {
   from: string;
   outboxDir: string;
   log: FastifyBaseLogger;
+  /** SMTP connections kept open at once (Config.mailConnections) and mails sent over each before it is renewed. */
+  connections?: number;
+  messagesPerConnection?: number;
   /** Tests only: see Config.crashAfterMails. */
   crashAfterMails?: number;
 }
@@ -37,10 +40,13 @@ export function createMailer(opts: MailerOptions): Mailer {
 }
 
 function smtpMailer(opts: MailerOptions): Mailer {
-  // The outbox sends one mail after another: a kept connection saves the handshake of each.
+  // The outbox sends several mails at once, each over one of the pool's kept connections, which saves
+  // the handshake of each.
   const transport = nodemailer.createTransport({
     url: opts.smtpUrl,
     pool: true,
+    maxConnections: opts.connections ?? 4,
+    maxMessages: opts.messagesPerConnection ?? 100,
     idleTimeout: 1000,
     connectionTimeout: SMTP_TIMEOUT_MS,
     greetingTimeout: SMTP_TIMEOUT_MS,
