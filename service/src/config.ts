@@ -40,6 +40,11 @@ export interface Config {
   pushConnections: number;
   /** How long a claimed notification is reserved for the process that claimed it before another retries it. */
   outboxLeaseMs: number;
+  /** Memory the received lists kept ready may take, in bytes (compressed answers). */
+  feedCacheBytes: number;
+  /** SQLite's page cache and its memory-mapped window on the file, in bytes. */
+  sqliteCacheBytes: number;
+  sqliteMmapBytes: number;
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
@@ -59,6 +64,8 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+const MB = 1024 * 1024;
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
@@ -145,10 +152,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
     deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
-    mailConnections: int(env, 'MAIL_CONNECTIONS', 4, 1, 100),
+    mailConnections: int(env, 'MAIL_CONNECTIONS', 8, 1, 100),
     mailsPerConnection: int(env, 'MAILS_PER_CONNECTION', 100, 1),
     pushConnections: int(env, 'PUSH_CONNECTIONS', 32, 1, 1000),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
+    feedCacheBytes: int(env, 'FEED_CACHE_MB', 256, 0) * MB,
+    sqliteCacheBytes: int(env, 'SQLITE_CACHE_MB', 64, 1) * MB,
+    sqliteMmapBytes: int(env, 'SQLITE_MMAP_MB', 2048, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
     // Hashes run on libuv's pool; one of its threads is left for file work.

@@ -22,7 +22,12 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    sqliteCacheBytes: config.sqliteCacheBytes,
+    sqliteMmapBytes: config.sqliteMmapBytes,
+  });
   await migrateToLatest(database.db);
 
   // The logger is created by Fastify; background pieces get it once the app exists.

@@ -76,8 +76,8 @@ describe('delivery through a crash', () => {
     const gaps = notificationGaps(run.notifications, smtp, push);
     expect(gaps.missing).toEqual([]);
     // What was under way at the kill goes again: at most a mail per sender, and the pushes in flight with
-    // the groups not yet marked sent (eight at a time).
+    // the groups not yet marked sent (32 at a time).
     expect(gaps.extraMails).toBeLessThanOrEqual(defaults.mailConnections);
-    expect(gaps.extraPushes).toBeLessThanOrEqual(defaults.pushConnections + 2 * 8);
+    expect(gaps.extraPushes).toBeLessThanOrEqual(defaults.pushConnections + 2 * 32);
   }, 240_000);
 });

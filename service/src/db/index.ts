@@ -24,6 +24,9 @@ export interface OpenOptions {
   /** SQLite file name, relative to dataDir; default tessarine.sqlite. */
   sqliteFile?: string;
   poolSize?: number;
+  /** SQLite page cache and memory-mapped window, in bytes (Config.sqliteCacheBytes, sqliteMmapBytes). */
+  sqliteCacheBytes?: number;
+  sqliteMmapBytes?: number;
 }
 
 export function openDatabase(opts: OpenOptions): DatabaseHandle {
@@ -45,8 +48,10 @@ export function openDatabase(opts: OpenOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
+  // Reads come straight from the memory-mapped file, without a system call per page; the page cache keeps
+  // what is being written and what the map does not reach.
+  sqlite.pragma(`cache_size = -${Math.ceil((opts.sqliteCacheBytes ?? 64 * 1024 * 1024) / 1024)}`);
+  sqlite.pragma(`mmap_size = ${opts.sqliteMmapBytes ?? 2048 * 1024 * 1024}`);
   const db = new Kysely<DB>({ dialect: new FastSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -20,29 +20,57 @@ export interface DeliveredPass {
 /** Gives the event loop a turn, so that requests are read and answered between two batches. */
 const yieldToRequests = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+interface DeliveryEvents {
+  /** A batch recorded notifications to send. */
+  notified(): void;
+  /** A full batch went out: more is due than one batch holds. */
+  behind(): void;
+}
+
 /**
- * Every due leave, then every capsule to open, a batch per transaction; `notified` is told after each
- * batch that recorded notifications. Copies never wait for a mail or a push: those are only recorded here.
+ * Every due leave, then every capsule to open, a batch per transaction. Copies never wait for a mail or a
+ * push: those are only recorded here, and sent by the lanes that `events` tells.
  */
-export async function deliverDue(ctx: AppContext, notified: () => void = () => {}): Promise<DeliveredPass> {
+export async function deliverDue(ctx: AppContext, events?: DeliveryEvents): Promise<DeliveredPass> {
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, heldMails: 0 };
   for (;;) {
     const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
     total.leaves += leaves;
     total.heldMails += heldMails;
-    if (leaves > 0) notified();
+    if (leaves > 0) events?.notified();
     if (leaves < batch) break;
+    events?.behind();
     await yieldToRequests();
   }
   for (;;) {
     const capsules = await openDueCapsules(ctx, batch);
     total.capsules += capsules;
-    if (capsules > 0) notified();
+    if (capsules > 0) events?.notified();
     if (capsules < batch) break;
+    events?.behind();
     await yieldToRequests();
   }
   return total;
+}
+
+/**
+ * While more copies are due than a batch holds, the senders take no new work: they would share the one
+ * event loop (and, on SQLite, the one connection) with the copies, and a copy is what its recipient opens
+ * the application for. Once the copies are written the notifications go out at full speed.
+ */
+class CopyBacklog {
+  private behind = false;
+  private readonly waiting: Array<() => void> = [];
+
+  set(behind: boolean): void {
+    this.behind = behind;
+    if (!behind) for (const resume of this.waiting.splice(0)) resume();
+  }
+
+  cleared(): Promise<void> {
+    return this.behind ? new Promise((resolve) => this.waiting.push(resolve)) : Promise.resolve();
+  }
 }
 
 /** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
@@ -156,15 +184,19 @@ function startLane(ctx: AppContext, log: FastifyBaseLogger, lane: Lane): LaneHan
 /**
  * Starts the delivery loop as three lanes side by side: one writes the copies of due leaves and opens
  * capsules, and one for each kind of notification sends what those recorded, with its own concurrency.
- * A slow mail server thus slows only the mails.
+ * A slow mail server thus slows only the mails, and copies wait for no notification.
  */
 export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): BackgroundJobs {
   const senders = new Map<Kind, LaneHandle>();
-  const wakeSenders = (): void => senders.forEach((s) => s.wake());
+  const backlog = new CopyBacklog();
+  const events: DeliveryEvents = {
+    notified: () => senders.forEach((s) => s.wake()),
+    behind: () => backlog.set(true),
+  };
   const copies = startLane(ctx, log, {
     name: 'copies',
     async run() {
-      const done = await deliverDue(ctx, wakeSenders);
+      const done = await deliverDue(ctx, events).finally(() => backlog.set(false));
       if (done.leaves || done.capsules) log.info(done, 'delivery pass');
       if (done.heldMails) {
         log.warn(
@@ -180,7 +212,7 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
       kind,
       startLane(ctx, log, {
         name: kind,
-        run: async () => void (await drainKind(ctx, kind, Infinity)),
+        run: async () => void (await drainKind(ctx, kind, Infinity, () => backlog.cleared())),
         nextAt: () => nextSendAt(ctx, [kind]),
       }),
     );

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
@@ -8,17 +9,19 @@ import type { LeaveRecord } from './records.js';
 /**
  * The received feed is what every phone loads again and again, and it changes only when a copy is
  * delivered to the user, attached to their account when its address is verified, opened or unlocked by
- * them, or when the session gives or takes back the PIN. Each answer is kept serialised with a version read
+ * them, or when the session gives or takes back the PIN. Each answer is kept compressed with a version read
  * from the user's deliveries (an index-only count; attaching raises it, since it gives the user more copies)
- * and the session's PIN state, in one small query; any process that changes the deliveries changes the
- * version, so the cache stays right with several processes on one database. On SQLite, where this process
- * is the file's only writer, a version stays true until this process writes again: while it has not, a
- * reload is answered from memory without asking the database at all. Answers are kept as the bytes sent.
+ * and the session's PIN state; any process that changes the deliveries changes the version, so the cache
+ * stays right with several processes on one database. A feed not in memory is read with its version in one
+ * statement; a kept one is checked with the version alone. On SQLite, where this process is the file's
+ * only writer, a version stays true until this process writes again: while it has not, a reload is
+ * answered from memory without asking the database at all.
  */
 
 interface Prepared {
-  version: { query: CompiledQuery; user: number; session: number };
-  list: { query: CompiledQuery; user: number; limit: number };
+  version: { query: CompiledQuery; user: number[]; session: number[] };
+  /** The version and the list in one statement: one row per copy, the version on each. */
+  list: { query: CompiledQuery; user: number[]; session: number[]; limit: number[] };
 }
 
 interface VersionRow {
@@ -34,11 +37,14 @@ const LIMIT = -7_000_002;
 const SESSION = -7_000_003;
 const prepared = new WeakMap<Kysely<DB>, Prepared>();
 
+const positions = (query: CompiledQuery, marker: number): number[] =>
+  query.parameters.flatMap((p, i) => (p === marker ? [i] : []));
+
 /** Built once per database: assembling a 30-column query costs more than running it. */
 function queries(db: Kysely<DB>): Prepared {
   let p = prepared.get(db);
   if (p) return p;
-  const version = db
+  const versionOf = db
     .selectFrom('deliveries')
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
@@ -47,31 +53,43 @@ function queries(db: Kysely<DB>): Prepared {
       eb.fn.count<number>('unlocked_at').as('unlocked'),
       eb.selectFrom('sessions').select('secret_unlocked_at').where('id', '=', SESSION).as('secrets'),
     ])
-    .where('user_id', '=', USER)
+    .where('user_id', '=', USER);
+  const version = versionOf.compile();
+  const copies = receivedCopies(db).select('d.id as d_id').where('d.user_id', '=', USER).limit(LIMIT);
+  // The version row always comes out, with the copies beside it, or with nulls when there are none.
+  const list = db
+    .with('version', () => versionOf)
+    .selectFrom('version')
+    .leftJoin(copies.as('copy'), (join) => join.onTrue())
+    .selectAll('version')
+    .selectAll('copy')
+    .orderBy('copy.d_delivered_at', 'desc')
+    .orderBy('copy.d_id', 'desc')
     .compile();
-  const list = receivedCopies(db).where('d.user_id', '=', USER).limit(LIMIT).compile();
   p = {
-    version: {
-      query: version,
-      user: version.parameters.indexOf(USER),
-      session: version.parameters.indexOf(SESSION),
+    version: { query: version, user: positions(version, USER), session: positions(version, SESSION) },
+    list: {
+      query: list,
+      user: positions(list, USER),
+      session: positions(list, SESSION),
+      limit: positions(list, LIMIT),
     },
-    list: { query: list, user: list.parameters.indexOf(USER), limit: list.parameters.indexOf(LIMIT) },
   };
   prepared.set(db, p);
   return p;
 }
 
-function withParameters(query: CompiledQuery, values: Array<[number, unknown]>): CompiledQuery {
+function withParameters(query: CompiledQuery, values: Array<[number[], unknown]>): CompiledQuery {
   const parameters = [...query.parameters];
-  for (const [index, value] of values) parameters[index] = value;
+  for (const [indexes, value] of values) for (const index of indexes) parameters[index] = value;
   return { ...query, parameters };
 }
 
 interface Entry {
   version: string;
   limit: number;
-  body: Buffer;
+  /** The answer's bytes, gzip-compressed: many more feeds fit in memory, and most phones take them so. */
+  gzip: Buffer;
   /** The authors' photos can change without the version moving: an answer is kept this long at most. */
   until: number;
   /** SQLite: the write count and the session for which the version was last read. */
@@ -79,13 +97,16 @@ interface Entry {
   checkedFor: number;
 }
 
-const MAX_ENTRIES = 20_000;
-const MAX_BYTES = 64 * 1024 * 1024;
+/** What an entry costs beside its bytes: the map's slot, the object and its texts. */
+const ENTRY_OVERHEAD = 256;
 const MAX_AGE_MS = 60_000;
 
+/** The most recently used answers, within a budget of bytes. */
 class FeedCache {
   private entries = new Map<number, Entry>();
   private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
 
   get(user: number, now: number): Entry | null {
     const entry = this.entries.get(user);
@@ -98,15 +119,15 @@ class FeedCache {
   set(user: number, entry: Entry): void {
     const old = this.entries.get(user);
     if (old) {
-      this.bytes -= old.body.length;
+      this.bytes -= old.gzip.length + ENTRY_OVERHEAD;
       this.entries.delete(user);
     }
     this.entries.set(user, entry);
-    this.bytes += entry.body.length;
+    this.bytes += entry.gzip.length + ENTRY_OVERHEAD;
     for (const [key, value] of this.entries) {
-      if (this.entries.size <= MAX_ENTRIES && this.bytes <= MAX_BYTES) break;
+      if (this.bytes <= this.maxBytes) break;
       this.entries.delete(key);
-      this.bytes -= value.body.length;
+      this.bytes -= value.gzip.length + ENTRY_OVERHEAD;
     }
   }
 }
@@ -116,26 +137,14 @@ const caches = new WeakMap<AppContext, FeedCache>();
 function cacheOf(ctx: AppContext): FeedCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = new FeedCache();
+    cache = new FeedCache(ctx.config.feedCacheBytes);
     caches.set(ctx, cache);
   }
   return cache;
 }
 
-/** What the user's deliveries and this session's PIN state are now, as one text. */
-async function readVersion(
-  ctx: AppContext,
-  user: { id: number; sessionId: number },
-): Promise<{ version: string; secretsOpen: boolean }> {
-  const q = queries(ctx.db).version;
-  const row = (
-    await ctx.db.executeQuery<VersionRow>(
-      withParameters(q.query, [
-        [q.user, user.id],
-        [q.session, user.sessionId],
-      ]),
-    )
-  ).rows[0];
+/** The user's deliveries and this session's PIN state, as one text. */
+function versionText(row: VersionRow | undefined): { version: string; secretsOpen: boolean } {
   const secretsOpen = row?.secrets !== null && row?.secrets !== undefined;
   const version = [
     row?.n ?? 0,
@@ -149,6 +158,23 @@ async function readVersion(
   return { version, secretsOpen };
 }
 
+async function readVersion(ctx: AppContext, user: { id: number; sessionId: number }): Promise<string> {
+  const q = queries(ctx.db).version;
+  const { rows } = await ctx.db.executeQuery<VersionRow>(
+    withParameters(q.query, [
+      [q.user, user.id],
+      [q.session, user.sessionId],
+    ]),
+  );
+  return versionText(rows[0]).version;
+}
+
+/** A received list ready to send: compressed, and plain for the clients that take no compression. */
+export interface FeedAnswer {
+  gzip: Buffer;
+  plain(): Buffer;
+}
+
 /**
  * The received list of a user as this session sees it, newest first, at most `limit` copies: the bytes of
  * `serialize({ data })`, the same whether they come from memory or were built for this request.
@@ -158,45 +184,42 @@ export async function receivedFeed(
   user: { id: number; sessionId: number },
   limit: number,
   serialize: (payload: { data: LeaveRecord[] }) => Buffer,
-): Promise<Buffer> {
+): Promise<FeedAnswer> {
   const cache = cacheOf(ctx);
   const now = ctx.now();
   // Read before the version: a write that lands meanwhile makes the next request read the version again.
   const writes = ctx.dialect === 'sqlite' ? sqliteWrites() : -1;
   const entry = cache.get(user.id, now);
-  const unchanged =
-    entry !== null &&
-    writes >= 0 &&
-    entry.checkedAt === writes &&
-    entry.checkedFor === user.sessionId &&
-    entry.limit === limit;
-  if (unchanged) return entry.body;
-  // The version is read before the list: a copy delivered in between only makes the next request rebuild.
-  const { version, secretsOpen } = await readVersion(ctx, user);
-  if (entry !== null && entry.version === version && entry.limit === limit) {
-    entry.checkedAt = writes;
-    entry.checkedFor = user.sessionId;
-    return entry.body;
+  const kept = (e: Entry): FeedAnswer => ({ gzip: e.gzip, plain: () => zlib.gunzipSync(e.gzip) });
+  if (entry !== null && entry.limit === limit) {
+    const unchanged = writes >= 0 && entry.checkedAt === writes && entry.checkedFor === user.sessionId;
+    if (unchanged || entry.version === (await readVersion(ctx, user))) {
+      entry.checkedAt = writes;
+      entry.checkedFor = user.sessionId;
+      return kept(entry);
+    }
   }
   const q = queries(ctx.db).list;
-  const rows = (
-    await ctx.db.executeQuery<ReceivedRow>(
-      withParameters(q.query, [
-        [q.user, user.id],
-        [q.limit, limit],
-      ]),
-    )
-  ).rows;
-  const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
+  const { rows } = await ctx.db.executeQuery<VersionRow & Partial<ReceivedRow>>(
+    withParameters(q.query, [
+      [q.user, user.id],
+      [q.session, user.sessionId],
+      [q.limit, limit],
+    ]),
+  );
+  const { version, secretsOpen } = versionText(rows[0]);
+  const copies = rows.filter((r): r is VersionRow & ReceivedRow => r.id !== null && r.id !== undefined);
+  const body = serialize({ data: copies.map((r) => receivedRecord(ctx, r, secretsOpen)) });
+  const gzip = zlib.gzipSync(body, { level: 1 });
   cache.set(user.id, {
     version,
     limit,
-    body,
+    gzip,
     // Spread over the last quarter of the bound, so that feeds filled in the same moment are not all
     // rebuilt in the same moment.
     until: now + MAX_AGE_MS * (0.75 + 0.25 * Math.random()),
     checkedAt: writes,
     checkedFor: user.sessionId,
   });
-  return body;
+  return { gzip, plain: () => body };
 }

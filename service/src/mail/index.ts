@@ -52,9 +52,13 @@ function smtpMailer(opts: MailerOptions): Mailer {
     greetingTimeout: SMTP_TIMEOUT_MS,
     socketTimeout: SMTP_TIMEOUT_MS,
   });
+  // Built whole before it is handed over: streamed to the socket as it is built, a mail takes dozens of
+  // small writes.
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
     async send(message) {
-      await transport.sendMail({ from: opts.from, ...message });
+      const built = await composer.sendMail({ from: opts.from, ...message });
+      await transport.sendMail({ envelope: built.envelope, raw: built.message });
       opts.log.info({ to: redactAddress(message.to), subject: message.subject }, 'mail sent');
     },
   };

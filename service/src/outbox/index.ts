@@ -1,9 +1,11 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { forgetPushTokens, pushTokensByUser } from '../accounts/sessions_repo.js';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { OutboxTable } from '../db/schema_leaves.js';
 import type { MailMessage } from '../mail/index.js';
+import { recipientInvitationMail } from '../mail/leave_mails.js';
 import type { PushMessage } from '../push/index.js';
 import { chunks } from '../lib/chunks.js';
 
@@ -25,7 +27,29 @@ export function pushRow(now: number, userId: number, message: PushMessage): Outb
   };
 }
 
-export function mailRow(now: number, message: MailMessage, userId: number | null = null): OutboxRow {
+/**
+ * A mail as the outbox keeps it: whole, or, for the mails sent by the thousand when leaves fall due, by what
+ * it says, written out only when it is sent (a tenth of the bytes to write beside the copies).
+ */
+export type StoredMail = MailMessage | LeaveInvitation;
+
+interface LeaveInvitation extends Omit<Parameters<typeof recipientInvitationMail>[0], 'baseUrl'> {
+  template: 'leave_invitation';
+}
+
+/** The mail a stored one stands for; links point where the service's mails point now. */
+function mailOf(ctx: AppContext, payload: string): MailMessage {
+  const stored = JSON.parse(payload) as StoredMail;
+  if (!('template' in stored)) return stored;
+  return recipientInvitationMail({
+    to: stored.to,
+    authorName: stored.authorName,
+    inviteCode: stored.inviteCode,
+    baseUrl: mailBaseUrl(ctx.config),
+  });
+}
+
+export function mailRow(now: number, message: StoredMail, userId: number | null = null): OutboxRow {
   return {
     kind: 'mail',
     user_id: userId,
@@ -66,7 +90,7 @@ export const KINDS: readonly Kind[] = ['mail', 'push'];
  * group not yet marked.
  */
 const LEASE_BATCH: Record<Kind, number> = { mail: 16, push: 32 };
-const PUSH_GROUP = 8;
+const PUSH_GROUP = 32;
 
 /**
  * Leases the next due rows of a kind to this process: their moment moves past the lease, so that no other
@@ -133,6 +157,8 @@ async function pump(
   opts: {
     limit: number;
     senders: number;
+    /** Waited for before each lease: work that goes first. */
+    hold?: () => Promise<void>;
     /** Called with each leased batch before its rows are sent. */
     prepare?: (rows: LeasedRow[]) => Promise<void>;
     send: (row: LeasedRow) => Promise<void>;
@@ -142,8 +168,9 @@ async function pump(
   let taken = 0;
   let exhausted = false;
   let leasing: Promise<void> | null = null;
-  const batch = Math.max(LEASE_BATCH[kind], 2 * opts.senders);
+  const batch = Math.max(LEASE_BATCH[kind], 4 * opts.senders);
   const refill = async (): Promise<void> => {
+    await opts.hold?.();
     const handBackAfter = ctx.now() + ctx.config.outboxLeaseMs / 2;
     const rows = await lease(ctx, kind, Math.min(batch, opts.limit - taken));
     taken += rows.length;
@@ -179,7 +206,7 @@ async function pump(
 /** Sends one leased mail and marks it sent at once, or schedules it again when the mailer failed. */
 async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   try {
-    await ctx.mailer.send(JSON.parse(row.payload) as MailMessage);
+    await ctx.mailer.send(mailOf(ctx, row.payload));
   } catch (err) {
     await retryLater(ctx, row, err);
     return;
@@ -187,9 +214,10 @@ async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   await markSent(ctx, [row.id]);
 }
 
-function drainMails(ctx: AppContext, limit: number): Promise<number> {
+function drainMails(ctx: AppContext, limit: number, hold?: () => Promise<void>): Promise<number> {
   return pump(ctx, 'mail', {
     limit,
+    hold,
     senders: ctx.config.mailConnections,
     send: (row) => deliverMail(ctx, row),
   });
@@ -200,7 +228,7 @@ function drainMails(ctx: AppContext, limit: number): Promise<number> {
  * group at a time, and tokens the push service no longer knows are dropped from the sessions that
  * registered them.
  */
-async function drainPushes(ctx: AppContext, limit: number): Promise<number> {
+async function drainPushes(ctx: AppContext, limit: number, hold?: () => Promise<void>): Promise<number> {
   const tokens = new Map<number, string[]>();
   let sent: number[] = [];
   let invalid: string[] = [];
@@ -212,6 +240,7 @@ async function drainPushes(ctx: AppContext, limit: number): Promise<number> {
   };
   const taken = await pump(ctx, 'push', {
     limit,
+    hold,
     senders: ctx.config.pushConnections,
     async prepare(rows) {
       if (!ctx.push.enabled) return;
@@ -256,8 +285,13 @@ export async function nextSendAt(ctx: AppContext, kinds: readonly Kind[] = KINDS
  * sender has taken it; a row still in the outbox after a crash is sent again once its lease runs out.
  * Failures are retried with a growing delay. Answers how many rows were taken.
  */
-export function drainKind(ctx: AppContext, kind: Kind, limit: number): Promise<number> {
-  return kind === 'mail' ? drainMails(ctx, limit) : drainPushes(ctx, limit);
+export function drainKind(
+  ctx: AppContext,
+  kind: Kind,
+  limit: number,
+  hold?: () => Promise<void>,
+): Promise<number> {
+  return kind === 'mail' ? drainMails(ctx, limit, hold) : drainPushes(ctx, limit, hold);
 }
 
 /** drainKind for every kind at once: the mails and the pushes go out side by side. */

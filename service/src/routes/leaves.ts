@@ -15,6 +15,7 @@ import {
   receivedLeaves,
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
+import { acceptsGzip } from '../lib/encoding.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
 import { RateLimiter } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
@@ -98,11 +99,15 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
-        const body = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
+        const answer = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
           Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
-        // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
-        return reply.type('application/json; charset=utf-8').header('content-length', body.length).send(body);
+        // Bytes as they are kept: no serialisation, no schema work, no compression on the way out.
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const body = gzip ? answer.gzip : answer.plain();
+        void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+        if (gzip) void reply.header('content-encoding', 'gzip');
+        return reply.header('content-length', body.length).send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
