@@ -30,7 +30,7 @@ export interface Config {
   fcmEndpoint: string;
   /** Interval at which the delivery loop wakes at the latest, in milliseconds. */
   deliveryIntervalMs: number;
-  /** Leaves (and capsules, and outbox rows) the delivery loop claims per transaction. */
+  /** Leaves (and capsules) the delivery loop claims per transaction. */
   deliveryBatchSize: number;
   /** SMTP connections kept open at once, which is also how many mails are sent at once. */
   mailConnections: number;
@@ -150,7 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmCredentials: env.FCM_CREDENTIALS ?? '',
     fcmEndpoint: httpUrl(env, 'FCM_ENDPOINT'),
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
-    deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
+    // Measured at a peak of 100,000 due leaves: 1,000 writes copies fastest on SQLite and on PostgreSQL
+    // alike (README, "Delivery at the peak").
+    deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 1000, 1),
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
     mailConnections: int(env, 'MAIL_CONNECTIONS', 8, 1, 100),
     mailsPerConnection: int(env, 'MAILS_PER_CONNECTION', 100, 1),

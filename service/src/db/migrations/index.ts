@@ -7,6 +7,7 @@ import * as m005 from './005_mail_and_addresses.js';
 import * as m006 from './006_revoked_sessions.js';
 import * as m007 from './007_locks_and_invitations.js';
 import * as m008 from './008_plain_address_matching.js';
+import * as m012 from './012_claim_order.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_revoked_sessions': m006,
   '007_locks_and_invitations': m007,
   '008_plain_address_matching': m008,
+  '012_claim_order': m012,
 };
