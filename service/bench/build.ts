@@ -159,3 +159,60 @@ export function fillAccounts(
   db.close();
   return { tokens };
 }
+
+export interface MixedLoadShape {
+  users: number;
+  /** The bcrypt hash of every account's password, for the sign-ins. */
+  passwordHash: string;
+  /** Leaves that fall due during the load, parked at `parkedAt` until the bench sets their moments. */
+  dueLeaves: number;
+  parkedAt: number;
+}
+
+/**
+ * Turns a fillDeliveredLeaves file into accounts a mixed load can use: verified accounts with one password,
+ * each with three contacts who are the next accounts, half with a device, and leaves from each account to
+ * its first contact, parked. Answers the contacts' external ids, three per account in order.
+ */
+export function addMixedLoadData(file: string, shape: MixedLoadShape): { contactRefs: string[] } {
+  const db = open(file);
+  const params = {
+    users: BigInt(shape.users),
+    parked: BigInt(shape.parkedAt),
+    count: BigInt(shape.dueLeaves),
+  };
+  withoutIndexes(db, () => {
+    db.prepare('update users set password_hash = ?, email_verified_at = ?').run(
+      shape.passwordHash,
+      new Date().toISOString(),
+    );
+    db.prepare("update sessions set fcm_token = 'device-' || user_id where user_id % 2 = 0").run();
+    db.prepare(
+      `insert into contacts (owner_id, external_id, first_name, last_name, phone_number, email, address, postal_code,
+         city, country, photo, email_norm, phone_digits, created_at)
+       with recursive seq(n) as (select 0 union all select n + 1 from seq where n < @users * 3 - 1)
+       select n / 3 + 1, printf('%08x-0000-4000-8000-%012x', 1, n), 'Ami', 'N° ' || n, null,
+         'user' || ((n / 3 + n % 3 + 1) % @users + 1) || '@example.org', null, null, null, null, null,
+         'user' || ((n / 3 + n % 3 + 1) % @users + 1) || '@example.org', null, @parked
+       from seq`,
+    ).run(params);
+    const first = (db.prepare('select coalesce(max(id), 0) + 1 as n from leaves').get() as { n: number }).n;
+    db.prepare(
+      `insert into leaves (${LEAVE_COLUMNS})
+       with recursive seq(n) as (select 0 union all select n + 1 from seq where n < @count - 1)
+       select @first + n, printf('%08x-0000-4000-8000-%012x', 2, n), n % @users + 1, 'Utilisateur ' || (n % @users + 1),
+         'Joyeux anniversaire !', null, 'text', null, 0, '2030-01-01T00:00:00.000', 'Europe/Paris', @parked, @parked, 0,
+         null, null, null, null, 0, 0, null, null, null, null, '["Ami"]', null, null, @parked
+       from seq`,
+    ).run({ ...params, first: BigInt(first) });
+    db.prepare(
+      `insert into leave_recipients (leave_id, contact_id, name, email_norm, phone_digits, position)
+       select l.id, c.id, 'Ami', c.email_norm, null, 0
+       from leaves l join contacts c on c.external_id = printf('%08x-0000-4000-8000-%012x', 1, (l.author_id - 1) * 3)
+       where l.next_due_at = @parked`,
+    ).run(params);
+  });
+  const refs = db.prepare('select external_id from contacts order by owner_id, id').pluck().all() as string[];
+  db.close();
+  return { contactRefs: refs };
+}

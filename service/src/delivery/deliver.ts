@@ -361,6 +361,8 @@ export interface DeliveredBatch {
   leaves: number;
   /** Invitation mails not sent because their author's daily mail budget was spent. */
   heldMails: number;
+  /** Mails and pushes recorded to tell of them. */
+  notifications: number;
 }
 
 /**
@@ -374,7 +376,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
     const now = ctx.now();
     const due = await claimDue(trx, ctx, now, limit);
     const unrevealed = await claimUnrevealed(trx, ctx, now, limit - due.length);
-    if (due.length + unrevealed.length === 0) return { leaves: 0, heldMails: 0 };
+    if (due.length + unrevealed.length === 0) return { leaves: 0, heldMails: 0, notifications: 0 };
 
     const copied = [...due.filter((l) => !revealed(l)), ...unrevealed];
     const recipients = [];
@@ -467,6 +469,6 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         .where('id', 'in', part)
         .execute();
     }
-    return { leaves: due.length + unrevealed.length, heldMails };
+    return { leaves: due.length + unrevealed.length, heldMails, notifications: batch.outbox.length };
   });
 }

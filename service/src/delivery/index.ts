@@ -35,10 +35,10 @@ export async function deliverDue(ctx: AppContext, events?: DeliveryEvents): Prom
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, heldMails: 0 };
   for (;;) {
-    const { leaves, heldMails } = await deliverDueLeaves(ctx, batch);
+    const { leaves, heldMails, notifications } = await deliverDueLeaves(ctx, batch);
     total.leaves += leaves;
     total.heldMails += heldMails;
-    if (leaves > 0) events?.notified();
+    if (notifications > 0) events?.notified();
     if (leaves < batch) break;
     events?.behind();
     await yieldToRequests();
@@ -128,10 +128,19 @@ function startLane(ctx: AppContext, log: FastifyBaseLogger, lane: Lane): LaneHan
   let again = false;
   let failures = 0;
 
+  // Timers count from the event loop's idea of the time, which a busy loop lets fall behind: a timer may
+  // fire early, and a pass then would find nothing due yet. It is set again for what is left instead.
+  let wakeAt = 0;
   const schedule = (delay: number): void => {
     if (stopped) return;
     if (timer) clearTimeout(timer);
-    timer = setTimeout(tick, Math.max(0, delay));
+    wakeAt = performance.now() + Math.max(0, delay);
+    timer = setTimeout(onTimer, Math.max(0, delay));
+  };
+  const onTimer = (): void => {
+    const early = wakeAt - performance.now();
+    if (early > 0) schedule(early);
+    else tick();
   };
 
   const pass = async (): Promise<void> => {

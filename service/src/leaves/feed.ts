@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { sqliteWrites } from '../db/sqlite_driver.js';
@@ -13,22 +13,20 @@ import type { LeaveRecord } from './records.js';
  * from the user's deliveries (an index-only count; attaching raises it, since it gives the user more copies)
  * and the session's PIN state; any process that changes the deliveries changes the version, so the cache
  * stays right with several processes on one database. A feed not in memory is read with its version in one
- * statement; a kept one is checked with the version alone. On SQLite, where this process is the file's
+ * statement, which also keeps them consistent; a kept one is checked with the version alone. On SQLite, where this process is the file's
  * only writer, a version stays true until this process writes again: while it has not, a reload is
  * answered from memory without asking the database at all.
  */
 
 interface Prepared {
   version: { query: CompiledQuery; user: number[]; session: number[] };
-  /** The version and the list in one statement: one row per copy, the version on each. */
+  /** The list with its version in one statement: the version's two columns on every row. */
   list: { query: CompiledQuery; user: number[]; session: number[]; limit: number[] };
 }
 
 interface VersionRow {
-  n: number;
-  last: number | null;
-  opened: number;
-  unlocked: number;
+  /** "count:last id:opened:unlocked" of the user's deliveries. */
+  copies: string;
   secrets: number | null;
 }
 
@@ -44,27 +42,21 @@ const positions = (query: CompiledQuery, marker: number): number[] =>
 function queries(db: Kysely<DB>): Prepared {
   let p = prepared.get(db);
   if (p) return p;
-  const versionOf = db
+  // Uncorrelated: both engines run each once per statement, however many rows the list has.
+  const copies = db
     .selectFrom('deliveries')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.max<number | null>('id').as('last'),
-      eb.fn.count<number>('opened_at').as('opened'),
-      eb.fn.count<number>('unlocked_at').as('unlocked'),
-      eb.selectFrom('sessions').select('secret_unlocked_at').where('id', '=', SESSION).as('secrets'),
-    ])
+    .select(
+      sql<string>`count(*) || ':' || coalesce(max(id), 0) || ':' || count(opened_at) || ':' || count(unlocked_at)`.as(
+        'copies',
+      ),
+    )
     .where('user_id', '=', USER);
-  const version = versionOf.compile();
-  const copies = receivedCopies(db).select('d.id as d_id').where('d.user_id', '=', USER).limit(LIMIT);
-  // The version row always comes out, with the copies beside it, or with nulls when there are none.
-  const list = db
-    .with('version', () => versionOf)
-    .selectFrom('version')
-    .leftJoin(copies.as('copy'), (join) => join.onTrue())
-    .selectAll('version')
-    .selectAll('copy')
-    .orderBy('copy.d_delivered_at', 'desc')
-    .orderBy('copy.d_id', 'desc')
+  const secrets = db.selectFrom('sessions').select('secret_unlocked_at').where('id', '=', SESSION);
+  const version = db.selectNoFrom([copies.as('copies'), secrets.as('secrets')]).compile();
+  const list = receivedCopies(db)
+    .select([copies.as('copies'), secrets.as('secrets')])
+    .where('d.user_id', '=', USER)
+    .limit(LIMIT)
     .compile();
   p = {
     version: { query: version, user: positions(version, USER), session: positions(version, SESSION) },
@@ -143,19 +135,14 @@ function cacheOf(ctx: AppContext): FeedCache {
   return cache;
 }
 
-/** The user's deliveries and this session's PIN state, as one text. */
+/**
+ * The user's deliveries and this session's PIN state, as one text. Without copies the PIN changes nothing
+ * in the answer, and a list that came back empty cannot tell it.
+ */
 function versionText(row: VersionRow | undefined): { version: string; secretsOpen: boolean } {
   const secretsOpen = row?.secrets !== null && row?.secrets !== undefined;
-  const version = [
-    row?.n ?? 0,
-    row?.last ?? 0,
-    row?.opened ?? 0,
-    row?.unlocked ?? 0,
-    secretsOpen ? 'pin' : 'closed',
-  ]
-    .map(String)
-    .join(':');
-  return { version, secretsOpen };
+  if (row === undefined || row.copies.startsWith('0:')) return { version: 'none', secretsOpen };
+  return { version: `${row.copies}:${secretsOpen ? 'pin' : 'closed'}`, secretsOpen };
 }
 
 async function readVersion(ctx: AppContext, user: { id: number; sessionId: number }): Promise<string> {
@@ -200,7 +187,7 @@ export async function receivedFeed(
     }
   }
   const q = queries(ctx.db).list;
-  const { rows } = await ctx.db.executeQuery<VersionRow & Partial<ReceivedRow>>(
+  const { rows } = await ctx.db.executeQuery<VersionRow & ReceivedRow>(
     withParameters(q.query, [
       [q.user, user.id],
       [q.session, user.sessionId],
@@ -208,8 +195,7 @@ export async function receivedFeed(
     ]),
   );
   const { version, secretsOpen } = versionText(rows[0]);
-  const copies = rows.filter((r): r is VersionRow & ReceivedRow => r.id !== null && r.id !== undefined);
-  const body = serialize({ data: copies.map((r) => receivedRecord(ctx, r, secretsOpen)) });
+  const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
   const gzip = zlib.gzipSync(body, { level: 1 });
   cache.set(user.id, {
     version,

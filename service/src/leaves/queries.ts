@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../lib/http_error.js';
@@ -57,14 +57,15 @@ export type ReceivedRow = LeaveRow & {
 
 /** Copies held by accounts, newest first; the caller names whose. */
 export function receivedCopies(db: Kysely<DB>) {
-  // A received copy is signed with the name its author wrote it under.
+  // A received copy is signed with its author's name as it is now (the name written on the leave once the
+  // account is gone).
   return db
     .selectFrom('deliveries as d')
     .innerJoin('leaves as l', 'l.id', 'd.leave_id')
     .leftJoin('users as u', 'u.id', 'l.author_id')
     .select([
       ...LEAVE_COLUMNS,
-      sql<null>`null`.as('sender_name'),
+      'u.name as sender_name',
       'd.scheduled_local as d_scheduled_local',
       'd.delivered_at as d_delivered_at',
       'd.opened_at as d_opened_at',
