@@ -38,17 +38,18 @@ export async function deliverDue(ctx: AppContext, events?: DeliveryEvents): Prom
     const { leaves, heldMails, notifications } = await deliverDueLeaves(ctx, batch);
     total.leaves += leaves;
     total.heldMails += heldMails;
+    // Behind first: the senders that the notice wakes must find the copies still going first.
+    if (leaves === batch) events?.behind();
     if (notifications > 0) events?.notified();
     if (leaves < batch) break;
-    events?.behind();
     await yieldToRequests();
   }
   for (;;) {
     const capsules = await openDueCapsules(ctx, batch);
     total.capsules += capsules;
+    if (capsules === batch) events?.behind();
     if (capsules > 0) events?.notified();
     if (capsules < batch) break;
-    events?.behind();
     await yieldToRequests();
   }
   return total;
