@@ -58,7 +58,7 @@ interface Scene {
   readerContact: { id: number; email: string };
   /** When each push was handed to the push service, with the copies written by then. */
   pushes: Array<{ type: string; copies: number }>;
-  start(): BackgroundJobs;
+  start: () => BackgroundJobs;
 }
 
 interface Case {

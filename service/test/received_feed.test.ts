@@ -122,7 +122,7 @@ describe.each(engines)('the received list on %s', (engine) => {
           expect(alone.map((l) => l.sender.name)).toEqual([
             'Léa Martin',
             'Partie',
-            ...Array(4).fill('Léa Martin'),
+            ...Array<string>(4).fill('Léa Martin'),
           ]);
           expect(alone[0]).toMatchObject({ lock: 'place', is_locked: true });
           expect(alone[2]).toMatchObject({ sender: { id: renamed }, lock: null });
