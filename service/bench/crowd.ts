@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { measure, type LoadFigures } from './load.js';
@@ -7,14 +8,35 @@ import { startService } from './processes.js';
 /** The phone application's WebView asks for compressed answers. */
 const PHONE_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-async function startAnchor(dir: string): Promise<{ port: number; close: () => void }> {
+/** CPU time a process has used so far, in microseconds (Linux; NaN elsewhere). */
+function cpuMicros(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return NaN;
+  }
+}
+
+/** A measure, with the CPU time the server spent on each answer. */
+async function measured(
+  pid: number,
+  run: () => Promise<LoadFigures>,
+): Promise<LoadFigures & { cpuPerAnswer: number }> {
+  const before = cpuMicros(pid);
+  const figures = await run();
+  return { ...figures, cpuPerAnswer: (cpuMicros(pid) - before) / figures.answered };
+}
+
+async function startAnchor(dir: string): Promise<{ port: number; pid: number; close: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/anchor_server.ts', dir], {
     cwd: path.join(import.meta.dirname, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const first = await readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]().next();
   if (first.done === true) throw new Error('the anchor server stopped');
-  return { port: Number(first.value), close: () => child.stdin.end() };
+  return { port: Number(first.value), pid: child.pid ?? 0, close: () => child.stdin.end() };
 }
 
 const fmt = (n: number, digits = 2): string => n.toFixed(digits);
@@ -52,15 +74,18 @@ export async function crowdBench(
     );
 
     const timed = { ...base, tokens, random: true, warmupMs: 500, durationMs: opts.durationMs };
-    const rounds: Array<{ anchor: LoadFigures; service: LoadFigures; plain: LoadFigures }> = [];
+    type Figures = LoadFigures & { cpuPerAnswer: number };
+    const rounds: Array<{ anchor: Figures; service: Figures; plain: Figures }> = [];
     for (let r = 0; r < opts.rounds; r++) {
       rounds.push({
-        anchor: await measure({ ...timed, port: anchor.port }),
-        service: await measure({ ...timed, port: service.port, headers: PHONE_HEADERS }),
-        plain: await measure({ ...timed, port: service.port }),
+        anchor: await measured(anchor.pid, () => measure({ ...timed, port: anchor.port })),
+        service: await measured(service.pid, () =>
+          measure({ ...timed, port: service.port, headers: PHONE_HEADERS }),
+        ),
+        plain: await measured(service.pid, () => measure({ ...timed, port: service.port })),
       });
     }
-    const pick = (key: 'anchor' | 'service' | 'plain'): LoadFigures =>
+    const pick = (key: 'anchor' | 'service' | 'plain'): Figures =>
       [...rounds].sort((a, b) => a[key].rps - b[key].rps)[Math.floor(rounds.length / 2)][key];
     console.log(
       line(
@@ -77,10 +102,17 @@ export async function crowdBench(
     );
     const ratio = (key: 'service' | 'plain'): string =>
       fmt(median(rounds.map((round) => round[key].rps / round.anchor.rps)));
+    const cpu = (key: 'anchor' | 'service' | 'plain'): number =>
+      median(rounds.map((round) => round[key].cpuPerAnswer));
     console.log(
       `received list for random people among ${people}: ${ratio('service')}× the anchor's requests/s ` +
         `(${ratio('plain')}× without compression), p99 ${fmt(pick('service').p99)} ms ` +
         `(goals: 1.5× the anchor, p99 under 20 ms at ${opts.clients} connections; medians of ${opts.rounds} rounds)`,
+    );
+    console.log(
+      `server CPU per answer: anchor ${fmt(cpu('anchor'), 0)} µs, received list ${fmt(cpu('service'), 0)} µs ` +
+        `(${fmt(cpu('plain'), 0)} µs without compression): ${fmt(cpu('anchor') / cpu('service'))}× the anchor's ` +
+        'answers for the same CPU, whatever else the machine runs',
     );
   } finally {
     anchor.close();
