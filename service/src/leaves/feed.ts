@@ -13,15 +13,28 @@ import type { LeaveRecord } from './records.js';
  * from the user's deliveries (an index-only count; attaching raises it, since it gives the user more copies)
  * and the session's PIN state; any process that changes the deliveries changes the version, so the cache
  * stays right with several processes on one database. A feed not in memory is read with its version in one
- * statement, which also keeps them consistent; a kept one is checked with the version alone. On SQLite, where this process is the file's
- * only writer, a version stays true until this process writes again: while it has not, a reload is
- * answered from memory without asking the database at all.
+ * statement, which also keeps them consistent; a kept one is checked with the version alone. On SQLite,
+ * where this process is the file's only writer, a version stays true until this process writes again:
+ * while it has not, a reload is answered from memory without asking the database at all.
+ *
+ * The authors' names and photos change without moving the version: a kept answer is checked against them
+ * once a minute, in one small statement, and built again only if one of them changed.
  */
 
+/** A statement built once, and where the user, the session and the limit go in its parameters. */
 interface Prepared {
-  version: { query: CompiledQuery; user: number[]; session: number[] };
-  /** The list with its version in one statement: the version's two columns on every row. */
-  list: { query: CompiledQuery; user: number[]; session: number[]; limit: number[] };
+  query: CompiledQuery;
+  user: number[];
+  session: number[];
+  limit: number[];
+}
+
+interface Statements {
+  version: Prepared;
+  /** The version with the authors of the listed copies, as they are now. */
+  authors: Prepared;
+  /** The list with its version: the version's two columns on every row. */
+  list: Prepared;
 }
 
 interface VersionRow {
@@ -30,18 +43,28 @@ interface VersionRow {
   secrets: number | null;
 }
 
+/** Who signs a listed copy, and with which photo. */
+interface AuthorRow {
+  author_id: number | null;
+  sender_name: string | null;
+  d_author_photo: string | null;
+}
+
 const USER = -7_000_001;
 const LIMIT = -7_000_002;
 const SESSION = -7_000_003;
-const prepared = new WeakMap<Kysely<DB>, Prepared>();
+const statements = new WeakMap<Kysely<DB>, Statements>();
 
-const positions = (query: CompiledQuery, marker: number): number[] =>
-  query.parameters.flatMap((p, i) => (p === marker ? [i] : []));
+function prepare(query: CompiledQuery): Prepared {
+  const positions = (marker: number): number[] =>
+    query.parameters.flatMap((p, i) => (p === marker ? [i] : []));
+  return { query, user: positions(USER), session: positions(SESSION), limit: positions(LIMIT) };
+}
 
 /** Built once per database: assembling a 30-column query costs more than running it. */
-function queries(db: Kysely<DB>): Prepared {
-  let p = prepared.get(db);
-  if (p) return p;
+function statementsOf(db: Kysely<DB>): Statements {
+  let s = statements.get(db);
+  if (s) return s;
   // Uncorrelated: both engines run each once per statement, however many rows the list has.
   const copies = db
     .selectFrom('deliveries')
@@ -52,37 +75,48 @@ function queries(db: Kysely<DB>): Prepared {
     )
     .where('user_id', '=', USER);
   const secrets = db.selectFrom('sessions').select('secret_unlocked_at').where('id', '=', SESSION);
-  const version = db.selectNoFrom([copies.as('copies'), secrets.as('secrets')]).compile();
-  const list = receivedCopies(db)
-    .select([copies.as('copies'), secrets.as('secrets')])
+  const listed = receivedCopies(db)
+    .clearSelect()
+    .select(['l.author_id', 'u.name as sender_name', 'u.profile_photo as d_author_photo'])
     .where('d.user_id', '=', USER)
-    .limit(LIMIT)
-    .compile();
-  p = {
-    version: { query: version, user: positions(version, USER), session: positions(version, SESSION) },
-    list: {
-      query: list,
-      user: positions(list, USER),
-      session: positions(list, SESSION),
-      limit: positions(list, LIMIT),
-    },
+    .limit(LIMIT);
+  s = {
+    version: prepare(db.selectNoFrom([copies.as('copies'), secrets.as('secrets')]).compile()),
+    authors: prepare(listed.select([copies.as('copies'), secrets.as('secrets')]).compile()),
+    list: prepare(
+      receivedCopies(db)
+        .select([copies.as('copies'), secrets.as('secrets')])
+        .where('d.user_id', '=', USER)
+        .limit(LIMIT)
+        .compile(),
+    ),
   };
-  prepared.set(db, p);
-  return p;
+  statements.set(db, s);
+  return s;
 }
 
-function withParameters(query: CompiledQuery, values: Array<[number[], unknown]>): CompiledQuery {
-  const parameters = [...query.parameters];
-  for (const [indexes, value] of values) for (const index of indexes) parameters[index] = value;
-  return { ...query, parameters };
+async function run<R>(
+  ctx: AppContext,
+  which: keyof Statements,
+  user: { id: number; sessionId: number },
+  limit: number,
+): Promise<R[]> {
+  const p = statementsOf(ctx.db)[which];
+  const parameters = [...p.query.parameters];
+  for (const i of p.user) parameters[i] = user.id;
+  for (const i of p.session) parameters[i] = user.sessionId;
+  for (const i of p.limit) parameters[i] = limit;
+  return (await ctx.db.executeQuery<R>({ ...p.query, parameters })).rows;
 }
 
 interface Entry {
   version: string;
+  /** The listed copies' authors, names and photos, as the answer shows them. */
+  authors: string;
   limit: number;
   /** The answer's bytes, gzip-compressed: many more feeds fit in memory, and most phones take them so. */
   gzip: Buffer;
-  /** The authors' photos can change without the version moving: an answer is kept this long at most. */
+  /** When the authors are to be checked again. */
   until: number;
   /** SQLite: the write count and the session for which the version was last read. */
   checkedAt: number;
@@ -100,9 +134,9 @@ class FeedCache {
 
   constructor(private readonly maxBytes: number) {}
 
-  get(user: number, now: number): Entry | null {
+  get(user: number): Entry | null {
     const entry = this.entries.get(user);
-    if (!entry || entry.until <= now) return null;
+    if (!entry) return null;
     this.entries.delete(user);
     this.entries.set(user, entry);
     return entry;
@@ -111,15 +145,15 @@ class FeedCache {
   set(user: number, entry: Entry): void {
     const old = this.entries.get(user);
     if (old) {
-      this.bytes -= old.gzip.length + ENTRY_OVERHEAD;
+      this.bytes -= old.gzip.length + old.authors.length + ENTRY_OVERHEAD;
       this.entries.delete(user);
     }
     this.entries.set(user, entry);
-    this.bytes += entry.gzip.length + ENTRY_OVERHEAD;
+    this.bytes += entry.gzip.length + entry.authors.length + ENTRY_OVERHEAD;
     for (const [key, value] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(key);
-      this.bytes -= value.gzip.length + ENTRY_OVERHEAD;
+      this.bytes -= value.gzip.length + value.authors.length + ENTRY_OVERHEAD;
     }
   }
 }
@@ -145,21 +179,38 @@ function versionText(row: VersionRow | undefined): { version: string; secretsOpe
   return { version: `${row.copies}:${secretsOpen ? 'pin' : 'closed'}`, secretsOpen };
 }
 
-async function readVersion(ctx: AppContext, user: { id: number; sessionId: number }): Promise<string> {
-  const q = queries(ctx.db).version;
-  const { rows } = await ctx.db.executeQuery<VersionRow>(
-    withParameters(q.query, [
-      [q.user, user.id],
-      [q.session, user.sessionId],
-    ]),
-  );
-  return versionText(rows[0]).version;
-}
+const authorsText = (rows: AuthorRow[]): string =>
+  rows
+    .map((r) => `${r.author_id ?? ''}\u0000${r.sender_name ?? ''}\u0000${r.d_author_photo ?? ''}`)
+    .join('\u0001');
+
+/** Spread over the last quarter of the bound, so that feeds filled in the same moment are not all checked together. */
+const nextCheck = (now: number): number => now + MAX_AGE_MS * (0.75 + 0.25 * Math.random());
 
 /** A received list ready to send: compressed, and plain for the clients that take no compression. */
 export interface FeedAnswer {
   gzip: Buffer;
   plain(): Buffer;
+}
+
+/** Whether a kept answer is still the one to give, asking the database as little as it can. */
+async function stillRight(
+  ctx: AppContext,
+  entry: Entry,
+  user: { id: number; sessionId: number },
+  writes: number,
+  now: number,
+): Promise<boolean> {
+  if (entry.until > now) {
+    const unchanged = writes >= 0 && entry.checkedAt === writes && entry.checkedFor === user.sessionId;
+    return (
+      unchanged || entry.version === versionText((await run<VersionRow>(ctx, 'version', user, 0))[0]).version
+    );
+  }
+  const rows = await run<VersionRow & AuthorRow>(ctx, 'authors', user, entry.limit);
+  if (versionText(rows[0]).version !== entry.version || authorsText(rows) !== entry.authors) return false;
+  entry.until = nextCheck(now);
+  return true;
 }
 
 /**
@@ -176,34 +227,22 @@ export async function receivedFeed(
   const now = ctx.now();
   // Read before the version: a write that lands meanwhile makes the next request read the version again.
   const writes = ctx.dialect === 'sqlite' ? sqliteWrites() : -1;
-  const entry = cache.get(user.id, now);
-  const kept = (e: Entry): FeedAnswer => ({ gzip: e.gzip, plain: () => zlib.gunzipSync(e.gzip) });
-  if (entry !== null && entry.limit === limit) {
-    const unchanged = writes >= 0 && entry.checkedAt === writes && entry.checkedFor === user.sessionId;
-    if (unchanged || entry.version === (await readVersion(ctx, user))) {
-      entry.checkedAt = writes;
-      entry.checkedFor = user.sessionId;
-      return kept(entry);
-    }
+  const entry = cache.get(user.id);
+  if (entry !== null && entry.limit === limit && (await stillRight(ctx, entry, user, writes, now))) {
+    entry.checkedAt = writes;
+    entry.checkedFor = user.sessionId;
+    return { gzip: entry.gzip, plain: () => zlib.gunzipSync(entry.gzip) };
   }
-  const q = queries(ctx.db).list;
-  const { rows } = await ctx.db.executeQuery<VersionRow & ReceivedRow>(
-    withParameters(q.query, [
-      [q.user, user.id],
-      [q.session, user.sessionId],
-      [q.limit, limit],
-    ]),
-  );
+  const rows = await run<VersionRow & ReceivedRow>(ctx, 'list', user, limit);
   const { version, secretsOpen } = versionText(rows[0]);
   const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
   const gzip = zlib.gzipSync(body, { level: 1 });
   cache.set(user.id, {
     version,
+    authors: authorsText(rows),
     limit,
     gzip,
-    // Spread over the last quarter of the bound, so that feeds filled in the same moment are not all
-    // rebuilt in the same moment.
-    until: now + MAX_AGE_MS * (0.75 + 0.25 * Math.random()),
+    until: nextCheck(now),
     checkedAt: writes,
     checkedFor: user.sessionId,
   });
