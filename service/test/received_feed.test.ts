@@ -98,8 +98,9 @@ describe.each(engines)('the received list on %s', (engine) => {
           const alone = (await get(who, '/api/leaves?isRecus=true&per_page=100')).json<LeaveList>().data;
           // Twice: built, then as kept.
           for (let round = 0; round < 2; round++) {
-            const plain = await get(who, '/api/leaves?isRecus=true');
+            // Compressed first: the plain bytes are then made from the kept ones.
             const gzip = await get(who, '/api/leaves?isRecus=true', { 'accept-encoding': 'gzip, br' });
+            const plain = await get(who, '/api/leaves?isRecus=true');
             expect(plain.headers['content-encoding']).toBeUndefined();
             expect(gzip.headers['content-encoding']).toBe('gzip');
             expect(gzip.headers.vary).toBe('Accept-Encoding');

@@ -116,6 +116,8 @@ interface Entry {
   limit: number;
   /** The answer's bytes, gzip-compressed: many more feeds fit in memory, and most phones take them so. */
   gzip: Buffer;
+  /** The same uncompressed, kept only once a client that takes no compression asked for them. */
+  plain: Buffer | null;
   /** When the authors are to be checked again. */
   until: number;
   /** SQLite: the write count and the session for which the version was last read. */
@@ -126,6 +128,9 @@ interface Entry {
 /** What an entry costs beside its bytes: the map's slot, the object and its texts. */
 const ENTRY_OVERHEAD = 256;
 const MAX_AGE_MS = 60_000;
+
+const sizeOf = (e: Entry): number =>
+  e.gzip.length + (e.plain?.length ?? 0) + e.authors.length + ENTRY_OVERHEAD;
 
 /** The most recently used answers, within a budget of bytes. */
 class FeedCache {
@@ -145,15 +150,27 @@ class FeedCache {
   set(user: number, entry: Entry): void {
     const old = this.entries.get(user);
     if (old) {
-      this.bytes -= old.gzip.length + old.authors.length + ENTRY_OVERHEAD;
+      this.bytes -= sizeOf(old);
       this.entries.delete(user);
     }
     this.entries.set(user, entry);
-    this.bytes += entry.gzip.length + entry.authors.length + ENTRY_OVERHEAD;
+    this.bytes += sizeOf(entry);
+    this.fit();
+  }
+
+  /** Keeps a user's answer uncompressed beside the compressed bytes. */
+  keepPlain(user: number, entry: Entry, plain: Buffer): void {
+    if (this.entries.get(user) !== entry) return;
+    entry.plain = plain;
+    this.bytes += plain.length;
+    this.fit();
+  }
+
+  private fit(): void {
     for (const [key, value] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(key);
-      this.bytes -= value.gzip.length + value.authors.length + ENTRY_OVERHEAD;
+      this.bytes -= sizeOf(value);
     }
   }
 }
@@ -187,12 +204,6 @@ const authorsText = (rows: AuthorRow[]): string =>
 /** Spread over the last quarter of the bound, so that feeds filled in the same moment are not all checked together. */
 const nextCheck = (now: number): number => now + MAX_AGE_MS * (0.75 + 0.25 * Math.random());
 
-/** A received list ready to send: compressed, and plain for the clients that take no compression. */
-export interface FeedAnswer {
-  gzip: Buffer;
-  plain(): Buffer;
-}
-
 /** Whether a kept answer is still the one to give, asking the database as little as it can. */
 async function stillRight(
   ctx: AppContext,
@@ -215,36 +226,42 @@ async function stillRight(
 
 /**
  * The received list of a user as this session sees it, newest first, at most `limit` copies: the bytes of
- * `serialize({ data })`, the same whether they come from memory or were built for this request.
+ * `serialize({ data })`, gzip-compressed when `gzip` is asked for, the same whether they come from memory or
+ * were built for this request.
  */
 export async function receivedFeed(
   ctx: AppContext,
   user: { id: number; sessionId: number },
-  limit: number,
+  opts: { limit: number; gzip: boolean },
   serialize: (payload: { data: LeaveRecord[] }) => Buffer,
-): Promise<FeedAnswer> {
+): Promise<Buffer> {
   const cache = cacheOf(ctx);
   const now = ctx.now();
   // Read before the version: a write that lands meanwhile makes the next request read the version again.
   const writes = ctx.dialect === 'sqlite' ? sqliteWrites() : -1;
   const entry = cache.get(user.id);
-  if (entry !== null && entry.limit === limit && (await stillRight(ctx, entry, user, writes, now))) {
+  if (entry !== null && entry.limit === opts.limit && (await stillRight(ctx, entry, user, writes, now))) {
     entry.checkedAt = writes;
     entry.checkedFor = user.sessionId;
-    return { gzip: entry.gzip, plain: () => zlib.gunzipSync(entry.gzip) };
+    if (opts.gzip) return entry.gzip;
+    if (entry.plain) return entry.plain;
+    const plain = zlib.gunzipSync(entry.gzip);
+    cache.keepPlain(user.id, entry, plain);
+    return plain;
   }
-  const rows = await run<VersionRow & ReceivedRow>(ctx, 'list', user, limit);
+  const rows = await run<VersionRow & ReceivedRow>(ctx, 'list', user, opts.limit);
   const { version, secretsOpen } = versionText(rows[0]);
   const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
   const gzip = zlib.gzipSync(body, { level: 1 });
   cache.set(user.id, {
     version,
     authors: authorsText(rows),
-    limit,
+    limit: opts.limit,
     gzip,
+    plain: opts.gzip ? null : body,
     until: nextCheck(now),
     checkedAt: writes,
     checkedFor: user.sessionId,
   });
-  return { gzip, plain: () => body };
+  return opts.gzip ? gzip : body;
 }

@@ -99,12 +99,11 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
-        const answer = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const body = await receivedFeed(ctx, request.user, { limit: LIST_LIMIT, gzip }, (payload) =>
           Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
         // Bytes as they are kept: no serialisation, no schema work, no compression on the way out.
-        const gzip = acceptsGzip(request.headers['accept-encoding']);
-        const body = gzip ? answer.gzip : answer.plain();
         void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
         if (gzip) void reply.header('content-encoding', 'gzip');
         return reply.header('content-length', body.length).send(body);
