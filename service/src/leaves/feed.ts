@@ -116,8 +116,6 @@ interface Entry {
   limit: number;
   /** The answer's bytes, gzip-compressed: many more feeds fit in memory, and most phones take them so. */
   gzip: Buffer;
-  /** The same uncompressed, kept only once a client that takes no compression asked for them. */
-  plain: Buffer | null;
   /** When the authors are to be checked again. */
   until: number;
   /** SQLite: the write count and the session for which the version was last read. */
@@ -129,13 +127,18 @@ interface Entry {
 const ENTRY_OVERHEAD = 256;
 const MAX_AGE_MS = 60_000;
 
-const sizeOf = (e: Entry): number =>
-  e.gzip.length + (e.plain?.length ?? 0) + e.authors.length + ENTRY_OVERHEAD;
+const sizeOf = (e: Entry): number => e.gzip.length + e.authors.length + ENTRY_OVERHEAD;
 
-/** The most recently used answers, within a budget of bytes. */
+/**
+ * The most recently used answers, within a budget of bytes: three quarters for the compressed answers, a
+ * quarter for the uncompressed bytes of those that clients taking no compression ask for, so that such
+ * clients, however many, never push the compressed answers out.
+ */
 class FeedCache {
   private entries = new Map<number, Entry>();
   private bytes = 0;
+  private plain = new Map<number, { entry: Entry; body: Buffer }>();
+  private plainBytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -147,7 +150,7 @@ class FeedCache {
     return entry;
   }
 
-  set(user: number, entry: Entry): void {
+  set(user: number, entry: Entry, plain?: Buffer): void {
     const old = this.entries.get(user);
     if (old) {
       this.bytes -= sizeOf(old);
@@ -155,22 +158,39 @@ class FeedCache {
     }
     this.entries.set(user, entry);
     this.bytes += sizeOf(entry);
-    this.fit();
-  }
-
-  /** Keeps a user's answer uncompressed beside the compressed bytes. */
-  keepPlain(user: number, entry: Entry, plain: Buffer): void {
-    if (this.entries.get(user) !== entry) return;
-    entry.plain = plain;
-    this.bytes += plain.length;
-    this.fit();
-  }
-
-  private fit(): void {
     for (const [key, value] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
+      if (this.bytes <= (this.maxBytes * 3) / 4) break;
       this.entries.delete(key);
       this.bytes -= sizeOf(value);
+    }
+    if (plain) this.setPlain(user, entry, plain);
+  }
+
+  /** The uncompressed bytes of a kept answer, made once from the compressed ones and kept while they fit. */
+  plainOf(user: number, entry: Entry): Buffer {
+    const kept = this.plain.get(user);
+    if (kept?.entry === entry) {
+      this.plain.delete(user);
+      this.plain.set(user, kept);
+      return kept.body;
+    }
+    const body = zlib.gunzipSync(entry.gzip);
+    this.setPlain(user, entry, body);
+    return body;
+  }
+
+  private setPlain(user: number, entry: Entry, body: Buffer): void {
+    const old = this.plain.get(user);
+    if (old) {
+      this.plainBytes -= old.body.length;
+      this.plain.delete(user);
+    }
+    this.plain.set(user, { entry, body });
+    this.plainBytes += body.length;
+    for (const [key, value] of this.plain) {
+      if (this.plainBytes <= this.maxBytes / 4) break;
+      this.plain.delete(key);
+      this.plainBytes -= value.body.length;
     }
   }
 }
@@ -243,25 +263,24 @@ export async function receivedFeed(
   if (entry !== null && entry.limit === opts.limit && (await stillRight(ctx, entry, user, writes, now))) {
     entry.checkedAt = writes;
     entry.checkedFor = user.sessionId;
-    if (opts.gzip) return entry.gzip;
-    if (entry.plain) return entry.plain;
-    const plain = zlib.gunzipSync(entry.gzip);
-    cache.keepPlain(user.id, entry, plain);
-    return plain;
+    return opts.gzip ? entry.gzip : cache.plainOf(user.id, entry);
   }
   const rows = await run<VersionRow & ReceivedRow>(ctx, 'list', user, opts.limit);
   const { version, secretsOpen } = versionText(rows[0]);
   const body = serialize({ data: rows.map((r) => receivedRecord(ctx, r, secretsOpen)) });
   const gzip = zlib.gzipSync(body, { level: 1 });
-  cache.set(user.id, {
-    version,
-    authors: authorsText(rows),
-    limit: opts.limit,
-    gzip,
-    plain: opts.gzip ? null : body,
-    until: nextCheck(now),
-    checkedAt: writes,
-    checkedFor: user.sessionId,
-  });
+  cache.set(
+    user.id,
+    {
+      version,
+      authors: authorsText(rows),
+      limit: opts.limit,
+      gzip,
+      until: nextCheck(now),
+      checkedAt: writes,
+      checkedFor: user.sessionId,
+    },
+    opts.gzip ? undefined : body,
+  );
   return opts.gzip ? gzip : body;
 }
