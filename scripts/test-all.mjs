@@ -18,6 +18,8 @@ const only = process.argv.slice(2);
 
 const suites = [
   { name: 'service', cwd: 'service', args: ['vitest', 'run'] },
+  // The same suite again with every medium in a bucket of the local S3-compatible server it starts.
+  { name: 'service-s3', cwd: 'service', args: ['vitest', 'run'], env: { TEST_MEDIA_STORE: 's3' } },
   { name: 'app', cwd: 'app', args: ['vitest', 'run'] },
   { name: 'e2e', cwd: 'app', args: ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], needsBuild: true },
 ].filter((s) => only.length === 0 || only.includes(s.name));
@@ -42,10 +44,15 @@ let broken = false;
  * @param {string} cmd
  * @param {string[]} args
  * @param {string} cwd relative to the repository
+ * @param {Record<string, string>} [env] settings added to this process's
  * @returns {number} the exit status
  */
-function run(cmd, args, cwd) {
-  const res = spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit', env: process.env });
+function run(cmd, args, cwd, env = {}) {
+  const res = spawnSync(cmd, args, {
+    cwd: path.join(root, cwd),
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   return res.status ?? 1;
 }
 
@@ -62,6 +69,7 @@ for (const suite of suites) {
     'npx',
     [...suite.args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
     suite.cwd,
+    suite.env,
   );
   const report = fs.existsSync(out) ? readReport(out) : null;
   if (!report) {

@@ -1,7 +1,7 @@
 // The feed with 5,000 received leaves, in headless chromium: time to the first card, then a full scroll to
 // the bottom with the longest main-thread task seen meanwhile. The built application is served by the
 // service; the list itself is answered by the page's route, so the figure is the application's alone.
-import { launchBrowser, openApp, startService } from '../e2e/harness';
+import { launchBrowser, openApp, registerUser, startService } from '../e2e/harness';
 import { flingToBottom, watchLongTasks, type Fling } from './scroll_probe';
 import { median } from './stats';
 
@@ -42,6 +42,9 @@ function leaves(baseUrl: string): unknown[] {
 const service = await startService();
 const browser = await launchBrowser();
 try {
+  // A real session: the feed's other requests (the death reports, the list's version) go to the service,
+  // which signs a refused session out.
+  const user = await registerUser(service.baseUrl);
   const { context, page } = await openApp(browser, service.baseUrl);
   const body = JSON.stringify({ data: leaves(service.baseUrl) });
   await context.route('**/api/leaves?isRecus=true', (route) =>
@@ -77,7 +80,7 @@ try {
           };
         });
       },
-      [{ onboarding_done: true, isLoggedIn: true }, 'bench-token'] as const,
+      [{ onboarding_done: true, isLoggedIn: true }, user.token] as const,
     );
     await page.goto(service.baseUrl);
     await page.locator('.nav-screen--current .feed-card').first().waitFor();

@@ -1,19 +1,25 @@
 // The photo filters on a 12 MP photo made here: in headless chromium, the application's own worker pipeline
 // (decode with orientation, filter, JPEG quality 90) for each filter and the time from picking the photo to
-// its tenth thumbnail, with the longest interface-thread task meanwhile; in Node, sharp (libvips, on every
-// core) and jimp (pure JavaScript) doing the same operations on the same photo, decode and encode included.
+// its tenth thumbnail, with and without a preview embedded in its EXIF block, with the longest
+// interface-thread task meanwhile; in Node, sharp (libvips, on every core and on one) and jimp (pure
+// JavaScript) doing the same operations on the same photo, decode and encode included. The three are run
+// in turn, run after run, so that a change in the machine's load hits them alike.
 import os from 'node:os';
 import { Jimp } from 'jimp';
 import sharp from 'sharp';
 import { compose, type ColourMatrix } from '../src/imaging/colour_matrix';
+import { withExifOrientation } from '../src/imaging/exif_test_photo';
 import { colourStepsOf, FILTER_NAMES, applyFilterPixels, type FilterName } from '../src/imaging/filters';
+import { joinBands, recodeBand } from '../src/imaging/jpeg_bands';
+import type { FilterRoute } from '../src/imaging/protocol';
 import { openImagingPage } from '../e2e/imaging_page';
 import { median } from './stats';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const RUNS = 3;
+const RUNS = 5;
 const PICKS = 5;
+const CORES = os.availableParallelism();
 
 /** Smooth colour fields with fine grain, so that decoding and encoding cost what a photo costs. */
 async function makePhoto(): Promise<Buffer> {
@@ -33,14 +39,16 @@ async function makePhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** The photo with the preview a camera embeds: 160 × 120, JPEG of middling quality. */
+async function withPreview(photo: Buffer): Promise<Uint8Array> {
+  const preview = await sharp(photo).resize(160, 120).jpeg({ quality: 75 }).toBuffer();
+  return withExifOrientation(photo, 1, preview);
 }
 
 /** The filter's colour steps as one affine map (sharp works in floats from one step to the next). */
@@ -112,12 +120,11 @@ function jimpOperation(image: JimpImage, name: FilterName): void {
       return;
     case 'Chaud':
     case 'Froid': {
-      const [r, g, b] = name === 'Chaud' ? [255, 200, 150] : [150, 200, 255];
-      image.color([
-        { apply: 'red', params: [r] },
-        { apply: 'green', params: [g] },
-        { apply: 'blue', params: [b] },
-      ]);
+      // The black point lifted a fifth of the way to the colour, white kept: c + k (255 − c).
+      const lift = (name === 'Chaud' ? [255, 200, 150] : [150, 200, 255]).map((c) => (0.2 * c) / 255);
+      image.scan((_x, _y, i) => {
+        for (let c = 0; c < 3; c++) data[i + c] += lift[c] * (255 - data[i + c]);
+      });
       return;
     }
     case 'Saturé':
@@ -148,45 +155,80 @@ async function withJimp(photo: Buffer, name: FilterName): Promise<Buffer> {
 }
 
 const photo = await makePhoto();
+const photoWithPreview = await withPreview(photo);
 console.log(
-  `imaging: photo ${WIDTH} × ${HEIGHT} JPEG q90, ${(photo.length / 1e6).toFixed(1)} MB; ${os.availableParallelism()} cores`,
+  `imaging: photo ${WIDTH} × ${HEIGHT} JPEG q90, ${(photo.length / 1e6).toFixed(1)} MB; ${CORES} cores`,
 );
 
-sharp.concurrency(os.availableParallelism());
+const marked = Buffer.concat(joinBands([recodeBand(photo, 0, true)], WIDTH, HEIGHT));
 const session = await openImagingPage();
+const routes = new Set<FilterRoute>();
+const appMarked = new Map<FilterName, number>();
+const sharpMarked = new Map<FilterName, number>();
 const app = new Map<FilterName, number>();
-const sharpTimes = new Map<FilterName, number>();
+const sharpAll = new Map<FilterName, number>();
+const sharpOne = new Map<FilterName, number>();
 const jimpTimes = new Map<FilterName, number>();
 let cores: number | undefined;
 let longestApplyTask = 0;
-const tenth: number[] = [];
+const thumbnails = { preview: [] as number[], reduced: [] as number[] };
 let longestPreviewTask = 0;
 const decodes: number[] = [];
 const encodes: number[] = [];
 try {
   cores = await session.page.evaluate(() => navigator.hardwareConcurrency);
   for (let i = 0; i < PICKS; i++) {
-    await session.pick(photo);
-    const run = await session.call('previews', []);
-    if (!run.ok || run.arrivals.length !== FILTER_NAMES.length) throw new Error('thumbnails missing');
-    tenth.push(run.arrivals[run.arrivals.length - 1]);
-    longestPreviewTask = Math.max(longestPreviewTask, run.longestTask);
+    for (const [kind, bytes] of [
+      ['reduced', photo],
+      ['preview', photoWithPreview],
+    ] as const) {
+      await session.pick(bytes);
+      const run = await session.call('previews', []);
+      if (!run.ok || run.arrivals.length !== FILTER_NAMES.length) throw new Error('thumbnails missing');
+      thumbnails[kind].push(run.arrivals[run.arrivals.length - 1]);
+      longestPreviewTask = Math.max(longestPreviewTask, run.longestTask);
+    }
     const codec = await session.call('codecMs');
     decodes.push(codec.decode);
     encodes.push(codec.encode);
   }
-  // One filter at a time in the three pipelines, so that a change in the machine's load hits them alike.
+  const applied = async (name: FilterName): Promise<number> => {
+    const result = await session.call('apply', name, []);
+    if (result.width !== WIDTH || result.height !== HEIGHT) throw new Error(`${name}: wrong size`);
+    routes.add(result.route);
+    longestApplyTask = Math.max(longestApplyTask, result.longestTask);
+    return result.ms;
+  };
+  await session.pick(photo);
+  await session.call('previews', []);
+  // One filter at a time, the pipelines in turn run after run.
   for (const name of FILTER_NAMES) {
-    const times: number[] = [];
+    const times = { app: [] as number[], all: [] as number[], one: [] as number[] };
     for (let i = 0; i < RUNS; i++) {
-      const result = await session.call('apply', name, []);
-      if (result.width !== WIDTH || result.height !== HEIGHT) throw new Error(`${name}: wrong size`);
-      times.push(result.ms);
-      longestApplyTask = Math.max(longestApplyTask, result.longestTask);
+      times.app.push(await applied(name));
+      sharp.concurrency(CORES);
+      times.all.push(await timed(() => withSharp(photo, name)));
+      sharp.concurrency(1);
+      times.one.push(await timed(() => withSharp(photo, name)));
     }
-    app.set(name, median(times));
-    sharpTimes.set(name, await timed(() => withSharp(photo, name)));
-    jimpTimes.set(name, await timed(() => withJimp(photo, name), 1));
+    app.set(name, median(times.app));
+    sharpAll.set(name, median(times.all));
+    sharpOne.set(name, median(times.one));
+    jimpTimes.set(name, await timed(() => withJimp(photo, name)));
+  }
+  // The same photo with a restart marker after each MCU row, as phone cameras often write them (and as
+  // the application writes its copies): each band's worker decodes its own rows.
+  await session.pick(marked);
+  await session.call('previews', []);
+  sharp.concurrency(CORES);
+  for (const name of FILTER_NAMES) {
+    const times = { app: [] as number[], all: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      times.app.push(await applied(name));
+      times.all.push(await timed(() => withSharp(marked, name)));
+    }
+    appMarked.set(name, median(times.app));
+    sharpMarked.set(name, median(times.all));
   }
 } finally {
   await session.close();
@@ -194,25 +236,41 @@ try {
 
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
 const verdict = (met: boolean): string => (met ? 'met' : 'not met');
+const widths = [11, 10, 9, 9, 22, 12, 22, 12];
 const row = (cells: string[]): string =>
-  cells.map((c, i) => (i === 0 ? c.padEnd(9) : c.padStart([11, 9, 9, 22, 22][i - 1]))).join(' | ');
+  cells.map((c, i) => (i === 0 ? c.padEnd(9) : c.padStart(widths[i - 1]))).join(' | ');
 console.log(
-  `imaging: each filter = decode + operation + JPEG q90 (median of ${RUNS}; jimp 1 run); application in chromium with ${cores} logical cores, sharp on ${sharp.concurrency()} threads`,
+  `imaging: each filter = decode + operation + JPEG q90 (median of ${RUNS}, in turn; jimp 1 run); application in chromium with ${cores} logical cores, by ${[...routes].join(', ')}; "markers": the photo with a restart marker after each MCU row`,
 );
 console.log(
-  row(['filter', 'application', 'sharp', 'jimp', 'app ÷ sharp (goal ≤ 1)', 'jimp ÷ app (goal ≥ 10)']),
+  row([
+    'filter',
+    'application',
+    `sharp ×${CORES}`,
+    'sharp ×1',
+    'jimp',
+    `app ÷ sharp ×${CORES} (≤ 1)`,
+    'app markers',
+    `÷ sharp ×${CORES} (≤ 1)`,
+    'jimp ÷ app (≥ 10)',
+  ]),
 );
 for (const name of FILTER_NAMES) {
   const a = app.get(name)!;
-  const s = sharpTimes.get(name)!;
+  const s = sharpAll.get(name)!;
   const j = jimpTimes.get(name)!;
+  const am = appMarked.get(name)!;
+  const sm = sharpMarked.get(name)!;
   console.log(
     row([
       name,
       ms(a),
       ms(s),
+      ms(sharpOne.get(name)!),
       ms(j),
       `${(a / s).toFixed(2)} ${verdict(a <= s)}`,
+      ms(am),
+      `${(am / sm).toFixed(2)} ${verdict(am <= sm)}`,
       `${(j / a).toFixed(1)} ${verdict(j >= 10 * a)}`,
     ]),
   );
@@ -220,9 +278,10 @@ for (const name of FILTER_NAMES) {
 console.log(
   `imaging: the browser's own decoding ${median(decodes).toFixed(0)} ms and JPEG q90 encoding ${median(encodes).toFixed(0)} ms of the photo, each on one thread (median of ${PICKS})`,
 );
-const t = median(tenth);
+const withP = median(thumbnails.preview);
+const without = median(thumbnails.reduced);
 console.log(
-  `imaging: picking to the tenth thumbnail ${t.toFixed(0)} ms (median of ${PICKS}; goal ≤ 150 ms: ${verdict(t <= 150)})`,
+  `imaging: picking to the tenth thumbnail ${withP.toFixed(0)} ms with a 160 × 120 EXIF preview (goal < 50 ms: ${verdict(withP < 50)}), ${without.toFixed(0)} ms without (goal < 150 ms: ${verdict(without < 150)}) (medians of ${PICKS})`,
 );
 const worst = Math.max(longestPreviewTask, longestApplyTask);
 console.log(

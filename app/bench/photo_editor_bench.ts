@@ -1,5 +1,5 @@
 // The photo editor on a 12 MP photo, in headless chromium: the time from the tap on "Continuer" (the "Noir et
-// blanc" filter and a caption chosen) to the next step on screen, which follows the PNG written to the
+// blanc" filter and a caption chosen) to the next step on screen, which follows the JPEG written to the
 // temporary folder, and the longest main-thread task meanwhile. The photo is picked from the camera
 // screen's gallery button of the built application, on the real service.
 import sharp from 'sharp';
@@ -12,7 +12,7 @@ const HEIGHT = 3000;
 const RUNS = 5;
 const CAPTION = 'Joyeux anniversaire, avec toute notre affection';
 
-/** Blurred grain: smooth fields with fine detail, so that PNG encoding costs what a photo costs. */
+/** Blurred grain: smooth fields with fine detail, so that encoding costs what a photo costs. */
 function makePhoto(): Promise<Buffer> {
   return sharp({
     create: {
@@ -34,7 +34,7 @@ const browser = await launchBrowser();
 const times: number[] = [];
 let longest = 0;
 let overBudget = 0;
-let pngBytes = 0;
+let savedBytes = 0;
 try {
   const user = await registerUser(service.baseUrl);
   const { context, page } = await openApp(browser, service.baseUrl, signedIn(user, 'dark'));
@@ -94,7 +94,10 @@ try {
     times.push(measured.ms);
     longest = Math.max(longest, measured.longest);
     overBudget += measured.over;
-    pngBytes = measured.bytes;
+    savedBytes = measured.bytes;
+    // Back to the editor, kept under the recipients, then back to the camera.
+    await current.getByRole('button', { name: 'Retour' }).click();
+    await current.getByRole('heading', { name: "Modifier l'image" }).waitFor();
     await current.getByRole('button', { name: 'Retour' }).click();
     await camera.getByLabel('Aperçu de la caméra').waitFor();
   }
@@ -105,7 +108,7 @@ try {
 }
 
 console.log(
-  `photo editor: ${WIDTH} × ${HEIGHT} JPEG, "Noir et blanc" and a caption: "Continuer" to the PNG written and the next step shown ${median(times).toFixed(0)} ms (median of ${RUNS}, worst ${Math.max(...times).toFixed(0)} ms; goal: 1500 ms); PNG ${(pngBytes / 1e6).toFixed(1)} MB`,
+  `photo editor: ${WIDTH} × ${HEIGHT} JPEG, "Noir et blanc" and a caption: "Continuer" to the JPEG written and the next step shown ${median(times).toFixed(0)} ms (median of ${RUNS}, worst ${Math.max(...times).toFixed(0)} ms; goal: 1500 ms); JPEG ${(savedBytes / 1e6).toFixed(2)} MB`,
 );
 console.log(
   `photo editor: longest main-thread task meanwhile ${longest > 0 ? `${longest.toFixed(0)} ms, ${overBudget} over 50 ms in ${RUNS} runs` : 'none over 50 ms'} (goal: none over 50 ms)`,

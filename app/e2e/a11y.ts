@@ -16,10 +16,16 @@ export interface A11yFinding {
  * a blurred picture, a translucent stack) is measured from the rendered pixels instead.
  */
 export async function blockingFindings(page: Page, screen: string): Promise<A11yFinding[]> {
+  await picturesShown(page);
   await settled(page);
   // Legacy mode runs in the page itself: the screens have no frames, and it spares a blank page per run.
   const results = await new AxeBuilder({ page })
-    .options({ resultTypes: ['violations', 'incomplete'] })
+    // Beyond WCAG's own rules, two about what a screen reader announces: a field named by its title or
+    // description alone, and a dialog without a name.
+    .options({
+      resultTypes: ['violations', 'incomplete'],
+      rules: { 'label-title-only': { enabled: true }, 'aria-dialog-name': { enabled: true } },
+    })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .setLegacyMode()
     .analyze();
@@ -50,6 +56,23 @@ export async function blockingFindings(page: Page, screen: string): Promise<A11y
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
 
+/**
+ * Waits until every picture in view has loaded or failed: text over a picture still loading would be read
+ * against what lies under it. Map tiles, which need a network, are left out.
+ */
+async function picturesShown(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => {
+        if (img.complete || img.classList.contains('leaflet-tile')) return true;
+        const r = img.getBoundingClientRect();
+        return r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth;
+      }),
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
 interface Rect {
   x: number;
   y: number;
@@ -67,7 +90,7 @@ interface Sample {
   required: number;
 }
 
-interface MeasuredFailure {
+export interface MeasuredFailure {
   target: string;
   text: string;
   ratio: number;
@@ -86,7 +109,7 @@ declare global {
  * screen photographed, and its colour composed over every pixel of its boxes. Text under a modal barrier
  * or on a screen below the current one is not read.
  */
-async function measuredContrastFailures(page: Page, targets: string[]): Promise<MeasuredFailure[]> {
+export async function measuredContrastFailures(page: Page, targets: string[]): Promise<MeasuredFailure[]> {
   if (targets.length === 0) return [];
   await page.evaluate((selectors) => {
     window.__contrastTargets = selectors.map((s) => ({
@@ -164,6 +187,9 @@ function prepareBatch(): Sample[] | null {
       [0.95, 0.2],
       [0.05, 0.8],
       [0.95, 0.8],
+      // The box's edges too: the pixels read are the whole box's, so a bar over its top row counts.
+      [0.5, 0.03],
+      [0.5, 0.97],
     ].every(([fx, fy]) => {
       const hit = document.elementFromPoint(r.x + r.width * fx, r.y + r.height * fy);
       return hit !== null && (el.contains(hit) || hit.contains(el));
@@ -176,7 +202,12 @@ function prepareBatch(): Sample[] | null {
   const left = targets
     .map((t, index) => ({ t, index }))
     .filter(
-      ({ t }) => !t.done && t.el?.isConnected && !t.el.closest('.nav-screen:not(.nav-screen--current)'),
+      ({ t }) =>
+        !t.done &&
+        t.el?.isConnected &&
+        !t.el.closest('.nav-screen:not(.nav-screen--current)') &&
+        // The text of an inactive control (a clock's past hours) has no contrast to meet.
+        !t.el.closest('[aria-disabled="true"]'),
     );
   if (left.length === 0) {
     everyLayer.remove();
@@ -186,8 +217,11 @@ function prepareBatch(): Sample[] | null {
   for (const { t, index } of left) {
     const rects = textRects(t.el);
     if (!rects.every(inView)) continue;
+    // A text that scrolled under a floating bar is brought to the middle of its list once, and read there.
+    const covered = !rects.every((r) => onTop(t.el, r));
+    if (covered && !t.scrolled && rects.length > 0) continue;
     t.done = true;
-    if (rects.length === 0 || !rects.every((r) => onTop(t.el, r))) continue;
+    if (rects.length === 0 || covered) continue;
     const style = getComputedStyle(t.el);
     let alpha = 1;
     for (let a: Element | null = t.el; a; a = a.parentElement) alpha *= Number(getComputedStyle(a).opacity);
@@ -253,4 +287,56 @@ async function worstRatios({ png, batch }: { png: string; batch: Sample[] }): Pr
     }
     return worst;
   });
+}
+
+/**
+ * The contrast of what is typed in a field over the field as drawn: axe reads text nodes, not the value
+ * of an input. The value is made transparent, the field photographed, and its colour composed over each
+ * pixel of the field's text box; the worst ratio is answered.
+ */
+export async function typedTextContrast(page: Page, selector: string): Promise<number> {
+  await settled(page);
+  const sample = await page.evaluate((sel) => {
+    const field = document.querySelector<HTMLInputElement>(sel)!;
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    probe.fillStyle = getComputedStyle(field).color;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+    let alpha = a / 255;
+    for (let e: Element | null = field; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
+    const style = getComputedStyle(field);
+    const box = field.getBoundingClientRect();
+    const inset = (side: 'Left' | 'Right' | 'Top' | 'Bottom') =>
+      parseFloat(style[`padding${side}`]) + parseFloat(style[`border${side}Width`]);
+    const rect = {
+      x: box.x + inset('Left'),
+      y: box.y + inset('Top'),
+      width: box.width - inset('Left') - inset('Right'),
+      height: box.height - inset('Top') - inset('Bottom'),
+    };
+    for (const [property, value] of [
+      ['transition', 'none'],
+      ['color', 'transparent'],
+      ['-webkit-text-fill-color', 'transparent'],
+      ['caret-color', 'transparent'],
+    ]) {
+      field.style.setProperty(property, value, 'important');
+    }
+    return {
+      index: 0,
+      text: field.value,
+      fg: [r, g, b, alpha] as [number, number, number, number],
+      rects: [rect],
+      required: 4.5,
+    };
+  }, selector);
+  const png = (await page.screenshot({ type: 'png' })).toString('base64');
+  await page.evaluate((sel) => {
+    const field = document.querySelector<HTMLInputElement>(sel)!;
+    for (const property of ['transition', 'color', '-webkit-text-fill-color', 'caret-color']) {
+      field.style.removeProperty(property);
+    }
+  }, selector);
+  const [ratio] = await page.evaluate(worstRatios, { png, batch: [sample] });
+  return ratio ?? 0;
 }

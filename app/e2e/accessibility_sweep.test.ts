@@ -1,12 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orientedTestPhoto } from '../src/imaging/exif_test_photo';
-import { blockingFindings, type A11yFinding } from './a11y';
+import { blockingFindings, measuredContrastFailures, typedTextContrast, type A11yFinding } from './a11y';
 import {
   apiRequest,
   contactFor,
   current,
+  endLimitWindows,
   openApp,
+  pickDay,
+  pollUntil,
   registerUser,
   sendLeave,
   settled,
@@ -15,6 +18,7 @@ import {
   useLiveApp,
   verifyAddress,
   waitForDelivery,
+  waitForMail,
   type RegisteredUser,
   type RunningService,
 } from './harness';
@@ -41,7 +45,18 @@ async function readerWithLeaves(
     { description: 'Écoute ça', is_secret: 'false', media_type: 'audio', audio_duration: '3' },
     toneWav(3),
   );
-  await waitForDelivery(service.baseUrl, reader, 3);
+  // Far from where the page says it is: its card stays closed and shows the place.
+  await send({
+    description: 'Rendez-vous au port',
+    is_secret: 'false',
+    media_type: 'text',
+    is_geolocated: 'true',
+    geo_latitude: '43.2951',
+    geo_longitude: '5.3739',
+    geo_radius_meters: '100',
+    geo_label: 'Le Vieux-Port',
+  });
+  await waitForDelivery(service.baseUrl, reader, 4);
   return { reader, author };
 }
 
@@ -105,13 +120,12 @@ async function readerBookAndCapsules(
   form.append('media', new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), 'plage.jpg');
   await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
   await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
-  for (;;) {
-    const { status } = await call<{ status: string }>('GET', `api/capsules/${revealed}`, {
-      token: reader.token,
-    });
-    if (status === 'opened') break;
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  await pollUntil(
+    () => call<{ status: string }>('GET', `api/capsules/${revealed}`, { token: reader.token }),
+    ({ status }) => status === 'opened',
+    'the capsule did not open',
+    { everyMs: 200 },
+  );
 }
 
 const LONG_NAME = 'Marie-Élodie Fontaine-Delacroix de Montmorency';
@@ -143,17 +157,45 @@ async function expectCardReadable(page: Page): Promise<void> {
   for (const word of words) expect(word.lines, `"${word.text}" is broken across lines`).toBe(1);
 }
 
-/** Chooses today and the time the clock opens on, checking both pickers on the way. */
-async function pickFirstDay(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
-  const datePicker = page.getByTestId('date-picker');
-  await datePicker.waitFor();
-  await check('date picker');
-  await datePicker.locator('.picker__day.is-today').click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByTestId('time-picker');
-  await timePicker.waitFor();
-  await check('time picker');
-  await timePicker.getByRole('button', { name: 'OK' }).click();
+/** `days` ahead of today at `hour`:`minute`, on the machine's clock and in its zone (the pages' too). */
+function daysAheadAt(days: number, hour: number, minute: number): Date {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  d.setHours(hour, minute, 0, 0);
+  return d;
+}
+
+/**
+ * The date picker, then the clock, opened with the page's clock held on chosen moments whatever the hour
+ * of the run: a morning hour (the hand runs to the outer ring across the inner one) and an evening hour
+ * (the hand on the inner ring), each with a minute between two labels. Each time, today of the held clock
+ * (days ahead of the real one, so never past) and the time the clock opens on are chosen.
+ */
+async function checkPickers(page: Page, check: (screen: string) => Promise<void>): Promise<void> {
+  const wizard = page.getByRole('main', { name: 'Créer un leave' });
+  for (const [i, [hour, minute]] of [
+    [6, 32],
+    [18, 7],
+  ].entries()) {
+    const held = daysAheadAt(2, hour, minute);
+    await page.clock.setFixedTime(held);
+    await wizard.getByRole('button', { name: i === 0 ? 'Choisir la date' : 'Modifier' }).click();
+    await page.getByTestId('date-picker').waitFor();
+    if (i === 0) await check('date picker');
+    await pickDay(page, held);
+    const timePicker = page.getByTestId('time-picker');
+    const hours = timePicker.getByRole('slider', { name: 'Heures' });
+    await hours.waitFor();
+    expect(await hours.getAttribute('aria-valuenow')).toBe(String(hour));
+    await check(`time picker at ${hour} h`);
+    await timePicker.getByRole('button', { name: /^Minutes/ }).click();
+    const minutes = timePicker.getByRole('slider', { name: 'Minutes' });
+    expect(await minutes.getAttribute('aria-valuenow')).toBe(String(minute));
+    await check(`time picker at ${minute} min`);
+    await timePicker.getByRole('button', { name: 'OK' }).click();
+    await timePicker.waitFor({ state: 'detached' });
+  }
+  await page.clock.setSystemTime(new Date());
 }
 
 describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
@@ -175,6 +217,83 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
     expect(findings).toMatchObject([{ rule: 'color-contrast (measured)', targets: ['#white', '#below'] }]);
     // White reads at 1.86:1 on #5DCED8 and 2.30:1 on #3BBAC5, the gradient's two ends.
     expect(findings[0].summary).toMatch(/^Suivant: 1\.[89]\d < 4\.5; Envoyer: 2\.[0-3]\d < 4\.5$/);
+  });
+
+  it('a field named by its title alone and a nameless dialog are found', async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 400 } });
+    await page.setContent(`<!doctype html>
+      <html lang="fr"><title>Sonde</title><main>
+        <input id="code" title="Code" aria-describedby="counter"><span id="counter">0/6</span>
+        <div id="sheet" role="dialog" aria-modal="true"><button>Prendre une photo</button></div>
+      </main></html>`);
+    const rules = (await blockingFindings(page, 'probe')).map((f) => [f.rule, f.targets]);
+    await page.close();
+    expect(rules).toEqual(
+      expect.arrayContaining([
+        ['label-title-only', ['#code']],
+        ['aria-dialog-name', ['#sheet']],
+      ]),
+    );
+  });
+
+  it.each(['light', 'dark'] as Theme[])(
+    'a code typed on the reset and verification screens reads at 4.5:1 or more (%s theme)',
+    async (theme) => {
+      const user = await registerUser(live.service.baseUrl);
+      const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+        prefs: { onboarding_done: true, themeMode: theme },
+        colorScheme: theme,
+      });
+      const code = '.nav-screen--current .code-field input';
+      await button(page, 'Mot de passe oublié ?').click();
+      await current(page).getByPlaceholder('Adresse email').fill(user.email);
+      await button(page, 'Envoyer le code').click();
+      await current(page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(page, code)).toBeGreaterThanOrEqual(4.5);
+      await context.close();
+
+      const signedInPage = await openApp(live.browser, live.service.baseUrl, signedIn(user, theme));
+      await button(signedInPage.page, 'Profil').click();
+      await button(signedInPage.page, 'Renvoyer').click();
+      await current(signedInPage.page).getByPlaceholder('Code à 6 chiffres').fill('482913');
+      expect(await typedTextContrast(signedInPage.page, code)).toBeGreaterThanOrEqual(4.5);
+      await signedInPage.context.close();
+    },
+  );
+
+  it("the clock's labels keep their contrast at every hour and minute, wherever the hand lies", async () => {
+    const user = await registerUser(live.service.baseUrl);
+    const { context, page } = await openApp(live.browser, live.service.baseUrl, {
+      ...signedIn(user, 'dark'),
+      bypassCSP: true,
+    });
+    // The capsule's clock always opens on 12:00.
+    await button(page, 'Capsules').click();
+    await button(page, 'Nouvelle capsule').click();
+    await current(page)
+      .getByRole('button', { name: /Date d'ouverture/ })
+      .click();
+    await page.getByTestId('date-picker').getByRole('button', { name: 'OK' }).click();
+    const clock = page.getByTestId('time-picker');
+    const labels = (count: number) =>
+      Array.from({ length: count }, (_, i) => `.picker__dial text:nth-of-type(${i + 1})`);
+    const failures: string[] = [];
+    const sweep = async (name: 'Heures' | 'Minutes', steps: number, labelCount: number) => {
+      const dial = clock.getByRole('slider', { name });
+      for (let i = 0; i < steps; i++) {
+        const at = await dial.getAttribute('aria-valuetext');
+        for (const f of await measuredContrastFailures(page, labels(labelCount))) {
+          failures.push(`${at}: "${f.text}" ${f.ratio.toFixed(2)}`);
+        }
+        await dial.press('ArrowUp');
+      }
+    };
+    await settled(page);
+    await sweep('Heures', 24, 24);
+    await clock.getByRole('button', { name: /^Minutes/ }).click();
+    await sweep('Minutes', 60, 12);
+    await context.close();
+    expect(failures).toEqual([]);
   });
 
   // The two themes side by side, each with its cases in order on its own signed-in page.
@@ -241,6 +360,12 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Envoyer le code').click();
         await current(page).getByRole('alert').waitFor();
         await check('password reset with an error');
+        // The code stage, with a code typed: the digits are measured on their field.
+        await current(page).getByPlaceholder('Adresse email').fill(users.reader.email);
+        await button(page, 'Envoyer le code').click();
+        await current(page).getByRole('heading', { name: 'Entrez le code' }).waitFor();
+        await current(page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('password reset, code typed');
         await context.close();
         clean();
       });
@@ -267,6 +392,11 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Profil').click();
         await current(page).getByText("Aucune photo pour l'instant").waitFor();
         await check('profile');
+        await button(page, 'Changer la photo de profil').click();
+        await page.getByRole('dialog', { name: 'Changer la photo de profil' }).waitFor();
+        await check('profile photo sheet');
+        await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
         await current(page)
           .getByRole('button', { name: /Contacts de confiance/ })
           .click();
@@ -293,6 +423,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Paramètres').click();
         await current(page).getByRole('switch', { name: 'Thème' }).waitFor();
         await check('settings');
+        for (const [tile, title] of [
+          [/Conditions générales de vente/, 'Conditions générales de vente'],
+          [/Conditions Générales d'Utilisation/, "Conditions Générales d'Utilisation"],
+          [/Politique de Confidentialité/, 'Politique de Confidentialité'],
+        ] as const) {
+          await current(page).getByRole('button', { name: tile }).click();
+          await current(page).getByRole('heading', { name: title, level: 1 }).waitFor();
+          await check(`legal text "${title}"`);
+          await button(page, 'Retour').click();
+        }
         await current(page)
           .getByRole('button', { name: /Supprimer mon compte/ })
           .click();
@@ -380,19 +520,22 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await check('wizard, recipients');
         await next();
 
-        await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-        await pickFirstDay(page, check);
-        await wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
-        for (const option of [
-          'Message secret',
-          '🔁 Leave récurrent',
-          '🔗 Lier à un leave précédent',
-          '🕊️ Leave posthume',
-          '📍 Leave géolocalisé',
-        ]) {
+        await checkPickers(page, check);
+        await wizard.getByText(/^\d\d\/\d\d\/\d{4} à 18:07$/).waitFor();
+        for (const option of ['Message secret', '🔁 Leave récurrent', '🔗 Lier à un leave précédent']) {
           await wizard.getByRole('checkbox', { name: option }).click();
         }
-        await wizard.getByPlaceholder('ID du leave parent').fill('12');
+        // Linking opens the author's leaves; left without a choice, "Suivant" waits and says why.
+        const parents = current(page);
+        await parents.getByRole('heading', { name: 'Choisir le leave parent' }).waitFor();
+        await parents.getByRole('progressbar').waitFor({ state: 'detached' });
+        await check('parent leave list');
+        await parents.getByRole('button', { name: 'Retour' }).click();
+        await wizard.getByRole('button', { name: 'Choisir le leave parent' }).waitFor();
+        for (const option of ['🕊️ Leave posthume', '📍 Leave géolocalisé']) {
+          await wizard.getByRole('checkbox', { name: option }).click();
+        }
+        await wizard.getByText("Aucun contact de confiance n'a encore accepté", { exact: false }).waitFor();
         await check('wizard, date and every option');
         await wizard.getByRole('button', { name: 'Choisir sur la carte' }).click();
         const map = current(page);
@@ -401,12 +544,16 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await map.getByLabel('Nom du lieu (optionnel)').fill('Café des Amis');
         await button(page, 'Confirmer').click();
         await wizard.getByText('🏷️ Café des Amis').waitFor();
+        await wizard.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }).click();
         await check('wizard, date and every option with a place');
         await next();
 
         await wizard.getByRole('heading', { name: 'Confirmation' }).waitFor();
         await check('wizard, confirmation');
         await wizard.getByRole('button', { name: 'Fermer' }).click();
+        await page.getByRole('dialog', { name: 'Abandonner ce leave ?' }).waitFor();
+        await check('wizard, leaving');
+        await dialog(page).getByRole('button', { name: 'Abandonner' }).click();
         await wizard.waitFor({ state: 'detached' });
         clean();
       });
@@ -492,6 +639,22 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           await check(`capsule "${title}"`);
           await button(page, 'Retour').click();
         }
+        // Join links: to a capsule the reader is not in yet, and to none.
+        const theirs = await apiRequest<{ id: number }>(live.service.baseUrl, 'POST', 'api/capsules', {
+          token: users.author.token,
+          json: {
+            title: 'Capsule de Paul',
+            description: '',
+            open_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+            is_surprise: false,
+          },
+        });
+        await page.goto(new URL(`capsule/join?id=${theirs.body.id}`, live.service.baseUrl).toString());
+        await button(page, 'Rejoindre la capsule').waitFor();
+        await check('capsule join link, not in it yet');
+        await page.goto(new URL('capsule/join?id=999999', live.service.baseUrl).toString());
+        await current(page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+        await check('capsule join link, no such capsule');
         clean();
       });
 
@@ -510,6 +673,45 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         clean();
       });
 
+      it('a death report: the banner on the feed and the report on the trusted contact card', async () => {
+        // A trusted person of the reader accepts, then reports, from the mailed link.
+        const email = `temoin-${theme}-${Date.now()}@example.org`;
+        const added = await apiRequest(live.service.baseUrl, 'POST', 'api/trusted-contacts', {
+          token: users.reader.token,
+          json: { name: 'Léa Témoin', email, phone: null },
+        });
+        expect(added.status, JSON.stringify(added.body)).toBe(201);
+        const link = /https?:\/\/\S+\/trusted\/[A-Za-z0-9_-]+/.exec(
+          (await waitForMail(live.service.outboxDir, email)).text,
+        )![0];
+        // The trusted person's page, as the mailed link opens it, and its buttons.
+        const trustedPage = await context.newPage();
+        await trustedPage.goto(link);
+        await trustedPage.getByRole('button', { name: 'Accepter' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page`)));
+        await trustedPage.getByRole('button', { name: 'Accepter' }).click();
+        await trustedPage.getByRole('checkbox').check();
+        await trustedPage.getByRole('button', { name: 'Signaler le décès' }).click();
+        await trustedPage.getByRole('heading', { name: 'Signalement enregistré' }).waitFor();
+        findings.push(...(await blockingFindings(trustedPage, `${theme} trusted person's page, reported`)));
+        await trustedPage.close();
+        await fromFeed();
+        const banner = current(page).getByRole('alert', { name: 'Signalement de décès' });
+        await banner.waitFor();
+        await check('feed with a death report');
+        await button(page, 'Profil').click();
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await current(page).getByRole('article', { name: 'Léa Témoin' }).getByText('⚠️ Activé').waitFor();
+        await check('trusted contacts, a report standing');
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+        await banner.getByRole('button', { name: 'Annuler ce signalement' }).click();
+        await banner.waitFor({ state: 'detached' });
+        clean();
+      });
+
       it('the feed offline, with its message bar', async () => {
         await fromFeed();
         await context.setOffline(true);
@@ -517,7 +719,83 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await button(page, 'Retour').click();
         await page.getByText(/^Impossible de récupérer les leaves/).waitFor();
         await check('feed offline with its message bar');
+        await button(page, 'Gérer les contacts').click();
+        await current(page).getByText('Hors ligne : contacts enregistrés sur cet appareil').waitFor();
+        await check('contact book offline, the device copy');
+        await button(page, 'Retour').click();
+        // The statistics' files may still sit in the browser's cache from the case above: they are refused.
+        const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
+        await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+        await button(page, 'Statistiques').click();
+        await current(page).getByText('Impossible d’ouvrir cet écran. Vérifiez votre connexion.').waitFor();
+        await check('a screen that could not be fetched');
         await context.setOffline(false);
+        await page.unroute(statsFiles);
+        await button(page, 'Réessayer').click();
+        await current(page).getByText('Timeline').waitFor();
+        clean();
+      });
+
+      it('the dry run of the posthumous leaves and the export of the data', async () => {
+        // A posthumous photo leave of the reader: to an account, and to a number that cannot be reached.
+        const { baseUrl } = live.service;
+        const reachable = await contactFor(baseUrl, users.reader, users.author, 'Paul', 'Auteur');
+        const phoneOnly = await apiRequest<{ contact: { id: number } }>(baseUrl, 'POST', 'api/contacts', {
+          token: users.reader.token,
+          json: { first_name: 'Mamie', last_name: 'Sans Mail', phone_number: '06 99 88 77 66' },
+        });
+        await sendLeave(
+          baseUrl,
+          users.reader,
+          [reachable, phoneOnly.body.contact.id],
+          { is_posthumous: 'true', media_type: 'photo', description: 'Pour toi, plus tard' },
+          {
+            inMs: 3_600_000,
+            media: { blob: new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), name: 'souvenir.jpg' },
+          },
+        );
+
+        await fromFeed();
+        await button(page, 'Profil').click();
+        await current(page)
+          .getByRole('button', { name: /Contacts de confiance/ })
+          .click();
+        await button(page, 'Aperçu de mes leaves posthumes').click();
+        await current(page)
+          .getByText(/1 destinataire ne pourra pas être joint/)
+          .waitFor();
+        await check('posthumous dry run');
+        await button(page, 'Voir comme Paul Auteur').click();
+        await current(page)
+          .getByText(/^Aperçu : ce que verra Paul Auteur\./)
+          .waitFor();
+        await page.waitForFunction(() => {
+          const img = document.querySelector<HTMLImageElement>('.nav-screen--current img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        });
+        await check('posthumous dry run, as its recipient');
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+        await button(page, 'Retour').click();
+
+        // The export: before, while the service builds it, and ready. A small account is built faster than
+        // a look, so the building state is the service's answer held for one read.
+        await button(page, 'Paramètres').click();
+        const building = {
+          export: { id: 1, status: 'building', progress: 40, size: null, ready_at: null, expires_at: null },
+        };
+        await page.route('**/api/exports/latest', (route) => route.fulfill({ json: building }));
+        await current(page)
+          .getByRole('button', { name: /Exporter mes données/ })
+          .click();
+        await current(page).getByRole('progressbar', { name: "Préparation de l'export" }).waitFor();
+        await check('data export, in progress');
+        await page.unroute('**/api/exports/latest');
+        await button(page, 'Préparer mon export').waitFor();
+        await check('data export');
+        await button(page, 'Préparer mon export').click();
+        await button(page, 'Télécharger le fichier ZIP').waitFor({ timeout: 20_000 });
+        await check('data export, ready');
         clean();
       });
 
@@ -533,9 +811,12 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
           .getByRole('img', { name: /^Message vocal/ })
           .waitFor();
         await check('profile with its leaves, address not proved');
+        // A minute after the last code (one new code a minute).
+        endLimitWindows(live.service);
         await button(unproved.page, 'Renvoyer').click();
         await current(unproved.page).getByText(`Nouveau code envoyé à ${users.author.email}`).waitFor();
-        await check('e-mail verification');
+        await current(unproved.page).getByPlaceholder('Code à 6 chiffres').fill('123456');
+        await check('e-mail verification, code typed');
         await unproved.context.close();
         clean();
       });

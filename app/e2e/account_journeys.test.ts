@@ -8,6 +8,7 @@ import {
   readMails,
   registerUser,
   settledScreenshot,
+  endLimitWindows,
   useLiveApp,
   waitForMail,
 } from './harness';
@@ -79,10 +80,18 @@ describe('account screens in a real browser against the real service', () => {
     expect(await current(page).getByRole('alert').textContent()).not.toBe('');
     await shoot(page, 'verify-email-wrong-code-light');
 
+    // A minute after the sign-up's code, a new one goes; asked for again at once, the screen counts the wait.
+    endLimitWindows(live.service);
     await button(page, 'Renvoyer le code').click();
     await current(page).getByText(`Nouveau code envoyé à ${email}`).waitFor();
     const secondMail = await waitForMail(live.service.outboxDir, email, 1);
     const secondCode = codeOf(secondMail);
+    await button(page, 'Renvoyer le code').click();
+    await current(page)
+      .getByText(/^Un code vient d'être envoyé\. Vous pourrez en demander un nouveau dans \d+ s\.$/)
+      .waitFor();
+    expect(await button(page, 'Renvoyer le code').isDisabled()).toBe(true);
+    await current(page).getByText('Un code à 6 chiffres a été envoyé à').waitFor();
 
     await field(page, 'Code à 6 chiffres').fill(secondCode);
     await button(page, 'Vérifier').click();

@@ -10,6 +10,8 @@ import {
   current,
   onRoute,
   openApp,
+  pickMoment,
+  pollUntil,
   readMails,
   registerUser,
   settledScreenshot,
@@ -22,6 +24,7 @@ import {
   type Mail,
   type RegisteredUser,
 } from './harness';
+import { chooseNow, sendNowIfAsked } from './send_moment';
 
 /** A 160 × 120 photo, red over blue. */
 const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [210, 40, 40] : [40, 60, 210])));
@@ -30,14 +33,11 @@ const photo = () => Buffer.from(flatBlockJpeg(20, 15, (_bx, by) => (by < 7 ? [21
  * A fixed-offset zone in which it is now around noon, so that today is a day the date picker offers (its
  * first day is the day an hour ahead) whenever the journey runs.
  */
-function noonZone(now = new Date()): { timezoneId: string; offsetHours: number } {
+function noonZone(now = new Date()): string {
   let offset = 12 - now.getUTCHours();
   if (offset > 12) offset -= 24;
   if (offset < -11) offset += 24;
-  return {
-    timezoneId: offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`,
-    offsetHours: offset,
-  };
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
 async function openFeed(live: LiveApp, user: RegisteredUser, timezoneId?: string) {
@@ -52,29 +52,6 @@ async function openCapsules(page: Page): Promise<Locator> {
   return current(page);
 }
 
-/** Today in the date picker. */
-async function pickTodayDate(page: Page): Promise<void> {
-  const datePicker = page.getByTestId('date-picker');
-  const today = datePicker.locator('.picker__day.is-today');
-  while ((await today.count()) === 0)
-    await datePicker.getByRole('button', { name: 'Mois précédent' }).click();
-  await today.click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-}
-
-/** The date and time pickers: today, at `hour`:`minute`, moved there with the keyboard from 12:00. */
-async function pickToday(page: Page, hour: number, minute: number): Promise<void> {
-  await pickTodayDate(page);
-  const clock = page.getByTestId('time-picker');
-  const hours = clock.getByRole('slider', { name: 'Heures' });
-  for (let h = 12; h !== hour; h += hour > 12 ? 1 : -1)
-    await hours.press(hour > 12 ? 'ArrowUp' : 'ArrowDown');
-  await clock.getByRole('button', { name: /^Minutes/ }).click();
-  const minutes = clock.getByRole('slider', { name: 'Minutes' });
-  for (let m = 0; m < minute; m++) await minutes.press('ArrowUp');
-  await clock.getByRole('button', { name: 'OK' }).click();
-}
-
 /** Back to the list (which loads again) and into the capsule's detail. */
 async function reopen(page: Page, title: RegExp): Promise<Locator> {
   await current(page).getByRole('button', { name: 'Retour' }).click();
@@ -86,13 +63,13 @@ async function reopen(page: Page, title: RegExp): Promise<Locator> {
 
 /** Waits for the mail to `to` whose text holds `part`. */
 async function mailAbout(outboxDir: string, to: string, part: string): Promise<Mail> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const found = readMails(outboxDir, to).find((m) => m.text.includes(part));
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`no mail with "${part}" for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const found = await pollUntil(
+    () => readMails(outboxDir, to).find((m) => m.text.includes(part)),
+    (mail) => mail !== undefined,
+    `no mail with "${part}" for ${to}`,
+    { timeoutMs: 20_000 },
+  );
+  return found!;
 }
 
 async function contributionsOf(live: LiveApp, user: RegisteredUser, id: number) {
@@ -120,15 +97,14 @@ describe('capsules and templates against the real service', () => {
       // Two minutes ahead, on the minute, in the device's zone.
       const zone = noonZone();
       const openAt = new Date(Math.ceil(Date.now() / 60_000) * 60_000 + 120_000);
-      const local = new Date(openAt.getTime() + zone.offsetHours * 3_600_000);
-      const creator = await openFeed(live, alice, zone.timezoneId);
+      const creator = await openFeed(live, alice, zone);
       const list = await openCapsules(creator.page);
       await list.getByText("Aucune capsule pour l'instant").waitFor();
       await list.getByRole('button', { name: 'Nouvelle capsule' }).click();
       const form = current(creator.page);
       await form.getByPlaceholder('Ex: Souvenirs de mariage de Julie').fill("Souvenirs de l'été");
       await form.getByRole('button', { name: /Date d'ouverture/ }).click();
-      await pickToday(creator.page, local.getUTCHours(), local.getUTCMinutes());
+      await pickMoment(creator.page, openAt);
       await form.getByRole('switch', { name: 'Leave Surprise' }).click();
       await settledScreenshot(creator.page, 'capsule-create');
       await form.getByRole('button', { name: 'Créer la capsule' }).click();
@@ -159,11 +135,11 @@ describe('capsules and templates against the real service', () => {
       expect(mail.text).toContain(`capsule/join?id=${id}`);
       const number = /numéro : (\d+)/.exec(mail.text)?.[1];
       expect(number).toBe(String(id));
-      const friend = await openFeed(live, bob, zone.timezoneId);
+      const friend = await openFeed(live, bob, zone);
       const bobList = await openCapsules(friend.page);
       await bobList.getByRole('button', { name: 'Rejoindre une capsule' }).click();
       const join = friend.page.getByRole('dialog');
-      await join.getByPlaceholder('ID de la capsule').fill(` ${number} `);
+      await join.getByPlaceholder('Numéro ou lien de la capsule').fill(` ${number} `);
       await join.getByRole('button', { name: 'Rejoindre' }).click();
       await friend.page.getByText('✅ Vous avez rejoint la capsule !').waitFor();
       await bobList.getByRole('button', { name: /Souvenirs de l'été/ }).click();
@@ -229,6 +205,16 @@ describe('capsules and templates against the real service', () => {
         });
       }
       await settledScreenshot(friend.page, 'capsule-revealed', { imagesIn: '.nav-screen--current' });
+      // A tap on the contribution's photo shows it whole, full screen.
+      await current(friend.page).getByRole('button', { name: 'Voir la photo en plein écran' }).click();
+      const viewer = friend.page.getByRole('dialog', { name: 'Photo en plein écran' });
+      await expect
+        .poll(() =>
+          viewer.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        )
+        .toBe(160);
+      await viewer.getByRole('button', { name: 'Fermer' }).click();
+      await viewer.waitFor({ state: 'detached' });
       await creator.context.close();
       await friend.context.close();
     },
@@ -289,6 +275,43 @@ describe('capsules and templates against the real service', () => {
     await context.close();
   });
 
+  it("a capsule's number, copied from its detail, joins it from another account", async () => {
+    const { service } = live;
+    const [creator, friend] = [await registerUser(service.baseUrl), await registerUser(service.baseUrl)];
+    const created = await apiRequest<{ id: number }>(service.baseUrl, 'POST', 'api/capsules', {
+      token: creator.token,
+      json: {
+        title: 'Vacances à Biarritz',
+        description: '',
+        open_at: new Date(Date.now() + 30 * 86_400_000).toISOString(),
+        is_surprise: false,
+      },
+    });
+    expect(created.status, JSON.stringify(created.body)).toBe(201);
+
+    const mine = await openFeed(live, creator);
+    await mine.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await (await openCapsules(mine.page)).getByRole('button', { name: /Vacances à Biarritz/ }).click();
+    const number = current(mine.page).getByRole('region', { name: 'Numéro de la capsule' });
+    await expect(number.textContent()).resolves.toMatch(/^Capsule n° [\d ]+Copier/);
+    await number.getByRole('button', { name: 'Copier' }).click();
+    await mine.page.getByText('Numéro de la capsule copié.').waitFor();
+    const copied = await mine.page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(String(created.body.id));
+    await mine.context.close();
+
+    const theirs = await openFeed(live, friend);
+    const list = await openCapsules(theirs.page);
+    await list.getByText("Aucune capsule pour l'instant").waitFor();
+    await list.getByRole('button', { name: 'Rejoindre une capsule' }).click();
+    const join = theirs.page.getByRole('dialog');
+    await join.getByPlaceholder('Numéro ou lien de la capsule').fill(copied);
+    await join.getByRole('button', { name: 'Rejoindre' }).click();
+    await theirs.page.getByText('✅ Vous avez rejoint la capsule !').waitFor();
+    await list.getByRole('button', { name: /Vacances à Biarritz/ }).waitFor();
+    await theirs.context.close();
+  });
+
   it('a birthday template opens the wizard with its message, and the leave reaches its recipient', async () => {
     const { service } = live;
     const author = await registerUser(service.baseUrl, { name: 'Paul Auteur' });
@@ -335,13 +358,16 @@ describe('capsules and templates against the real service', () => {
     await current(page).getByRole('button', { name: 'Valider' }).click();
     await wizard.getByText('Rose Martin', { exact: true }).waitFor();
     await next();
-    await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-    // Today at the time the clock opens on (now): the leave is due at once.
-    await pickTodayDate(page);
-    await page.getByTestId('time-picker').getByRole('button', { name: 'OK' }).click();
+    // Now: the leave is due at once (a minute that ends while it is picked is picked again).
+    await chooseNow(
+      page,
+      wizard.getByRole('button', { name: 'Choisir la date' }),
+      wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/),
+    );
     await next();
     await wizard.getByRole('button', { name: 'Envoyer' }).click();
-    await page.getByText('Message créé avec succès !').waitFor();
+    // The minute chosen has begun: the author is asked, and sends now.
+    await sendNowIfAsked(page);
     // Back where the templates were opened from.
     await onRoute(page, '/home');
     await context.close();

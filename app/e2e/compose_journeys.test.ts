@@ -11,6 +11,7 @@ import {
   current,
   openApp,
   settledScreenshot,
+  sideScrollsToReach,
   signedIn,
   useLiveApp,
   waitForDelivery,
@@ -18,6 +19,7 @@ import {
   type RegisteredUser,
 } from './harness';
 import { QUARTERS, quarterBlock, quarterColours, type Quarter } from './quarter_photo';
+import { chooseMoment, chooseNow, momentAhead, sendNowIfAsked } from './send_moment';
 
 type User = RegisteredUser;
 
@@ -80,6 +82,14 @@ async function nextPage(wizard: Locator): Promise<void> {
   await expect.poll(() => progress.getAttribute('aria-valuenow')).toBe(String(before + 1));
 }
 
+/** One page back, by "Retour" or by the browser's back (the phone's back button). */
+async function previousPage(wizard: Locator, by: () => Promise<unknown>): Promise<void> {
+  const progress = wizard.getByRole('progressbar', { name: 'Étape' });
+  const before = Number(await progress.getAttribute('aria-valuenow'));
+  await by();
+  await expect.poll(() => progress.getAttribute('aria-valuenow')).toBe(String(before - 1));
+}
+
 async function pickPhoto(page: Page, wizard: Locator, photo: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
@@ -107,25 +117,12 @@ async function writeAndAddress(page: Page, wizard: Locator, text: string, recipi
   await nextPage(wizard);
 }
 
-/**
- * Page 3: today, at the time the picker opens with plus `minutesAhead` (the minute wraps within its hour);
- * answers the date as the wizard shows it.
- */
-async function chooseToday(page: Page, wizard: Locator, minutesAhead = 0): Promise<string> {
-  await wizard.getByRole('button', { name: 'Choisir la date' }).click();
-  const datePicker = page.getByTestId('date-picker');
-  const today = datePicker.locator('.picker__day.is-today');
-  if ((await today.count()) === 0) await datePicker.getByRole('button', { name: 'Mois précédent' }).click();
-  await today.click();
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByTestId('time-picker');
-  await timePicker.getByRole('button', { name: /^Minutes/ }).click();
-  for (let i = 0; i < minutesAhead; i++)
-    await timePicker.getByRole('slider', { name: 'Minutes' }).press('ArrowUp');
-  await timePicker.getByRole('button', { name: 'OK' }).click();
-  const chosen = wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
-  await chosen.waitFor();
-  return (await chosen.textContent()) ?? '';
+const shownDate = (wizard: Locator) => wizard.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+
+/** Page 3: today at the time the clock opens on (the leave goes at once); answers the date as shown. */
+async function chooseToday(page: Page, wizard: Locator): Promise<string> {
+  await chooseNow(page, wizard.getByRole('button', { name: 'Choisir la date' }), shownDate(wizard));
+  return (await shownDate(wizard).textContent()) ?? '';
 }
 
 /** An author's wizard with a photo, the text and Rose as recipient, on the date page set to now. */
@@ -138,11 +135,11 @@ async function photoLeaveToOptions(live: LiveApp, author: User, text: string) {
   return { context, page, wizard };
 }
 
-/** Page 4: sends, and the feed is back with the green message. */
+/** Page 4: sends (at once, as the author confirms for a moment gone), and the feed is back. */
 async function send(page: Page, wizard: Locator): Promise<void> {
   await nextPage(wizard);
   await wizard.getByRole('button', { name: 'Envoyer' }).click();
-  await page.getByText('Message créé avec succès !').waitFor();
+  await sendNowIfAsked(page);
   await wizard.waitFor({ state: 'detached' });
 }
 
@@ -195,16 +192,16 @@ describe('composing leaves against the real service', () => {
         },
         byExternalOnly: false,
         isSecret: true,
-        options: { place: { latitude: 48.8566, longitude: 2.3522, radius: 250, label: 'Café des Amis' } },
+        options: { place: { latitude: 48.8566, longitude: 2.3522, radius: 237, label: 'Café des Amis' } },
         extra: [
           ['is_posthumous', 'false'],
           ['is_geolocated', 'true'],
           ['geo_latitude', '48.8566'],
           ['geo_longitude', '2.3522'],
-          ['geo_radius_meters', '250'],
+          ['geo_radius_meters', '237'],
           ['geo_label', 'Café des Amis'],
         ],
-        record: { media_type: 'photo', is_secret: true, geo_radius_meters: 250, geo_label: 'Café des Amis' },
+        record: { media_type: 'photo', is_secret: true, geo_radius_meters: 237, geo_label: 'Café des Amis' },
       },
       {
         kind: 'video' as const,
@@ -345,11 +342,17 @@ describe('composing leaves against the real service', () => {
         await applyFilter(wizard, 'Vintage');
         await applyFilter(wizard, 'Sépia');
         await writeAndAddress(page, wizard, 'Un secret en sépia', ['Rose Martin']);
-        const shown = await chooseToday(page, wizard, 1);
+        const moment = await momentAhead(page);
+        await chooseMoment(page, wizard.getByRole('button', { name: 'Choisir la date' }), moment);
+        const shown = moment.shown;
+        await wizard.getByText(shown, { exact: true }).waitFor();
         await wizard.getByRole('checkbox', { name: 'Message secret' }).click();
         await nextPage(wizard);
         await wizard.getByText('Code PIN requis', { exact: true }).waitFor();
-        await wizard.getByText(shown, { exact: true }).waitFor();
+        await wizard
+          .getByRole('listitem', { name: 'Envoi' })
+          .getByText(`le ${shown}`, { exact: true })
+          .waitFor();
         await settledScreenshot(page, 'wizard-confirmation');
         await wizard.getByRole('button', { name: 'Envoyer' }).click();
         await page.getByText('Message créé avec succès !').waitFor();
@@ -370,9 +373,46 @@ describe('composing leaves against the real service', () => {
           );
         }
         await settledScreenshot(reader.page, 'wizard-sepia-received');
+
+        // The detail crops the photo; a tap shows it whole, fitted to the screen, and zooms on a double tap.
+        await reader.detail.getByRole('button', { name: 'Voir la photo en plein écran' }).click();
+        const viewer = reader.page.getByRole('dialog', { name: 'Photo en plein écran' });
+        const photo = viewer.locator('img');
+        await expect
+          .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+          .toBe(800);
+        const fitted = await photo.evaluate((img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+          return {
+            shown: [img.naturalWidth * scale, img.naturalHeight * scale],
+            viewport: [innerWidth, innerHeight],
+          };
+        });
+        // 800 × 600 on a 390-px-wide screen: the whole width, three quarters of it high.
+        expect(fitted.shown.map(Math.round)).toEqual([390, 293]);
+        const stage = viewer.locator('[data-scale]');
+        await stage.dblclick({ position: { x: 195, y: 400 } });
+        await expect.poll(() => stage.getAttribute('data-scale')).toBe('2.50');
+        await settledScreenshot(reader.page, 'photo-viewer-zoomed');
+        await viewer.getByRole('button', { name: 'Fermer' }).click();
+        await reader.detail.getByRole('button', { name: 'Voir la photo en plein écran' }).waitFor();
         await reader.context.close();
       },
     );
+
+    it('bringing the last filter into view scrolls only its strip, never the wizard sideways', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      const wizard = await openWizard(page);
+      await pickPhoto(page, wizard, quarterPhoto());
+      const last = wizard.getByRole('list', { name: 'Filtres' }).getByRole('button').last();
+      expect(await sideScrollsToReach(last)).toEqual([]);
+      const next = (await wizard.getByRole('button', { name: 'Suivant' }).boundingBox())!;
+      expect(next.x).toBeGreaterThanOrEqual(0);
+      expect(next.x + next.width).toBeLessThanOrEqual(390);
+      await context.close();
+    });
 
     it("a voice message recorded with the microphone plays on the recipient's detail", async () => {
       const { author, rose } = await authorWithTwoRecipients(live.service);
@@ -418,6 +458,14 @@ describe('composing leaves against the real service', () => {
       await wizard.getByText('🏷️ Café des Amis').waitFor();
       await wizard.getByText('🎯 Rayon : 100 m').waitFor();
       await settledScreenshot(page, 'wizard-date-geolocated');
+      const date = await shownDate(wizard).textContent();
+      await nextPage(wizard);
+      await expect(wizard.getByRole('listitem', { name: 'Envoi' }).textContent()).resolves.toBe(
+        `EnvoiPrès de « Café des Amis » (rayon 100 m)ou le ${date} au plus tard`,
+      );
+      await settledScreenshot(page, 'wizard-confirmation-geolocated');
+      await previousPage(wizard, () => wizard.getByRole('button', { name: 'Retour' }).click());
+      await wizard.getByRole('button', { name: '📍 Lieu choisi (45.7640, 4.8357)' }).waitFor();
       await send(page, wizard);
       await context.close();
 
@@ -458,6 +506,8 @@ describe('composing leaves against the real service', () => {
         const first = new Date(row.due_at);
         const next = new Date(row.next_due_at);
         expect(row.next_occurrence).toBe(1);
+        // The same day a year on; a 29 February falls on the 28th.
+        const daysInMonth = new Date(first.getFullYear() + 1, first.getMonth() + 1, 0).getDate();
         expect([
           next.getFullYear(),
           next.getMonth(),
@@ -467,13 +517,110 @@ describe('composing leaves against the real service', () => {
         ]).toEqual([
           first.getFullYear() + 1,
           first.getMonth(),
-          first.getDate(),
+          Math.min(first.getDate(), daysInMonth),
           first.getHours(),
           first.getMinutes(),
         ]);
       } finally {
         db.close();
       }
+    });
+
+    it('back from the confirmation keeps everything; a posthumous leave without trusted contact says it cannot go', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page, wizard } = await photoLeaveToOptions(live, author, 'Pour après');
+      const date = await shownDate(wizard).textContent();
+      await wizard.getByRole('checkbox', { name: '🕊️ Leave posthume' }).click();
+      const warning = "Aucun contact de confiance n'a encore accepté : ce leave ne pourra pas partir.";
+      await wizard.getByText(warning).waitFor();
+      // The trusted contacts open over the wizard and come back to it as it was.
+      await wizard.getByRole('button', { name: 'Ajouter un contact de confiance' }).click();
+      await current(page).getByText('🤝 Contacts de confiance').waitFor();
+      await page.goBack();
+      await wizard.getByText(warning).waitFor();
+      await settledScreenshot(page, 'wizard-date-posthumous');
+      await nextPage(wizard);
+      const sending = wizard.getByRole('listitem', { name: 'Envoi' });
+      await expect(sending.textContent()).resolves.toBe(
+        `EnvoiAprès le signalement de votre décès par un contact de confiance, et 7 jours sans annulationPas avant le ${date}${warning}`,
+      );
+      await settledScreenshot(page, 'wizard-confirmation-posthumous');
+
+      // The browser's back is the phone's: one page back, nothing lost.
+      const back = () => page.goBack();
+      await previousPage(wizard, back);
+      await expect(shownDate(wizard).textContent()).resolves.toBe(date);
+      await expect(wizard.getByRole('checkbox', { name: '🕊️ Leave posthume' }).isChecked()).resolves.toBe(
+        true,
+      );
+      await previousPage(wizard, back);
+      await wizard.getByText('Rose Martin', { exact: true }).waitFor();
+      await previousPage(wizard, back);
+      await expect(wizard.getByRole('textbox', { name: 'Votre message' }).inputValue()).resolves.toBe(
+        'Pour après',
+      );
+      await previousPage(wizard, back);
+      await wizard.getByRole('list', { name: 'Filtres' }).waitFor();
+      // Leaving from the first page asks; "Continuer l'édition" keeps the leave, and it still goes out.
+      await page.goBack();
+      const ask = page.getByRole('dialog', { name: 'Abandonner ce leave ?' });
+      await ask.getByRole('button', { name: "Continuer l'édition" }).click();
+      await ask.waitFor({ state: 'detached' });
+      for (let i = 0; i < 3; i++) await nextPage(wizard);
+      await send(page, wizard);
+      await context.close();
+      expect(await ownLeave(live.service.baseUrl, author, 'Pour après')).toMatchObject({
+        is_posthumous: true,
+        status: 'waiting',
+      });
+    });
+
+    it('a past day or time cannot be chosen, and a moment gone by while lingering is not sent without a word', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      // A fixed clock, far from midnight and from a month's end, so that the journey reads alike at any hour.
+      await page.clock.setFixedTime(new Date(2030, 5, 12, 14, 35, 30));
+      const wizard = await openWizard(page);
+      await pickPhoto(page, wizard, quarterPhoto());
+      await writeAndAddress(page, wizard, 'Trop tard ?', ['Rose Martin']);
+      await wizard.getByRole('button', { name: 'Choisir la date' }).click();
+      const days = page.getByTestId('date-picker');
+      await expect(days.getByRole('button', { name: 'mardi 11 juin 2030' }).isDisabled()).resolves.toBe(true);
+      await days.getByRole('button', { name: 'mercredi 12 juin 2030' }).click();
+      await days.getByRole('button', { name: 'OK' }).click();
+      const clock = page.getByTestId('time-picker');
+      const hours = clock.getByRole('slider', { name: 'Heures' });
+      await expect(hours.getAttribute('aria-valuenow')).resolves.toBe('14');
+      // Neither the keys nor a tap on an earlier hour go back in time.
+      await hours.press('ArrowDown');
+      await clock.locator('.picker__num', { hasText: /^13$/ }).click({ force: true });
+      await expect(hours.getAttribute('aria-valuenow')).resolves.toBe('14');
+      await clock.getByRole('button', { name: 'Heures 14' }).waitFor();
+      await expect(clock.locator('.picker__num.is-disabled', { hasText: /^13$/ }).count()).resolves.toBe(1);
+      await clock.getByRole('button', { name: /^Minutes/ }).click();
+      const minutes = clock.getByRole('slider', { name: 'Minutes' });
+      await minutes.press('ArrowDown');
+      await expect(minutes.getAttribute('aria-valuenow')).resolves.toBe('35');
+      await settledScreenshot(page, 'wizard-time-picker-today');
+      await clock.getByRole('button', { name: 'OK' }).click();
+      await wizard.getByText('12/06/2030 à 14:35', { exact: true }).waitFor();
+
+      // Twenty minutes at the confirmation: sending asks first, and "Changer la date" goes back to the date.
+      await nextPage(wizard);
+      await page.clock.setFixedTime(new Date(2030, 5, 12, 14, 55, 0));
+      await wizard.getByRole('button', { name: 'Envoyer' }).click();
+      const ask = page.getByRole('dialog', { name: 'Envoyer maintenant ?' });
+      await ask.getByText('Le moment choisi, le 12/06/2030 à 14:35, est déjà passé.').waitFor();
+      await settledScreenshot(page, 'wizard-send-now');
+      await ask.getByRole('button', { name: 'Changer la date' }).click();
+      await expect
+        .poll(() => wizard.getByRole('progressbar', { name: 'Étape' }).getAttribute('aria-valuenow'))
+        .toBe('4');
+      await context.close();
+      const mine = await apiRequest<{ data: unknown[] }>(live.service.baseUrl, 'GET', 'api/leaves', {
+        token: author.token,
+      });
+      expect(mine.body.data).toEqual([]);
     });
 
     it('a leave linked to a parent goes out only once the parent is opened', async () => {
@@ -490,9 +637,40 @@ describe('composing leaves against the real service', () => {
       expect(parent.status).toBe(201);
       await waitForDelivery(baseUrl, rose, 1);
 
+      // Another leave of the author's, newer, that the search leaves out.
+      const other = new FormData();
+      other.append('scheduled_for', new Date(Date.now() + 86_400_000).toISOString());
+      other.append('contacts[0]', String(rose.contactId));
+      other.append('description', 'Une autre nouvelle');
+      expect(
+        (await apiRequest(baseUrl, 'POST', 'api/leaves', { token: author.token, form: other })).status,
+      ).toBe(201);
+
       const { context, page, wizard } = await photoLeaveToOptions(live, author, "L'enfant");
       await wizard.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }).click();
-      await wizard.getByPlaceholder('ID du leave parent').fill(String(parent.body.data.id));
+      // Ticking opens the author's own leaves, newest first, with a search.
+      const list = current(page);
+      await list.getByRole('heading', { name: 'Choisir le leave parent' }).waitFor();
+      const rows = list.getByRole('list', { name: 'Vos leaves' }).getByRole('button');
+      await expect
+        .poll(() => rows.allTextContents())
+        .toEqual([
+          expect.stringMatching(/^Une autre nouvelle/),
+          expect.stringMatching(/^Le parent\d\d\/\d\d\/\d{4} à \d\d:\d\d · Rose Martin$/),
+        ]);
+      await settledScreenshot(page, 'wizard-parent-list');
+      await list.getByPlaceholder('Rechercher un leave...').fill('parent');
+      await expect.poll(() => rows.count()).toBe(1);
+      await list.getByRole('button', { name: 'Le parent' }).click();
+      await wizard.getByLabel('Leave parent').getByText('« Le parent »').waitFor();
+      await expect(wizard.getByRole('button', { name: 'Suivant' }).isEnabled()).resolves.toBe(true);
+      await nextPage(wizard);
+      await wizard.getByRole('listitem', { name: 'Leave parent' }).getByText('« Le parent »').waitFor();
+      await wizard
+        .getByRole('listitem', { name: 'Envoi' })
+        .getByText('Une fois le leave parent ouvert')
+        .waitFor();
+      await previousPage(wizard, () => wizard.getByRole('button', { name: 'Retour' }).click());
       await send(page, wizard);
       await context.close();
 

@@ -101,7 +101,13 @@ describe('the contact book against the real service', () => {
     await expect
       .poll(() => current(page).locator('.contact-tile__name').allTextContents())
       .toEqual(['Zoé Martin', 'Émile Zola']);
+    // A number is found by its digits: "0700" finds "+33 7 00 00 00 01", "06.12" finds "06 12 34 56 78".
+    const names = () => current(page).locator('.contact-tile__name').allTextContents();
     await search.fill('0700');
+    await expect.poll(names).toEqual(['Zoé Martin']);
+    await search.fill('06.12');
+    await expect.poll(names).toEqual(['Émile Zola']);
+    await search.fill('zzz');
     await current(page).getByText('Aucun contact').waitFor();
     await search.fill('');
     const bar = current(page).getByRole('navigation', { name: 'Alphabet' });

@@ -3,8 +3,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, type TestContext } from 'vitest';
+import Database from 'better-sqlite3';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, type TestContext } from 'vitest';
 
 const appRoot = path.resolve(import.meta.dirname, '..');
 const repoRoot = path.resolve(appRoot, '..');
@@ -160,6 +161,16 @@ export interface OpenAppOptions {
   timezoneId?: string;
   /** Lets a test inject scripts (axe-core) past the service's content security policy. */
   bypassCSP?: boolean;
+  /**
+   * Lets the application install its service worker. Off unless asked: most journeys look at one launch,
+   * and a worker that keeps the files would hide what they check of the network.
+   */
+  serviceWorkers?: boolean;
+  /**
+   * The page's timers run on Playwright's clock, from the real moment on, so that a journey can jump ahead
+   * (context.clock.fastForward) to what a timer does after a minute instead of waiting for it.
+   */
+  fakeClock?: boolean;
 }
 
 /** A phone-sized page on the application, with its device state seeded once before it starts. */
@@ -175,7 +186,9 @@ export async function openApp(
     colorScheme: opts.colorScheme ?? 'light',
     timezoneId: opts.timezoneId,
     bypassCSP: opts.bypassCSP ?? false,
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
+  if (opts.fakeClock) await context.clock.install();
   const storage: Record<string, string> = { ...opts.storage };
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`tessarine.${k}`] = JSON.stringify(v);
   const page = await context.newPage();
@@ -247,6 +260,104 @@ export async function settledScreenshot(
   }
   await settled(page);
   await screenshot(page, name);
+}
+
+/**
+ * Asks `probe` again every `everyMs` until `done` accepts its answer, and answers that; fails saying
+ * `what` once `timeoutMs` have passed.
+ */
+export async function pollUntil<T>(
+  probe: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  what: string,
+  { timeoutMs = 15_000, everyMs = 100 }: { timeoutMs?: number; everyMs?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+/** `at` as the page's clock and zone tell it: the day as the calendar names it, the hour and the minute. */
+async function pageMoment(page: Page, at: Date | number) {
+  return page.evaluate((ms) => {
+    const d = new Date(ms);
+    const fr = (o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat('fr-FR', o);
+    const month = fr({ month: 'long', year: 'numeric' });
+    // How many months before the target's a calendar lies, by the name of the month it shows.
+    const monthsBefore: Record<string, number> = {};
+    for (let k = -24; k <= 24; k++)
+      monthsBefore[month.format(new Date(d.getFullYear(), d.getMonth() - k, 1))] = k;
+    return {
+      day: fr({ weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(d),
+      hour: d.getHours(),
+      minute: d.getMinutes(),
+      monthsBefore,
+    };
+  }, new Date(at).getTime());
+}
+
+/**
+ * Taps the day of `at` in the open date picker, its month turned to first, and confirms: any day, a
+ * month's end or 29 February included.
+ */
+export async function pickDay(page: Page, at: Date | number): Promise<void> {
+  const target = await pageMoment(page, at);
+  const datePicker = page.getByTestId('date-picker');
+  const shown = (await datePicker.locator('.picker__days').getAttribute('aria-label')) ?? '';
+  const turns = target.monthsBefore[shown];
+  if (turns === undefined) throw new Error(`the calendar shows "${shown}", far from ${target.day}`);
+  const arrow = datePicker.getByRole('button', { name: turns > 0 ? 'Mois suivant' : 'Mois précédent' });
+  for (let i = 0; i < Math.abs(turns); i++) await arrow.click();
+  await datePicker.getByRole('button', { name: target.day, exact: true }).click();
+  await datePicker.getByRole('button', { name: 'OK' }).click();
+}
+
+/** Steps the open clock's hour, then its minute, to those of `at` with the keys, and confirms. */
+export async function pickTime(page: Page, at: Date | number): Promise<void> {
+  const target = await pageMoment(page, at);
+  const clock = page.getByTestId('time-picker');
+  const step = async (slider: Locator, wanted: number, count: number) => {
+    const from = Number(await slider.getAttribute('aria-valuenow'));
+    const up = (wanted - from + count) % count;
+    const [key, presses] = up <= count / 2 ? ['ArrowUp', up] : ['ArrowDown', count - up];
+    for (let i = 0; i < presses; i++) await slider.press(key);
+    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe(String(wanted));
+  };
+  await step(clock.getByRole('slider', { name: 'Heures' }), target.hour, 24);
+  await clock.getByRole('button', { name: /^Minutes/ }).click();
+  await step(clock.getByRole('slider', { name: 'Minutes' }), target.minute, 60);
+  await clock.getByRole('button', { name: 'OK' }).click();
+  await clock.waitFor({ state: 'detached' });
+}
+
+/** The open date picker, then its clock, set on `at`. */
+export async function pickMoment(page: Page, at: Date | number): Promise<void> {
+  await pickDay(page, at);
+  await pickTime(page, at);
+}
+
+/**
+ * Brings `target` into view as a focus or a search in the page would, centred both ways, and focuses it;
+ * answers the boxes around it that scrolled sideways ("class: pixels"), none where its frames clip.
+ */
+export async function sideScrollsToReach(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    el.scrollIntoView({ inline: 'center', block: 'center', behavior: 'instant' });
+    (el as HTMLElement).focus();
+    const moved: string[] = [];
+    for (let box = el.parentElement; box; box = box.parentElement) {
+      // A list of its own that scrolls sideways is meant to.
+      const own = getComputedStyle(box).overflowX;
+      if (box.scrollLeft !== 0 && own !== 'auto' && own !== 'scroll') {
+        moved.push(`${box.className || box.tagName}: ${box.scrollLeft}`);
+      }
+    }
+    return moved;
+  });
 }
 
 export interface LiveApp {
@@ -331,13 +442,13 @@ export async function waitForMail(
   after = 0,
   timeoutMs = 15_000,
 ): Promise<Mail> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const mails = readMails(outboxDir, to);
-    if (mails.length > after) return mails[mails.length - 1];
-    if (Date.now() > deadline) throw new Error(`no mail for ${to} within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const mails = await pollUntil(
+    () => readMails(outboxDir, to),
+    (found) => found.length > after,
+    `no mail for ${to}`,
+    { timeoutMs },
+  );
+  return mails[mails.length - 1];
 }
 
 /** The first six-digit code of a mail. */
@@ -421,6 +532,19 @@ export async function registerUser(
   return { token: body.token, id: body.user.id, email, password, name };
 }
 
+/**
+ * As if a minute had gone by for the service's limits (one new code a minute, among others): every window
+ * of its counters ends now.
+ */
+export function endLimitWindows(service: RunningService): void {
+  const db = new Database(path.join(service.dataDir, 'tessarine.sqlite'));
+  try {
+    db.prepare('delete from rate_limits').run();
+  } finally {
+    db.close();
+  }
+}
+
 /** The user proves the address with the code mailed at sign-up, as a person would. */
 export async function verifyAddress(service: RunningService, user: RegisteredUser): Promise<void> {
   const mail = await waitForMail(service.outboxDir, user.email);
@@ -479,13 +603,14 @@ export async function authorWithTwoRecipients(
 }
 
 /**
- * A leave as the composition sends it, straight to the service: one multipart form to one contact, due
- * `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its identifier.
+ * A leave as the composition sends it, straight to the service: one multipart form to one contact (or a
+ * few), due `inMs` from now (2 s unless said), with the fields given and optionally a medium; answers its
+ * identifier.
  */
 export async function sendLeave(
   baseUrl: string,
   author: RegisteredUser,
-  contactId: number,
+  contactId: number | readonly number[],
   fields: Record<string, string>,
   opts: { inMs?: number; media?: { blob: Blob; name: string } } = {},
 ): Promise<number> {
@@ -493,7 +618,7 @@ export async function sendLeave(
   const when = new Date(Date.now() + (opts.inMs ?? 2_000)).toISOString();
   form.append('scheduled_for', when);
   form.append('send_at', when);
-  form.append('contacts[0]', String(contactId));
+  for (const [i, id] of [contactId].flat().entries()) form.append(`contacts[${i}]`, String(id));
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (opts.media) form.append('media', opts.media.blob, opts.media.name);
   const res = await apiRequest<{ data: { id: number } }>(baseUrl, 'POST', 'api/leaves', {
@@ -511,15 +636,17 @@ export async function waitForDelivery<T = Record<string, unknown>>(
   count: number,
   timeoutMs = 20_000,
 ): Promise<T[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
-      token: recipient.token,
-    });
-    if (res.status === 200 && res.body.data.length >= count) return res.body.data;
-    if (Date.now() > deadline) throw new Error(`only ${res.body.data?.length ?? 0} leaves delivered`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  return pollUntil(
+    async () => {
+      const res = await apiRequest<{ data: T[] }>(baseUrl, 'GET', 'api/leaves?isRecus=true', {
+        token: recipient.token,
+      });
+      return res.status === 200 ? res.body.data : [];
+    },
+    (leaves) => leaves.length >= count,
+    `${count} leaves not delivered`,
+    { timeoutMs, everyMs: 200 },
+  );
 }
 
 /** A mono 16-bit PCM WAVE file of a quiet tone, `seconds` long. */

@@ -1,12 +1,17 @@
 // The photo filters' real pipeline (workers, OffscreenCanvas, the browser's decoder and encoder) in chromium,
 // on photos made here: every EXIF orientation, thumbnails and full-size copies, and the filtered pixels.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   EXIF_ORIENTATIONS,
   orientedTestPhoto,
+  storedTestPicture,
+  withExifOrientation,
   type ExifOrientation,
   type Rgb,
 } from '../src/imaging/exif_test_photo';
+import { joinBands, recodeBand } from '../src/imaging/jpeg_bands';
+import { readJpegHeader } from '../src/imaging/jpeg_header';
 import { FILTER_NAMES, type FilterName } from '../src/imaging/filters';
 import { openImagingPage, type ImagingSession, type Rgba } from './imaging_page';
 
@@ -19,18 +24,23 @@ const GREEN: Rgb = [30, 190, 60];
 const BLUE: Rgb = [40, 50, 220];
 const YELLOW: Rgb = [240, 220, 40];
 
-/** A coloured square in each corner of a grey picture. */
-function cornerMarkers(bx: number, by: number): Rgb {
-  const left = bx < 2;
-  const right = bx >= WIDTH / 8 - 2;
-  const top = by < 2;
-  const bottom = by >= HEIGHT / 8 - 2;
-  if (top && left) return RED;
-  if (top && right) return GREEN;
-  if (bottom && left) return BLUE;
-  if (bottom && right) return YELLOW;
-  return GREY;
+/** A picture `width` × `height` with a 16 px square of each colour in its corners (top left first). */
+function cornerSquares(width: number, height: number, [tl, tr, bl, br]: Rgb[]) {
+  return (bx: number, by: number): Rgb => {
+    const left = bx < 2;
+    const right = bx >= width / 8 - 2;
+    const top = by < 2;
+    const bottom = by >= height / 8 - 2;
+    if (top && left) return tl;
+    if (top && right) return tr;
+    if (bottom && left) return bl;
+    if (bottom && right) return br;
+    return GREY;
+  };
 }
+
+/** A coloured square in each corner of a grey picture. */
+const cornerMarkers = cornerSquares(WIDTH, HEIGHT, [RED, GREEN, BLUE, YELLOW]);
 
 /** Twelve 16 px patches of different colours. */
 const PATCHES: Rgb[] = [
@@ -131,6 +141,185 @@ describe('photo filters in chromium', () => {
       expectNear(full.at, kernel.at, 6);
     },
   );
+
+  describe('the preview embedded in the EXIF block', () => {
+    // A camera photo, 320 × 240 upright, whose preview shows other colours: the thumbnails tell which served.
+    const MAIN = [RED, GREEN, BLUE, YELLOW];
+    const PREVIEW: Rgb[] = [
+      [0, 200, 200],
+      [200, 0, 200],
+      [245, 245, 245],
+      [250, 140, 20],
+    ];
+    const thumbCorners: Array<[number, number]> = [
+      [3, 3],
+      [146, 3],
+      [3, 109],
+      [146, 109],
+    ];
+    function cameraPhoto(o: ExifOrientation, previewSize: [number, number] | null): Uint8Array {
+      const preview =
+        previewSize &&
+        storedTestPicture({
+          width: previewSize[0],
+          height: previewSize[1],
+          blockColour: cornerSquares(previewSize[0], previewSize[1], PREVIEW),
+          orientation: o,
+        });
+      return orientedTestPhoto({
+        width: 320,
+        height: 240,
+        blockColour: cornerSquares(320, 240, MAIN),
+        orientation: o,
+        preview: preview ?? undefined,
+      });
+    }
+
+    it.each(EXIF_ORIENTATIONS)(
+      'orientation %i: the thumbnails come from the preview, upright; the filtered copy from the photo',
+      async (o) => {
+        await session.pick(cameraPhoto(o, [160, 120]));
+        const previews = await session.call('previews', thumbCorners);
+        expect(previews.ok).toBe(true);
+        for (const image of previews.images) expect([image.width, image.height]).toEqual([THUMB_W, THUMB_H]);
+        expectNear(previews.images[0].at, PREVIEW, 16);
+        const full = await session.call('apply', 'Original', [
+          [4, 4],
+          [315, 4],
+          [4, 235],
+          [315, 235],
+        ]);
+        expect([full.width, full.height]).toEqual([320, 240]);
+        expectNear(full.at, MAIN, 16);
+      },
+    );
+
+    it.each<[string, [number, number] | null, ExifOrientation]>([
+      ['smaller than a thumbnail', [128, 96], 1],
+      ['smaller than a thumbnail once turned', [160, 120], 1],
+      ['of other proportions (a letterboxed preview)', [200, 120], 6],
+      ['absent', null, 8],
+    ])('a preview %s is not used: the photo makes the thumbnails', async (_what, size, o) => {
+      // Stored as 120 × 160, the second shows 120 wide, under the thumbnail's 150.
+      const stored = _what.endsWith('once turned') ? cameraPhoto(6, [120, 160]) : cameraPhoto(o, size);
+      await session.pick(stored);
+      const previews = await session.call('previews', thumbCorners);
+      for (const image of previews.images) expect([image.width, image.height]).toEqual([THUMB_W, THUMB_H]);
+      expectNear(previews.images[0].at, MAIN, 16);
+    });
+  });
+
+  describe('a filtered copy written in bands', () => {
+    /** Smooth fields with grain, 16 bands' worth of MCU rows and a partial MCU on both edges. */
+    async function detailedPhoto(o: ExifOrientation, chromaSubsampling = '4:2:0'): Promise<Uint8Array> {
+      const [w, h] = [408, 300];
+      const raw = Buffer.alloc(w * h * 3);
+      for (let y = 0, i = 0; y < h; y++) {
+        for (let x = 0; x < w; x++, i += 3) {
+          const grain = ((x * 7919 + y * 104729) % 23) - 11;
+          raw[i] = 128 + 90 * Math.sin(x / 17 + y / 40) + grain;
+          raw[i + 1] = (255 * y) / h + grain;
+          raw[i + 2] = (255 * x) / w;
+        }
+      }
+      const jpeg = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+        .jpeg({ quality: 92, chromaSubsampling })
+        .toBuffer();
+      return withExifOrientation(jpeg, o);
+    }
+    const fromBase64 = (b64: string) => Buffer.from(b64, 'base64');
+    const rgbaBySharp = async (jpeg: Buffer) =>
+      (await sharp(jpeg).ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
+    /** The largest gap between two RGBA pictures' colours. */
+    function gaps(a: Uint8Array, b: Uint8Array): { max: number } {
+      expect(a.length).toBe(b.length);
+      let max = 0;
+      for (let i = 0; i < a.length; i++) if ((i & 3) !== 3) max = Math.max(max, Math.abs(a[i] - b[i]));
+      return { max };
+    }
+
+    it('a picture written in bands decodes, in chromium and in sharp, to the pixels of it written whole', async () => {
+      await session.pick(await detailedPhoto(1));
+      const { banded, whole } = await session.call('bandsVersusWhole', 'Vignette', 32);
+      expect(readJpegHeader(fromBase64(banded))!.restartInterval).toBe(Math.ceil(408 / 16));
+      expect(gaps(await rgbaBySharp(fromBase64(banded)), await rgbaBySharp(fromBase64(whole))).max).toBe(0);
+      const [a, b] = await Promise.all([session.call('decode', banded), session.call('decode', whole)]);
+      expect(gaps(fromBase64(a.rgba), fromBase64(b.rgba)).max).toBe(0);
+    });
+
+    it.each<[FilterName, ExifOrientation, string]>([
+      ['Sépia', 1, '4:2:0'],
+      ['Vignette', 6, '4:2:0'],
+      ['Froid', 3, '4:4:4'],
+    ])(
+      '"%s" of a photo with orientation %i (%s): one baseline JPEG with a restart marker after each MCU row, which chromium and sharp decode to the pixels of the picture written whole',
+      async (name, o, chroma) => {
+        await session.pick(await detailedPhoto(o, chroma));
+        const { banded, whole, route } = await session.call('jpegs', name);
+        expect(route).toBe('decoded frame');
+        const jpeg = fromBase64(banded);
+        const header = readJpegHeader(jpeg)!;
+        const [w, h] = o >= 5 ? [300, 408] : [408, 300];
+        expect(header.frame).toMatchObject({ marker: 0xc0, width: w, height: h });
+        expect(header.restartInterval).toBe(Math.ceil(w / 16));
+        const scan = jpeg.subarray(header.segments.at(-1)!.end);
+        const restarts = [...scan.keys()].filter((i) => scan[i] === 0xff && (scan[i + 1] & 0xf8) === 0xd0);
+        expect(restarts).toHaveLength(Math.ceil(h / 16) - 1);
+
+        const bySharp = await rgbaBySharp(jpeg);
+        const byChromium = await session.call('decode', banded);
+        expect([byChromium.width, byChromium.height]).toEqual([w, h]);
+        // Two decoders of the same picture: they differ only in how they round and smooth the colours.
+        expect(gaps(bySharp, fromBase64(byChromium.rgba)).max).toBeLessThanOrEqual(4);
+        // The same filter on the browser's own decoding of the photo, written whole by its encoder.
+        expect(gaps(bySharp, await rgbaBySharp(fromBase64(whole))).max).toBe(0);
+      },
+    );
+
+    it.each<[ExifOrientation, string]>([
+      [1, 'restart intervals'],
+      [3, 'restart intervals'],
+      [6, 'decoded frame'],
+    ])(
+      "a photo with restart markers and orientation %i is decoded from its %s, to the pixels of the browser's decoding",
+      async (o, expected) => {
+        const plain = Buffer.from(await detailedPhoto(1));
+        const { width, height } = readJpegHeader(plain)!.frame!;
+        const marked = Buffer.concat(joinBands([recodeBand(plain, 0, true)], width, height));
+        await session.pick(withExifOrientation(marked, o));
+        const { banded, whole, route } = await session.call('jpegs', 'Vignette');
+        expect(route).toBe(expected);
+        expect(gaps(await rgbaBySharp(fromBase64(banded)), await rgbaBySharp(fromBase64(whole))).max).toBe(0);
+      },
+    );
+
+    it('keeps an odd-sized turned photo whole, each pixel where the browser shows it', async () => {
+      const [w, h] = [61, 45];
+      const raw = Buffer.alloc(w * h * 3);
+      for (let i = 0; i < raw.length; i += 3) {
+        const p = i / 3;
+        raw.set(
+          cornerSquares(64, 48, [RED, GREEN, BLUE, YELLOW])(Math.floor((p % w) / 8), Math.floor(p / w / 8)),
+          i,
+        );
+      }
+      const jpeg = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      await session.pick(withExifOrientation(jpeg, 6));
+      const points: Array<[number, number]> = [
+        [2, 2],
+        [42, 2],
+        [2, 58],
+        [42, 58],
+        [22, 30],
+      ];
+      const full = await session.call('apply', 'Original', points);
+      const browser = await session.call('kernel', 'Original', points);
+      expect([full.width, full.height]).toEqual([h, w]);
+      expectNear(full.at, browser.at, 12);
+    });
+  });
 
   it('makes no thumbnail and fails with the decoding error for a file that is no photo', async () => {
     await session.pick(new TextEncoder().encode('pas une photo'), 'photo.jpg');

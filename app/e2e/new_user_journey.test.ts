@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { blockingFindings } from './a11y';
-import { codeOf, current, onRoute, openApp, readMails, settled, useLiveApp, waitForMail } from './harness';
+import {
+  codeOf,
+  current,
+  endLimitWindows,
+  onRoute,
+  openApp,
+  readMails,
+  settled,
+  useLiveApp,
+  waitForMail,
+} from './harness';
 
 const field = (page: Page, hint: string) => current(page).getByPlaceholder(hint, { exact: true });
 const button = (page: Page, name: string) => current(page).getByRole('button', { name, exact: true });
@@ -64,6 +74,8 @@ describe('a new user on a phone-sized Chromium, light theme', () => {
     await button(page, 'Connexion').waitFor();
     await field(page, 'Email').fill(email);
     await field(page, 'Mot de passe').fill('motdepasse1');
+    // A minute after the sign-up's code (one new code a minute).
+    endLimitWindows(live.service);
     await button(page, 'Connexion').click();
     await codeWasSent(page, email);
     await current(page).getByText(`Nouveau code envoyé à ${email}`).waitFor();
@@ -96,6 +108,7 @@ describe('a new user on a phone-sized Chromium, light theme', () => {
 
     // The profile's "Renvoyer" opens the code screen, which mails a code and takes it.
     const beforeResend = mails();
+    endLimitWindows(live.service);
     await button(page, 'Renvoyer').click();
     await current(page).getByText(`Nouveau code envoyé à ${email}`).waitFor();
     const resent = codeOf(await waitForMail(outboxDir, email, beforeResend));
@@ -112,6 +125,7 @@ describe('a new user on a phone-sized Chromium, light theme', () => {
       .waitFor();
     await accessible(page, 'verification, code used up');
     const beforeNew = mails();
+    endLimitWindows(live.service);
     await button(page, 'Renvoyer le code').click();
     await current(page).getByText(`Nouveau code envoyé à ${email}`).waitFor();
     const fresh = codeOf(await waitForMail(outboxDir, email, beforeNew));

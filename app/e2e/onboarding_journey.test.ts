@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { onRoute, openApp, screenshot, useLiveApp } from './harness';
+import { onRoute, openApp, screenshot, sideScrollsToReach, useLiveApp } from './harness';
 
 const currentRoute = (page: Page) => page.locator('.nav-screen--current').getAttribute('data-route');
 const currentTitle = (page: Page) => page.locator('.onboarding-page.is-current h2');
@@ -21,6 +21,8 @@ describe('first launch in a real browser', () => {
     await expect(currentRoute(page)).resolves.toBe('/onboarding');
     await expect(currentTitle(page).textContent()).resolves.toBe('Laissez votre empreinte');
     await screenshot(page, 'onboarding-light');
+    // The next page's title, brought into view as a search in the page would: the pages stay put.
+    expect(await sideScrollsToReach(page.locator('.onboarding-page h2').nth(1))).toEqual([]);
 
     await page.getByRole('button', { name: 'Passer' }).click();
     await onRoute(page, '/login');

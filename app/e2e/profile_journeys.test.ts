@@ -178,8 +178,10 @@ describe('profile, activity and trusted contacts against the real service', () =
       .click();
     const activated = current(page).getByRole('article', { name: 'Léa Martin' });
     await activated.getByText('⚠️ Activé').waitFor();
-    const today = new Date().toISOString().slice(0, 10);
-    await activated.getByText(`Activé le: ${today}`).waitFor();
+    await activated.getByText(/^Signalé le \d\d\/\d\d\/\d{4} à \d\d:\d\d$/).waitFor();
+    await activated
+      .getByText(/^Vos Leaves posthumes partiront le \d\d\/\d\d\/\d{4} à \d\d:\d\d\.$/)
+      .waitFor();
     await settledScreenshot(page, 'trusted-contacts-activated-light');
 
     await activated.getByRole('button', { name: /Fausse alerte - Annuler/ }).click();

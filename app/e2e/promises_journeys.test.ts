@@ -7,6 +7,7 @@ import {
   current,
   onRoute,
   openApp,
+  pollUntil,
   readMails,
   sendLeave,
   settledScreenshot,
@@ -166,18 +167,26 @@ describe('what the screens promise, against the real service', () => {
     await card.getByText('📍 À 2 km du lieu').waitFor();
     await card.getByText('De : Paul Auteur').waitFor();
     expect(await page.getByText('Rendez-vous au Vieux-Port').count()).toBe(0);
-    expect(await card.locator('img').count()).toBe(0);
+    // The photo waits for the place; the place itself shows, with its map, for the recipient to go there.
+    expect(await card.locator('.feed-card__media').count()).toBe(0);
+    await card
+      .getByRole('region', { name: 'Lieu du leave' })
+      .getByText('Débloqué dans un rayon de 100 m')
+      .waitFor();
     await settledScreenshot(page, 'place-locked-feed');
 
     await card.click();
+    // The feed under it has its own "Je suis sur place": only the detail's lock panel is looked at.
     const detail = current(page);
-    await detail.getByText('📍 À 2 km du lieu').waitFor();
+    const lock = detail.locator('.detail-place-lock');
+    await lock.getByText('📍 À 2 km du lieu').waitFor();
     expect(await detail.getByRole('button', { name: 'Marquer comme lu' }).count()).toBe(0);
-    await detail.getByRole('button', { name: '📍 Je suis sur place' }).click();
+    const here = lock.getByRole('button', { name: '📍 Je suis sur place' });
+    await here.click();
     await page.getByText('Pas encore assez près : le leave reste fermé.').waitFor();
 
     await context.setGeolocation(NEAR);
-    await detail.getByRole('button', { name: '📍 Je suis sur place' }).click();
+    await here.click();
     await detail.getByText('Rendez-vous au Vieux-Port').waitFor();
     await pictureShown(page, '.detail-media');
     await settledScreenshot(page, 'place-opened-detail', { imagesIn: '.nav-screen--current' });
@@ -218,6 +227,15 @@ describe('what the screens promise, against the real service', () => {
     await current(signed.page).getByText('Paul Auteur').waitFor();
     await signed.page.goto(capsuleLink);
     await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).waitFor();
+    // Not in the capsule yet: the offer alone, no refusal under it.
+    expect(
+      await current(signed.page)
+        .getByText(/Erreur|Réessayer/)
+        .count(),
+    ).toBe(0);
+    await signed.page.goto(new URL('capsule/join?id=999999', baseUrl).toString());
+    await current(signed.page).getByText("Cette capsule n'existe pas ou n'est plus disponible.").waitFor();
+    expect(await current(signed.page).getByRole('button', { name: 'Rejoindre la capsule' }).count()).toBe(0);
     await signed.page.goto(new URL('leave/open?id=999999', baseUrl).toString());
     await current(signed.page).getByText("Ce leave n'existe pas ou ne vous est pas destiné.").waitFor();
     await signed.context.close();
@@ -245,14 +263,15 @@ describe('what the screens promise, against the real service', () => {
     });
     expect(lea.status).toBe(201);
     await sendLeave(baseUrl, author, lea.body.contact.id, { description: 'Bienvenue, Léa !' });
-    const deadline = Date.now() + 20_000;
-    let invite: string | undefined;
-    while (!invite && Date.now() < deadline) {
-      const text = readMails(live.service.outboxDir, newcomer).at(-1)?.text ?? '';
-      invite = /https?:\/\/\S+?(\/invite\?code=[\w%-]+)/.exec(text)?.[1];
-      if (!invite) await new Promise((r) => setTimeout(r, 100));
-    }
-    if (!invite) throw new Error('no invitation link mailed');
+    const invite = (await pollUntil(
+      () => {
+        const text = readMails(live.service.outboxDir, newcomer).at(-1)?.text ?? '';
+        return /https?:\/\/\S+?(\/invite\?code=[\w%-]+)/.exec(text)?.[1];
+      },
+      (link) => link !== undefined,
+      'no invitation link mailed',
+      { timeoutMs: 20_000 },
+    ))!;
     const { context, page } = await openApp(live.browser, baseUrl);
     await page.goto(new URL(invite.slice(1), baseUrl).toString());
     const form = current(page);

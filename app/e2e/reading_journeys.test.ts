@@ -100,10 +100,11 @@ describe('reading leaves against the real service', () => {
     );
     expect(stats.body.stats).toMatchObject({ total_leaves: 2, opened_leaves: 1 });
 
-    // The feed keeps its copy until it reloads: opening the card again offers the button again.
+    // Back from the leave, the feed reads its list again: opening the card again shows it read.
     await detail.getByRole('button', { name: 'Retour' }).click();
     await feed.getByRole('button', { name: /Joyeux anniversaire/ }).click();
-    await current(page).getByRole('button', { name: 'Marquer comme lu' }).waitFor();
+    await current(page).getByText('Lu', { exact: true }).waitFor();
+    expect(await current(page).getByRole('button', { name: 'Marquer comme lu' }).count()).toBe(0);
     await context.close();
 
     const dark = await openFeed(live.browser, live.service.baseUrl, recipient, 'dark');

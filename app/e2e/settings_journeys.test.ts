@@ -122,6 +122,8 @@ describe('settings in a real browser against the real service', () => {
     await field.fill('supprimer');
     expect(await confirm.isDisabled()).toBe(true);
     await field.fill('SUPPRIMER');
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.getByLabel('Mot de passe').fill(user.password);
     expect(await confirm.isEnabled()).toBe(true);
     await settledScreenshot(page, 'settings-delete-confirm-dark');
     await confirm.click();

@@ -1,16 +1,20 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { loadFirstScreen } from './app/routes';
 import { chooseStartup } from './app/startup';
-import { debugLog, defaultDarwinSettings, getPlatform, localNotifications } from './platform';
+import { debugLog, defaultDarwinSettings, getPlatform, loadPlatform, localNotifications } from './platform';
 import { errorText } from './services/http';
 import { CrashService } from './services/crash_service';
 import { NotificationService, _firebaseMessagingBackgroundHandler } from './services/notification_service';
 import { getPreferences } from './services/preferences';
+import { installSessionWatch } from './services/session_watch';
 import './theme/app_theme';
 
 /** Start-up, each step awaited in turn; only the push/crash block is allowed to fail. */
 export async function main(): Promise<void> {
+  await loadPlatform();
   const platform = getPlatform();
+  installSessionWatch();
 
   try {
     await platform.push.initializeApp();
@@ -28,6 +32,8 @@ export async function main(): Promise<void> {
 
   const prefs = await getPreferences();
   const { initialRoute, themeMode, languageCode } = chooseStartup(prefs, Boolean(await prefs.getAuthToken()));
+  // The first screen draws in one go once its code is here; if it cannot be fetched, the route shows why.
+  await loadFirstScreen(initialRoute).catch(() => undefined);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
@@ -42,6 +48,8 @@ export async function main(): Promise<void> {
       languageCode={languageCode}
     />,
   );
+  // Once the first screen is on its way, the application's files are kept for the next start offline.
+  void platform.appFiles.keepForOffline();
 }
 
 void main();

@@ -76,3 +76,8 @@ export async function measure(
     answered: results.reduce((n, r) => n + r.answered, 0),
   };
 }
+
+/** The middle value (the upper one of an even count). */
+export function median(values: number[]): number {
+  return [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+}

@@ -10,7 +10,8 @@ import { fillDeliveredLeaves } from './build.js';
 import { crowdBench } from './crowd.js';
 import { hashingBench } from './hashing.js';
 import { latenessBench } from './lateness.js';
-import { measure, type LoadFigures } from './load.js';
+import { measure, median, type LoadFigures } from './load.js';
+import { mediaStoreBench } from './media_store.js';
 import { peakBench } from './peak.js';
 import { context, migrated } from './setup.js';
 
@@ -132,8 +133,6 @@ async function receivedListBench(): Promise<void> {
       }
     }
     const [bareCpu, hookCpu] = [cpu[0] / answers[0], cpu[1] / answers[1]];
-    const median = (values: number[]): number =>
-      [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
     const [bareFigures, hookFigures, stack, signedIn, list] = rounds.map((figures) => {
       const sorted = [...figures].sort((x, y) => x.rps - y.rps);
       return sorted[Math.floor(sorted.length / 2)];
@@ -185,6 +184,7 @@ const benches: Record<string, () => Promise<void>> = {
   lateness: () => latenessBench({ users: 20_000, rate: 600, durationMs: 20_000, dueLeaves: 2_000 }),
   hashing: hashingBench,
   bodies: bodyAttackBench,
+  media: mediaStoreBench,
 };
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 for (const [name, bench] of Object.entries(benches)) {

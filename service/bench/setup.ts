@@ -4,7 +4,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import type { PushSender } from '../src/push/index.js';
-import { createDiskStorage } from '../src/storage/index.js';
+import { createMediaStorage } from '../src/storage/store.js';
 
 /** The service's context on the SQLite file of `dir`, with the default settings and silent senders. */
 export async function context(
@@ -22,7 +22,7 @@ export async function context(
     mailer: { send: async () => {} },
     sms: { send: async () => {} },
     push,
-    storage: createDiskStorage(config.mediaDir),
+    storage: createMediaStorage(config),
     now: () => Date.now(),
   };
   return { ctx, close: () => database.close() };

@@ -64,8 +64,13 @@ function serveApplication(app: FastifyInstance, appDir: string): void {
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes a Brotli and a gzip copy beside each text asset; the raw file serves the others.
+      preCompressed: true,
       setHeaders(res, file) {
-        if (file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.\w+$/.test(file)) {
+        if (
+          file.includes(`${path.sep}assets${path.sep}`) &&
+          /-[A-Za-z0-9_-]{8}\.\w+(?:\.br|\.gz)?$/.test(file)
+        ) {
           res.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
       },

@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { parseMediaStore } from './storage/s3.js';
 
 export interface Config {
   port: number;
@@ -7,6 +9,14 @@ export interface Config {
   /** postgres://… for PostgreSQL; empty for the embedded SQLite file under dataDir. */
   databaseUrl: string;
   mediaDir: string;
+  /** The bucket (and key prefix) of an S3-compatible store for every medium; null keeps them in mediaDir. */
+  mediaStore: { bucket: string; prefix: string } | null;
+  /** Address of a compatible store other than Amazon's; empty for Amazon's. */
+  s3Endpoint: string;
+  /** Empty: the AWS SDK's own (AWS_REGION), else us-east-1. */
+  s3Region: string;
+  /** Bucket in the path (http://host/bucket/key) rather than in the host name, as most compatible stores want. */
+  s3ForcePathStyle: boolean;
   /** Directory of the built application, served at the root; empty to serve none. */
   appDir: string;
   smtpUrl: string;
@@ -48,6 +58,12 @@ export interface Config {
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
+  /** How long the start waits for a database that does not answer yet before it gives up. */
+  dbWaitMs: number;
+  /** How long a mail or push that cannot be sent is retried (hourly once the first tries failed). */
+  outboxGiveUpDays: number;
+  /** SMS the whole service may send per day (UTC); each costs the operator money. */
+  smsPerDay: number;
   bcryptCost: number;
   /** Slow hashes computed at once; the rest wait in a queue of at most `hashQueueLimit`, then get 429. */
   hashConcurrency: number;
@@ -66,6 +82,14 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const MB = 1024 * 1024;
+
+/** Hashes that may wait per hash thread, by default. */
+const QUEUED_PER_HASH_THREAD = 33;
+
+/** Hashes computed at once by default: every core but one, which the event loop keeps. */
+export function defaultHashThreads(): number {
+  return Math.max(1, os.availableParallelism() - 1);
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Infinity): number {
   const raw = env[name];
@@ -116,6 +140,17 @@ export function mailBaseUrl(config: Config): string {
   return config.publicBaseUrl || config.listenUrl;
 }
 
+/** The settings, or null once what is wrong with them has been printed: for the commands that start. */
+export function loadConfigOrReport(env: NodeJS.ProcessEnv = process.env): Config | null {
+  try {
+    return loadConfig(env);
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Configuration error: ${err.message}`);
+    return null;
+  }
+}
+
 /** Reads every setting from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -126,13 +161,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   let publicBaseUrl = url(env, 'PUBLIC_BASE_URL');
   if (publicBaseUrl && !publicBaseUrl.endsWith('/')) publicBaseUrl += '/';
   const port = int(env, 'PORT', 8080);
+  const hashThreads = int(env, 'HASH_THREADS', defaultHashThreads(), 1, 1023);
   const host = env.HOST || '0.0.0.0';
+  const storeText = (env.MEDIA_STORE ?? '').trim();
+  const mediaStore = storeText === '' ? null : parseMediaStore(storeText);
+  if (storeText !== '' && !mediaStore) {
+    throw new ConfigError('MEDIA_STORE must be s3://bucket or s3://bucket/prefix');
+  }
   return {
     port,
     host,
     dataDir,
     databaseUrl,
     mediaDir: path.resolve(env.MEDIA_DIR || path.join(dataDir, 'media')),
+    mediaStore,
+    s3Endpoint: httpUrl(env, 'S3_ENDPOINT'),
+    s3Region: (env.S3_REGION ?? '').trim(),
+    s3ForcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
     smtpUrl: url(env, 'SMTP_URL'),
     mailFrom: env.MAIL_FROM || 'Tessarine <no-reply@tessarine.localhost>',
@@ -162,10 +207,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteCacheBytes: int(env, 'SQLITE_CACHE_MB', 64, 1) * MB,
     sqliteMmapBytes: int(env, 'SQLITE_MMAP_MB', 2048, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
+    dbWaitMs: int(env, 'DB_WAIT_MS', 5 * 60 * 1000),
+    outboxGiveUpDays: int(env, 'OUTBOX_GIVE_UP_DAYS', 7, 1),
+    smsPerDay: int(env, 'SMS_PER_DAY', 1000),
     bcryptCost: int(env, 'BCRYPT_COST', 10, 4, 31),
-    // Hashes run on libuv's pool; one of its threads is left for file work.
-    hashConcurrency: Math.max(1, int(env, 'UV_THREADPOOL_SIZE', 4, 1, 1024) - 1),
-    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', 100),
+    // Hashes run on libuv's pool, which start.cts sizes to HASH_THREADS + 1 so that file work keeps a thread.
+    hashConcurrency: hashThreads,
+    // The wait the queue bounds stays the same whatever the threads: 33 hashes each (100 with three).
+    hashQueueLimit: int(env, 'HASH_QUEUE_LIMIT', QUEUED_PER_HASH_THREAD * hashThreads),
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1024),
     storageQuotaBytes: int(env, 'STORAGE_QUOTA_BYTES', 2 * 1024 ** 3),
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import type { Dialect } from './db/index.js';
 import type { Db } from './db/schema.js';
@@ -20,4 +21,6 @@ export interface AppContext {
   storage: MediaStorage;
   /** Milliseconds since 1970; tests may move it. */
   now(): number;
+  /** The process's logger, for background work (a request logs through its own); tests may leave it out. */
+  log?: FastifyBaseLogger;
 }

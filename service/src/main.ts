@@ -1,34 +1,36 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, listeningAddress, loadConfig } from './config.js';
+import { listeningAddress, loadConfigOrReport } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { createHasher } from './hashing/index.js';
+import { DatabaseWaitExpired, whenDatabaseAnswers } from './db/wait.js';
+import { createHasher, threadPoolSize } from './hashing/index.js';
+import { describeOutage } from './lib/outages.js';
 import { createMailer } from './mail/index.js';
 import { createPushSender } from './push/fcm.js';
 import { createSmsSender } from './sms/index.js';
-import { createDiskStorage } from './storage/index.js';
-import { sweepAtStart } from './storage/sweep.js';
+import { createMediaStorage } from './storage/store.js';
+import { startMediaSweep, sweepAtStart } from './storage/sweep.js';
 import { startBackgroundJobs } from './delivery/index.js';
+import { startExportWorker } from './exports/service.js';
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`Configuration error: ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const config = loadConfigOrReport();
+  if (!config) process.exit(2);
+  // Hashes on every thread of the pool would leave file work none.
+  const poolThreads = threadPoolSize();
+  const hashThreads = config.hashConcurrency;
+  config.hashConcurrency = Math.max(1, Math.min(hashThreads, poolThreads - 1));
+
+  // Connections lost later are logged once the logger exists; before that nothing is connected.
+  let onConnectionLost: (err: Error) => void = () => {};
   const database = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     sqliteCacheBytes: config.sqliteCacheBytes,
     sqliteMmapBytes: config.sqliteMmapBytes,
+    onConnectionLost: (err) => onConnectionLost(err),
   });
-  await migrateToLatest(database.db);
 
   // The logger is created by Fastify; background pieces get it once the app exists.
   const ctx: AppContext = {
@@ -39,10 +41,33 @@ async function main(): Promise<void> {
     mailer: { send: async () => {} },
     push: { enabled: false, send: async () => ({ invalidTokens: [] }) },
     sms: { send: async () => {} },
-    storage: createDiskStorage(config.mediaDir),
+    storage: createMediaStorage(config),
     now: () => Date.now(),
   };
   const app = await buildApp(ctx);
+  ctx.log = app.log;
+  onConnectionLost = (err) => app.log.warn({ err: describeOutage(err) }, 'database connection lost');
+  if (config.hashConcurrency < hashThreads) {
+    app.log.warn(
+      `UV_THREADPOOL_SIZE=${poolThreads} leaves ${config.hashConcurrency} thread(s) to the hashes instead of ` +
+        `HASH_THREADS=${hashThreads}: start with dist/start.cjs (as npm start does) or raise UV_THREADPOOL_SIZE`,
+    );
+  }
+
+  try {
+    await whenDatabaseAnswers(
+      database.db,
+      { maxWaitMs: config.dbWaitMs, log: (line) => app.log.warn(line) },
+      () => migrateToLatest(database.db),
+    );
+  } catch (err) {
+    const why = err instanceof DatabaseWaitExpired ? err.message : `migration failed: ${describeOutage(err)}`;
+    app.log.error(why);
+    console.error(`Tessarine could not start: ${why}`);
+    await database.close().catch(() => {});
+    process.exit(1);
+  }
+
   ctx.mailer = createMailer({
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
@@ -62,7 +87,16 @@ async function main(): Promise<void> {
     connections: config.pushConnections,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
-  app.log.info(await sweepAtStart(ctx), 'media folders swept');
+  try {
+    app.log.info({ ...(await sweepAtStart(ctx)), store: ctx.storage.location }, 'media swept');
+  } catch (err) {
+    // A store that does not answer must not keep the service from starting; uploads get 503 meanwhile.
+    app.log.error(
+      { err, store: ctx.storage.location },
+      'media sweep failed; the next one runs within the hour',
+    );
+  }
+  const sweep = startMediaSweep(ctx, app.log);
 
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as { port: number };
@@ -72,10 +106,14 @@ async function main(): Promise<void> {
   config.listenUrl = shown;
   if (!config.publicBaseUrl) app.log.warn(`PUBLIC_BASE_URL is not set: mailed links point at ${shown}`);
   const jobs = config.deliveryEnabled ? startBackgroundJobs(ctx, app.log) : null;
+  // Exports are built by the processes that run background work, off the request path.
+  const exportWorker = config.deliveryEnabled ? startExportWorker(ctx, app.log) : null;
   console.log(`Tessarine: ${shown}`);
 
   const stop = async (): Promise<void> => {
     await jobs?.stop();
+    await exportWorker?.stop();
+    await sweep.stop();
     await app.close();
     await database.close();
     process.exit(0);

@@ -120,6 +120,7 @@ const rows: Row[] = [
     route: 'DELETE /api/users/delete-account',
     method: 'DELETE',
     url: () => '/api/users/delete-account',
+    body: () => json({ password: PASSWORD }),
     expect: [200],
   },
   {
@@ -239,6 +240,8 @@ async function fixture(engine: 'sqlite' | 'postgres'): Promise<Fixture> {
   const env = await createTestEnv({ engine });
   const owner = await signUp(env, { name: 'Propriétaire Secretprenom', email: 'owner-secret@example.org' });
   const intruder = await signUp(env, { name: 'Intrus' });
+  // A minute after the sign-ups' codes, so that a new one may be asked for.
+  env.clock.now += 60_000;
   const f: Fixture = { env, owner, intruder, ids: {}, secrets: ['Secretprenom', 'owner-secret@example.org'] };
   for (const setup of setups) await setup(f);
   return f;

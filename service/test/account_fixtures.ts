@@ -23,6 +23,24 @@ export interface Account {
 
 let counter = 0;
 
+/** The body of a sign-up as the sign-up screen sends it. */
+export function registration(
+  name: string,
+  email: string,
+  password = PASSWORD,
+  phone: string | null = null,
+): Record<string, unknown> {
+  return {
+    name,
+    email,
+    phone,
+    password,
+    password_confirmation: password,
+    accept_terms: true,
+    accept_privacy: true,
+  };
+}
+
 /** Signs a new account up through the service, as the sign-up screen does. */
 /** The account as the leave fixtures' user: with the header its requests carry. */
 export function asUser(account: Account): Account & { auth: { authorization: string } } {
@@ -41,19 +59,31 @@ export async function signUp(
     method: 'POST',
     url: '/api/register',
     headers: { 'content-type': 'application/json' },
-    payload: {
-      name,
-      email,
-      phone: fields.phone ?? null,
-      password,
-      password_confirmation: password,
-      accept_terms: true,
-      accept_privacy: true,
-    },
+    payload: registration(name, email, password, fields.phone ?? null),
   });
   if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
   const body = res.json<{ token: string; user: { id: number } }>();
   return { id: body.user.id, token: body.token, email: normalizeEmail(email), name };
+}
+
+/** The account's number counts as proved by SMS since `at`. */
+export async function proveNumber(env: TestEnv, account: { id: number }, at: number): Promise<void> {
+  await env.ctx.db
+    .updateTable('users')
+    .set({ phone_verified_at: new Date(at).toISOString() })
+    .where('id', '=', account.id)
+    .execute();
+}
+
+/** A device of the account, registered with its push token as the application does. */
+export async function registerDevice(env: TestEnv, account: Account, fcmToken: string): Promise<void> {
+  const res = await env.app.inject({
+    method: 'POST',
+    url: '/api/fcm/token',
+    headers: { ...bearer(account.token), 'content-type': 'application/json' },
+    payload: { fcm_token: fcmToken },
+  });
+  if (res.statusCode !== 200) throw new Error(`device registration failed: ${res.statusCode}`);
 }
 
 /** Verifies an account's address with the last code mailed to it, as the person would. */

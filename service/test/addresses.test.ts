@@ -146,11 +146,12 @@ describe.each(engines)('addresses through the service on %s', (engine) => {
   it('brings the addresses stored before to the form they are matched in, without taking another account’s', async () => {
     env = await createTestEnv({ engine });
     const migrator = new Migrator({ db: env.ctx.db, provider: { getMigrations: async () => migrations } });
-    expect((await migrator.migrateTo('004_phone_proof')).error).toBeUndefined();
+    // Signed up through today's service, then taken back to the schema that stored addresses as typed.
     const decomposed = await signUp(env, { email: 'zoe@example.org' });
     const dotted = await signUp(env, { email: 'paul@example.org' });
     const twin = await signUp(env, { email: 'anne@example.org' });
     await signUp(env, { email: 'anne.b@example.org' });
+    expect((await migrator.migrateTo('004_phone_proof')).error).toBeUndefined();
     const stored = [
       [decomposed.id, 'zoe\u0301@example.org'],
       [dotted.id, 'paul@example.org.'],

@@ -169,6 +169,8 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     }
     expect((await post('/api/verify-email', { email: account.email, code: first })).statusCode).toBe(422);
 
+    // One new code a minute.
+    env.clock.now += 60_000;
     const resend = await post('/api/resend-verification', undefined, {
       ...JSON_HEADERS,
       ...bearer(account.token),
@@ -176,6 +178,7 @@ describe.each(engines)('accounts and sessions on %s', (engine) => {
     expect(resend.statusCode).toBe(200);
     expect(resend.json<Said>().success).toBe(true);
     const second = codeIn(env.mails[1].text);
+    env.clock.now += 60_000;
     await post('/api/resend-verification', undefined, { ...JSON_HEADERS, ...bearer(account.token) });
     const third = codeIn(env.mails[2].text);
     if (second !== third) {

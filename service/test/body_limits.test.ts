@@ -144,7 +144,7 @@ describe('bounded request bodies', () => {
       expect(res.json<Said>().message, label).toMatch(message);
       expect(res.json<Refusal>().error, label).toBe(res.json<Said>().message);
     }
-    expect(storedFiles(env)).toEqual([]);
+    expect(await storedFiles(env)).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
     expect(await env.ctx.db.selectFrom('leaves').selectAll().execute()).toEqual([]);
   });

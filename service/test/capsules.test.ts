@@ -1,7 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDueCapsules } from '../src/capsules/opening.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { attachPendingDeliveries } from '../src/leaves/account_hooks.js';
+import { until } from './delivery_runs.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { lockWaiters, lockWaitersReach, secondProcess } from './pg_sessions.js';
 import { FILES, makeUser, type TestUser } from './fixtures_leaves.js';
 import type { CapsuleAction, CapsuleRecord, ContributionAnswer, Refusal, Said } from './answers.js';
 
@@ -288,5 +292,66 @@ describe.each(engines)('capsules on %s', (engine) => {
     expect(env.pushes).toEqual([expect.objectContaining({ tokens: ['alice-device'] })]);
     expect(env.mails.map((m) => m.to)).toEqual([bob.email]);
     expect(env.mails[0].text).toContain(`capsule/join?id=${capsule.id}`);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('capsules opened by two processes on one PostgreSQL', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('opens and announces a capsule once, the other process passing it over instead of waiting', async () => {
+    env = await createTestEnv({ engine: 'postgres' });
+    const other = await secondProcess(env);
+    try {
+      const alice = await makeUser(env.ctx.db, { name: 'Alice' });
+      const created = await env.app.inject({
+        method: 'POST',
+        url: '/api/capsules',
+        headers: { ...alice.auth, 'content-type': 'application/json' },
+        payload: {
+          title: 'Promo 2027',
+          description: '',
+          open_at: new Date(env.clock.now + 2 * HOUR).toISOString(),
+          is_surprise: false,
+        },
+      });
+      expect(created.statusCode).toBe(201);
+      env.clock.now += 3 * HOUR;
+      const announced = async () =>
+        Number(
+          (
+            await env.ctx.db
+              .selectFrom('outbox')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const before = await announced();
+
+      // The first process is held while it announces the capsule it opened, until the second has either
+      // passed the capsule over or started waiting for it.
+      let first: Promise<number> | undefined;
+      let second: Promise<number> | undefined;
+      let done = false;
+      const passedOver = await env.ctx.db.transaction().execute(async (trx) => {
+        await sql`lock table outbox in share mode`.execute(trx);
+        first = openDueCapsules(env.ctx, 10);
+        await lockWaitersReach(env.ctx.db, 1, 'the first process announcing');
+        second = openDueCapsules(other.ctx, 10).finally(() => (done = true));
+        await until(async () => done || (await lockWaiters(env.ctx.db)) >= 2, 10_000, 'the second pass');
+        return done;
+      });
+      expect([await first, await second]).toEqual([1, 0]);
+      expect(passedOver).toBe(true);
+      expect(await announced()).toBe(before + 1);
+      const row = await env.ctx.db
+        .selectFrom('capsules')
+        .select('status')
+        .where('id', '=', created.json<CapsuleRecord>().id)
+        .executeTakeFirstOrThrow();
+      expect(row.status).toBe('opened');
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { storedBytes, storedKeys } from './media_files.js';
 import { PNG, bearer, signUp, type Account } from './account_fixtures.js';
 import type { ContactAnswer, ContactJson, ContactPage, FormRefusal, Refusal } from './answers.js';
 import { anyNumber, anyString, matching } from './matchers.js';
@@ -40,13 +40,11 @@ describe.each(engines)('contacts on %s', (engine) => {
       headers: { authorization: `Bearer ${account.token}`, 'content-type': 'application/json' },
       payload,
     });
-  const contactFiles = () =>
-    fs.existsSync(`${env.ctx.config.mediaDir}/contacts`)
-      ? fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)
-      : [];
+  const contactFiles = async () =>
+    (await storedKeys(env, 'contacts')).map((k) => k.slice('contacts/'.length));
   /** The stored file of a contact's picture, from its address "storage/<key>". */
   const keyOf = (contact: ContactJson): string => (contact.photo ?? '').slice('storage/'.length);
-  const stored = (contact: ContactJson) => fs.readFileSync(env.ctx.storage.resolve(keyOf(contact))!);
+  const stored = (contact: ContactJson) => storedBytes(env, keyOf(contact));
   const list = (account: Account, query = '') =>
     env.app.inject({
       method: 'GET',
@@ -74,7 +72,7 @@ describe.each(engines)('contacts on %s', (engine) => {
       photo: matching(/^storage\/contacts\/[0-9a-f]{32}\.png$/),
       created_at: anyString,
     });
-    expect(stored(contact)).toEqual(PNG);
+    expect(await stored(contact)).toEqual(PNG);
     const row = await env.ctx.db
       .selectFrom('contacts')
       .selectAll()
@@ -115,11 +113,7 @@ describe.each(engines)('contacts on %s', (engine) => {
     const me = await signUp(env);
     const notImage = await create(me, { ...FORM, photoPath: Buffer.from('hello world!').toString('base64') });
     expect(notImage.statusCode).toBe(422);
-    expect(
-      fs.existsSync(`${env.ctx.config.mediaDir}/contacts`)
-        ? fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)
-        : [],
-    ).toEqual([]);
+    expect(await contactFiles()).toEqual([]);
     for (const payload of ['', '[1]', '{"firstName": {"x": 1}}', '{"firstName": "a"']) {
       const res = await env.app.inject({
         method: 'POST',
@@ -188,7 +182,7 @@ describe.each(engines)('contacts on %s', (engine) => {
     expect((await del(me, 'not-a-uuid')).statusCode).toBe(404);
 
     expect((await del(me, mine.external_id)).statusCode).toBe(200);
-    expect(fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)).toEqual([]);
+    expect(await contactFiles()).toEqual([]);
     expect((await list(me)).json<ContactPage>().contacts).toEqual([]);
     expect((await del(me, mine.external_id)).statusCode).toBe(404);
     const unauthenticated = await env.app.inject({
@@ -234,13 +228,13 @@ describe.each(engines)('contacts on %s', (engine) => {
       await change(me, made.external_id, { ...FORM, photoPath: GIF.toString('base64') })
     ).json<ContactAnswer>().contact;
     expect(replaced.photo).toMatch(/^storage\/contacts\/[0-9a-f]{32}\.gif$/);
-    expect(stored(replaced)).toEqual(GIF);
-    expect(contactFiles()).toEqual([keyOf(replaced).slice('contacts/'.length)]);
+    expect(await stored(replaced)).toEqual(GIF);
+    expect(await contactFiles()).toEqual([keyOf(replaced).slice('contacts/'.length)]);
 
     const removed = (await change(me, made.external_id, { ...FORM, photoPath: null })).json<ContactAnswer>()
       .contact;
     expect(removed.photo).toBeNull();
-    expect(contactFiles()).toEqual([]);
+    expect(await contactFiles()).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
     expect((await list(me)).json<ContactPage>().contacts).toEqual([removed]);
   });
@@ -261,7 +255,7 @@ describe.each(engines)('contacts on %s', (engine) => {
       expect(res.statusCode).toBe(422);
       expect(res.json<FormRefusal>().errors[field]).toHaveLength(1);
       expect((await list(me)).json<ContactPage>().contacts).toEqual([made]);
-      expect(stored(made)).toEqual(PNG);
+      expect(await stored(made)).toEqual(PNG);
     },
   );
 
@@ -275,7 +269,7 @@ describe.each(engines)('contacts on %s', (engine) => {
       photoPath: Buffer.from('plain text').toString('base64'),
     });
     expect(res.statusCode).toBe(422);
-    expect(contactFiles()).toEqual([keyOf(made).slice('contacts/'.length)]);
+    expect(await contactFiles()).toEqual([keyOf(made).slice('contacts/'.length)]);
     expect((await list(me)).json<ContactPage>().contacts).toEqual([made]);
   });
 

@@ -4,10 +4,12 @@ import { planOccurrence } from '../src/delivery/deliver.js';
 import { nextDueAt, runDeliveryPass, startBackgroundJobs } from '../src/delivery/index.js';
 import { deleteAccountLeaves, holdDeliveryMatching } from '../src/leaves/account_hooks.js';
 import { formatLocal, toLocal } from '../src/lib/time.js';
+import { endReports, recordReport, refreshPeriod } from '../src/posthumous/plan_repo.js';
 import { createPushSender } from '../src/push/fcm.js';
 import { createTestEnv, engines, startPushSink, type PushSink, type TestEnv } from './helpers.js';
 import { asUser, codeIn, signUp, verifyAddress, type Account } from './account_fixtures.js';
 import { until } from './delivery_runs.js';
+import { lockWaitersReach } from './pg_sessions.js';
 import { FILES, makeContact, makeUser, postLeave, received, type TestUser } from './fixtures_leaves.js';
 import type { LeaveAnswer, SessionAnswer } from './answers.js';
 
@@ -251,7 +253,8 @@ describe.each(engines)('delivery on %s', (engine) => {
       await env.ctx.db.transaction().execute(async (trx) => {
         await holdDeliveryMatching(trx, 'shared');
         verification = verifyAddress(env, account);
-        await new Promise((r) => setTimeout(r, 150));
+        // The verification has looked for nothing yet: it waits for the pass to finish matching.
+        await lockWaitersReach(env.ctx.db, 1, 'the verification waiting for the pass');
         await trx
           .insertInto('deliveries')
           .values({
@@ -287,12 +290,15 @@ describe.each(engines)('delivery on %s', (engine) => {
       },
       [{ id: c.id }],
     );
+    // Written before its first date, which then passes while no delivery runs.
+    env.clock.now = Date.parse('2027-01-30T00:00:00Z');
     const monthly = await postLeave(
       env,
       author,
       { scheduled_for: '2027-01-31T10:00:00.000', time_zone: 'UTC', recurrence: 'monthly' },
       [{ id: c.id }],
     );
+    env.clock.now = Date.parse('2027-03-01T00:00:00Z');
     const moments: string[] = [];
     const dueMoments: number[] = [];
     await runDeliveryPass(env.ctx);
@@ -324,7 +330,7 @@ describe.each(engines)('delivery on %s', (engine) => {
       '2027-03-27T10:00:00.000',
       '2027-04-03T10:00:00.000',
     ]);
-    // Created after its first date: delivered once now, then on the last day of each shorter month.
+    // Its first date missed: delivered once now, then on the last day of each shorter month.
     expect((await deliveriesOf(env, monthly.id)).map((d) => d.scheduled_local)).toEqual([
       '2027-01-31T10:00:00.000',
       '2027-03-31T10:00:00.000',
@@ -385,23 +391,20 @@ describe.each(engines)('delivery on %s', (engine) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    const report = { userId: author.id, trustedContactId: trusted.id, reporter: 'Trusted' };
+    await recordReport(env.ctx.db, { ...report, at: start + 2 * DAY });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     env.clock.now = start + 9 * DAY - 1;
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id].sort());
     // A cancelled report releases nothing.
-    await env.ctx.db
-      .updateTable('trusted_contacts')
-      .set({ status: 'accepted' })
-      .where('id', '=', trusted.id)
-      .execute();
+    await endReports(env.ctx.db, { userId: author.id }, { at: env.clock.now, reason: 'cancelled' });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     env.clock.now = start + 30 * DAY;
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id].sort());
-    await env.ctx.db
-      .updateTable('trusted_contacts')
-      .set({ status: 'activated', activated_at: start + 20 * DAY })
-      .where('id', '=', trusted.id)
-      .execute();
+    await recordReport(env.ctx.db, { ...report, at: start + 20 * DAY });
+    await refreshPeriod(env.ctx.db, author.id, env.clock.now);
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([parent.id, child.id, posthumous.id, both.id].sort());
     expect(await deliveriesOf(env, posthumous.id)).toHaveLength(1);

@@ -120,15 +120,19 @@ export const FILES = {
   text: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
 };
 
-/** The leave-creation form as the application sends it. */
+/**
+ * The leave-creation form as the application sends it; without a date of its own, the leave is due at `now`
+ * (the service's clock in the tests that then run the delivery), so that it goes out at the next pass.
+ */
 export function leaveForm(
   fields: Record<string, string | undefined>,
   recipients: Array<{ id?: number | string; external_id?: string }> = [],
   media?: { bytes: Buffer; name?: string },
+  now = Date.now(),
 ): FormData {
   const form = new FormData();
   const base: Record<string, string | undefined> = {
-    scheduled_for: '2020-01-01T09:00:00.000',
+    scheduled_for: new Date(now).toISOString(),
     send_at: undefined,
     is_secret: 'false',
     media_type: media ? 'photo' : 'text',
@@ -170,7 +174,7 @@ export async function postLeave(
     method: 'POST',
     url: '/api/leaves',
     headers: { ...user.auth, accept: 'application/json' },
-    payload: leaveForm(fields, recipients, media),
+    payload: leaveForm(fields, recipients, media, env.clock.now),
   });
   if (res.statusCode !== 201) throw new Error(`leave creation answered ${res.statusCode}: ${res.body}`);
   return res.json<LeaveAnswer>().data;
@@ -195,9 +199,21 @@ export interface ChildService {
   exited: Promise<number | null>;
 }
 
-/** The real service in its own process, run from its sources, on the given settings. */
-export function spawnService(env: Record<string, string>): ChildService {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** Ends a test's child services, then its environment. */
+export async function stopAll(children: ChildService[], env: TestEnv | undefined): Promise<void> {
+  for (const c of children.splice(0)) await c.kill();
+  await env?.close();
+}
+
+/** The command that runs the service from its sources. */
+export const SERVICE_COMMAND = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+
+/**
+ * The real service in its own process, run from its sources, on the given settings; `command` runs it
+ * through a wrapper that ends by executing SERVICE_COMMAND (so that the process id stays node's).
+ */
+export function spawnService(env: Record<string, string>, command = SERVICE_COMMAND): ChildService {
+  const child = spawn(command[0], command.slice(1), {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -82,8 +82,9 @@ describe.each(engines)('geolocated leaves on %s', (engine) => {
     lock: 'place',
     description: null,
     media_url: null,
-    geo_latitude: null,
-    geo_longitude: null,
+    // The recipient is meant to go there: the place is shown while the text and the media wait for it.
+    geo_latitude: PLACE.latitude,
+    geo_longitude: PLACE.longitude,
     geo_label: 'Tour Eiffel',
     geo_radius_meters: 100,
     author_name: 'Léa',
@@ -144,6 +145,38 @@ describe.each(engines)('geolocated leaves on %s', (engine) => {
       geo_latitude: PLACE.latitude,
     });
     expect(own.json<LeaveList>().data[0].is_locked).toBeUndefined();
+  });
+
+  it('opens within its radius and not a metre beyond, 100 m when the author gave none', async () => {
+    env = await createTestEnv({ engine });
+    env.clock.now = Date.parse('2027-03-01T10:00:00Z');
+    const author = await makeUser(env.ctx.db);
+    const cases: Array<[radius: string | null, metres: number, opens: boolean]> = [
+      [null, 99, true],
+      [null, 101, false],
+      ['437', 436, true],
+      ['437', 438, false],
+    ];
+    for (const [radius, metres, opens] of cases) {
+      const reader = await makeUser(env.ctx.db);
+      const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+      const fields = { scheduled_for: '2027-06-01T12:00:00.000', ...AT_PLACE };
+      const leave = await postLeave(
+        env,
+        author,
+        radius === null ? fields : { ...fields, geo_radius_meters: radius },
+        [{ id: c.id }],
+      );
+      await runDeliveryPass(env.ctx);
+      const answer = (await at(reader, north(metres))).json<{ unlocked: number[] }>();
+      expect(answer.unlocked, `${metres} m from a place of ${radius ?? 'no'} radius`).toEqual(
+        opens ? [leave.id] : [],
+      );
+      expect((await received(env, reader))[0]).toMatchObject({
+        is_locked: !opens,
+        geo_radius_meters: Number(radius ?? 100),
+      });
+    }
   });
 
   it('opens for every recipient at its send date, with the usual notifications, at the top of the list', async () => {

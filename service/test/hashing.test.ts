@@ -51,6 +51,32 @@ describe('the hasher', () => {
   });
 });
 
+describe('the hash queue', () => {
+  it('keeps half its places for sign-ins, which go first, however many other hashes wait', async () => {
+    const hasher = createHasher({ bcryptCost: 4, hashConcurrency: 1, hashQueueLimit: 4 });
+    const finished: string[] = [];
+    const track = (label: string, work: Promise<unknown>): Promise<unknown> =>
+      work.then(
+        (value) => (finished.push(label), value),
+        (err: unknown) => (finished.push(`${label} refused`), err),
+      );
+    const flood = Array.from({ length: 5 }, (_, i) => track(`other ${i}`, hasher.hash(`pin-${i}`)));
+    const signIns = [0, 1].map((i) => track(`sign-in ${i}`, hasher.verify('secret', null, 'sign-in')));
+    await Promise.all([...flood, ...signIns]);
+    // One ran at once, two waited, two found the others' half taken; the sign-ins waited in their own
+    // half and were served before the others still waiting.
+    expect(finished).toEqual([
+      'other 3 refused',
+      'other 4 refused',
+      'other 0',
+      'sign-in 0',
+      'sign-in 1',
+      'other 1',
+      'other 2',
+    ]);
+  });
+});
+
 describe.each(engines)('hashing in the service on %s', (engine) => {
   let env: TestEnv;
   afterEach(async () => env?.close());

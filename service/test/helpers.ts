@@ -16,12 +16,44 @@ import type { MailMessage } from '../src/mail/index.js';
 import { createMailer } from '../src/mail/index.js';
 import { noPush, type PushMessage, type PushSender } from '../src/push/index.js';
 import type { SmsMessage } from '../src/sms/index.js';
-import { createDiskStorage } from '../src/storage/index.js';
+import type { MediaStorage } from '../src/storage/index.js';
+import { createS3Storage } from '../src/storage/s3.js';
+import { createMediaStorage } from '../src/storage/store.js';
+import { inject } from 'vitest';
+import { S3_CREDENTIALS, TEST_BUCKET } from './s3_server.js';
 
 /** The engines a suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const engines: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
   : ['sqlite'];
+
+/** Where a test's media go: the folder under its data folder, or a bucket of the run's local S3 server. */
+export type MediaStoreKind = 'disk' | 's3';
+
+/** The store of this run: TEST_MEDIA_STORE=s3 runs the whole suite again with its media in a bucket. */
+export const defaultStore: MediaStoreKind = process.env.TEST_MEDIA_STORE === 's3' ? 's3' : 'disk';
+
+/** The settings of a service process whose media are under `prefix` of the run's test bucket. */
+export function s3Settings(prefix: string): Record<string, string> {
+  return {
+    MEDIA_STORE: `s3://${TEST_BUCKET}/${prefix}`,
+    S3_ENDPOINT: inject('s3Endpoint'),
+    S3_FORCE_PATH_STYLE: 'true',
+    ...S3_CREDENTIALS,
+  };
+}
+
+/** A store on `prefix` of the test bucket, as a service on s3Settings(prefix) has it. */
+export function testS3Storage(prefix: string, endpoint: string = inject('s3Endpoint')): MediaStorage {
+  Object.assign(process.env, S3_CREDENTIALS);
+  return createS3Storage({
+    bucket: TEST_BUCKET,
+    prefix: `${prefix}/`,
+    endpoint,
+    region: '',
+    forcePathStyle: true,
+  });
+}
 
 export interface TestEnv {
   ctx: AppContext;
@@ -36,6 +68,8 @@ export interface TestEnv {
   /** Moves the service clock. */
   clock: { now: number };
   database: DatabaseHandle;
+  /** The settings a service process needs to use the same media store (none for the data folder's). */
+  storeSettings: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -46,6 +80,10 @@ export interface TestEnvOptions {
   smtpUrl?: string;
   /** Use a fresh PostgreSQL database with this name instead of a random one. */
   databaseName?: string;
+  /** Where media go; the run's store unless given. */
+  store?: MediaStoreKind;
+  /** Use the PostgreSQL database at this address as it is: none is made, migrated or dropped. */
+  databaseUrl?: string;
 }
 
 /** A fresh database (a new SQLite file, or a new PostgreSQL database) and a service on it. */
@@ -54,22 +92,28 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-test-'));
   let databaseUrl = '';
   let dropDatabase: (() => Promise<void>) | null = null;
-  if (engine === 'postgres') {
+  if (opts.databaseUrl) {
+    databaseUrl = opts.databaseUrl;
+  } else if (engine === 'postgres') {
     const admin = process.env.TEST_DATABASE_URL;
     if (!admin) throw new Error('TEST_DATABASE_URL is not set');
     const name = opts.databaseName ?? `t_${crypto.randomBytes(6).toString('hex')}`;
     databaseUrl = await createPgDatabase(admin, name);
     dropDatabase = () => dropPgDatabase(admin, name);
   }
+  const storeSettings =
+    (opts.store ?? defaultStore) === 's3' ? s3Settings(`t-${crypto.randomBytes(6).toString('hex')}`) : {};
+  // The SDK reads its credentials from the environment, as a deployed service's does.
+  if (storeSettings.MEDIA_STORE) Object.assign(process.env, S3_CREDENTIALS);
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, APP_DIR: '' }),
+    ...loadConfig({ ...storeSettings, DATA_DIR: dir, APP_DIR: '' }),
     databaseUrl,
     bcryptCost: 4,
     logLevel: 'silent',
     ...opts.config,
   };
   const database = openDatabase({ databaseUrl, dataDir: dir });
-  await migrateToLatest(database.db);
+  if (!opts.databaseUrl) await migrateToLatest(database.db);
   const mails: MailMessage[] = [];
   const sms: SmsMessage[] = [];
   const pushes: TestEnv['pushes'] = [];
@@ -89,7 +133,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     mailer: { send: async (m) => void mails.push(m) },
     sms: { send: async (m) => void sms.push(m) },
     push: opts.config?.fcmCredentials === '' ? noPush : push,
-    storage: createDiskStorage(config.mediaDir),
+    storage: createMediaStorage(config),
     now: () => clock.now,
   };
   const app = await buildApp(ctx, { logger: false });
@@ -106,6 +150,7 @@ export async function createTestEnv(opts: TestEnvOptions = {}): Promise<TestEnv>
     pushes,
     clock,
     database,
+    storeSettings,
     async close() {
       await app.close();
       await database.close();
@@ -147,8 +192,8 @@ export interface SmtpSink {
   close(): Promise<void>;
 }
 
-/** A real SMTP server on loopback that keeps what it receives. */
-export async function startSmtpSink(): Promise<SmtpSink> {
+/** A real SMTP server on loopback that keeps what it receives; on `port` when given (a server coming back). */
+export async function startSmtpSink(port = 0): Promise<SmtpSink> {
   const messages: SmtpSink['messages'] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -169,10 +214,10 @@ export async function startSmtpSink(): Promise<SmtpSink> {
   // A client killed in the middle of a mail (the crash tests) resets its connection: that mail is simply
   // not received.
   server.on('error', () => {});
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const listening = (server.server.address() as { port: number }).port;
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://127.0.0.1:${listening}`,
     messages,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

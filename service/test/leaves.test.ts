@@ -1,17 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import { openDatabase } from '../src/db/index.js';
+import { formatLocal, toLocal } from '../src/lib/time.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { storedKeys } from './media_files.js';
 import { FILES, leaveForm, makeContact, makeUser, postLeave, received } from './fixtures_leaves.js';
 import type { LeaveAnswer, LeaveList, OpenAnswer, Refusal, Said } from './answers.js';
-
-function mediaFiles(env: TestEnv): string[] {
-  const dir = path.join(env.ctx.config.mediaDir, 'leaves');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
 
 describe.each(engines)('leaves on %s', (engine) => {
   let env: TestEnv;
@@ -101,6 +96,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db);
     const c = await makeContact(env.ctx.db, author.id);
+    env.clock.now = 0;
     const first = await postLeave(env, author, { scheduled_for: '1970-01-01T00:00:00.000Z' }, [{ id: c.id }]);
     expect(first.scheduled_for).toBe('1970-01-01T01:00:00.000');
     const last = await postLeave(
@@ -110,6 +106,23 @@ describe.each(engines)('leaves on %s', (engine) => {
       [{ id: c.id }],
     );
     expect(last.scheduled_for).toBe('2200-12-31T23:59:59.999');
+  });
+
+  it('takes a moment up to a minute past, a minute chosen as it passes, and sends it at the next pass', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const minute = Math.floor(env.clock.now / 60_000) * 60_000;
+    env.clock.now = minute + 59_999;
+    await postLeave(
+      env,
+      author,
+      { scheduled_for: formatLocal(toLocal(minute, 'Europe/Paris')), time_zone: 'Europe/Paris' },
+      [{ id: c.id }],
+    );
+    await runDeliveryPass(env.ctx);
+    expect(await received(env, reader)).toHaveLength(1);
   });
 
   it('refuses bad input with a clear message and keeps nothing of it', async () => {
@@ -212,6 +225,30 @@ describe.each(engines)('leaves on %s', (engine) => {
         /is_secret/,
       ],
       ['an unknown media kind', { media_type: 'hologram' }, [{ id: mine.id }], undefined, /type de média/],
+      [
+        'a moment 61 s past',
+        { scheduled_for: new Date(env.clock.now - 61_000).toISOString() },
+        [{ id: mine.id }],
+        photo,
+        /^La date d'envoi est déjà passée : choisissez un moment à venir\.$/,
+      ],
+      [
+        'a wall time two minutes past in the leave’s zone',
+        {
+          scheduled_for: formatLocal(toLocal(env.clock.now - 120_000, 'Asia/Tokyo')),
+          time_zone: 'Asia/Tokyo',
+        },
+        [{ id: mine.id }],
+        undefined,
+        /déjà passée/,
+      ],
+      [
+        'a weekly leave whose first occurrence was yesterday',
+        { scheduled_for: new Date(env.clock.now - 86_400_000).toISOString(), recurrence: 'weekly' },
+        [{ id: mine.id }],
+        undefined,
+        /déjà passée/,
+      ],
     ];
     for (const [label, fields, recipients, media, expected] of cases) {
       const res = await env.app.inject({
@@ -230,7 +267,7 @@ describe.each(engines)('leaves on %s', (engine) => {
       .where('author_id', '=', author.id)
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     expect(await env.ctx.db.selectFrom('media').selectAll().execute()).toEqual([]);
 
     const json = await env.app.inject({
@@ -262,7 +299,7 @@ describe.each(engines)('leaves on %s', (engine) => {
     });
     expect(res.statusCode).toBe(413);
     expect(res.json<Said>().message).toBeTruthy();
-    expect(mediaFiles(env)).toEqual([]);
+    expect(await storedKeys(env, 'leaves')).toEqual([]);
     const ok = await postLeave(env, author, {}, [{ id: c.id }], { bytes: FILES.jpeg });
     expect(ok.media_url).toBeTruthy();
   });
@@ -372,7 +409,48 @@ describe.each(engines)('leaves on %s', (engine) => {
     expect(bad.statusCode).toBe(422);
   });
 
-  it('names the author of a received copy, with their photo as it is now, and leaves the author’s own records as they were', async () => {
+  it('finds the author’s own leaves by words of their text or of a recipient’s name, wildcards as typed', async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const other = await makeUser(env.ctx.db);
+    const rose = await makeContact(env.ctx.db, author.id, { first_name: 'Rose', last_name: 'Martin' });
+    const paul = await makeContact(env.ctx.db, author.id, { first_name: 'Paul', last_name: 'Durand' });
+    const theirs = await makeContact(env.ctx.db, other.id, { first_name: 'Rose', last_name: 'Martin' });
+    const post = async (description: string, to: { id: number }) =>
+      (await postLeave(env, author, { description }, [to])).id;
+    const birthday = await post('Joyeux anniversaire', rose);
+    const holidays = await post('Souvenirs des vacances', paul);
+    const percent = await post('Remise de 100% sur tout', paul);
+    await postLeave(env, other, { description: 'Joyeux anniversaire aussi' }, [theirs]);
+
+    const search = async (q: string, paged = true) => {
+      const query = new URLSearchParams({ q, ...(paged ? { per_page: '50', page: '1' } : {}) });
+      const res = await env.app.inject({
+        method: 'GET',
+        url: `/api/leaves?${query.toString()}`,
+        headers: author.auth,
+      });
+      expect(res.statusCode, q).toBe(200);
+      const body = res.json<LeaveList & { total?: number }>();
+      return { ids: body.data.map((l) => l.id), total: body.total };
+    };
+    expect(await search('ANNIV')).toEqual({ ids: [birthday], total: 1 });
+    expect(await search('rose', false)).toMatchObject({ ids: [birthday] });
+    expect(await search('durand vacances')).toEqual({ ids: [holidays], total: 1 });
+    expect(await search('100%')).toEqual({ ids: [percent], total: 1 });
+    expect((await search('%')).ids).toEqual([percent]);
+    expect((await search('_')).ids).toEqual([]);
+    expect((await search('   ')).ids).toEqual([percent, holidays, birthday]);
+
+    const theirSearch = await env.app.inject({
+      method: 'GET',
+      url: '/api/leaves?isRecus=true&q=rose',
+      headers: author.auth,
+    });
+    expect(theirSearch.statusCode).toBe(422);
+  });
+
+  it('names the author of a received copy with their name and photo as they are now, and leaves the author’s own records as they were', async () => {
     env = await createTestEnv({ engine });
     const author = await makeUser(env.ctx.db, { name: 'Élise Martin' });
     const reader = await makeUser(env.ctx.db);
@@ -390,12 +468,20 @@ describe.each(engines)('leaves on %s', (engine) => {
     const first = `profiles/${'a'.repeat(32)}.jpg`;
     const second = `profiles/${'b'.repeat(32)}.jpg`;
     await photo(first);
+    const renamed = await env.app.inject({
+      method: 'PUT',
+      url: `/api/users/${author.id}`,
+      headers: { ...author.auth, 'content-type': 'application/json' },
+      payload: { name: 'Élise Durand' },
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    const now = { author_name: 'Élise Durand', sender: { id: author.id, name: 'Élise Durand' } };
     const one = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: reader.auth });
-    expect(one.json<LeaveAnswer>().data.author_photo_url).toBe(`storage/${first}`);
-    // A new photo reaches a list served from memory within a minute.
+    expect(one.json<LeaveAnswer>().data).toMatchObject({ ...now, author_photo_url: `storage/${first}` });
+    // A new name or photo reaches a list served from memory within a minute.
     await photo(second);
     env.clock.now += 60_000;
-    expect((await received(env, reader))[0].author_photo_url).toBe(`storage/${second}`);
+    expect((await received(env, reader))[0]).toMatchObject({ ...now, author_photo_url: `storage/${second}` });
 
     const own = await env.app.inject({ method: 'GET', url: `/api/leaves/${leave.id}`, headers: author.auth });
     expect(Object.keys(own.json<LeaveAnswer>().data)).not.toContain('author_name');
@@ -493,5 +579,35 @@ describe.each(engines)('leaves on %s', (engine) => {
     } finally {
       await other.close();
     }
+  });
+
+  it("answers the received list's version cheaply, as the list carries it, and moves it with each change", async () => {
+    env = await createTestEnv({ engine });
+    const author = await makeUser(env.ctx.db);
+    const reader = await makeUser(env.ctx.db);
+    const bystander = await makeUser(env.ctx.db);
+    const c = await makeContact(env.ctx.db, author.id, { email: reader.email });
+    const version = async (user: { auth: Record<string, string> }) => {
+      const res = await env.app.inject({ method: 'GET', url: '/api/leaves/version', headers: user.auth });
+      expect(res.statusCode).toBe(200);
+      return res.json<{ version: string }>().version;
+    };
+    const listed = async () =>
+      (await env.app.inject({ method: 'GET', url: '/api/leaves?isRecus=true', headers: reader.auth }))
+        .headers['x-feed-version'];
+    const before = await version(reader);
+    expect(await listed()).toBe(before);
+    const othersBefore = await version(bystander);
+
+    const leave = await postLeave(env, author, {}, [{ id: c.id }]);
+    await runDeliveryPass(env.ctx);
+    const delivered = await version(reader);
+    expect(delivered).not.toBe(before);
+    expect(await listed()).toBe(delivered);
+    await env.app.inject({ method: 'POST', url: `/api/leaves/${leave.id}/open`, headers: reader.auth });
+    expect(await version(reader)).not.toBe(delivered);
+    expect(await version(bystander)).toBe(othersBefore);
+
+    expect((await env.app.inject({ method: 'GET', url: '/api/leaves/version' })).statusCode).toBe(401);
   });
 });

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sweepAtStart } from '../src/storage/sweep.js';
+import { startMediaSweep, sweepAtStart } from '../src/storage/sweep.js';
 import { until } from './delivery_runs.js';
-import { storedFiles } from './media_files.js';
+import { saveObject, storedFiles } from './media_files.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import {
   FILES,
@@ -12,6 +12,7 @@ import {
   makeUser,
   postLeave,
   spawnService,
+  stopAll,
   type ChildService,
 } from './fixtures_leaves.js';
 import { BOUNDARY, fieldPart, fileHead } from './http_forms.js';
@@ -32,13 +33,10 @@ async function recordMedia(env: TestEnv, key: string, ownerId: number): Promise<
 describe('media files after a stop', () => {
   let env: TestEnv;
   const children: ChildService[] = [];
-  afterEach(async () => {
-    for (const c of children.splice(0)) await c.kill();
-    await env?.close();
-  });
+  afterEach(() => stopAll(children, env));
 
   it('leaves no file of an upload cut off by a kill, and finishes what had committed', async () => {
-    env = await createTestEnv({ engine: 'sqlite' });
+    env = await createTestEnv({ engine: 'sqlite', store: 'disk' });
     const user = await makeUser(env.ctx.db);
     const contact = await makeContact(env.ctx.db, user.id);
     const kept = await postLeave(env, user, { media_type: 'photo' }, [{ id: contact.id }], {
@@ -49,9 +47,9 @@ describe('media files after a stop', () => {
     const address = await first.ready;
 
     // What earlier stops left: a file whose row went, and one whose row committed just before its move.
-    const orphan = (await env.ctx.storage.save('leaves', 'jpg', FILES.jpeg, 1 << 20)).key;
+    const orphan = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
     await env.ctx.storage.commit(orphan);
-    const interrupted = (await env.ctx.storage.save('leaves', 'jpg', FILES.jpeg, 1 << 20)).key;
+    const interrupted = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
     await recordMedia(env, interrupted, user.id);
 
     const upload = http.request(`${address}api/leaves`, {
@@ -86,7 +84,7 @@ describe('media files after a stop', () => {
     children.push(second);
     const again = await second.ready;
     const keptKey = String(kept.media_url).replace(/^storage\//, '');
-    expect(storedFiles(env)).toEqual([keptKey, interrupted].sort());
+    expect(await storedFiles(env)).toEqual([keptKey, interrupted].sort());
     expect(second.lines.some((l) => l.includes('"removed":2') && l.includes('"restored":1'))).toBe(true);
     const served = await fetch(`${again}storage/${interrupted}`);
     expect(served.status).toBe(200);
@@ -100,10 +98,9 @@ describe.each(engines)('the start-up sweep on %s', (engine) => {
   afterEach(async () => env?.close());
 
   it('spares what a row names, and uploads that another process may still be receiving', async () => {
-    env = await createTestEnv({ engine });
+    env = await createTestEnv({ engine, store: 'disk' });
     const user = await makeUser(env.ctx.db);
-    const save = async (): Promise<string> =>
-      (await env.ctx.storage.save('capsules', 'jpg', FILES.jpeg, 1 << 20)).key;
+    const save = (): Promise<string> => saveObject(env, 'capsules', 'jpg', FILES.jpeg);
     const fresh = await save();
     const abandoned = await save();
     const hour = new Date(Date.now() - 2 * 3600 * 1000);
@@ -118,7 +115,32 @@ describe.each(engines)('the start-up sweep on %s', (engine) => {
     const result = await sweepAtStart(env.ctx);
     // SQLite belongs to one process: every upload it finds was cut off. PostgreSQL may have others at work.
     const survivors = engine === 'sqlite' ? [] : [`.incoming/${fresh}`];
-    expect(storedFiles(env)).toEqual([...survivors, named, 'capsules/notes.txt'].sort());
-    expect(result).toEqual({ removed: engine === 'sqlite' ? 2 : 1, restored: 0 });
+    expect(await storedFiles(env)).toEqual([...survivors, named].sort());
+    expect(fs.readFileSync(unknown, 'utf8')).toBe('not ours');
+    expect(result).toEqual({ removed: engine === 'sqlite' ? 2 : 1, restored: 0, abandoned: 0 });
+  });
+});
+
+describe('the sweep while the service runs', () => {
+  let env: TestEnv;
+  afterEach(async () => env?.close());
+
+  it('removes, at each round, the uploads cut off an hour before and what no row names, on SQLite too', async () => {
+    env = await createTestEnv({ engine: 'sqlite', store: 'disk' });
+    const cut = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
+    const arriving = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
+    const old = new Date(Date.now() - 2 * 3600 * 1000);
+    fs.utimesSync(path.join(env.ctx.config.mediaDir, '.incoming', cut), old, old);
+    const lines: object[] = [];
+    const log = { info: (obj: object) => lines.push(obj), error: (obj: object) => lines.push(obj) };
+    const sweep = startMediaSweep(env.ctx, log, 20);
+    try {
+      await until(() => lines.length > 0, 10_000, 'a sweep');
+      // This process may be receiving the younger upload right now: it stays.
+      expect(await storedFiles(env)).toEqual([`.incoming/${arriving}`]);
+      expect(lines[0]).toEqual({ removed: 1, restored: 0, abandoned: 0 });
+    } finally {
+      await sweep.stop();
+    }
   });
 });

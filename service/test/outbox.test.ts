@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../src/context.js';
 import { drainOutbox, enqueue, mailRow } from '../src/outbox/index.js';
 import type { MailMessage } from '../src/mail/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
 import { until } from './delivery_runs.js';
+import { lockWaiters } from './pg_sessions.js';
 
 const LEASE_MS = 60_000;
 
@@ -88,10 +88,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('the outbox with several process
   /** Resolves once some session of this database waits for a row lock; `stop` ends the watch. */
   async function someoneWaits(stop: { done: boolean }): Promise<void> {
     while (!stop.done) {
-      const { rows } = await sql<{ n: number }>`
-        select count(*)::int as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`.execute(env.ctx.db);
-      if (rows[0].n > 0) return;
+      if ((await lockWaiters(env.ctx.db)) > 0) return;
       await new Promise((r) => setTimeout(r, 10));
     }
     return new Promise(() => {});

@@ -41,6 +41,8 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
     ).json<UserAnswer>().user;
   /** Asks for a code and types the one the SMS carried, as the holder of the number would. */
   const prove = async (user: TestUser): Promise<void> => {
+    // One new code a minute.
+    env.clock.now += 60_000;
     const asked = await call(user, '/api/resend-phone-verification');
     expect(asked.statusCode, asked.body).toBe(200);
     const res = await call(user, '/api/verify-phone', { code: codeIn(env.sms[env.sms.length - 1].text) });
@@ -122,17 +124,25 @@ describe.each(engines)('telephone numbers on %s', (engine) => {
     }
     expect((await call(user, '/api/verify-phone', { code })).statusCode).toBe(422);
 
+    env.clock.now += 60_000;
     expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
     const replaced = codeIn(env.sms.at(-1)!.text);
-    expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
-    const fresh = codeIn(env.sms.at(-1)!.text);
-    if (replaced !== fresh)
-      expect((await call(user, '/api/verify-phone', { code: replaced })).statusCode).toBe(422);
+    // Codes are random: ask again in the rare case the new one is the same, so that the old one is tried.
+    let fresh = replaced;
+    for (let asked = 0; fresh === replaced && asked < 3; asked++) {
+      env.clock.now += 60_000;
+      expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
+      fresh = codeIn(env.sms.at(-1)!.text);
+    }
+    expect(fresh).not.toBe(replaced);
+    expect((await call(user, '/api/verify-phone', { code: replaced })).statusCode).toBe(422);
 
     env.clock.now += 15 * 60 * 1000 + 1;
     expect((await call(user, '/api/verify-phone', { code: fresh })).statusCode).toBe(422);
 
-    // A code sent before the number changed does not prove the new number.
+    // A code sent before the number changed does not prove the new number (an hour on: the number's
+    // third SMS of the hour went above).
+    env.clock.now += 60 * 60 * 1000;
     expect((await call(user, '/api/resend-phone-verification')).statusCode).toBe(200);
     const before = codeIn(env.sms.at(-1)!.text);
     expect((await setPhone(user, '07 11 11 11 11')).statusCode).toBe(200);

@@ -37,7 +37,8 @@ describe.each(engines)('the received list on %s', (engine) => {
    * from an author renamed since and from an author whose account is gone.
    */
   async function reader(): Promise<{ reader: TestUser; renamed: number }> {
-    env.clock.now = Date.parse('2027-03-01T10:00:00Z');
+    // Written the evening before, delivered the next morning.
+    env.clock.now = Date.parse('2027-02-28T20:00:00Z');
     const reader = await makeUser(env.ctx.db, { name: 'Lecteur' });
     const author = await makeUser(env.ctx.db, { name: 'Léa' });
     const gone = await makeUser(env.ctx.db, { name: 'Partie' });
@@ -69,6 +70,7 @@ describe.each(engines)('the received list on %s', (engine) => {
       await to(author),
     );
     await postLeave(env, gone, { scheduled_for: now, description: 'adieu' }, await to(gone));
+    env.clock.now = Date.parse('2027-03-01T10:00:00Z');
     await runDeliveryPass(env.ctx);
     expect(
       (await env.app.inject({ method: 'POST', url: `/api/leaves/${opened.id}/open`, headers: reader.auth }))

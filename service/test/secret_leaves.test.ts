@@ -194,8 +194,41 @@ describe.each(engines)('secret leaves on %s', (engine) => {
     expect((await pin(reader.auth, '')).json()).toMatchObject({ blocked_until: null, tries_left: 5 });
     expect((await unlock('024680')).statusCode).toBe(200);
 
-    // Tries made at once are counted before they are checked: no more than five get through.
-    const burst = await Promise.all(Array.from({ length: 8 }, () => unlock('999999')));
+    // Tries made at once are counted before they are checked: no more than five PINs are compared. Every
+    // comparison is held until each try has either reached one or been refused, so that no block written
+    // by a finished comparison can stand in for the count.
+    const BURST = 8;
+    const real = env.ctx.hasher;
+    let compared = 0;
+    let refused = 0;
+    let released = false;
+    let release!: () => void;
+    const allClaimed = new Promise<void>((r) => (release = r));
+    const settle = () => {
+      if (released || compared + refused < BURST) return;
+      released = true;
+      release();
+    };
+    env.ctx.hasher = {
+      hash: (secret) => real.hash(secret),
+      async verify(secret, stored) {
+        compared++;
+        settle();
+        await allClaimed;
+        return real.verify(secret, stored);
+      },
+    };
+    const burst = await Promise.all(
+      Array.from({ length: BURST }, async () => {
+        const answer = await unlock('999999');
+        // Before the release only a try refused without a comparison can answer.
+        if (!released) refused++;
+        settle();
+        return answer;
+      }),
+    );
+    env.ctx.hasher = real;
+    expect(compared).toBe(5);
     const statuses = burst.map((r) => r.statusCode).sort();
     expect(statuses).toEqual([422, 422, 422, 422, 429, 429, 429, 429]);
   });

@@ -33,6 +33,7 @@ describe('media files', () => {
 
     const cases: Array<[string, number, number]> = [
       ['bytes=0-1023', 0, 1023],
+      ['bytes=0-0', 0, 0],
       ['bytes=50000-', 50000, video.length - 1],
       ['bytes=-500', video.length - 500, video.length - 1],
       [`bytes=100-${video.length + 999}`, 100, video.length - 1],

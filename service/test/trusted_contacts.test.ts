@@ -11,7 +11,7 @@ import {
   verifyAddress,
   type Account,
 } from './account_fixtures.js';
-import { postLeave, received } from './fixtures_leaves.js';
+import { makeUser, postLeave, received } from './fixtures_leaves.js';
 import { runDeliveryPass } from '../src/delivery/index.js';
 import type { ContactAnswer, Refusal, SessionAnswer, TrustedAnswer, TrustedJson } from './answers.js';
 import { including } from './matchers.js';
@@ -193,6 +193,81 @@ describe.each(engines)('trusted contacts on %s', (engine) => {
     env.clock.now += 7 * DAY;
     await runDeliveryPass(env.ctx);
     expect(await ids()).toEqual([leave.id]);
+  });
+
+  it('tells the author by mail, push and SMS at the report and once more a day before the end', async () => {
+    env = await createTestEnv({ engine });
+    const start = Date.parse('2027-05-10T08:00:00Z');
+    env.clock.now = start;
+    const author = await makeUser(env.ctx.db, {
+      name: 'Jean-Paul Martin Jr.',
+      phone: '06 12 34 56 78',
+      fcmToken: 'device-jp',
+    });
+    const unproved = await makeUser(env.ctx.db, { phone: '07 00 00 00 00', phoneVerified: false });
+    const reportOf = async (user: { auth: Record<string, string> }) => {
+      await env.app.inject({
+        method: 'POST',
+        url: '/api/trusted-contacts',
+        headers: { ...user.auth, 'content-type': 'application/json' },
+        payload: {
+          email: `temoin-${user.auth.authorization.slice(-6)}@example.org`,
+          phone: null,
+          name: 'Marie',
+        },
+      });
+      const path = new URL(linkIn(env.mails[env.mails.length - 1].text)).pathname;
+      await act(path, { action: 'accept' });
+      await act(path, { action: 'report', confirm: 'yes' });
+      return path;
+    };
+    const path = await reportOf(author);
+    await reportOf(unproved);
+    const toAuthor = () => env.mails.filter((m) => m.to === author.email).map((m) => m.subject);
+
+    // At the report: the SMS goes to the proved number only, beside the mail and the push.
+    expect(env.sms.map((m) => m.to)).toEqual(['06 12 34 56 78']);
+    expect(env.sms[0].text).toMatch(
+      /^Tessarine : Marie a signalé votre décès\. Vos Leaves posthumes partiront le 17 mai 2027 à 10:00\./,
+    );
+    expect(env.pushes.map((p) => p.message.title)).toEqual(['Signalement de décès']);
+    expect(toAuthor()).toEqual(['Important : un décès a été signalé sur votre compte Tessarine']);
+    const [standing] = (
+      await env.app.inject({ method: 'GET', url: '/api/trusted-contacts', headers: author.auth })
+    ).json<TrustedJson[]>();
+    expect(standing.sends_at).toBe(new Date(start + 7 * DAY).toISOString());
+    // The trusted person's page ends its sentences once, whatever the name ends with.
+    expect((await env.app.inject({ method: 'GET', url: path })).body).not.toContain('Jr..');
+
+    env.clock.now = start + 6 * DAY - 1;
+    await runDeliveryPass(env.ctx);
+    expect(env.sms).toHaveLength(1);
+    env.clock.now = start + 6 * DAY;
+    await runDeliveryPass(env.ctx);
+    await runDeliveryPass(env.ctx);
+    expect(env.sms.map((m) => m.to)).toEqual(['06 12 34 56 78', '06 12 34 56 78']);
+    expect(env.sms[1].text).toMatch(/^Tessarine : Rappel : Marie a signalé votre décès\./);
+    expect(env.pushes.map((p) => p.message.title)).toEqual([
+      'Signalement de décès',
+      'Vos Leaves posthumes partent dans 24 heures',
+    ]);
+    expect(toAuthor()).toEqual([
+      'Important : un décès a été signalé sur votre compte Tessarine',
+      'Dernier rappel : vos Leaves posthumes partent dans 24 heures',
+    ]);
+    // The other author, whose number is not proved, had the mail only.
+    expect(env.mails.filter((m) => m.to === unproved.email)).toHaveLength(2);
+
+    // A report made again after a cancellation is reminded of again, a day before its own end.
+    await env.app.inject({
+      method: 'POST',
+      url: `/api/trusted-contacts/${standing.id}/cancel`,
+      headers: author.auth,
+    });
+    await act(path, { action: 'report', confirm: 'yes' });
+    env.clock.now += 6 * DAY;
+    await runDeliveryPass(env.ctx);
+    expect(env.sms).toHaveLength(4);
   });
 
   it('lets the person decline, and refuses a report from a declined or pending contact', async () => {

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
-import { PNG, bearer, codeIn, multipart, signUp, type Account } from './account_fixtures.js';
+import { storedBytes, storedFiles, storedKeys } from './media_files.js';
+import { PASSWORD, PNG, bearer, codeIn, multipart, signUp, type Account } from './account_fixtures.js';
 import type { ContactPage, FormRefusal, Refusal, Said, UserAnswer } from './answers.js';
 import { anyString } from './matchers.js';
 
@@ -122,7 +122,7 @@ describe.each(engines)('user records on %s', (engine) => {
     const url = first.json<UserAnswer>().profile_photo_url as string;
     expect(url).toMatch(/^storage\/profiles\/[0-9a-f]{32}\.png$/);
     const firstKey = url.slice('storage/'.length);
-    expect(fs.readFileSync(env.ctx.storage.resolve(firstKey)!)).toEqual(PNG);
+    expect(await storedBytes(env, firstKey)).toEqual(PNG);
     const media = await env.ctx.db
       .selectFrom('media')
       .selectAll()
@@ -133,7 +133,7 @@ describe.each(engines)('user records on %s', (engine) => {
     const second = await upload(me, me.id, JPEG);
     const secondKey = (second.json<UserAnswer>().profile_photo_url as string).slice('storage/'.length);
     expect(secondKey).toMatch(/\.jpg$/);
-    expect(fs.existsSync(env.ctx.storage.resolve(firstKey)!)).toBe(false);
+    expect(await storedBytes(env, firstKey)).toBeNull();
     const read = await env.app.inject({
       method: 'GET',
       url: `/api/users/${me.id}`,
@@ -175,10 +175,7 @@ describe.each(engines)('user records on %s', (engine) => {
       payload: late,
     });
     expect(refused.statusCode).toBe(405);
-    const files = fs.readdirSync(`${env.ctx.config.mediaDir}/profiles`);
-    expect(files).toEqual([secondKey.slice('profiles/'.length)]);
-    const incoming = `${env.ctx.config.mediaDir}/.incoming/profiles`;
-    expect(fs.existsSync(incoming) ? fs.readdirSync(incoming) : []).toEqual([]);
+    expect((await storedFiles(env)).filter((k) => k.includes('profiles/'))).toEqual([secondKey]);
     expect(
       await env.ctx.db.selectFrom('media').select('key').where('owner_id', '=', me.id).execute(),
     ).toEqual([{ key: secondKey }]);
@@ -237,14 +234,34 @@ describe.each(engines)('user records on %s', (engine) => {
       payload: { external_id: '', firstName: 'Autre', photoPath: PNG.toString('base64') },
     });
 
-    // The settings screen sends a JSON content type and no body.
-    const res = await env.app.inject({
-      method: 'DELETE',
-      url: '/api/users/delete-account',
-      headers: { ...bearer(me.token), 'content-type': 'application/json' },
-    });
+    const remove = (payload?: object) =>
+      env.app.inject({
+        method: 'DELETE',
+        url: '/api/users/delete-account',
+        headers: { ...bearer(me.token), 'content-type': 'application/json' },
+        payload,
+      });
+    // The service checks the password itself, whatever the screen did.
+    for (const [payload, status] of [
+      [undefined, 422],
+      [{ password: '' }, 422],
+      [{ password: 'pas-le-bon' }, 403],
+    ] as const) {
+      const refused = await remove(payload);
+      expect(refused.statusCode, JSON.stringify(payload)).toBe(status);
+      expect(refused.json<Refusal>().message).toMatch(/mot de passe/i);
+    }
+    expect(await env.ctx.db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toHaveLength(
+      1,
+    );
+
+    const res = await remove({ password: PASSWORD });
     expect(res.statusCode).toBe(200);
-    expect(res.json<Said>().success).toBe(true);
+    expect(res.json<Said & { deleted: object; kept: object }>()).toMatchObject({
+      success: true,
+      deleted: { media_files: 2, contacts: 1, trusted_contacts: 1, sessions: 1, leaves_pending: 0 },
+      kept: { leaves_delivered: 0 },
+    });
 
     const db = env.ctx.db;
     expect(await db.selectFrom('users').select('id').where('id', '=', me.id).execute()).toEqual([]);
@@ -258,8 +275,8 @@ describe.each(engines)('user records on %s', (engine) => {
       const rows = await db.selectFrom(table).select(column).where(column, '=', me.id).execute();
       expect(rows, table).toEqual([]);
     }
-    expect(fs.readdirSync(`${env.ctx.config.mediaDir}/profiles`)).toEqual([]);
-    expect(fs.readdirSync(`${env.ctx.config.mediaDir}/contacts`)).toHaveLength(1);
+    expect(await storedKeys(env, 'profiles')).toEqual([]);
+    expect(await storedKeys(env, 'contacts')).toHaveLength(1);
     const again = await env.app.inject({
       method: 'GET',
       url: `/api/users/${me.id}`,

@@ -1,7 +1,9 @@
 // A test page around the application's imaging module: the browser tests and the benchmark pick a photo in
 // its file input, run the real worker pipeline on it and read the results back as plain numbers.
 import { applyFilterPixels, type FilterName } from '../../src/imaging/filters';
+import { joinBands, recodeBand } from '../../src/imaging/jpeg_bands';
 import { applyFilter, disposeImaging, generateFilterPreviews } from '../../src/imaging/photo_filters';
+import type { FilterRoute } from '../../src/imaging/protocol';
 
 export type Rgba = [number, number, number, number];
 
@@ -27,12 +29,24 @@ export interface ImagingTestPage {
   apply(
     name: FilterName,
     points: Array<[number, number]>,
-  ): Promise<Decoded & { ms: number; longestTask: number }>;
+  ): Promise<Decoded & { ms: number; longestTask: number; route: FilterRoute }>;
   /** The picked photo decoded as the page shows it, filtered by the kernel on this thread. */
   kernel(name: FilterName, points: Array<[number, number]>): Promise<Decoded>;
   /** The same with the last "Original" thumbnail in place of the photo. */
   kernelOnPreview(name: FilterName, points: Array<[number, number]>): Promise<Decoded>;
   applyError(name: FilterName): Promise<string>;
+  /**
+   * The filtered copy's JPEG as the application writes it (in bands), and the same filter written whole
+   * by the browser's encoder from its own decoding of the photo, both in base64.
+   */
+  jpegs(name: FilterName): Promise<{ banded: string; whole: string; route: FilterRoute }>;
+  /**
+   * The picked photo as the browser decodes it, filtered, encoded by the browser whole and in bands of
+   * `bandRows` rows joined into one JPEG, both in base64.
+   */
+  bandsVersusWhole(name: FilterName, bandRows: number): Promise<{ banded: string; whole: string }>;
+  /** A JPEG (base64) decoded by the browser, as RGBA bytes in base64. */
+  decode(jpeg: string): Promise<{ width: number; height: number; rgba: string }>;
   /** Milliseconds the browser takes to decode the picked photo, and then to encode it as JPEG q90. */
   codecMs(): Promise<{ decode: number; encode: number }>;
   dispose(): void;
@@ -96,6 +110,14 @@ async function pixelsOf(image: Blob): Promise<ImageData> {
   return ctx.getImageData(0, 0, canvas.width, canvas.height);
 }
 
+async function base64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 function sample(image: ImageData, points: Array<[number, number]>): Decoded {
   const at = points.map(([x, y]): Rgba => {
     const i = (y * image.width + x) * 4;
@@ -123,10 +145,11 @@ window.imagingTest = {
   },
   async apply(name, points) {
     const start = performance.now();
-    const jpeg = await applyFilter(picked(), name);
+    let route: FilterRoute = 'whole';
+    const jpeg = await applyFilter(picked(), name, (r) => (route = r));
     const end = performance.now();
     const longestTask = longestTaskBetween(start, end);
-    return { ...sample(await pixelsOf(jpeg), points), ms: end - start, longestTask };
+    return { ...sample(await pixelsOf(jpeg), points), ms: end - start, longestTask, route };
   },
   kernel: (name, points) => filteredHere(picked(), name, points),
   async kernelOnPreview(name, points) {
@@ -141,6 +164,40 @@ window.imagingTest = {
     } catch (error) {
       return error instanceof Error ? error.message : String(error);
     }
+  },
+  async jpegs(name) {
+    let route: FilterRoute = 'whole';
+    const banded = await applyFilter(picked(), name, (r) => (route = r));
+    const pixels = await pixelsOf(picked());
+    applyFilterPixels(name, pixels.data, pixels.width, pixels.height);
+    const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+    canvas.getContext('2d')!.putImageData(pixels, 0, 0);
+    const whole = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return { banded: await base64(banded), whole: await base64(whole), route };
+  },
+  async bandsVersusWhole(name, bandRows) {
+    const { data, width, height } = await pixelsOf(picked());
+    applyFilterPixels(name, data, width, height);
+    const encode = async (rows: Uint8ClampedArray<ArrayBuffer>, count: number) => {
+      const canvas = new OffscreenCanvas(width, count);
+      canvas.getContext('2d')!.putImageData(new ImageData(rows, width, count), 0, 0);
+      return new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer(),
+      );
+    };
+    const bands = [];
+    for (let y = 0; y < height; y += bandRows) {
+      const count = Math.min(bandRows, height - y);
+      const jpeg = await encode(data.slice(y * width * 4, (y + count) * width * 4), count);
+      bands.push(recodeBand(jpeg, y, y + count === height));
+    }
+    const banded = new Blob(joinBands(bands, width, height) as BlobPart[], { type: 'image/jpeg' });
+    return { banded: await base64(banded), whole: await base64(new Blob([await encode(data, height)])) };
+  },
+  async decode(jpeg) {
+    const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));
+    const image = await pixelsOf(new Blob([bytes], { type: 'image/jpeg' }));
+    return { width: image.width, height: image.height, rgba: await base64(new Blob([image.data])) };
   },
   async codecMs() {
     const start = performance.now();

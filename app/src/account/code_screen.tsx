@@ -1,8 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, isObject, messageOrDefault } from '../services/http';
-import { AppColors, GlassAppBar, GlassButton, GlassScaffold, Icon, ProgressRing } from '../theme/app_theme';
+import {
+  AppColors,
+  GlassAppBar,
+  GlassButton,
+  GlassScaffold,
+  Icon,
+  ProgressRing,
+  type IconName,
+} from '../theme/app_theme';
 import {
   CodeField,
   CodeScreenMessage,
@@ -10,6 +18,7 @@ import {
   useAccountAction,
   useAccountMessages,
 } from './account_common';
+import { resendWaitText, retryAfterOf, useResendWait } from './resend_wait';
 
 // What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,
 // the screen says only what is true about the code, and stops offering a code the service no longer takes.
@@ -37,48 +46,53 @@ const countsAsTry = (code: string): boolean => /^\d{6}$/.test(code);
 
 type Delivery = 'sent' | 'sending' | 'failed';
 
-export interface CodeScreenProps {
+/** The channel a code goes by (an address, a number) as its screen shows it: its icon and its channel. */
+export interface CodeChannel {
+  /** Above the heading, in the accent colour, until the code is accepted. */
+  iconName: IconName;
   title: string;
-  icon: ReactNode;
+  heading: string;
+  verifiedHeading: string;
+  /** Lines above the target while a code is on its way, once it went, and when none could be sent. */
+  sending: string;
+  sent: string;
+  notSent: string;
+  verifiedLine: string;
+  codeSentMessage: string;
+  verifiedMessage: string;
+  sendRefused: string;
+}
+
+export interface CodeScreenProps {
+  channel: CodeChannel;
   /** Where the code goes: the address or the number, shown under the screen's line. */
   target: string;
   /** A code was sent before the screen opened (sign-up mails one); otherwise the screen asks for one. */
-  codeSent: boolean;
-  texts: {
-    heading: string;
-    verifiedHeading: string;
-    /** Lines above the target while a code is on its way, once it went, and when none could be sent. */
-    sending: string;
-    sent: string;
-    notSent: string;
-    verifiedLine: string;
-    codeSentMessage: string;
-    verifiedMessage: string;
-    sendRefused: string;
-  };
+  codeSent?: boolean;
   send: () => Promise<CodeAnswer>;
   verify: (code: string) => Promise<CodeAnswer>;
-  /** Leaves the screen; `verified` says whether the code was accepted. */
-  onLeave: (verified: boolean) => void;
   /** The text button under the actions that leaves without verifying ("Plus tard"). */
   laterLabel?: string;
 }
 
 export function CodeScreen(props: CodeScreenProps) {
-  const { texts } = props;
+  const { channel, codeSent = false } = props;
   const mounted = useMounted();
+  const leave = useLeaveCodeScreen();
   const [code, setCode] = useState('');
   const [verified, setVerified] = useState(false);
-  const [delivery, setDelivery] = useState<Delivery>(props.codeSent ? 'sent' : 'sending');
+  const [delivery, setDelivery] = useState<Delivery>(codeSent ? 'sent' : 'sending');
   const [wrongTries, setWrongTries] = useState(0);
   const messages = useAccountMessages();
   const { errorMessage, setErrorMessage, successMessage, setSuccessMessage } = messages;
   const verifying = useAccountAction(() => CONNECTION_ERROR, messages);
   const resending = useAccountAction(() => 'Erreur de connexion.', messages);
   const usedUp = wrongTries >= CODE_MAX_TRIES;
+  const wait = useResendWait();
 
   const sendCode = (): void =>
     resending.run(async () => {
+      const before = delivery;
       setDelivery('sending');
       let answer: CodeAnswer;
       try {
@@ -92,16 +106,21 @@ export function CodeScreen(props: CodeScreenProps) {
         setDelivery('sent');
         setWrongTries(0);
         setCode('');
-        setSuccessMessage(texts.codeSentMessage);
+        setSuccessMessage(channel.codeSentMessage);
       } else if (answer.status === 409) {
         // Proved meanwhile, on another device or by an earlier code.
         setVerified(true);
-        setSuccessMessage(texts.verifiedMessage);
+        setSuccessMessage(channel.verifiedMessage);
+      } else if (answer.status === 429 && retryAfterOf(answer.body) !== null) {
+        // Asked again within the minute: the code sent last still holds, and the screen counts the wait down.
+        setDelivery(before === 'failed' ? 'failed' : 'sent');
+        wait.start(retryAfterOf(answer.body) ?? 0);
       } else {
         setDelivery('failed');
-        setErrorMessage(messageOrDefault(answer.body, texts.sendRefused));
+        setErrorMessage(messageOrDefault(answer.body, channel.sendRefused));
       }
     });
+  const waiting = wait.seconds > 0 && !verified;
 
   const verify = (): void => {
     const trimmed = code.trim();
@@ -111,7 +130,7 @@ export function CodeScreen(props: CodeScreenProps) {
         if (!mounted()) return;
         if (isSuccess(answer)) {
           setVerified(true);
-          setSuccessMessage(texts.verifiedMessage);
+          setSuccessMessage(channel.verifiedMessage);
           return;
         }
         const tries = answer.status === 422 && countsAsTry(trimmed) ? wrongTries + 1 : wrongTries;
@@ -125,7 +144,7 @@ export function CodeScreen(props: CodeScreenProps) {
   };
 
   // Opened without a code on its way (after a sign-in, from the profile): ask for one at once.
-  const asked = useRef(props.codeSent);
+  const asked = useRef(codeSent);
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
@@ -133,14 +152,14 @@ export function CodeScreen(props: CodeScreenProps) {
   });
 
   const line = verified
-    ? texts.verifiedLine
-    : { sent: texts.sent, sending: texts.sending, failed: texts.notSent }[delivery];
+    ? channel.verifiedLine
+    : { sent: channel.sent, sending: channel.sending, failed: channel.notSent }[delivery];
 
   const resendButton = (
     <button
       type="button"
       className="account-text-button account-text-button--primary code-screen__resend"
-      disabled={resending.loading}
+      disabled={resending.loading || waiting}
       aria-label={resending.loading ? 'Envoi du code en cours' : undefined}
       onClick={sendCode}
     >
@@ -154,12 +173,16 @@ export function CodeScreen(props: CodeScreenProps) {
 
   return (
     <div className="account-fill">
-      <GlassScaffold appBar={<GlassAppBar title={props.title} showBack />}>
+      <GlassScaffold appBar={<GlassAppBar title={channel.title} showBack />}>
         <div className="code-screen">
           <div className="code-screen__icon">
-            {verified ? <Icon name="checkCircle" size={72} color={AppColors.success} /> : props.icon}
+            {verified ? (
+              <Icon name="checkCircle" size={72} color={AppColors.success} />
+            ) : (
+              <Icon name={channel.iconName} size={72} color={AppColors.primary} />
+            )}
           </div>
-          <h1 className="code-screen__title">{verified ? texts.verifiedHeading : texts.heading}</h1>
+          <h1 className="code-screen__title">{verified ? channel.verifiedHeading : channel.heading}</h1>
           <p className="code-screen__line">
             {verified ? (
               line
@@ -173,16 +196,23 @@ export function CodeScreen(props: CodeScreenProps) {
           </p>
 
           <div className="code-screen__body">
-            <CodeScreenMessage errorMessage={errorMessage} successMessage={successMessage} />
+            <CodeScreenMessage
+              errorMessage={errorMessage ?? (waiting ? resendWaitText(wait.seconds) : null)}
+              successMessage={successMessage}
+            />
 
             {verified ? (
-              <GlassButton label="Continuer" onPressed={() => props.onLeave(true)} />
+              <GlassButton label="Continuer" onPressed={() => leave(true)} />
             ) : (
               <>
                 <CodeField value={code} onChange={setCode} onSubmitted={usedUp ? undefined : verify} />
                 <div className="code-screen__gap-24" />
                 {usedUp ? (
-                  <GlassButton label="Renvoyer le code" loading={resending.loading} onPressed={sendCode} />
+                  <GlassButton
+                    label="Renvoyer le code"
+                    loading={resending.loading}
+                    onPressed={waiting ? undefined : sendCode}
+                  />
                 ) : (
                   <>
                     <GlassButton label="Vérifier" loading={verifying.loading} onPressed={verify} />
@@ -196,7 +226,7 @@ export function CodeScreen(props: CodeScreenProps) {
                     <button
                       type="button"
                       className="account-text-button account-text-button--muted"
-                      onClick={() => props.onLeave(false)}
+                      onClick={() => leave(false)}
                     >
                       {props.laterLabel}
                     </button>
@@ -215,7 +245,7 @@ export function CodeScreen(props: CodeScreenProps) {
  * How a code screen is left: back to the screen that opened it (the profile), or, opened in place of the
  * account screens, on to the feed as the only screen.
  */
-export function useLeaveCodeScreen(): (verified: boolean) => void {
+function useLeaveCodeScreen(): (verified: boolean) => void {
   const navigator = useNavigator();
   return (verified) => {
     if (navigator.canPop()) navigator.pop(verified);

@@ -89,8 +89,13 @@ describe('LoginScreen', () => {
     expect(screen.getByText('ana@example.org')).toBeInTheDocument();
     await screen.findByText('Nouveau code envoyé à ana@example.org');
     expect(screen.getByText('Un code à 6 chiffres a été envoyé à')).toBeInTheDocument();
-    expect(fetch.calls.map((c) => c.url.split('/api/')[1])).toEqual(['login', 'resend-verification']);
-    expect(fetch.calls[1].headers.authorization).toBe('Bearer t');
+    const sent = (path: string) => fetch.calls.filter((c) => c.url.endsWith(`/api/${path}`));
+    expect(sent('login')).toHaveLength(1);
+    expect(sent('resend-verification').map((c) => c.headers.authorization)).toEqual(['Bearer t']);
+    // Pushes start with the session: the device's token goes to it at once.
+    expect(sent('fcm/token').map((c) => [c.headers.authorization, c.body])).toEqual([
+      ['Bearer t', JSON.stringify({ fcm_token: 'fake-push-token' })],
+    ]);
     expect(navigator.canPop()).toBe(false);
   });
 

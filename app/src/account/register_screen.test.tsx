@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json, renderScreen, type FetchHandler } from '../test/render';
@@ -168,7 +168,10 @@ describe('RegisterScreen', () => {
     expect(keys).toEqual(['isLoggedIn', 'onboarding_done', 'user_id', 'user_name']);
     // Sign-up mailed the code: the screen says so and asks for none.
     expect(screen.getByText('Un code à 6 chiffres a été envoyé à')).toBeInTheDocument();
-    expect(r.fetch.calls).toHaveLength(1);
+    // The sign-up and, for the new session's pushes, the device's token: no code was asked for.
+    await waitFor(() =>
+      expect(r.fetch.calls.map((c) => c.url.split('/api/')[1]).sort()).toEqual(['fcm/token', 'register']),
+    );
     // Neither the form nor the sign-in under it remains: nothing leads a signed-in user back to them.
     expect(r.navigator.canPop()).toBe(false);
     expect(screen.queryByText('Connexion précédente')).not.toBeInTheDocument();

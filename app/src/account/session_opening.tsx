@@ -2,6 +2,7 @@ import { parseWholeNumber } from '../l10n/formats';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
+import { NotificationService } from '../services/notification_service';
 import { getPreferences } from '../services/preferences';
 import { VerifyEmailScreen } from './verify_email_screen';
 
@@ -86,6 +87,8 @@ export function useOpenSession() {
     }
     // A sign-out clears the store, this flag with it: a signed-in user is not shown the presentation again.
     await prefs.setBool('onboarding_done', true);
+    // Pushes for this session start now, not at the next launch.
+    void NotificationService.instance.registerForSession();
 
     if (!mounted()) return;
     if (isObject(body) && body.email_verification_required === true) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { CODE_USED_UP } from './code_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -202,6 +202,38 @@ describe('the code screens (e-mail and telephone)', () => {
     expect(screen.getByText(s.notSentLine)).toBeInTheDocument();
     expect(screen.queryByText(s.sentLine)).not.toBeInTheDocument();
   });
+
+  it.each(screens)(
+    '$name: asked again within the minute, counts the wait down instead of saying a code went',
+    async (s) => {
+      // Only the countdown's clock is faked, so that a slow machine cannot move it between two looks.
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      try {
+        const message = "Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans 2 secondes.";
+        const r = await renderScreen(s.element(false), {
+          fetch: service(() => json({ success: false, message, retry_after: 2 }, 429)),
+          routes,
+          token: 'tok',
+        });
+        const waitText = (n: number) =>
+          `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${n} s.`;
+        expect(await screen.findByText(waitText(2))).toBeInTheDocument();
+        // The code sent less than a minute ago still holds.
+        expect(screen.getByText(s.sentLine)).toBeInTheDocument();
+        expect(screen.queryByText(/Nouveau code envoyé|Code envoyé par SMS/)).not.toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Renvoyer le code' })).toBeDisabled();
+        await act(async () => vi.advanceTimersByTime(1000));
+        expect(screen.getByText(waitText(1))).toBeInTheDocument();
+        await act(async () => vi.advanceTimersByTime(1000));
+        expect(screen.queryByText(/Vous pourrez en demander un nouveau/)).not.toBeInTheDocument();
+        expect(screen.getByRole('button', { name: 'Renvoyer le code' })).toBeEnabled();
+        click('Renvoyer le code');
+        await waitFor(() => expect(r.fetch.calls.filter((c) => c.url.endsWith(s.send))).toHaveLength(2));
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each(screens)('$name: a pasted code keeps its six digits, blanks dropped first', async (s) => {
     await renderScreen(s.element(true), { fetch: service(), routes, token: 'tok' });

@@ -1,7 +1,20 @@
 import { headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
-import { AppColors, Icon } from '../theme/app_theme';
-import { CodeScreen, postCodeRequest, useLeaveCodeScreen, type CodeAnswer } from './code_screen';
+import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
+
+const emailChannel = (email: string): CodeChannel => ({
+  iconName: 'mailUnread',
+  title: 'Vérification email',
+  heading: 'Vérifiez votre email',
+  verifiedHeading: 'Email vérifié !',
+  sending: "Envoi d'un code à 6 chiffres à",
+  sent: 'Un code à 6 chiffres a été envoyé à',
+  notSent: "Aucun nouveau code n'a pu être envoyé à",
+  verifiedLine: 'Votre compte est maintenant activé.',
+  codeSentMessage: `Nouveau code envoyé à ${email}`,
+  verifiedMessage: 'Email vérifié avec succès !',
+  sendRefused: 'Erreur lors du renvoi',
+});
 
 export interface VerifyEmailScreenProps {
   /** The address to verify, already trimmed by the caller. */
@@ -14,8 +27,6 @@ export interface VerifyEmailScreenProps {
 }
 
 export function VerifyEmailScreen({ email, codeSent = true }: VerifyEmailScreenProps) {
-  const leave = useLeaveCodeScreen();
-
   const _resendCode = async (): Promise<CodeAnswer> => {
     const token = await getTokenNullable();
     const headers: Record<string, string> = { ...headerSet('PublicJsonAccept') };
@@ -31,24 +42,11 @@ export function VerifyEmailScreen({ email, codeSent = true }: VerifyEmailScreenP
 
   return (
     <CodeScreen
-      title="Vérification email"
-      icon={<Icon name="mailUnread" size={72} color={AppColors.primary} />}
+      channel={emailChannel(email)}
       target={email}
       codeSent={codeSent}
-      texts={{
-        heading: 'Vérifiez votre email',
-        verifiedHeading: 'Email vérifié !',
-        sending: "Envoi d'un code à 6 chiffres à",
-        sent: 'Un code à 6 chiffres a été envoyé à',
-        notSent: "Aucun nouveau code n'a pu être envoyé à",
-        verifiedLine: 'Votre compte est maintenant activé.',
-        codeSentMessage: `Nouveau code envoyé à ${email}`,
-        verifiedMessage: 'Email vérifié avec succès !',
-        sendRefused: 'Erreur lors du renvoi',
-      }}
       send={_resendCode}
       verify={_verifyCode}
-      onLeave={leave}
       laterLabel="Plus tard"
     />
   );

@@ -1,7 +1,20 @@
 import { headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
-import { AppColors, Icon } from '../theme/app_theme';
-import { CodeScreen, postCodeRequest, useLeaveCodeScreen, type CodeAnswer } from './code_screen';
+import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
+
+const phoneChannel = (phone: string): CodeChannel => ({
+  iconName: 'phone',
+  title: 'Vérification du numéro',
+  heading: 'Vérifiez votre numéro',
+  verifiedHeading: 'Numéro vérifié !',
+  sending: "Envoi d'un code à 6 chiffres par SMS au",
+  sent: 'Saisissez le code à 6 chiffres reçu par SMS au',
+  notSent: "Aucun nouveau code n'a pu être envoyé au",
+  verifiedLine: 'Les leaves adressés à ce numéro vous parviendront désormais.',
+  codeSentMessage: `Code envoyé par SMS au ${phone}`,
+  verifiedMessage: 'Numéro vérifié avec succès !',
+  sendRefused: "Erreur lors de l'envoi du SMS",
+});
 
 export interface VerifyPhoneScreenProps {
   /** The number as the user wrote it on the profile. */
@@ -21,27 +34,12 @@ async function post(path: string, body?: object): Promise<CodeAnswer> {
  * receives nothing. A code is sent as the screen opens; the screen pops with true once proved.
  */
 export function VerifyPhoneScreen({ phone }: VerifyPhoneScreenProps) {
-  const leave = useLeaveCodeScreen();
   return (
     <CodeScreen
-      title="Vérification du numéro"
-      icon={<Icon name="phone" size={72} color={AppColors.primary} />}
+      channel={phoneChannel(phone)}
       target={phone}
-      codeSent={false}
-      texts={{
-        heading: 'Vérifiez votre numéro',
-        verifiedHeading: 'Numéro vérifié !',
-        sending: "Envoi d'un code à 6 chiffres par SMS au",
-        sent: 'Saisissez le code à 6 chiffres reçu par SMS au',
-        notSent: "Aucun nouveau code n'a pu être envoyé au",
-        verifiedLine: 'Les leaves adressés à ce numéro vous parviendront désormais.',
-        codeSentMessage: `Code envoyé par SMS au ${phone}`,
-        verifiedMessage: 'Numéro vérifié avec succès !',
-        sendRefused: "Erreur lors de l'envoi du SMS",
-      }}
       send={() => post('api/resend-phone-verification')}
       verify={(code) => post('api/verify-phone', { code })}
-      onLeave={leave}
     />
   );
 }

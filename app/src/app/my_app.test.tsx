@@ -5,6 +5,7 @@ import { createFakePlatform } from '../test/fake_platform';
 import { resetPreferencesForTests } from '../services/preferences';
 import { fakeFetch, json } from '../test/render';
 import { MyApp, type InitialRoute } from './my_app';
+import { loadFirstScreen } from './routes';
 
 function start(initialRoute: InitialRoute) {
   installPlatform(createFakePlatform());
@@ -32,5 +33,12 @@ describe('the root', () => {
     // The check would have started in the first frame's callback.
     for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
     expect(fetch.calls.some((c) => c.url.endsWith('api/app-version'))).toBe(false);
+  });
+
+  it('draws the first screen, whose code start-up waited for, without the loading placeholder', async () => {
+    await loadFirstScreen('/onboarding');
+    start('/onboarding');
+    expect(screen.getByRole('button', { name: 'Passer' })).toBeInTheDocument();
+    expect(document.querySelector('.route-loading')).toBeNull();
   });
 });

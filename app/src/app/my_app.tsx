@@ -7,8 +7,9 @@ import { AnalyticsService } from '../services/analytics_service';
 import { DeepLinkService, resumePendingLink } from '../services/deep_link_service';
 import { getPreferences } from '../services/preferences';
 import { UpdateService } from '../services/update_service';
+import { tellSignOfLife } from '../contacts/posthumous_api';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
-import { buildRoutes } from './routes';
+import { buildRoutes, loadNextScreens } from './routes';
 
 export type InitialRoute = '/onboarding' | '/login' | '/home';
 
@@ -63,7 +64,12 @@ export function MyApp(props: MyAppProps) {
     const frame = requestAnimationFrame(() => {
       performance.mark('tessarine:first-frame');
       void DeepLinkService.initialize(navigatorKey);
-      if (initialRoute.current === '/home') void UpdateService.checkForUpdate(navigatorKey);
+      if (initialRoute.current === '/home') {
+        void UpdateService.checkForUpdate(navigatorKey);
+        // Opening the application is a sign of life: an inactivity delay starts over.
+        void tellSignOfLife();
+      }
+      loadNextScreens(initialRoute.current);
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -17,6 +17,8 @@ import { openDatePickerLimits, openMomentOf } from './capsule_record';
 import { createCapsule } from './capsules_api';
 import './capsule_create_screen.css';
 
+const DATE_REQUIRED = "Veuillez choisir une date d'ouverture.";
+
 /** The form that creates a capsule; it closes once the service has created it. */
 export function CapsuleCreateScreen() {
   const navigator = useNavigator();
@@ -34,7 +36,10 @@ export function CapsuleCreateScreen() {
     const day = await showDatePicker(limits);
     if (!day || !mounted()) return;
     const time = await showTimePicker({ initialTime: { hour: 12, minute: 0 } });
-    if (mounted()) setOpenAt(openMomentOf(day, time));
+    if (!mounted()) return;
+    setOpenAt(openMomentOf(day, time));
+    // The date asked for is given: its message goes; a refusal of the service stays until the next try.
+    setError((shown) => (shown === DATE_REQUIRED ? null : shown));
   };
 
   const _submit = async () => {
@@ -44,7 +49,7 @@ export function CapsuleCreateScreen() {
     }
     setTitleError(null);
     if (!openAt) {
-      setError("Veuillez choisir une date d'ouverture.");
+      setError(DATE_REQUIRED);
       return;
     }
     setSubmitting(true);

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { PullToRefresh } from '../components/pull_to_refresh';
-import { useMounted } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
 import { resolveAgainstBase } from '../services/api_config';
@@ -50,6 +52,7 @@ import {
   type ContributionChoice,
   type Outcome,
 } from './capsules_api';
+import { CapsuleNumber } from './capsule_number';
 import './capsule_detail_screen.css';
 
 type Action = 'invite' | 'contribute' | 'seal' | 'join';
@@ -60,42 +63,6 @@ const PARTICIPANT_STATES: Record<string, { text: string; color: string }> = {
   declined: { text: 'Refusé', color: AppColors.errorLight },
 };
 const INVITED = { text: 'Invité', color: STATE_COLORS.orange };
-
-function InviteDialog(props: { close: (value?: { email: string; phone: string }) => void }) {
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title="Inviter un participant"
-      content={
-        <div className="capsule-dialog">
-          <p>Entrez l&apos;email ou le numéro de téléphone de l&apos;utilisateur à inviter :</p>
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email"
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            autoFocus
-          />
-          <p className="capsule-dialog__or">— ou —</p>
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Téléphone"
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-          />
-        </div>
-      }
-      actions={dialogActions(
-        () => props.close(),
-        'Inviter',
-        () => props.close({ email, phone }),
-      )}
-    />
-  );
-}
 
 function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
   const [file, setFile] = useState<{ picked: PickedFile; mediaType: 'photo' | 'video' } | null>(null);
@@ -190,6 +157,7 @@ function mediaAddress(url: string): string | null {
 
 function Thumbnail(props: { contribution: CapsuleContribution }) {
   const { mediaType, mediaUrl } = props.contribution;
+  const navigator = useNavigator();
   const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
   if (mediaUrl !== null && mediaType !== 'photo')
     return (
@@ -197,11 +165,17 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
         <Icon name="play" size={28} />
       </span>
     );
+  // A tap shows the contribution's photo whole, full screen.
   if (address !== null)
     return (
-      <span className="capsule-thumb">
+      <button
+        type="button"
+        className="capsule-thumb photo-opener"
+        aria-label="Voir la photo en plein écran"
+        onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
+      >
         <NetworkImage src={address} alt="Photo" />
-      </span>
+      </button>
     );
   return (
     <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? 'Vidéo' : 'Photo'}>
@@ -281,6 +255,8 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   const [capsule, setCapsule] = useState<Capsule | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** The status of a refused load: 403 for a capsule one is not in yet, 404 for none. */
+  const [refused, setRefused] = useState<number | null>(null);
   const [userId, setUserId] = useState<number | null>(null);
   const [joined, setJoined] = useState(false);
   // The request under way, if any: its button is inactive meanwhile, so that it cannot go out twice.
@@ -309,6 +285,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
     const answer = await fetchCapsule(id);
     if (!mounted()) return;
     setUserId(user);
+    setRefused(answer.ok ? null : (answer.status ?? null));
     if (answer.ok) setCapsule(answer.value);
     else {
       setCapsule(null);
@@ -340,9 +317,12 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   };
 
   const _showInviteDialog = async () => {
-    const fields = await showDialog<{ email: string; phone: string }>((close) => (
-      <InviteDialog close={close} />
-    ));
+    const fields = await askForAddress({
+      title: 'Inviter un participant',
+      text: "Entrez l'email ou le numéro de téléphone de l'utilisateur à inviter :",
+      confirm: 'Inviter',
+      orLine: true,
+    });
     if (!fields || !mounted()) return;
     const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
     if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');
@@ -386,10 +366,17 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
 
   let body: ReactElement;
   if (loading) body = <CenteredProgress />;
+  else if (refused === 404)
+    body = (
+      <div className="capsule-center">
+        <p className="capsule-detail__gone">Cette capsule n&apos;existe pas ou n&apos;est plus disponible.</p>
+      </div>
+    );
+  // Not in the capsule yet: a join link offers to join it, and nothing else.
+  else if (refused === 403 && joinOffer) body = <div className="capsule-detail">{joinOffer}</div>;
   else if (error !== null || capsule === null)
     body = (
       <div className="capsule-detail">
-        {joinOffer}
         <ErrorState error={error ?? ''} onRetry={() => void _loadData()} />
       </div>
     );
@@ -399,6 +386,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
         <div className="capsule-detail">
           {joinOffer}
           <InfoCard capsule={capsule} />
+          <CapsuleNumber id={id} title={capsuleTitle(capsule)} />
           {isCreator && (status ?? 'open') === 'open' && (
             <BusyButton
               label="Inviter un participant"

@@ -40,7 +40,7 @@ describe('a join link', () => {
   it('refuses a number that does not read', async () => {
     const r = await renderScreen(<p>Fil</p>, { token: 'tok', routes });
     void r.navigator.pushNamed(CAPSULE_LINK_ROUTE, { id: null });
-    await screen.findByText('ID invalide');
+    await screen.findByText('Lien de capsule invalide');
     await waitFor(() => expect(r.navigator.canPop()).toBe(false));
     expect(r.fetch.calls).toEqual([]);
   });

@@ -23,7 +23,7 @@ export function CapsuleLinkScreen(props: { args: unknown }) {
 
   useEffect(() => {
     if (id === null) {
-      showSnackBar('ID invalide', { color: 'error' });
+      showSnackBar('Lien de capsule invalide', { color: 'error' });
       navigator.pop();
       return;
     }

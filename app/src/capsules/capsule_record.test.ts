@@ -63,7 +63,14 @@ describe('the join field', () => {
     ['   ', { kind: 'empty' }],
     ['4a2', { kind: 'invalid' }],
     ['1.5', { kind: 'invalid' }],
-    ['4 2', { kind: 'invalid' }],
+    // The number as the detail shows it, in groups, and a pasted join link.
+    ['4 2', { kind: 'number', text: '42' }],
+    ['1234 5678 9012 3456', { kind: 'number', text: '1234567890123456' }],
+    ['4 a2', { kind: 'invalid' }],
+    ['https://tessarine.app/capsule/join?id=8100000000000042', { kind: 'number', text: '8100000000000042' }],
+    [' tessarine://open/capsule/join?id=77&x=1 ', { kind: 'number', text: '77' }],
+    ['https://tessarine.app/capsule/join', { kind: 'invalid' }],
+    ['https://tessarine.app/leave/open?id=5', { kind: 'invalid' }],
     ['٤٢', { kind: 'invalid' }],
   ])('%j', (field, expected) => {
     expect(parseCapsuleNumber(field)).toEqual(expected);

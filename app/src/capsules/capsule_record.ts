@@ -1,5 +1,6 @@
 import { addDays, isValid, parseISO } from 'date-fns';
 import { dayAtTimeText, dayText } from '../l10n/formats';
+import { serviceBaseUrl } from '../services/api_config';
 import { isObject } from '../services/http';
 
 /**
@@ -116,15 +117,38 @@ export function formatOpenAt(openAt: unknown): string {
 
 export type CapsuleNumber = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'number'; text: string };
 
+/** The `id` of a join link (".../capsule/join?id=N"), when the text is one. */
+function joinLinkNumber(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  return url.pathname.includes('/capsule/join') ? (url.searchParams.get('id') ?? '') : null;
+}
+
 /**
- * The join field read as a whole number (decimal digits, optionally signed), kept exact as decimal text:
- * the service, not the field, says whether a capsule has that number.
+ * The join field: a capsule's number (decimal digits, optionally signed, blanks between groups of digits
+ * allowed, as the detail shows it) or a pasted join link; kept exact as decimal text: the service, not the
+ * field, says whether a capsule has that number.
  */
 export function parseCapsuleNumber(field: string): CapsuleNumber {
   const t = field.trim();
   if (t === '') return { kind: 'empty' };
-  if (!/^[+-]?\d+$/.test(t)) return { kind: 'invalid' };
-  return { kind: 'number', text: BigInt(t).toString() };
+  const number = (joinLinkNumber(t) ?? t).replace(/(?<=\d)[\s\u00a0\u202f]+(?=\d)/g, '');
+  if (!/^[+-]?\d+$/.test(number)) return { kind: 'invalid' };
+  return { kind: 'number', text: BigInt(number).toString() };
+}
+
+/** The number as the detail shows it, in groups of four digits from the end: "1234 5678 9012 3456". */
+export function groupedCapsuleNumber(id: number): string {
+  return String(id).replace(/\B(?=(\d{4})+$)/g, ' ');
+}
+
+/** The address that opens the capsule's join offer, on the phone as in a browser. */
+export function capsuleJoinLink(id: number): string {
+  return `${serviceBaseUrl()}capsule/join?id=${id}`;
 }
 
 /** The date picker's limits: from the day an hour ahead, opening on the day 30 days ahead, up to 1 January in 50 years. */

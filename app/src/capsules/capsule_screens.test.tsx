@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { fakePickedFile } from '../test/fake_platform';
+import { createFakePlatform, fakePickedFile } from '../test/fake_platform';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
 import { CapsuleCreateScreen } from './capsule_create_screen';
 import { CapsuleDetailScreen } from './capsule_detail_screen';
@@ -67,18 +67,33 @@ describe('CapsulesListScreen', () => {
     await screen.findByText("Aucune capsule pour l'instant");
     await userEvent.click(screen.getByRole('button', { name: 'Rejoindre une capsule' }));
     const dialog = await screen.findByRole('dialog');
-    if (field) await userEvent.type(within(dialog).getByPlaceholderText('ID de la capsule'), field);
+    if (field) {
+      await userEvent.click(within(dialog).getByPlaceholderText('Numéro ou lien de la capsule'));
+      await userEvent.paste(field);
+    }
     await userEvent.click(within(dialog).getByRole('button', { name: 'Rejoindre' }));
     return fetch;
   }
 
   it.each([
-    ['', 'Veuillez entrer un ID de capsule'],
-    ['4a2', 'ID invalide'],
+    ['', 'Veuillez entrer le numéro ou le lien de la capsule'],
+    ['4a2', 'Numéro ou lien de capsule invalide'],
+    ['https://tessarine.app/leave/open?id=4', 'Numéro ou lien de capsule invalide'],
   ])('refuses the field %j with "%s" and sends nothing', async (field, message) => {
     const fetch = await join(field);
     await screen.findByText(message);
     expect(posts(fetch)).toEqual([]);
+  });
+
+  it.each([
+    ['its number as the detail shows it', '8100 0000 0000 0042'],
+    ['a pasted join link', 'https://tessarine.app/capsule/join?id=8100000000000042'],
+  ])('joins a capsule by %s', async (_name, field) => {
+    const fetch = await join(field, () => json({ success: true }));
+    await screen.findByText('✅ Vous avez rejoint la capsule !');
+    expect(posts(fetch).map((c) => c.url)).toEqual([
+      expect.stringMatching(/api\/capsules\/8100000000000042\/join$/),
+    ]);
   });
 
   it('joins the number typed with blanks around it, then loads the list again', async () => {
@@ -270,7 +285,7 @@ describe('CapsuleDetailScreen', () => {
     ]);
   });
 
-  it('offers the join a link asked for, even when the capsule cannot be shown yet', async () => {
+  it('offers the join alone to someone not in the capsule yet, and shows it once joined', async () => {
     let member = false;
     const fetch = fakeFetch((req) => {
       if (req.method === 'POST') {
@@ -284,12 +299,60 @@ describe('CapsuleDetailScreen', () => {
       prefs: { user_id: ME },
       fetch,
     });
-    await screen.findByText('Erreur 403');
-    await userEvent.click(screen.getByRole('button', { name: 'Rejoindre la capsule' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Rejoindre la capsule' }));
+    // No refusal under the offer: it is what the link is for.
+    expect(screen.queryByText(/Erreur|Vous ne participez pas/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
     await screen.findByText('✅ Vous avez rejoint la capsule !');
     await screen.findByRole('region', { name: 'Informations' });
     expect(screen.queryByRole('button', { name: 'Rejoindre la capsule' })).toBeNull();
     expect(posts(fetch)[0].url).toMatch(/api\/capsules\/42\/join$/);
+  });
+
+  it('says a capsule that does not exist is not available, and offers nothing', async () => {
+    await renderScreen(<CapsuleDetailScreen id={42} offerJoin />, {
+      token: 'tok',
+      fetch: () => json({ error: 'Capsule introuvable.' }, 404),
+    });
+    expect(
+      await screen.findByText("Cette capsule n'existe pas ou n'est plus disponible."),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Rejoindre la capsule' })).toBeNull();
+    expect(screen.queryByText(/Erreur 404|introuvable/)).toBeNull();
+  });
+
+  it.each([
+    ['a share sheet', 'shared' as const],
+    ['only the clipboard', 'copied' as const],
+  ])('shows its number, copied as it is, and shares its join link with %s', async (_name, outcome) => {
+    const platform = createFakePlatform();
+    platform.shareOutcome = outcome;
+    await renderScreen(<CapsuleDetailScreen id={8100000000000042} />, {
+      token: 'tok',
+      platform,
+      fetch: () => json(capsule({ id: 8100000000000042, title: 'Été' })),
+    });
+    const number = await screen.findByRole('region', { name: 'Numéro de la capsule' });
+    expect(number).toHaveTextContent('Capsule n° 8100 0000 0000 0042');
+    await userEvent.click(within(number).getByRole('button', { name: 'Copier' }));
+    await screen.findByText('Numéro de la capsule copié.');
+    await userEvent.click(within(number).getByRole('button', { name: 'Partager' }));
+    const link = 'http://localhost:3000/capsule/join?id=8100000000000042';
+    if (outcome === 'shared') {
+      await waitFor(() =>
+        expect(platform.shared).toEqual([
+          {
+            title: 'Été',
+            text: 'Rejoignez la capsule « Été » sur Tessarine (n° 8100000000000042) :',
+            url: link,
+          },
+        ]),
+      );
+      expect(platform.copied).toEqual(['8100000000000042']);
+    } else {
+      await screen.findByText('Lien de la capsule copié : collez-le pour le partager.');
+      expect(platform.copied).toEqual(['8100000000000042', link]);
+    }
   });
 });
 
@@ -314,6 +377,16 @@ describe('CapsuleCreateScreen', () => {
     expect(screen.queryByText('Le titre est requis')).toBeNull();
     expect(screen.getByText("Veuillez choisir une date d'ouverture.")).toBeInTheDocument();
     expect(fetch.calls).toEqual([]);
+    // Once a date is chosen, the message that asked for one goes.
+    await userEvent.click(screen.getByRole('button', { name: /Date d'ouverture/ }));
+    await userEvent.click(
+      within(await screen.findByTestId('date-picker')).getByRole('button', { name: 'OK' }),
+    );
+    await userEvent.click(
+      within(await screen.findByTestId('time-picker')).getByRole('button', { name: 'OK' }),
+    );
+    await screen.findByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    expect(screen.queryByText("Veuillez choisir une date d'ouverture.")).toBeNull();
   });
 
   async function fillAndCreate() {

@@ -17,7 +17,8 @@ import type { Capsule } from './capsule_record';
 // The capsule requests. Each answers what its screen shows: the record or list, or the text of the failure;
 // nothing here throws.
 
-export type Loaded<T> = { ok: true; value: T } | { ok: false; error: string };
+/** A failed load says why, and the refused status when the service answered one. */
+export type Loaded<T> = { ok: true; value: T } | { ok: false; error: string; status?: number };
 export type Outcome = { ok: true } | { ok: false; message: string };
 
 const OK: Outcome = { ok: true };
@@ -29,7 +30,7 @@ async function headers(set: HeaderSetName): Promise<Record<string, string>> {
 async function load<T>(path: string, read: (body: unknown) => T | null, what: string): Promise<Loaded<T>> {
   try {
     const res = await fetch(apiUrl(path), { headers: await headers('BearerAccept') });
-    if (res.status !== 200) return { ok: false, error: `Erreur ${res.status}` };
+    if (res.status !== 200) return { ok: false, error: `Erreur ${res.status}`, status: res.status };
     const value = read(await decodeJson(res));
     if (value === null) throw new FormatError(what);
     return { ok: true, value };

@@ -37,12 +37,11 @@ function JoinDialog(props: { close: (value?: string) => void }) {
       title="Rejoindre une capsule"
       content={
         <div className="capsule-dialog">
-          <p>Entrez l&apos;ID de la capsule que vous souhaitez rejoindre :</p>
+          <p>Entrez le numéro de la capsule, ou collez le lien qu&apos;on vous a partagé :</p>
           <GlassTextField
             value={number}
             onChange={setNumber}
-            hint="ID de la capsule"
-            keyboardType="number"
+            hint="Numéro ou lien de la capsule"
             prefix={<span className="capsule-hash">#</span>}
             autoFocus
             onSubmitted={() => props.close(number)}
@@ -125,8 +124,8 @@ export function CapsulesListScreen() {
     const field = await showDialog<string>((close) => <JoinDialog close={close} />);
     if (field === undefined || !mounted()) return;
     const number = parseCapsuleNumber(field);
-    if (number.kind === 'empty') return say('Veuillez entrer un ID de capsule', 'warning');
-    if (number.kind === 'invalid') return say('ID invalide', 'error');
+    if (number.kind === 'empty') return say('Veuillez entrer le numéro ou le lien de la capsule', 'warning');
+    if (number.kind === 'invalid') return say('Numéro ou lien de capsule invalide', 'error');
     const outcome = await joinCapsule(number.text);
     if (!outcome.ok) return say(outcome.message, 'errorLight');
     say('✅ Vous avez rejoint la capsule !', 'success');

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { getPlatform } from '../platform';
+import { getPlatform, readBody } from '../platform';
 import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
 import { mediaHeaders } from './protected_media';
 import './network_image.css';
@@ -88,21 +88,13 @@ export function NetworkImage(props: {
         setState({ kind: 'error' });
         return;
       }
-      const expected = Number(res.headers.get('Content-Length') ?? '');
-      const known = Number.isFinite(expected) && expected > 0;
-      const reader = res.body.getReader();
-      const chunks: Uint8Array<ArrayBuffer>[] = [];
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (controller.signal.aborted) return;
-        chunks.push(value);
-        received += value.byteLength;
-        if (known) setState({ kind: 'loading', progress: Math.min(1, received / expected) });
-      }
+      const blob = await readBody(res, (received, total) => {
+        if (total > 0 && !controller.signal.aborted) {
+          setState({ kind: 'loading', progress: Math.min(1, received / total) });
+        }
+      });
       if (controller.signal.aborted) return;
-      objectUrl = URL.createObjectURL(new Blob(chunks, { type: res.headers.get('Content-Type') ?? '' }));
+      objectUrl = URL.createObjectURL(blob);
       setState({ kind: 'ready', src: objectUrl });
     };
     const start = setTimeout(() => {

@@ -16,6 +16,8 @@ export interface PullToRefreshProps {
   style?: CSSProperties;
   /** Accessible name of the scrolling region. */
   label?: string;
+  /** Receives the scrolling element, for a caller that scrolls or virtualises inside it. */
+  scrollRef?: { current: HTMLDivElement | null };
 }
 
 interface Drag {
@@ -150,9 +152,18 @@ export function PullToRefresh(props: PullToRefreshProps) {
   const showIndicator = refreshing || pull > 0;
   const classes = ['ptr-scroll', dragging ? 'ptr-dragging' : '', props.className ?? ''].filter(Boolean);
 
+  const { scrollRef: outerRef } = props;
+  const setScrollElement = useCallback(
+    (element: HTMLDivElement | null) => {
+      scrollRef.current = element;
+      if (outerRef) outerRef.current = element;
+    },
+    [outerRef],
+  );
+
   return (
     <div
-      ref={scrollRef}
+      ref={setScrollElement}
       className={classes.join(' ')}
       style={props.style}
       // A scrolling region is reached with the keyboard too, even when it holds nothing focusable.

@@ -51,6 +51,11 @@ let leafletPromise: Promise<LeafletModule> | null = null;
 function loadLeaflet(): Promise<LeafletModule> {
   leafletPromise ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => (module as LeafletModule & { default?: LeafletModule }).default ?? module,
+    (e: unknown) => {
+      // Offline before its files were kept: the next map tries again.
+      leafletPromise = null;
+      throw e;
+    },
   );
   return leafletPromise;
 }

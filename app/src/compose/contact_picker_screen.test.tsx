@@ -64,6 +64,8 @@ describe('ContactPickerScreen', () => {
     ['a name in lower case', 'martin', ['Léa MARTIN']],
     ['first and last name together', 'marie cu', ['Marie Curie']],
     ['a country code', '+33', ['Léa MARTIN']],
+    ['digits typed without the spaces stored', '0612', ['Jean Dupont']],
+    ['the national form of an international number', '07 00', ['Léa MARTIN']],
   ])('searches by %s', async (_name, text, expected) => {
     await openPicker([], () => json({ contacts: SERVICE_CONTACTS }));
     await row('Jean Dupont');

@@ -1,19 +1,13 @@
 import { useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { SearchField } from '../components/search_field';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
+import { phoneMatches } from '../services/addresses';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
-import {
-  AppColors,
-  GlassAppBar,
-  GlassScaffold,
-  GlassTextField,
-  Icon,
-  ProgressRing,
-  showSnackBar,
-} from '../theme/app_theme';
+import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import './contact_picker_screen.css';
 
 /** The kind of a decoded JSON value, as the load's debug lines and failure name it. */
@@ -48,7 +42,10 @@ function _filterContacts(all: Contact[], search: string): Contact[] {
   const text = search.toLowerCase();
   if (text === '') return all;
   return all.filter(
-    (c) => fullName(c).toLowerCase().includes(text) || (c.phoneNumber ?? '').toLowerCase().includes(text),
+    (c) =>
+      fullName(c).toLowerCase().includes(text) ||
+      (c.phoneNumber ?? '').toLowerCase().includes(text) ||
+      phoneMatches(c.phoneNumber, text),
   );
 }
 
@@ -178,14 +175,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       }
     >
       <div className="picker-search">
-        <GlassTextField
-          value={search}
-          onChange={setSearch}
-          hint="Rechercher un contact..."
-          prefix={<Icon name="search" size={22} />}
-          name="search"
-          autoComplete="off"
-        />
+        <SearchField value={search} onChange={setSearch} hint="Rechercher un contact..." />
       </div>
       {body}
     </GlassScaffold>

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeaveTemplate } from '../capsules/leave_template';
 import { FILTER_NAMES } from '../imaging/filters';
 import { Contact } from '../contacts/contact';
@@ -9,10 +9,17 @@ import { createFakePlatform, fakePickedFile, type FakePlatform } from '../test/f
 import { json, renderScreen, type FetchHandler, type RenderedScreen } from '../test/render';
 import { CreateLeaveWizard } from './create_leave_wizard';
 import { WizardConfirmationPage } from './wizard_confirmation_page';
-import { initialWizardState, wizardReducer, type WizardAction } from './wizard_state';
+import { initialWizardState, wizardReducer, type ParentLeave, type WizardAction } from './wizard_state';
 
 const rose = new Contact(1, 'Rose', 'Martin', '0601', 'rose@example.org');
 const paul = new Contact(2, 'Paul', 'Durand', undefined, undefined, 'ext-paul');
+
+const parent: ParentLeave = {
+  id: 17,
+  excerpt: 'Le premier mot',
+  date: new Date(2026, 11, 24, 18, 30),
+  recipients: 'Rose Martin',
+};
 
 const user = userEvent.setup();
 const main = () => screen.getByRole('button', { name: /^(Suivant|Envoyer)$/ });
@@ -109,12 +116,51 @@ describe('wizard frame', () => {
     expect(screen.getByText('500/500')).toBeInTheDocument();
   });
 
-  it('the close cross leaves at once, giving nothing back', async () => {
+  it('the close cross leaves at once while nothing is entered, and asks first once something is', async () => {
+    const empty = await openWizard();
+    await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    await expect(empty.closed).resolves.toBeUndefined();
+    empty.unmount();
+
     const r = await openWizard();
     await pickVideo(r.platform);
     await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Abandonner ce leave ?' });
+    await user.click(within(dialog).getByRole('button', { name: "Continuer l'édition" }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByText('Vidéo sélectionnée')).toBeVisible();
+
+    await user.click(screen.getByRole('button', { name: 'Fermer' }));
+    await user.click(await screen.findByRole('button', { name: 'Abandonner' }));
     await expect(r.closed).resolves.toBeUndefined();
     expect(screen.getByText('Le fil')).toBeVisible();
+  });
+
+  it('the system back goes one page back with everything kept, and asks before leaving the first page', async () => {
+    const r = await openWizard();
+    await toRecipients(r, [rose]);
+    await nextPage();
+    await pickDate();
+    await act(() => r.navigator.maybePop());
+    await waitFor(() => expect(step()).toBe(3));
+    expect(screen.getByText('Rose Martin')).toBeVisible();
+    await act(() => r.navigator.maybePop());
+    await waitFor(() => expect(step()).toBe(2));
+    await act(() => r.navigator.maybePop());
+    await waitFor(() => expect(step()).toBe(1));
+    expect(screen.getByText('Vidéo sélectionnée')).toBeVisible();
+
+    await act(() => r.navigator.maybePop());
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Abandonner ce leave ?' })).getByRole('button', {
+        name: "Continuer l'édition",
+      }),
+    );
+    await nextPage();
+    await nextPage();
+    await nextPage();
+    expect(screen.getByText(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/)).toBeVisible();
+    expect(main()).toBeEnabled();
   });
 
   it.each([
@@ -182,11 +228,14 @@ describe('date page', () => {
     expect(screen.getByRole('button', { name: 'Choisir la date' })).toBeInTheDocument();
     expect(main()).toBeDisabled();
 
-    const before = new Date();
-    await pickDate();
-    const tomorrow = new Date(before.getFullYear(), before.getMonth(), before.getDate() + 1);
-    const day = `${String(tomorrow.getDate()).padStart(2, '0')}/${String(tomorrow.getMonth() + 1).padStart(2, '0')}`;
-    await screen.findByText(new RegExp(`^${day}/${tomorrow.getFullYear()} à \\d\\d:\\d\\d$`));
+    // The calendar opens on tomorrow and the clock on the time it opens: a leap year's 28 February, late.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2028, 1, 28, 23, 41) });
+    try {
+      await pickDate();
+      await screen.findByText('29/02/2028 à 23:41');
+    } finally {
+      vi.useRealTimers();
+    }
     expect(screen.getByRole('button', { name: 'Modifier' })).toBeInTheDocument();
     expect(main()).toBeEnabled();
   });
@@ -216,7 +265,61 @@ describe('date page', () => {
     expect(screen.getByText(/à moins de 100 m du lieu\.$/)).toBeInTheDocument();
   });
 
-  it('shows each option only while ticked; letters as parent identifier do not block', async () => {
+  it('links by choosing from the list: ticked without a parent, "Suivant" waits and says why', async () => {
+    const r = await toDatePage();
+    await pickDate();
+    await user.click(screen.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }));
+    // Ticking opens the list of the author's leaves; leaving it chooses nothing.
+    await screen.findByRole('heading', { name: 'Choisir le leave parent' });
+    answerPushedScreen(r);
+    await screen.findByRole('button', { name: 'Choisir le leave parent' });
+    expect(main()).toBeDisabled();
+    expect(main()).toHaveAccessibleDescription(
+      'Choisissez le leave parent, ou décochez « Lier à un leave précédent ».',
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Choisir le leave parent' }));
+    answerPushedScreen(r, parent);
+    const chosen = await screen.findByLabelText('Leave parent');
+    expect(chosen).toHaveTextContent('« Le premier mot »24/12/2026 à 18:30 · Rose Martin');
+    expect(main()).toBeEnabled();
+    expect(main()).not.toHaveAccessibleDescription();
+
+    await user.click(within(chosen).getByRole('button', { name: 'Retirer' }));
+    expect(main()).toBeDisabled();
+    await user.click(screen.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }));
+    expect(main()).toBeEnabled();
+  });
+
+  it('a posthumous leave without an accepted trusted contact warns, sends to the trusted contacts and back', async () => {
+    let trusted: unknown[] = [{ id: 1, name: 'Ana', status: 'pending', activated_at: null }];
+    const r = await openWizard({
+      fetch: (req) => (req.url.endsWith('api/trusted-contacts') ? json(trusted) : json({ contacts: [] })),
+    });
+    await toRecipients(r, [rose]);
+    await nextPage();
+    await pickDate();
+    await user.click(screen.getByRole('checkbox', { name: '🕊️ Leave posthume' }));
+    const warning = await screen.findByText(
+      "Aucun contact de confiance n'a encore accepté : ce leave ne pourra pas partir.",
+    );
+    expect(main()).toBeEnabled();
+    await nextPage();
+    expect(screen.getByRole('listitem', { name: 'Envoi' })).toHaveTextContent(warning.textContent ?? '');
+    await user.click(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(step()).toBe(4));
+
+    await user.click(screen.getByRole('button', { name: 'Ajouter un contact de confiance' }));
+    await screen.findByText('🤝 Contacts de confiance');
+    trusted = [{ id: 1, name: 'Ana', status: 'accepted', activated_at: null }];
+    answerPushedScreen(r);
+    await waitFor(() =>
+      expect(screen.queryByText(/^Aucun contact de confiance n'a encore accepté/)).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole('checkbox', { name: '🕊️ Leave posthume' })).toBeChecked();
+  });
+
+  it('shows each option only while ticked', async () => {
     await toDatePage();
     await pickDate();
     expect(screen.queryByLabelText('Fréquence :')).not.toBeInTheDocument();
@@ -224,11 +327,6 @@ describe('date page', () => {
     expect(screen.getByLabelText('Fréquence :')).toHaveDisplayValue('📅 Annuel');
     await user.selectOptions(screen.getByLabelText('Fréquence :'), '📋 Hebdomadaire');
     expect(screen.getByRole('button', { name: 'Choisir (optionnel)' })).toBeInTheDocument();
-
-    await user.click(screen.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }));
-    await user.type(screen.getByPlaceholderText('ID du leave parent'), 'abc');
-    expect(screen.getByPlaceholderText('ID du leave parent')).toHaveValue('abc');
-    expect(main()).toBeEnabled();
 
     await user.click(screen.getByRole('checkbox', { name: '🕊️ Leave posthume' }));
     expect(
@@ -250,10 +348,52 @@ describe('sending', () => {
     await pickDate();
     await user.click(screen.getByRole('checkbox', { name: 'Message secret' }));
     await user.click(screen.getByRole('checkbox', { name: '🔗 Lier à un leave précédent' }));
-    await user.type(screen.getByPlaceholderText('ID du leave parent'), '17');
+    await screen.findByRole('heading', { name: 'Choisir le leave parent' });
+    answerPushedScreen(r, parent);
+    await screen.findByLabelText('Leave parent');
     await nextPage();
     return r;
   }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a moment gone by while the user lingered asks first: "Changer la date" goes back, "Envoyer maintenant" sends now', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2027, 2, 5, 9, 7, 30) });
+    const r = await openWizard({
+      fetch: (req) =>
+        req.method === 'POST' ? json({ success: true, data: { id: 9 } }, 201) : json({ contacts: [] }),
+    });
+    await toRecipients(r, [rose]);
+    await nextPage();
+    await user.click(screen.getByRole('button', { name: 'Choisir la date' }));
+    const days = within(await screen.findByTestId('date-picker'));
+    await user.click(days.getByRole('button', { name: 'vendredi 5 mars 2027' }));
+    await user.click(days.getByRole('button', { name: 'OK' }));
+    const clock = within(await screen.findByTestId('time-picker'));
+    expect(clock.getByRole('slider', { name: 'Heures' })).toHaveAttribute('aria-valuemin', '9');
+    await user.click(clock.getByRole('button', { name: 'OK' }));
+    await screen.findByText('05/03/2027 à 09:07');
+    await nextPage();
+    expect(screen.getByRole('listitem', { name: 'Envoi' })).toHaveTextContent('Envoile 05/03/2027 à 09:07');
+
+    vi.setSystemTime(new Date(2027, 2, 5, 9, 20, 5));
+    await user.click(screen.getByRole('button', { name: 'Envoyer' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Envoyer maintenant ?' });
+    expect(dialog).toHaveTextContent('Le moment choisi, le 05/03/2027 à 09:07, est déjà passé.');
+    await user.click(within(dialog).getByRole('button', { name: 'Changer la date' }));
+    await waitFor(() => expect(step()).toBe(4));
+    expect(r.fetch.calls.some((c) => c.method === 'POST')).toBe(false);
+
+    await nextPage();
+    await user.click(screen.getByRole('button', { name: 'Envoyer' }));
+    dialog = await screen.findByRole('dialog', { name: 'Envoyer maintenant ?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Envoyer maintenant' }));
+    await screen.findByText('Message créé avec succès !');
+    const form = r.fetch.calls.find((c) => c.method === 'POST')?.body as FormData;
+    expect(form.get('scheduled_for')).toBe('2027-03-05T09:20:05.000');
+  });
 
   it('sends the leave, closes and confirms in green', async () => {
     const r = await toConfirmation((req) =>
@@ -373,10 +513,67 @@ describe('confirmation cards', () => {
     expect(screen.getAllByRole('listitem').map((card) => card.getAttribute('aria-label'))).toEqual([
       'Média',
       'Destinataires',
-      "Date d'envoi",
+      'Envoi',
     ]);
     expect(screen.getByRole('listitem', { name: 'Média' })).toHaveTextContent('Message vocal');
     expect(screen.getByRole('listitem', { name: 'Média' })).toHaveStyle({ borderColor: '#9C27B0' });
-    expect(screen.getByRole('listitem', { name: "Date d'envoi" })).toHaveTextContent('Non définie');
+    expect(screen.getByRole('listitem', { name: 'Envoi' })).toHaveTextContent('Non définie');
+  });
+
+  const date = new Date(2027, 0, 2, 7, 36);
+  const now = new Date(2027, 0, 1);
+  const place = { latitude: 48.85, longitude: 2.35, radius: 250, label: 'Café des Amis' };
+  it.each<[string, WizardAction[], Record<string, string>]>([
+    ['a leave sent at its date', [], { Envoi: 'Envoile 02/01/2027 à 07:36' }],
+    [
+      'a posthumous leave, its date a floor',
+      [{ type: 'posthumousToggled', on: true }],
+      {
+        Envoi:
+          'EnvoiAprès le signalement de votre décès par un contact de confiance, et 7 jours sans annulationPas avant le 02/01/2027 à 07:36',
+      },
+    ],
+    [
+      'a geolocated leave, its date the latest',
+      [
+        { type: 'geolocatedToggled', on: true },
+        { type: 'placeChosen', place },
+      ],
+      { Envoi: 'EnvoiPrès de « Café des Amis » (rayon 250 m)ou le 02/01/2027 à 07:36 au plus tard' },
+    ],
+    [
+      'a geolocated place without a name',
+      [
+        { type: 'geolocatedToggled', on: true },
+        { type: 'placeChosen', place: { ...place, label: null, radius: 100 } },
+      ],
+      { Envoi: 'EnvoiPrès du lieu choisi (rayon 100 m)ou le 02/01/2027 à 07:36 au plus tard' },
+    ],
+    [
+      'a monthly leave with an end, linked to a parent',
+      [
+        { type: 'recurringToggled', on: true },
+        { type: 'frequencyChosen', frequency: 'monthly' },
+        { type: 'recurrenceEndChosen', date: new Date(2028, 0, 9) },
+        { type: 'parentChosen', parent },
+      ],
+      {
+        Envoi: 'Envoile 02/01/2027 à 07:36Une fois le leave parent ouvert',
+        Récurrence: "RécurrenceChaque moisJusqu'au 9/1/2028",
+        'Leave parent': 'Leave parent« Le premier mot »24/12/2026 à 18:30 · Rose Martin',
+      },
+    ],
+    [
+      'a weekly leave without an end',
+      [
+        { type: 'recurringToggled', on: true },
+        { type: 'frequencyChosen', frequency: 'weekly' },
+      ],
+      { Récurrence: 'RécurrenceChaque semaineSans date de fin' },
+    ],
+  ])('tells the truth of %s', async (_name, actions, cards) => {
+    await page([{ type: 'dateChosen', date, now }, ...actions]);
+    for (const [label, text] of Object.entries(cards))
+      expect(screen.getByRole('listitem', { name: label })).toHaveTextContent(text);
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { disposeImaging } from '../imaging/photo_filters';
-import { useMounted, useNavigator } from '../navigation/navigator';
+import { PopScope, useMounted, useNavigator } from '../navigation/navigator';
 import { errorText, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
 import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { confirmAbandon, confirmSendNow } from './compose_dialogs';
 import { _sendLeaveCreationRequest, contactDisplayName, type LeaveCreation } from './leave_creation_request';
 import { WizardConfirmationPage } from './wizard_confirmation_page';
 import { WizardDatePage } from './wizard_date_page';
@@ -12,8 +13,12 @@ import { WizardMessagePage } from './wizard_message_page';
 import { WizardRecipientsPage } from './wizard_recipients_page';
 import {
   _canContinue,
+  datePageBlocker,
+  hasEntered,
   initialWizardState,
+  onBack,
   PAGE_COUNT,
+  sendsLate,
   sentMediaPath,
   wizardReducer,
   type WizardState,
@@ -40,7 +45,7 @@ function leaveOf(state: WizardState, token: string): LeaveCreation {
     options: {
       isPosthumous: state.isPosthumous,
       recurrence: state.isRecurring ? { frequency: state.frequency, end: state.recurrenceEnd } : null,
-      parentLeaveId: state.isLinked ? state.parentLeaveId : null,
+      parentLeaveId: state.isLinked ? (state.parentLeave?.id ?? null) : null,
       place:
         state.isGeolocated && state.latitude !== null && state.longitude !== null
           ? {
@@ -106,11 +111,37 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
     if (page > 0) setTarget(page - 1);
   };
 
+  const defaultMessage = props.template?.defaultMessage ?? '';
+  const leave = async (): Promise<void> => {
+    if (hasEntered(state, defaultMessage) && !(await confirmAbandon())) return;
+    if (mounted()) navigator.pop();
+  };
+  // The system back moves one page back from the page shown or being moved to, so that two quick presses
+  // go two pages back; on the first page it leaves, asking first if anything would be lost.
+  const towards = { ...state, currentPage: target };
+  const _onBack = (): void => {
+    if (state.busy) return;
+    if (onBack(towards, defaultMessage) === 'previousPage') setTarget(target - 1);
+    else void leave();
+  };
+
   const _createLeave = async (): Promise<void> => {
+    let sent = state;
+    const now = new Date();
+    if (sendsLate(state, now) && state.scheduledDate) {
+      if (!(await confirmSendNow(state.scheduledDate))) {
+        if (mounted()) setTarget(3);
+        return;
+      }
+      const sendingAt = new Date();
+      dispatch({ type: 'sendNow', now: sendingAt });
+      sent = { ...state, scheduledDate: sendingAt };
+    }
+    if (!mounted()) return;
     dispatch({ type: 'busy', busy: true });
     try {
       const token = await getTokenOrEmpty();
-      await _sendLeaveCreationRequest(leaveOf(state, token));
+      await _sendLeaveCreationRequest(leaveOf(sent, token));
       if (!mounted()) return;
       navigator.pop();
       showSnackBar('Message créé avec succès !', { color: 'success', durationMs: 4000 });
@@ -131,50 +162,60 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
     <WizardDatePage key="date" {...pageProps} />,
     <WizardConfirmationPage key="confirmation" state={state} />,
   ];
-  const navStyle = { bottom: page === 0 && state.mediaKind === 'photo' ? 140 : 32 } as CSSProperties;
+  const navBottom = page === 0 && state.mediaKind === 'photo' ? 140 : 32;
+  const navStyle = { bottom: navBottom } as CSSProperties;
+  const blocker = page === 3 && target === 3 ? datePageBlocker(state) : null;
 
   return (
-    <div className="wizard" role="main" aria-label="Créer un leave">
-      <div className="wizard__track" style={{ transform: `translateX(-${target * 100}%)` }}>
-        {/* Only the page shown and, during a move, the page it leaves are built. */}
-        {pages.map((content, i) => (
-          <section
-            key={i}
-            className="wizard__slot"
-            inert={i !== target}
-            aria-hidden={i !== target}
-            aria-label={`Étape ${i + 1} sur ${PAGE_COUNT}`}
-          >
-            {(i === target || i === page) && content}
-          </section>
-        ))}
-      </div>
-      <ProgressBar page={page} />
-      <button type="button" className="wizard__close" aria-label="Fermer" onClick={() => navigator.pop()}>
-        <Icon name="close" size={28} color="#FFFFFF" />
-      </button>
-      {!state.busy && (
-        <nav className="wizard__nav" style={navStyle} aria-label="Navigation">
-          {page > 0 && (
-            <button type="button" className="wizard__back" onClick={_previousPage}>
-              Retour
-            </button>
-          )}
-          <button
-            type="button"
-            className="wizard__main"
-            disabled={!canContinue}
-            onClick={last ? () => void _createLeave() : _nextPage}
-          >
-            {last ? 'Envoyer' : 'Suivant'}
-          </button>
-        </nav>
-      )}
-      {state.busy && (
-        <div className="wizard__busy" role="status" aria-label="Veuillez patienter">
-          <ProgressRing size={48} stroke={4} color="#FFFFFF" />
+    <PopScope canPop={!state.busy && onBack(towards, defaultMessage) === 'close'} onPopInvoked={_onBack}>
+      <div className="wizard" role="main" aria-label="Créer un leave">
+        <div className="wizard__track" style={{ transform: `translateX(-${target * 100}%)` }}>
+          {/* Only the page shown and, during a move, the page it leaves are built. */}
+          {pages.map((content, i) => (
+            <section
+              key={i}
+              className="wizard__slot"
+              inert={i !== target}
+              aria-hidden={i !== target}
+              aria-label={`Étape ${i + 1} sur ${PAGE_COUNT}`}
+            >
+              {(i === target || i === page) && content}
+            </section>
+          ))}
         </div>
-      )}
-    </div>
+        <ProgressBar page={page} />
+        <button type="button" className="wizard__close" aria-label="Fermer" onClick={() => void leave()}>
+          <Icon name="close" size={28} color="#FFFFFF" />
+        </button>
+        {!state.busy && blocker !== null && (
+          <p className="wizard__reason" id="wizard-reason" style={{ bottom: navBottom + 60 }}>
+            {blocker}
+          </p>
+        )}
+        {!state.busy && (
+          <nav className="wizard__nav" style={navStyle} aria-label="Navigation">
+            {page > 0 && (
+              <button type="button" className="wizard__back" onClick={_previousPage}>
+                Retour
+              </button>
+            )}
+            <button
+              type="button"
+              className="wizard__main"
+              disabled={!canContinue}
+              aria-describedby={blocker !== null ? 'wizard-reason' : undefined}
+              onClick={last ? () => void _createLeave() : _nextPage}
+            >
+              {last ? 'Envoyer' : 'Suivant'}
+            </button>
+          </nav>
+        )}
+        {state.busy && (
+          <div className="wizard__busy" role="status" aria-label="Veuillez patienter">
+            <ProgressRing size={48} stroke={4} color="#FFFFFF" />
+          </div>
+        )}
+      </div>
+    </PopScope>
   );
 }

@@ -10,14 +10,24 @@ async function openEditor(path: string, withFile = true) {
   const platform = createFakePlatform();
   if (withFile) await platform.tempFiles.write(path, new Blob(['photo'], { type: 'image/jpeg' }));
   const r = await renderScreen(<p>Caméra</p>, { platform });
+  const continued: string[] = [];
   act(() => {
-    void r.navigator.push<string>(<EditImageScreen imagePath={path} />);
+    void r.navigator.push<boolean>(
+      <EditImageScreen
+        imagePath={path}
+        onContinue={(edited) => {
+          continued.push(edited);
+          return Promise.resolve(false);
+        }}
+      />,
+    );
   });
   await screen.findByRole('heading', { name: "Modifier l'image" });
-  return r;
+  return { ...r, continued };
 }
 
-const caption = () => document.querySelector('.edit-preview__caption');
+/** The caption as the preview's frame names it (drawn on its canvas). */
+const caption = () => document.querySelector('.edit-preview__frame')?.getAttribute('data-caption') ?? null;
 
 describe('EditImageScreen', () => {
   it('previews the chosen filter through its matrix, with its name, and the trimmed caption', async () => {
@@ -36,7 +46,7 @@ describe('EditImageScreen', () => {
     await userEvent.type(field, '   ');
     expect(caption()).toBeNull();
     await userEvent.type(field, 'Coucou  ');
-    expect(caption()).toHaveTextContent(/^Coucou$/);
+    expect(caption()).toBe('Coucou');
   });
 
   it('says why the edits could not be applied, and stays for another try', async () => {

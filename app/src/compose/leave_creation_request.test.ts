@@ -97,14 +97,14 @@ const base: LeaveCreation = {
 };
 
 describe('the fields of the leave-creation request', () => {
-  it('sends the Part fields in order, lists numbered without gaps, then the options', () => {
+  it('sends the date, secret flag, medium, text and recipients in order, lists numbered without gaps, then the options', () => {
     const fields = leaveCreationFields({
       ...base,
       options: {
         isPosthumous: true,
         recurrence: { frequency: 'monthly', end: new Date(2028, 0, 9) },
         parentLeaveId: 31,
-        place: { latitude: 48.85, longitude: 2.35, radius: 250, label: 'Café' },
+        place: { latitude: 48.85, longitude: 2.35, radius: 237, label: 'Café' },
         audioDuration: 12,
       },
     });
@@ -132,7 +132,7 @@ describe('the fields of the leave-creation request', () => {
       ['is_geolocated', 'true'],
       ['geo_latitude', '48.85'],
       ['geo_longitude', '2.35'],
-      ['geo_radius_meters', '250'],
+      ['geo_radius_meters', '237'],
       ['geo_label', 'Café'],
       ['time_zone', Intl.DateTimeFormat().resolvedOptions().timeZone],
     ]);

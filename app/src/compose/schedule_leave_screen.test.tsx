@@ -5,10 +5,11 @@ import { AppContact } from '../contacts/contact';
 import { clearDebugLines, debugLines } from '../platform';
 import { createFakePlatform } from '../test/fake_platform';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
+import { newCameraFlowDraft, type CameraFlowDraft } from './camera_flow_draft';
 import type { LeaveMediaType } from './leave_creation_request';
 import { ScheduleLeaveScreen } from './schedule_leave_screen';
 
-const PHOTO = '/tmp/leave_edit_1.png';
+const PHOTO = '/tmp/leave_edit_1.jpg';
 const VIDEO = '/tmp/camera_video_1.mp4';
 
 const RECIPIENTS = [
@@ -27,6 +28,7 @@ async function openSchedule(
     messages?: string;
     /** The medium's file is not on the device. */
     missing?: boolean;
+    draft?: CameraFlowDraft;
   } = {},
 ) {
   const platform = createFakePlatform();
@@ -48,17 +50,28 @@ async function openSchedule(
   let closed!: Promise<boolean | undefined>;
   act(() => {
     closed = r.navigator.push<boolean>(
-      <ScheduleLeaveScreen mediaPath={path} mediaType={kind} recipients={opts.recipients ?? RECIPIENTS} />,
+      <ScheduleLeaveScreen
+        mediaPath={path}
+        mediaType={kind}
+        recipients={opts.recipients ?? RECIPIENTS}
+        draft={opts.draft ?? newCameraFlowDraft()}
+      />,
     );
   });
   return { ...r, closed };
 }
 
-/** Today, at the time the picker opens with. */
-async function pickToday(): Promise<void> {
-  await userEvent.click(screen.getByRole('button', { name: 'Choisir une date' }));
+/** The clock of these tests: half a minute into 09:07 on 5 March 2027. */
+const NOW = new Date(2027, 2, 5, 9, 7, 30);
+
+/** Today, at the time the picker opens with, `hoursAhead` later. */
+async function pickToday(hoursAhead = 1): Promise<void> {
+  await userEvent.click(screen.getByRole('button', { name: /^(Choisir une date|Date et heure : .*)$/ }));
   await userEvent.click(within(await screen.findByTestId('date-picker')).getByRole('button', { name: 'OK' }));
-  await userEvent.click(within(await screen.findByTestId('time-picker')).getByRole('button', { name: 'OK' }));
+  const clock = within(await screen.findByTestId('time-picker'));
+  clock.getByRole('slider', { name: 'Heures' }).focus();
+  for (let i = 0; i < hoursAhead; i++) await userEvent.keyboard('{ArrowUp}');
+  await userEvent.click(clock.getByRole('button', { name: 'OK' }));
   await screen.findByRole('button', { name: /^Date et heure : \d\d\/\d\d\/\d{4} \d\d:\d\d$/ });
 }
 
@@ -66,7 +79,10 @@ const program = () => userEvent.click(screen.getByRole('button', { name: 'Progra
 const history = (prefs: Map<string, string>) =>
   JSON.parse(JSON.parse(prefs.get('messages') ?? '"[]"') as string) as unknown[];
 
-beforeEach(() => clearDebugLines());
+beforeEach(() => {
+  clearDebugLines();
+  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+});
 afterEach(() => vi.useRealTimers());
 
 describe('ScheduleLeaveScreen', () => {
@@ -93,9 +109,11 @@ describe('ScheduleLeaveScreen', () => {
     ).toEqual(['Rose Martin', '06 12 34 56 78', 'Sans nom']);
     await userEvent.type(screen.getByLabelText('Description'), '   ');
     await pickToday();
+    expect(screen.getByText('Le destinataire devra saisir son code PIN pour le lire')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('switch', { name: 'Secret' }));
     await program();
     await expect(closed).resolves.toBe(true);
+    expect(await screen.findByText('Message créé avec succès !')).toBeInTheDocument();
 
     const form = fetch.calls[0].body as FormData;
     const fields = Object.fromEntries([...form.entries()].filter(([, v]) => typeof v === 'string'));
@@ -124,6 +142,54 @@ describe('ScheduleLeaveScreen', () => {
       description: '',
       id: 'u-42',
     });
+    expect(fields.scheduled_for).toBe('2027-03-05T10:07:00.000');
+  });
+
+  it('offers no time before now today, and asks before sending a moment gone by while the user lingered', async () => {
+    const { fetch, closed } = await openSchedule(() => json({ data: { id: 3 } }, 201));
+    await userEvent.click(screen.getByRole('button', { name: 'Choisir une date' }));
+    await userEvent.click(
+      within(await screen.findByTestId('date-picker')).getByRole('button', { name: 'OK' }),
+    );
+    const clock = within(await screen.findByTestId('time-picker'));
+    const hours = clock.getByRole('slider', { name: 'Heures' });
+    hours.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(hours).toHaveAttribute('aria-valuenow', '9');
+    await userEvent.click(clock.getByRole('button', { name: 'OK' }));
+    await screen.findByRole('button', { name: 'Date et heure : 05/03/2027 09:07' });
+
+    vi.setSystemTime(new Date(2027, 2, 5, 9, 40, 12));
+    await program();
+    let dialog = await screen.findByRole('dialog', { name: 'Envoyer maintenant ?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Changer la date' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(fetch.calls).toHaveLength(0);
+
+    await program();
+    dialog = await screen.findByRole('dialog', { name: 'Envoyer maintenant ?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Envoyer maintenant' }));
+    await expect(closed).resolves.toBe(true);
+    expect((fetch.calls[0].body as FormData).get('scheduled_for')).toBe('2027-03-05T09:40:12.000');
+  });
+
+  it('starts from the flow’s choices and keeps them, so that going back and forth loses nothing', async () => {
+    const draft = newCameraFlowDraft();
+    const r = await openSchedule(() => json({}, 201), { draft });
+    await userEvent.type(screen.getByLabelText('Description'), 'Pour toi');
+    await pickToday(2);
+    await userEvent.click(screen.getByRole('switch', { name: 'Secret' }));
+    act(() => r.navigator.pop());
+    await waitFor(() => expect(screen.queryByLabelText('Description')).not.toBeInTheDocument());
+
+    act(() => {
+      void r.navigator.push(
+        <ScheduleLeaveScreen mediaPath={PHOTO} mediaType="photo" recipients={RECIPIENTS} draft={draft} />,
+      );
+    });
+    expect(await screen.findByLabelText('Description')).toHaveValue('Pour toi');
+    expect(screen.getByRole('button', { name: 'Date et heure : 05/03/2027 11:07' })).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Secret' })).toBeChecked();
   });
 
   it.each<[string, FetchHandler, { token?: string | null; recipients?: AppContact[] }, string]>([

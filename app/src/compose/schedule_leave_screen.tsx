@@ -7,16 +7,9 @@ import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform } from '../platform';
 import { errorText, TimeoutError, TransportError, withTimeout } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
-import {
-  AppColors,
-  GlassScaffold,
-  Icon,
-  ProgressRing,
-  showDatePicker,
-  showSnackBar,
-  showTimePicker,
-  Switch,
-} from '../theme/app_theme';
+import { AppColors, GlassScaffold, Icon, ProgressRing, showSnackBar, Switch } from '../theme/app_theme';
+import type { CameraFlowDraft } from './camera_flow_draft';
+import { confirmSendNow } from './compose_dialogs';
 import { _sendLeaveCreationRequest, contactDisplayName, type LeaveMediaType } from './leave_creation_request';
 import { LeaveStepBar } from './leave_step_controls';
 import {
@@ -25,6 +18,7 @@ import {
   keepInHistory,
   lastSelectableDay,
 } from './schedule_leave';
+import { pickSendMoment } from './send_moment';
 import './schedule_leave_screen.css';
 
 const VIDEO_INIT_MS = 10_000;
@@ -130,37 +124,56 @@ export function ScheduleLeaveScreen(props: {
   mediaPath: string;
   mediaType: LeaveMediaType;
   recipients: readonly AppContact[];
+  /** The flow's choices: this step starts from them and keeps them there. */
+  draft: CameraFlowDraft;
 }) {
+  const { draft } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
   const l10n = useAppLocalizations();
   const descriptionId = useId();
-  const [sendDate, setSendDate] = useState<Date | null>(null);
-  const [secret, setSecret] = useState(false);
+  const [sendDate, setSendDateShown] = useState<Date | null>(draft.sendDate);
+  const [secret, setSecretShown] = useState(draft.secret);
   const [saving, setSaving] = useState(false);
-  const [description, setDescription] = useState('');
+  const [description, setDescriptionShown] = useState(draft.description);
+  const setSendDate = (date: Date): void => {
+    draft.sendDate = date;
+    setSendDateShown(date);
+  };
+  const setSecret = (on: boolean): void => {
+    draft.secret = on;
+    setSecretShown(on);
+  };
+  const setDescription = (text: string): void => {
+    draft.description = text;
+    setDescriptionShown(text);
+  };
   const chooseDate = l10n.message('Choose a date', 'chooseDate');
   const names = props.recipients.map((c) => contactDisplayName(c.firstName, c.lastName, c.phoneNumber));
 
   const _pickDateTime = async (): Promise<void> => {
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const day = await showDatePicker({
+    const moment = await pickSendMoment({
       initialDate: today,
-      firstDate: today,
       lastDate: lastSelectableDay(today),
       locale: 'fr-FR',
+      stillShown: mounted,
     });
-    if (!day || !mounted()) return;
-    const time = await showTimePicker({ initialTime: { hour: now.getHours(), minute: now.getMinutes() } });
-    if (!time || !mounted()) return;
-    setSendDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute));
+    if (moment) setSendDate(moment);
   };
 
   const _saveMessage = async (): Promise<void> => {
     if (sendDate === null) {
       showSnackBar(chooseDate, { color: 'warning' });
       return;
+    }
+    let when = sendDate;
+    if (when.getTime() < Date.now()) {
+      // The moment went by while the user lingered: send now only if they say so.
+      if (!(await confirmSendNow(when)) || !mounted()) return;
+      when = new Date();
+      setSendDate(when);
     }
     const text = description.trim();
     setSaving(true);
@@ -174,7 +187,7 @@ export function ScheduleLeaveScreen(props: {
         description: text,
         mediaKind: props.mediaType,
         mediaPath: props.mediaPath,
-        scheduledFor: sendDate,
+        scheduledFor: when,
         isSecret: secret,
       });
       // Once the service holds the leave, the flow has succeeded: a second send would make it twice.
@@ -182,12 +195,15 @@ export function ScheduleLeaveScreen(props: {
         names,
         mediaPath: props.mediaPath,
         mediaType: props.mediaType,
-        sendDate,
+        sendDate: when,
         isSecret: secret,
         description: text,
         created,
       });
-      if (mounted()) navigator.pop(true);
+      if (mounted()) {
+        navigator.pop(true);
+        showSnackBar('Message créé avec succès !', { color: 'success', durationMs: 4000 });
+      }
     } catch (e) {
       debugLog(`Leave creation failed: ${errorText(e)}`);
       if (e instanceof Error && e.stack) debugLog(e.stack);
@@ -245,7 +261,9 @@ export function ScheduleLeaveScreen(props: {
         <div className="schedule-secret">
           <div className="schedule-secret__text">
             <span className="schedule-secret__title">{l10n.message('Secret', 'secret')}</span>
-            <span className="schedule-secret__subtitle">Ce leave sera visible uniquement par vous</span>
+            <span className="schedule-secret__subtitle">
+              Le destinataire devra saisir son code PIN pour le lire
+            </span>
           </div>
           <Switch checked={secret} onChange={setSecret} label={l10n.message('Secret', 'secret')} />
         </div>

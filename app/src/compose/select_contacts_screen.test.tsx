@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
+import { newCameraFlowDraft } from './camera_flow_draft';
 import { SelectContactsScreen } from './select_contacts_screen';
 
 const ROSE = { id: 1, external_id: 'e1', first_name: 'Rose', last_name: 'Martin' };
@@ -10,8 +11,12 @@ const PAUL = { id: 3, external_id: 'e3', first_name: 'Paul', last_name: 'Morel' 
 
 const CACHED = JSON.stringify([{ firstName: 'Ancienne', lastName: 'Copie', id: '9' }]);
 
-async function openSelection(handler: FetchHandler, opts: { token?: string | null; cache?: string } = {}) {
+async function openSelection(
+  handler: FetchHandler,
+  opts: { token?: string | null; cache?: string; draft?: ReturnType<typeof newCameraFlowDraft> } = {},
+) {
   const fetch = fakeFetch(handler);
+  const draft = opts.draft ?? newCameraFlowDraft();
   const r = await renderScreen(<p>Caméra</p>, {
     token: opts.token === null ? undefined : (opts.token ?? 'tok'),
     prefs: opts.cache === undefined ? {} : { contacts: opts.cache },
@@ -20,10 +25,10 @@ async function openSelection(handler: FetchHandler, opts: { token?: string | nul
   let closed!: Promise<boolean | undefined>;
   act(() => {
     closed = r.navigator.push<boolean>(
-      <SelectContactsScreen mediaPath="/tmp/leave_edit_1.png" mediaType="photo" />,
+      <SelectContactsScreen mediaPath="/tmp/leave_edit_1.jpg" mediaType="photo" draft={draft} />,
     );
   });
-  return { ...r, closed };
+  return { ...r, closed, draft };
 }
 
 /** The selection's list pages: `pages[n - 1]` answers page n, each telling the last page. */
@@ -75,6 +80,21 @@ describe('SelectContactsScreen', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['Rose Martin', 'Paul Morel']);
+  });
+
+  it('starts from the ticks of an earlier visit and keeps them for the next', async () => {
+    const first = await openSelection(paged([[ROSE, LINA]]));
+    await userEvent.click(await screen.findByRole('checkbox', { name: 'Lina Durand' }));
+    act(() => first.navigator.pop());
+    first.unmount();
+
+    await openSelection(paged([[ROSE, LINA]]), { draft: first.draft });
+    expect(await screen.findByRole('checkbox', { name: 'Lina Durand' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(screen.getByRole('checkbox', { name: 'Rose Martin' })).toHaveAttribute('aria-checked', 'false');
+    expect(validate()).toBeEnabled();
   });
 
   it('closes with true when the scheduling comes back with true', async () => {

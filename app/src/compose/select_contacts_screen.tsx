@@ -8,6 +8,7 @@ import { debugLog } from '../platform';
 import { errorText, TransportError } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { AppColors, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import type { CameraFlowDraft } from './camera_flow_draft';
 import { contactDisplayName, type LeaveMediaType } from './leave_creation_request';
 import { LeaveStepBar } from './leave_step_controls';
 import { contactKeyer, readSelectionPage } from './recipient_selection';
@@ -47,13 +48,19 @@ function _buildContactTile(props: { contact: AppContact; selected: boolean; onTo
  * Step 2 of the camera-first composition: the recipients, ticked among the contact book's contacts (the
  * device's cached copy when the service cannot be reached). Closes with true once the leave is scheduled.
  */
-export function SelectContactsScreen(props: { mediaPath: string; mediaType: LeaveMediaType }) {
+export function SelectContactsScreen(props: {
+  mediaPath: string;
+  mediaType: LeaveMediaType;
+  /** The flow's choices: the ticks start from it and are kept in it. */
+  draft: CameraFlowDraft;
+}) {
+  const { draft } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
   const titleId = useId();
   const [_contactKey] = useState(contactKeyer);
   const [contacts, setContacts] = useState<AppContact[]>([]);
-  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => draft.selection);
   const [loading, setLoading] = useState(true);
 
   const _loadContacts = useCallback(async (): Promise<void> => {
@@ -89,11 +96,10 @@ export function SelectContactsScreen(props: { mediaPath: string; mediaType: Leav
   }, []);
 
   const _toggleContact = (key: string): void => {
-    setSelection((current) => {
-      const next = new Set(current);
-      if (!next.delete(key)) next.add(key);
-      return next;
-    });
+    const next = new Set(selection);
+    if (!next.delete(key)) next.add(key);
+    draft.selection = next;
+    setSelection(next);
   };
 
   // Ticks of contacts no longer listed stay in the selection, unseen and not passed on.
@@ -101,7 +107,12 @@ export function SelectContactsScreen(props: { mediaPath: string; mediaType: Leav
 
   const _goToSchedule = async (): Promise<void> => {
     const scheduled = await navigator.push<boolean>(
-      <ScheduleLeaveScreen mediaPath={props.mediaPath} mediaType={props.mediaType} recipients={ticked} />,
+      <ScheduleLeaveScreen
+        mediaPath={props.mediaPath}
+        mediaType={props.mediaType}
+        recipients={ticked}
+        draft={draft}
+      />,
     );
     if (scheduled === true && mounted()) navigator.pop(true);
   };

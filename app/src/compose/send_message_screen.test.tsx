@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CameraAccessError } from '../platform';
@@ -109,6 +109,25 @@ describe('SendMessageScreen', () => {
     expect([...platform.files.keys()]).toContainEqual(
       expect.stringMatching(/^\/tmp\/camera_video_\d+\.mp4$/),
     );
+  });
+
+  it('asks before closing once a later step holds a choice, and closes at once otherwise', async () => {
+    const platform = createFakePlatform();
+    platform.pickQueue.push(fakePickedFile('film.mp4', 'video/mp4'));
+    const { navigator, closed } = await openCamera(platform);
+    await userEvent.click(screen.getByRole('button', { name: 'Vidéo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Galerie' }));
+    await userEvent.click(await screen.findByRole('checkbox', { name: 'Rose Martin' }));
+    act(() => navigator.pop());
+    await preview();
+
+    await act(() => navigator.maybePop());
+    const dialog = await screen.findByRole('dialog', { name: 'Abandonner ce leave ?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: "Continuer l'édition" }));
+    expect(await preview()).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Abandonner' }));
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it('closes with true once the recipient selection comes back with true', async () => {

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/messages';
-import { useMounted, useNavigator } from '../navigation/navigator';
+import { PopScope, useMounted, useNavigator } from '../navigation/navigator';
 import { CameraAccessError, getPlatform, type CameraController } from '../platform';
 import { errorText } from '../services/http';
 import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { draftHasContent, newCameraFlowDraft } from './camera_flow_draft';
+import { confirmAbandon } from './compose_dialogs';
 import { EditImageScreen } from './edit_image_screen';
 import type { LeaveMediaType } from './leave_creation_request';
 import { SelectContactsScreen } from './select_contacts_screen';
@@ -48,6 +50,8 @@ export function SendMessageScreen() {
   /** Bumped by each start and release, so a start overtaken meanwhile releases what it opened. */
   const generation = useRef(0);
   const capturing = useRef(false);
+  /** The later steps' choices, kept while the user goes back and forth. */
+  const draft = useRef(newCameraFlowDraft()).current;
 
   const changeRecording = (on: boolean): void => {
     recordingRef.current = on;
@@ -94,19 +98,33 @@ export function SendMessageScreen() {
     }
   }, [mounted, releaseCamera, mediaError]);
 
-  const _openContactSelection = useCallback(
-    async (path: string, kind: LeaveMediaType): Promise<void> => {
-      const scheduled = await navigator.push<boolean>(
-        <SelectContactsScreen mediaPath={path} mediaType={kind} />,
-      );
-      if (scheduled === true && mounted()) navigator.pop(true);
-    },
-    [navigator, mounted],
+  /** Step 2; answers whether the leave was scheduled. */
+  const selectRecipients = useCallback(
+    async (path: string, kind: LeaveMediaType): Promise<boolean> =>
+      (await navigator.push<boolean>(
+        <SelectContactsScreen mediaPath={path} mediaType={kind} draft={draft} />,
+      )) === true,
+    [navigator, draft],
   );
 
+  const _openContactSelection = useCallback(
+    async (path: string, kind: LeaveMediaType): Promise<void> => {
+      if ((await selectRecipients(path, kind)) && mounted()) navigator.pop(true);
+    },
+    [selectRecipients, navigator, mounted],
+  );
+
+  // The editor stays under step 2, so that back from the recipients finds the photo as it was edited.
   const _openPhotoEditor = async (path: string): Promise<void> => {
-    const edited = await navigator.push<string>(<EditImageScreen imagePath={path} />);
-    if (edited && mounted()) await _openContactSelection(edited, 'photo');
+    const scheduled = await navigator.push<boolean>(
+      <EditImageScreen imagePath={path} onContinue={(edited) => selectRecipients(edited, 'photo')} />,
+    );
+    if (scheduled === true && mounted()) navigator.pop(true);
+  };
+
+  const leave = async (): Promise<void> => {
+    if (draftHasContent(draft) && !(await confirmAbandon())) return;
+    if (mounted()) navigator.pop();
   };
 
   /** Going to the background ends a film as if the user had stopped it: it goes on to the recipients. */
@@ -216,68 +234,70 @@ export function SendMessageScreen() {
   const captureLabel = video ? (recording ? 'Arrêter la vidéo' : 'Filmer une vidéo') : 'Prendre une photo';
 
   return (
-    <div className="camera" role="main" aria-label="Capturer un leave">
-      <div className="camera__preview">
-        {cameraError !== null ? (
-          <p className="camera__error" role="alert">
-            {cameraError}
-          </p>
-        ) : camera === null ? (
-          <div className="camera__starting">
-            <ProgressRing label="Démarrage de la caméra" />
+    <PopScope canPop={false} onPopInvoked={() => void leave()}>
+      <div className="camera" role="main" aria-label="Capturer un leave">
+        <div className="camera__preview">
+          {cameraError !== null ? (
+            <p className="camera__error" role="alert">
+              {cameraError}
+            </p>
+          ) : camera === null ? (
+            <div className="camera__starting">
+              <ProgressRing label="Démarrage de la caméra" />
+            </div>
+          ) : (
+            <CameraPreview camera={camera} />
+          )}
+        </div>
+
+        <header className="camera__top">
+          <button type="button" className="camera__close" aria-label="Fermer" onClick={() => void leave()}>
+            <Icon name="close" size={24} color="#FFFFFF" />
+          </button>
+          <div className="camera__titles">
+            <span className="camera__step">Étape 1/3</span>
+            <span className="camera__hint" aria-live="polite">
+              {recording ? 'Enregistrement en cours...' : 'Capturez une photo ou une vidéo'}
+            </span>
           </div>
-        ) : (
-          <CameraPreview camera={camera} />
-        )}
-      </div>
+        </header>
 
-      <header className="camera__top">
-        <button type="button" className="camera__close" aria-label="Fermer" onClick={() => navigator.pop()}>
-          <Icon name="close" size={24} color="#FFFFFF" />
-        </button>
-        <div className="camera__titles">
-          <span className="camera__step">Étape 1/3</span>
-          <span className="camera__hint" aria-live="polite">
-            {recording ? 'Enregistrement en cours...' : 'Capturez une photo ou une vidéo'}
-          </span>
-        </div>
-      </header>
-
-      <footer className="camera__bottom">
-        <div className="camera__modes" role="group" aria-label="Mode">
-          {MODES.map((m) => (
+        <footer className="camera__bottom">
+          <div className="camera__modes" role="group" aria-label="Mode">
+            {MODES.map((m) => (
+              <button
+                key={m.kind}
+                type="button"
+                className={m.kind === mode ? 'camera__mode camera__mode--on' : 'camera__mode'}
+                aria-pressed={m.kind === mode}
+                onClick={() => _setMediaType(m.kind)}
+              >
+                {m.label}
+              </button>
+            ))}
+          </div>
+          <div className="camera__row">
             <button
-              key={m.kind}
               type="button"
-              className={m.kind === mode ? 'camera__mode camera__mode--on' : 'camera__mode'}
-              aria-pressed={m.kind === mode}
-              onClick={() => _setMediaType(m.kind)}
+              className="camera__gallery"
+              aria-label="Galerie"
+              disabled={recording}
+              onClick={() => void _openMediaLibrary()}
             >
-              {m.label}
+              <Icon name="gallery" size={26} color="#FFFFFF" />
             </button>
-          ))}
-        </div>
-        <div className="camera__row">
-          <button
-            type="button"
-            className="camera__gallery"
-            aria-label="Galerie"
-            disabled={recording}
-            onClick={() => void _openMediaLibrary()}
-          >
-            <Icon name="gallery" size={26} color="#FFFFFF" />
-          </button>
-          <button
-            type="button"
-            className={video ? 'camera__shutter camera__shutter--video' : 'camera__shutter'}
-            aria-label={captureLabel}
-            onClick={() => void (video ? _toggleVideoRecording() : _capturePhoto())}
-          >
-            <span className={recording ? 'camera__shape camera__shape--recording' : 'camera__shape'} />
-          </button>
-          <span className="camera__slot" />
-        </div>
-      </footer>
-    </div>
+            <button
+              type="button"
+              className={video ? 'camera__shutter camera__shutter--video' : 'camera__shutter'}
+              aria-label={captureLabel}
+              onClick={() => void (video ? _toggleVideoRecording() : _capturePhoto())}
+            >
+              <span className={recording ? 'camera__shape camera__shape--recording' : 'camera__shape'} />
+            </button>
+            <span className="camera__slot" />
+          </div>
+        </footer>
+      </div>
+    </PopScope>
   );
 }

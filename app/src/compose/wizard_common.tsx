@@ -22,10 +22,18 @@ export interface WizardPageProps {
   mounted: () => boolean;
 }
 
-/** A page's scrolling column on its translucent gradient, its content centred when it is short. */
-export function WizardPage(props: { children: ReactNode; className?: string }) {
+/**
+ * A page's scrolling column on its translucent gradient, its content centred when it is short. A page of
+ * text alone takes the keyboard's focus, so that it can be scrolled without a pointer.
+ */
+export function WizardPage(props: { children: ReactNode; className?: string; label?: string }) {
   return (
-    <div className={props.className ? `wizard-page ${props.className}` : 'wizard-page'}>
+    <div
+      className={props.className ? `wizard-page ${props.className}` : 'wizard-page'}
+      tabIndex={props.label ? 0 : undefined}
+      role={props.label ? 'region' : undefined}
+      aria-label={props.label}
+    >
       <div className="wizard-page__column">{props.children}</div>
     </div>
   );

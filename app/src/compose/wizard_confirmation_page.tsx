@@ -1,11 +1,22 @@
-import { Icon, type IconName } from '../theme/app_theme';
-import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
 import { dayAtTimeText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
-import type { WizardState } from './wizard_state';
+import { Icon, type IconName } from '../theme/app_theme';
+import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
+import { posthumousUnreleasable, type WizardState } from './wizard_state';
+import { NO_TRUSTED_CONTACT, recurrenceSummary, sendingSummary } from './wizard_summary';
 
-/** A summary card: its icon, and the label above the value, in the card's colour (white when none). */
-function SummaryCard(props: { icon: IconName; label: string; value: string; color?: string }) {
+/**
+ * A summary card: its icon, and the label above the value and its detail lines, in the card's colour
+ * (white when none).
+ */
+function SummaryCard(props: {
+  icon: IconName;
+  label: string;
+  value: string;
+  details?: string[];
+  warning?: string;
+  color?: string;
+}) {
   const color = props.color ?? '#FFFFFF';
   return (
     <li className="wizard-summary" style={{ borderColor: color }} aria-label={props.label}>
@@ -13,6 +24,16 @@ function SummaryCard(props: { icon: IconName; label: string; value: string; colo
       <span className="wizard-summary__text">
         <span className="wizard-summary__label">{props.label}</span>
         <span className="wizard-summary__value">{props.value}</span>
+        {props.details?.map((line) => (
+          <span key={line} className="wizard-summary__detail">
+            {line}
+          </span>
+        ))}
+        {props.warning && (
+          <span className="wizard-summary__warning" role="alert">
+            {props.warning}
+          </span>
+        )}
       </span>
     </li>
   );
@@ -30,8 +51,10 @@ function mediumCard(kind: WizardState['mediaKind']): { icon: IconName; value: st
 export function WizardConfirmationPage(props: { state: WizardState }) {
   const { state } = props;
   const medium = mediumCard(state.mediaKind);
+  const sending = sendingSummary(state);
+  const recurrence = recurrenceSummary(state);
   return (
-    <WizardPage>
+    <WizardPage label="Récapitulatif">
       <WizardPageHeader
         icon="checkCircle"
         title="Confirmation"
@@ -44,10 +67,33 @@ export function WizardConfirmationPage(props: { state: WizardState }) {
         )}
         <SummaryCard icon="group" label="Destinataires" value={`${state.recipients.length} contact(s)`} />
         <SummaryCard
-          icon="calendar"
-          label="Date d'envoi"
-          value={state.scheduledDate ? dayAtTimeText(state.scheduledDate) : 'Non définie'}
+          icon={state.isPosthumous ? 'moon' : state.isGeolocated ? 'place' : 'calendar'}
+          label="Envoi"
+          value={sending.value}
+          details={sending.details}
+          warning={posthumousUnreleasable(state) ? NO_TRUSTED_CONTACT : undefined}
+          color={state.isPosthumous ? WizardColors.purple : undefined}
         />
+        {recurrence && (
+          <SummaryCard
+            icon="repeat"
+            label="Récurrence"
+            value={recurrence.value}
+            details={recurrence.details}
+            color={WizardColors.teal}
+          />
+        )}
+        {state.isLinked && state.parentLeave && (
+          <SummaryCard
+            icon="link"
+            label="Leave parent"
+            value={`« ${state.parentLeave.excerpt} »`}
+            details={[
+              `${state.parentLeave.date ? dayAtTimeText(state.parentLeave.date) : 'Sans date'} · ${state.parentLeave.recipients}`,
+            ]}
+            color={WizardColors.indigo}
+          />
+        )}
         {state.isSecret && (
           <SummaryCard icon="lock" label="Mode secret" value="Code PIN requis" color={WizardColors.orange} />
         )}

@@ -1,24 +1,24 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { hasAcceptedTrustedContact } from '../contacts/trusted_contacts_api';
+import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { dayAtTimeText, plainDayText } from '../l10n/formats';
 import { useNavigator } from '../navigation/navigator';
-import {
-  Checkbox,
-  Icon,
-  showDatePicker,
-  showTimePicker,
-  withOpacity,
-  type IconName,
-} from '../theme/app_theme';
+import { Checkbox, Icon, showDatePicker, withOpacity, type IconName } from '../theme/app_theme';
 import { GeoMapPickerScreen } from './geo_map_picker_screen';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency } from './leave_creation_request';
+import { ParentLeavePickerScreen } from './parent_leave_picker_screen';
+import { pickSendMoment } from './send_moment';
 import {
   FilledButton,
+  OutlinedButton,
   WizardColors,
   WizardPage,
   WizardPageHeader,
   type WizardPageProps,
 } from './wizard_common';
+import { posthumousUnreleasable, type ParentLeave } from './wizard_state';
+import { NO_TRUSTED_CONTACT } from './wizard_summary';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -71,6 +71,19 @@ function OptionBox(props: {
   );
 }
 
+/** The chosen parent as its list showed it: first words, then date and recipients. */
+export function ParentSummary(props: { parent: ParentLeave }) {
+  const { parent } = props;
+  return (
+    <span className="wizard-parent">
+      <strong className="wizard-parent__excerpt">« {parent.excerpt} »</strong>
+      <span className="wizard-parent__meta">
+        {parent.date ? dayAtTimeText(parent.date) : 'Sans date'} · {parent.recipients}
+      </span>
+    </span>
+  );
+}
+
 /** Page 3: the send date and the five delivery options. */
 export function WizardDatePage(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
@@ -78,21 +91,12 @@ export function WizardDatePage(props: WizardPageProps) {
 
   const _selectDate = async (): Promise<void> => {
     const now = new Date();
-    const date = await showDatePicker({
+    const date = await pickSendMoment({
       initialDate: new Date(now.getTime() + DAY_MS),
-      firstDate: now,
       lastDate: new Date(now.getTime() + 365 * DAY_MS),
+      stillShown: mounted,
     });
-    if (!date || !mounted()) return;
-    const opened = new Date();
-    const time = await showTimePicker({
-      initialTime: { hour: opened.getHours(), minute: opened.getMinutes() },
-    });
-    if (!time || !mounted()) return;
-    dispatch({
-      type: 'dateChosen',
-      date: new Date(date.getFullYear(), date.getMonth(), date.getDate(), time.hour, time.minute),
-    });
+    if (date) dispatch({ type: 'dateChosen', date, now: new Date() });
   };
 
   const chooseRecurrenceEnd = async (): Promise<void> => {
@@ -117,10 +121,37 @@ export function WizardDatePage(props: WizardPageProps) {
     if (place && mounted()) dispatch({ type: 'placeChosen', place });
   };
 
+  const chooseParent = async (): Promise<void> => {
+    const parent = await navigator.push<ParentLeave>(
+      <ParentLeavePickerScreen selectedId={state.parentLeave?.id ?? null} />,
+    );
+    if (parent && mounted()) dispatch({ type: 'parentChosen', parent });
+  };
+
+  const toggleLinked = (on: boolean): void => {
+    dispatch({ type: 'linkedToggled', on });
+    if (on) void chooseParent();
+  };
+
+  const checkTrustedContacts = async (): Promise<void> => {
+    const accepted = await hasAcceptedTrustedContact();
+    if (mounted()) dispatch({ type: 'trustedContactsChecked', accepted });
+  };
+
+  const togglePosthumous = (on: boolean): void => {
+    dispatch({ type: 'posthumousToggled', on });
+    if (on) void checkTrustedContacts();
+  };
+
+  const addTrustedContact = async (): Promise<void> => {
+    await navigator.push(<TrustedContactsScreen />);
+    if (mounted()) await checkTrustedContacts();
+  };
+
   const hasPlace = state.latitude !== null && state.longitude !== null;
 
   return (
-    <WizardPage>
+    <WizardPage className="wizard-page--date">
       <WizardPageHeader
         icon="calendar"
         title="Date d'envoi"
@@ -199,18 +230,28 @@ export function WizardDatePage(props: WizardPageProps) {
           title="🔗 Lier à un leave précédent"
           subtitle="Envoyé seulement quand le parent est ouvert"
           checked={state.isLinked}
-          onChange={(on) => dispatch({ type: 'linkedToggled', on })}
+          onChange={toggleLinked}
         >
-          <input
-            className="wizard-option__field"
-            style={{ borderColor: WizardColors.indigo }}
-            type="text"
-            inputMode="numeric"
-            aria-label="ID du leave parent"
-            placeholder="ID du leave parent"
-            value={state.parentLeaveText}
-            onChange={(e) => dispatch({ type: 'parentTextChanged', text: e.target.value })}
-          />
+          {state.parentLeave ? (
+            <div className="wizard-option__parent" aria-label="Leave parent">
+              <ParentSummary parent={state.parentLeave} />
+              <div className="wizard-option__parent-actions">
+                <OutlinedButton label="Changer" icon="edit" onPressed={() => void chooseParent()} />
+                <OutlinedButton
+                  label="Retirer"
+                  icon="removeCircle"
+                  onPressed={() => dispatch({ type: 'parentRemoved' })}
+                />
+              </div>
+            </div>
+          ) : (
+            <FilledButton
+              label="Choisir le leave parent"
+              icon="link"
+              color={WizardColors.indigo}
+              onPressed={() => void chooseParent()}
+            />
+          )}
         </OptionBox>
 
         <OptionBox
@@ -219,9 +260,20 @@ export function WizardDatePage(props: WizardPageProps) {
           title="🕊️ Leave posthume"
           subtitle="Envoyé après ma mort"
           checked={state.isPosthumous}
-          onChange={(on) => dispatch({ type: 'posthumousToggled', on })}
+          onChange={togglePosthumous}
         >
           <p className="wizard-option__notice wizard-option__notice--posthumous">{POSTHUMOUS_NOTICE}</p>
+          {posthumousUnreleasable(state) && (
+            <div className="wizard-option__warning" role="alert">
+              <p>{NO_TRUSTED_CONTACT}</p>
+              <FilledButton
+                label="Ajouter un contact de confiance"
+                icon="personAdd"
+                color={WizardColors.purple}
+                onPressed={() => void addTrustedContact()}
+              />
+            </div>
+          )}
         </OptionBox>
 
         <OptionBox

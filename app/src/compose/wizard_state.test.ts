@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Contact } from '../contacts/contact';
 import {
   _canContinue,
+  datePageBlocker,
+  hasEntered,
   initialWizardState,
+  onBack,
+  posthumousUnreleasable,
+  sendsLate,
   wizardReducer,
+  type ParentLeave,
   type WizardAction,
   type WizardState,
 } from './wizard_state';
@@ -11,6 +17,9 @@ import {
 const rose = new Contact(1, 'Rose', 'Martin', '0601');
 const paul = new Contact(2, 'Paul', 'Durand');
 const date = new Date(2027, 2, 5, 9, 7);
+/** Half a minute into the chosen minute: that minute is still to come, the one before is gone. */
+const now = new Date(2027, 2, 5, 9, 7, 30);
+const parent: ParentLeave = { id: 17, excerpt: 'Le parent', date, recipients: 'Rose Martin' };
 
 const run = (actions: WizardAction[], from: WizardState = initialWizardState()): WizardState =>
   actions.reduce(wizardReducer, from);
@@ -43,11 +52,11 @@ describe('_canContinue', () => {
       false,
     ],
     ['page 3 without date', at(3), false],
-    ['page 3 with a date', at(3, [{ type: 'dateChosen', date }]), true],
+    ['page 3 with a date', at(3, [{ type: 'dateChosen', date, now }]), true],
     [
       'page 3 geolocated without place',
       at(3, [
-        { type: 'dateChosen', date },
+        { type: 'dateChosen', date, now },
         { type: 'geolocatedToggled', on: true },
       ]),
       false,
@@ -55,18 +64,40 @@ describe('_canContinue', () => {
     [
       'page 3 geolocated with a place',
       at(3, [
-        { type: 'dateChosen', date },
+        { type: 'dateChosen', date, now },
         { type: 'geolocatedToggled', on: true },
         { type: 'placeChosen', place: { latitude: 1, longitude: 2, radius: 50, label: null } },
       ]),
       true,
     ],
     [
-      'page 3 with a parent identifier of letters',
+      'page 3 linked without a parent',
       at(3, [
-        { type: 'dateChosen', date },
+        { type: 'dateChosen', date, now },
         { type: 'linkedToggled', on: true },
-        { type: 'parentTextChanged', text: 'abc' },
+      ]),
+      false,
+    ],
+    [
+      'page 3 linked once a parent is chosen',
+      at(3, [
+        { type: 'dateChosen', date, now },
+        { type: 'linkedToggled', on: true },
+        { type: 'parentChosen', parent },
+      ]),
+      true,
+    ],
+    [
+      'page 3 linked after the parent was removed',
+      at(3, [{ type: 'dateChosen', date, now }, { type: 'parentChosen', parent }, { type: 'parentRemoved' }]),
+      false,
+    ],
+    [
+      'page 3 posthumous without an accepted trusted contact (it can still be saved)',
+      at(3, [
+        { type: 'dateChosen', date, now },
+        { type: 'posthumousToggled', on: true },
+        { type: 'trustedContactsChecked', accepted: false },
       ]),
       true,
     ],
@@ -114,18 +145,77 @@ describe('wizard rules', () => {
     expect(wizardReducer(state, { type: 'recipientsReplaced', recipients: [] }).recipients).toEqual([]);
   });
 
-  it('keeps the typed parent identifier and the whole number it reads as; unticking clears both', () => {
-    const typed = run([
+  it('says why the date page holds, the missing parent included; unticking the link forgets the parent', () => {
+    const linked = run([
+      { type: 'dateChosen', date, now },
       { type: 'linkedToggled', on: true },
-      { type: 'parentTextChanged', text: ' 42 ' },
     ]);
-    expect(typed).toMatchObject({ parentLeaveText: ' 42 ', parentLeaveId: 42 });
-    const letters = wizardReducer(typed, { type: 'parentTextChanged', text: '4a' });
-    expect(letters).toMatchObject({ parentLeaveText: '4a', parentLeaveId: null });
-    expect(wizardReducer(typed, { type: 'linkedToggled', on: false })).toMatchObject({
-      parentLeaveText: '',
-      parentLeaveId: null,
+    expect(datePageBlocker(initialWizardState())).toBe("Choisissez la date d'envoi pour continuer.");
+    expect(datePageBlocker(linked)).toBe(
+      'Choisissez le leave parent, ou décochez « Lier à un leave précédent ».',
+    );
+    const chosen = wizardReducer(linked, { type: 'parentChosen', parent });
+    expect(datePageBlocker(chosen)).toBeNull();
+    expect(wizardReducer(chosen, { type: 'linkedToggled', on: false })).toMatchObject({
+      isLinked: false,
+      parentLeave: null,
     });
+  });
+
+  it('takes no moment before the current minute, and asks before sending one that has gone meanwhile', () => {
+    const minuteBefore = new Date(2027, 2, 5, 9, 6);
+    expect(
+      wizardReducer(initialWizardState(), { type: 'dateChosen', date: minuteBefore, now }).scheduledDate,
+    ).toBeNull();
+    const chosen = run([{ type: 'dateChosen', date, now }]);
+    expect(chosen.scheduledDate).toEqual(date);
+    expect(sendsLate(chosen, new Date(2027, 2, 5, 9, 6, 59))).toBe(false);
+    expect(sendsLate(chosen, now)).toBe(true);
+    const later = new Date(2027, 2, 5, 9, 20);
+    expect(wizardReducer(chosen, { type: 'sendNow', now: later }).scheduledDate).toEqual(later);
+  });
+
+  it('warns about a posthumous leave only once it is known that no trusted contact accepted', () => {
+    const posthumous = run([{ type: 'posthumousToggled', on: true }]);
+    expect(posthumousUnreleasable(posthumous)).toBe(false);
+    const refused = wizardReducer(posthumous, { type: 'trustedContactsChecked', accepted: false });
+    expect(posthumousUnreleasable(refused)).toBe(true);
+    expect(posthumousUnreleasable(wizardReducer(refused, { type: 'posthumousToggled', on: false }))).toBe(
+      false,
+    );
+    expect(
+      posthumousUnreleasable(wizardReducer(refused, { type: 'trustedContactsChecked', accepted: true })),
+    ).toBe(false);
+  });
+
+  it('back goes one page back and keeps everything; on the first page it asks only when something was entered', () => {
+    const entered = run([
+      { type: 'photoPicked', path: '/tmp/p.jpg' },
+      { type: 'messageChanged', text: 'Coucou' },
+      { type: 'recipientsReplaced', recipients: [rose] },
+      { type: 'dateChosen', date, now },
+      { type: 'pageChanged', page: 3 },
+    ]);
+    expect(onBack(entered)).toBe('previousPage');
+    const back = wizardReducer(entered, { type: 'pageChanged', page: 2 });
+    expect(back).toEqual({ ...entered, currentPage: 2 });
+    expect(onBack({ ...back, currentPage: 0 })).toBe('confirmAbandon');
+    expect(onBack(initialWizardState())).toBe('close');
+    // A template's own text is not something the user would lose.
+    expect(onBack(initialWizardState('Bonne année'), 'Bonne année')).toBe('close');
+    expect(
+      onBack(
+        run([{ type: 'messageChanged', text: 'Bonne année !' }], initialWizardState('Bonne année')),
+        'Bonne année',
+      ),
+    ).toBe('confirmAbandon');
+    for (const action of [
+      { type: 'secretToggled', on: true },
+      { type: 'geolocatedToggled', on: true },
+      { type: 'audioRecorded', path: '/a.m4a', duration: 2 },
+    ] satisfies WizardAction[]) {
+      expect(hasEntered(wizardReducer(initialWizardState(), action)), action.type).toBe(true);
+    }
   });
 
   it('a voice message clears the media file; "Changer" forgets the photo, its filter and previews', () => {

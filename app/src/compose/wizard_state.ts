@@ -1,13 +1,23 @@
 // The composition wizard's state and its rules, kept apart from the screen so that they can be checked
 // without rendering anything.
 import type { Contact } from '../contacts/contact';
-import { parseWholeNumber } from '../l10n/formats';
 import type { FilterName } from '../imaging/filters';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency, LeaveMediaKind } from './leave_creation_request';
 
 export const PAGE_COUNT = 5;
 const DEFAULT_RADIUS = 100;
+const MINUTE_MS = 60_000;
+
+/** A previous leave of the author, as the list showed it when it was chosen as the parent. */
+export interface ParentLeave {
+  id: number;
+  /** Its first words, or what its medium is when it has no text. */
+  excerpt: string;
+  /** Its send date as the list showed it, or none. */
+  date: Date | null;
+  recipients: string;
+}
 
 export interface WizardState {
   currentPage: number;
@@ -31,14 +41,15 @@ export interface WizardState {
   frequency: Frequency;
   recurrenceEnd: Date | null;
   isLinked: boolean;
-  /** The parent identifier as typed, and the whole number it reads as (none otherwise). */
-  parentLeaveText: string;
-  parentLeaveId: number | null;
+  /** Chosen from the author's own leaves; none while the box is ticked without a choice. */
+  parentLeave: ParentLeave | null;
   isGeolocated: boolean;
   latitude: number | null;
   longitude: number | null;
   radius: number;
   placeLabel: string | null;
+  /** Whether the author has a trusted contact who accepted; none until known. */
+  trustedContactAccepted: boolean | null;
   busy: boolean;
 }
 
@@ -62,13 +73,13 @@ export function initialWizardState(defaultMessage?: string | null): WizardState 
     frequency: 'yearly',
     recurrenceEnd: null,
     isLinked: false,
-    parentLeaveText: '',
-    parentLeaveId: null,
+    parentLeave: null,
     isGeolocated: false,
     latitude: null,
     longitude: null,
     radius: DEFAULT_RADIUS,
     placeLabel: null,
+    trustedContactAccepted: null,
     busy: false,
   };
 }
@@ -90,14 +101,18 @@ export type WizardAction =
   | { type: 'messageChanged'; text: string }
   | { type: 'recipientsReplaced'; recipients: Contact[] }
   | { type: 'recipientRemoved'; index: number }
-  | { type: 'dateChosen'; date: Date }
+  // `now` is when the choice was made: a moment already gone then is not taken.
+  | { type: 'dateChosen'; date: Date; now: Date }
+  | { type: 'sendNow'; now: Date }
   | { type: 'secretToggled'; on: boolean }
   | { type: 'posthumousToggled'; on: boolean }
   | { type: 'recurringToggled'; on: boolean }
   | { type: 'frequencyChosen'; frequency: Frequency | null }
   | { type: 'recurrenceEndChosen'; date: Date }
   | { type: 'linkedToggled'; on: boolean }
-  | { type: 'parentTextChanged'; text: string }
+  | { type: 'parentChosen'; parent: ParentLeave }
+  | { type: 'parentRemoved' }
+  | { type: 'trustedContactsChecked'; accepted: boolean | null }
   | { type: 'geolocatedToggled'; on: boolean }
   | { type: 'placeChosen'; place: GeoPickerResult };
 
@@ -159,7 +174,9 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'recipientRemoved':
       return { ...state, recipients: state.recipients.filter((_, i) => i !== action.index) };
     case 'dateChosen':
-      return { ...state, scheduledDate: action.date };
+      return isBeforeMinuteOf(action.date, action.now) ? state : { ...state, scheduledDate: action.date };
+    case 'sendNow':
+      return { ...state, scheduledDate: action.now };
     case 'secretToggled':
       return { ...state, isSecret: action.on };
     case 'posthumousToggled':
@@ -172,11 +189,13 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
     case 'recurrenceEndChosen':
       return { ...state, recurrenceEnd: action.date };
     case 'linkedToggled':
-      return action.on
-        ? { ...state, isLinked: true }
-        : { ...state, isLinked: false, parentLeaveText: '', parentLeaveId: null };
-    case 'parentTextChanged':
-      return { ...state, parentLeaveText: action.text, parentLeaveId: parseWholeNumber(action.text.trim()) };
+      return action.on ? { ...state, isLinked: true } : { ...state, isLinked: false, parentLeave: null };
+    case 'parentChosen':
+      return { ...state, isLinked: true, parentLeave: action.parent };
+    case 'parentRemoved':
+      return { ...state, parentLeave: null };
+    case 'trustedContactsChecked':
+      return { ...state, trustedContactAccepted: action.accepted };
     case 'geolocatedToggled':
       return action.on
         ? { ...state, isGeolocated: true }
@@ -209,7 +228,7 @@ export function _canContinue(state: WizardState): boolean {
     case 2:
       return state.recipients.length > 0;
     case 3:
-      return state.scheduledDate !== null && (!state.isGeolocated || state.latitude !== null);
+      return datePageBlocker(state) === null;
     case 4:
       return true;
     default:
@@ -220,4 +239,51 @@ export function _canContinue(state: WizardState): boolean {
 /** The file sent for the chosen medium: the photo or video, or the voice recording. */
 export function sentMediaPath(state: WizardState): string | null {
   return state.mediaKind === 'audio' ? state.audioPath : state.mediaFile;
+}
+
+/** Why the date page cannot be left yet, in the words shown under its buttons; none when it can. */
+export function datePageBlocker(state: WizardState): string | null {
+  if (state.scheduledDate === null) return "Choisissez la date d'envoi pour continuer.";
+  if (state.isGeolocated && state.latitude === null) return 'Choisissez le lieu sur la carte pour continuer.';
+  if (state.isLinked && state.parentLeave === null)
+    return 'Choisissez le leave parent, ou décochez « Lier à un leave précédent ».';
+  return null;
+}
+
+/** Whether `date` lies before the minute `now` is in: the clock's minute as it passes is still to come. */
+export function isBeforeMinuteOf(date: Date, now: Date): boolean {
+  return date.getTime() < Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS;
+}
+
+/** The send moment is gone by now: sending asks first whether to send at once. */
+export function sendsLate(state: WizardState, now: Date): boolean {
+  return state.scheduledDate !== null && state.scheduledDate.getTime() < now.getTime();
+}
+
+/** A posthumous leave that no trusted contact can release yet. */
+export function posthumousUnreleasable(state: WizardState): boolean {
+  return state.isPosthumous && state.trustedContactAccepted === false;
+}
+
+/** Whether leaving would lose something the user entered (a template's own text is not theirs). */
+export function hasEntered(state: WizardState, defaultMessage = ''): boolean {
+  return (
+    state.mediaKind !== null ||
+    state.mediaFile !== null ||
+    state.audioPath !== null ||
+    state.messageText !== defaultMessage ||
+    state.recipients.length > 0 ||
+    state.scheduledDate !== null ||
+    state.isSecret ||
+    state.isRecurring ||
+    state.isLinked ||
+    state.isPosthumous ||
+    state.isGeolocated
+  );
+}
+
+/** What the system back does: back one page, ask before dropping what was entered, or just close. */
+export function onBack(state: WizardState, defaultMessage = ''): 'previousPage' | 'confirmAbandon' | 'close' {
+  if (state.currentPage > 0) return 'previousPage';
+  return hasEntered(state, defaultMessage) ? 'confirmAbandon' : 'close';
 }

@@ -111,13 +111,24 @@ describe('search', () => {
     contact({ firstName: 'Anne', phoneNumber: '0612345678' }),
     contact({ firstName: 'Paul', phoneNumber: '06 12 34 56 78', email: 'Paul.Martin@Exemple.org' }),
     contact({ phoneNumber: '07 00 00 00 01' }),
+    contact({ firstName: 'Zoé', phoneNumber: '+33 6.98.76-54-32' }),
+    contact({ firstName: 'Léo', phoneNumber: '(01) 45 67 89 10' }),
   ];
   it.each<[string, string[]]>([
-    ['', ['Anne', 'Jean Dupont', 'Paul', '07 00 00 00 01']],
-    ['   ', ['Anne', 'Jean Dupont', 'Paul', '07 00 00 00 01']],
+    ['', ['Anne', 'Jean Dupont', 'Léo', 'Paul', 'Zoé', '07 00 00 00 01']],
+    ['   ', ['Anne', 'Jean Dupont', 'Léo', 'Paul', 'Zoé', '07 00 00 00 01']],
     ['  DUP  ', ['Jean Dupont']],
-    ['0612', ['Anne']],
-    ['06 12', ['Paul']],
+    // A number is searched by its digits, whatever separates them where it is stored or typed.
+    ['0612', ['Anne', 'Paul']],
+    ['06 12', ['Anne', 'Paul']],
+    ['06.12-34', ['Anne', 'Paul']],
+    ['0698', ['Zoé']],
+    ['0145', ['Léo']],
+    // The international form of a French number finds its national one, and the other way round.
+    ['+33 6', ['Anne', 'Paul', 'Zoé']],
+    ['+33612', ['Anne', 'Paul']],
+    ['0033 6 98', ['Zoé']],
+    ['56 78', ['Anne', 'Léo', 'Paul']],
     ['martin@', ['Paul']],
     ['exemple', ['Jean Dupont', 'Paul']],
     ['07 00', ['07 00 00 00 01']],

@@ -1,3 +1,4 @@
+import { looksLikePhone, searchablePhone } from '../services/addresses';
 import type { AppContact } from './contact';
 
 /** The alphabet bar's entries, in order; accented sections have none. */
@@ -24,6 +25,8 @@ export interface BookEntry {
   /** The lower-cased display name: the sort key and the first thing searched. */
   key: string;
   phone: string;
+  /** The number's digits, in the national form, as a search for a number compares them. */
+  phoneDigits: string;
   email: string;
   section: string;
 }
@@ -47,6 +50,7 @@ function bookEntry(contact: AppContact): BookEntry {
       name,
       key: name.toLowerCase(),
       phone: contact.phoneNumber?.toLowerCase() ?? '',
+      phoneDigits: searchablePhone(contact.phoneNumber ?? ''),
       email: contact.email?.toLowerCase() ?? '',
       section: sectionOf(name),
     };
@@ -63,11 +67,21 @@ export function sortedEntries(contacts: readonly AppContact[]): BookEntry[] {
   return contacts.map(bookEntry).sort((a, b) => byCodeUnits(a.key, b.key));
 }
 
-/** The entries whose name, number or address holds the search text (trimmed, any case). */
+/**
+ * The entries whose name, number or address holds the search text (trimmed, any case). A search for a
+ * number compares digits only, whatever separates them, "+33 6" finding "06".
+ */
 export function _getFilteredContacts(sorted: readonly BookEntry[], search: string): readonly BookEntry[] {
   const query = search.trim().toLowerCase();
   if (query === '') return sorted;
-  return sorted.filter((e) => e.key.includes(query) || e.phone.includes(query) || e.email.includes(query));
+  const digits = looksLikePhone(query) ? searchablePhone(query) : '';
+  return sorted.filter(
+    (e) =>
+      e.key.includes(query) ||
+      e.phone.includes(query) ||
+      e.email.includes(query) ||
+      (digits !== '' && e.phoneDigits.includes(digits)),
+  );
 }
 
 export interface Section {

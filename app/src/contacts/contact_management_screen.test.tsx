@@ -64,7 +64,7 @@ describe('ContactManagementScreen', () => {
       'Exception: Échec de la récupération : 503 - {"message":"non"}',
     ],
   ])(
-    'a list answered with %s shows the message and the empty state, and keeps the local copy',
+    "a list answered with %s shows the message and the device's copy, which its save icon leaves as it is",
     async (_n, handler, text) => {
       const r = await renderScreen(<ContactManagementScreen />, {
         token: 'tok',
@@ -74,11 +74,27 @@ describe('ContactManagementScreen', () => {
       expect(
         await screen.findByText(`Erreur lors de la récupération des contacts : ${text}`),
       ).toBeInTheDocument();
-      expect(screen.getByText('Aucun contact')).toBeInTheDocument();
+      expect(screen.getByText('Hors ligne : contacts enregistrés sur cet appareil')).toBeInTheDocument();
+      await waitFor(() => expect(tiles()).toHaveLength(1));
+      expect(within(tiles()[0]).getByText('Ancien')).toBeInTheDocument();
       expect(screen.getByPlaceholderText('Recherche')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Sauvegarder' }));
+      expect(
+        await screen.findByText('Hors ligne : la copie de l’appareil reste telle quelle.'),
+      ).toBeInTheDocument();
       expect(await stored(r)).toEqual(COPY);
     },
   );
+
+  it('offline without a copy on the device: the empty book says it is offline and stores nothing', async () => {
+    const r = await renderScreen(<ContactManagementScreen />, {
+      token: 'tok',
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    expect(await screen.findByText('Aucun contact')).toBeInTheDocument();
+    expect(screen.getByText('Hors ligne : contacts enregistrés sur cet appareil')).toBeInTheDocument();
+    expect(await r.platform.preferences.get('contacts')).toBeNull();
+  });
 
   it('without a session sends nothing and shows the empty book', async () => {
     const r = await renderScreen(<ContactManagementScreen />, { fetch: book({ contacts: [] }) });

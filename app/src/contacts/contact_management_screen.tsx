@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { SearchField } from '../components/search_field';
 import { initialOf } from '../l10n/graphemes';
 import { useAppLocalizations } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -10,7 +11,6 @@ import {
   DialogAction,
   GlassAppBar,
   GlassScaffold,
-  GlassTextField,
   Icon,
   LoadingAnimation,
   showDialog,
@@ -34,6 +34,7 @@ import {
   lastPageOf,
   listEveryContact,
   sameServiceContact,
+  readLocalContacts,
   saveLocalContacts,
   type ContactPage,
 } from './contacts_api';
@@ -66,14 +67,26 @@ export function ContactManagementScreen() {
   const shownRef = useRef<readonly AppContact[]>([]);
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
+  // Until a load succeeds the book shows the device's copy, and writes nothing over it: the copy is what
+  // the recipient selection falls back on offline, and an empty list saved would wipe it.
+  const [deviceCopy, setDeviceCopy] = useState(false);
+  const deviceCopyRef = useRef(false);
 
   const show = useCallback((next: readonly AppContact[]) => {
     shownRef.current = next;
     setContacts(next);
   }, []);
 
-  const _saveContacts = useCallback(() => saveLocalContacts(shownRef.current), []);
+  const _saveContacts = useCallback(async () => {
+    if (!deviceCopyRef.current) await saveLocalContacts(shownRef.current);
+  }, []);
 
+  const showDeviceCopy = useCallback((fromDevice: boolean) => {
+    deviceCopyRef.current = fromDevice;
+    setDeviceCopy(fromDevice);
+  }, []);
+
+  const loadedOnce = useRef(false);
   const _loadContacts = useCallback(async () => {
     const token = await getTokenNullable();
     if (!mounted()) return;
@@ -86,18 +99,24 @@ export function ContactManagementScreen() {
     try {
       list = await listEveryContact('book', token, readBookPage);
     } catch (e) {
+      const kept = await readLocalContacts();
       if (!mounted()) return;
       showSnackBar(`Erreur lors de la récupération des contacts : ${errorText(e)}`, { color: 'error' });
-      // The local copy stays as it was: it is what the recipient selection falls back on when offline.
-      show([]);
+      // A book already loaded keeps what it shows; otherwise the device's copy is shown, and kept as it is.
+      if (!loadedOnce.current) {
+        showDeviceCopy(true);
+        show(kept);
+      }
       setLoading(false);
       return;
     }
     if (!mounted()) return;
+    loadedOnce.current = true;
+    showDeviceCopy(false);
     show(list);
     setLoading(false);
     await _saveContacts();
-  }, [mounted, show, _saveContacts]);
+  }, [mounted, show, showDeviceCopy, _saveContacts]);
 
   useEffect(() => {
     void _loadContacts();
@@ -189,14 +208,7 @@ export function ContactManagementScreen() {
 
   const searchBar = (
     <div className="book-search">
-      <GlassTextField
-        value={search}
-        onChange={setSearch}
-        hint="Recherche"
-        prefix={<Icon name="search" size={22} />}
-        name="search"
-        autoComplete="off"
-      />
+      <SearchField value={search} onChange={setSearch} hint="Recherche" />
       <button type="button" className="book-add" aria-label="Ajouter un contact" onClick={_addContact}>
         <Icon name="add" size={28} />
       </button>
@@ -246,7 +258,13 @@ export function ContactManagementScreen() {
               key="save"
               className="icon-button"
               tooltip={l10n.message('Save', 'save')}
-              onPressed={() => void _saveContacts()}
+              onPressed={() =>
+                deviceCopy
+                  ? showSnackBar('Hors ligne : la copie de l’appareil reste telle quelle.', {
+                      color: 'warning',
+                    })
+                  : void _saveContacts()
+              }
             >
               <Icon name="save" />
             </TooltipButton>,
@@ -254,6 +272,11 @@ export function ContactManagementScreen() {
         />
       }
     >
+      {deviceCopy && !loading && (
+        <p className="book-offline" role="status">
+          Hors ligne : contacts enregistrés sur cet appareil
+        </p>
+      )}
       {content}
       {/* In the same place whether the search finds contacts or not, so that typing keeps its focus. */}
       {!loading && searchBar}

@@ -2,7 +2,8 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakeFetch, json, renderScreen, type FetchHandler } from '../test/render';
-import { TrustedContactsScreen, trustedLabel, trustedState } from './trusted_contacts_screen';
+import { trustedLabel } from './death_report';
+import { TrustedContactsScreen, trustedState } from './trusted_contacts_screen';
 
 describe('state and label of a trusted contact', () => {
   it.each([
@@ -56,14 +57,20 @@ describe('TrustedContactsScreen', () => {
           email: 'ana@x.fr',
           phone: null,
           status: 'accepted',
-          activated_at: '2025-03-14T09:30:00Z',
+          // 09:30 on the device's clock, whatever its zone.
+          activated_at: new Date(2025, 2, 14, 9, 30).toISOString(),
+          sends_at: new Date(2025, 2, 21, 9, 30).toISOString(),
         },
         { id: 2, name: null, email: null, phone: '0601020304', status: null, activated_at: null },
       ]),
     });
     const ana = await screen.findByRole('article', { name: 'Ana' });
     expect(within(ana).getByText('⚠️ Activé')).toBeInTheDocument();
-    expect(within(ana).getByText('Activé le: 2025-03-14')).toBeInTheDocument();
+    // The moment of the report and the moment the leaves go, as the feed's banner tells them.
+    expect(within(ana).getByText('Signalé le 14/03/2025 à 09:30')).toBeInTheDocument();
+    expect(
+      within(ana).getByText('Vos Leaves posthumes partiront le 21/03/2025 à 09:30.'),
+    ).toBeInTheDocument();
     expect(within(ana).getByRole('button', { name: /Fausse alerte - Annuler/ })).toBeInTheDocument();
     const phone = screen.getByRole('article', { name: '0601020304' });
     expect(within(phone).getByText('⏳ En attente')).toBeInTheDocument();

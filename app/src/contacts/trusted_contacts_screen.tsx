@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { askForAddress } from '../components/address_dialog';
+import { dayAtTimeText } from '../l10n/formats';
 import { initialOf } from '../l10n/graphemes';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
@@ -11,13 +13,14 @@ import {
   DialogAction,
   GlassAppBar,
   GlassScaffold,
-  GlassTextField,
   Icon,
   IconButton,
   ProgressRing,
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { cancelReport, standingReport, trustedLabel } from './death_report';
+import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
@@ -48,70 +51,6 @@ export function trustedState(contact: TrustedContact): TrustedState {
   if (contact.status === 'accepted') return 'accepted';
   if (contact.status === 'rejected') return 'rejected';
   return 'pending';
-}
-
-export function trustedLabel(contact: TrustedContact): string {
-  for (const key of ['name', 'email', 'phone']) {
-    if (present(contact[key])) return textOf(contact[key]);
-  }
-  return 'Contact inconnu';
-}
-
-interface AddFields {
-  name: string;
-  email: string;
-  phone: string;
-}
-
-function AddTrustedContactDialog(props: { close: (value?: AddFields) => void }) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  return (
-    <AlertDialog
-      title="🤝 Ajouter un contact de confiance"
-      content={
-        <div className="trusted-dialog">
-          <p className="trusted-dialog-text">
-            Ce contact pourra signaler votre décès et déclencher l&apos;envoi de vos Leaves posthumes après un
-            délai de 7 jours.
-          </p>
-          <GlassTextField
-            value={name}
-            onChange={setName}
-            hint="Nom (optionnel)"
-            prefix={<Icon name="person" size={20} />}
-            name="name"
-            autoComplete="name"
-            autoFocus
-          />
-          <GlassTextField
-            value={email}
-            onChange={setEmail}
-            hint="Email"
-            keyboardType="email"
-            prefix={<Icon name="mail" size={20} />}
-            name="email"
-            autoComplete="email"
-          />
-          <GlassTextField
-            value={phone}
-            onChange={setPhone}
-            hint="Téléphone"
-            keyboardType="phone"
-            prefix={<Icon name="phone" size={20} />}
-            name="phone"
-            autoComplete="tel"
-            onSubmitted={() => props.close({ name, email, phone })}
-          />
-        </div>
-      }
-      actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
-        <DialogAction key="add" label="Ajouter" bold onPressed={() => props.close({ name, email, phone })} />,
-      ]}
-    />
-  );
 }
 
 /** An address that may wrap only after its "@" and before its dots, never inside a word. */
@@ -179,7 +118,13 @@ export function TrustedContactsScreen() {
   }, [_loadContacts]);
 
   const _addTrustedContact = useCallback(async () => {
-    const fields = await showDialog<AddFields>((close) => <AddTrustedContactDialog close={close} />);
+    const fields = await askForAddress({
+      title: '🤝 Ajouter un contact de confiance',
+      text: "Ce contact pourra signaler votre décès et déclencher l'envoi de vos Leaves posthumes après un délai de 7 jours.",
+      confirm: 'Ajouter',
+      withName: true,
+      autoComplete: true,
+    });
     if (!fields || !mounted()) return;
     const email = orNull(fields.email);
     const phone = orNull(fields.phone);
@@ -245,22 +190,10 @@ export function TrustedContactsScreen() {
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
-      try {
-        const token = (await getTokenNullable()) ?? '';
-        const res = await fetch(apiUrl(`api/trusted-contacts/${textOf(contact.id)}/cancel`), {
-          method: 'POST',
-          headers: headerSet('BearerAccept', token),
-        });
-        if (res.status === 200) {
-          say('✅ Activation annulée.');
-          if (mounted()) await _loadContacts();
-          return;
-        }
-        const body = await decodeJson(res);
-        say(errorOrDefault(body, 'Erreur.'));
-      } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
-      }
+      const outcome = await cancelReport(contact.id);
+      if (!outcome.ok) return say(outcome.message);
+      say('✅ Activation annulée.');
+      if (mounted()) await _loadContacts();
     },
     [mounted, say, _loadContacts],
   );
@@ -272,6 +205,7 @@ export function TrustedContactsScreen() {
     const badge = BADGES[state];
     const label = trustedLabel(contact);
     const activated = state === 'activated';
+    const report = activated ? standingReport(contact) : null;
     return (
       <article
         key={present(contact.id) ? textOf(contact.id) : `i${index}`}
@@ -306,8 +240,21 @@ export function TrustedContactsScreen() {
         {activated && (
           <div className="trusted-activation">
             <strong>⚠️ Activation en cours</strong>
-            <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
-            <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+            {report ? (
+              <>
+                <span>Signalé le {dayAtTimeText(report.reportedAt)}</span>
+                <span>
+                  {report.sendsAt === null
+                    ? "Vos Leaves posthumes attendent la confirmation d'autres contacts de confiance."
+                    : `Vos Leaves posthumes partiront le ${dayAtTimeText(report.sendsAt)}.`}
+                </span>
+              </>
+            ) : (
+              <>
+                <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
+                <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+              </>
+            )}
             <button
               type="button"
               className="trusted-cancel-button"
@@ -391,6 +338,7 @@ export function TrustedContactsScreen() {
           <h2>🕊️ Leave Posthume</h2>
           <p>{POSTHUMOUS_TEXT}</p>
         </section>
+        <PosthumousPlanSection refreshKey={contacts} />
         {body}
       </div>
     </GlassScaffold>

@@ -6,6 +6,7 @@ import { givePhoneSizedBoxes } from '../test/phone_box';
 import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
+import { NotificationService } from '../services/notification_service';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -87,7 +88,8 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Secrets' }));
     expect(await screen.findByText('Aucun secret pour le moment')).toBeInTheDocument();
     expect(screen.queryByText('Créez votre premier leave !')).toBeNull();
-    expect(fetch.calls).toHaveLength(1);
+    // Switching tabs reads nothing again.
+    expect(fetch.calls.filter((c) => c.url.includes('api/leaves'))).toHaveLength(1);
   });
 
   it('offers the first leave when there is none, and reloads on return', async () => {
@@ -95,7 +97,9 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByText('Créez votre premier leave !'));
     expect(await screen.findByText('Capturez une photo ou une vidéo')).toBeInTheDocument();
     act(() => navigator.pop());
-    await waitFor(() => expect(fetch.calls).toHaveLength(2));
+    await waitFor(() =>
+      expect(fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true'))).toHaveLength(2),
+    );
   });
 
   it('reloads after the wizard, the camera, templates and contact book, not after the capsules', async () => {
@@ -124,6 +128,7 @@ describe('HomeScreen', () => {
       prefs: { isLoggedIn: true, onboarding_done: true },
       fetch: () => json({ message: 'Unauthenticated.' }, 401),
       routes: { '/login': () => <p>Écran de connexion</p> },
+      watchSessions: true,
     });
     expect(await screen.findByText('Écran de connexion')).toBeInTheDocument();
     expect(platform.secure.has('auth_token')).toBe(false);
@@ -137,6 +142,7 @@ describe('HomeScreen', () => {
       token: 't',
       fetch: () => json({ message: 'Non authentifié.', reason: 'password_reset' }, 401),
       routes: { '/login': () => <LoginScreen /> },
+      watchSessions: true,
     });
     expect(await screen.findByRole('status')).toHaveTextContent(
       'Le mot de passe de votre compte a été réinitialisé',
@@ -414,8 +420,8 @@ describe('HomeScreen, what received leaves promise', () => {
     lock: 'place',
     geo_label: 'Café des Amis',
     geo_radius_meters: 100,
-    geo_latitude: null,
-    geo_longitude: null,
+    geo_latitude: 45.764,
+    geo_longitude: 4.8357,
     description: null,
     ...over,
   });
@@ -436,6 +442,10 @@ describe('HomeScreen, what received leaves promise', () => {
     });
     const card = within(await screen.findByRole('feed')).getByRole('button', { name: /Café des Amis/ });
     expect(within(card).getByText(/moins de 100 m de ce lieu/)).toBeInTheDocument();
+    // The card shows where to go: the place's map, radius and coordinates.
+    expect(within(card).getByRole('region', { name: 'Lieu du leave' })).toHaveTextContent(
+      'Débloqué dans un rayon de 100 m45.7640, 4.8357',
+    );
     expect(screen.queryByText('Rendez-vous ici')).toBeNull();
     await waitFor(() => expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(true));
     answer();
@@ -473,5 +483,102 @@ describe('HomeScreen, what received leaves promise', () => {
     const { fetch } = await renderScreen(home(), { platform, token: 't', fetch: leaves([placed()]) });
     expect(await screen.findByText('Permission de localisation refusée.')).toBeInTheDocument();
     expect(fetch.calls.some((c) => c.url.endsWith('api/leaves/positions'))).toBe(false);
+  });
+});
+
+describe('a fresh feed', () => {
+  /** The service's received list and its version, which a test moves on by delivering a leave. */
+  function deliveries() {
+    const state = {
+      list: [{ id: 1, contact: 'Marie', description: 'Premier' }] as unknown[],
+      version: 1,
+      gate: Promise.resolve(),
+    };
+    const handler: FetchHandler = async (req) => {
+      if (req.url.endsWith('api/leaves/version')) return json({ version: String(state.version) });
+      if (req.url.includes('api/leaves?isRecus=true')) {
+        await state.gate;
+        return new Response(JSON.stringify({ data: state.list }), {
+          headers: { 'Content-Type': 'application/json', 'X-Feed-Version': String(state.version) },
+        });
+      }
+      return json({}, 404);
+    };
+    /** A leave arrives; the next list is answered once `release` is called. */
+    const deliver = (description: string) => {
+      state.list = [{ id: state.list.length + 1, contact: 'Marie', description }, ...state.list];
+      state.version++;
+      let release = () => {};
+      state.gate = new Promise<void>((r) => (release = r));
+      return release;
+    };
+    return { handler, deliver };
+  }
+
+  const open = async (platform = createFakePlatform()) => {
+    const service = deliveries();
+    const rendered = await renderScreen(home(), { token: 't', fetch: service.handler, platform });
+    await screen.findByText('Premier');
+    const lists = () => rendered.fetch.calls.filter((c) => c.url.endsWith('api/leaves?isRecus=true')).length;
+    return { ...rendered, ...service, lists };
+  };
+
+  it.each([
+    [
+      'back from a leave',
+      async (r: Awaited<ReturnType<typeof open>>) => {
+        fireEvent.click(screen.getByText('Premier'));
+        await screen.findByText('Marquer comme lu');
+        act(() => r.navigator.pop());
+      },
+    ],
+    [
+      'back to the front',
+      async (r: Awaited<ReturnType<typeof open>>) => {
+        act(() => r.platform.emitLifecycle('paused'));
+        act(() => r.platform.emitLifecycle('resumed'));
+      },
+    ],
+    [
+      'on a push message',
+      async () => {
+        // As the push client hands a message received in front to the notification service.
+        act(
+          () => void NotificationService.instance._handleForegroundMessage({ data: { type: 'leave_ready' } }),
+        );
+      },
+    ],
+  ])('reads the list again %s, keeping it on screen meanwhile', async (_when, trigger) => {
+    const r = await open();
+    const release = r.deliver('Arrivé entre-temps');
+    await trigger(r);
+    await waitFor(() => expect(r.lists()).toBe(2));
+    expect(screen.getByText('Premier')).toBeInTheDocument();
+    expect(document.querySelector('.home-loading')).toBeNull();
+    release();
+    expect(await screen.findByText('Arrivé entre-temps')).toBeInTheDocument();
+  });
+
+  it('checks the version every minute while shown, and reads the list only when it moved', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const r = await open();
+    const versionChecks = () => r.fetch.calls.filter((c) => c.url.endsWith('api/leaves/version')).length;
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    await waitFor(() => expect(versionChecks()).toBe(1));
+    expect(r.lists()).toBe(1);
+    r.deliver('Livré pendant la lecture')();
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(await screen.findByText('Livré pendant la lecture')).toBeInTheDocument();
+    expect(r.lists()).toBe(2);
+  });
+
+  it('a change met while a screen covers the feed is caught up with when the feed shows again', async () => {
+    const r = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Capsules' }));
+    r.deliver('Pendant les capsules')();
+    act(() => r.platform.emitLifecycle('resumed'));
+    expect(r.lists()).toBe(1);
+    act(() => r.navigator.pop());
+    expect(await screen.findByText('Pendant les capsules')).toBeInTheDocument();
   });
 });

@@ -14,6 +14,7 @@ import {
 import { CapsulesListScreen } from '../capsules/capsules_list_screen';
 import { TemplatesScreen } from '../capsules/templates_screen';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
+import { PullToRefresh } from '../components/pull_to_refresh';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
 import { SendMessageScreen } from '../compose/send_message_screen';
@@ -32,7 +33,6 @@ import {
   withTimeout,
 } from '../services/http';
 import { getPreferences } from '../services/preferences';
-import { forcedSignOut, signOutNotice } from '../services/session';
 import { SecretPinGate } from '../secrets/secret_pin_gate';
 import { endSecretUnlock, useSecretsUnlocked } from '../secrets/secret_unlock';
 import {
@@ -50,7 +50,10 @@ import {
   type IconName,
   type ThemeMode,
 } from '../theme/app_theme';
+import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { GeoCardView, geoCardOf } from './geo_card';
+import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
@@ -187,6 +190,8 @@ async function scheduleReminders(
 interface Answer {
   status: number;
   text: string;
+  /** The list's version, when the service gives it. */
+  version: string | null;
 }
 
 async function requestReceivedLeaves(token: string): Promise<Answer> {
@@ -196,7 +201,7 @@ async function requestReceivedLeaves(token: string): Promise<Answer> {
       headers: headerSet('BearerAccept', token),
       signal: controller.signal,
     });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await res.text(), version: res.headers.get(FEED_VERSION_HEADER) };
   })();
   try {
     return await withTimeout(exchange, LOAD_TIMEOUT_MS);
@@ -214,15 +219,6 @@ function decodeBody(text: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     throw new FormatError();
-  }
-}
-
-/** A refusal's body, when it is JSON; it may say why the session ended. */
-function refusalBody(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
   }
 }
 
@@ -249,41 +245,61 @@ export function HomeScreen(props: HomeScreenProps) {
   const { locating, check: checkPosition } = usePlaceCheck();
   const placesChecked = useRef(false);
 
-  const _loadMessages = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    const openedBefore = secretsOpenRef.current;
-    try {
-      const prefs = await getPreferences();
-      const token = await prefs.getAuthToken();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
-      const answer = await requestReceivedLeaves(token);
-      if (answer.status === 401) {
-        await forcedSignOut({ mounted, navigator, notice: signOutNotice(refusalBody(answer.text)) });
-        return;
+  /** The version of the list on screen, to tell when the service's has moved on. */
+  const listVersion = useRef<string | null>(null);
+
+  /**
+   * Loads the list. A reload made in the background (`quiet`: back from a leave, to the front, on a push,
+   * a new version) keeps the list and its scroll on screen while it runs and says nothing if it fails; a
+   * pull to refresh keeps the list too but says when it fails.
+   */
+  const _loadMessages = useCallback(
+    async (how: { keepList?: boolean; quiet?: boolean } = {}): Promise<void> => {
+      if (!how.keepList && !how.quiet) setLoading(true);
+      const openedBefore = secretsOpenRef.current;
+      try {
+        const prefs = await getPreferences();
+        const token = await prefs.getAuthToken();
+        if (!token) throw new TransportError('Utilisateur non authentifié');
+        // A refused session signs out wherever it is met (services/session_watch): no answer comes back then.
+        const answer = await requestReceivedLeaves(token);
+        if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
+        const records = _parseMessages(decodeBody(answer.text));
+        received.current = records;
+        listVersion.current = answer.version;
+        // The service closed this session's secrets (a PIN reset on another device): the device follows.
+        if (openedBefore && records.some((r) => member(r, 'lock') === 'pin')) void endSecretUnlock();
+        await saveFeedCache(records).catch((e: unknown) => {
+          debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
+        });
+        await scheduleReminders(records, localNotifications);
+        if (!mounted()) return;
+        setMessages(records);
+        setStale(false);
+        setLoading(false);
+      } catch (e) {
+        if (how.quiet) return;
+        // The failure does not empty the feed: it keeps the last list received, from this launch or an earlier one.
+        const kept = received.current ?? (await readFeedCache().catch(() => null)) ?? [];
+        if (!mounted()) return;
+        setMessages(kept);
+        setStale(kept.length > 0);
+        setLoading(false);
+        showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
       }
-      if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
-      const records = _parseMessages(decodeBody(answer.text));
-      received.current = records;
-      // The service closed this session's secrets (a PIN reset on another device): the device follows.
-      if (openedBefore && records.some((r) => member(r, 'lock') === 'pin')) void endSecretUnlock();
-      await saveFeedCache(records).catch((e: unknown) => {
-        debugLog(`Liste des leaves non gardée sur l'appareil : ${errorText(e)}`);
-      });
-      await scheduleReminders(records, localNotifications);
-      if (!mounted()) return;
-      setMessages(records);
-      setStale(false);
-      setLoading(false);
-    } catch (e) {
-      // The failure does not empty the feed: it keeps the last list received, from this launch or an earlier one.
-      const kept = received.current ?? (await readFeedCache().catch(() => null)) ?? [];
-      if (!mounted()) return;
-      setMessages(kept);
-      setStale(kept.length > 0);
-      setLoading(false);
-      showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
-    }
-  }, [localNotifications, mounted, navigator]);
+    },
+    [localNotifications, mounted],
+  );
+
+  const _reloadQuietly = useCallback(() => _loadMessages({ quiet: true }), [_loadMessages]);
+  const _pullToRefresh = useCallback(() => _loadMessages({ keepList: true }), [_loadMessages]);
+  useFeedFreshness({
+    refresh: _reloadQuietly,
+    knownVersion: useCallback(() => listVersion.current, []),
+    setKnownVersion: useCallback((version: string) => {
+      listVersion.current = version;
+    }, []),
+  });
 
   /** Sends the device's position; the leaves it opens are loaded again. */
   const _checkPlaces = useCallback(
@@ -365,11 +381,16 @@ export function HomeScreen(props: HomeScreenProps) {
     [navigator, mounted, _loadMessages],
   );
 
+  // Back from a leave, the list is read again: opening it may have released the leaves that follow it.
   const openDetail = useCallback(
     (record: LeaveRecord, key: string) => {
-      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />);
+      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />).then(
+        () => {
+          if (mounted()) void _loadMessages({ quiet: true });
+        },
+      );
     },
-    [navigator],
+    [navigator, mounted, _loadMessages],
   );
 
   const barItems: Array<{ icon: IconName; tooltip: string; onPressed: () => void }> = [
@@ -434,6 +455,7 @@ export function HomeScreen(props: HomeScreenProps) {
         />
       }
     >
+      <DeathReportBanner />
       {loading ? (
         <div className="home-loading">
           <LoadingAnimation size={200} />
@@ -451,14 +473,22 @@ export function HomeScreen(props: HomeScreenProps) {
           )}
           {showSecrets && unlocked === false && <SecretPinGate />}
           {visible.length > 0 ? (
-            <FeedList records={visible} secretsOpen={secretsOpen} distances={distances} onOpen={openDetail} />
+            <FeedList
+              records={visible}
+              secretsOpen={secretsOpen}
+              distances={distances}
+              onOpen={openDetail}
+              onRefresh={_pullToRefresh}
+            />
           ) : (
             (!showSecrets || secretsOpen) && (
-              <EmptyState
-                hasLeaves={messages.length > 0}
-                showSecrets={showSecrets}
-                onCreate={() => void openThenReload(<SendMessageScreen />)}
-              />
+              <PullToRefresh onRefresh={_pullToRefresh} className="feed-empty-scroll">
+                <EmptyState
+                  hasLeaves={messages.length > 0}
+                  showSecrets={showSecrets}
+                  onCreate={() => void openThenReload(<SendMessageScreen />)}
+                />
+              </PullToRefresh>
             )
           )}
         </>
@@ -545,14 +575,36 @@ function EmptyState(props: { hasLeaves: boolean; showSecrets: boolean; onCreate:
 }
 
 const ESTIMATED_CARD = 190;
+/** The place of a leave that waits for it: its name, its map and its footer. */
+const PLACE_CARD = 300;
 /** Feed pictures wait this long before downloading: one that only flies past in a fling is never fetched. */
 const FLING_DELAY_MS = 120;
+
+/**
+ * Keys that stay with their leave when the list is read again (its transition key counts positions): the
+ * record's id, else its uuid, with its delivery, and a count for a copy met twice.
+ */
+function stableRowKeys(records: LeaveRecord[], transitionKeys: string[]): string[] {
+  const seen = new Map<string, number>();
+  return records.map((record, index) => {
+    const id = member(record, 'id') ?? member(record, 'uuid');
+    const delivered = member(record, 'delivered_at');
+    const base =
+      id === undefined || id === null
+        ? transitionKeys[index]
+        : `leave_${jsonTextForm(id)}_${delivered === undefined || delivered === null ? '' : jsonTextForm(delivered)}`;
+    const times = seen.get(base) ?? 0;
+    seen.set(base, times + 1);
+    return times === 0 ? base : `${base}#${times}`;
+  });
+}
 
 function FeedList(props: {
   records: LeaveRecord[];
   secretsOpen: boolean;
   distances: ReadonlyMap<number, number>;
   onOpen: (record: LeaveRecord, key: string) => void;
+  onRefresh: () => Promise<void>;
 }) {
   const { records, secretsOpen, distances } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -570,30 +622,43 @@ function FeedList(props: {
   }, []);
 
   // The list asks for every row's key and size estimate whenever a row is measured: work them out once.
-  const rows = useMemo(
-    () => ({
-      keys: records.map((record, index) => transitionKey(record, index)),
+  const rows = useMemo(() => {
+    const keys = records.map((record, index) => transitionKey(record, index));
+    return {
+      keys,
+      stable: stableRowKeys(records, keys),
       withMedia: records.map(
         (record) => findMessageMediaPath(record) !== null && leaveLock(record, secretsOpen) === null,
       ),
-    }),
-    [records, secretsOpen],
-  );
+      withPlace: records.map((record) => leaveLock(record, secretsOpen) === 'place'),
+    };
+  }, [records, secretsOpen]);
   const mediaHeight = Math.max(0, width - 64) * (9 / 16);
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => ESTIMATED_CARD + (rows.withMedia[index] ? mediaHeight + 12 : 0),
+    estimateSize: (index) =>
+      ESTIMATED_CARD +
+      (rows.withMedia[index] ? mediaHeight + 12 : 0) +
+      (rows.withPlace[index] ? PLACE_CARD : 0),
     overscan: 4,
     paddingStart: 12,
     paddingEnd: 100,
     gap: 12,
-    getItemKey: (index) => rows.keys[index],
+    getItemKey: (index) => rows.stable[index],
+    // A list read again keeps the card in view where it is, leaves that arrive above it included; at the
+    // very top, what arrives shows.
+    anchorTo: (scrollRef.current?.scrollTop ?? 0) > 1 ? 'end' : 'start',
   });
 
   return (
-    <div ref={scrollRef} className="feed-scroll" role="feed" aria-label="Leaves reçus">
-      <div className="feed-scroll__inner" style={{ height: virtualizer.getTotalSize() }}>
+    <PullToRefresh scrollRef={scrollRef} onRefresh={props.onRefresh} className="feed-scroll">
+      <div
+        className="feed-scroll__inner"
+        role="feed"
+        aria-label="Leaves reçus"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -617,7 +682,7 @@ function FeedList(props: {
           </div>
         ))}
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 
@@ -686,7 +751,7 @@ const FeedCard = memo(function FeedCard(props: {
       {lock === 'pin' ? (
         <SecretLeaveBody />
       ) : lock === 'place' ? (
-        <PlaceLockBody place={placeLockOf(record)} distance={props.distance} />
+        <PlaceLockPlace record={record} distance={props.distance} />
       ) : (
         <>
           {description !== null && <p className="feed-card__description">{description}</p>}
@@ -706,6 +771,17 @@ const FeedCard = memo(function FeedCard(props: {
     </div>
   );
 });
+
+/** A leave that waits for its place: where it is (the recipient is meant to go there) and how far. */
+function PlaceLockPlace(props: { record: LeaveRecord; distance: number | null }) {
+  const geo = geoCardOf(props.record);
+  return (
+    <>
+      <PlaceLockBody place={placeLockOf(props.record)} distance={props.distance} />
+      {geo && <GeoCardView geo={geo} inert />}
+    </>
+  );
+}
 
 function MediaPreview(props: { record: LeaveRecord; path: string; transitionKey: string }) {
   const { record, path } = props;

@@ -1,11 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../test/fake_platform';
 import { serviceBaseUrl } from '../services/api_config';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
 import { withObjectUrls } from '../test/object_urls';
 import { json, renderScreen, type FetchHandler } from '../test/render';
-import { _parseMessageDate, _resolveMediaUrl, geoCardOf, MessageDetailScreen } from './message_detail_screen';
+import { geoCardOf } from './geo_card';
+import { _parseMessageDate, _resolveMediaUrl, MessageDetailScreen } from './message_detail_screen';
 import type { LeaveRecord } from './message_utils';
 
 function detail(record: LeaveRecord) {
@@ -282,11 +283,18 @@ describe('MessageDetailScreen of a received leave still closed', () => {
     expect(fetch.calls.find((c) => c.url.endsWith('api/leaves/4'))?.headers.authorization).toBe('Bearer tok');
   });
 
-  it('shows how far a geolocated leave’s place is, and opens it once there', async () => {
+  it('shows a geolocated leave’s place and how far it is, and opens it once there', async () => {
     let there = false;
     const { fetch } = await renderScreen(
       detail(
-        received({ is_geolocated: true, lock: 'place', geo_label: 'Le vieux port', geo_radius_meters: 100 }),
+        received({
+          is_geolocated: true,
+          lock: 'place',
+          geo_label: 'Le vieux port',
+          geo_radius_meters: 100,
+          geo_latitude: 43.2951,
+          geo_longitude: 5.3739,
+        }),
       ),
       {
         token: 'tok',
@@ -306,6 +314,10 @@ describe('MessageDetailScreen of a received leave still closed', () => {
     );
     expect(screen.getByText('📍 Le vieux port')).toBeInTheDocument();
     expect(await screen.findByText('📍 À 350 m du lieu')).toBeInTheDocument();
+    // The place itself, where the recipient is meant to go, while the leave waits for it.
+    const place = screen.getByRole('region', { name: 'Lieu du leave' });
+    expect(within(place).getByRole('img', { name: 'Carte du lieu, rayon de 100 m' })).toBeInTheDocument();
+    expect(place).toHaveTextContent('Débloqué dans un rayon de 100 m43.2951, 5.3739');
     expect(screen.queryByRole('button', { name: 'Marquer comme lu' })).toBeNull();
     there = true;
     fireEvent.click(screen.getByRole('button', { name: '📍 Je suis sur place' }));

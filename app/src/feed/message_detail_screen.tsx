@@ -3,10 +3,10 @@ import { AudioPlayerWidget } from '../components/audio_player';
 import { viewTransitionName } from '../components/hero';
 import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
-import { mapCoordinate, StaticMap } from '../components/static_map';
+import { openPhotoViewer } from '../components/photo_viewer';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
 import { useAppLocalizations } from '../l10n/messages';
-import { useMounted } from '../navigation/navigator';
+import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
 import { errorText, FormatError } from '../services/http';
@@ -42,6 +42,7 @@ import {
 } from './message_utils';
 import { fetchLeave } from './leave_by_id';
 import { _isGeolocatedMessage, authorName, isProtectedLeave, leaveLock, placeLockOf } from './leave_locks';
+import { GeoCardView, geoCardOf } from './geo_card';
 import { PlaceLockBody } from './locked_leave';
 import { usePlaceCheck } from './place_check';
 import './message_detail_screen.css';
@@ -53,6 +54,11 @@ export interface MessageDetailScreenProps {
   transitionKey: string;
   /** One of the user's own leaves (opened from a link): shown whole, as its author sees it. */
   own?: boolean;
+  /**
+   * The author's dry run: the copy `previewFor` will receive, shown as their detail will show it, whole
+   * (their own PIN opens a secret one), and with nothing to send.
+   */
+  previewFor?: string;
 }
 
 const DATE_KEYS = ['date', 'scheduled_for', 'scheduledAt', 'send_at'];
@@ -146,42 +152,6 @@ function _findAudioUrl(record: LeaveRecord): string | null {
   return null;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function _parseDouble(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const text = trimText(value);
-    if (!DECIMAL.test(text)) return null;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-export interface GeoCard {
-  /** As read, for the footer. */
-  latitude: number;
-  longitude: number;
-  /** Where the map shows it: latitude clamped, longitude wrapped into [-180, 180). */
-  mapLatitude: number;
-  mapLongitude: number;
-  radius: number;
-  label: string | null;
-}
-
-export function geoCardOf(record: LeaveRecord): GeoCard | null {
-  const latitude = _parseDouble(member(record, 'geo_latitude'));
-  const longitude = _parseDouble(member(record, 'geo_longitude'));
-  if (latitude === null || longitude === null) return null;
-  const rawRadius = member(record, 'geo_radius_meters');
-  const radius = typeof rawRadius === 'number' && Number.isInteger(rawRadius) ? rawRadius : 100;
-  const rawLabel = member(record, 'geo_label');
-  const label = typeof rawLabel === 'string' ? rawLabel : null;
-  const onMap = mapCoordinate(latitude, longitude);
-  return { latitude, longitude, mapLatitude: onMap.latitude, mapLongitude: onMap.longitude, radius, label };
-}
-
 /** The identifier to mark as opened or read again: an integer, or a text of one. */
 function leaveIdentifier(id: unknown): number {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
@@ -201,7 +171,8 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const [record, setRecord] = useState(props.record);
   const unlocked = useSecretsUnlocked();
   const secretsOpen = unlocked === true;
-  const lock = props.own ? null : leaveLock(record, secretsOpen);
+  const whole = props.own === true || props.previewFor !== undefined;
+  const lock = whole ? null : leaveLock(record, secretsOpen);
   const [opened, setOpened] = useState(() => member(record, 'is_opened') === true);
   const [marking, setMarking] = useState(false);
   const mediaPath = findMessageMediaPath(record);
@@ -240,7 +211,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
 
   // A copy read while the secrets were closed is read again once they open, here or elsewhere. Still closed
   // then, the service has closed this session's secrets (a PIN reset on another device): the device locks.
-  const pinLocked = !props.own && member(record, 'lock') === 'pin';
+  const pinLocked = !whole && member(record, 'lock') === 'pin';
   useEffect(() => {
     if (!secretsOpen || !pinLocked) return;
     void _reload().then((again) => {
@@ -272,6 +243,11 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       appBar={<GlassAppBar title={l10n.message('Message Details', 'messageDetails')} showBack />}
     >
       <div className="detail-content">
+        {props.previewFor !== undefined && (
+          <p className="detail-preview" role="note">
+            Aperçu : ce que verra {props.previewFor}. Rien n&apos;est envoyé.
+          </p>
+        )}
         <GlassContainer padding={16} className="detail-panel">
           {author !== null && (
             <p className="detail-line">
@@ -304,7 +280,10 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
             <SecretPinGate />
           )
         ) : lock === 'place' ? (
-          <PlaceLockPanel record={record} onUnlocked={() => _reload().then(() => undefined)} />
+          <>
+            <PlaceLockPanel record={record} onUnlocked={() => _reload().then(() => undefined)} />
+            {geo && <GeoCardView geo={geo} />}
+          </>
         ) : (
           <>
             {description.length > 0 && (
@@ -325,7 +304,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
               <button
                 type="button"
                 className="detail-mark"
-                disabled={marking}
+                disabled={marking || props.previewFor !== undefined}
                 aria-busy={marking}
                 onClick={() => void _markAsOpened()}
               >
@@ -448,6 +427,7 @@ function MediaContent(props: {
   const { path, video } = props;
   const l10n = useAppLocalizations();
   const mounted = useMounted();
+  const navigator = useNavigator();
   const [source, setSource] = useState<MediaSource>({ kind: 'pending' });
   const videoRef = useRef<HTMLVideoElement>(null);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
@@ -536,8 +516,16 @@ function MediaContent(props: {
     );
   }
 
+  // A tap shows the photo whole, full screen: the card crops it to its height.
   return (
-    <div className="detail-media detail-media--fixed" style={heroStyle}>
+    <button
+      type="button"
+      className="detail-media detail-media--fixed detail-media--photo photo-opener"
+      style={heroStyle}
+      aria-label="Voir la photo en plein écran"
+      disabled={source.kind === 'pending'}
+      onClick={() => source.kind !== 'pending' && void openPhotoViewer(navigator, source)}
+    >
       {source.kind === 'network' ? (
         <NetworkImage src={source.url} />
       ) : source.kind === 'device' ? (
@@ -545,35 +533,6 @@ function MediaContent(props: {
       ) : (
         <div className="media-box media-box--loading" />
       )}
-    </div>
-  );
-}
-
-function GeoCardView(props: { geo: GeoCard }) {
-  const { geo } = props;
-  const radiusText = `${geo.radius} m`;
-  return (
-    <section className="detail-geo" aria-label="Lieu du leave">
-      <div className="detail-geo__band">
-        <Icon name="place" size={20} color={AppColors.primary} />
-        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : 'Leave géolocalisé'}</span>
-      </div>
-      <StaticMap
-        latitude={geo.mapLatitude}
-        longitude={geo.mapLongitude}
-        zoom={15}
-        height={200}
-        label={`Carte du lieu, rayon de ${radiusText}`}
-        marker={{ id: 'geo_leave', title: geo.label ?? 'Lieu du leave', text: `Rayon : ${radiusText}` }}
-        circle={{ id: 'radius', radiusMeters: geo.radius, strokeWidth: 2 }}
-      />
-      <div className="detail-geo__band detail-geo__band--footer">
-        <Icon name="myLocation" size={18} color={AppColors.primary} />
-        <span className="detail-geo__radius">Débloqué dans un rayon de {radiusText}</span>
-        <span className="detail-geo__coords">
-          {geo.latitude.toFixed(4)}, {geo.longitude.toFixed(4)}
-        </span>
-      </div>
-    </section>
+    </button>
   );
 }

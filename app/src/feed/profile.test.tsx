@@ -423,6 +423,8 @@ describe('ProfileScreen telephone number', () => {
         }),
       other: (req) => {
         const path = new URL(req.url).pathname;
+        // The posthumous card reads its own plan; only the number's requests count here.
+        if (path === '/api/posthumous') return json({ message: 'absent' }, 404);
         requests.push(`${req.method} ${path} ${typeof req.body === 'string' ? req.body : ''}`.trim());
         if (path === '/api/resend-phone-verification') return json({ success: true, message: 'ok' });
         if (path === '/api/verify-phone') {

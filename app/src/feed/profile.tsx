@@ -2,8 +2,10 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNod
 import { LoginScreen } from '../account/login_screen';
 import { VerifyEmailScreen } from '../account/verify_email_screen';
 import { VerifyPhoneScreen } from '../account/verify_phone_screen';
+import { EmailPhoneFields } from '../components/email_phone_fields';
 import { useMediaUrl } from '../components/protected_media';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { CheckInCard } from '../contacts/check_in_card';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -35,6 +37,7 @@ import {
   ProgressRing,
   showModalBottomSheet,
   showSnackBar,
+  useDialogTitleId,
   type ThemeMode,
 } from '../theme/app_theme';
 import { isProtectedLeave } from './leave_locks';
@@ -227,9 +230,13 @@ function PhotoSheet(props: {
   gallery: string;
   cancel: string;
 }) {
+  // The sheet is named by its title.
+  const titleId = useDialogTitleId();
   return (
     <div className="profile-sheet">
-      <h2 className="profile-sheet-title">{props.title}</h2>
+      <h2 className="profile-sheet-title" id={titleId}>
+        {props.title}
+      </h2>
       <button type="button" className="profile-sheet-option" onClick={() => props.close('camera')}>
         <Icon name="camera" size={22} />
         {props.camera}
@@ -576,7 +583,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
 
   const openSettings = () =>
     void navigator.push(<SettingsScreen onLocaleChanged={onLocaleChanged} onThemeChanged={onThemeChanged} />);
-  const openTrustedContacts = () => void navigator.push(<TrustedContactsScreen />);
+  // Back from the trusted contacts, the posthumous settings may have changed.
+  const [planKey, setPlanKey] = useState(0);
+  const openTrustedContacts = () =>
+    void navigator.push(<TrustedContactsScreen />).then(() => {
+      if (mounted()) setPlanKey((k) => k + 1);
+    });
 
   const photo = localPhoto?.url ?? photoUrl;
   const avatar = (
@@ -699,23 +711,13 @@ export function ProfileScreen(props: ProfileScreenProps) {
                 name="name"
                 autoComplete="name"
               />
-              <GlassTextField
-                value={emailField}
-                onChange={setEmailField}
-                label="Email"
-                keyboardType="email"
-                prefix={<Icon name="mail" size={20} />}
-                name="email"
-                autoComplete="email"
-              />
-              <GlassTextField
-                value={phoneField}
-                onChange={setPhoneField}
-                label="Téléphone"
-                keyboardType="phone"
-                prefix={<Icon name="phone" size={20} />}
-                name="phone"
-                autoComplete="tel"
+              <EmailPhoneFields
+                email={emailField}
+                onEmailChange={setEmailField}
+                phone={phoneField}
+                onPhoneChange={setPhoneField}
+                labelled
+                autoComplete
               />
             </div>
           ) : (
@@ -792,6 +794,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
             </span>
             <Icon name="chevronRight" size={22} color="#FFFFFF" />
           </button>
+
+          <CheckInCard refreshKey={planKey} />
 
           <hr className="profile-separator" />
 

@@ -15,12 +15,12 @@ function fakeContext(): CanvasRenderingContext2D {
 
 describe('the caption', () => {
   it.each([
-    [360, 20],
-    [540, 30],
-    [1080, 42],
-    [200, 20],
-    [3840, 42],
-  ])('on a %i px wide image is %i px', (width, size) => {
+    [360, 24],
+    [330, 22],
+    [300, 20],
+    [150, 14],
+    [1080, 24],
+  ])('on a preview %i px wide is %i px', (width, size) => {
     expect(captionFontSize(width)).toBe(size);
   });
 
@@ -41,19 +41,33 @@ describe('the caption', () => {
     for (const line of wrapped) expect(measure(line)).toBeLessThanOrEqual(maxWidth);
   });
 
-  it('sits 36 px above the bottom, within the width less 48 px, in the bold face of its size', () => {
-    const layout = layoutCaption(fakeContext(), ' Une légende assez longue pour deux lignes ', 360, 640);
-    // 312 px for 31 characters of 10 px: two lines of 13 px.
-    expect(layout).toMatchObject({
-      fontSize: 20,
+  it('is laid out on the preview and scaled to the file: the same lines, the same share of the height', () => {
+    const text = ' Une légende assez longue pour deux lignes ';
+    const preview = layoutCaption(fakeContext(), text, 360, 270, 360);
+    // 312 px for 31 characters of 10 px: two lines of 13 px, 28 px above the bottom, the band 48 px higher.
+    expect(preview).toMatchObject({
+      fontSize: 24,
       lines: ['Une légende assez longue pour', 'deux lignes'],
       lineHeight: 13,
-      top: 640 - 2 * 13 - 36,
+      top: 270 - 2 * 13 - 28,
+      bandTop: 270 - 2 * 13 - 28 - 48,
+      scale: 1,
     });
-    expect(layout?.font).toMatch(/^bold 20px /);
+    expect(preview?.font).toMatch(/^bold 24px /);
+    // A 12-MP file of that photo: ten times the preview, every length ten times as long.
+    const file = layoutCaption(fakeContext(), text, 3600, 2700, 360);
+    expect(file).toMatchObject({
+      fontSize: 240,
+      lines: preview?.lines,
+      lineHeight: 130,
+      top: 2700 - (2 * 13 + 28) * 10,
+      bandTop: 2700 - (2 * 13 + 28 + 48) * 10,
+      scale: 10,
+    });
+    expect(file?.font).toMatch(/^bold 240px /);
   });
 
   it('is left out when blank', () => {
-    expect(layoutCaption(fakeContext(), '   ', 360, 640)).toBeNull();
+    expect(layoutCaption(fakeContext(), '   ', 360, 640, 360)).toBeNull();
   });
 });

@@ -1,32 +1,30 @@
-// The caption written on an edited photo: white bold text with two soft shadows, centred near the bottom.
-// Its size follows the image's width, so that it reads alike on any photo, and its place follows the image
-// alone (the preview crops the photo; the file keeps all of it).
+// The caption written on an edited photo: white bold text with two soft shadows over a darkening band,
+// centred near the bottom. It is laid out on the preview, in the preview's pixels, and drawn on a picture of
+// any other size (the saved file, a high-density screen) as the same layout scaled, so that the saved photo
+// looks as the author saw it.
 
 import { graphemes } from '../l10n/graphemes';
 
 /** The application's font stack, so that the preview and the file use the same face. */
-export const CAPTION_FONT_FAMILY =
+const CAPTION_FONT_FAMILY =
   "system-ui, -apple-system, 'Segoe UI', Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
 
-/** [colour, x offset, y offset, blur], in pixels of the image. */
+/** [colour, x offset, y offset, blur], in the preview's pixels. */
 const CAPTION_SHADOWS: ReadonlyArray<readonly [string, number, number, number]> = [
   ['rgba(0, 0, 0, 0.54)', 1.5, 1.5, 8],
   ['rgba(0, 0, 0, 0.38)', 0, 0, 18],
 ];
 
-/** The same shadows for CSS `text-shadow`. */
-export const CAPTION_TEXT_SHADOW = CAPTION_SHADOWS.map(([c, x, y, b]) => `${x}px ${y}px ${b}px ${c}`).join(
-  ', ',
-);
-
 const CAPTION_MAX_LINES = 3;
-/** Room left on each side together, and under the text. */
-const SIDE_MARGINS = 48;
-const BOTTOM_MARGIN = 36;
+/** Room left on each side, under the text, and of band above it, in the preview's pixels. */
+const SIDE_MARGIN = 24;
+const BOTTOM_MARGIN = 28;
+const BAND_ABOVE = 48;
+const BAND_COLOUR = 'rgba(0, 0, 0, 0.63)';
 
-/** w / 18 within 20–42. */
-export function captionFontSize(imageWidth: number): number {
-  return Math.min(42, Math.max(20, imageWidth / 18));
+/** On a preview `frameWidth` pixels wide: a fifteenth of it, within 14–24 px. */
+export function captionFontSize(frameWidth: number): number {
+  return Math.min(24, Math.max(14, frameWidth / 15));
 }
 
 /** Splits a word wider than a line into pieces that fit, by user-perceived characters. */
@@ -82,39 +80,70 @@ export interface CaptionLayout {
   ascent: number;
   /** Top of the first line. */
   top: number;
+  /** Where the darkening band starts. */
+  bandTop: number;
+  /** Pixels of the picture per pixel of the preview. */
+  scale: number;
 }
 
 type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** Where the caption goes on an image of that size; none for a blank caption. */
+/**
+ * Where the caption goes on a picture of that size, laid out as on a preview `frameWidth` pixels wide
+ * showing the whole picture: lines are broken in the preview's pixels, so every size gets the same lines.
+ * None for a blank caption.
+ */
 export function layoutCaption(
   ctx: Context,
   caption: string,
   width: number,
   height: number,
+  frameWidth: number,
 ): CaptionLayout | null {
   const text = caption.trim();
-  if (text === '') return null;
-  const fontSize = captionFontSize(width);
-  const font = `bold ${fontSize}px ${CAPTION_FONT_FAMILY}`;
-  ctx.font = font;
+  if (text === '' || width <= 0 || frameWidth <= 0) return null;
+  const scale = width / frameWidth;
+  const frameSize = captionFontSize(frameWidth);
+  ctx.font = `bold ${frameSize}px ${CAPTION_FONT_FAMILY}`;
   // Lines are as high as the font's own ascent and descent, as text layout spaces them.
   const metrics = ctx.measureText(text);
-  const ascent = metrics.fontBoundingBoxAscent || fontSize * 0.95;
-  const lineHeight = ascent + (metrics.fontBoundingBoxDescent || fontSize * 0.25);
-  const lines = wrapCaption(text, width - SIDE_MARGINS, (t) => ctx.measureText(t).width);
-  const top = height - lines.length * lineHeight - BOTTOM_MARGIN;
-  return { font, fontSize, lines, lineHeight, ascent, top };
+  const ascent = metrics.fontBoundingBoxAscent || frameSize * 0.95;
+  const lineHeight = ascent + (metrics.fontBoundingBoxDescent || frameSize * 0.25);
+  const lines = wrapCaption(text, frameWidth - 2 * SIDE_MARGIN, (t) => ctx.measureText(t).width);
+  const fontSize = frameSize * scale;
+  const top = height - (lines.length * lineHeight + BOTTOM_MARGIN) * scale;
+  return {
+    font: `bold ${fontSize}px ${CAPTION_FONT_FAMILY}`,
+    fontSize,
+    lines,
+    lineHeight: lineHeight * scale,
+    ascent: ascent * scale,
+    top,
+    bandTop: Math.max(0, top - BAND_ABOVE * scale),
+    scale,
+  };
 }
 
 /**
- * Paints the caption on the image: each shadow on its own pass (the text itself is drawn far off to the
- * side, so that only its shadow lands), then the white text over them, each line centred.
+ * Paints the caption on the picture: the band, each shadow on its own pass (the text itself is drawn far
+ * off to the side, so that only its shadow lands), then the white text over them, each line centred.
  */
-export function _drawOverlayText(ctx: Context, caption: string, width: number, height: number): void {
-  const layout = layoutCaption(ctx, caption, width, height);
+export function _drawOverlayText(
+  ctx: Context,
+  caption: string,
+  width: number,
+  height: number,
+  frameWidth: number,
+): void {
+  const layout = layoutCaption(ctx, caption, width, height, frameWidth);
   if (!layout) return;
+  const { scale } = layout;
   ctx.save();
+  const band = ctx.createLinearGradient(0, layout.bandTop, 0, height);
+  band.addColorStop(0, 'rgba(0, 0, 0, 0)');
+  band.addColorStop(1, BAND_COLOUR);
+  ctx.fillStyle = band;
+  ctx.fillRect(0, layout.bandTop, width, height - layout.bandTop);
   ctx.font = layout.font;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'alphabetic';
@@ -127,9 +156,9 @@ export function _drawOverlayText(ctx: Context, caption: string, width: number, h
   const away = width + 4 * layout.fontSize;
   for (const [colour, dx, dy, blur] of CAPTION_SHADOWS) {
     ctx.shadowColor = colour;
-    ctx.shadowOffsetX = dx - away;
-    ctx.shadowOffsetY = dy;
-    ctx.shadowBlur = blur;
+    ctx.shadowOffsetX = dx * scale - away;
+    ctx.shadowOffsetY = dy * scale;
+    ctx.shadowBlur = blur * scale;
     paint(away);
   }
   ctx.shadowColor = 'transparent';

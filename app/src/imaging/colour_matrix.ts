@@ -21,12 +21,20 @@ function luminancePlus(...offsets: [number, number, number]): ColourMatrix {
 export const GREY = luminancePlus(0, 0, 0);
 export const SEPIA = luminancePlus(0.15, 0.07, -0.12);
 
-/** Adds a colour (0–255 bytes) to every pixel; white and mid-tones move up, nothing moves down. */
-export function blackPointShift(r: number, g: number, b: number): ColourMatrix {
+/** How far black moves towards the colour: a fifth of it, so mid-grey moves by a tenth at most. */
+export const BLACK_POINT_LIFT = 0.2;
+
+/**
+ * Lifts the black point towards a colour (0–255 bytes), white staying white: each channel c (0–1) becomes
+ * c + k (1 − c) with k = 0.2 × the colour's channel (0–1). Black becomes a dark shade of the colour (a
+ * fifth of it), white stays white, mid-grey moves by k / 2, a tenth of the range at most.
+ */
+export function blackPointLift(r: number, g: number, b: number): ColourMatrix {
+  const [kr, kg, kb] = [r, g, b].map((c) => (BLACK_POINT_LIFT * c) / 255);
   return [
-    [1, 0, 0, r],
-    [0, 1, 0, g],
-    [0, 0, 1, b],
+    [1 - kr, 0, 0, kr * 255],
+    [0, 1 - kg, 0, kg * 255],
+    [0, 0, 1 - kb, kb * 255],
   ];
 }
 

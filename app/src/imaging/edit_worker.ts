@@ -1,9 +1,9 @@
-// The photo editor's worker: decodes the photo (EXIF orientation applied), paints it through the chosen
-// colour matrix at full size, writes the caption and encodes a PNG on an OffscreenCanvas, so that none of
-// it runs on the interface thread.
+// The photo editor's worker: decodes the photo (EXIF orientation applied), scales it to the upload bound,
+// paints it through the chosen colour matrix, writes the caption and encodes a JPEG on an OffscreenCanvas,
+// so that none of it runs on the interface thread.
 import { _drawOverlayText } from './caption';
 import { applyEditMatrix } from './edit_matrices';
-import type { EditReply, EditRequest } from './edit_protocol';
+import { EDITED_JPEG_QUALITY, editedSize, type EditReply, type EditRequest } from './edit_protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<EditRequest>) => void) | null;
@@ -20,28 +20,34 @@ async function _decodeImage(photo: Blob): Promise<ImageBitmap> {
   }
 }
 
-async function _renderEditedImage({ photo, matrix, caption }: EditRequest): Promise<Blob | null> {
+async function _renderEditedImage({
+  photo,
+  matrix,
+  caption,
+  captionFrameWidth,
+}: EditRequest): Promise<Blob | null> {
   const bitmap = await _decodeImage(photo);
-  const { width, height } = bitmap;
+  const { width, height } = editedSize(bitmap.width, bitmap.height);
   const canvas = new OffscreenCanvas(width, height);
   // Pixels are read back for the matrix: keep the canvas in memory rather than on a GPU surface.
   const ctx = canvas.getContext('2d', { willReadFrequently: matrix !== null });
   if (!ctx) throw new Error('OffscreenCanvas 2D indisponible');
-  ctx.drawImage(bitmap, 0, 0);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   if (matrix) {
     const image = ctx.getImageData(0, 0, width, height);
     applyEditMatrix(image.data, matrix);
     ctx.putImageData(image, 0, 0);
   }
-  _drawOverlayText(ctx, caption, width, height);
-  const png = await canvas.convertToBlob({ type: 'image/png' });
-  return png.size > 0 ? png : null;
+  _drawOverlayText(ctx, caption, width, height, captionFrameWidth);
+  const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: EDITED_JPEG_QUALITY });
+  return jpeg.size > 0 ? jpeg : null;
 }
 
 scope.onmessage = ({ data }) => {
   _renderEditedImage(data).then(
-    (png) => scope.postMessage({ id: data.id, ok: true, png }),
+    (jpeg) => scope.postMessage({ id: data.id, ok: true, jpeg }),
     (error: unknown) =>
       scope.postMessage({
         id: data.id,

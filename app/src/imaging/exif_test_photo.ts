@@ -4,13 +4,16 @@
  * tests pick them as photos; Node tests read them as bytes.
  */
 
-export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+import { concatBytes } from './jpeg_bands';
+import type { Orientation } from './orientation';
+
+export type ExifOrientation = Orientation;
 export const EXIF_ORIENTATIONS: readonly ExifOrientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
 
 export type Rgb = readonly [number, number, number];
 
 /** Where a stored pixel (x, y) of a `storedWidth` × `storedHeight` picture shows once oriented. */
-function displayedAt(
+export function displayedAt(
   orientation: ExifOrientation,
   x: number,
   y: number,
@@ -48,22 +51,36 @@ export interface TestPhotoOptions {
   orientation: ExifOrientation;
 }
 
-/** A JPEG that shows `blockColour`'s picture upright when its orientation tag is applied. */
-export function orientedTestPhoto({ width, height, blockColour, orientation }: TestPhotoOptions): Uint8Array {
+/** The picture as stored, without EXIF block: `blockColour`'s picture once turned by `orientation`. */
+export function storedTestPicture({ width, height, blockColour, orientation }: TestPhotoOptions): Uint8Array {
   if (width % 8 !== 0 || height % 8 !== 0) throw new Error('test photo sizes must be multiples of 8');
   const turned = orientation >= 5;
   const storedW = turned ? height : width;
   const storedH = turned ? width : height;
-  const jpeg = flatBlockJpeg(storedW / 8, storedH / 8, (sx, sy) => {
+  return flatBlockJpeg(storedW / 8, storedH / 8, (sx, sy) => {
     // The block's centre pixel tells where the whole block lands.
     const [dx, dy] = displayedAt(orientation, sx * 8 + 4, sy * 8 + 4, storedW, storedH);
     return blockColour(Math.floor(dx / 8), Math.floor(dy / 8));
   });
-  return withExifOrientation(jpeg, orientation);
 }
 
-/** The same JPEG with one EXIF block holding only the orientation tag (any earlier EXIF block removed). */
-export function withExifOrientation(jpeg: Uint8Array, orientation: ExifOrientation): Uint8Array {
+/**
+ * A JPEG that shows `blockColour`'s picture upright when its orientation tag is applied, with `preview`
+ * (bytes of a JPEG, stored as the photo is) as its embedded EXIF preview when given.
+ */
+export function orientedTestPhoto(options: TestPhotoOptions & { preview?: Uint8Array }): Uint8Array {
+  return withExifOrientation(storedTestPicture(options), options.orientation, options.preview);
+}
+
+/**
+ * The same JPEG with one EXIF block holding only the orientation tag and, when given, `preview` as its
+ * embedded JPEG preview (any earlier EXIF block removed).
+ */
+export function withExifOrientation(
+  jpeg: Uint8Array,
+  orientation: ExifOrientation,
+  preview?: Uint8Array,
+): Uint8Array {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   const kept: Uint8Array[] = [];
   let pos = 2;
@@ -75,7 +92,7 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: ExifOrientati
     pos += 2 + length;
   }
   kept.push(jpeg.subarray(pos));
-  return concat([Uint8Array.of(0xff, 0xd8), exifSegment(orientation), ...kept]);
+  return concatBytes([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
 }
 
 function isExifSegment(segment: Uint8Array): boolean {
@@ -83,26 +100,36 @@ function isExifSegment(segment: Uint8Array): boolean {
   return segment[1] === 0xe1 && exif.every((b, i) => segment[4 + i] === b);
 }
 
-/** APP1 "Exif": a big-endian TIFF header and IFD0 with the one entry 0x0112 (SHORT). */
-function exifSegment(orientation: ExifOrientation): Uint8Array {
-  const body = [
-    ...[0x45, 0x78, 0x69, 0x66, 0, 0],
-    ...[0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8],
+const u32 = (v: number): number[] => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
+
+/**
+ * APP1 "Exif": a big-endian TIFF header and IFD0 with the one entry 0x0112 (SHORT); with a preview, IFD1
+ * (compression 6, JPEGInterchangeFormat and its length) and the preview's bytes after it.
+ */
+function exifSegment(orientation: ExifOrientation, preview?: Uint8Array): Uint8Array {
+  // Offsets count from the TIFF header: IFD0 at 8 (18 bytes), IFD1 at 26 (42 bytes), the preview at 68.
+  const tiff = [
+    ...[0x4d, 0x4d, 0, 0x2a, ...u32(8)],
     ...[0, 1],
     ...[0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0],
-    ...[0, 0, 0, 0],
+    ...u32(preview ? 26 : 0),
   ];
-  return Uint8Array.of(0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 255, ...body);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
+  if (preview) {
+    tiff.push(
+      ...[0, 3],
+      ...[0x01, 0x03, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0],
+      ...[0x02, 0x01, 0, 4, 0, 0, 0, 1, ...u32(68)],
+      ...[0x02, 0x02, 0, 4, 0, 0, 0, 1, ...u32(preview.length)],
+      ...u32(0),
+    );
   }
-  return out;
+  const head = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  const length = head.length + (preview?.length ?? 0) + 2;
+  if (length > 0xffff) throw new Error('preview too large for one EXIF block');
+  return concatBytes([
+    Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head),
+    preview ?? new Uint8Array(),
+  ]);
 }
 
 // Baseline JPEG of flat blocks: each block's DCT has only its DC term, so the scan needs the standard DC

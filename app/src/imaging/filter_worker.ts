@@ -1,9 +1,22 @@
-// The imaging worker: decodes photos (EXIF orientation applied), filters their pixels and encodes JPEGs on an
-// OffscreenCanvas, so that none of it runs on the interface thread. One worker coordinates each job; for
-// full-size photos the others of the pool filter bands of rows that it hands them, as bytes or as a share of
-// the decoded frame to read their rows from.
+// The imaging worker: decodes photos (EXIF orientation applied), filters their pixels and encodes JPEGs, so
+// that none of it runs on the interface thread. One worker coordinates each job; for a full-size photo
+// every worker of the pool takes a band of rows, from its pixels to its part of the JPEG, and the
+// coordinator joins the parts into one picture.
+import { warmUp, workOnBand } from './band_work';
 import { applyFilterPixels, FILTER_NAMES, type FilterName } from './filters';
-import type { BandDone, BandJob, WorkerReply, WorkerRequest } from './protocol';
+import { joinBands, NotJoinable, type RecodedBand } from './jpeg_bands';
+import { readJpegHeader } from './jpeg_header';
+import { bandJpeg, restartLayout, type RestartLayout } from './jpeg_split';
+import { isTurned, nearestUpright, storedRectOfRows, uprightSize, type Orientation } from './orientation';
+import {
+  decodeFrame,
+  hasImageDecoder,
+  thumbHeightOf,
+  thumbnailSource,
+  Undecodable,
+  type ThumbnailSource,
+} from './photo_decoding';
+import type { BandDone, BandJob, BandSource, FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -12,28 +25,24 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-class Undecodable extends Error {}
-
 /** A helper worker, reached through a port; each band comes back under its own id. */
 class Helper {
-  private readonly waiting = new Map<
-    number,
-    { resolve: (pixels: ArrayBuffer) => void; reject: (e: Error) => void }
-  >();
+  private readonly waiting = new Map<number, (done: BandDone) => void>();
 
   constructor(private readonly port: MessagePort) {
     port.onmessage = ({ data }: MessageEvent<BandDone>) => {
-      const waiting = this.waiting.get(data.id);
+      this.waiting.get(data.id)?.(data);
       this.waiting.delete(data.id);
-      if ('pixels' in data) waiting?.resolve(data.pixels);
-      else waiting?.reject(new Error(data.error));
     };
   }
 
-  filter(job: BandJob): Promise<ArrayBuffer> {
-    return new Promise((resolve, reject) => {
-      this.waiting.set(job.id, { resolve, reject });
-      this.port.postMessage(job, [job.source]);
+  work(job: BandJob): Promise<BandDone> {
+    return new Promise((resolve) => {
+      this.waiting.set(job.id, resolve);
+      const { source } = job;
+      const moved =
+        source.kind === 'pixels' ? source.pixels : source.kind === 'jpeg' ? source.jpeg : source.frame;
+      this.port.postMessage(job, [moved]);
     });
   }
 }
@@ -45,10 +54,25 @@ scope.onmessage = ({ data }) => {
   switch (data.kind) {
     case 'helpers':
       helpers = data.ports.map((port) => new Helper(port));
+      void warmUp();
       break;
-    case 'serve':
-      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) => void serveBand(data.port, job);
+    case 'serve': {
+      // Bands wait for the warm-up, then run one after the other as they arrive.
+      let queue = warmUp();
+      data.port.onmessage = ({ data: job }: MessageEvent<BandJob>) => {
+        queue = queue
+          .then(() => workOnBand(job))
+          .then(({ done, transfer }) => data.port.postMessage(done, transfer))
+          .catch((error: unknown) =>
+            data.port.postMessage({
+              id: job.id,
+              error: String(error),
+              notJoinable: false,
+            } satisfies BandDone),
+          );
+      };
       break;
+    }
     case 'previews':
       void answer(data.id, async () => {
         await previews(data.id, data.photo, data.width, data.quality);
@@ -59,7 +83,7 @@ scope.onmessage = ({ data }) => {
       void answer(data.id, async () => ({
         kind: 'filtered',
         id: data.id,
-        jpeg: await apply(data.photo, data.name, data.quality),
+        ...(await apply(data.photo, data.name, data.quality)),
       }));
       break;
   }
@@ -77,7 +101,7 @@ async function answer(id: number, job: () => Promise<WorkerReply>): Promise<void
   }
 }
 
-async function decode(photo: Blob): Promise<ImageBitmap> {
+async function decodeBitmap(photo: Blob): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(photo, { imageOrientation: 'from-image' });
   } catch {
@@ -92,49 +116,41 @@ function context2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return ctx;
 }
 
-async function filterBand(job: BandJob): Promise<ArrayBuffer> {
-  const { source, width, height, firstRow, rows } = job;
-  let pixels: Uint8ClampedArray<ArrayBuffer>;
-  if (source instanceof ArrayBuffer) {
-    pixels = new Uint8ClampedArray(source);
-  } else {
-    pixels = new Uint8ClampedArray(width * rows * 4);
-    try {
-      await source.copyTo(pixels, { rect: { x: 0, y: firstRow, width, height: rows }, format: 'RGBA' });
-    } finally {
-      source.close();
-    }
-  }
-  applyFilterPixels(job.name, pixels, width, height, firstRow);
-  return pixels.buffer;
-}
-
-/** A helper's answer: the filtered band, or the failure, so that the coordinator never waits in vain. */
-async function serveBand(port: MessagePort, job: BandJob): Promise<void> {
-  try {
-    const pixels = await filterBand(job);
-    port.postMessage({ id: job.id, pixels } satisfies BandDone, [pixels]);
-  } catch (error) {
-    port.postMessage({
-      id: job.id,
-      error: error instanceof Error ? error.message : String(error),
-    } satisfies BandDone);
-  }
-}
-
-/** One decoding; then each filter on its own copy of one nearest-neighbour scaled copy, sent as it is made. */
-async function previews(id: number, photo: Blob, width: number, quality: number): Promise<void> {
-  const bitmap = await decode(photo);
-  const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = context2d(canvas);
+/** Where ImageDecoder is missing or the photo is no JPEG: the photo decoded whole, drawn at the thumbnail's size. */
+async function thumbnailFromBitmap(photo: Blob, width: number): Promise<ThumbnailSource> {
+  const bitmap = await decodeBitmap(photo);
+  const height = thumbHeightOf(width, bitmap.width, bitmap.height);
+  const ctx = context2d(new OffscreenCanvas(width, height));
   ctx.imageSmoothingEnabled = false;
   ctx.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
-  const scaled = ctx.getImageData(0, 0, width, height);
+  const { data } = ctx.getImageData(0, 0, width, height);
+  return { pixels: data, width, height, orientation: 1, thumbHeight: height, from: 'reduced' };
+}
+
+/** One decoding, as small as will do; then each filter on its own copy of the thumbnail, sent as it is made. */
+async function previews(id: number, photo: Blob, width: number, quality: number): Promise<void> {
+  let source: ThumbnailSource | null = null;
+  try {
+    source = await thumbnailSource(photo, width);
+  } catch (error) {
+    if (error instanceof Undecodable) throw error;
+  }
+  source ??= await thumbnailFromBitmap(photo, width);
+  const height = source.thumbHeight;
+  const scaled = nearestUpright(
+    source.pixels,
+    source.width,
+    source.height,
+    source.orientation,
+    width,
+    height,
+  );
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = context2d(canvas);
   // Each encoding starts as soon as its pixels are ready; they are sent in strip order.
   const encodings = FILTER_NAMES.map((name) => {
-    const copy = new ImageData(new Uint8ClampedArray(scaled.data), width, height);
+    const copy = new ImageData(new Uint8ClampedArray(scaled), width, height);
     applyFilterPixels(name, copy.data, width, height);
     ctx.putImageData(copy, 0, 0);
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
@@ -144,8 +160,126 @@ async function previews(id: number, photo: Blob, width: number, quality: number)
   }
 }
 
-async function apply(photo: Blob, name: FilterName, quality: number): Promise<Blob> {
-  const bitmap = await decode(photo);
+/** False once bands came back that cannot be joined: this browser's photos go the whole way at once. */
+let bandsJoin = true;
+
+/** What a full-size photo's bands are taken from. */
+type BandOrigin =
+  /** The photo decoded whole, here. */
+  | { kind: 'frame'; frame: VideoFrame }
+  /** The photo's restart intervals, each band's worker decoding its own. */
+  | { kind: 'jpeg'; bytes: Uint8Array; layout: RestartLayout };
+
+async function apply(
+  photo: Blob,
+  name: FilterName,
+  quality: number,
+): Promise<{ jpeg: Blob; route: FilterRoute }> {
+  const bytes = bandsJoin && hasImageDecoder() ? new Uint8Array(await photo.arrayBuffer()) : null;
+  const header = bytes && readJpegHeader(bytes);
+  if (bytes && header?.frame) {
+    const { orientation } = header;
+    const stored = header.frame;
+    const layout = restartLayout(bytes, header);
+    const plan = bandPlan(uprightSize(orientation, stored.width, stored.height).height);
+    // Bands cut from the photo itself where its restart markers allow it and its rows are the upright
+    // picture's; else the photo decoded here, once.
+    const cuttable =
+      layout !== null && !isTurned(orientation) && layout.rowsPerCut * layout.mcuHeight <= plan.rowsEach;
+    const origin: BandOrigin = cuttable
+      ? { kind: 'jpeg', bytes, layout }
+      : { kind: 'frame', frame: await decodeFrame(bytes) };
+    try {
+      const jpeg = await encodeInBands(origin, orientation, name, quality);
+      return { jpeg, route: origin.kind === 'jpeg' ? 'restart intervals' : 'decoded frame' };
+    } catch (error) {
+      if (error instanceof NotJoinable) bandsJoin = false;
+    } finally {
+      if (origin.kind === 'frame') origin.frame.close();
+    }
+  }
+  return { jpeg: await applyWhole(photo, name, quality), route: 'whole' };
+}
+
+/**
+ * Bands of `rowsEach` rows from the top, each helper taking one and this worker the last; each band's
+ * source and encoding from `band`.
+ */
+function handOut(
+  name: FilterName,
+  width: number,
+  height: number,
+  rowsEach: number,
+  band: (firstRow: number, rows: number) => Pick<BandJob, 'source' | 'encode'>,
+): Array<{ firstRow: number; rows: number; done: Promise<BandDone> }> {
+  const work = [];
+  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
+    const rows = Math.min(rowsEach, height - firstRow);
+    const job: BandJob = { id: nextBand++, name, width, height, firstRow, rows, ...band(firstRow, rows) };
+    const done = b < helpers.length ? helpers[b].work(job) : workOnBand(job).then((r) => r.done);
+    work.push({ firstRow, rows, done });
+  }
+  return work;
+}
+
+/** Rows per band are a whole number of 16-row MCU rows, the tallest a JPEG encoder makes. */
+const MCU_ROWS = 16;
+
+/** One band per worker, each a whole number of MCU rows high. */
+function bandPlan(height: number): { rowsEach: number } {
+  const mcuRows = Math.ceil(height / MCU_ROWS);
+  const count = Math.min(helpers.length + 1, mcuRows);
+  return { rowsEach: Math.ceil(mcuRows / count) * MCU_ROWS };
+}
+
+/** The stored rows around the band's (with the two more its chroma needs), cut from the photo. */
+function cutBand(
+  bytes: Uint8Array,
+  layout: RestartLayout,
+  orientation: Orientation,
+  firstRow: number,
+  rows: number,
+): BandSource {
+  const { width, height, mcuHeight, mcuRows, rowsPerCut } = layout;
+  const wanted = storedRectOfRows(orientation, firstRow, rows, width, height);
+  const from = Math.floor(Math.max(0, wanted.y - 2) / mcuHeight);
+  const to = Math.ceil(Math.min(height, wanted.y + wanted.height + 2) / mcuHeight);
+  const first = from - (from % rowsPerCut);
+  const end = Math.min(mcuRows, Math.ceil(to / rowsPerCut) * rowsPerCut);
+  const jpeg = bandJpeg(bytes, layout, first, end).buffer;
+  return { kind: 'jpeg', jpeg, top: first * mcuHeight, width, height, orientation };
+}
+
+/** Splits the upright photo into one band per worker, hands them out and joins their JPEGs. */
+async function encodeInBands(
+  origin: BandOrigin,
+  orientation: Orientation,
+  name: FilterName,
+  quality: number,
+): Promise<Blob> {
+  const stored =
+    origin.kind === 'frame'
+      ? (origin.frame.visibleRect ?? { width: origin.frame.codedWidth, height: origin.frame.codedHeight })
+      : origin.layout;
+  const { width, height } = uprightSize(orientation, stored.width, stored.height);
+  const { rowsEach } = bandPlan(height);
+  const work = handOut(name, width, height, rowsEach, (firstRow, rows) => ({
+    source:
+      origin.kind === 'frame'
+        ? { kind: 'frame', frame: origin.frame.clone(), orientation }
+        : cutBand(origin.bytes, origin.layout, orientation, firstRow, rows),
+    encode: { quality, endsPicture: firstRow + rows === height },
+  }));
+  const bands = (await Promise.all(work.map((band) => band.done))).map((done): RecodedBand => {
+    if ('error' in done) throw done.notJoinable ? new NotJoinable(done.error) : new Error(done.error);
+    if (!('band' in done)) throw new Error('bande sans JPEG');
+    return done.band;
+  });
+  return new Blob(joinBands(bands, width, height) as BlobPart[], { type: 'image/jpeg' });
+}
+
+async function applyWhole(photo: Blob, name: FilterName, quality: number): Promise<Blob> {
+  const bitmap = await decodeBitmap(photo);
   const { width, height } = bitmap;
   const canvas = new OffscreenCanvas(width, height);
   const frame = await readableFrame(bitmap);
@@ -158,13 +292,16 @@ async function apply(photo: Blob, name: FilterName, quality: number): Promise<Bl
     return canvas.convertToBlob({ type: 'image/jpeg', quality });
   }
   const ctx = context2d(canvas);
-  let read: (firstRow: number, rows: number) => ArrayBuffer | VideoFrame;
+  let read: (firstRow: number, rows: number) => BandSource;
   if (frame) {
-    read = () => frame.clone();
+    read = () => ({ kind: 'frame', frame: frame.clone(), orientation: 1 });
   } else {
     // Drawing applies the orientation.
     ctx.drawImage(bitmap, 0, 0);
-    read = (firstRow, rows) => ctx.getImageData(0, firstRow, width, rows).data.buffer;
+    read = (firstRow, rows) => ({
+      kind: 'pixels',
+      pixels: ctx.getImageData(0, firstRow, width, rows).data.buffer,
+    });
   }
   bitmap.close();
   try {
@@ -215,28 +352,19 @@ async function filterInBands(
   name: FilterName,
   width: number,
   height: number,
-  read: (firstRow: number, rows: number) => ArrayBuffer | VideoFrame,
+  read: (firstRow: number, rows: number) => BandSource,
 ): Promise<void> {
-  const count = Math.min(helpers.length + 1, height);
-  const rowsEach = Math.ceil(height / count);
-  const done: Array<Promise<void>> = [];
-  for (let b = 0, firstRow = 0; firstRow < height; b++, firstRow += rowsEach) {
-    const rows = Math.min(rowsEach, height - firstRow);
-    const job: BandJob = {
-      id: nextBand++,
-      name,
-      width,
-      height,
-      firstRow,
-      rows,
-      source: read(firstRow, rows),
-    };
-    const filtered = b < helpers.length ? helpers[b].filter(job) : filterBand(job);
-    done.push(
-      filtered.then((pixels) => {
-        ctx.putImageData(new ImageData(new Uint8ClampedArray(pixels), width, rows), 0, firstRow);
-      }),
-    );
-  }
+  const rowsEach = Math.ceil(height / Math.min(helpers.length + 1, height));
+  const work = handOut(name, width, height, rowsEach, (firstRow, rows) => ({
+    source: read(firstRow, rows),
+    encode: null,
+  }));
+  const done = work.map(({ firstRow, rows, done: filtered }) =>
+    filtered.then((result) => {
+      if ('error' in result) throw new Error(result.error);
+      if (!('pixels' in result)) throw new Error('bande sans pixels');
+      ctx.putImageData(new ImageData(new Uint8ClampedArray(result.pixels), width, rows), 0, firstRow);
+    }),
+  );
   await Promise.all(done);
 }

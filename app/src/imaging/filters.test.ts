@@ -71,19 +71,19 @@ describe('applyFilterPixels', () => {
     [
       'Chaud',
       [
-        [255, 255, 200, 255],
-        [255, 220, 180, 128],
+        [211, 124, 74, 255],
+        [59, 57, 56, 128],
         [255, 255, 255, 0],
-        [255, 200, 255, 255],
+        [51, 40, 251, 255],
       ],
     ],
     [
       'Froid',
       [
-        [255, 255, 255, 255],
-        [160, 220, 255, 128],
+        [206, 124, 91, 255],
+        [39, 57, 75, 128],
         [255, 255, 255, 0],
-        [150, 200, 255, 255],
+        [30, 40, 251, 255],
       ],
     ],
     [
@@ -114,6 +114,28 @@ describe('applyFilterPixels', () => {
     applyColourMatrix(data, colourAdjustment({ brightness: 1.1, saturation: 0.8, contrast: 1.2 }));
     expect(filtered('Vintage', SAMPLE)).toEqual(pixelsOf(data));
   });
+
+  it.each<[FilterName, [number, number, number]]>([
+    ['Chaud', [255, 200, 150]],
+    ['Froid', [150, 200, 255]],
+  ])(
+    '"%s" lifts black to a dark shade of its colour, keeps white, moves mid-grey a tenth at most',
+    (name, colour) => {
+      const [black, grey, white] = filtered(name, [
+        [0, 0, 0, 255],
+        [128, 128, 128, 255],
+        [255, 255, 255, 255],
+      ]);
+      expect(black.slice(0, 3)).toEqual(colour.map((c) => Math.round(0.2 * c)));
+      expect(white).toEqual([255, 255, 255, 255]);
+      for (const [i, channel] of grey.slice(0, 3).entries()) {
+        expect(channel).toBeGreaterThanOrEqual(128);
+        expect(channel - 128).toBeLessThanOrEqual(Math.ceil(25.5 * (colour[i] / 255)));
+      }
+      // The warmest channel of "Chaud" is red, the coolest of "Froid" blue: the tint reads in the grey.
+      expect(grey[0] > grey[2]).toBe(name === 'Chaud');
+    },
+  );
 
   it('a colour adjustment with every factor 1 leaves every byte as it is', () => {
     const all = new Uint8ClampedArray(256 * 4).map((_, i) => (i * 7 + (i >> 2)) & 255);

@@ -1,6 +1,6 @@
 import {
   applyColourMatrix,
-  blackPointShift,
+  blackPointLift,
   colourAdjustment,
   GREY,
   SEPIA,
@@ -38,9 +38,9 @@ export function colourStepsOf(name: Exclude<FilterName, 'Vignette'>): readonly C
     case 'Vif':
       return [colourAdjustment({ saturation: 1.5, contrast: 1.2 })];
     case 'Chaud':
-      return [blackPointShift(255, 200, 150)];
+      return [blackPointLift(255, 200, 150)];
     case 'Froid':
-      return [blackPointShift(150, 200, 255)];
+      return [blackPointLift(150, 200, 255)];
     case 'Saturé':
       return [colourAdjustment({ saturation: 1.8 })];
     case 'Doux':

@@ -6,7 +6,7 @@ import type { EditReply, EditRequest } from './edit_protocol';
 const STOPPED = "Traitement d'image interrompu";
 
 interface Pending {
-  resolve: (png: Blob | null) => void;
+  resolve: (jpeg: Blob | null) => void;
   reject: (error: Error) => void;
 }
 
@@ -26,7 +26,7 @@ function currentWorker(): Worker {
     const job = pending.get(data.id);
     pending.delete(data.id);
     if (!job) return;
-    if (data.ok) job.resolve(data.png);
+    if (data.ok) job.resolve(data.jpeg);
     else job.reject(new Error(data.message));
   };
   // A worker that dies takes its jobs with it; the next photo starts a fresh one.
@@ -41,19 +41,21 @@ function currentWorker(): Worker {
 }
 
 /**
- * The photo at full size, orientation applied, painted through `matrix` (none: unchanged) with `caption`
- * written on it, as a PNG; null when the encoder gave no bytes.
+ * The photo, orientation applied and scaled down to the upload bound, painted through `matrix` (none:
+ * unchanged) with `caption` written on it as laid out on a preview `captionFrameWidth` pixels wide, as a
+ * JPEG; null when the encoder gave no bytes.
  */
 export function renderEditedPhoto(
   photo: Blob,
   matrix: EditMatrix | null,
   caption: string,
+  captionFrameWidth: number,
 ): Promise<Blob | null> {
   const target = currentWorker();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
-    target.postMessage({ id, photo, matrix, caption } satisfies EditRequest);
+    target.postMessage({ id, photo, matrix, caption, captionFrameWidth } satisfies EditRequest);
   });
 }
 
@@ -66,5 +68,5 @@ export function disposePhotoEditor(): void {
 
 /** The temporary-folder name of an edited photo made at `now` (milliseconds since 1970). */
 export function editedFileName(now: number): string {
-  return `/leave_edit_${now}.png`;
+  return `/leave_edit_${now}.jpg`;
 }

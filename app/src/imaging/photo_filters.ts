@@ -2,16 +2,16 @@
 // small pool of workers, so the screen never freezes on a large photo. The pool starts on first use and is
 // kept for the next photos; the screen that uses it ends it with `disposeImaging` when it closes.
 import type { FilterName } from './filters';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 const PREVIEW_WIDTH = 150;
 const PREVIEW_QUALITY = 0.8;
 const FILTERED_QUALITY = 0.9;
 /**
- * Four bands bring the kernel of a 12 MP photo well under its decoding and encoding, which stay on one
- * thread; more workers would cost a phone memory and start-up for little.
+ * A full-size photo is cut into one band per core, each worker taking its band from the decoded frame to
+ * its part of the JPEG; beyond this many the bands are too thin to gain.
  */
-const MAX_WORKERS = 4;
+const MAX_WORKERS = 16;
 
 const DECODING_ERROR = 'Erreur de décodage image';
 const STOPPED = "Traitement d'image interrompu";
@@ -34,7 +34,7 @@ function spawnWorker(onError: (error: Error) => void): Worker {
 
 class ImagingPool {
   private readonly coordinator: Worker;
-  /** Band workers start with the first full-size job: thumbnails need only the coordinator. */
+  /** Thumbnails need only the coordinator. */
   private helpers: Worker[] | null = null;
   private readonly jobs = new Map<number, Job>();
   private nextId = 0;
@@ -57,7 +57,8 @@ class ImagingPool {
     this.jobs.clear();
   }
 
-  private startHelpers(): void {
+  /** The band workers start with the first full-size job, or once the thumbnails are out. */
+  startHelpers(): void {
     if (this.helpers) return;
     const count = Math.max(0, Math.min(navigator.hardwareConcurrency || 1, MAX_WORKERS) - 1);
     this.helpers = Array.from({ length: count }, () => spawnWorker((error) => this.fail(error)));
@@ -122,16 +123,24 @@ export async function generateFilterPreviews(
     (id) => ({ kind: 'previews', id, photo, width: PREVIEW_WIDTH, quality: PREVIEW_QUALITY }),
     onPreview,
   );
+  // A filter is chosen next: the band workers start while the user looks at the strip.
+  pool?.startHelpers();
   return outcome.kind !== 'undecodable';
 }
 
 /**
  * The photo at full size, orientation applied, with the filter's operation ("Original": none), as a JPEG
- * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded.
+ * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded. `onRoute` learns
+ * how the copy was made (the benchmark reports it).
  */
-export async function applyFilter(photo: Blob, name: FilterName): Promise<Blob> {
+export async function applyFilter(
+  photo: Blob,
+  name: FilterName,
+  onRoute?: (route: FilterRoute) => void,
+): Promise<Blob> {
   const outcome = await run((id) => ({ kind: 'apply', id, photo, name, quality: FILTERED_QUALITY }));
   if (outcome.kind !== 'filtered') throw new Error(DECODING_ERROR);
+  onRoute?.(outcome.route);
   return outcome.jpeg;
 }
 

@@ -54,7 +54,15 @@ describe('dates in local time', () => {
     [clockText(new Date(2027, 11, 31, 23, 59)), '23:59'],
     [localDateText(moment), '2027-03-05'],
     [localIsoText(moment), '2027-03-05T09:07:00.005'],
+    [dayText(new Date(987, 10, 30)), '30/11/0987'],
+    [localIsoText(new Date(2027, 0, 1, 0, 0, 0, 0)), '2027-01-01T00:00:00.000'],
   ])('%j', (actual, expected) => {
     expect(actual).toBe(expected);
+  });
+
+  it('refuses an invalid date, as a date formatter does', () => {
+    for (const text of [dayText, dayTimeText, plainDayText, clockText, localIsoText]) {
+      expect(() => text(new Date(Number.NaN))).toThrow(RangeError);
+    }
   });
 });

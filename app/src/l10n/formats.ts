@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 // Numbers, dates, times and durations as the screens show them and the leave request sends them, dates in
 // the device's local time. Patterns are Unicode date patterns ("yyyy" is a four-digit year).
 
@@ -22,23 +20,58 @@ export function minutesSeconds(seconds: number): string {
   return `${twoDigits(Math.floor(total / 60))}:${twoDigits(total % 60)}`;
 }
 
+/**
+ * The local date and time fields of `date`, as numbers; an invalid date throws, as a date formatter does.
+ * Written out rather than through a date library: these numeric patterns are on the first screens'
+ * way, and a formatter with its locale data would weigh on the start-up.
+ */
+function fields(date: Date) {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return {
+    y: date.getFullYear(),
+    M: date.getMonth() + 1,
+    d: date.getDate(),
+    H: date.getHours(),
+    m: date.getMinutes(),
+    s: date.getSeconds(),
+    ms: date.getMilliseconds(),
+  };
+}
+
+const pad = (n: number, digits: number): string => String(n).padStart(digits, '0');
+
 /** "dd/MM/yyyy": 05/03/2027. */
-export const dayText = (date: Date): string => format(date, 'dd/MM/yyyy');
-
-/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07. */
-export const dayTimeText = (date: Date): string => format(date, 'dd/MM/yyyy HH:mm');
-
-/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07. */
-export const dayAtTimeText = (date: Date): string => format(date, "dd/MM/yyyy 'à' HH:mm");
-
-/** Day/month/year with plain numbers: 9/1/2028. */
-export const plainDayText = (date: Date): string => format(date, 'd/M/y');
+export const dayText = (date: Date): string => {
+  const { y, M, d } = fields(date);
+  return `${twoDigits(d)}/${twoDigits(M)}/${pad(y, 4)}`;
+};
 
 /** "HH:mm" on the 24-hour clock: 09:07. */
-export const clockText = (date: Date): string => format(date, 'HH:mm');
+export const clockText = (date: Date): string => {
+  const { H, m } = fields(date);
+  return `${twoDigits(H)}:${twoDigits(m)}`;
+};
+
+/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07. */
+export const dayTimeText = (date: Date): string => `${dayText(date)} ${clockText(date)}`;
+
+/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07. */
+export const dayAtTimeText = (date: Date): string => `${dayText(date)} à ${clockText(date)}`;
+
+/** Day/month/year with plain numbers: 9/1/2028. */
+export const plainDayText = (date: Date): string => {
+  const { y, M, d } = fields(date);
+  return `${d}/${M}/${y}`;
+};
 
 /** The local calendar date as YYYY-MM-DD. */
-export const localDateText = (date: Date): string => format(date, 'yyyy-MM-dd');
+export const localDateText = (date: Date): string => {
+  const { y, M, d } = fields(date);
+  return `${pad(y, 4)}-${twoDigits(M)}-${twoDigits(d)}`;
+};
 
 /** Local date and time without zone, with milliseconds: 2027-03-05T09:07:00.000. */
-export const localIsoText = (date: Date): string => format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+export const localIsoText = (date: Date): string => {
+  const { H, m, s, ms } = fields(date);
+  return `${localDateText(date)}T${twoDigits(H)}:${twoDigits(m)}:${twoDigits(s)}.${pad(ms, 3)}`;
+};

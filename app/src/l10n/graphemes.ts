@@ -1,7 +1,12 @@
 // User-perceived characters: an emoji, a flag or a letter with its accent typed apart is one character to
 // the person reading, so counting, cutting and initials go by these and never split one in half.
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building one costs the start-up several milliseconds on a slow phone.
+let made: Intl.Segmenter | null = null;
+const segmenter = {
+  segment: (text: string): Intl.Segments =>
+    (made ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
+};
 
 /** The text cut into user-perceived characters. */
 export function graphemes(text: string): string[] {

@@ -9,8 +9,6 @@ import {
 
 export type LanguageCode = 'fr' | 'en';
 
-export { getLookupLocale } from './messages_all_locales';
-
 export interface Locale {
   languageCode: string;
   countryCode?: string;

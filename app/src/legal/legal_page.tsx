@@ -38,7 +38,8 @@ export function LegalPage(props: {
   return (
     <div className={`legal-page ${dark ? 'legal-dark' : 'legal-light'}`}>
       <LegalBar title={props.title} />
-      <main className="legal-scroll">
+      {/* Reachable with the keyboard, so that the text can be scrolled without a pointer. */}
+      <main className="legal-scroll" tabIndex={0}>
         {props.intro !== undefined && <p className="legal-intro">{props.intro}</p>}
         {props.sections.map((s) => (
           <section key={s.title} className="legal-section">

@@ -77,7 +77,8 @@ export function TermsOfSaleScreen() {
   return (
     <div className={`legal-page tos-page ${dark ? 'tos-dark' : 'tos-light'}`}>
       <LegalBar title={title} className="tos-bar" />
-      <main className="legal-scroll">
+      {/* Reachable with the keyboard, so that the text can be scrolled without a pointer. */}
+      <main className="legal-scroll" tabIndex={0}>
         <article className="tos-card tos-intro">
           <p className="tos-body">{intro}</p>
           <p className="tos-updated">Dernière mise à jour : 5 janvier 2024</p>

@@ -1,16 +1,27 @@
 import { Capacitor } from '@capacitor/core';
-import { createNativePlatform } from './native/native_platform';
 import type { LocalNotificationsHandle, Platform } from './types';
 import { createWebPlatform } from './web/web_platform';
 
 export * from './types';
 export { debugLog, debugLines, clearDebugLines } from './debug_log';
+export { readBody } from './streams';
 
 let current: Platform | null = null;
 
+/**
+ * Inside the phone application, loads the Capacitor implementations; start-up waits for it before
+ * anything asks for a facility. The web build never downloads them.
+ */
+export async function loadPlatform(): Promise<void> {
+  if (current || !Capacitor.isNativePlatform()) return;
+  const { createNativePlatform } = await import('./native/native_platform');
+  current ??= createNativePlatform();
+}
+
 /** The device facilities, chosen once: Capacitor plugins inside the phone application, browser APIs elsewhere. */
 export function getPlatform(): Platform {
-  current ??= Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  if (!current && Capacitor.isNativePlatform()) throw new Error('platform asked for before loadPlatform()');
+  current ??= createWebPlatform();
   return current;
 }
 

@@ -156,6 +156,8 @@ export interface PushMessaging {
   initializeApp(): Promise<void>;
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
   getToken(): Promise<string | null>;
+  /** Gives up the device's token, so that nothing sent to it arrives any more; the next getToken makes a new one. */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): () => void;
@@ -366,6 +368,77 @@ export interface Biometric {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Sharing
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** Files on the device (file:// addresses), which only the phone's share sheet takes. */
+  files?: string[];
+}
+
+/** How a share ended: handed to the share sheet, copied instead (no share sheet here), or given up. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface Share {
+  /** Offers `content` to the platform's share sheet; where there is none, copies its address (or text). */
+  share(content: ShareContent): Promise<ShareOutcome>;
+  /** Puts `text` on the clipboard. */
+  copy(text: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Downloads
+
+export interface DownloadRequest {
+  /** A web address, asked for with `headers` (a session's bearer). */
+  url: string;
+  headers: Record<string, string>;
+  /** The file's name when the answer gives none. */
+  fallbackName: string;
+  /** What the share sheet says it shares. */
+  title: string;
+  /** Bytes received so far, and expected (0 when the answer does not say). */
+  onProgress?: (received: number, total: number) => void;
+}
+
+/** How a download ended: kept by the browser, handed to the share sheet, or the sheet was closed. */
+export type DownloadOutcome = 'saved' | 'shared' | 'cancelled';
+
+/** The address answered another status than 200; `body` is its decoded JSON, when it had any. */
+export class DownloadRefused extends Error {
+  readonly status: number;
+  readonly body: unknown;
+  constructor(status: number, body: unknown) {
+    super(`Download refused: ${status}`);
+    this.name = 'DownloadRefused';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export interface Downloads {
+  /**
+   * Fetches a file and gives it to the person: the browser's own download, or on the phone (whose WebView
+   * keeps no downloads) the share sheet, which saves it to Files, a drive or a mail. Throws
+   * `DownloadRefused` when the address refuses it.
+   */
+  save(request: DownloadRequest): Promise<DownloadOutcome>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The application's own files
+
+export interface AppFiles {
+  /**
+   * Keeps the application's files on the device so that it opens and moves between screens offline (the
+   * web build's service worker); nothing to do where the files are installed with the application.
+   */
+  keepForOffline(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   preferences: KeyValueStore;
@@ -384,4 +457,7 @@ export interface Platform {
   camera: Camera;
   appLifecycle: AppLifecycle;
   biometric: Biometric;
+  appFiles: AppFiles;
+  share: Share;
+  downloads: Downloads;
 }

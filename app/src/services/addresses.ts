@@ -28,3 +28,26 @@ const CONTACT_PHONE = /^\+?[\d\s-]{10,}$/;
 export function _isValidPhoneNumber(text: string): boolean {
   return CONTACT_PHONE.test(text);
 }
+
+/**
+ * A telephone number as the search compares it: its digits alone, without the spaces, dots, dashes and
+ * brackets people write between them, and in its national form, so that "+33 6 12…" and "0033 6 12…" read
+ * as "06 12…" does.
+ */
+export function searchablePhone(text: string): string {
+  const compact = text.replace(/[\s.()-]/g, '');
+  const national = compact.replace(/^(?:\+|00)33(?=\d)/, '0');
+  return national.replace(/\D/g, '');
+}
+
+/** A search text that can only be (part of) a telephone number: digits, their separators, a leading "+". */
+export function looksLikePhone(text: string): boolean {
+  return /^\+?[\d\s.()-]*\d[\d\s.()-]*$/.test(text.trim());
+}
+
+/** Whether a search text for a number finds `stored`: their digits compared, as searchablePhone gives them. */
+export function phoneMatches(stored: string | null | undefined, search: string): boolean {
+  if (!stored || !looksLikePhone(search)) return false;
+  const digits = searchablePhone(search);
+  return digits !== '' && searchablePhone(stored).includes(digits);
+}

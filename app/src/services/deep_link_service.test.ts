@@ -1,8 +1,11 @@
+import { act, screen } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NavigatorApi } from '../navigation/navigator';
+import { navigatorKey, type NavigatorApi } from '../navigation/navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../test/fake_platform';
-import { DeepLinkService, linkRequests } from './deep_link_service';
+import { renderScreen } from '../test/render';
+import { DeepLinkService, UNKNOWN_ADDRESS_TEXT, linkRequests, resumePendingLink } from './deep_link_service';
 
 describe('link rules', () => {
   it.each([
@@ -16,6 +19,9 @@ describe('link rules', () => {
     ['https://tessarine.app/invite?code=AB%20C+d', [{ route: '/invite', args: { code: 'AB C d' } }]],
     ['https://tessarine.app/invite', []],
     ['https://tessarine.app/other?id=3&code=x', []],
+    ['https://tessarine.app/stats', [{ route: '/stats', args: null }]],
+    ['https://tessarine.app/stats/', [{ route: '/stats', args: null }]],
+    ['https://tessarine.app/statistiques', []],
     // Scheme and host are not looked at: with a custom scheme the first segment is the host.
     ['tessarine://open/capsule/join?id=5', [{ route: '/capsule-detail', args: { id: 5 } }]],
     ['/capsule/join?id=9', [{ route: '/capsule-detail', args: { id: 9 } }]],
@@ -78,5 +84,42 @@ describe('DeepLinkService', () => {
     platform.emitLink('https://t.app/leave/open');
     await flush();
     expect(accepted.pushed).toEqual([['/invite', { code: 'K9' }]]);
+  });
+});
+
+describe('the address the application opens at', () => {
+  const open = async (link: string, token?: string) => {
+    const platform = createFakePlatform({ initialLink: link });
+    const rendered = await renderScreen(createElement('p', null, 'Fil'), {
+      platform,
+      token,
+      routes: { '/stats': () => createElement('h1', null, 'Mon activité') },
+    });
+    await DeepLinkService.initialize(navigatorKey);
+    return rendered;
+  };
+
+  it('"/stats" opens the statistics over the first screen for a signed-in user', async () => {
+    await open('https://t.app/stats', 'tok');
+    expect(await screen.findByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
+    expect(screen.queryByText(UNKNOWN_ADDRESS_TEXT)).toBeNull();
+  });
+
+  it('"/stats" without a session waits for the feed', async () => {
+    const { navigator } = await open('https://t.app/stats');
+    await flush();
+    expect(navigator.canPop()).toBe(false);
+    act(() => resumePendingLink({ name: '/home' }));
+    expect(await screen.findByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an unknown path', 'https://t.app/nimporte/quoi', true],
+    ['the root', 'https://t.app/', false],
+    ['the page itself', 'https://t.app/index.html', false],
+  ])('%s: said when it leads nowhere', async (_name, link, told) => {
+    await open(link, 'tok');
+    await flush();
+    expect(screen.queryByText(UNKNOWN_ADDRESS_TEXT) !== null).toBe(told);
   });
 });

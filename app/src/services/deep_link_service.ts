@@ -1,6 +1,8 @@
 import { parseWholeNumber } from '../l10n/formats';
 import { navigatorKey, type NavigatorApi, type RouteInfo } from '../navigation/navigator';
 import { getPlatform } from '../platform';
+import { showSnackBar } from '../theme/app_theme';
+import { getTokenNullable } from './preferences';
 
 export interface NavigatorKey {
   current: NavigatorApi | null;
@@ -10,11 +12,16 @@ export interface NavigatorKey {
 export const CAPSULE_LINK_ROUTE = '/capsule-detail';
 export const LEAVE_LINK_ROUTE = '/leave-detail';
 export const INVITE_LINK_ROUTE = '/invite';
+/** The statistics have an address of their own ("/stats"), which opens them over the feed. */
+export const STATS_ROUTE = '/stats';
 
 export interface LinkRequest {
-  route: typeof CAPSULE_LINK_ROUTE | typeof LEAVE_LINK_ROUTE | typeof INVITE_LINK_ROUTE;
-  args: { id: number | null } | { code: string };
+  route: typeof CAPSULE_LINK_ROUTE | typeof LEAVE_LINK_ROUTE | typeof INVITE_LINK_ROUTE | typeof STATS_ROUTE;
+  args: { id: number | null } | { code: string } | null;
 }
+
+/** Told when the application is opened at an address that leads to none of its screens. */
+export const UNKNOWN_ADDRESS_TEXT = 'Cette adresse ne mène à aucun écran de Tessarine.';
 
 function parseLink(link: string | URL): URL | null {
   if (link instanceof URL) return link;
@@ -47,7 +54,15 @@ export function linkRequests(link: string | URL): LinkRequest[] {
     out.push({ route: LEAVE_LINK_ROUTE, args: { id: parseWholeNumber(id) } });
   const code = query.get('code');
   if (path.includes('/invite') && code !== null) out.push({ route: INVITE_LINK_ROUTE, args: { code } });
+  if (/\/stats\/?$/.test(path)) out.push({ route: STATS_ROUTE, args: null });
   return out;
+}
+
+/** The address the application is served at (or a link with no path): no screen is asked for. */
+function isApplicationRoot(link: string): boolean {
+  const path = parseLink(link)?.pathname ?? '';
+  const base = import.meta.env.BASE_URL || '/';
+  return path === '' || path === '/' || path === base || path === `${base}index.html`;
 }
 
 // A link to a screen behind a session (a capsule, a leave), opened before anyone is signed in (the mail of
@@ -89,6 +104,10 @@ export class DeepLinkService {
       } catch {
         // A launch link that cannot be handled is dropped.
       }
+      // Opening at an address of no screen is said, rather than showing the first screen as if it were.
+      if (linkRequests(initial).length === 0 && !isApplicationRoot(initial)) {
+        showSnackBar(UNKNOWN_ADDRESS_TEXT, { color: 'warning' });
+      }
     }
     DeepLinkService.unsubscribe?.();
     DeepLinkService.unsubscribe = links.onLink((link) => DeepLinkService._handleLink(link));
@@ -103,7 +122,13 @@ export class DeepLinkService {
     if (!navigator) return;
     for (const request of linkRequests(link)) {
       // Each request on its own: a refused one does not stop the next.
-      const pushed = Promise.resolve().then(() => navigator.pushNamed(request.route, request.args));
+      const pushed =
+        request.route === STATS_ROUTE
+          ? // The statistics are the signed-in user's: without a session they wait for the feed.
+            getTokenNullable().then((token) =>
+              token ? navigator.pushNamed(request.route, request.args) : holdLink(request),
+            )
+          : Promise.resolve().then(() => navigator.pushNamed(request.route, request.args));
       if (options.dropFailures) pushed.catch(() => undefined);
       else void pushed;
     }

@@ -204,3 +204,30 @@ describe('background handler', () => {
     expect(debugLines()).toEqual(['Background notification: Salut', 'Background notification: null']);
   });
 });
+
+describe('the push token and the session', () => {
+  it('a launch without a session registers nothing; the sign-in that follows registers the token', async () => {
+    const { service, fetch } = setup({ pushToken: 'device-1' });
+    await service.initialize();
+    expect(fetch.calls).toHaveLength(0);
+    platform.secure.set('auth_token', 'new-session');
+    await service.registerForSession();
+    expect(fetch.calls.map((c) => [c.url.split('/api/')[1], c.headers.authorization, c.body])).toEqual([
+      ['fcm/token', 'Bearer new-session', JSON.stringify({ fcm_token: 'device-1' })],
+    ]);
+  });
+
+  it('at sign-out the device gives its token up; where pushes were refused there is none to give', async () => {
+    const { service } = setup({}, 's');
+    await service.initialize();
+    await service.forgetToken();
+    expect(platform.pushTokensDeleted).toBe(1);
+
+    const refused = setup({ pushPermission: 'denied' }, 's');
+    await refused.service.initialize();
+    await refused.service.registerForSession();
+    await refused.service.forgetToken();
+    expect(platform.pushTokensDeleted).toBe(0);
+    expect(refused.fetch.calls).toHaveLength(0);
+  });
+});

@@ -66,6 +66,16 @@ export class NotificationService {
   initialized = false;
   private running: Promise<void> | null = null;
   private subscribed = false;
+  private readonly foregroundListeners = new Set<(message: RemoteMessage) => void>();
+
+  /**
+   * Calls `listener` with each push message received while the application is in front (data-only ones
+   * too): a screen showing what pushes announce reads it again. Answers the unsubscribe function.
+   */
+  onForegroundMessage(listener: (message: RemoteMessage) => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
+  }
 
   get messaging(): PushMessaging {
     return getPlatform().push;
@@ -136,6 +146,38 @@ export class NotificationService {
     if (this.localNotifications.supportsChannels) await this.localNotifications.createChannel(APP_CHANNEL);
   }
 
+  /**
+   * After a sign-in or a sign-up: the device's token goes to the new session, so that pushes start now
+   * rather than at the next launch. Nothing happens where push messages were refused.
+   */
+  async registerForSession(): Promise<void> {
+    if (!this.initialized) {
+      // A first initialisation sends the token itself, now with the session.
+      await this.initialize();
+      return;
+    }
+    try {
+      const token = await this.messaging.getToken();
+      if (token) await this._sendTokenToServer(token);
+    } catch (e) {
+      debugLog('✗ Failed to send FCM token: ' + errorText(e));
+    }
+  }
+
+  /**
+   * At sign-out: the device gives its token up, so that nothing meant for the account that leaves reaches it
+   * even when the service could not be told (offline). The next session registers a new one.
+   */
+  async forgetToken(): Promise<void> {
+    if (!this.initialized) return;
+    try {
+      await this.messaging.deleteToken();
+      debugLog('✓ FCM token removed');
+    } catch (e) {
+      debugLog('✗ Failed to remove FCM token: ' + errorText(e));
+    }
+  }
+
   async _sendTokenToServer(token: string): Promise<void> {
     try {
       await new ApiService().updateFcmToken(token);
@@ -148,6 +190,7 @@ export class NotificationService {
   async _handleForegroundMessage(message: RemoteMessage): Promise<void> {
     const notification = message.notification;
     debugLog('Foreground notification: ' + String(notification?.title ?? null));
+    for (const listener of this.foregroundListeners) listener(message);
     if (!notification) return;
     await this._showLocalNotification(
       notification.title ?? 'Tessarine',

@@ -4,6 +4,7 @@ import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { apiUrl } from './api_config';
 import { errorText, headerSet, isObject } from './http';
+import { NotificationService } from './notification_service';
 import { getPreferences } from './preferences';
 
 export interface SignOutContext {
@@ -18,6 +19,7 @@ export interface SignOutContext {
 export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactElement }): Promise<void> {
   const prefs = await getPreferences();
   const token = await prefs.getAuthToken();
+  await NotificationService.instance.forgetToken();
   if (token) {
     try {
       await fetch(apiUrl('api/logout'), { method: 'POST', headers: headerSet('BearerContentType', token) });
@@ -38,10 +40,13 @@ const SIGN_OUT_REASONS: Readonly<Record<string, string>> = {
     'Connectez-vous avec le nouveau mot de passe.',
 };
 
+/** What the sign-in screen says when the service ended the session without saying why. */
+export const SESSION_ENDED_TEXT = 'Votre session a pris fin : reconnectez-vous pour continuer.';
+
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
-export function signOutNotice(body: unknown): string | undefined {
+export function signOutNotice(body: unknown): string {
   const reason = isObject(body) ? body.reason : undefined;
-  return typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined;
+  return (typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined) ?? SESSION_ENDED_TEXT;
 }
 
 /** Arguments of the "/login" route. */
@@ -57,6 +62,7 @@ export interface LoginRouteArgs {
 export async function forcedSignOut(opts: SignOutContext & { notice?: string }): Promise<void> {
   const prefs = await getPreferences();
   await prefs.clear();
+  await NotificationService.instance.forgetToken();
   if (!opts.mounted()) return;
   const args: LoginRouteArgs | undefined = opts.notice ? { notice: opts.notice } : undefined;
   void opts.navigator.pushNamedAndRemoveUntil('/login', removeAll, args);

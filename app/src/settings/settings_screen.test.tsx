@@ -30,8 +30,8 @@ async function openSettings(opts: Parameters<typeof renderScreen>[1] = {}) {
   return { ...r, calls: cb.calls };
 }
 
-/** Opens both dialogs, types `word` and returns the confirmation button. */
-async function reachFinalConfirmation(word: string) {
+/** Opens both dialogs, types `word` and the password, and returns the confirmation button. */
+async function reachFinalConfirmation(word: string, password = 'mon-mot-de-passe') {
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: /Supprimer mon compte/ }));
   const first = await screen.findByRole('dialog');
@@ -39,6 +39,7 @@ async function reachFinalConfirmation(word: string) {
   await user.click(within(first).getByRole('button', { name: 'Supprimer' }));
   const field = await screen.findByLabelText('Tapez SUPPRIMER');
   if (word) await user.type(field, word);
+  if (password) await user.type(screen.getByLabelText('Mot de passe'), password);
   return { user, confirm: screen.getByRole('button', { name: 'Confirmer la suppression' }) };
 }
 
@@ -112,9 +113,14 @@ describe('SettingsScreen account deletion', () => {
     [' SUPPRIMER', false],
     ['SUPPRIME', false],
     ['', false],
+    ['SUPPRIMER without the password', false],
   ])('the final confirmation with %j is enabled: %s', async (word, enabled) => {
     await openSettings({ token: 't0k' });
-    const { confirm } = await reachFinalConfirmation(word);
+    const withoutPassword = word.endsWith(' without the password');
+    const { confirm } = await reachFinalConfirmation(
+      withoutPassword ? 'SUPPRIMER' : word,
+      withoutPassword ? '' : 'mon-mot-de-passe',
+    );
     if (enabled) expect(confirm).toBeEnabled();
     else expect(confirm).toBeDisabled();
   });
@@ -151,11 +157,25 @@ describe('SettingsScreen account deletion', () => {
     expect(platform.secure.get('auth_token')).toBe('t0k');
   });
 
-  it('deletes with the bearer JSON headers, clears everything and leaves sign-in as the only screen', async () => {
+  it('deletes with the bearer JSON headers and the password, clears everything, leaves sign-in as the only screen and says what went', async () => {
     const { fetch, platform, navigator } = await openSettings({
       token: 't0k',
       prefs: { onboarding_done: true, isLoggedIn: true, themeMode: 'dark', user_id: 7 },
-      fetch: () => new Response('', { status: 200 }),
+      fetch: () =>
+        json({
+          success: true,
+          deleted: {
+            leaves_pending: 2,
+            media_files: 3,
+            contacts: 1,
+            trusted_contacts: 0,
+            capsule_contributions: 0,
+            sessions: 1,
+            devices: 1,
+            exports: 0,
+          },
+          kept: { leaves_delivered: 4, capsules_shared: 0 },
+        }),
     });
     const { user, confirm } = await reachFinalConfirmation('SUPPRIMER');
     await user.click(confirm);
@@ -172,9 +192,14 @@ describe('SettingsScreen account deletion', () => {
       'content-type': 'application/json',
       accept: 'application/json',
     });
-    expect(call.body ?? null).toBeNull();
+    expect(call.body).toBe(JSON.stringify({ password: 'mon-mot-de-passe' }));
     expect([...platform.prefs.keys()]).toEqual([]);
     expect(platform.secure.has('auth_token')).toBe(false);
+    const summary = await screen.findByRole('dialog', { name: 'Compte supprimé' });
+    expect(within(summary).getByText("2 leaves en attente d'envoi")).toBeInTheDocument();
+    expect(
+      within(summary).getByText('4 leaves déjà délivrés restent chez leurs destinataires'),
+    ).toBeInTheDocument();
   });
 
   it('without a session token asks to sign in and sends nothing', async () => {

@@ -23,6 +23,8 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
+import { DataExportScreen } from './data_export_screen';
+import { DeletionSummaryDialog, deletionSummaryOf } from './deletion_summary';
 import './settings_screen.css';
 
 export interface SettingsScreenProps {
@@ -102,7 +104,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     if (savedNotices > 0) confirmSaved();
   }, [savedNotices]);
 
-  const _deleteAccount = async (): Promise<void> => {
+  const _deleteAccount = async (password: string): Promise<void> => {
     const prefs = await getPreferences();
     const token = await prefs.getAuthToken();
     if (!token) {
@@ -111,15 +113,20 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     }
     setDeleting(true);
     try {
+      // The service checks the password itself before it deletes anything.
       const res = await fetch(apiUrl('api/users/delete-account'), {
         method: 'DELETE',
         headers: headerSet('BearerJson', token),
+        body: JSON.stringify({ password }),
       });
       if (res.status === 200) {
+        const summary = await res.json().then(deletionSummaryOf, () => null);
         await prefs.clear();
         if (!mounted()) return;
         showSnackBar('✅ Compte supprimé avec succès', { color: 'success' });
         void navigator.pushNamedAndRemoveUntil('/login', removeAll);
+        if (summary)
+          void showDialog<void>((close) => <DeletionSummaryDialog summary={summary} close={close} />);
         return;
       }
       const text = await deletionRefusalText(res);
@@ -131,9 +138,10 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     }
   };
 
-  const _showFinalConfirmation = async (): Promise<boolean> => {
-    const answer = await showDialog<boolean>((close) => <FinalConfirmationDialog close={close} />);
-    return answer === true;
+  /** The password typed in the final confirmation, or null when it was not confirmed. */
+  const _showFinalConfirmation = async (): Promise<string | null> => {
+    const answer = await showDialog<string>((close) => <FinalConfirmationDialog close={close} />);
+    return typeof answer === 'string' ? answer : null;
   };
 
   const _showDeleteAccountDialog = async (): Promise<void> => {
@@ -160,7 +168,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
       />
     ));
     if (proceed !== true || !mounted()) return;
-    if (await _showFinalConfirmation()) await _deleteAccount();
+    const password = await _showFinalConfirmation();
+    if (password !== null) await _deleteAccount(password);
   };
 
   const saveLabel = l10n.message('Save', 'save');
@@ -255,6 +264,14 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
         )}
 
         <GlassTile
+          icon={<Icon name="download" color={AppColors.primary} />}
+          title="Exporter mes données"
+          subtitle="Un fichier ZIP avec tout votre compte"
+          trailing={<Icon name="chevronRight" color="rgba(255, 255, 255, 0.7)" />}
+          onTap={() => void navigator.push(<DataExportScreen />)}
+        />
+
+        <GlassTile
           danger
           className="settings-danger-tile"
           icon={<Icon name="delete" color={DANGER_RED} />}
@@ -274,10 +291,11 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
   );
 }
 
-function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }) {
+function FinalConfirmationDialog({ close }: { close: (password?: string) => void }) {
   const [typed, setTyped] = useState('');
+  const [password, setPassword] = useState('');
   // Exact match: case-sensitive and untrimmed, so "supprimer" or a trailing blank keep it disabled.
-  const confirmed = typed === CONFIRMATION_WORD;
+  const confirmed = typed === CONFIRMATION_WORD && password !== '';
   return (
     <AlertDialog
       title="Confirmation finale"
@@ -298,16 +316,25 @@ function FinalConfirmationDialog({ close }: { close: (value?: boolean) => void }
               autoFocus
             />
           </label>
+          <label className={`settings-confirm-field${password !== '' ? ' is-filled' : ''}`}>
+            <span className="settings-confirm-label">Mot de passe</span>
+            <input
+              type="password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              autoComplete="current-password"
+            />
+          </label>
         </div>
       }
       actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+        <DialogAction key="cancel" label="Annuler" onPressed={() => close()} />,
         <DialogAction
           key="confirm"
           label="Confirmer la suppression"
           background={SnackColors.error}
           disabled={!confirmed}
-          onPressed={() => close(true)}
+          onPressed={() => close(password)}
         />,
       ]}
     />

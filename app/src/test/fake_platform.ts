@@ -1,8 +1,10 @@
 import { debugLines } from '../platform/debug_log';
+import { fileNameOf, refusal } from '../platform/web/downloads_web';
 import type {
   AppLifecycleState,
   BackgroundMessageHandler,
   CameraDescription,
+  DownloadOutcome,
   GeoPosition,
   LocalNotification,
   LocalNotificationsInit,
@@ -17,6 +19,8 @@ import type {
   RecordSettings,
   RemoteMessage,
   ScheduledNotification,
+  ShareContent,
+  ShareOutcome,
   UiErrorDetails,
 } from '../platform/types';
 
@@ -57,6 +61,8 @@ export interface FakePlatform extends Platform {
 
   pushPermission: PushAuthorization;
   pushToken: string | null;
+  /** How many times the device's push token was given up. */
+  pushTokensDeleted: number;
   initialMessage: RemoteMessage | null;
   readonly permissionRequests: PushPermissionOptions[];
   backgroundHandler: BackgroundMessageHandler | null;
@@ -118,6 +124,20 @@ export interface FakePlatform extends Platform {
   /** The reasons given to each biometric check, in order. */
   readonly biometricRequests: string[];
 
+  /** Whether the application asked to keep its files for offline use. */
+  filesKeptForOffline: boolean;
+
+  /** What was offered to the share sheet, and what was copied, in order. */
+  readonly shared: ShareContent[];
+  readonly copied: string[];
+  /** How the next shares end: a share sheet exists ('shared' or 'cancelled'), or only the clipboard ('copied'). */
+  shareOutcome: ShareOutcome;
+
+  /** The files that downloads gave the person, in order, under the names they got. */
+  readonly savedFiles: Array<{ name: string; blob: Blob }>;
+  /** How the next downloads end once fetched. */
+  downloadOutcome: DownloadOutcome;
+
   /** Lines written to the debug output. */
   logLines(): string[];
 }
@@ -152,6 +172,7 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     tapLocalNotification: (payload) => tapHandler?.(payload),
     pushPermission: options.pushPermission ?? 'authorized',
     pushToken: options.pushToken === undefined ? 'fake-push-token' : options.pushToken,
+    pushTokensDeleted: 0,
     initialMessage: options.initialMessage ?? null,
     permissionRequests: [],
     backgroundHandler: null,
@@ -198,6 +219,12 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
     biometricAvailable: false,
     biometricPasses: true,
     biometricRequests: [],
+    filesKeptForOffline: false,
+    shared: [],
+    copied: [],
+    shareOutcome: 'shared',
+    savedFiles: [],
+    downloadOutcome: 'saved',
     logLines: () => debugLines(),
 
     preferences: {
@@ -281,6 +308,10 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
         return Promise.resolve(fake.pushPermission);
       },
       getToken: () => Promise.resolve(fake.pushToken),
+      deleteToken: () => {
+        fake.pushTokensDeleted++;
+        return Promise.resolve();
+      },
       onTokenRefresh: (l) => {
         tokenListeners.add(l);
         return () => tokenListeners.delete(l);
@@ -447,6 +478,35 @@ export function createFakePlatform(options: FakeOptions = {}): FakePlatform {
       authenticate: (reason) => {
         fake.biometricRequests.push(reason);
         return Promise.resolve(fake.biometricAvailable && fake.biometricPasses);
+      },
+    },
+    appFiles: {
+      keepForOffline: () => {
+        fake.filesKeptForOffline = true;
+        return Promise.resolve();
+      },
+    },
+    share: {
+      share: (content) => {
+        if (fake.shareOutcome === 'copied') fake.copied.push(content.url ?? content.text ?? '');
+        if (fake.shareOutcome === 'shared') fake.shared.push(content);
+        return Promise.resolve(fake.shareOutcome);
+      },
+      copy: (text) => {
+        fake.copied.push(text);
+        return Promise.resolve();
+      },
+    },
+    // Fetched through the test's fetch, as the real ones fetch from the service.
+    downloads: {
+      save: async (request) => {
+        const res = await fetch(request.url, { headers: request.headers });
+        if (res.status !== 200) throw await refusal(res);
+        const blob = await res.blob();
+        request.onProgress?.(blob.size, blob.size);
+        const name = fileNameOf(res.headers.get('content-disposition'), request.fallbackName);
+        fake.savedFiles.push({ name, blob });
+        return fake.downloadOutcome;
       },
     },
   };

@@ -6,6 +6,7 @@ import { Navigator, navigatorKey, type NavigatorApi, type RouteTable } from '../
 import { installPlatform } from '../platform';
 import { createFakePlatform } from './fake_platform';
 import { resetPreferencesForTests } from '../services/preferences';
+import { watchDeadSessions } from '../services/session_watch';
 import { OverlayHost, ThemeProvider, type ThemeMode } from '../theme/app_theme';
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
@@ -57,6 +58,8 @@ export interface RenderScreenOptions {
   theme?: ThemeMode;
   language?: LanguageCode;
   routes?: RouteTable;
+  /** Puts the application's watch for refused sessions on the fake fetch, as start-up does. */
+  watchSessions?: boolean;
 }
 
 export interface RenderedScreen extends RenderResult {
@@ -81,7 +84,7 @@ export async function renderScreen(
     typeof opts.fetch === 'function' && 'calls' in opts.fetch
       ? opts.fetch
       : fakeFetch(opts.fetch ?? (() => json({ message: 'no handler' }, 599)));
-  vi.stubGlobal('fetch', fetchFn);
+  vi.stubGlobal('fetch', opts.watchSessions ? watchDeadSessions(fetchFn) : fetchFn);
   const routes: RouteTable = opts.routes ?? {};
   const result = render(
     <ThemeProvider mode={opts.theme ?? 'light'}>

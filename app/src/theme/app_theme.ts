@@ -5,8 +5,7 @@ import './overlays.css';
 import './pickers.css';
 
 export { AppColors, contrastRatio, INK, readableOn, withOpacity, type ThemeMode } from './colors';
-export { _buildLightTheme, _buildDarkTheme, buildTheme, type ThemeVars } from './themes';
-export { ThemeProvider, useThemeMode, useIsDark, useThemeVars } from './theme_provider';
+export { ThemeProvider, useIsDark } from './theme_provider';
 export {
   GlassScaffold,
   GlassAppBar,
@@ -20,19 +19,18 @@ export {
   GlassTile,
   IconButton,
 } from './glass';
-export { Icon, iconNames, type IconName } from './icons';
+export { Icon, type IconName } from './icons';
 export { ProgressRing, Switch, Checkbox } from './controls';
-export { LoadingAnimation, loadingAnimationPath } from './loading_animation';
+export { LoadingAnimation } from './loading_animation';
 export {
   OverlayHost,
   showSnackBar,
-  hideCurrentSnackBar,
   showDialog,
   AlertDialog,
   DialogAction,
   showModalBottomSheet,
+  useDialogTitleId,
   closeTopOverlay,
-  hasOpenOverlay,
   resetOverlays,
   SnackColors,
 } from './overlays';

@@ -193,6 +193,8 @@ export function GlassTextField(props: {
     autoComplete: props.autoComplete,
     autoFocus: props.autoFocus,
     disabled: props.disabled,
+    // Without a visible label the hint names the field, and keeps naming it once something is typed.
+    'aria-label': props.label ? undefined : props.hint,
     'aria-describedby': maxLength !== undefined ? counterId : undefined,
     style: { textAlign: props.textAlign, ...props.style },
   };

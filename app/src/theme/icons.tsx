@@ -396,8 +396,6 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-export const iconNames = Object.keys(paths) as IconName[];
-
 export function Icon(props: {
   name: IconName;
   size?: number;

@@ -63,11 +63,11 @@ describe('date picker', () => {
 });
 
 describe('time picker', () => {
-  function open(initialTime: TimeOfDay, locale = 'fr') {
+  function open(initialTime: TimeOfDay, locale = 'fr', earliest?: TimeOfDay) {
     render(<OverlayHost />);
     let result: Promise<TimeOfDay | null> = Promise.resolve(null);
     act(() => {
-      result = showTimePicker({ initialTime, locale });
+      result = showTimePicker({ initialTime, locale, earliest });
     });
     return result;
   }
@@ -97,5 +97,29 @@ describe('time picker', () => {
     await userEvent.click(screen.getByRole('button', { name: 'AM' }));
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(result).resolves.toEqual({ hour: 2, minute: 0 });
+  });
+
+  it('with an earliest time, starts there and refuses the hours and minutes before it', async () => {
+    const result = open({ hour: 8, minute: 0 }, 'fr', { hour: 14, minute: 35 });
+    const hours = screen.getByRole('slider', { name: 'Heures' });
+    expect(hours).toHaveAttribute('aria-valuenow', '14');
+    expect(hours).toHaveAttribute('aria-valuemin', '14');
+    expect(within(hours).getByText('13')).toHaveClass('is-disabled');
+    expect(within(hours).getByText('15')).not.toHaveClass('is-disabled');
+    hours.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(hours).toHaveAttribute('aria-valuenow', '14');
+    // A later hour frees every minute; coming back to the earliest hour brings the minute up to it.
+    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.click(screen.getByRole('button', { name: 'Minutes 35' }));
+    const minutes = screen.getByRole('slider', { name: 'Minutes' });
+    minutes.focus();
+    await userEvent.keyboard('{PageDown}{PageDown}{PageDown}{PageDown}{PageDown}{PageDown}{PageDown}');
+    expect(minutes).toHaveAttribute('aria-valuenow', '0');
+    await userEvent.click(screen.getByRole('button', { name: 'Heures 15' }));
+    screen.getByRole('slider', { name: 'Heures' }).focus();
+    await userEvent.keyboard('{ArrowDown}');
+    await userEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await expect(result).resolves.toEqual({ hour: 14, minute: 35 });
   });
 });

@@ -337,26 +337,104 @@ const DIAL = 256;
 const CENTER = DIAL / 2;
 const OUTER_R = 100;
 const INNER_R = 66;
+const KNOB_R = 20;
+// The labels' font sizes in pickers.css (.picker__num, .picker__num--inner).
+const OUTER_SIZE = 16;
+const INNER_SIZE = 13;
 
-function polar(index: number, count: number, r: number) {
+interface Point {
+  x: number;
+  y: number;
+}
+
+interface DialLabel {
+  text: string;
+  value: number;
+  pos: Point;
+  inner: boolean;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function polar(index: number, count: number, r: number): Point {
   const angle = (index / count) * 2 * Math.PI - Math.PI / 2;
   return { x: CENTER + r * Math.cos(angle), y: CENTER + r * Math.sin(angle) };
 }
 
+/** The room a label's text takes, its line's height included: digits are under 0.65 em wide. */
+function labelBox(label: DialLabel): Box {
+  const size = label.inner ? INNER_SIZE : OUTER_SIZE;
+  const width = label.text.length * size * 0.65;
+  const height = size * 1.25;
+  return { x: label.pos.x - width / 2, y: label.pos.y - height / 2, width, height };
+}
+
+function distanceToBox(p: Point, b: Box): number {
+  const dx = Math.max(b.x - p.x, 0, p.x - (b.x + b.width));
+  const dy = Math.max(b.y - p.y, 0, p.y - (b.y + b.height));
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * Whether the hand (its line from the centre, 2 wide) or its knob reaches a label's box, with a pixel to
+ * spare for the edges' smoothing. Such a label is drawn in the colour that reads on the accent, over a
+ * bead of the accent that covers it whole, so that no label is ever half over the accent.
+ */
+function handCovers(box: Box, hand: Point): boolean {
+  if (distanceToBox(hand, box) < KNOB_R + 1.5) return true;
+  const length = Math.hypot(hand.x - CENTER, hand.y - CENTER);
+  for (let d = 0; d <= length; d++) {
+    const t = length === 0 ? 0 : d / length;
+    const p = { x: CENTER + (hand.x - CENTER) * t, y: CENTER + (hand.y - CENTER) * t };
+    if (distanceToBox(p, box) < 2) return true;
+  }
+  return false;
+}
+
+const minuteOfDay = (t: TimeOfDay): number => t.hour * 60 + t.minute;
+
+/**
+ * The time as it may be chosen on or after `earliest`: an hour before it is refused (null), and so is a
+ * minute before it within its hour; an hour changed to the earliest one brings its minute up to it.
+ */
+export function timeFrom(next: TimeOfDay, earliest: TimeOfDay | undefined, changed: 'hour' | 'minute') {
+  if (!earliest || minuteOfDay(next) >= minuteOfDay(earliest)) return next;
+  if (changed === 'minute' || next.hour < earliest.hour) return null;
+  return { hour: next.hour, minute: earliest.minute };
+}
+
 function TimePickerDialog(props: {
   initialTime: TimeOfDay;
+  earliest?: TimeOfDay;
   lang: 'fr' | 'en';
   close: (value?: TimeOfDay) => void;
 }) {
-  const { lang, close } = props;
+  const { lang, close, earliest } = props;
   const t = texts[lang];
   const titleId = useDialogTitleId();
   const use24 = lang === 'fr';
-  const [time, setTime] = useState<TimeOfDay>(() => ({
-    hour: Math.min(23, Math.max(0, Math.trunc(props.initialTime.hour))),
-    minute: Math.min(59, Math.max(0, Math.trunc(props.initialTime.minute))),
-  }));
+  const [time, setTimeAsIs] = useState<TimeOfDay>(() => {
+    const initial = {
+      hour: Math.min(23, Math.max(0, Math.trunc(props.initialTime.hour))),
+      minute: Math.min(59, Math.max(0, Math.trunc(props.initialTime.minute))),
+    };
+    return earliest && minuteOfDay(initial) < minuteOfDay(earliest) ? earliest : initial;
+  });
   const [mode, setMode] = useState<'hour' | 'minute'>('hour');
+  /** Times before the earliest one are not taken: the dial stays where it was. */
+  const setTime = (next: TimeOfDay | ((cur: TimeOfDay) => TimeOfDay)): void =>
+    setTimeAsIs((cur) => {
+      const wanted = typeof next === 'function' ? next(cur) : next;
+      return timeFrom(wanted, earliest, wanted.hour !== cur.hour ? 'hour' : 'minute') ?? cur;
+    });
+  const disabledValue = (value: number): boolean =>
+    earliest !== undefined &&
+    (mode === 'hour' ? value < earliest.hour : time.hour === earliest.hour && value < earliest.minute);
   const dragging = useRef(false);
   const dialRef = useRef<HTMLDivElement>(null);
 
@@ -381,21 +459,27 @@ function TimePickerDialog(props: {
     return { ...time, hour: slot + (pm ? 12 : 0) };
   };
 
+  /** Whether the drag landed on an hour that may be chosen: only then does the dial go on to the minutes. */
+  const choseHour = useRef(false);
+  const pointAt = (clientX: number, clientY: number): void => {
+    const v = valueAt(clientX, clientY);
+    if (!v) return;
+    if (mode === 'hour') choseHour.current = timeFrom(v, earliest, 'hour') !== null;
+    setTime(v);
+  };
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     dragging.current = true;
+    choseHour.current = false;
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    pointAt(e.clientX, e.clientY);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!dragging.current) return;
-    const v = valueAt(e.clientX, e.clientY);
-    if (v) setTime(v);
+    if (dragging.current) pointAt(e.clientX, e.clientY);
   };
   const onPointerUp = () => {
     if (!dragging.current) return;
     dragging.current = false;
-    if (mode === 'hour') setMode('minute');
+    if (mode === 'hour' && choseHour.current) setMode('minute');
   };
 
   const onDialKey = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -417,7 +501,7 @@ function TimePickerDialog(props: {
     );
   };
 
-  const labels =
+  const labels: DialLabel[] =
     mode === 'minute'
       ? Array.from({ length: 12 }, (_, i) => ({
           text: twoDigits(i * 5),
@@ -447,6 +531,10 @@ function TimePickerDialog(props: {
   const handCount = mode === 'minute' ? 60 : 12;
   const handR = mode === 'hour' && use24 && time.hour >= 12 ? INNER_R : OUTER_R;
   const hand = polar(handIndex, handCount, handR);
+  const covered = labels.map((l) => {
+    const box = labelBox(l);
+    return handCovers(box, hand) ? box : null;
+  });
   const valueText =
     mode === 'minute'
       ? `${time.minute} ${t.minutes.toLowerCase()}`
@@ -504,7 +592,15 @@ function TimePickerDialog(props: {
         role="slider"
         tabIndex={0}
         aria-label={mode === 'hour' ? t.hours : t.minutes}
-        aria-valuemin={0}
+        aria-valuemin={
+          earliest === undefined
+            ? 0
+            : mode === 'hour'
+              ? earliest.hour
+              : time.hour === earliest.hour
+                ? earliest.minute
+                : 0
+        }
         aria-valuemax={mode === 'hour' ? 23 : 59}
         aria-valuenow={current}
         aria-valuetext={valueText}
@@ -518,8 +614,20 @@ function TimePickerDialog(props: {
           <circle cx={CENTER} cy={CENTER} r={CENTER} className="picker__dial-face" />
           <line x1={CENTER} y1={CENTER} x2={hand.x} y2={hand.y} className="picker__hand" />
           <circle cx={CENTER} cy={CENTER} r={4} className="picker__hand-dot" />
-          <circle cx={hand.x} cy={hand.y} r={20} className="picker__hand-knob" />
-          {labels.map((l) => (
+          <circle cx={hand.x} cy={hand.y} r={KNOB_R} className="picker__hand-knob" />
+          {covered.map(
+            (box, i) =>
+              box && (
+                <circle
+                  key={`bead${i}`}
+                  cx={box.x + box.width / 2}
+                  cy={box.y + box.height / 2}
+                  r={Math.hypot(box.width, box.height) / 2 + 2}
+                  className="picker__bead"
+                />
+              ),
+          )}
+          {labels.map((l, i) => (
             <text
               key={`${l.inner ? 'i' : 'o'}${l.text}`}
               x={l.pos.x}
@@ -527,11 +635,14 @@ function TimePickerDialog(props: {
               className={[
                 l.inner ? 'picker__num picker__num--inner' : 'picker__num',
                 l.value === current && 'is-selected',
+                covered[i] && 'is-covered',
+                disabledValue(l.value) && 'is-disabled',
               ]
                 .filter(Boolean)
                 .join(' ')}
               dominantBaseline="central"
               textAnchor="middle"
+              aria-disabled={disabledValue(l.value) || undefined}
             >
               {l.text}
             </text>
@@ -550,14 +661,18 @@ function TimePickerDialog(props: {
   );
 }
 
-/** A clock dialog (24-hour in French, 12-hour with AM/PM in English). Resolves with the time, or null. */
+/**
+ * A clock dialog (24-hour in French, 12-hour with AM/PM in English). With `earliest`, times before it
+ * cannot be chosen (today's past times). Resolves with the time, or null.
+ */
 export async function showTimePicker(o: {
   initialTime: TimeOfDay;
+  earliest?: TimeOfDay;
   locale?: string;
 }): Promise<TimeOfDay | null> {
   const lang = pickerLanguage(o.locale);
   const value = await showDialog<TimeOfDay>((close) => (
-    <TimePickerDialog initialTime={o.initialTime} lang={lang} close={close} />
+    <TimePickerDialog initialTime={o.initialTime} earliest={o.earliest} lang={lang} close={close} />
   ));
   return value ?? null;
 }

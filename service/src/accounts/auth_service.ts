@@ -5,6 +5,8 @@ import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
 import { passwordResetCodeMail, verificationCodeMail } from '../mail/account_mails.js';
+import { giveBackAttempt, takeAllowance } from '../lib/rate_limit.js';
+import { codeCooldown } from './code_limits.js';
 import { checkCode, consumeCode, newCode, saveCode, spendCode } from './codes.js';
 import { sendMail } from './mailing.js';
 import { presentUser, type UserJson } from './presenters.js';
@@ -94,7 +96,11 @@ export async function register(
     if (isUniqueViolation(err)) throw fieldErrors({ email: [EMAIL_TAKEN] });
     throw err;
   }
-  if (code) await sendMail(ctx, log, verificationCodeMail(email, created.user.name, code.code));
+  if (code) {
+    // The code just mailed is the account's new code of the minute (a new account has no other to refuse).
+    await takeAllowance(ctx, [codeCooldown('mail', created.user.id)]).catch(() => {});
+    await sendMail(ctx, log, verificationCodeMail(email, created.user.name, code.code));
+  }
   return {
     success: true,
     message: code
@@ -119,7 +125,7 @@ export async function login(
     throw new HttpError(422, 'Veuillez saisir votre adresse e-mail et votre mot de passe.', { errors });
   }
   const user = await findUserByEmail(ctx.db, email);
-  const matches = await ctx.hasher.verify(password, user?.password_hash ?? null);
+  const matches = await ctx.hasher.verify(password, user?.password_hash ?? null, 'sign-in');
   if (!user || !matches) throw new HttpError(401, BAD_CREDENTIALS);
   const token = await createSession(ctx.db, user.id, ctx.now());
   return {
@@ -164,7 +170,10 @@ export async function resendVerification(
   await issueVerificationCode(ctx, log, user.id, user.email, user.name);
 }
 
-/** A new verification code for the account's current address, replacing any earlier one. */
+/**
+ * A new verification code for the account's current address, replacing any earlier one: one a minute, told
+ * before anything is hashed. A code that could not be made or mailed does not make the next tap wait.
+ */
 async function issueVerificationCode(
   ctx: AppContext,
   log: FastifyBaseLogger,
@@ -172,11 +181,17 @@ async function issueVerificationCode(
   email: string,
   name: string,
 ): Promise<void> {
-  const code = await newCode(ctx.hasher);
-  await saveCode(ctx.db, userId, 'verify_email', code.hash, ctx.now());
-  if (!(await sendMail(ctx, log, verificationCodeMail(email, name, code.code)))) {
-    throw new HttpError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
+  const cooldown = codeCooldown('mail', userId);
+  await takeAllowance(ctx, [cooldown]);
+  let sent = false;
+  try {
+    const code = await newCode(ctx.hasher);
+    await saveCode(ctx.db, userId, 'verify_email', code.hash, ctx.now());
+    sent = await sendMail(ctx, log, verificationCodeMail(email, name, code.code));
+  } finally {
+    if (!sent) await giveBackAttempt(ctx, [cooldown.key]);
   }
+  if (!sent) throw new HttpError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
 }
 
 /**

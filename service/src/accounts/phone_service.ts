@@ -2,9 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { HttpError, UNAUTHENTICATED } from '../lib/http_error.js';
+import { giveBackAttempt, takeAllowance } from '../lib/rate_limit.js';
 import { phoneMovedMail } from '../mail/account_mails.js';
 import { phoneCodeSms } from '../sms/account_sms.js';
 import { CODE_REFUSED } from './auth_service.js';
+import { codeCooldown, smsLimits } from './code_limits.js';
 import { consumeCode, newCode, saveCode } from './codes.js';
 import { sendMail } from './mailing.js';
 import { findUserById, type UserRow } from './users_repo.js';
@@ -24,15 +26,38 @@ async function accountWithNumber(
   return { ...user, phone: user.phone, phone_digits: user.phone_digits };
 }
 
-/** Sends a new code by SMS to the account's number, replacing any earlier one. */
+/**
+ * Sends a new code by SMS to the account's number, replacing any earlier one. Only an account whose address
+ * is proved may have SMS sent, within the bounds of smsLimits, all checked before anything is hashed.
+ */
 export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
   const user = await accountWithNumber(ctx, userId);
-  const code = await newCode(ctx.hasher);
-  await saveCode(ctx.db, user.id, 'verify_phone', code.hash, ctx.now(), user.phone_digits);
+  if (user.email_verified_at === null) {
+    throw new HttpError(
+      403,
+      "Vérifiez d'abord votre adresse e-mail : les codes par SMS ne sont envoyés qu'aux comptes dont l'adresse est vérifiée.",
+    );
+  }
+  const limits = smsLimits(ctx.config, log, user.id, user.phone_digits, ctx.now());
+  await takeAllowance(ctx, limits);
+  let code;
+  try {
+    code = await newCode(ctx.hasher);
+    await saveCode(ctx.db, user.id, 'verify_phone', code.hash, ctx.now(), user.phone_digits);
+  } catch (err) {
+    // Nothing was sent: nothing counts.
+    await giveBackAttempt(
+      ctx,
+      limits.map((l) => l.key),
+    );
+    throw err;
+  }
   try {
     await ctx.sms.send(phoneCodeSms(user.phone, code.code));
   } catch (err) {
     log.error({ err: (err as Error).message }, 'sms could not be sent');
+    // The gateway may have taken it before failing: only the minute's wait is given back.
+    await giveBackAttempt(ctx, [codeCooldown('sms', user.id).key]);
     throw new HttpError(503, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.");
   }
 }

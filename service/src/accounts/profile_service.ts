@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { deleteAccountLeaves } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { emailChangedMail, verificationCodeMail } from '../mail/account_mails.js';
 import {
   commitUpload,
@@ -75,6 +76,16 @@ export async function updateProfile(
   const digits = phoneDigits(phone);
   // A new number is unproved until its code comes back; a number written differently stays proved.
   const numberChanged = digits !== user.phone_digits;
+  if (emailChanged) {
+    // A new address gets a hashed code and two mails: bounded per account like the other code routes.
+    await countAttempt(ctx, [
+      {
+        key: `email-change:user:${user.id}`,
+        limit: ctx.config.authRateLimitPerAddress,
+        windowMs: ctx.config.authRateLimitWindowMs,
+      },
+    ]);
+  }
   const code = emailChanged ? await newCode(ctx.hasher) : null;
   const now = ctx.now();
   let updated: UserRow;
@@ -140,23 +151,101 @@ export async function setProfilePhoto(
   return presentUser(ctx, updated);
 }
 
+/** What an account's deletion removed, and what it left with others, as the confirmation lists it. */
+export interface DeletionSummary {
+  deleted: {
+    leaves_pending: number;
+    media_files: number;
+    contacts: number;
+    trusted_contacts: number;
+    capsule_contributions: number;
+    sessions: number;
+    devices: number;
+    exports: number;
+  };
+  kept: {
+    /** Delivered leaves stay with their recipients. */
+    leaves_delivered: number;
+    /** Capsules the account created stay with those who filled them. */
+    capsules_shared: number;
+  };
+}
+
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await query.executeTakeFirstOrThrow()).n);
+
 /**
- * Removes the account and all it owns in one transaction; files go once the rows naming them are gone.
- * Leaves already delivered stay with their recipients (the leaves side keeps them).
+ * Removes the account and all it owns in one transaction, once its password is given again; files go from
+ * the media store once the rows naming them are gone. Leaves already delivered stay with their recipients
+ * (the leaves side keeps them).
  */
-export async function deleteAccount(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
-  const keys = await ctx.db.transaction().execute(async (trx) => {
+export async function deleteAccount(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  userId: number,
+  password: string,
+): Promise<DeletionSummary> {
+  const holder = await findUserById(ctx.db, userId);
+  if (!holder) throw new HttpError(401, UNAUTHENTICATED);
+  if (!password) throw new HttpError(422, 'Saisissez votre mot de passe pour confirmer la suppression.');
+  if (!(await ctx.hasher.verify(password, holder.password_hash))) {
+    throw new HttpError(403, 'Mot de passe incorrect : votre compte n’a pas été supprimé.');
+  }
+  const { keys, summary } = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUserById(trx, userId);
     if (!user) throw new HttpError(401, UNAUTHENTICATED);
+    const counted = async (
+      table: 'contacts' | 'trusted_contacts' | 'capsule_contributions' | 'sessions' | 'data_exports',
+      column: 'owner_id' | 'user_id',
+    ) =>
+      count(
+        trx
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', userId),
+      );
+    const authored = await trx
+      .selectFrom('leaves')
+      .select(['last_delivered_at'])
+      .where('author_id', '=', userId)
+      .execute();
+    const devices = await count(
+      trx
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('fcm_token', 'is not', null),
+    );
+    const summaryBefore = {
+      contacts: await counted('contacts', 'owner_id'),
+      trusted_contacts: await counted('trusted_contacts', 'user_id'),
+      capsule_contributions: await counted('capsule_contributions', 'user_id'),
+      sessions: await counted('sessions', 'user_id'),
+      exports: await counted('data_exports', 'user_id'),
+      capsules_shared: await count(
+        trx
+          .selectFrom('capsules')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('creator_id', '=', userId),
+      ),
+    };
     const contactPhotos = await trx
       .selectFrom('contacts')
       .select('photo')
       .where('owner_id', '=', userId)
       .where('photo', 'is not', null)
       .execute();
-    const own = [user.profile_photo, ...contactPhotos.map((c) => c.photo)].filter(
-      (k): k is string => k !== null,
-    );
+    const exportFiles = await trx
+      .selectFrom('data_exports')
+      .select('file_key')
+      .where('user_id', '=', userId)
+      .where('file_key', 'is not', null)
+      .execute();
+    const own = [
+      user.profile_photo,
+      ...contactPhotos.map((c) => c.photo),
+      ...exportFiles.map((e) => e.file_key),
+    ].filter((k): k is string => k !== null);
     const leaveKeys = await deleteAccountLeaves(trx, userId);
     await forgetMedia(trx, own);
     await deleteCodes(trx, userId);
@@ -164,7 +253,25 @@ export async function deleteAccount(ctx: AppContext, log: FastifyBaseLogger, use
     await trx.deleteFrom('contacts').where('owner_id', '=', userId).execute();
     await deleteUserSessions(trx, userId);
     await deleteUser(trx, userId);
-    return [...own, ...leaveKeys];
+    const keys = [...new Set([...own, ...leaveKeys])];
+    const summary: DeletionSummary = {
+      deleted: {
+        leaves_pending: authored.filter((l) => l.last_delivered_at === null).length,
+        media_files: keys.length,
+        contacts: summaryBefore.contacts,
+        trusted_contacts: summaryBefore.trusted_contacts,
+        capsule_contributions: summaryBefore.capsule_contributions,
+        sessions: summaryBefore.sessions,
+        devices,
+        exports: summaryBefore.exports,
+      },
+      kept: {
+        leaves_delivered: authored.filter((l) => l.last_delivered_at !== null).length,
+        capsules_shared: summaryBefore.capsules_shared,
+      },
+    };
+    return { keys, summary };
   });
   await removeFiles(ctx, log, keys);
+  return summary;
 }

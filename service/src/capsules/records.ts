@@ -1,18 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { CapsulesTable } from '../db/schema_leaves.js';
 import { mediaUrl } from '../media/index.js';
-
-export interface CapsuleRow {
-  id: number;
-  creator_id: number | null;
-  title: string;
-  description: string;
-  open_at: number;
-  is_surprise: number;
-  status: string;
-  sealed_at: number | null;
-  opened_at: number | null;
-  created_at: number;
-}
 
 export const CAPSULE_COLUMNS = [
   'id',
@@ -26,6 +15,8 @@ export const CAPSULE_COLUMNS = [
   'opened_at',
   'created_at',
 ] as const;
+
+export type CapsuleRow = Pick<Selectable<CapsulesTable>, (typeof CAPSULE_COLUMNS)[number]>;
 
 interface Person {
   id: number | null;

@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { matchesAddress } from '../db/address_match.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { CONTRIBUTION_FORM } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
+import { refusalFor, takeAllowance, type Limit } from '../lib/rate_limit.js';
 import { readForm } from '../lib/multipart_form.js';
 import { SERVICE_YEARS, fromLocal, parseDateTime, withinServiceYears } from '../lib/time.js';
 import { wakeDelivery } from '../lib/wake.js';
@@ -185,6 +187,32 @@ export async function joinCapsule(ctx: AppContext, userId: number, id: number): 
 const DAY_MS = 24 * 3600 * 1000;
 const INVITATIONS_PER_DAY = 50;
 
+/**
+ * Each invitation mails an address of the creator's choosing: a creator's invitations of a day are bounded,
+ * first ones and repeats alike, and one person is invited to one capsule at most once a day, so that the
+ * service cannot be used to send mail at will.
+ */
+function invitationLimits(inviterId: number, capsuleId: number, invited: string): Limit[] {
+  return [
+    {
+      key: `capsule-invite:user:${inviterId}`,
+      limit: INVITATIONS_PER_DAY,
+      windowMs: DAY_MS,
+      refusal: (waitMs) => refusalFor("Trop d'invitations envoyées aujourd'hui. Réessayez demain.", waitMs),
+    },
+    {
+      key: `capsule-invite:capsule:${capsuleId}:${invited}`,
+      limit: 1,
+      windowMs: DAY_MS,
+      refusal: (waitMs) =>
+        refusalFor(
+          "Cette personne a déjà reçu une invitation aujourd'hui. Vous pourrez l'inviter à nouveau demain.",
+          waitMs,
+        ),
+    },
+  ];
+}
+
 /** The creator invites someone by e-mail or telephone; an address without an account waits for one. */
 export async function inviteToCapsule(
   ctx: AppContext,
@@ -201,18 +229,6 @@ export async function inviteToCapsule(
   if (!email && !rawPhone) throw new HttpError(422, 'Veuillez entrer un email ou un numéro.');
   if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
   if (rawPhone && !isValidPhone(rawPhone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
-
-  // Each invitation mails an address of the creator's choosing: a day's invitations are bounded so the
-  // service cannot be used to send mail at will.
-  const sentToday = await ctx.db
-    .selectFrom('capsule_members')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('invited_by', '=', userId)
-    .where('created_at', '>', ctx.now() - DAY_MS)
-    .executeTakeFirst();
-  if (Number(sentToday?.n ?? 0) >= INVITATIONS_PER_DAY) {
-    throw new HttpError(429, "Trop d'invitations envoyées aujourd'hui. Réessayez demain.");
-  }
 
   const inviter = await ctx.db
     .selectFrom('users')
@@ -250,6 +266,7 @@ export async function inviteToCapsule(
         message = 'Cette personne participe déjà à la capsule.';
         return;
       }
+      await takeAllowance(ctx, invitationLimits(userId, id, `user:${invitee.id}`), trx);
       if (existing) {
         await trx
           .updateTable('capsule_members')
@@ -295,17 +312,17 @@ export async function inviteToCapsule(
         ),
       );
     } else {
+      await takeAllowance(
+        ctx,
+        invitationLimits(userId, id, email ? `email:${email}` : `phone:${digits}`),
+        trx,
+      );
       const pending = await trx
         .selectFrom('capsule_members')
         .select('id')
         .where('capsule_id', '=', id)
         .where('user_id', 'is', null)
-        .where((eb) => {
-          const ors = [];
-          if (email) ors.push(eb('email_norm', '=', email));
-          if (digits) ors.push(eb('phone_digits', '=', digits));
-          return eb.or(ors);
-        })
+        .where((eb) => matchesAddress(eb, { email: 'email_norm', digits: 'phone_digits' }, { email, digits }))
         .executeTakeFirst();
       if (!pending) {
         await trx

@@ -27,13 +27,28 @@ export interface OpenOptions {
   /** SQLite page cache and memory-mapped window, in bytes (Config.sqliteCacheBytes, sqliteMmapBytes). */
   sqliteCacheBytes?: number;
   sqliteMmapBytes?: number;
+  /** Told of each PostgreSQL connection lost (idle or in use); the query it served fails on its own. */
+  onConnectionLost?: (err: Error) => void;
 }
+
+/** Past it a request gets a 503 instead of waiting on a server that does not answer. */
+const CONNECT_TIMEOUT_MS = 15_000;
 
 export function openDatabase(opts: OpenOptions): DatabaseHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 10 });
-    // An idle connection closed by the server (restart, failover) is dropped by the pool and replaced on
-    // the next query; without a listener the error would end the process.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    const lost = (err: Error): void => opts.onConnectionLost?.(err);
+    // A connection closed by the server (restart, fail-over, pg_terminate_backend) emits an error on its
+    // client, idle or in use; without a listener that error would end the process. The pool listens only
+    // while a client is idle, so each client gets its own listener for its whole life: the query under way
+    // fails, the broken client is dropped when released, and the next query opens a new one.
+    pool.on('connect', (client) => client.on('error', lost));
+    // The pool repeats an idle client's error on itself: already told by the client's own listener.
     pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
@@ -63,7 +78,9 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  // Branches number their migrations ahead of landing: a database that already ran a later one still gets
+  // an earlier one added since, instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

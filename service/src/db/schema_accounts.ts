@@ -91,6 +91,13 @@ export interface TrustedContactsTable {
   created_at: number;
 }
 
+/** A reminder of a death report, sent a day before the posthumous leaves go at `release_at`. */
+export interface DeathReportRemindersTable {
+  user_id: number;
+  release_at: number;
+  sent_at: number;
+}
+
 export type TrustedStatus = 'pending' | 'accepted' | 'rejected' | 'activated';
 
 export interface TemplatesTable {
@@ -113,5 +120,6 @@ export interface AccountTables {
   account_codes: AccountCodesTable;
   contacts: ContactsTable;
   trusted_contacts: TrustedContactsTable;
+  death_report_reminders: DeathReportRemindersTable;
   templates: TemplatesTable;
 }

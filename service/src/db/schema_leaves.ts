@@ -50,6 +50,8 @@ export interface LeavesTable {
   recipient_names: string;
   first_opened_at: number | null;
   last_delivered_at: number | null;
+  /** The template the leave was started from, if any. */
+  template_id: number | null;
   created_at: number;
 }
 

@@ -17,7 +17,6 @@ import { takeMailBudgets } from '../mail/budget.js';
 import { chunks } from '../lib/chunks.js';
 import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 import type { PushMessage } from '../push/index.js';
-import { REPORT_DELAY_MS } from '../trusted_contacts/service.js';
 
 interface DueLeave {
   id: number;
@@ -64,7 +63,7 @@ async function claimDue(
   if (postgres) plain = plain.forUpdate().skipLocked();
   const rows: DueLeave[] = await plain.execute();
   if (rows.length < limit) {
-    const reportedBefore = now - REPORT_DELAY_MS;
+    // The author's period (reports enough, or the inactivity delay run out) has ended uncancelled.
     let posthumous = trx
       .selectFrom('leaves')
       .select(DUE_COLUMNS)
@@ -73,11 +72,10 @@ async function claimDue(
       .where((eb) =>
         eb.exists(
           eb
-            .selectFrom('trusted_contacts as tc')
+            .selectFrom('posthumous_plans as pp')
             .select(sql<number>`1`.as('one'))
-            .whereRef('tc.user_id', '=', 'leaves.author_id')
-            .where('tc.status', '=', 'activated')
-            .where('tc.activated_at', '<=', reportedBefore),
+            .whereRef('pp.user_id', '=', 'leaves.author_id')
+            .where('pp.release_at', '<=', now),
         ),
       )
       .orderBy('next_due_at')
@@ -169,7 +167,7 @@ interface Account {
  * those that proved the number by SMS. A recipient who matches only an unproved address or number is
  * treated as one without an account; the copy waits until an account proves it (see attachPendingDeliveries).
  */
-async function matchAccounts(
+export async function matchAccounts(
   trx: Transaction<DB>,
   emails: string[],
   phones: string[],

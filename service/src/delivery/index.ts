@@ -3,6 +3,8 @@ import { openDueCapsules } from '../capsules/opening.js';
 import type { AppContext } from '../context.js';
 import { onWake } from '../lib/wake.js';
 import { KINDS, drainKind, drainOutbox, nextSendAt, type Kind } from '../outbox/index.js';
+import { runInactivityChecks } from '../posthumous/inactivity.js';
+import { remindBeforeRelease } from '../trusted_contacts/service.js';
 import { deliverDueLeaves } from './deliver.js';
 
 export interface BackgroundJobs {
@@ -28,12 +30,33 @@ interface DeliveryEvents {
 }
 
 /**
- * Every due leave, then every capsule to open, a batch per transaction. Copies never wait for a mail or a
- * push: those are only recorded here, and sent by the lanes that `events` tells.
+ * The posthumous plans' own steps: inactivity warnings, delays that ran out, and the reminders of the
+ * posthumous leaves that go within a day. Each records its mails and pushes (and sends its SMS) itself.
+ * Answers how many steps were taken.
  */
-export async function deliverDue(ctx: AppContext, events?: DeliveryEvents): Promise<DeliveredPass> {
+async function runPosthumousSteps(ctx: AppContext, log?: FastifyBaseLogger): Promise<number> {
+  let taken = await runInactivityChecks(ctx, log);
+  for (;;) {
+    const reminded = await remindBeforeRelease(ctx, log);
+    if (reminded === 0) return taken;
+    taken += reminded;
+  }
+}
+
+/**
+ * The posthumous plans' steps, then every due leave, then every capsule to open, a batch per transaction.
+ * Copies never wait for a mail or a push: those are only recorded here, and sent by the lanes that `events`
+ * tells.
+ */
+export async function deliverDue(
+  ctx: AppContext,
+  events?: DeliveryEvents,
+  log?: FastifyBaseLogger,
+): Promise<DeliveredPass> {
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, heldMails: 0 };
+  // Before the leaves: a period that an expired inactivity delay starts now is seen at once.
+  if ((await runPosthumousSteps(ctx, log)) > 0) events?.notified();
   for (;;) {
     const { leaves, heldMails, notifications } = await deliverDueLeaves(ctx, batch);
     total.leaves += leaves;
@@ -75,8 +98,11 @@ class CopyBacklog {
 }
 
 /** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
-export async function runDeliveryPass(ctx: AppContext): Promise<DeliveredPass & { sent: number }> {
-  const delivered = await deliverDue(ctx);
+export async function runDeliveryPass(
+  ctx: AppContext,
+  log?: FastifyBaseLogger,
+): Promise<DeliveredPass & { sent: number }> {
+  const delivered = await deliverDue(ctx, undefined, log);
   return { ...delivered, sent: await drainOutbox(ctx, Infinity) };
 }
 
@@ -206,7 +232,7 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
   const copies = startLane(ctx, log, {
     name: 'copies',
     async run() {
-      const done = await deliverDue(ctx, events).finally(() => backlog.set(false));
+      const done = await deliverDue(ctx, events, log).finally(() => backlog.set(false));
       if (done.leaves || done.capsules) log.info(done, 'delivery pass');
       if (done.heldMails) {
         log.warn(

@@ -1,4 +1,5 @@
 import { sql, type Transaction } from 'kysely';
+import { matchesAddress } from '../db/address_match.js';
 import { isPostgres } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
 import { normalizeOptionalEmail } from '../lib/addresses.js';
@@ -94,12 +95,7 @@ export async function attachPendingDeliveries(
     .innerJoin('leave_recipients as r', 'r.id', 'd.recipient_id')
     .select(['d.id', 'd.leave_id', 'd.occurrence'])
     .where('d.user_id', 'is', null)
-    .where((eb) => {
-      const ors = [];
-      if (email) ors.push(eb('r.email_norm', '=', email));
-      if (digits) ors.push(eb('r.phone_digits', '=', digits));
-      return eb.or(ors);
-    })
+    .where((eb) => matchesAddress(eb, { email: 'r.email_norm', digits: 'r.phone_digits' }, { email, digits }))
     .orderBy('d.id')
     .execute();
   if (pending.length) {
@@ -127,12 +123,7 @@ export async function attachPendingDeliveries(
     .selectFrom('capsule_members')
     .select(['id', 'capsule_id'])
     .where('user_id', 'is', null)
-    .where((eb) => {
-      const ors = [];
-      if (email) ors.push(eb('email_norm', '=', email));
-      if (digits) ors.push(eb('phone_digits', '=', digits));
-      return eb.or(ors);
-    })
+    .where((eb) => matchesAddress(eb, { email: 'email_norm', digits: 'phone_digits' }, { email, digits }))
     .orderBy('id')
     .execute();
   if (invitations.length) {

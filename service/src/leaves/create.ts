@@ -157,7 +157,15 @@ interface Schedule {
   dueAt: number;
 }
 
-function readSchedule(fields: Map<string, string>): Schedule {
+/**
+ * How far in the past a moment may lie and still be taken: the time of a form on its way, or a minute chosen
+ * on the clock as it passes. Beyond it, the leave would go out at once, which its author did not ask for.
+ */
+export const PAST_MOMENT_GRACE_MS = 60_000;
+
+export const PAST_MOMENT_MESSAGE = "La date d'envoi est déjà passée : choisissez un moment à venir.";
+
+function readSchedule(fields: Map<string, string>, now: number): Schedule {
   const zone = fields.get('time_zone')?.trim() || serviceTimeZone();
   if (!isValidTimeZone(zone)) throw new HttpError(422, `Fuseau horaire inconnu : ${zone.slice(0, 64)}`);
   const raw = (fields.get('scheduled_for') ?? '').trim() || (fields.get('send_at') ?? '').trim();
@@ -167,12 +175,17 @@ function readSchedule(fields: Map<string, string>): Schedule {
   if (!withinServiceYears(parsed.local)) {
     throw new HttpError(422, `La date d'envoi doit être comprise ${SERVICE_YEARS}.`);
   }
+  let schedule: Schedule;
   if (parsed.offsetMinutes === null) {
-    return { local: formatLocal(parsed.local), zone, dueAt: fromLocal(parsed.local, zone) };
+    schedule = { local: formatLocal(parsed.local), zone, dueAt: fromLocal(parsed.local, zone) };
+  } else {
+    // A moment with its own offset: keep the moment, shown in the zone's wall time.
+    const dueAt = fromLocal(parsed.local, 'UTC') - parsed.offsetMinutes * 60_000;
+    schedule = { local: formatLocal(toLocal(dueAt, zone)), zone, dueAt };
   }
-  // A moment with its own offset: keep the moment, shown in the zone's wall time.
-  const dueAt = fromLocal(parsed.local, 'UTC') - parsed.offsetMinutes * 60_000;
-  return { local: formatLocal(toLocal(dueAt, zone)), zone, dueAt };
+  // The first occurrence of a recurring leave is this moment too.
+  if (schedule.dueAt < now - PAST_MOMENT_GRACE_MS) throw new HttpError(422, PAST_MOMENT_MESSAGE);
+  return schedule;
 }
 
 export interface CreatedLeave {
@@ -210,7 +223,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   }
 
   const description = (f.get('description') ?? '').trim() || null;
-  const schedule = readSchedule(f);
+  const schedule = readSchedule(f, ctx.now());
   const isSecret = formBoolean(f.get('is_secret') ?? f.get('isSecret'), 'is_secret');
   const isPosthumous = formBoolean(f.get('is_posthumous'), 'is_posthumous');
 
@@ -265,6 +278,20 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
     parentOpened = parent.first_opened_at !== null;
   }
 
+  // The template the leave was started from, kept so that the author's export can list it.
+  const templateRaw = (f.get('template_id') ?? '').trim();
+  let templateId: number | null = null;
+  if (templateRaw && templateRaw !== 'null') {
+    if (!/^\d{1,10}$/.test(templateRaw)) throw new HttpError(422, 'Identifiant de modèle invalide.');
+    const template = await ctx.db
+      .selectFrom('templates')
+      .select('id')
+      .where('id', '=', Number(templateRaw))
+      .executeTakeFirst();
+    if (!template) throw new HttpError(422, "Ce modèle n'existe pas.");
+    templateId = template.id;
+  }
+
   const recipients = await resolveRecipients(ctx, authorId, form);
   const author = await ctx.db
     .selectFrom('users')
@@ -307,6 +334,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
         recipient_names: JSON.stringify(recipients.map((r) => r.name)),
         first_opened_at: null,
         last_delivered_at: null,
+        template_id: templateId,
         created_at: now,
       })
       .returning('id')

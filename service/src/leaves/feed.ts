@@ -224,6 +224,14 @@ const authorsText = (rows: AuthorRow[]): string =>
 /** Spread over the last quarter of the bound, so that feeds filled in the same moment are not all checked together. */
 const nextCheck = (now: number): number => now + MAX_AGE_MS * (0.75 + 0.25 * Math.random());
 
+/** What the user's deliveries and this session's PIN state are now, as one text: the list's version. */
+export async function readVersion(
+  ctx: AppContext,
+  user: { id: number; sessionId: number },
+): Promise<{ version: string; secretsOpen: boolean }> {
+  return versionText((await run<VersionRow>(ctx, 'version', user, 0))[0]);
+}
+
 /** Whether a kept answer is still the one to give, asking the database as little as it can. */
 async function stillRight(
   ctx: AppContext,
@@ -234,9 +242,7 @@ async function stillRight(
 ): Promise<boolean> {
   if (entry.until > now) {
     const unchanged = writes >= 0 && entry.checkedAt === writes && entry.checkedFor === user.sessionId;
-    return (
-      unchanged || entry.version === versionText((await run<VersionRow>(ctx, 'version', user, 0))[0]).version
-    );
+    return unchanged || entry.version === (await readVersion(ctx, user)).version;
   }
   const rows = await run<VersionRow & AuthorRow>(ctx, 'authors', user, entry.limit);
   if (versionText(rows[0]).version !== entry.version || authorsText(rows) !== entry.authors) return false;
@@ -247,14 +253,15 @@ async function stillRight(
 /**
  * The received list of a user as this session sees it, newest first, at most `limit` copies: the bytes of
  * `serialize({ data })`, gzip-compressed when `gzip` is asked for, the same whether they come from memory or
- * were built for this request.
+ * were built for this request, with the version they were built at (which a device compares with
+ * readVersion to know the list changed).
  */
 export async function receivedFeed(
   ctx: AppContext,
   user: { id: number; sessionId: number },
   opts: { limit: number; gzip: boolean },
   serialize: (payload: { data: LeaveRecord[] }) => Buffer,
-): Promise<Buffer> {
+): Promise<{ body: Buffer; version: string }> {
   const cache = cacheOf(ctx);
   const now = ctx.now();
   // Read before the version: a write that lands meanwhile makes the next request read the version again.
@@ -263,7 +270,7 @@ export async function receivedFeed(
   if (entry !== null && entry.limit === opts.limit && (await stillRight(ctx, entry, user, writes, now))) {
     entry.checkedAt = writes;
     entry.checkedFor = user.sessionId;
-    return opts.gzip ? entry.gzip : cache.plainOf(user.id, entry);
+    return { body: opts.gzip ? entry.gzip : cache.plainOf(user.id, entry), version: entry.version };
   }
   const rows = await run<VersionRow & ReceivedRow>(ctx, 'list', user, opts.limit);
   const { version, secretsOpen } = versionText(rows[0]);
@@ -282,5 +289,5 @@ export async function receivedFeed(
     },
     opts.gzip ? undefined : body,
   );
-  return opts.gzip ? gzip : body;
+  return { body: opts.gzip ? gzip : body, version };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { HttpError } from '../lib/http_error.js';
@@ -21,15 +21,32 @@ export async function leaveById(ctx: AppContext, id: number): Promise<LeaveRecor
   return row ? toRecord(ctx, row) : null;
 }
 
-/** The author's own leaves, newest first. */
+/**
+ * A search in the author's leaves: every word somewhere in their text or in a recipient's name, in any
+ * case; the wildcards a user types are taken as themselves. None for an empty search.
+ */
+function matching(search: string | undefined): RawBuilder<boolean> | null {
+  const words = (search ?? '').trim().toLowerCase().split(/\s+/).filter(Boolean).slice(0, 8);
+  if (words.length === 0) return null;
+  const conditions = words.map((w) => {
+    const pattern = `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    return sql<boolean>`(lower(coalesce(description, '')) like ${pattern} escape '\\' or lower(recipient_names) like ${pattern} escape '\\')`;
+  });
+  return sql<boolean>`${sql.join(conditions, sql` and `)}`;
+}
+
+/** The author's own leaves, newest first; with a search, those it finds. */
 export async function ownLeaves(
   ctx: AppContext,
   userId: number,
   limit: number,
   offset = 0,
+  search?: string,
 ): Promise<LeaveRecord[]> {
+  const found = matching(search);
   const rows = await leavesWithSender(ctx)
     .where('l.author_id', '=', userId)
+    .$if(found !== null, (q) => q.where(found!))
     .orderBy('l.id', 'desc')
     .limit(limit)
     .$if(offset > 0, (q) => q.offset(offset))
@@ -37,11 +54,13 @@ export async function ownLeaves(
   return rows.map((r) => toRecord(ctx, r));
 }
 
-export async function countOwnLeaves(ctx: AppContext, userId: number): Promise<number> {
+export async function countOwnLeaves(ctx: AppContext, userId: number, search?: string): Promise<number> {
+  const found = matching(search);
   const row = await ctx.db
     .selectFrom('leaves')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('author_id', '=', userId)
+    .$if(found !== null, (q) => q.where(found!))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
@@ -57,8 +76,8 @@ export type ReceivedRow = LeaveRow & {
 
 /** Copies held by accounts, newest first; the caller names whose. */
 export function receivedCopies(db: Kysely<DB>) {
-  // A received copy is signed with its author's name as it is now (the name written on the leave once the
-  // account is gone).
+  // A received copy is signed with its author's name as it is now; the name it was written under only
+  // once the account is gone.
   return db
     .selectFrom('deliveries as d')
     .innerJoin('leaves as l', 'l.id', 'd.leave_id')

@@ -1,37 +1,16 @@
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { LeavesTable } from '../db/schema_leaves.js';
 import { copyLock, type Lock } from './locks.js';
 import { mediaUrl } from '../media/index.js';
 
-/** The columns a leave record is made from (leaves joined with its author's current name). */
-export interface LeaveRow {
-  id: number;
-  uuid: string;
-  author_id: number | null;
-  author_name: string;
+/** A column of `leaves` as the queries name it, without the table's alias. */
+type Unaliased<T> = T extends `l.${infer C extends keyof LeavesTable}` ? C : never;
+
+/** The row a leave record is made from: LEAVE_COLUMNS, and its author's current name (null once gone). */
+export type LeaveRow = Pick<Selectable<LeavesTable>, Unaliased<(typeof LEAVE_COLUMNS)[number]>> & {
   sender_name: string | null;
-  description: string | null;
-  media_key: string | null;
-  media_type: string;
-  audio_duration: number | null;
-  is_secret: number;
-  scheduled_local: string;
-  time_zone: string;
-  next_due_at: number | null;
-  hold: string | null;
-  recurrence: string | null;
-  recurrence_end: string | null;
-  parent_leave_id: number | null;
-  is_posthumous: number;
-  is_geolocated: number;
-  geo_latitude: number | null;
-  geo_longitude: number | null;
-  geo_radius_meters: number | null;
-  geo_label: string | null;
-  recipient_names: string;
-  first_opened_at: number | null;
-  last_delivered_at: number | null;
-  created_at: number;
-}
+};
 
 /** What one recipient's copy adds: the occurrence it received, whether it opened it, what keeps it closed. */
 export interface DeliveryView {
@@ -45,6 +24,7 @@ export interface DeliveryView {
   secrets_open: boolean;
 }
 
+/** The columns of `leaves` a leave record is made from. */
 export const LEAVE_COLUMNS = [
   'l.id',
   'l.uuid',
@@ -123,8 +103,8 @@ function status(row: LeaveRow): string {
 
 /**
  * A leave as the application reads it. Without `delivery` it is the author's view (opened when any
- * recipient opened it); with one, the recipient's copy of one occurrence, whose text, media and (until its
- * place is reached) coordinates are left out while it is closed.
+ * recipient opened it); with one, the recipient's copy of one occurrence, whose text and media are left out
+ * while it is closed (a geolocated one keeps its place, which its recipient is meant to go to).
  */
 export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView): LeaveRecord {
   const lock = delivery ? copyLock(row, delivery, delivery.secrets_open) : null;
@@ -132,8 +112,9 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
   const description = lock ? null : row.description;
   const when = delivery ? delivery.scheduled_local : row.scheduled_local;
   const openedAt = delivery ? delivery.opened_at : row.first_opened_at;
+  // The place of a geolocated leave is shown even while it is closed: its recipient is meant to go there.
   const geolocated = row.is_geolocated === 1;
-  const placed = geolocated && lock !== 'place';
+  const authorName = row.sender_name ?? row.author_name;
   // One literal, with the received copy's members left undefined for the author: serialisation omits them.
   return {
     id: row.id,
@@ -157,10 +138,10 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     delivered_at: iso(delivery ? delivery.delivered_at : row.last_delivered_at),
     created_at: new Date(row.created_at).toISOString(),
     recipients: JSON.parse(row.recipient_names) as string[],
-    sender: { id: row.author_id, name: row.sender_name ?? row.author_name },
+    sender: { id: row.author_id, name: authorName },
     is_geolocated: geolocated,
-    geo_latitude: placed ? row.geo_latitude : null,
-    geo_longitude: placed ? row.geo_longitude : null,
+    geo_latitude: geolocated ? row.geo_latitude : null,
+    geo_longitude: geolocated ? row.geo_longitude : null,
     geo_radius_meters: geolocated ? row.geo_radius_meters : null,
     geo_label: geolocated ? row.geo_label : null,
     is_recurring: row.recurrence !== null,
@@ -168,7 +149,7 @@ export function toRecord(ctx: AppContext, row: LeaveRow, delivery?: DeliveryView
     recurrence_end: row.recurrence_end,
     parent_leave_id: row.parent_leave_id,
     is_posthumous: row.is_posthumous === 1,
-    author_name: delivery ? row.author_name : undefined,
+    author_name: delivery ? authorName : undefined,
     author_photo_url: delivery ? mediaUrl(ctx, delivery.author_photo) : undefined,
     is_locked: delivery ? lock !== null : undefined,
     lock: delivery ? lock : undefined,

@@ -54,6 +54,7 @@ export const LEAVE_FORM: FormShape = {
     recurrence: FLAG,
     recurrence_end: TEXT_CHARS.date,
     parent_leave_id: WORD,
+    template_id: WORD,
     is_geolocated: FLAG,
     geo_latitude: NUMBER,
     geo_longitude: NUMBER,

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull } from '../hashing/index.js';
 import { HttpError, sendError } from './http_error.js';
+import { FULL_MESSAGE, UNAVAILABLE_MESSAGE, describeOutage, outageOf } from './outages.js';
 import { describeValidation } from './validation_message.js';
 
 const CLIENT_ERRORS: Readonly<Record<number, string>> = {
@@ -9,9 +10,14 @@ const CLIENT_ERRORS: Readonly<Record<number, string>> = {
   415: 'Format de requête non pris en charge.',
 };
 
+/** A fail-over or a restart takes seconds; room on a disk comes back when someone makes it. */
+const RETRY_UNAVAILABLE_S = 5;
+const RETRY_FULL_S = 300;
+
 /**
  * The one answer to whatever a route throws: its refusal as the screens read it, a schema violation in
- * French, and for anything unforeseen a 500 without details, logged with the request it broke.
+ * French, a database away (503) or storage full (507) as a refusal for now, and for anything unforeseen
+ * a 500 without details, logged with the request it broke.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error.validation) {
@@ -25,6 +31,18 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
       reply,
       new HttpError(429, error.message, { retryAfterSeconds: error.retryAfterSeconds }),
     );
+  }
+  const outage = outageOf(error);
+  if (outage === 'unavailable') {
+    request.log.warn({ err: describeOutage(error) }, 'request failed: database unavailable');
+    return sendError(
+      reply,
+      new HttpError(503, UNAVAILABLE_MESSAGE, { retryAfterSeconds: RETRY_UNAVAILABLE_S }),
+    );
+  }
+  if (outage === 'full') {
+    request.log.error({ err: describeOutage(error) }, 'request failed: no storage space left');
+    return sendError(reply, new HttpError(507, FULL_MESSAGE, { retryAfterSeconds: RETRY_FULL_S }));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

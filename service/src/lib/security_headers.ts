@@ -66,6 +66,9 @@ export function registerSecurityHeaders(app: FastifyInstance, origins: readonly 
     if (origin !== undefined && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // Read by the phone application from its own origin: the received list's version (routes/leaves.ts)
+      // and the name of a file it downloads (an export).
+      reply.header('access-control-expose-headers', 'x-feed-version, content-disposition');
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
         reply.code(204).headers(PREFLIGHT_HEADERS).send();
         return;

@@ -2,9 +2,9 @@ import { momentInZone } from './french.js';
 import type { MailMessage } from './index.js';
 import { inert } from './text.js';
 
-const SIGNATURE = "\n\n— L'équipe Tessarine";
+export const SIGNATURE = "\n\n— L'équipe Tessarine";
 
-function greeting(name: string | null): string {
+export function greeting(name: string | null): string {
   return name ? `Bonjour ${inert(name)},` : 'Bonjour,';
 }
 
@@ -83,22 +83,39 @@ export function trustedInvitationForwardMail(
   };
 }
 
-export function deathReportWarningMail(
+/**
+ * What the author is told of a death report: at once ("report"), and again a day before the posthumous
+ * leaves go ("reminder"), in case the first warning went unseen. `timeZone` is the author's: the trusted
+ * contact's page tells the same moment in it.
+ */
+export function deathReportMail(
+  moment: 'report' | 'reminder',
   to: string,
   userName: string,
   reporter: string,
   deadline: Date,
-  /** The author's zone: the trusted contact's page tells the same moment in it. */
   timeZone: string,
 ): MailMessage {
   const when = momentInZone(deadline.getTime(), timeZone);
+  const who = inert(reporter);
+  const [subject, what, how] =
+    moment === 'report'
+      ? [
+          'Important : un décès a été signalé sur votre compte Tessarine',
+          `${who}, l'un de vos contacts de confiance, vient de signaler votre décès.`,
+          "ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez « Fausse alerte - Annuler »",
+        ]
+      : [
+          'Dernier rappel : vos Leaves posthumes partent dans 24 heures',
+          `${who} a signalé votre décès il y a six jours.`,
+          "ouvrez l'application Tessarine et touchez « Annuler ce signalement » sur le fil, ou passez par Profil → Contacts de confiance",
+        ];
   return {
     to,
-    subject: 'Important : un décès a été signalé sur votre compte Tessarine',
+    subject,
     text:
-      `${greeting(userName)}\n\n${inert(reporter)}, l'un de vos contacts de confiance, vient de signaler votre décès.\n\n` +
-      `Si c'est une erreur, ouvrez l'application Tessarine, puis Profil → Contacts de confiance, et touchez ` +
-      `« Fausse alerte - Annuler ». Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.` +
+      `${greeting(userName)}\n\n${what}\n\nSi c'est une erreur, ${how}. ` +
+      `Sans annulation, vos Leaves posthumes seront envoyés à partir du ${when}.` +
       SIGNATURE,
   };
 }

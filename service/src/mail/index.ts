@@ -10,6 +10,25 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /**
+   * The outbox row the mail comes from: its Message-ID and its outbox file are made from it, so that a mail
+   * sent again after a crash is recognisably the same one. Mails sent at once get fresh ones.
+   */
+  outboxId?: string;
+}
+
+/** The domain of the sender's address, which a Message-ID names. */
+function senderDomain(from: string): string {
+  return /@([A-Za-z0-9.-]+)>?\s*$/.exec(from)?.[1] ?? 'tessarine.localhost';
+}
+
+/** What nodemailer is given: the message, with the Message-ID of its outbox row when it has one. */
+function envelope(from: string, { outboxId, ...message }: MailMessage): object {
+  return {
+    from,
+    ...message,
+    ...(outboxId ? { messageId: `<${outboxId}.outbox@${senderDomain(from)}>` } : {}),
+  };
 }
 
 export interface Mailer {
@@ -82,7 +101,7 @@ function smtpMailer(opts: MailerOptions): Mailer {
       const id = next++;
       await new Promise<void>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        thread().postMessage({ id, mail: { from: opts.from, ...message } });
+        thread().postMessage({ id, mail: envelope(opts.from, message) });
       });
       opts.log.info({ to: redactAddress(message.to), subject: message.subject }, 'mail sent');
     },
@@ -93,11 +112,19 @@ function folderMailer(opts: MailerOptions): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: opts.from, ...message });
+      const info = await transport.sendMail(envelope(opts.from, message));
       await fsp.mkdir(opts.outboxDir, { recursive: true });
-      const name = `${Date.now()}-${crypto.randomBytes(4).toString('hex')}.eml`;
+      // A mail of the outbox sent again replaces its file; written aside first, so none is ever half there.
+      const name = `${message.outboxId ?? `${Date.now()}-${crypto.randomBytes(4).toString('hex')}`}.eml`;
       const file = path.join(opts.outboxDir, name);
-      await fsp.writeFile(file, info.message as Buffer);
+      const partial = `${file}.${crypto.randomBytes(4).toString('hex')}.part`;
+      try {
+        await fsp.writeFile(partial, info.message as Buffer);
+        await fsp.rename(partial, file);
+      } catch (err) {
+        await fsp.rm(partial, { force: true });
+        throw err;
+      }
       opts.log.info({ file }, 'mail written to outbox');
     },
   };

@@ -51,8 +51,8 @@ interface Rule {
 /** A picture replaces the one before it, so only the recorded total counts: it reserves nothing ahead. */
 const UNRESERVED: Reservation = { add() {}, release() {} };
 
-/** Reads the first `count` bytes of a stream and gives back a stream that still yields everything. */
-async function peek(source: Readable, count: number): Promise<{ head: Buffer; stream: Readable }> {
+/** Reads the first `count` bytes of a stream and gives back an iterator that still yields everything. */
+async function peek(source: Readable, count: number): Promise<{ head: Buffer; rest: AsyncIterable<Buffer> }> {
   const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
   const chunks: Buffer[] = [];
   let length = 0;
@@ -76,12 +76,31 @@ async function peek(source: Readable, count: number): Promise<{ head: Buffer; st
       yield next.value;
     }
   }
-  const stream = Readable.from(rest(), { objectMode: false });
-  // Let the storage see a cut made by the multipart parser at its size limit.
-  Object.defineProperty(stream, 'truncated', {
-    get: () => (source as Readable & { truncated?: boolean }).truncated,
-  });
-  return { head, stream };
+  return { head, rest: rest() };
+}
+
+/**
+ * The bytes of an upload as they go to the store: each chunk counted against the quota and the size bound
+ * before it is passed on, so that the store fails the upload at the first chunk too many.
+ */
+function metered(
+  chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
+  source: Readable | Buffer,
+  maxBytes: number,
+  reservation: Reservation,
+  counted: { size: number },
+): Readable {
+  async function* pass(): AsyncGenerator<Buffer> {
+    for await (const chunk of chunks) {
+      counted.size += chunk.length;
+      if (counted.size > maxBytes) throw new TooLargeError();
+      reservation.add(chunk.length);
+      yield chunk;
+    }
+    // @fastify/multipart marks a stream cut at its own limit instead of failing it.
+    if ((source as Readable & { truncated?: boolean }).truncated) throw new TooLargeError();
+  }
+  return Readable.from(pass(), { objectMode: false });
 }
 
 async function save(
@@ -95,20 +114,20 @@ async function save(
     ? await reserveUpload(ctx, ctx.db, ownerId, ctx.config.storageQuotaBytes)
     : UNRESERVED;
   try {
-    const { head, stream } = Buffer.isBuffer(source)
-      ? { head: source.subarray(0, SNIFF_BYTES), stream: source }
+    const { head, rest } = Buffer.isBuffer(source)
+      ? { head: source.subarray(0, SNIFF_BYTES), rest: [source] }
       : await peek(source, SNIFF_BYTES);
     if (head.length === 0) throw new HttpError(422, rule.empty);
     const container = sniffContainer(head);
     const kind = rule.kind ?? (container ? inferKind(container) : 'photo');
     const type = container ? storedType(kind, container) : null;
     if (!type) throw new HttpError(422, rule.unfit(kind, container));
-    const saved = await ctx.storage
-      .save(folder, type.ext, stream, rule.maxBytes, (bytes) => reservation.add(bytes))
-      .catch((err: unknown) => {
-        throw err instanceof TooLargeError ? new HttpError(413, rule.tooLarge) : err;
-      });
-    return { key: saved.key, size: saved.size, contentType: type.contentType, kind, ownerId, reservation };
+    const counted = { size: 0 };
+    const stream = metered(rest, source, rule.maxBytes, reservation, counted);
+    const key = await ctx.storage.save(folder, type.ext, stream, type.contentType).catch((err: unknown) => {
+      throw err instanceof TooLargeError ? new HttpError(413, rule.tooLarge) : err;
+    });
+    return { key, size: counted.size, contentType: type.contentType, kind, ownerId, reservation };
   } catch (err) {
     reservation.release();
     throw err;
@@ -176,11 +195,9 @@ export function recordUpload(ctx: AppContext, trx: Db, media: SavedMedia): Promi
 
 /** Gives an upload its place once the row naming it has committed. */
 export async function commitUpload(ctx: AppContext, media: SavedMedia): Promise<void> {
-  try {
-    await ctx.storage.commit(media.key);
-  } finally {
-    media.reservation.release();
-  }
+  // Its bytes are counted in the database from now on; counting them in flight too would refuse others.
+  media.reservation.release();
+  await ctx.storage.commit(media.key);
 }
 
 /** Removes an upload whose request was refused. */

@@ -88,19 +88,26 @@ export async function reserveUpload(
   if (used + (owners.get(ownerId) ?? 0) >= quota) throw new QuotaExceeded(quota);
   let mine = 0;
   let released = false;
+  const release = (): void => {
+    if (released) return;
+    released = true;
+    const left = (owners.get(ownerId) ?? 0) - mine;
+    if (left > 0) owners.set(ownerId, left);
+    else owners.delete(ownerId);
+  };
   return {
     add(bytes) {
-      mine += bytes;
+      if (released) throw new QuotaExceeded(quota);
       const total = (owners.get(ownerId) ?? 0) + bytes;
+      if (used + total > quota) {
+        // The upload that crosses the quota gives its room back at once, not once its stream has wound
+        // down: until then, every other upload's next chunk would be refused too.
+        release();
+        throw new QuotaExceeded(quota);
+      }
+      mine += bytes;
       owners.set(ownerId, total);
-      if (used + total > quota) throw new QuotaExceeded(quota);
     },
-    release() {
-      if (released) return;
-      released = true;
-      const left = (owners.get(ownerId) ?? 0) - mine;
-      if (left > 0) owners.set(ownerId, left);
-      else owners.delete(ownerId);
-    },
+    release,
   };
 }

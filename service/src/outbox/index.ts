@@ -9,7 +9,11 @@ import { recipientInvitationMail } from '../mail/leave_mails.js';
 import type { PushMessage } from '../push/index.js';
 import { chunks } from '../lib/chunks.js';
 
-const MAX_ATTEMPTS = 8;
+/** Attempts 30 s, 1 min, 2 min… apart; after them, one an hour until the row is OUTBOX_GIVE_UP_DAYS old. */
+const FAST_ATTEMPTS = 8;
+const FIRST_DELAY_MS = 30_000;
+const LONGEST_DELAY_MS = 3_600_000;
+const DAY_MS = 24 * 3_600_000;
 
 export type OutboxRow = Insertable<OutboxTable>;
 
@@ -77,6 +81,15 @@ interface LeasedRow {
   payload: string;
   /** Counting the attempt under way. */
   attempts: number;
+  created_at: number;
+}
+
+/**
+ * What names a row's message wherever it goes: its Message-ID and its outbox file, so that a repeat after a
+ * crash is the same message, not a second one. The creation moment keeps it unique across databases.
+ */
+export function outboxId(row: Pick<LeasedRow, 'id' | 'created_at'>): string {
+  return `${row.created_at}-${row.id}`;
 }
 
 export type Kind = 'mail' | 'push';
@@ -115,23 +128,37 @@ async function lease(ctx: AppContext, kind: Kind, count: number): Promise<Leased
         .limit(count);
       return ctx.dialect === 'postgres' ? next.forUpdate().skipLocked() : next;
     })
-    .returning(['id', 'kind', 'user_id', 'payload', 'attempts'])
+    .returning(['id', 'kind', 'user_id', 'payload', 'attempts', 'created_at'])
     .execute();
   return rows.sort((a, b) => a.id - b.id);
 }
 
+/**
+ * Schedules a failed row again: a few fast attempts, then one an hour, until the row is as old as
+ * OUTBOX_GIVE_UP_DAYS, when it is marked `failed` and the log says so (see the README to send it again).
+ */
 async function retryLater(ctx: AppContext, row: LeasedRow, err: unknown): Promise<void> {
-  const error = err instanceof Error ? err.message : String(err);
+  const error = (err instanceof Error ? err.message : String(err)).slice(0, 500);
+  const now = ctx.now();
+  const giveUpAt = Number(row.created_at) + ctx.config.outboxGiveUpDays * DAY_MS;
+  const delay = Math.min(LONGEST_DELAY_MS, FIRST_DELAY_MS * 2 ** (Math.min(row.attempts, FAST_ATTEMPTS) - 1));
+  const givenUp = now >= giveUpAt;
   await ctx.db
     .updateTable('outbox')
     .set({
-      status: row.attempts >= MAX_ATTEMPTS ? 'failed' : 'pending',
-      // 30 s, 1 min, 2 min… up to about an hour between attempts.
-      available_at: ctx.now() + Math.min(3_600_000, 30_000 * 2 ** (row.attempts - 1)),
-      last_error: error.slice(0, 500),
+      status: givenUp ? 'failed' : 'pending',
+      // The last attempt comes when the time is up, not an hour after.
+      available_at: Math.min(now + delay, giveUpAt),
+      last_error: error,
     })
     .where('id', '=', row.id)
     .execute();
+  if (givenUp) {
+    const details = { outboxId: row.id, kind: row.kind, attempts: row.attempts, lastError: error };
+    const message = `${row.kind} given up after ${ctx.config.outboxGiveUpDays} days of failures (outbox status failed)`;
+    if (ctx.log) ctx.log.error(details, message);
+    else console.error(message, details);
+  }
 }
 
 async function markSent(ctx: AppContext, ids: number[]): Promise<void> {
@@ -206,7 +233,7 @@ async function pump(
 /** Sends one leased mail and marks it sent at once, or schedules it again when the mailer failed. */
 async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   try {
-    await ctx.mailer.send(mailOf(ctx, row.payload));
+    await ctx.mailer.send({ ...mailOf(ctx, row.payload), outboxId: outboxId(row) });
   } catch (err) {
     await retryLater(ctx, row, err);
     return;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
-import { noPush, type PushMessage, type PushSender } from './index.js';
+import { noPush, notificationTag, type PushMessage, type PushSender } from './index.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const FCM_ENDPOINT = 'https://fcm.googleapis.com';
@@ -154,6 +154,7 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
   type Outcome = 'sent' | 'invalid' | 'retry';
 
   async function sendOne(token: string, message: PushMessage, bearer: string): Promise<Outcome> {
+    const tag = notificationTag(message.data);
     const res = await post(
       `/v1/projects/${account.project_id}/messages:send`,
       { authorization: `Bearer ${bearer}` },
@@ -162,8 +163,15 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
           token,
           notification: { title: message.title, body: message.body },
           data: message.data,
-          android: { priority: 'high', notification: { channel_id: 'tessarine_channel' } },
-          apns: { payload: { aps: { sound: 'default' } } },
+          android: {
+            priority: 'high',
+            ...(tag ? { collapse_key: tag } : {}),
+            notification: { channel_id: 'tessarine_channel', ...(tag ? { tag } : {}) },
+          },
+          apns: {
+            ...(tag ? { headers: { 'apns-collapse-id': tag } } : {}),
+            payload: { aps: { sound: 'default' } },
+          },
         },
       }),
     );

@@ -3,9 +3,10 @@ import * as auth from '../accounts/auth_service.js';
 import * as phone from '../accounts/phone_service.js';
 import { userSchema } from '../accounts/presenters.js';
 import type { AppContext } from '../context.js';
+import { signOfLife } from '../posthumous/service.js';
 import { normalizeEmail } from '../lib/addresses.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 
 // Bounds only: the French checks of each field are the service's, so every rule reads the same.
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -33,15 +34,14 @@ type Limited =
   'login' | 'register' | 'verify' | 'resend' | 'forgot' | 'reset' | 'verify-phone' | 'resend-phone';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const limiter = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
+  const windowMs = ctx.config.authRateLimitWindowMs;
 
   /** Counts the attempt per client address and per account address; refuses past either limit. */
-  const limit = (route: Limited, request: FastifyRequest, address: string): void => {
-    limiter.hit([
-      [`${route}:client:${request.ip}`, ctx.config.authRateLimitPerClient],
-      [`${route}:address:${address}`, ctx.config.authRateLimitPerAddress],
+  const limit = (route: Limited, request: FastifyRequest, address: string): Promise<void> =>
+    countAttempt(ctx, [
+      { key: `${route}:client:${request.ip}`, limit: ctx.config.authRateLimitPerClient, windowMs },
+      { key: `${route}:address:${address}`, limit: ctx.config.authRateLimitPerAddress, windowMs },
     ]);
-  };
 
   app.post<{ Body: auth.RegisterInput }>(
     '/api/register',
@@ -66,7 +66,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request, reply) => {
-      limit('register', request, normalizeEmail(request.body.email ?? ''));
+      await limit('register', request, normalizeEmail(request.body.email ?? ''));
       const answer = await auth.register(ctx, request.log, request.body);
       return reply.code(201).send(answer);
     },
@@ -86,8 +86,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      limit('login', request, normalizeEmail(request.body.email ?? ''));
-      return auth.login(ctx, request.body);
+      await limit('login', request, normalizeEmail(request.body.email ?? ''));
+      const answer = await auth.login(ctx, request.body);
+      await signOfLife(ctx, request.log, answer.user.id, 'passive');
+      return answer;
     },
   );
 
@@ -106,14 +108,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      limit('verify', request, normalizeEmail(request.body.email ?? ''));
+      await limit('verify', request, normalizeEmail(request.body.email ?? ''));
       await auth.verifyEmail(ctx, request.body);
       return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
     },
   );
 
   app.post('/api/resend-verification', { schema: { response: { 200: successAnswer } } }, async (request) => {
-    limit('resend', request, `user:${request.user.id}`);
+    await limit('resend', request, `user:${request.user.id}`);
     await auth.resendVerification(ctx, request.log, request.user.id);
     return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
   });
@@ -123,7 +125,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/api/resend-phone-verification',
     { schema: { response: { 200: successAnswer } } },
     async (request) => {
-      limit('resend-phone', request, `user:${request.user.id}`);
+      await limit('resend-phone', request, `user:${request.user.id}`);
       await phone.sendPhoneCode(ctx, request.log, request.user.id);
       return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
     },
@@ -138,7 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      limit('verify-phone', request, `user:${request.user.id}`);
+      await limit('verify-phone', request, `user:${request.user.id}`);
       await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
       return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
     },
@@ -154,7 +156,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      limit('forgot', request, normalizeEmail(request.body.email ?? ''));
+      await limit('forgot', request, normalizeEmail(request.body.email ?? ''));
       await auth.forgotPassword(ctx, request.log, request.body);
       return {
         success: true,
@@ -178,7 +180,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      limit('reset', request, normalizeEmail(request.body.email ?? ''));
+      await limit('reset', request, normalizeEmail(request.body.email ?? ''));
       await auth.resetPassword(ctx, request.body);
       return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
     },

@@ -4,8 +4,11 @@ import { authRoutes } from './auth.js';
 import { capsulesRoutes } from './capsules.js';
 import { contactsRoutes } from './contacts.js';
 import { deviceRoutes } from './device.js';
+import { exportsRoutes } from './exports.js';
+import { healthRoutes } from './health.js';
 import { invitationsRoutes } from './invitations.js';
 import { leavesRoutes } from './leaves.js';
+import { posthumousRoutes } from './posthumous.js';
 import { secretPinRoutes } from './secret_pin.js';
 import { statsRoutes } from './stats.js';
 import { storageRoutes } from './storage.js';
@@ -20,8 +23,11 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     usersRoutes,
     contactsRoutes,
     trustedContactsRoutes,
+    posthumousRoutes,
+    exportsRoutes,
     templatesRoutes,
     deviceRoutes,
+    healthRoutes,
     statsRoutes,
     leavesRoutes,
     secretPinRoutes,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
-import { receivedFeed } from '../leaves/feed.js';
+import { readVersion, receivedFeed } from '../leaves/feed.js';
 import { secretsOpen } from '../leaves/locks.js';
 import { checkPosition, type Position } from '../leaves/places.js';
 import {
@@ -17,7 +17,7 @@ import {
 import { leaveRecordSchema } from '../leaves/records.js';
 import { acceptsGzip } from '../lib/encoding.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
 
 /** Lists without paging answer at most this many leaves, newest first. */
@@ -66,8 +66,26 @@ const errors = {
   422: errorSchema,
 };
 
+/** The received list's version, which a device compares with GET /api/leaves/version to know it changed. */
+export const FEED_VERSION_HEADER = 'x-feed-version';
+
 export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number } }>(
+  // Cheap enough for a phone to ask every minute while its feed is open: one small indexed query, and
+  // nothing of the list itself.
+  app.get(
+    '/api/leaves/version',
+    {
+      schema: {
+        response: {
+          200: { type: 'object', properties: { version: { type: 'string' } } },
+          401: errorSchema,
+        },
+      },
+    },
+    async (request) => ({ version: (await readVersion(ctx, request.user)).version }),
+  );
+
+  app.get<{ Querystring: { isRecus?: string; per_page?: number; page?: number; q?: string } }>(
     '/api/leaves',
     {
       schema: {
@@ -77,6 +95,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
             isRecus: { type: 'string', maxLength: 10 },
             per_page: { type: 'integer', minimum: 1, maximum: 100000 },
             page: { type: 'integer', minimum: 1, maximum: 1000000 },
+            // A search in the author's own leaves (their text, their recipients' names).
+            q: { type: 'string', maxLength: 200 },
           },
         },
         response: {
@@ -97,14 +117,23 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
+      const search = request.query.q;
+      if (received && search !== undefined)
+        throw new HttpError(422, 'La recherche ne porte que sur vos propres leaves.');
       if (request.query.per_page === undefined && request.query.page === undefined) {
-        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT) };
+        if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
         const gzip = acceptsGzip(request.headers['accept-encoding']);
-        const body = await receivedFeed(ctx, request.user, { limit: LIST_LIMIT, gzip }, (payload) =>
-          Buffer.from(reply.serialize(payload) as string | Uint8Array),
+        const { body, version } = await receivedFeed(
+          ctx,
+          request.user,
+          { limit: LIST_LIMIT, gzip },
+          (payload) => Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
         // Bytes as they are kept: no serialisation, no schema work, no compression on the way out.
-        void reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+        void reply
+          .type('application/json; charset=utf-8')
+          .header('vary', 'Accept-Encoding')
+          .header(FEED_VERSION_HEADER, version);
         if (gzip) void reply.header('content-encoding', 'gzip');
         return reply.header('content-length', body.length).send(body);
       }
@@ -116,8 +145,8 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
           ? secretsOpen(ctx.db, request.user.sessionId).then((open) =>
               receivedLeaves(ctx, user, open, { limit: perPage, offset }),
             )
-          : ownLeaves(ctx, user, perPage, offset),
-        (received ? countReceivedLeaves : countOwnLeaves)(ctx, user),
+          : ownLeaves(ctx, user, perPage, offset, search),
+        received ? countReceivedLeaves(ctx, user) : countOwnLeaves(ctx, user, search),
       ]);
       return {
         data,
@@ -180,7 +209,6 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  const positions = new RateLimiter(() => ctx.now(), POSITION_WINDOW_MS);
   app.post<{ Body: Position }>(
     '/api/leaves/positions',
     {
@@ -199,7 +227,9 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      positions.hit([[`positions:user:${request.user.id}`, POSITION_CHECKS]]);
+      await countAttempt(ctx, [
+        { key: `positions:user:${request.user.id}`, limit: POSITION_CHECKS, windowMs: POSITION_WINDOW_MS },
+      ]);
       return { success: true, ...(await checkPosition(ctx, request.user.id, request.body)) };
     },
   );

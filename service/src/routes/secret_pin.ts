@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import {
   choosePin,
   lockSecrets,
@@ -40,8 +40,18 @@ const newPinProperties = { pin: PIN, pin_confirmation: PIN } as const;
 
 /** The PIN of the secret leaves: its state, its first choice, the session's opening and closing, its reset. */
 export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Each reset is a guess at the password: bounded like sign-ins.
-  const resets = new RateLimiter(() => ctx.now(), ctx.config.authRateLimitWindowMs);
+  /**
+   * Each of these routes hashes (a PIN, or the password of a reset, which is a guess at it): bounded per
+   * account like sign-ins, so that one account cannot fill the hash queue that everyone's sign-ins share.
+   */
+  const limit = (route: 'choose' | 'unlock' | 'reset', userId: number): Promise<void> =>
+    countAttempt(ctx, [
+      {
+        key: `pin-${route}:user:${userId}`,
+        limit: ctx.config.authRateLimitPerAddress,
+        windowMs: ctx.config.authRateLimitWindowMs,
+      },
+    ]);
 
   app.get('/api/secret-pin', { schema: { response: answers } }, async (request) => ({
     success: true,
@@ -58,6 +68,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
+      await limit('choose', request.user.id);
       const answer = await choosePin(ctx, request.user, request.body ?? {});
       return reply.code(201).send({ success: true, message: 'Code PIN enregistré.', ...answer });
     },
@@ -77,6 +88,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
+      await limit('unlock', request.user.id);
       const outcome = await unlockSecrets(ctx, request.user, request.body ?? {});
       switch (outcome.kind) {
         case 'unlocked':
@@ -115,7 +127,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
-      resets.hit([[`pin-reset:user:${request.user.id}`, ctx.config.authRateLimitPerAddress]]);
+      await limit('reset', request.user.id);
       const answer = await resetPin(ctx, request.user, request.body ?? {});
       return { success: true, message: 'Code PIN réinitialisé.', ...answer };
     },

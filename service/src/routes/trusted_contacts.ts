@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
-import { RateLimiter } from '../lib/rate_limit.js';
+import { acceptPageForms } from '../lib/form_body.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { renderInvalidLink, renderTrustedPage } from '../trusted_contacts/page.js';
 import * as trusted from '../trusted_contacts/service.js';
 
 /** Each invitation mails someone: an account cannot use it to send mail at will by adding and removing. */
 const INVITATIONS_PER_DAY = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const field = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
 const idParams = {
@@ -23,6 +25,7 @@ const trustedSchema = {
     phone: { type: ['string', 'null'] },
     status: { type: 'string' },
     activated_at: { type: ['string', 'null'] },
+    sends_at: { type: ['string', 'null'] },
     created_at: { type: 'string' },
   },
 } as const;
@@ -41,17 +44,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
 }
 
 export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const invitations = new RateLimiter(() => ctx.now(), 24 * 60 * 60 * 1000);
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
-    (_request, body, done) => {
-      done(
-        null,
-        Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))),
-      );
-    },
-  );
+  acceptPageForms(app);
 
   app.get(
     '/api/trusted-contacts',
@@ -72,7 +65,9 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
       },
     },
     async (request, reply) => {
-      invitations.hit([[`invite:${request.user.id}`, INVITATIONS_PER_DAY]]);
+      await countAttempt(ctx, [
+        { key: `trusted-invite:user:${request.user.id}`, limit: INVITATIONS_PER_DAY, windowMs: DAY_MS },
+      ]);
       const contact = await trusted.addTrustedContact(ctx, request.log, request.user.id, request.body);
       return reply
         .code(201)
@@ -122,7 +117,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
           type: 'object',
           additionalProperties: false,
           properties: {
-            action: { type: 'string', enum: ['accept', 'decline', 'report'] },
+            action: { type: 'string', enum: ['accept', 'decline', 'report', 'withdraw'] },
             confirm: { type: 'string', maxLength: TEXT_CHARS.keyword },
           },
         },

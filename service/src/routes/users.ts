@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
 import { FORBIDDEN, HttpError } from '../lib/http_error.js';
 import { acceptForms, readForm } from '../lib/multipart_form.js';
+import { countAttempt } from '../lib/rate_limit.js';
 import { NO_PHOTO, discardUpload, savePicture, type SavedMedia } from '../media/index.js';
 
 const nullableText = { type: ['string', 'null'], maxLength: TEXT_CHARS.short } as const;
@@ -111,18 +112,58 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     );
   });
 
-  app.delete(
+  const counts = (names: string[]) => ({
+    type: 'object',
+    properties: Object.fromEntries(names.map((n) => [n, { type: 'integer' }])),
+  });
+  // Each try checks the password: as bounded as a sign-in.
+  app.delete<{ Body: { password?: string } | undefined }>(
     '/api/users/delete-account',
     {
       schema: {
+        body: {
+          // An older application sends no body: it is then refused for its missing password, by name.
+          type: ['object', 'null'],
+          additionalProperties: false,
+          properties: { password: { type: 'string', maxLength: TEXT_CHARS.short } },
+        },
         response: {
-          200: { type: 'object', properties: { success: { type: 'boolean' }, message: { type: 'string' } } },
+          200: {
+            type: 'object',
+            properties: {
+              success: { type: 'boolean' },
+              message: { type: 'string' },
+              deleted: counts([
+                'leaves_pending',
+                'media_files',
+                'contacts',
+                'trusted_contacts',
+                'capsule_contributions',
+                'sessions',
+                'devices',
+                'exports',
+              ]),
+              kept: counts(['leaves_delivered', 'capsules_shared']),
+            },
+          },
         },
       },
     },
     async (request) => {
-      await profile.deleteAccount(ctx, request.log, request.user.id);
-      return { success: true, message: 'Compte supprimé avec succès.' };
+      await countAttempt(ctx, [
+        {
+          key: `delete-account:user:${request.user.id}`,
+          limit: ctx.config.authRateLimitPerAddress,
+          windowMs: ctx.config.authRateLimitWindowMs,
+        },
+      ]);
+      const summary = await profile.deleteAccount(
+        ctx,
+        request.log,
+        request.user.id,
+        request.body?.password ?? '',
+      );
+      return { success: true, message: 'Compte supprimé avec succès.', ...summary };
     },
   );
 }

@@ -73,17 +73,17 @@ function checkNewPin(input: NewPin): string {
   return pin;
 }
 
+const PIN_EXISTS =
+  'Un code PIN existe déjà. Pour en choisir un autre, réinitialisez-le avec votre mot de passe.';
+
 /** The first PIN of the account; the session that chose it is open at once. */
 export async function choosePin(ctx: AppContext, user: SessionUser, input: NewPin): Promise<PinStatus> {
   const pin = checkNewPin(input);
+  // Refused before the slow hash: a PIN already chosen is the common refusal.
+  if (await findPin(ctx.db, user.id)) throw new HttpError(409, PIN_EXISTS);
   const hash = await ctx.hasher.hash(pin);
   const now = ctx.now();
-  if (!(await insertPin(ctx.db, user.id, hash, now))) {
-    throw new HttpError(
-      409,
-      'Un code PIN existe déjà. Pour en choisir un autre, réinitialisez-le avec votre mot de passe.',
-    );
-  }
+  if (!(await insertPin(ctx.db, user.id, hash, now))) throw new HttpError(409, PIN_EXISTS);
   await setSessionUnlocked(ctx.db, user.sessionId, now);
   return pinStatus(ctx, user);
 }
@@ -152,10 +152,11 @@ export async function resetPin(
 ): Promise<PinStatus> {
   const account = await findUserById(ctx.db, user.id);
   if (!account) throw new HttpError(401, UNAUTHENTICATED);
+  // The new PIN is checked first: a form refused for it costs no hash of the password.
+  const pin = checkNewPin(input);
   if (!(await ctx.hasher.verify(input.password ?? '', account.password_hash))) {
     throw fieldErrors({ password: ['Mot de passe incorrect.'] });
   }
-  const pin = checkNewPin(input);
   const hash = await ctx.hasher.hash(pin);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {

@@ -8,6 +8,8 @@ export interface SweepResult {
   removed: number;
   /** Uploads whose row committed just before a stop, moved to their place. */
   restored: number;
+  /** Unfinished uploads into the store, given up. */
+  abandoned: number;
 }
 
 const BATCH = 500;
@@ -30,6 +32,7 @@ async function namedKeys(db: Kysely<DB>, keys: string[], recordsOnly: boolean): 
       .execute(),
     db.selectFrom('users').select('profile_photo as key').where('profile_photo', 'in', unnamed).execute(),
     db.selectFrom('contacts').select('photo as key').where('photo', 'in', unnamed).execute(),
+    db.selectFrom('data_exports').select('file_key as key').where('file_key', 'in', unnamed).execute(),
   ]);
   for (const rows of columns) for (const r of rows) if (r.key) named.add(r.key);
   return named;
@@ -42,11 +45,16 @@ async function settle(
   staleBefore: number,
   result: SweepResult,
 ): Promise<void> {
-  const committed = batch.filter((e) => !e.temporary).map((e) => e.key);
-  const named = await namedKeys(db, committed, false);
-  for (const key of committed) {
-    if (named.has(key)) continue;
-    await storage.remove(key);
+  const committed = batch.filter((e) => !e.temporary);
+  const named = await namedKeys(
+    db,
+    committed.map((e) => e.key),
+    false,
+  );
+  for (const entry of committed) {
+    // A store that writes objects at their key before their row commits has younger ones on their way.
+    if (named.has(entry.key) || entry.modifiedMs >= staleBefore) continue;
+    await storage.remove(entry.key);
     result.removed++;
   }
   const temporary = batch.flatMap((e) => (e.temporary ? [e] : []));
@@ -67,12 +75,16 @@ async function settle(
 }
 
 /**
- * Brings the media folders in line with the database: removes files that no row names and uploads that
- * were cut off (temporary files last written before `staleBefore`), and finishes the commits that a stop
- * interrupted after their row was written.
+ * Brings the media store in line with the database: removes what no row names and was last written before
+ * `staleBefore` (files whose rows went, uploads cut off), finishes the commits that a stop interrupted after
+ * their row was written, and gives up the store's unfinished uploads.
  */
-async function sweepMedia(db: Kysely<DB>, storage: MediaStorage, staleBefore: number): Promise<SweepResult> {
-  const result: SweepResult = { removed: 0, restored: 0 };
+export async function sweepMedia(
+  db: Kysely<DB>,
+  storage: MediaStorage,
+  staleBefore: number,
+): Promise<SweepResult> {
+  const result: SweepResult = { removed: 0, restored: 0, abandoned: 0 };
   let batch: StoredEntry[] = [];
   for await (const entry of storage.list()) {
     batch.push(entry);
@@ -82,11 +94,12 @@ async function sweepMedia(db: Kysely<DB>, storage: MediaStorage, staleBefore: nu
     }
   }
   await settle(db, storage, batch, staleBefore, result);
+  result.abandoned = await storage.abandonUploads(staleBefore);
   return result;
 }
 
-/** A temporary file untouched this long belongs to no upload still under way. */
-const ABANDONED_AFTER_MS = 60 * 60 * 1000;
+/** An upload untouched this long is under way no more. */
+export const ABANDONED_AFTER_MS = 60 * 60 * 1000;
 
 /** The sweep of a starting service. */
 export function sweepAtStart(ctx: {
@@ -98,4 +111,37 @@ export function sweepAtStart(ctx: {
   // On SQLite this process is the only one; on PostgreSQL others may be receiving uploads right now.
   const staleBefore = ctx.dialect === 'sqlite' ? Infinity : ctx.now() - ABANDONED_AFTER_MS;
   return sweepMedia(ctx.db, ctx.storage, staleBefore);
+}
+
+/**
+ * Sweeps again every `intervalMs` while the service runs, with the one-hour rule: on either engine this
+ * process (and, on PostgreSQL, others) may be receiving uploads at that moment. A failed sweep is logged
+ * and tried again at the next one.
+ */
+export function startMediaSweep(
+  ctx: { db: Kysely<DB>; storage: MediaStorage; now(): number },
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void },
+  intervalMs = ABANDONED_AFTER_MS,
+): { stop(): Promise<void> } {
+  let running: Promise<void> | null = null;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = sweepMedia(ctx.db, ctx.storage, ctx.now() - ABANDONED_AFTER_MS)
+      .then(
+        (result) => {
+          if (result.removed || result.restored || result.abandoned) log.info(result, 'media swept');
+        },
+        (err: unknown) => log.error({ err }, 'media sweep failed'),
+      )
+      .finally(() => {
+        running = null;
+      });
+  }, intervalMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import { momentInZone, ofPrefix } from '../mail/french.js';
+import { fullStopAfter, momentInZone, ofPrefix } from '../mail/french.js';
 import { escapeHtml } from '../mail/text.js';
-import { REPORT_DELAY_MS, type LinkView } from './service.js';
+import type { LinkView } from './service.js';
 
 const STYLE = `
   :root { color-scheme: light dark; }
@@ -16,7 +16,7 @@ const STYLE = `
   .warning { background: #fff4e5; color: #8a4b00; }
   form { margin: 16px 0 0; }
   button { font: inherit; font-weight: 600; border: 0; border-radius: 14px; padding: 14px 18px; width: 100%; cursor: pointer; }
-  .primary { background: #3bbac5; color: #fff; }
+  .primary { background: #00696f; color: #fff; }
   .danger { background: #c62828; color: #fff; }
   .quiet { background: transparent; color: #555; text-decoration: underline; }
   label { display: flex; gap: 10px; align-items: flex-start; margin: 8px 0 12px; }
@@ -27,7 +27,7 @@ const STYLE = `
   }
 `;
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return (
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
@@ -37,7 +37,7 @@ function page(title: string, body: string): string {
 }
 
 /** A form that posts back to the page's own address; the secret in that address is what authorises it. */
-function actionForm(
+export function actionForm(
   action: string,
   label: string,
   style: 'primary' | 'danger' | 'quiet',
@@ -55,6 +55,8 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
   const of = escapeHtml(ofPrefix(view.userName));
   const ofUser = `${of}${user}`;
   const ofUserStrong = `${of}<strong>${user}</strong>`;
+  // A sentence that ends on the name: its full stop, unless the name brings one.
+  const stop = fullStopAfter(view.userName);
   const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone));
   const hello = view.trustedName ? `<p>Bonjour ${escapeHtml(view.trustedName)},</p>` : '';
   const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
@@ -72,7 +74,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
     case 'accepted':
       return page(
         'Contact de confiance',
-        `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}. Gardez ce lien : ` +
+        `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}${stop} Gardez ce lien : ` +
           `il vous servira à signaler son décès.</p>` +
           `<p>Après votre signalement, nous prévenons aussitôt ${user}, qui dispose de 7 jours pour l'annuler ` +
           `s'il s'agit d'une erreur. Sans annulation, ses Leaves posthumes seront envoyés.</p>${notice}` +
@@ -81,29 +83,38 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
             'Signaler le décès',
             'danger',
             `<label><input type="checkbox" name="confirm" value="yes" required> ` +
-              `<span>Je confirme le décès ${ofUser}.</span></label>`,
+              `<span>Je confirme le décès ${ofUser}${stop}</span></label>`,
           ) +
           actionForm('decline', 'Ne plus être contact de confiance', 'quiet'),
       );
     case 'rejected':
       return page(
         'Contact de confiance',
-        `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}. ` +
+        `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}${stop} ` +
           `Vous ne recevrez plus de demande de sa part par ce lien.</p>${notice}` +
           actionForm('accept', "J'ai changé d'avis : accepter", 'primary'),
       );
     case 'activated': {
       const reportedAt = view.activatedAt ?? view.now;
-      const sendsAt = reportedAt + REPORT_DELAY_MS;
+      const sendsAt = view.sendsAt;
+      const needed = view.confirmationsNeeded;
       const state =
-        view.now >= sendsAt
-          ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
-          : `Nous avons prévenu ${user}. Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
-            `${when(sendsAt)}.`;
+        sendsAt === null
+          ? `Nous avons prévenu ${user}${stop} ${user} a demandé ${needed > 1 ? `que ${needed} autres contacts de confiance confirment` : "qu'un autre contact de confiance confirme"} ` +
+            `ce décès avant que le délai de 7 jours commence : rien ne part pour l'instant.`
+          : view.now >= sendsAt
+            ? `Le délai de 7 jours est écoulé sans annulation : les Leaves posthumes ${ofUser} sont envoyés.`
+            : `Nous avons prévenu ${user}${stop} Sauf annulation de sa part, ses Leaves posthumes seront envoyés à partir du ` +
+              `${when(sendsAt)}.`;
+      const withdraw =
+        sendsAt === null || view.now < sendsAt
+          ? actionForm('withdraw', 'Retirer mon signalement', 'quiet')
+          : '';
       return page(
         'Signalement enregistré',
         `${hello}<p>Vous avez signalé le décès ${ofUserStrong} le ${when(reportedAt)}.</p>` +
-          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>`,
+          `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>` +
+          withdraw,
       );
     }
   }

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { forgetPushTokens, userPushTokens } from '../accounts/sessions_repo.js';
 import { findUserById } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
@@ -8,13 +7,20 @@ import type { AppContext } from '../context.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
-import {
-  deathReportWarningMail,
-  reportCancelledMail,
-  trustedInvitationForwardMail,
-  trustedInvitationMail,
-} from '../mail/account_mails.js';
+import { trustedInvitationForwardMail, trustedInvitationMail } from '../mail/account_mails.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
+import { reportWithdrawnMail } from '../mail/posthumous_mails.js';
+import {
+  endReports,
+  findPlan,
+  recordReport,
+  refreshPeriod,
+  standingReports,
+  type PeriodChange,
+} from '../posthumous/plan_repo.js';
+import { remindInactivity } from '../posthumous/inactivity.js';
+import { cancelPeriod } from '../posthumous/service.js';
+import { alertAuthor, type AlertLog } from './author_alerts.js';
 import { authorTimeZone } from './author_zone.js';
 import {
   deleteTrusted,
@@ -26,8 +32,7 @@ import {
   type TrustedRow,
 } from './repo.js';
 
-/** Posthumous leaves leave this long after an uncancelled report. */
-export const REPORT_DELAY_MS = 7 * 24 * 60 * 60 * 1000;
+export { REPORT_DELAY_MS } from '../posthumous/rules.js';
 /** A person has a few trusted contacts; the bound keeps the list, and the mails it sends, sensible. */
 const MAX_TRUSTED_CONTACTS = 20;
 
@@ -38,10 +43,13 @@ export interface TrustedJson {
   phone: string | null;
   status: string;
   activated_at: string | null;
+  /** While this contact's report stands and the seven days run: when the posthumous leaves go. */
+  sends_at: string | null;
   created_at: string;
 }
 
-function presentTrusted(row: TrustedRow): TrustedJson {
+/** `releaseAt`: when the author's posthumous leaves go, while a period runs. */
+function presentTrusted(row: TrustedRow, releaseAt: number | null = null): TrustedJson {
   return {
     id: row.id,
     name: row.name,
@@ -49,6 +57,7 @@ function presentTrusted(row: TrustedRow): TrustedJson {
     phone: row.phone,
     status: row.status,
     activated_at: isoOrNull(row.activated_at),
+    sends_at: row.status === 'activated' ? isoOrNull(releaseAt) : null,
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -58,7 +67,8 @@ export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>):
 }
 
 export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
-  return (await listTrusted(ctx.db, userId)).map(presentTrusted);
+  const [rows, plan] = await Promise.all([listTrusted(ctx.db, userId), findPlan(ctx.db, userId)]);
+  return rows.map((row) => presentTrusted(row, plan?.release_at ?? null));
 }
 
 export async function addTrustedContact(
@@ -113,7 +123,15 @@ export async function addTrustedContact(
 }
 
 export async function removeTrustedContact(ctx: AppContext, userId: number, id: number): Promise<void> {
-  if (!(await deleteTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
+  const removed = await ctx.db.transaction().execute(async (trx) => {
+    const now = ctx.now();
+    // A removed contact's report no longer counts; it stays on record as ended.
+    await endReports(trx, { userId, trustedContactId: id }, { at: now, reason: 'removed' });
+    const row = await deleteTrusted(trx, userId, id);
+    if (row?.status === 'activated') await refreshPeriod(trx, userId, now);
+    return row;
+  });
+  if (!removed) throw new HttpError(404, NOT_FOUND);
 }
 
 /** The user says the report was a false alert: the contact goes back to accepted and the clock stops. */
@@ -123,27 +141,19 @@ export async function cancelReport(
   userId: number,
   id: number,
 ): Promise<TrustedJson> {
-  const row = await moveStatus(
-    ctx.db,
-    { id, userId, from: ['activated'] },
-    { status: 'accepted', activated_at: null },
-  );
-  if (!row) {
-    if (!(await findTrusted(ctx.db, userId, id))) throw new HttpError(404, NOT_FOUND);
+  const row = await findTrusted(ctx.db, userId, id);
+  if (!row) throw new HttpError(404, NOT_FOUND);
+  if (row.status !== 'activated') {
     throw new HttpError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
   }
-  const user = await findUserById(ctx.db, userId);
-  if (!row.email || !user) return presentTrusted(row);
-  // A false alert is always cancelled; only the mail that tells the contact so counts against the budget.
-  if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) {
-    log.warn({ userId }, 'report cancelled without telling the trusted contact: daily mail budget spent');
-  } else {
-    await sendMail(ctx, log, reportCancelledMail(row.email, row.name, user.name));
-  }
-  return presentTrusted(row);
+  // The author is alive: every report standing is a false alert, not only this one.
+  await cancelPeriod(ctx, log, userId);
+  return presentTrusted(
+    (await findTrusted(ctx.db, userId, id)) ?? { ...row, status: 'accepted', activated_at: null },
+  );
 }
 
-export type LinkAction = 'accept' | 'decline' | 'report';
+export type LinkAction = 'accept' | 'decline' | 'report' | 'withdraw';
 
 export interface LinkView {
   status: TrustedRow['status'];
@@ -153,6 +163,10 @@ export interface LinkView {
   now: number;
   /** The author's zone, in which the page tells its moments (as the author's mail does). */
   timeZone: string;
+  /** When the posthumous leaves go, while a period is under way. */
+  sendsAt: number | null;
+  /** Reports still needed before the seven days start. */
+  confirmationsNeeded: number;
 }
 
 const LINK_TOKEN = /^[0-9a-f]{64}$/;
@@ -164,6 +178,13 @@ async function findLink(ctx: AppContext, token: string) {
 export async function linkView(ctx: AppContext, token: string): Promise<LinkView | null> {
   const row = await findLink(ctx, token);
   if (!row) return null;
+  const plan = await findPlan(ctx.db, row.user_id);
+  const standing = await ctx.db
+    .selectFrom('death_reports')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', row.user_id)
+    .where('ended_at', 'is', null)
+    .executeTakeFirstOrThrow();
   return {
     status: row.status,
     userName: row.user_name,
@@ -171,6 +192,8 @@ export async function linkView(ctx: AppContext, token: string): Promise<LinkView
     activatedAt: row.activated_at,
     now: ctx.now(),
     timeZone: await authorTimeZone(ctx.db, row.user_id),
+    sendsAt: plan?.release_at ?? null,
+    confirmationsNeeded: Math.max(0, (plan?.confirmations_required ?? 1) - Number(standing.n)),
   };
 }
 
@@ -203,50 +226,132 @@ export async function applyLinkAction(
         { status: 'rejected', activated_at: null },
       );
       break;
-    case 'report':
-      moved = await moveStatus(
-        ctx.db,
-        { id: row.id, from: ['accepted'] },
-        { status: 'activated', activated_at: now },
-      );
-      if (moved) await warnUser(ctx, log, moved, now);
+    case 'report': {
+      const change = await ctx.db.transaction().execute(async (trx) => {
+        const reported = await moveStatus(
+          trx,
+          { id: row.id, from: ['accepted'] },
+          { status: 'activated', activated_at: now },
+        );
+        if (!reported) return null;
+        await recordReport(trx, {
+          userId: row.user_id,
+          trustedContactId: row.id,
+          reporter: trustedLabel(reported),
+          at: now,
+        });
+        return { reported, period: await refreshPeriod(trx, row.user_id, now) };
+      });
+      moved = change?.reported;
+      if (change) await warnUser(ctx, log, change.reported, change.period);
       break;
+    }
+    case 'withdraw': {
+      const change = await ctx.db.transaction().execute(async (trx) => {
+        const withdrawn = await moveStatus(
+          trx,
+          { id: row.id, from: ['activated'] },
+          { status: 'accepted', activated_at: null },
+        );
+        if (!withdrawn) return null;
+        await endReports(
+          trx,
+          { userId: row.user_id, trustedContactId: row.id },
+          { at: now, reason: 'withdrawn' },
+        );
+        return { withdrawn, period: await refreshPeriod(trx, row.user_id, now) };
+      });
+      moved = change?.withdrawn;
+      const user = change ? await findUserById(ctx.db, row.user_id) : undefined;
+      if (change && user && change.period.before && !change.period.after) {
+        await sendMail(ctx, log, reportWithdrawnMail(user.email, user.name, trustedLabel(change.withdrawn)));
+      }
+      break;
+    }
   }
   return moved ? 'done' : 'not_applicable';
 }
 
-/** Tells the user at once, by mail and on every device, so that a false alert is cancelled in time. */
+/**
+ * Tells the user at once, by every way there is, so that a false alert is cancelled in time: when the seven
+ * days start, the moment the leaves go; while other reports are needed first, how many.
+ */
 async function warnUser(
   ctx: AppContext,
   log: FastifyBaseLogger,
   row: TrustedRow,
-  now: number,
+  period: PeriodChange,
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
-  const reporter = trustedLabel(row);
-  await sendMail(
+  const report = { trustedContactId: row.id, reporter: trustedLabel(row) };
+  await alertAuthor(
     ctx,
     log,
-    deathReportWarningMail(
-      user.email,
-      user.name,
-      reporter,
-      new Date(now + REPORT_DELAY_MS),
-      await authorTimeZone(ctx.db, user.id),
-    ),
+    user,
+    period.after
+      ? { ...report, moment: 'report', sendsAt: period.after.releaseAt }
+      : { ...report, moment: 'awaiting', needed: period.required - period.reports },
   );
-  if (!ctx.push.enabled) return;
-  const tokens = await userPushTokens(ctx.db, user.id);
-  if (tokens.length === 0) return;
-  try {
-    const result = await ctx.push.send(tokens, {
-      title: 'Signalement de décès',
-      body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
-      data: { type: 'death_report', trusted_contact_id: String(row.id) },
+}
+
+/** The author is told again this long before the posthumous leaves go. */
+export const REMINDER_BEFORE_MS = 24 * 60 * 60 * 1000;
+const QUIET: AlertLog = { error: () => undefined, warn: () => undefined };
+
+/**
+ * A day before the seven days end, whatever started them, the author is told again, in the words of what
+ * started them. Each period is reminded of once, claimed by its release moment first, so that two
+ * processes never both send; a period started again after a cancellation has a release moment of its own.
+ */
+export async function remindBeforeRelease(ctx: AppContext, log: AlertLog = QUIET): Promise<number> {
+  const now = ctx.now();
+  const due = await ctx.db
+    .selectFrom('posthumous_plans')
+    .select(['user_id', 'release_at', 'period_trigger', 'period_started_at'])
+    .where('release_at', '>', now)
+    .where('release_at', '<=', now + REMINDER_BEFORE_MS)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('death_report_reminders as r')
+            .select('r.user_id')
+            .whereRef('r.user_id', '=', 'posthumous_plans.user_id')
+            .whereRef('r.release_at', '=', 'posthumous_plans.release_at'),
+        ),
+      ),
+    )
+    .limit(50)
+    .execute();
+  let sent = 0;
+  for (const plan of due) {
+    if (plan.release_at === null) continue;
+    const claimed = await ctx.db
+      .insertInto('death_report_reminders')
+      .values({ user_id: plan.user_id, release_at: plan.release_at, sent_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'release_at']).doNothing())
+      .returning('user_id')
+      .executeTakeFirst();
+    if (!claimed) continue;
+    const [user, reports] = await Promise.all([
+      findUserById(ctx.db, plan.user_id),
+      standingReports(ctx.db, plan.user_id),
+    ]);
+    if (!user) continue;
+    sent++;
+    if (plan.period_trigger === 'inactivity') {
+      await remindInactivity(ctx, log, user, plan.release_at);
+      continue;
+    }
+    // The report that started the seven days (the last one the confirmations needed).
+    const starter = reports.find((r) => r.reported_at === plan.period_started_at) ?? reports[0];
+    await alertAuthor(ctx, log, user, {
+      moment: 'reminder',
+      trustedContactId: starter?.trusted_contact_id ?? null,
+      reporter: starter?.reporter ?? 'Votre contact de confiance',
+      sendsAt: plan.release_at,
     });
-    await forgetPushTokens(ctx.db, result.invalidTokens);
-  } catch (err) {
-    log.error({ err: (err as Error).message }, 'death report push failed');
   }
+  return sent;
 }

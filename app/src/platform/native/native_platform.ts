@@ -3,6 +3,7 @@ import type {
   Analytics,
   AudioRecorder,
   CrashReporting,
+  Downloads,
   Geolocation,
   ImagePicker,
   IncomingLinks,
@@ -18,6 +19,7 @@ import type {
   PushMessaging,
   RemoteMessage,
   SecureStore,
+  Share,
   TempFiles,
   UrlOpener,
   LocalNotification,
@@ -26,6 +28,8 @@ import type {
 } from '../types';
 import { checkVideoLength, chooseFile, keepPicked } from '../web/image_picker_web';
 import { assertWebAddress } from '../web/misc_web';
+import { fileNameOf, refusal } from '../web/downloads_web';
+import { copyText } from '../web/share_web';
 import { createNativeBiometric } from './biometric_native';
 import { createNativeCamera } from './camera_native';
 
@@ -55,6 +59,7 @@ const analyticsPlugin = once(async () => (await import('@capacitor-firebase/anal
 const filesystemModule = once(() => import('@capacitor/filesystem'));
 const appPlugin = once(async () => (await import('@capacitor/app')).App);
 const browserPlugin = once(async () => (await import('@capacitor/browser')).Browser);
+const sharePlugin = once(async () => (await import('@capacitor/share')).Share);
 const cameraModule = once(() => import('@capacitor/camera'));
 const geolocationPlugin = once(async () => (await import('@capacitor/geolocation')).Geolocation);
 const audioRecorderPlugin = once(
@@ -287,6 +292,9 @@ function nativePush(): PushMessaging {
       const { token } = await (await messagingPlugin()).getToken();
       return token || null;
     },
+    deleteToken: async () => {
+      await (await messagingPlugin()).deleteToken();
+    },
     onTokenRefresh: (listener) =>
       listen(async () => (await messagingPlugin()).addListener('tokenReceived', (e) => listener(e.token))),
     onMessage: (listener) =>
@@ -308,6 +316,23 @@ function nativePush(): PushMessaging {
     // notification messages itself.
     setBackgroundHandler: (_handler: BackgroundMessageHandler) => undefined,
   } satisfies PushMessaging;
+}
+
+/** The system's share sheet; the WebView's clipboard for a copy. */
+function nativeShare(): Share {
+  return {
+    share: async (content) => {
+      try {
+        await (await sharePlugin()).share(content);
+        return 'shared';
+      } catch (e) {
+        // The plugin rejects when the sheet is dismissed without a choice.
+        if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled';
+        throw e;
+      }
+    },
+    copy: copyText,
+  } satisfies Share;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -420,6 +445,45 @@ async function nativeExists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * The WebView keeps no downloads: the device fetches the file into the cache itself (a large file never
+ * crosses the bridge), then the share sheet hands it to Files, a drive or a mail.
+ */
+function nativeDownloads(share: Share): Downloads {
+  return {
+    save: async (request) => {
+      // The plugin's download tells neither the status nor the name: both are asked for first.
+      const head = await fetch(request.url, { method: 'HEAD', headers: request.headers });
+      if (head.status !== 200) throw await refusal(head);
+      const name = fileNameOf(head.headers.get('content-disposition'), request.fallbackName);
+      const { Filesystem, Directory } = await filesystemModule();
+      // One download kept at a time: an earlier one only takes room.
+      await Filesystem.rmdir({ path: 'downloads', directory: Directory.Cache, recursive: true }).catch(
+        () => undefined,
+      );
+      const { onProgress } = request;
+      const stopListening = onProgress
+        ? listen(() => Filesystem.addListener('progress', (p) => onProgress(p.bytes, p.contentLength)))
+        : null;
+      try {
+        const { path } = await Filesystem.downloadFile({
+          url: request.url,
+          headers: request.headers,
+          path: `downloads/${name}`,
+          directory: Directory.Cache,
+          recursive: true,
+          progress: onProgress !== undefined,
+        });
+        if (!path) throw new Error('Download failed');
+        const outcome = await share.share({ title: request.title, files: [fileUri(path)] });
+        return outcome === 'cancelled' ? 'cancelled' : 'shared';
+      } finally {
+        stopListening?.();
+      }
+    },
+  } satisfies Downloads;
 }
 
 function nativePackageInfo(): PackageInfo {
@@ -564,6 +628,7 @@ function nativeAudioRecorder(): AudioRecorder {
 
 export function createNativePlatform(): Platform {
   const tempFiles = nativeTempFiles();
+  const share = nativeShare();
   return {
     preferences: nativePreferences(),
     secureStore: nativeSecureStore(),
@@ -589,5 +654,9 @@ export function createNativePlatform(): Platform {
         ),
     },
     biometric: createNativeBiometric(),
+    // The files are installed with the application.
+    appFiles: { keepForOffline: () => Promise.resolve() },
+    share,
+    downloads: nativeDownloads(share),
   } satisfies Platform;
 }

@@ -16,7 +16,7 @@ interface FirebasePayloadLike {
   data?: unknown;
 }
 
-export function toRemoteMessage(payload: FirebasePayloadLike): RemoteMessage {
+function toRemoteMessage(payload: FirebasePayloadLike): RemoteMessage {
   const data: Record<string, string> = {};
   if (typeof payload.data === 'object' && payload.data !== null) {
     for (const [k, v] of Object.entries(payload.data as Record<string, unknown>)) {
@@ -108,6 +108,10 @@ export function createWebPush(config: FirebaseWebConfig | null = buildFirebaseWe
         serviceWorkerRegistration: registration,
       });
       return token || null;
+    },
+    deleteToken: async () => {
+      const l = await load();
+      if (l) await l.mod.deleteToken(l.messaging);
     },
     // The web client reports no token changes; a new token shows at the next launch.
     onTokenRefresh: () => () => undefined,
