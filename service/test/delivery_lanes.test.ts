@@ -38,6 +38,8 @@ async function stuckSmtpServer(): Promise<{ url: string; close: () => Promise<vo
   };
 }
 
+const DAY = 24 * 60 * 60 * 1000;
+
 /** Beyond what the mail senders lease at once (four per sender). */
 const INVITATIONS = 40;
 
@@ -142,6 +144,70 @@ const cases: Case[] = [
       await until(() => pushes.some((p) => p.type === 'capsule_opened'), 5000, 'the capsule push');
       // Nothing was sent while copies were still due: every push saw all ten copies written.
       expect(pushes.map((p) => p.copies)).toEqual(pushes.map(() => 10));
+    },
+  },
+  {
+    name: 'a warning of a silence reaches its author, and a posthumous leave whose seven days ended its reader',
+    async run({ env, author, reader, readerContact, pushes, start }) {
+      const now = Date.now();
+      const plan = {
+        confirmations_required: 1,
+        warnings_sent: 0,
+        inactivity_expired_at: null,
+        updated_at: now,
+      };
+      await env.ctx.db
+        .insertInto('posthumous_plans')
+        .values([
+          // The reader fell silent 80 days ago under a delay of three months: the first warning is due.
+          {
+            ...plan,
+            user_id: reader.id,
+            inactivity_months: 3,
+            last_sign_of_life_at: now - 80 * DAY,
+            next_check_at: now - 1000,
+            period_trigger: null,
+            period_started_at: null,
+            release_at: null,
+          },
+          // The author's death was reported seven days ago, and nobody cancelled.
+          {
+            ...plan,
+            user_id: author.id,
+            inactivity_months: null,
+            last_sign_of_life_at: now - 30 * DAY,
+            next_check_at: null,
+            period_trigger: 'report',
+            period_started_at: now - 7 * DAY - 1000,
+            release_at: now - 1000,
+          },
+        ])
+        .execute();
+      const [posthumous] = await insertDueLeaves(env.ctx.db, author.id, () => [readerContact], 1, now - 1000);
+      await env.ctx.db
+        .updateTable('leaves')
+        .set({ hold: 'posthumous', is_posthumous: 1 })
+        .where('id', '=', posthumous)
+        .execute();
+      start();
+      await until(
+        () => env.mails.some((m) => m.to === reader.email && m.text.includes('Je suis là')),
+        5000,
+        'the warning mail',
+      );
+      await until(
+        () => ['check_in', 'leave_ready'].every((type) => pushes.some((p) => p.type === type)),
+        5000,
+        'the warning and copy pushes',
+      );
+      const copies = await env.ctx.db.selectFrom('deliveries').select(['leave_id', 'user_id']).execute();
+      expect(copies).toEqual([{ leave_id: posthumous, user_id: reader.id }]);
+      const warned = await env.ctx.db
+        .selectFrom('posthumous_plans')
+        .select('warnings_sent')
+        .where('user_id', '=', reader.id)
+        .executeTakeFirstOrThrow();
+      expect(warned.warnings_sent).toBe(1);
     },
   },
   {
