@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startBackgroundJobs, type BackgroundJobs } from '../src/delivery/index.js';
 import { wakeDelivery } from '../src/lib/wake.js';
+import { phoneDigits } from '../src/lib/addresses.js';
 import { createMailer } from '../src/mail/index.js';
 import { createTestEnv, type TestEnv } from './helpers.js';
 import { until } from './delivery_runs.js';
@@ -147,9 +148,20 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a warning of a silence reaches its author, and a posthumous leave whose seven days ended its reader',
+    name: 'a posthumous leave whose seven days ended reaches its reader while a warning’s SMS hangs',
     async run({ env, author, reader, readerContact, pushes, start }) {
       const now = Date.now();
+      // The reader proved a number, and the SMS gateway takes the warning's text and never answers.
+      const phone = '06 11 22 33 44';
+      await env.ctx.db
+        .updateTable('users')
+        .set({ phone, phone_digits: phoneDigits(phone), phone_verified_at: new Date(now).toISOString() })
+        .where('id', '=', reader.id)
+        .execute();
+      const texted: string[] = [];
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      env.ctx.sms = { send: (m) => (texted.push(m.text), answered) };
       const plan = {
         confirmations_required: 1,
         warnings_sent: 0,
@@ -190,24 +202,25 @@ const cases: Case[] = [
         .where('id', '=', posthumous)
         .execute();
       start();
-      await until(
-        () => env.mails.some((m) => m.to === reader.email && m.text.includes('Je suis là')),
-        5000,
-        'the warning mail',
-      );
-      await until(
-        () => ['check_in', 'leave_ready'].every((type) => pushes.some((p) => p.type === type)),
-        5000,
-        'the warning and copy pushes',
-      );
-      const copies = await env.ctx.db.selectFrom('deliveries').select(['leave_id', 'user_id']).execute();
-      expect(copies).toEqual([{ leave_id: posthumous, user_id: reader.id }]);
-      const warned = await env.ctx.db
-        .selectFrom('posthumous_plans')
-        .select('warnings_sent')
-        .where('user_id', '=', reader.id)
-        .executeTakeFirstOrThrow();
-      expect(warned.warnings_sent).toBe(1);
+      try {
+        await until(() => texted.length === 1, 5000, 'the warning SMS handed to the gateway');
+        await until(async () => (await count(env, 'deliveries')) === 1, 5000, 'the posthumous copy');
+        const copy = await env.ctx.db.selectFrom('deliveries').select(['leave_id', 'user_id']).execute();
+        expect(copy).toEqual([{ leave_id: posthumous, user_id: reader.id }]);
+        // The warning's mail and push went through the outbox meanwhile.
+        await until(
+          () => env.mails.some((m) => m.to === reader.email && m.text.includes('Je suis là')),
+          5000,
+          'the warning mail',
+        );
+        await until(
+          () => ['check_in', 'leave_ready'].every((type) => pushes.some((p) => p.type === type)),
+          5000,
+          'the warning and copy pushes',
+        );
+      } finally {
+        answer();
+      }
     },
   },
   {

@@ -31,7 +31,9 @@ interface DeliveryEvents {
 
 /**
  * The posthumous plans' own steps: inactivity warnings, delays that ran out, and the reminders of the
- * posthumous leaves that go within a day. Each records its mails and pushes (and sends its SMS) itself.
+ * posthumous leaves that go within a day. Each records or sends its notifications itself, some of them
+ * (SMS, the reminders' mails) straight to their servers: they run apart from the copies, which wait for
+ * none of them. A period they start ends seven days later, so no copy depends on them in this pass.
  * Answers how many steps were taken.
  */
 async function runPosthumousSteps(ctx: AppContext, log?: FastifyBaseLogger): Promise<number> {
@@ -44,19 +46,12 @@ async function runPosthumousSteps(ctx: AppContext, log?: FastifyBaseLogger): Pro
 }
 
 /**
- * The posthumous plans' steps, then every due leave, then every capsule to open, a batch per transaction.
- * Copies never wait for a mail or a push: those are only recorded here, and sent by the lanes that `events`
- * tells.
+ * Every due leave, then every capsule to open, a batch per transaction. Copies never wait for a mail or a
+ * push: those are only recorded here, and sent by the lanes that `events` tells.
  */
-export async function deliverDue(
-  ctx: AppContext,
-  events?: DeliveryEvents,
-  log?: FastifyBaseLogger,
-): Promise<DeliveredPass> {
+export async function deliverDue(ctx: AppContext, events?: DeliveryEvents): Promise<DeliveredPass> {
   const batch = ctx.config.deliveryBatchSize;
   const total = { leaves: 0, capsules: 0, heldMails: 0 };
-  // Before the leaves: a period that an expired inactivity delay starts now is seen at once.
-  if ((await runPosthumousSteps(ctx, log)) > 0) events?.notified();
   for (;;) {
     const { leaves, heldMails, notifications } = await deliverDueLeaves(ctx, batch);
     total.leaves += leaves;
@@ -97,12 +92,16 @@ class CopyBacklog {
   }
 }
 
-/** One full pass: every due leave, every capsule to open, then the notifications they recorded. */
+/**
+ * One full pass: the posthumous plans' steps, every due leave, every capsule to open, then the
+ * notifications they recorded.
+ */
 export async function runDeliveryPass(
   ctx: AppContext,
   log?: FastifyBaseLogger,
 ): Promise<DeliveredPass & { sent: number }> {
-  const delivered = await deliverDue(ctx, undefined, log);
+  await runPosthumousSteps(ctx, log);
+  const delivered = await deliverDue(ctx);
   return { ...delivered, sent: await drainOutbox(ctx, Infinity) };
 }
 
@@ -218,9 +217,10 @@ function startLane(ctx: AppContext, log: FastifyBaseLogger, lane: Lane): LaneHan
 }
 
 /**
- * Starts the delivery loop as three lanes side by side: one writes the copies of due leaves and opens
- * capsules, and one for each kind of notification sends what those recorded, with its own concurrency.
- * A slow mail server thus slows only the mails, and copies wait for no notification.
+ * Starts the delivery loop as four lanes side by side: one writes the copies of due leaves and opens
+ * capsules, one takes the posthumous plans' steps, and one for each kind of notification sends what those
+ * recorded, with its own concurrency. A slow mail or SMS server thus slows only its own messages, and
+ * copies wait for no notification.
  */
 export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): BackgroundJobs {
   const senders = new Map<Kind, LaneHandle>();
@@ -232,7 +232,7 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
   const copies = startLane(ctx, log, {
     name: 'copies',
     async run() {
-      const done = await deliverDue(ctx, events, log).finally(() => backlog.set(false));
+      const done = await deliverDue(ctx, events).finally(() => backlog.set(false));
       if (done.leaves || done.capsules) log.info(done, 'delivery pass');
       if (done.heldMails) {
         log.warn(
@@ -242,6 +242,14 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
       }
     },
     nextAt: () => nextCopyAt(ctx),
+  });
+  const posthumous = startLane(ctx, log, {
+    name: 'posthumous',
+    run: async () => {
+      if ((await runPosthumousSteps(ctx, log)) > 0) events.notified();
+    },
+    // Moments a day or more apart: the regular wake (DELIVERY_INTERVAL_MS) is soon enough for them.
+    nextAt: () => Promise.resolve(null),
   });
   for (const kind of KINDS) {
     senders.set(
@@ -253,7 +261,7 @@ export function startBackgroundJobs(ctx: AppContext, log: FastifyBaseLogger): Ba
       }),
     );
   }
-  const lanes = [copies, ...senders.values()];
+  const lanes = [copies, posthumous, ...senders.values()];
   const unsubscribe = onWake(() => lanes.forEach((l) => l.wake()));
   return {
     wake: () => lanes.forEach((l) => l.wake()),
