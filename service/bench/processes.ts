@@ -24,14 +24,14 @@ export interface ServiceProcess {
 }
 
 /**
- * The compiled service (`node dist/main.js`) in a process of its own, as a user runs it, with `env` over
- * the defaults; resolves once it listens. Its log is read and dropped.
+ * The compiled service (`node dist/start.cjs`, what `npm start` runs) in a process of its own, as a user
+ * runs it, with `env` over the defaults; resolves once it listens. Its log is read and dropped.
  */
 export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
   buildService();
   // BENCH_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles", to look inside the service.
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, 'dist/main.js'], {
+  const child = spawn(process.execPath, [...nodeArgs, 'dist/start.cjs'], {
     cwd: SERVICE_DIR,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
