@@ -8,6 +8,9 @@ const root = path.resolve(import.meta.dirname, '..');
 const run = (cmd, args, cwd) =>
   spawnSync(cmd, args, { cwd: path.join(root, cwd), stdio: 'inherit' }).status ?? 1;
 
+// The benches that drive chromium over the DevTools protocol alone need WebSocket, behind a flag on Node 20.
+const nodeFlags = typeof WebSocket === 'undefined' ? ['--experimental-websocket'] : [];
+
 let failures = 0;
 if (run('npm', ['run', 'build'], 'app') !== 0) process.exit(1);
 const appBenches = fs
@@ -16,7 +19,7 @@ const appBenches = fs
   .sort();
 for (const file of appBenches) {
   console.log(`\n=== app/bench/${file} ===`);
-  failures += run(process.execPath, ['--import', 'tsx', `bench/${file}`], 'app') === 0 ? 0 : 1;
+  failures += run(process.execPath, [...nodeFlags, '--import', 'tsx', `bench/${file}`], 'app') === 0 ? 0 : 1;
 }
 if (fs.existsSync(path.join(root, 'service', 'bench', 'run.ts'))) {
   console.log('\n=== service/bench ===');

@@ -2,9 +2,10 @@
 // 150 ms / 16 Mbit/s link with the CPU slowed four times, in headless chromium. "Usable" is the moment the
 // first screen's control ("Passer" on a first launch, "Connexion" once the presentation was seen) is drawn;
 // the longest main-thread task is watched on the way there and in the seconds after, while the code of the
-// next screens arrives.
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, startService, type OpenAppOptions } from '../e2e/harness';
+// next screens arrives. The browser is driven without the debugger's Runtime domain (bare_page.ts), as a
+// phone runs the application.
+import { startService } from '../e2e/harness';
+import { openBarePage, type BarePage } from './bare_page';
 import { median } from './stats';
 
 const RUNS = 3;
@@ -16,35 +17,28 @@ const AFTER_MS = 3000;
 type Seen = { usableAt: number; tasks: Array<{ start: number; duration: number }> };
 
 /** From the page's start: when a button named `label` is drawn, and every long task. */
-async function watch(context: BrowserContext, label: string): Promise<void> {
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await context.addInitScript((name: string) => {
-    const w = window as unknown as { __seen: Seen };
-    w.__seen = { usableAt: 0, tasks: [] };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__seen.tasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    const found = (): boolean =>
-      [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === name);
-    new MutationObserver((_, observer) => {
-      if (!found()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__seen.usableAt = performance.now())));
-    }).observe(document, { childList: true, subtree: true });
-  }, label);
-}
+const watcher = (label: string): string => `(() => {
+  const seen = (window.__seen = { usableAt: 0, tasks: [] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const found = () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === ${JSON.stringify(label)});
+  new MutationObserver((_, observer) => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (seen.usableAt = performance.now())));
+  }).observe(document, { childList: true, subtree: true });
+})();`;
 
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
+async function slowDown(page: BarePage): Promise<void> {
+  await page.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: LATENCY_MS,
     downloadThroughput: BYTES_PER_S,
     uploadThroughput: BYTES_PER_S,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 interface Load {
@@ -53,21 +47,23 @@ interface Load {
   longestAfter: number;
 }
 
-async function coldLoad(baseUrl: string, label: string, opts: OpenAppOptions): Promise<Load> {
-  const browser = await launchBrowser();
+async function coldLoad(baseUrl: string, label: string, prefs: Record<string, unknown>): Promise<Load> {
+  const page = await openBarePage();
   try {
-    // Seeds the device state on a page of its own, then loads the application afresh, slowed down.
-    const { context, page: seeded } = await openApp(browser, baseUrl, opts);
-    await seeded.close();
-    await watch(context, label);
-    const page = await context.newPage();
-    await slowDown(context, page);
-    await page.goto(baseUrl);
-    await page.waitForFunction(() => (window as unknown as { __seen: Seen }).__seen.usableAt > 0, null, {
-      timeout: 30_000,
-    });
-    await page.waitForTimeout(AFTER_MS);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+    // Seeds the device state on the origin, then loads the application afresh, slowed down.
+    await page.navigate(new URL('api/app-version', baseUrl).toString());
+    const entries = Object.entries(prefs).map(([k, v]) => [`tessarine.${k}`, JSON.stringify(v)]);
+    await page.evaluate(`(${JSON.stringify(entries)}).forEach(([k, v]) => localStorage.setItem(k, v))`);
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: watcher(label) });
+    await slowDown(page);
+    await page.navigate(baseUrl);
+    const deadline = Date.now() + 30_000;
+    while (!(await page.evaluate<boolean>('window.__seen.usableAt > 0'))) {
+      if (Date.now() > deadline) throw new Error(`"${label}" never appeared`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await new Promise((r) => setTimeout(r, AFTER_MS));
+    const seen = await page.evaluate<Seen>('window.__seen');
     const longest = (from: number, to: number): number =>
       Math.max(0, ...seen.tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
     return {
@@ -76,19 +72,19 @@ async function coldLoad(baseUrl: string, label: string, opts: OpenAppOptions): P
       longestAfter: longest(seen.usableAt, Infinity),
     };
   } finally {
-    await browser.close();
+    await page.close();
   }
 }
 
 const service = await startService();
 try {
-  const cases: Array<[string, string, OpenAppOptions]> = [
+  const cases: Array<[string, string, Record<string, unknown>]> = [
     ['presentation (first launch)', 'Passer', {}],
-    ['sign-in (presentation seen)', 'Connexion', { prefs: { onboarding_done: true } }],
+    ['sign-in (presentation seen)', 'Connexion', { onboarding_done: true }],
   ];
-  for (const [what, label, opts] of cases) {
+  for (const [what, label, prefs] of cases) {
     const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(service.baseUrl, label, opts));
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(service.baseUrl, label, prefs));
     const usable = loads.map((l) => l.usable);
     const t = median(usable);
     const before = Math.max(...loads.map((l) => l.longestBefore));

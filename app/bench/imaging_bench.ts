@@ -8,11 +8,11 @@ import os from 'node:os';
 import { Jimp } from 'jimp';
 import sharp from 'sharp';
 import { compose, type ColourMatrix } from '../src/imaging/colour_matrix';
-import { withExifOrientation } from '../src/imaging/exif_test_photo';
 import { colourStepsOf, FILTER_NAMES, applyFilterPixels, type FilterName } from '../src/imaging/filters';
 import { joinBands, recodeBand } from '../src/imaging/jpeg_bands';
 import type { FilterRoute } from '../src/imaging/protocol';
 import { openImagingPage } from '../e2e/imaging_page';
+import { grainPhoto, withCameraPreview } from './photos';
 import { median } from './stats';
 
 const WIDTH = 4000;
@@ -21,34 +21,10 @@ const RUNS = 5;
 const PICKS = 5;
 const CORES = os.availableParallelism();
 
-/** Smooth colour fields with fine grain, so that decoding and encoding cost what a photo costs. */
-async function makePhoto(): Promise<Buffer> {
-  const raw = new Uint8ClampedArray(WIDTH * HEIGHT * 3);
-  let seed = 7;
-  for (let y = 0, i = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++, i += 3) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const grain = (seed >>> 27) - 16;
-      raw[i] = 128 + 100 * Math.sin(x / 270 + y / 900) + grain;
-      raw[i + 1] = 128 + 90 * Math.cos(y / 180 - x / 1300) + grain;
-      raw[i + 2] = ((x / WIDTH) * 0.6 + (y / HEIGHT) * 0.4) * 255 + grain;
-    }
-  }
-  return sharp(Buffer.from(raw.buffer), { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
-}
-
-/** The photo with the preview a camera embeds: 160 × 120, JPEG of middling quality. */
-async function withPreview(photo: Buffer): Promise<Uint8Array> {
-  const preview = await sharp(photo).resize(160, 120).jpeg({ quality: 75 }).toBuffer();
-  return withExifOrientation(photo, 1, preview);
 }
 
 /** The filter's colour steps as one affine map (sharp works in floats from one step to the next). */
@@ -154,8 +130,8 @@ async function withJimp(photo: Buffer, name: FilterName): Promise<Buffer> {
   return image.getBuffer('image/jpeg', { quality: 90 });
 }
 
-const photo = await makePhoto();
-const photoWithPreview = await withPreview(photo);
+const photo = await grainPhoto(WIDTH, HEIGHT, 90);
+const photoWithPreview = await withCameraPreview(photo);
 console.log(
   `imaging: photo ${WIDTH} × ${HEIGHT} JPEG q90, ${(photo.length / 1e6).toFixed(1)} MB; ${CORES} cores`,
 );

@@ -7,6 +7,7 @@ import {
   contactFor,
   current,
   endLimitWindows,
+  feedScreensFetched,
   openApp,
   pickDay,
   pollUntil,
@@ -713,7 +714,13 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
       });
 
       it('the feed offline, with its message bar', async () => {
+        // The feed loads the screens it opens ahead: the statistics' files are refused from the start (and
+        // may still sit in the browser's cache from the case above), as for a feed gone offline at once.
+        const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
+        await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+        const fetched = feedScreensFetched(page);
         await fromFeed();
+        await fetched;
         await context.setOffline(true);
         await button(page, 'Templates').click();
         await button(page, 'Retour').click();
@@ -723,9 +730,6 @@ describe('every built screen meets WCAG AA in both themes (axe-core)', () => {
         await current(page).getByText('Hors ligne : contacts enregistrés sur cet appareil').waitFor();
         await check('contact book offline, the device copy');
         await button(page, 'Retour').click();
-        // The statistics' files may still sit in the browser's cache from the case above: they are refused.
-        const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
-        await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
         await button(page, 'Statistiques').click();
         await current(page).getByText('Impossible d’ouvrir cet écran. Vérifiez votre connexion.').waitFor();
         await check('a screen that could not be fetched');

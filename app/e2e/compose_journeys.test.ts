@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _sendLeaveCreationRequest, type LeaveCreation } from '../src/compose/leave_creation_request';
-import { flatBlockJpeg, type Rgb } from '../src/imaging/exif_test_photo';
+import { flatBlockJpeg, orientedTestPhoto, type Rgb } from '../src/imaging/exif_test_photo';
+import { readJpegHeader } from '../src/imaging/jpeg_header';
 import { createFakePlatform } from '../src/test/fake_platform';
 import {
   apiRequest,
@@ -411,6 +412,48 @@ describe('composing leaves against the real service', () => {
       const next = (await wizard.getByRole('button', { name: 'Suivant' }).boundingBox())!;
       expect(next.x).toBeGreaterThanOrEqual(0);
       expect(next.x + next.width).toBeLessThanOrEqual(390);
+      await context.close();
+    });
+
+    it('a turned photo beyond the bounds is picked upright within them, with the preview its thumbnails come from', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      const wizard = await openWizard(page);
+      // Upright 1800 × 2400, stored turned a quarter: beyond the wizard's 1080 px height.
+      const turned = orientedTestPhoto({
+        width: 1800,
+        height: 2400,
+        blockColour: (bx, by) => quarterBlock(bx, by, 225, 300),
+        orientation: 6,
+      });
+      await pickPhoto(page, wizard, Buffer.from(turned));
+      const tiles = wizard.getByRole('list', { name: 'Filtres' }).locator('img');
+      await expect.poll(() => tiles.count()).toBe(10);
+
+      const picked = await page.evaluate(async () => {
+        const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
+        let newest = '';
+        for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) {
+          if (name.startsWith('image_picker_') && name > newest) newest = name;
+        }
+        const bytes = new Uint8Array(await (await (await tmp.getFileHandle(newest)).getFile()).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      });
+      const header = readJpegHeader(Uint8Array.from(Buffer.from(picked, 'base64')))!;
+      expect(header.frame).toMatchObject({ width: 810, height: 1080 });
+      expect(header.orientation).toBe(1);
+      expect(readJpegHeader(header.preview!.jpeg)!.frame).toMatchObject({ width: 160, height: 213 });
+      const original = await quarterColours(
+        wizard.getByRole('button', { name: 'Original', exact: true }).locator('img'),
+      );
+      for (const [quarter, colour] of Object.entries(QUARTERS) as Array<[Quarter, Rgb]>) {
+        original[quarter].forEach((channel, i) =>
+          expect(Math.abs(channel - colour[i])).toBeLessThanOrEqual(12),
+        );
+      }
       await context.close();
     });
 

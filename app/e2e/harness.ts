@@ -149,6 +149,14 @@ export const current = (page: Page) => page.locator('.nav-screen--current');
 export const onRoute = (page: Page, name: string) =>
   page.locator(`.nav-screen--current[data-route="${name}"]`).waitFor({ state: 'attached' });
 
+/**
+ * Resolves once the feed has fetched the code of the screens it opens, which it loads ahead once shown (the
+ * capsules' last), so that a journey that goes offline next still opens them. Call before the feed loads.
+ */
+export function feedScreensFetched(page: Page): Promise<unknown> {
+  return page.waitForResponse(/\/capsules_list_screen-[\w-]+\.js$/);
+}
+
 export interface OpenAppOptions {
   /** Preferences present before the application starts (key → value, e.g. { onboarding_done: true }). */
   prefs?: Record<string, boolean | number | string>;

@@ -321,6 +321,120 @@ describe('photo filters in chromium', () => {
     });
   });
 
+  describe("a picked photo within its caller's limits", () => {
+    // Upright 320 × 240 with 16 px squares in its corners: scaled into 200 × 200 it is 200 × 150.
+    const big = cornerSquares(320, 240, [RED, GREEN, BLUE, YELLOW]);
+    const fitted: Array<[number, number]> = [
+      [3, 3],
+      [196, 3],
+      [3, 146],
+      [196, 146],
+    ];
+    const bytesOf = (base64: string) => Uint8Array.from(Buffer.from(base64, 'base64'));
+
+    it.each(EXIF_ORIENTATIONS)(
+      'orientation %i is turned upright, scaled into the bounds and given an upright preview',
+      async (o) => {
+        await session.pick(orientedTestPhoto({ width: 320, height: 240, blockColour: big, orientation: o }));
+        const out = await session.call('fit', { maxWidth: 200, maxHeight: 200, quality: 85 }, fitted);
+        if ('error' in out) throw new Error(out.error);
+        expect(out).toMatchObject({ kept: false, type: 'image/jpeg', width: 200, height: 150 });
+        expectNear(out.at, [RED, GREEN, BLUE, YELLOW], 16);
+        const header = readJpegHeader(bytesOf(out.bytes))!;
+        expect(header.orientation).toBe(1);
+        const preview = readJpegHeader(header.preview!.jpeg)!.frame!;
+        expect([preview.width, preview.height]).toEqual([160, 120]);
+        const decoded = await session.call('decode', Buffer.from(header.preview!.jpeg).toString('base64'));
+        const rgba = bytesOf(decoded.rgba);
+        const at = ([x, y]: [number, number]): Rgba => {
+          const i = (y * decoded.width + x) * 4;
+          return [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]];
+        };
+        expectNear([at([2, 2]), at([157, 2]), at([2, 117]), at([157, 117])], [RED, GREEN, BLUE, YELLOW], 24);
+      },
+    );
+
+    it('keeps a JPEG that meets the limits as it is, its orientation and preview with it', async () => {
+      const camera = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 90, b: 40 } },
+      })
+        .jpeg({ quality: 80 })
+        .toBuffer();
+      const preview = storedTestPicture({ width: 16, height: 16, blockColour: () => GREEN, orientation: 1 });
+      const picked = withExifOrientation(camera, 6, preview);
+      await session.pick(picked);
+      const out = await session.call('fit', { maxWidth: 1920, maxHeight: 1080, quality: 85 }, [[1, 1]]);
+      if ('error' in out) throw new Error(out.error);
+      expect(out).toMatchObject({ width: 48, height: 64 });
+      expect(bytesOf(out.bytes)).toEqual(picked);
+    });
+
+    it('keeps the pixels of a JPEG it keeps, but not where it was taken', async () => {
+      const located = await sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: 30, g: 120, b: 200 } },
+      })
+        .jpeg({ quality: 80 })
+        .withMetadata({ orientation: 6 })
+        .withExifMerge({
+          IFD0: { Make: 'Phone' },
+          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1' },
+        })
+        .toBuffer();
+      // The GPS block's pointer, tag 0x8825, in either byte order.
+      const tellsPlace = (exif: Buffer | undefined) =>
+        !!exif && (exif.includes(Buffer.of(0x88, 0x25)) || exif.includes(Buffer.of(0x25, 0x88)));
+      expect(tellsPlace((await sharp(located).metadata()).exif)).toBe(true);
+      await session.pick(located);
+      const out = await session.call('fit', { maxWidth: 1920, maxHeight: 1080, quality: 85 }, [[1, 1]]);
+      if ('error' in out) throw new Error(out.error);
+      const kept = Buffer.from(bytesOf(out.bytes));
+      // Still upright once turned, and the same scan: nothing was decoded and written again.
+      expect(out).toMatchObject({ width: 48, height: 64 });
+      const scan = (jpeg: Buffer) => jpeg.subarray(readJpegHeader(jpeg)!.scanStart);
+      expect(scan(kept)).toEqual(scan(located));
+      const metadata = await sharp(kept).metadata();
+      expect(metadata.orientation).toBe(6);
+      expect(kept.includes('Phone')).toBe(false);
+      expect(tellsPlace(metadata.exif)).toBe(false);
+    });
+
+    it('writes again a JPEG finer than the quality asked, at its own size', async () => {
+      const grain = Buffer.alloc(320 * 240 * 3);
+      for (let i = 0; i < grain.length; i++) grain[i] = (i * 7919) % 251;
+      const fine = await sharp(grain, { raw: { width: 320, height: 240, channels: 3 } })
+        .jpeg({ quality: 98 })
+        .toBuffer();
+      await session.pick(fine);
+      const out = await session.call('fit', { maxWidth: 1920, maxHeight: 1080, quality: 85 }, [[1, 1]]);
+      if ('error' in out) throw new Error(out.error);
+      expect(out).toMatchObject({ kept: false, width: 320, height: 240, type: 'image/jpeg' });
+      expect(bytesOf(out.bytes).length).toBeLessThan(fine.length);
+    });
+
+    it('keeps a PNG within the bounds; a larger one becomes a JPEG, white where it was transparent', async () => {
+      const transparent = (width: number, height: number) =>
+        sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+          .png()
+          .toBuffer();
+      await session.pick(await transparent(100, 80), 'capture.png', 'image/png');
+      const small = await session.call('fit', { maxWidth: 200, maxHeight: 200, quality: 85 }, [[1, 1]]);
+      expect(small).toMatchObject({ kept: true, type: 'image/png', width: 100, height: 80 });
+
+      await session.pick(await transparent(400, 300), 'capture.png', 'image/png');
+      const large = await session.call('fit', { maxWidth: 200, maxHeight: 200, quality: 85 }, [[100, 75]]);
+      if ('error' in large) throw new Error(large.error);
+      expect(large).toMatchObject({ kept: false, type: 'image/jpeg', width: 200, height: 150 });
+      expectNear(large.at, [[255, 255, 255]], 4);
+    });
+
+    it('says so in French when the file is no picture it can read', async () => {
+      await session.pick(new TextEncoder().encode('pas une photo'), 'photo.jpg');
+      expect(await session.call('fit', { maxWidth: 200, quality: 85 }, [])).toEqual({
+        error: 'Cette image ne peut pas être lue.',
+      });
+    });
+  });
+
   it('makes no thumbnail and fails with the decoding error for a file that is no photo', async () => {
     await session.pick(new TextEncoder().encode('pas une photo'), 'photo.jpg');
     const previews = await session.call('previews', []);

@@ -14,6 +14,11 @@ describe('the application offline', () => {
   it('a screen that cannot be fetched offline offers a retry, and opens once back online', async () => {
     const user = await registerUser(live.service.baseUrl);
     const { context, page } = await openApp(live.browser, live.service.baseUrl, signedIn(user));
+    // The feed loads the screens it opens ahead: the statistics' files are refused from the start, as for a
+    // feed gone offline before they arrived.
+    const statsFiles = /\/assets\/stats_screen-[\w-]+\.(js|css)$/;
+    await page.route(statsFiles, (route) => route.abort('internetdisconnected'));
+    await page.reload();
     await current(page).getByRole('tab', { name: 'Leaves' }).waitFor();
 
     await context.setOffline(true);
@@ -26,6 +31,7 @@ describe('the application offline', () => {
     await current(page).getByText('Impossible d’ouvrir cet écran. Vérifiez votre connexion.').waitFor();
 
     await context.setOffline(false);
+    await page.unroute(statsFiles);
     await button(page, 'Réessayer').click();
     await current(page).getByText('Timeline').waitFor();
     await context.close();

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { loadFirstScreen } from './app/routes';
@@ -37,16 +38,21 @@ export async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  createRoot(container, {
+  const root = createRoot(container, {
     onUncaughtError: (error, info) => CrashService.recordUiError(error, info),
     onCaughtError: (error, info) => CrashService.recordUiError(error, info),
-  }).render(
-    <MyApp
-      initialRoute={initialRoute}
-      localNotifications={localNotifications}
-      themeMode={themeMode}
-      languageCode={languageCode}
-    />,
+  });
+  // Rendered as a transition, React yields to the browser every few milliseconds while it builds the first
+  // screen, rather than holding the main thread for all of it.
+  startTransition(() =>
+    root.render(
+      <MyApp
+        initialRoute={initialRoute}
+        localNotifications={localNotifications}
+        themeMode={themeMode}
+        languageCode={languageCode}
+      />,
+    ),
   );
   // Once the first screen is on its way, the application's files are kept for the next start offline.
   void platform.appFiles.keepForOffline();

@@ -112,7 +112,8 @@ async function measureStore(settings: Record<string, string>): Promise<StoreFigu
     // Twenty delivered photo leaves, then the feed opened again and again: the list and its photos at once.
     for (let i = 0; i < FEED_ROWS; i++) {
       const form = new FormData();
-      form.append('scheduled_for', '2020-01-01T09:00:00.000');
+      // Now: the service refuses a moment gone by, and delivers this one at once.
+      form.append('scheduled_for', new Date().toISOString());
       form.append('media_type', 'photo');
       form.append('contacts[0]', String(contact.id));
       form.append('media', new Blob([FILES.jpeg, crypto.randomBytes(PHOTO_BYTES)]), 'photo.jpg');

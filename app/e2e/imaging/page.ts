@@ -2,7 +2,13 @@
 // its file input, run the real worker pipeline on it and read the results back as plain numbers.
 import { applyFilterPixels, type FilterName } from '../../src/imaging/filters';
 import { joinBands, recodeBand } from '../../src/imaging/jpeg_bands';
-import { applyFilter, disposeImaging, generateFilterPreviews } from '../../src/imaging/photo_filters';
+import {
+  applyFilter,
+  disposeImaging,
+  fitPickedPhoto,
+  generateFilterPreviews,
+} from '../../src/imaging/photo_filters';
+import type { PhotoLimits } from '../../src/imaging/photo_limits';
 import type { FilterRoute } from '../../src/imaging/protocol';
 
 export type Rgba = [number, number, number, number];
@@ -45,6 +51,14 @@ export interface ImagingTestPage {
    * `bandRows` rows joined into one JPEG, both in base64.
    */
   bandsVersusWhole(name: FilterName, bandRows: number): Promise<{ banded: string; whole: string }>;
+  /**
+   * The picked photo brought within `limits` as the picker does it: whether the file was kept as it is, and
+   * the result decoded (sampled at `points`), its type and its bytes in base64.
+   */
+  fit(
+    limits: PhotoLimits,
+    points: Array<[number, number]>,
+  ): Promise<(Decoded & { kept: boolean; type: string; bytes: string }) | { error: string }>;
   /** A JPEG (base64) decoded by the browser, as RGBA bytes in base64. */
   decode(jpeg: string): Promise<{ width: number; height: number; rgba: string }>;
   /** Milliseconds the browser takes to decode the picked photo, and then to encode it as JPEG q90. */
@@ -193,6 +207,16 @@ window.imagingTest = {
     }
     const banded = new Blob(joinBands(bands, width, height) as BlobPart[], { type: 'image/jpeg' });
     return { banded: await base64(banded), whole: await base64(new Blob([await encode(data, height)])) };
+  },
+  async fit(limits, points) {
+    let result: Blob;
+    try {
+      result = await fitPickedPhoto(picked(), limits);
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+    const decoded = sample(await pixelsOf(result), points);
+    return { ...decoded, kept: result === picked(), type: result.type, bytes: await base64(result) };
   },
   async decode(jpeg) {
     const bytes = Uint8Array.from(atob(jpeg), (c) => c.charCodeAt(0));

@@ -1,8 +1,8 @@
-import type { ComponentType } from 'react';
 import { CAPSULE_LINK_ROUTE } from '../capsules/capsule_join_link';
+import { feedScreens } from '../feed/feed_screens';
 import { INVITE_LINK_ROUTE, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import type { LanguageCode } from '../l10n/messages';
-import { lazyScreen } from '../navigation/lazy_screen';
+import { lazyScreen, type PropsOf } from '../navigation/lazy_screen';
 import type { RouteTable } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import type { ThemeMode } from '../theme/app_theme';
@@ -11,10 +11,7 @@ import type { HomeScreen as HomeScreenType } from '../feed/home_screen';
 import type { LeaveLinkScreen as LeaveLinkScreenType } from '../feed/leave_link_screen';
 import type { LoginScreen as LoginScreenType } from '../account/login_screen';
 import type { OnboardingScreen as OnboardingScreenType } from '../account/onboarding_screen';
-import type { StatsScreen as StatsScreenType } from '../feed/stats_screen';
 import type { InviteLinkScreen as InviteLinkScreenType } from './invite_link_screen';
-
-type PropsOf<C> = C extends ComponentType<infer P> ? P & object : never;
 
 // Each named route loads its screen (and what it opens) on first use; a load that fails shows the retry
 // screen in its place (navigation/lazy_screen).
@@ -25,9 +22,8 @@ const screens = {
   login: lazyScreen<PropsOf<typeof LoginScreenType>>(async () => {
     return (await import('../account/login_screen')).LoginScreen;
   }),
-  stats: lazyScreen<PropsOf<typeof StatsScreenType>>(async () => {
-    return (await import('../feed/stats_screen')).StatsScreen;
-  }),
+  // Opened from the feed, which loads it ahead.
+  stats: feedScreens.stats,
   home: lazyScreen<PropsOf<typeof HomeScreenType>>(async () => {
     return (await import('../feed/home_screen')).HomeScreen;
   }),

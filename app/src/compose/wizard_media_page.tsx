@@ -1,7 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeviceImage } from '../components/network_image';
 import { FILTER_NAMES, type FilterName } from '../imaging/filters';
-import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
+import {
+  applyFilter,
+  filteredFileName,
+  generateFilterPreviews,
+  startFilterPreviews,
+  type StartedPreviews,
+} from '../imaging/photo_filters';
 import { minutesSeconds } from '../l10n/formats';
 import { useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform, type PickOptions } from '../platform';
@@ -73,12 +79,17 @@ function useMediaActions(props: WizardPageProps) {
     if (mounted()) dispatch(action);
   };
 
-  const _generateFilterPreviews = async (photo: string | null): Promise<void> => {
+  /** The strip's thumbnails of the picked photo, or those already started from the file chosen. */
+  const _generateFilterPreviews = async (
+    photo: string | null,
+    started: StartedPreviews | null = null,
+  ): Promise<void> => {
     if (photo === null) return;
     send({ type: 'previewsStarted', photo });
+    const onPreview = (name: FilterName, jpeg: Blob) => send({ type: 'previewReady', photo, name, jpeg });
     try {
-      const blob = await getPlatform().tempFiles.read(photo);
-      await generateFilterPreviews(blob, (name, jpeg) => send({ type: 'previewReady', photo, name, jpeg }));
+      if (started) await started.listen(onPreview);
+      else await generateFilterPreviews(await getPlatform().tempFiles.read(photo), onPreview);
     } catch (e) {
       debugLog(`Erreur génération aperçus: ${errorText(e)}`);
     } finally {
@@ -98,10 +109,18 @@ function useMediaActions(props: WizardPageProps) {
   const _pickPhoto = async (): Promise<void> => {
     const source = await chooseSource({ label: 'Prendre une photo', icon: 'camera' }, 'gallery');
     if (!source || !mounted()) return;
-    const path = await pick({ source, kind: 'image', ...PHOTO_LIMITS });
+    // The thumbnails start from the file chosen (its EXIF preview, most often) while the picker brings it
+    // within the limits: they show the same picture, upright.
+    let started = null as StartedPreviews | null;
+    const path = await pick({
+      source,
+      kind: 'image',
+      ...PHOTO_LIMITS,
+      onChosen: (file) => (started = startFilterPreviews(file)),
+    });
     if (path === null || !mounted()) return;
     dispatch({ type: 'photoPicked', path });
-    void _generateFilterPreviews(path);
+    void _generateFilterPreviews(path, started);
   };
 
   const _pickVideo = async (): Promise<void> => {

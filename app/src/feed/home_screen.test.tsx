@@ -7,6 +7,7 @@ import { json, renderScreen, type FetchHandler } from '../test/render';
 import { LoginScreen } from '../account/login_screen';
 import { endSecretUnlock, markSecretsUnlocked } from '../secrets/secret_unlock';
 import { NotificationService } from '../services/notification_service';
+import { feedScreens } from './feed_screens';
 import { _contactInitials, HomeScreen } from './home_screen';
 
 function home() {
@@ -353,6 +354,17 @@ describe('HomeScreen', () => {
     fireEvent.click(await screen.findByText('Marie Dupont'));
     expect(await screen.findByText('Détails du message')).toBeInTheDocument();
     expect(screen.getByText('Marquer comme lu')).toBeInTheDocument();
+  });
+});
+
+describe('HomeScreen, the screens it opens', () => {
+  it('loads them while it is idle, so that each then opens without a placeholder', async () => {
+    await renderScreen(home(), { token: 't', fetch: leaves([]) });
+    await screen.findByText('Créez votre premier leave !');
+    const all = Object.entries(feedScreens);
+    await waitFor(() => expect(all.filter(([, s]) => !s.isLoaded()).map(([name]) => name)).toEqual([]), {
+      timeout: 10_000,
+    });
   });
 });
 

@@ -11,14 +11,9 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { CapsulesListScreen } from '../capsules/capsules_list_screen';
-import { TemplatesScreen } from '../capsules/templates_screen';
 import { pushWithTransition, viewTransitionName } from '../components/hero';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
-import { CreateLeaveWizard } from '../compose/create_leave_wizard';
-import { SendMessageScreen } from '../compose/send_message_screen';
-import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { firstGraphemes } from '../l10n/graphemes';
 import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -52,12 +47,12 @@ import {
 } from '../theme/app_theme';
 import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
+import { feedScreens, preloadFeedScreens } from './feed_screens';
 import { GeoCardView, geoCardOf } from './geo_card';
 import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
 import { PlaceLockBody, SecretLeaveBody } from './locked_leave';
 import { classifyFeedMedia } from './media_address';
-import { MessageDetailScreen } from './message_detail_screen';
 import {
   _extractScheduledDate,
   _parseMessages,
@@ -73,7 +68,6 @@ import {
   type LeaveRecord,
 } from './message_utils';
 import { usePlaceCheck } from './place_check';
-import { ProfileScreen } from './profile';
 import { VoiceTile } from './voice_tile';
 import './home_screen.css';
 
@@ -363,6 +357,9 @@ export function HomeScreen(props: HomeScreenProps) {
     void _initializeNotifications();
   }, [_loadMessages, _initializeNotifications]);
 
+  // The screens the feed opens load while it is idle, so that a tap finds them ready.
+  useEffect(() => preloadFeedScreens(), []);
+
   const _switchFeed = useCallback((secret: boolean) => {
     setShowSecrets((current) => (current === secret ? current : secret));
   }, []);
@@ -384,7 +381,7 @@ export function HomeScreen(props: HomeScreenProps) {
   // Back from a leave, the list is read again: opening it may have released the leaves that follow it.
   const openDetail = useCallback(
     (record: LeaveRecord, key: string) => {
-      void pushWithTransition(navigator, <MessageDetailScreen record={record} transitionKey={key} />).then(
+      void pushWithTransition(navigator, feedScreens.detail.render({ record, transitionKey: key })).then(
         () => {
           if (mounted()) void _loadMessages({ quiet: true });
         },
@@ -399,26 +396,34 @@ export function HomeScreen(props: HomeScreenProps) {
       tooltip: l10n.message('Profile', 'profile'),
       onPressed: () =>
         void navigator.push(
-          <ProfileScreen
-            onLocaleChanged={props.onLocaleChanged}
-            onThemeChanged={props.onThemeChanged}
-            localNotifications={props.localNotifications}
-          />,
+          feedScreens.profile.render({
+            onLocaleChanged: props.onLocaleChanged,
+            onThemeChanged: props.onThemeChanged,
+            localNotifications: props.localNotifications,
+          }),
         ),
     },
     {
       icon: 'addPost',
       tooltip: l10n.message('Create a leave', 'createLeave'),
-      onPressed: () => void openThenReload(<CreateLeaveWizard />),
+      onPressed: () => void openThenReload(feedScreens.wizard.render({})),
     },
     { icon: 'stats', tooltip: 'Statistiques', onPressed: () => void navigator.pushNamed('/stats') },
-    { icon: 'template', tooltip: 'Templates', onPressed: () => void openThenReload(<TemplatesScreen />) },
+    {
+      icon: 'template',
+      tooltip: 'Templates',
+      onPressed: () => void openThenReload(feedScreens.templates.render({})),
+    },
     {
       icon: 'contacts',
       tooltip: l10n.message('Manage Contacts', 'manageContacts'),
-      onPressed: () => void openThenReload(<ContactManagementScreen />),
+      onPressed: () => void openThenReload(feedScreens.contactBook.render({})),
     },
-    { icon: 'hourglass', tooltip: 'Capsules', onPressed: () => void navigator.push(<CapsulesListScreen />) },
+    {
+      icon: 'hourglass',
+      tooltip: 'Capsules',
+      onPressed: () => void navigator.push(feedScreens.capsules.render({})),
+    },
   ];
 
   return (
@@ -434,7 +439,7 @@ export function HomeScreen(props: HomeScreenProps) {
               key="camera"
               icon="camera"
               tooltip="Prendre une photo ou filmer"
-              onPressed={() => void openThenReload(<SendMessageScreen />)}
+              onPressed={() => void openThenReload(feedScreens.cameraFlow.render({}))}
             />,
           ]}
         />
@@ -486,7 +491,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 <EmptyState
                   hasLeaves={messages.length > 0}
                   showSecrets={showSecrets}
-                  onCreate={() => void openThenReload(<SendMessageScreen />)}
+                  onCreate={() => void openThenReload(feedScreens.cameraFlow.render({}))}
                 />
               </PullToRefresh>
             )

@@ -58,11 +58,14 @@ export function placeLockOf(record: LeaveRecord): PlaceLock {
   };
 }
 
-const kilometres = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
+// Made on first use: building a number format costs tens of milliseconds on a slow phone, too much for the
+// moment the feed's code loads.
+let kilometres: Intl.NumberFormat | null = null;
 
 /** How far the device is from a leave's place: tens of metres below a kilometre, tenths of km above. */
 export function distanceText(meters: number): string {
   const rounded = Math.round(Math.max(0, meters) / 10) * 10;
   if (rounded < 1000) return `📍 À ${rounded} m du lieu`;
+  kilometres ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
   return `📍 À ${kilometres.format(meters / 1000)} km du lieu`;
 }

@@ -1,9 +1,11 @@
-// The photo editor's worker: decodes the photo (EXIF orientation applied), scales it to the upload bound,
-// paints it through the chosen colour matrix, writes the caption and encodes a JPEG on an OffscreenCanvas,
-// so that none of it runs on the interface thread.
+// The photo editor's worker: decodes the photo no larger than its upload bound needs (EXIF orientation
+// applied), scales it to that bound, paints it through the chosen colour matrix, writes the caption and
+// encodes a JPEG on an OffscreenCanvas, so that none of it runs on the interface thread.
 import { _drawOverlayText } from './caption';
 import { applyEditMatrix } from './edit_matrices';
 import { EDITED_JPEG_QUALITY, editedSize, type EditReply, type EditRequest } from './edit_protocol';
+import { Undecodable } from './photo_decoding';
+import { decodeUprightAt } from './photo_fitting';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<EditRequest>) => void) | null;
@@ -12,12 +14,18 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function _decodeImage(photo: Blob): Promise<ImageBitmap> {
+/**
+ * The photo upright at its saved size, decoded no larger than that needs (a 12 MP JPEG at three eighths of
+ * its size), on a canvas whose pixels are read back when a matrix applies.
+ */
+async function _decodeImage(photo: Blob, readBack: boolean): Promise<OffscreenCanvas> {
   try {
-    return await createImageBitmap(photo, { imageOrientation: 'from-image' });
-  } catch {
-    throw new Error("L'image ne peut pas être lue");
+    const picture = await decodeUprightAt(photo, editedSize, { readBack });
+    if (picture) return picture.canvas;
+  } catch (error) {
+    if (!(error instanceof Undecodable)) throw error;
   }
+  throw new Error("L'image ne peut pas être lue");
 }
 
 async function _renderEditedImage({
@@ -26,15 +34,10 @@ async function _renderEditedImage({
   caption,
   captionFrameWidth,
 }: EditRequest): Promise<Blob | null> {
-  const bitmap = await _decodeImage(photo);
-  const { width, height } = editedSize(bitmap.width, bitmap.height);
-  const canvas = new OffscreenCanvas(width, height);
-  // Pixels are read back for the matrix: keep the canvas in memory rather than on a GPU surface.
-  const ctx = canvas.getContext('2d', { willReadFrequently: matrix !== null });
+  const canvas = await _decodeImage(photo, matrix !== null);
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('OffscreenCanvas 2D indisponible');
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
   if (matrix) {
     const image = ctx.getImageData(0, 0, width, height);
     applyEditMatrix(image.data, matrix);

@@ -4,8 +4,10 @@
  * tests pick them as photos; Node tests read them as bytes.
  */
 
-import { concatBytes } from './jpeg_bands';
+import { withExifOrientation } from './exif_block';
 import type { Orientation } from './orientation';
+
+export { withExifOrientation };
 
 export type ExifOrientation = Orientation;
 export const EXIF_ORIENTATIONS: readonly ExifOrientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -70,66 +72,6 @@ export function storedTestPicture({ width, height, blockColour, orientation }: T
  */
 export function orientedTestPhoto(options: TestPhotoOptions & { preview?: Uint8Array }): Uint8Array {
   return withExifOrientation(storedTestPicture(options), options.orientation, options.preview);
-}
-
-/**
- * The same JPEG with one EXIF block holding only the orientation tag and, when given, `preview` as its
- * embedded JPEG preview (any earlier EXIF block removed).
- */
-export function withExifOrientation(
-  jpeg: Uint8Array,
-  orientation: ExifOrientation,
-  preview?: Uint8Array,
-): Uint8Array {
-  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
-  const kept: Uint8Array[] = [];
-  let pos = 2;
-  // Header segments up to the first scan; everything from the scan on is kept as it is.
-  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff && jpeg[pos + 1] !== 0xda) {
-    const length = (jpeg[pos + 2] << 8) | jpeg[pos + 3];
-    const segment = jpeg.subarray(pos, pos + 2 + length);
-    if (!isExifSegment(segment)) kept.push(segment);
-    pos += 2 + length;
-  }
-  kept.push(jpeg.subarray(pos));
-  return concatBytes([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
-}
-
-function isExifSegment(segment: Uint8Array): boolean {
-  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0];
-  return segment[1] === 0xe1 && exif.every((b, i) => segment[4 + i] === b);
-}
-
-const u32 = (v: number): number[] => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
-
-/**
- * APP1 "Exif": a big-endian TIFF header and IFD0 with the one entry 0x0112 (SHORT); with a preview, IFD1
- * (compression 6, JPEGInterchangeFormat and its length) and the preview's bytes after it.
- */
-function exifSegment(orientation: ExifOrientation, preview?: Uint8Array): Uint8Array {
-  // Offsets count from the TIFF header: IFD0 at 8 (18 bytes), IFD1 at 26 (42 bytes), the preview at 68.
-  const tiff = [
-    ...[0x4d, 0x4d, 0, 0x2a, ...u32(8)],
-    ...[0, 1],
-    ...[0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0],
-    ...u32(preview ? 26 : 0),
-  ];
-  if (preview) {
-    tiff.push(
-      ...[0, 3],
-      ...[0x01, 0x03, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0],
-      ...[0x02, 0x01, 0, 4, 0, 0, 0, 1, ...u32(68)],
-      ...[0x02, 0x02, 0, 4, 0, 0, 0, 1, ...u32(preview.length)],
-      ...u32(0),
-    );
-  }
-  const head = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-  const length = head.length + (preview?.length ?? 0) + 2;
-  if (length > 0xffff) throw new Error('preview too large for one EXIF block');
-  return concatBytes([
-    Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head),
-    preview ?? new Uint8Array(),
-  ]);
 }
 
 // Baseline JPEG of flat blocks: each block's DCT has only its DC term, so the scan needs the standard DC

@@ -8,6 +8,7 @@ import { joinBands, NotJoinable, type RecodedBand } from './jpeg_bands';
 import { readJpegHeader } from './jpeg_header';
 import { bandJpeg, restartLayout, type RestartLayout } from './jpeg_split';
 import { isTurned, nearestUpright, storedRectOfRows, uprightSize, type Orientation } from './orientation';
+import { fitPhoto } from './photo_fitting';
 import {
   decodeFrame,
   hasImageDecoder,
@@ -84,6 +85,13 @@ scope.onmessage = ({ data }) => {
         kind: 'filtered',
         id: data.id,
         ...(await apply(data.photo, data.name, data.quality)),
+      }));
+      break;
+    case 'fit':
+      void answer(data.id, async () => ({
+        kind: 'fitted',
+        id: data.id,
+        jpeg: await fitPhoto(data.photo, data.limits),
       }));
       break;
   }

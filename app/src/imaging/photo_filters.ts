@@ -2,6 +2,7 @@
 // small pool of workers, so the screen never freezes on a large photo. The pool starts on first use and is
 // kept for the next photos; the screen that uses it ends it with `disposeImaging` when it closes.
 import type { FilterName } from './filters';
+import type { PhotoLimits } from './photo_limits';
 import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
 
 const PREVIEW_WIDTH = 150;
@@ -14,10 +15,11 @@ const FILTERED_QUALITY = 0.9;
 const MAX_WORKERS = 16;
 
 const DECODING_ERROR = 'Erreur de décodage image';
+const UNREADABLE = 'Cette image ne peut pas être lue.';
 const STOPPED = "Traitement d'image interrompu";
 
 type JobRequest = Extract<WorkerRequest, { id: number }>;
-type Outcome = Extract<WorkerReply, { kind: 'previewsDone' | 'filtered' | 'undecodable' }>;
+type Outcome = Extract<WorkerReply, { kind: 'previewsDone' | 'filtered' | 'fitted' | 'undecodable' }>;
 
 interface Job {
   onPreview?: (name: FilterName, jpeg: Blob) => void;
@@ -128,6 +130,34 @@ export async function generateFilterPreviews(
   return outcome.kind !== 'undecodable';
 }
 
+/** Thumbnails started before anyone listens to them. */
+export interface StartedPreviews {
+  /**
+   * Hands the thumbnails made so far, then each one as it is made, to `onPreview`; answers as
+   * `generateFilterPreviews` does.
+   */
+  listen(onPreview: (name: FilterName, jpeg: Blob) => void): Promise<boolean>;
+}
+
+/** `generateFilterPreviews` started at once, for a caller that learns later where its thumbnails go. */
+export function startFilterPreviews(photo: Blob): StartedPreviews {
+  const made: Array<[FilterName, Blob]> = [];
+  let deliver: ((name: FilterName, jpeg: Blob) => void) | null = null;
+  const done = generateFilterPreviews(photo, (name, jpeg) => {
+    if (deliver) deliver(name, jpeg);
+    else made.push([name, jpeg]);
+  });
+  // A failure is met by the listener; unheard, it is dropped.
+  done.catch(() => undefined);
+  return {
+    listen(onPreview) {
+      deliver = onPreview;
+      for (const [name, jpeg] of made.splice(0)) onPreview(name, jpeg);
+      return done;
+    },
+  };
+}
+
 /**
  * The photo at full size, orientation applied, with the filter's operation ("Original": none), as a JPEG
  * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded. `onRoute` learns
@@ -142,6 +172,17 @@ export async function applyFilter(
   if (outcome.kind !== 'filtered') throw new Error(DECODING_ERROR);
   onRoute?.(outcome.route);
   return outcome.jpeg;
+}
+
+/**
+ * A picked photo within `limits`, worked out in the imaging worker: the file itself when it meets them
+ * (its embedded preview kept), else a JPEG of it upright, scaled into the bounds, at the quality asked, with
+ * a preview of its own. Fails with "Cette image ne peut pas être lue." when the browser cannot decode it.
+ */
+export async function fitPickedPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob> {
+  const outcome = await run((id) => ({ kind: 'fit', id, photo, limits }));
+  if (outcome.kind !== 'fitted') throw new Error(UNREADABLE);
+  return outcome.jpeg ?? photo;
 }
 
 /** The temporary-folder path of a filtered copy made at `now` (milliseconds since 1970). */

@@ -1,6 +1,7 @@
 import type { FilterName } from './filters';
 import type { RecodedBand } from './jpeg_bands';
 import type { Orientation } from './orientation';
+import type { PhotoLimits } from './photo_limits';
 
 /** What the page asks of the imaging worker. */
 export type WorkerRequest =
@@ -9,7 +10,9 @@ export type WorkerRequest =
   /** Makes the worker a helper, working on the bands that arrive on `port`. */
   | { kind: 'serve'; port: MessagePort }
   | { kind: 'previews'; id: number; photo: Blob; width: number; quality: number }
-  | { kind: 'apply'; id: number; photo: Blob; name: FilterName; quality: number };
+  | { kind: 'apply'; id: number; photo: Blob; name: FilterName; quality: number }
+  /** A picked photo brought within its caller's limits. */
+  | { kind: 'fit'; id: number; photo: Blob; limits: PhotoLimits };
 
 /**
  * How a filtered copy was made: in bands cut from the photo's own restart intervals, in bands of the photo
@@ -22,6 +25,8 @@ export type WorkerReply =
   | { kind: 'preview'; id: number; name: FilterName; jpeg: Blob }
   | { kind: 'previewsDone'; id: number }
   | { kind: 'filtered'; id: number; jpeg: Blob; route: FilterRoute }
+  /** The picked photo within its limits; null when the file meets them as it is. */
+  | { kind: 'fitted'; id: number; jpeg: Blob | null }
   /** The photo could not be decoded: no pixel was made. */
   | { kind: 'undecodable'; id: number }
   | { kind: 'failed'; id: number; message: string };

@@ -1,8 +1,9 @@
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/render';
-import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT, lazyScreen } from './lazy_screen';
+import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT, lazyScreen, preloadWhenIdle } from './lazy_screen';
 
 /** What a failed dynamic import rejects with in Chromium. */
 const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/stats_screen-x.js');
@@ -56,5 +57,71 @@ describe('a screen loaded on demand', () => {
     act(() => void navigator.push(Screen.render({})));
     expect(await screen.findByText(SCREEN_FAILED_TEXT)).toBeInTheDocument();
     vi.restoreAllMocks();
+  });
+});
+
+/** Whether the screen, drawn now, goes through the loading placeholder first. */
+async function placeholder(element: ReactElement): Promise<boolean> {
+  await renderScreen(element);
+  const shown = document.querySelector('.route-loading') !== null;
+  cleanup();
+  return shown;
+}
+
+/** A screen whose code arrives when the test says, recording when it was asked for. */
+function controlled(name: string, asked: string[]) {
+  let settle: (ok: boolean) => void = () => undefined;
+  const screen = lazyScreen<{ title: string }>(() => {
+    asked.push(name);
+    return new Promise((resolve, reject) => {
+      settle = (ok) => (ok ? resolve(Stats) : reject(offline()));
+    });
+  });
+  return { screen, settle: (ok: boolean) => settle(ok) };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition never met');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+describe('screens loaded while the page is idle', () => {
+  it('load one after the other, go on past a failed one, and draw without a placeholder once loaded', async () => {
+    const asked: string[] = [];
+    const a = controlled('a', asked);
+    const b = controlled('b', asked);
+    const c = controlled('c', asked);
+    preloadWhenIdle([a.screen, b.screen, c.screen]);
+    await until(() => asked.length === 1);
+    // The next one waits until the one before has arrived: no single task evaluates them all.
+    await new Promise((r) => setTimeout(r, 120));
+    expect(asked).toEqual(['a']);
+    a.settle(true);
+    await until(() => asked.length === 2);
+    b.settle(false);
+    await until(() => asked.length === 3);
+    c.settle(true);
+    await c.screen.load();
+
+    expect(await placeholder(a.screen.render({ title: 'A' }))).toBe(false);
+    expect(await placeholder(c.screen.render({ title: 'C' }))).toBe(false);
+    // The failed one is asked for again when it is opened, through the placeholder.
+    expect(await placeholder(b.screen.render({ title: 'B' }))).toBe(true);
+    expect(asked).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  it('stop when the screen that asked closes', async () => {
+    const asked: string[] = [];
+    const a = controlled('a', asked);
+    const b = controlled('b', asked);
+    const stop = preloadWhenIdle([a.screen, b.screen]);
+    await until(() => asked.length === 1);
+    stop();
+    a.settle(true);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(asked).toEqual(['a']);
   });
 });

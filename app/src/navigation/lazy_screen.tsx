@@ -88,8 +88,12 @@ class ScreenBoundary extends Component<BoundaryProps, { error: unknown }> {
  */
 export interface LazyScreen<P extends object> {
   load(): Promise<unknown>;
+  /** Whether the code has arrived, so that the screen draws at once. */
+  isLoaded(): boolean;
   render(props: P): ReactElement;
 }
+
+export type PropsOf<C> = C extends ComponentType<infer P> ? P & object : never;
 
 export function lazyScreen<P extends object>(importScreen: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -107,6 +111,7 @@ export function lazyScreen<P extends object>(importScreen: () => Promise<Compone
   };
   return {
     load,
+    isLoaded: () => loaded !== null,
     render: (props) => <LazyScreenHost load={load} loaded={() => loaded} props={props} />,
   };
 }
@@ -132,4 +137,41 @@ function LazyScreenHost<P extends object>(host: {
       )}
     </ScreenBoundary>
   );
+}
+
+/** How long a screen's code waits for an idle moment before it loads all the same. */
+const IDLE_TIMEOUT_MS = 2000;
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 50);
+  return () => clearTimeout(handle);
+}
+
+/**
+ * Loads the screens' code one after the other, each in an idle moment of its own, so that a first tap finds
+ * its screen ready and no single task evaluates them all. Returns the function that stops what is not loaded
+ * yet (the screen that asked has closed).
+ */
+export function preloadWhenIdle(screens: ReadonlyArray<{ load(): Promise<unknown> }>): () => void {
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  const next = (index: number): void => {
+    if (stopped || index >= screens.length) return;
+    cancel = whenIdle(() => {
+      // A failure here is met again, and shown, when the screen is opened.
+      void screens[index]
+        .load()
+        .catch(() => undefined)
+        .finally(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel?.();
+  };
 }

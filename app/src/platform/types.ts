@@ -231,6 +231,11 @@ export interface PickOptions {
   maxHeight?: number;
   /** Images: JPEG quality 0–100 of the re-encoded picture. */
   quality?: number;
+  /**
+   * Images: the file the user chose, as soon as it is known and before it is brought within the limits,
+   * where the platform hands it over first (the web picker does); the promise answers the picked file.
+   */
+  onChosen?: (file: Blob) => void;
   /** Videos: the longest accepted length. */
   maxDurationSec?: number;
   /** Videos recorded with the camera: start on the front camera when true. */

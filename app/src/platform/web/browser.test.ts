@@ -1,7 +1,6 @@
 // @vitest-environment node
-// The web facilities that jsdom cannot stand in for (OPFS, IndexedDB, image decoding with EXIF
-// orientation, canvas encoding, recording from the microphone), run in Debian's chromium against
-// modules served by Vite. Chromium's fake microphone plays a tone.
+// The web facilities that jsdom cannot stand in for (OPFS, IndexedDB, recording from the microphone), run
+// in Debian's chromium against modules served by Vite. Chromium's fake microphone plays a tone.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,9 +23,8 @@ const here = import.meta.dirname;
 const page = `<!doctype html><html><body><script type="module">
 import { createWebTempFiles } from '/@fs${here}/temp_files_web.ts';
 import { createWebSecureStore } from '/@fs${here}/secure_store_web.ts';
-import { resizeImage } from '/@fs${here}/image_picker_web.ts';
 import { createWebAudioRecorder } from '/@fs${here}/audio_recorder_web.ts';
-window.platform = { createWebTempFiles, createWebSecureStore, resizeImage, createWebAudioRecorder };
+window.platform = { createWebTempFiles, createWebSecureStore, createWebAudioRecorder };
 window.ready = true;
 </script></body></html>`;
 
@@ -89,36 +87,6 @@ describe.skipIf(!executablePath)('web facilities in chromium', () => {
       return { read, after: await createWebSecureStore().get('auth_token') };
     });
     expect(result).toEqual({ read: 't-1', after: null });
-  });
-
-  it('a picked photo is turned upright from its EXIF orientation and scaled into the bounds', async () => {
-    const size = await tab.evaluate(async () => {
-      const { resizeImage } = (window as never as { platform: typeof import('./image_picker_web') }).platform;
-      // A 40×20 JPEG whose EXIF says "rotate 90° clockwise" (orientation 6): upright it is 20×40.
-      const canvas = new OffscreenCanvas(40, 20);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#c00';
-      ctx.fillRect(0, 0, 40, 20);
-      const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-      const tiff = [
-        0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
-      ];
-      const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-      const len = exif.length + 2;
-      const app1 = [0xff, 0xe1, len >> 8, len & 0xff, ...exif];
-      const withExif = new Blob([jpeg.slice(0, 2), new Uint8Array(app1), jpeg.slice(2)], {
-        type: 'image/jpeg',
-      });
-      const out = await resizeImage(withExif, {
-        source: 'gallery',
-        kind: 'image',
-        maxWidth: 10,
-        quality: 85,
-      });
-      const bitmap = await createImageBitmap(out);
-      return { width: bitmap.width, height: bitmap.height, type: out.type };
-    });
-    expect(size).toEqual({ width: 10, height: 20, type: 'image/jpeg' });
   });
 
   it('records the microphone into an audio file of the temporary folder; a cancelled one leaves none', async () => {

@@ -23,53 +23,6 @@ export function chooseFile(accept: string, capture: 'environment' | 'user' | nul
   });
 }
 
-/** Size that fits inside the bounds with the aspect ratio kept; never enlarges. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth?: number,
-  maxHeight?: number,
-): { width: number; height: number } {
-  let scale = 1;
-  if (maxWidth && maxWidth > 0 && width > maxWidth) scale = Math.min(scale, maxWidth / width);
-  if (maxHeight && maxHeight > 0 && height > maxHeight) scale = Math.min(scale, maxHeight / height);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
-}
-
-/** Decodes with the EXIF orientation applied, scales into the bounds and encodes a JPEG. */
-export async function resizeImage(blob: Blob, options: PickOptions): Promise<Blob> {
-  const needsWork =
-    options.maxWidth !== undefined || options.maxHeight !== undefined || options.quality !== undefined;
-  if (!needsWork) return blob;
-  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-  try {
-    const size = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
-    const quality = Math.min(100, Math.max(0, options.quality ?? 100)) / 100;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(size.width, size.height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('Canvas 2D context unavailable');
-      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-      return await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Canvas 2D context unavailable');
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))),
-        'image/jpeg',
-        quality,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
-}
-
 /** Length of a video file in seconds, read from its metadata; null when the browser cannot tell. */
 function videoDuration(blob: Blob): Promise<number | null> {
   return new Promise((resolve) => {
@@ -115,18 +68,32 @@ export async function checkVideoLength(blob: Blob, maxDurationSec: number | unde
   if (d !== null && d > maxDurationSec + 0.5) throw new PickedVideoTooLongError(d, maxDurationSec);
 }
 
+const loadImaging = () => import('../../imaging/photo_filters');
+
+const hasLimits = (options: PickOptions): boolean =>
+  options.maxWidth !== undefined || options.maxHeight !== undefined || options.quality !== undefined;
+
 export function createWebImagePicker(tempFiles: TempFiles): ImagePicker {
   return {
     pick: async (options) => {
       const capture =
         options.source === 'camera' ? (options.preferFrontCamera ? 'user' : 'environment') : null;
+      // The imaging code arrives while the chooser is open.
+      const imaging = options.kind === 'image' && hasLimits(options) ? loadImaging() : null;
       const file = await chooseFile(options.kind === 'image' ? 'image/*' : 'video/*', capture);
       if (!file) return null;
       if (options.kind === 'video') {
         await checkVideoLength(file, options.maxDurationSec);
         return keepPicked(tempFiles, file, 'video');
       }
-      return keepPicked(tempFiles, await resizeImage(file, options), 'image');
+      options.onChosen?.(file);
+      // Within its caller's limits in the imaging worker, never on this thread: a file that meets them is
+      // kept as it is, EXIF preview and all.
+      const { maxWidth, maxHeight, quality } = options;
+      const photo = imaging
+        ? await (await imaging).fitPickedPhoto(file, { maxWidth, maxHeight, quality })
+        : file;
+      return keepPicked(tempFiles, photo, 'image');
     },
   } satisfies ImagePicker;
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseStack } from '../native/native_platform';
 import { parseFirebaseWebConfig } from './firebase_web_config';
-import { fitWithin } from './image_picker_web';
 import { createWebLocalNotifications } from './local_notifications_web';
 import { assertWebAddress, createWebIncomingLinks, createWebPackageInfo } from './misc_web';
 import { createWebPreferences, WEB_PREFERENCES_PREFIX } from './preferences_web';
@@ -154,15 +153,6 @@ describe('links, version, addresses', () => {
 });
 
 describe('helpers', () => {
-  it.each([
-    [4000, 3000, 1920, 1080, { width: 1440, height: 1080 }],
-    [3000, 4000, 1024, undefined, { width: 1024, height: 1365 }],
-    [800, 600, 1024, undefined, { width: 800, height: 600 }],
-    [800, 600, undefined, undefined, { width: 800, height: 600 }],
-  ])('fitWithin(%i, %i, %s, %s)', (w, h, mw, mh, expected) => {
-    expect(fitWithin(w, h, mw, mh)).toEqual(expected);
-  });
-
   it('reads a Firebase web config only when complete', () => {
     expect(parseFirebaseWebConfig(undefined)).toBeNull();
     expect(parseFirebaseWebConfig('not json')).toBeNull();
