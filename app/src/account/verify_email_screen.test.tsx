@@ -221,6 +221,8 @@ describe('the code screens (e-mail and telephone)', () => {
         const waitText = (n: number) =>
           `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${n} s.`;
         expect(await screen.findByText(waitText(2))).toBeInTheDocument();
+        // The countdown's interval starts in an effect, which a loaded machine may run after the text shows.
+        await waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
         // The code sent less than a minute ago still holds.
         expect(screen.getByText(s.sentLine)).toBeInTheDocument();
         expect(screen.queryByText(/Nouveau code envoyé|Code envoyé par SMS/)).not.toBeInTheDocument();

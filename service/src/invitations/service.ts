@@ -36,7 +36,9 @@ export async function createInvitations(
   now: number,
 ): Promise<string[]> {
   if (invitees.length === 0) return [];
-  const secrets = invitees.map(() => crypto.randomBytes(24).toString('base64url'));
+  // One draw for the whole batch: a call per secret costs more than the secret.
+  const random = crypto.randomBytes(24 * invitees.length);
+  const secrets = invitees.map((_, i) => random.subarray(24 * i, 24 * (i + 1)).toString('base64url'));
   const hashes = secrets.map(hashToken);
   const ids = await insertInvitations(
     db,

@@ -17,6 +17,7 @@ import {
   receivedLeaves,
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
+import { acceptsGzip } from '../lib/encoding.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
 import { countAttempt } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
@@ -122,15 +123,20 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (received && search !== undefined) throw new HttpError(422, leaves.searchOwnOnly);
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
-        const { body, version } = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
-          Buffer.from(reply.serialize(payload) as string | Uint8Array),
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const { body, version } = await receivedFeed(
+          ctx,
+          request.user,
+          { limit: LIST_LIMIT, gzip },
+          (payload) => Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
-        // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
-        return reply
+        // Bytes as they are kept: no serialisation, no schema work, no compression on the way out.
+        void reply
           .type('application/json; charset=utf-8')
-          .header('content-length', body.length)
-          .header(FEED_VERSION_HEADER, version)
-          .send(body);
+          .header('vary', 'Accept-Encoding')
+          .header(FEED_VERSION_HEADER, version);
+        if (gzip) void reply.header('content-encoding', 'gzip');
+        return reply.header('content-length', body.length).send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
