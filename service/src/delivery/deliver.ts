@@ -1,8 +1,12 @@
 import { sql, type Insertable, type Transaction } from 'kysely';
+import { languagesOf } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema_leaves.js';
 import { createInvitations } from '../invitations/service.js';
+import { DEFAULT_LANGUAGE } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { pushes } from '../l10n/notices.js';
 import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { holdDeliveryMatching } from '../leaves/account_hooks.js';
 import {
@@ -16,7 +20,6 @@ import {
 import { takeMailBudgets } from '../mail/budget.js';
 import { chunks } from '../lib/chunks.js';
 import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
-import type { PushMessage } from '../push/index.js';
 
 interface DueLeave {
   id: number;
@@ -211,37 +214,43 @@ class Batch {
   readonly copies: Array<Insertable<DeliveriesTable>> = [];
   readonly outbox: OutboxRow[] = [];
   readonly invitees: Invitee[] = [];
-  /** Pushes to send, kept for the accounts that have a device to receive them (see devicesOnly). */
-  private readonly pushes: Array<{ userId: number; message: PushMessage }> = [];
+  /** Pushes to send, kept for the accounts that have a device to receive them (see writePushes). */
+  private readonly pushes: Array<{ userId: number; body: Localized; data: Record<string, string> }> = [];
 
   constructor(
     readonly ctx: AppContext,
     readonly now: number,
   ) {}
 
-  tell(userId: number, message: PushMessage): void {
-    if (this.ctx.push.enabled) this.pushes.push({ userId, message });
+  tell(userId: number, body: Localized, data: Record<string, string>): void {
+    if (this.ctx.push.enabled) this.pushes.push({ userId, body, data });
   }
 
   announce(leave: DueLeave, userId: number): void {
-    this.tell(userId, {
-      title: 'Tessarine',
-      body: `${leave.author_name} vous a laissé un leave 💌`,
-      data: { type: 'leave_ready', leave_id: String(leave.id) },
+    this.tell(userId, pushes.leaveForYou(leave.author_name), {
+      type: 'leave_ready',
+      leave_id: String(leave.id),
     });
   }
 
   /**
-   * Records the pushes of the accounts that have registered a device: the others would be taken from the
-   * outbox only to find no device to send to.
+   * Records the pushes of the accounts that have registered a device, each in its account's language: the
+   * others would be taken from the outbox only to find no device to send to.
    */
-  async devicesOnly(trx: Transaction<DB>): Promise<void> {
+  async writePushes(trx: Transaction<DB>): Promise<void> {
     const users = [...new Set(this.pushes.map((p) => p.userId))];
     const withDevice = new Set<number>();
     for (const part of chunks(users))
       for (const id of (await pushTokensByUser(trx, part)).keys()) withDevice.add(id);
-    for (const p of this.pushes)
-      if (withDevice.has(p.userId)) this.outbox.push(pushRow(this.now, p.userId, p.message));
+    const reached = this.pushes.filter((p) => withDevice.has(p.userId));
+    const languages = await languagesOf(
+      trx,
+      reached.map((p) => p.userId),
+    );
+    for (const p of reached) {
+      const body = p.body[languages.get(p.userId) ?? DEFAULT_LANGUAGE];
+      this.outbox.push(pushRow(this.now, p.userId, { title: 'Tessarine', body, data: p.data }));
+    }
   }
 }
 
@@ -337,6 +346,7 @@ async function invite(trx: Transaction<DB>, batch: Batch): Promise<number> {
     batch.now,
   );
   const mail = (invitee: Invitee, inviteCode: string | null): OutboxRow =>
+    // The invitee has no account yet: the mail goes out in French, as for anyone whose language is not known.
     mailRow(batch.now, {
       template: 'leave_invitation',
       to: invitee.email,
@@ -408,10 +418,9 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       if (!revealed(leave)) addCopies(batch, leave, byLeave.get(leave.id) ?? [], accounts, plan.local, true);
       if (leave.author_id !== null) {
         const names = (JSON.parse(leave.recipient_names) as string[]).join(', ');
-        batch.tell(leave.author_id, {
-          title: 'Tessarine',
-          body: `Votre leave pour ${names} a été délivré.`,
-          data: { type: 'leave_sent', leave_id: String(leave.id) },
+        batch.tell(leave.author_id, pushes.leaveDelivered(names), {
+          type: 'leave_sent',
+          leave_id: String(leave.id),
         });
       }
       if (plan.next)
@@ -439,7 +448,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       const leave = byId.get(copy.leave_id);
       if (leave && copy.user_id !== null) batch.announce(leave, copy.user_id);
     }
-    await batch.devicesOnly(trx);
+    await batch.writePushes(trx);
     const heldMails = await invite(trx, batch);
     await enqueue(trx, batch.outbox);
     for (const part of chunks(finished)) {

@@ -8,6 +8,7 @@ import type { MailMessage } from '../mail/index.js';
 import { recipientInvitationMail } from '../mail/leave_mails.js';
 import type { PushMessage } from '../push/index.js';
 import { chunks } from '../lib/chunks.js';
+import { DEFAULT_LANGUAGE, type Language } from '../l10n/language.js';
 
 /** Attempts 30 s, 1 min, 2 min… apart; after them, one an hour until the row is OUTBOX_GIVE_UP_DAYS old. */
 const FAST_ATTEMPTS = 8;
@@ -37,8 +38,13 @@ export function pushRow(now: number, userId: number, message: PushMessage): Outb
  */
 export type StoredMail = MailMessage | LeaveInvitation;
 
-interface LeaveInvitation extends Omit<Parameters<typeof recipientInvitationMail>[0], 'baseUrl'> {
+interface LeaveInvitation extends Omit<
+  Parameters<typeof recipientInvitationMail>[0],
+  'baseUrl' | 'language'
+> {
   template: 'leave_invitation';
+  /** Absent for an invitee without an account (and in rows kept before languages): French. */
+  language?: Language;
 }
 
 /** The mail a stored one stands for; links point where the service's mails point now. */
@@ -46,6 +52,7 @@ function mailOf(ctx: AppContext, payload: string): MailMessage {
   const stored = JSON.parse(payload) as StoredMail;
   if (!('template' in stored)) return stored;
   return recipientInvitationMail({
+    language: stored.language ?? DEFAULT_LANGUAGE,
     to: stored.to,
     authorName: stored.authorName,
     inviteCode: stored.inviteCode,

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { say } from '../l10n/language.js';
+import { leaves } from '../l10n/refusals.js';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
@@ -118,8 +120,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       const search = request.query.q;
-      if (received && search !== undefined)
-        throw new HttpError(422, 'La recherche ne porte que sur vos propres leaves.');
+      if (received && search !== undefined) throw new HttpError(422, leaves.searchOwnOnly);
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
         const gzip = acceptsGzip(request.headers['accept-encoding']);
@@ -182,7 +183,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const { id } = await createLeave(ctx, request);
         wakeDelivery();
         const data = await leaveById(ctx, id);
-        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+        return reply.code(201).send({ success: true, message: say(request, leaves.created), data });
       },
     );
   });
@@ -265,7 +266,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       wakeDelivery();
       return {
         success: true,
-        message: 'Leave marqué comme lu.',
+        message: say(request, leaves.markedRead),
         data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
       };
     },

@@ -13,6 +13,7 @@ import * as m012 from './012_claim_order.js';
 import * as m014 from './014_death_report_reminder.js';
 import * as m015 from './015_posthumous_plans.js';
 import * as m016 from './016_data_exports.js';
+import * as m017 from './017_languages.js';
 
 /** Ordered, reversible migrations; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '014_death_report_reminder': m014,
   '015_posthumous_plans': m015,
   '016_data_exports': m016,
+  '017_languages': m017,
 };
