@@ -10,8 +10,8 @@ import {
   feedScreensFetched,
   openApp,
   pickDay,
-  pollUntil,
   registerUser,
+  seedReaderCapsules,
   sendLeave,
   settled,
   signedIn,
@@ -76,58 +76,23 @@ const sidewaysPhoto = () =>
  * The reader's own contacts and capsules: an open surprise capsule they created, with a participant who
  * joined, one invited and a photo contribution; a sealed capsule; and one already revealed.
  */
-async function readerBookAndCapsules(
-  service: RunningService,
-  reader: RegisteredUser,
-  author: RegisteredUser,
-) {
-  const { baseUrl } = service;
-  const call = async <T>(method: string, path: string, opts: Parameters<typeof apiRequest>[3]) => {
-    const res = await apiRequest<T>(baseUrl, method, path, opts);
-    expect(res.status, `${method} ${path}: ${JSON.stringify(res.body)}`).toBeLessThan(300);
-    return res.body;
-  };
-  for (const json of [
-    { first_name: 'Rose', last_name: 'Martin', phone_number: '06 12 34 56 78' },
-    { first_name: 'Lina', last_name: 'Durand', email: `lina${Date.now()}@example.org` },
-    { first_name: 'Émile', last_name: 'Zola', phone_number: '07 98 76 54 32' },
-  ]) {
-    await call('POST', 'api/contacts', { token: reader.token, json });
-  }
-  const capsule = (title: string, openAt: number, extra: Record<string, unknown> = {}) =>
-    call<{ id: number }>('POST', 'api/capsules', {
-      token: reader.token,
-      json: { title, description: '', open_at: new Date(openAt).toISOString(), is_surprise: false, ...extra },
-    }).then((b) => b.id);
-  const month = 30 * 24 * 3_600_000;
-  // A moment just ahead (the service wants one in the future), which the delivery loop soon passes.
-  const revealAt = Date.now() + 3_000;
-  const [summer, sealed, revealed] = await Promise.all([
-    capsule("Souvenirs de l'été", Date.now() + month, {
+const readerBookAndCapsules = (service: RunningService, reader: RegisteredUser, author: RegisteredUser) =>
+  seedReaderCapsules(service, reader, author, {
+    contacts: [
+      { first_name: 'Rose', last_name: 'Martin', phone_number: '06 12 34 56 78' },
+      { first_name: 'Lina', last_name: 'Durand', email: `lina${Date.now()}@example.org` },
+      { first_name: 'Émile', last_name: 'Zola', phone_number: '07 98 76 54 32' },
+    ],
+    open: {
+      title: "Souvenirs de l'été",
       description: 'Les photos de nos vacances à la mer, à ouvrir ensemble',
-      is_surprise: true,
-    }),
-    capsule('Lettres scellées', Date.now() + 2 * month),
-    capsule('Capsule révélée', revealAt),
-  ]);
-  await call('POST', `api/capsules/${summer}/join`, { token: author.token });
-  await call('POST', `api/capsules/${summer}/invite`, {
-    token: reader.token,
-    json: { email: `invite${Date.now()}@example.org` },
+      contribution: 'La plage au coucher du soleil',
+      photo: sidewaysPhoto(),
+      photoName: 'plage.jpg',
+    },
+    sealed: 'Lettres scellées',
+    revealed: 'Capsule révélée',
   });
-  const form = new FormData();
-  form.append('media_type', 'photo');
-  form.append('message', 'La plage au coucher du soleil');
-  form.append('media', new Blob([sidewaysPhoto()], { type: 'image/jpeg' }), 'plage.jpg');
-  await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
-  await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
-  await pollUntil(
-    () => call<{ status: string }>('GET', `api/capsules/${revealed}`, { token: reader.token }),
-    ({ status }) => status === 'opened',
-    'the capsule did not open',
-    { everyMs: 200 },
-  );
-}
 
 const LONG_NAME = 'Marie-Élodie Fontaine-Delacroix de Montmorency';
 const LONG_ADDRESS = 'marie-elodie.fontaine-delacroix@exemple-de-domaine.fr';

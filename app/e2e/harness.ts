@@ -491,6 +491,77 @@ export async function apiRequest<T = unknown>(
   return { status: res.status, body: body as T };
 }
 
+/** A request that must succeed: its body, or the test fails with what the service answered. */
+export async function apiCall<T = unknown>(
+  baseUrl: string,
+  method: string,
+  pathName: string,
+  opts: Parameters<typeof apiRequest>[3],
+): Promise<T> {
+  const res = await apiRequest<T>(baseUrl, method, pathName, opts);
+  expect(res.status, `${method} ${pathName}: ${JSON.stringify(res.body)}`).toBeLessThan(300);
+  return res.body;
+}
+
+/** The reader's contact book and capsules, in the words a journey wants them in. */
+export interface ReaderCapsules {
+  contacts: Array<Record<string, string>>;
+  /** An open surprise capsule the reader created, which the author joined, with a guest invited. */
+  open: {
+    title: string;
+    description: string;
+    contribution: string;
+    photo: Uint8Array<ArrayBuffer>;
+    photoName: string;
+  };
+  /** A capsule the reader sealed. */
+  sealed: string;
+  /** A capsule already revealed, when one is wanted: it opens a few seconds after its creation. */
+  revealed?: string;
+}
+
+export async function seedReaderCapsules(
+  service: RunningService,
+  reader: RegisteredUser,
+  author: RegisteredUser,
+  world: ReaderCapsules,
+): Promise<void> {
+  const call = <T>(method: string, path: string, opts: Parameters<typeof apiRequest>[3]) =>
+    apiCall<T>(service.baseUrl, method, path, opts);
+  for (const json of world.contacts) await call('POST', 'api/contacts', { token: reader.token, json });
+  const capsule = (title: string, openAt: number, extra: Record<string, unknown> = {}) =>
+    call<{ id: number }>('POST', 'api/capsules', {
+      token: reader.token,
+      json: { title, description: '', open_at: new Date(openAt).toISOString(), is_surprise: false, ...extra },
+    }).then((b) => b.id);
+  const month = 30 * 24 * 3_600_000;
+  const [summer, sealed] = await Promise.all([
+    capsule(world.open.title, Date.now() + month, { description: world.open.description, is_surprise: true }),
+    capsule(world.sealed, Date.now() + 2 * month),
+  ]);
+  // A moment just ahead (the service wants one in the future), which the delivery loop soon passes.
+  const revealed = world.revealed ? await capsule(world.revealed, Date.now() + 3_000) : null;
+  await call('POST', `api/capsules/${summer}/join`, { token: author.token });
+  await call('POST', `api/capsules/${summer}/invite`, {
+    token: reader.token,
+    json: { email: `guest${Date.now()}@example.org` },
+  });
+  const form = new FormData();
+  form.append('media_type', 'photo');
+  form.append('message', world.open.contribution);
+  form.append('media', new Blob([world.open.photo], { type: 'image/jpeg' }), world.open.photoName);
+  await call('POST', `api/capsules/${summer}/contribute`, { token: reader.token, form });
+  await call('POST', `api/capsules/${sealed}/seal`, { token: reader.token });
+  if (revealed !== null) {
+    await pollUntil(
+      () => call<{ status: string }>('GET', `api/capsules/${revealed}`, { token: reader.token }),
+      ({ status }) => status === 'opened',
+      'the capsule did not open',
+      { everyMs: 200 },
+    );
+  }
+}
+
 export type RegisteredUser = Awaited<ReturnType<typeof registerUser>>;
 
 /** The device state of a signed-in user who has seen the presentation. */

@@ -9,6 +9,11 @@ interface LoadJob {
   warmupMs: number;
   durationMs: number;
   offset: number;
+  /** Tokens at random rather than in turn. */
+  random?: boolean;
+  /** Stop after this many requests in all (the duration is then ignored). */
+  requests?: number;
+  headers?: Record<string, string>;
 }
 
 interface LoadResult {
@@ -39,8 +44,10 @@ export async function measure(
   const jobs = Array.from({ length: workers }, (_, i): LoadJob => ({
     ...opts,
     clients: Math.floor(opts.clients / workers) + (i < opts.clients % workers ? 1 : 0),
-    offset: i * 7919,
+    offset: opts.requests ? i * Math.ceil(opts.requests / workers) : i * 7919,
+    requests: opts.requests ? Math.ceil(opts.requests / workers) : undefined,
   }));
+  const started = performance.now();
   const results = await Promise.all(
     jobs.map(
       (job) =>
@@ -63,7 +70,7 @@ export async function measure(
   return {
     p50: pick(0.5),
     p99: pick(0.99),
-    rps: all.length / (opts.durationMs / 1000),
+    rps: all.length / ((opts.requests ? performance.now() - started : opts.durationMs) / 1000),
     requests: all.length,
     errors: results.reduce((n, r) => n + r.errors, 0),
     answered: results.reduce((n, r) => n + r.answered, 0),

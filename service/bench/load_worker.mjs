@@ -5,7 +5,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 /**
  * Closed-loop clients on kept-alive connections: each sends its next request when the last answer is in.
- * @param {{ port: number, path: string, tokens: string[], clients: number, warmupMs: number, durationMs: number, offset: number }} job
+ * Tokens are taken in turn, or at random; with `requests` set, the clients stop after that many answers.
+ * @param {{ port: number, path: string, tokens: string[], clients: number, warmupMs: number, durationMs: number,
+ *   offset: number, random?: boolean, requests?: number, headers?: Record<string, string> }} job
  */
 async function run(job) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.clients });
@@ -17,13 +19,15 @@ async function run(job) {
   let errors = 0;
   let answered = 0;
   let turn = job.offset;
+  let sent = 0;
 
   /** @returns {Promise<number>} */
   const once = () =>
     new Promise((resolve, reject) => {
       /** @type {Record<string, string>} */
-      const headers = { accept: 'application/json' };
-      if (job.tokens.length) headers.authorization = `Bearer ${job.tokens[turn++ % job.tokens.length]}`;
+      const headers = { accept: 'application/json', ...job.headers };
+      const index = job.random ? Math.floor(Math.random() * job.tokens.length) : turn++ % job.tokens.length;
+      if (job.tokens.length) headers.authorization = `Bearer ${job.tokens[index]}`;
       const req = http.request(
         { host: '127.0.0.1', port: job.port, path: job.path, agent, headers },
         (res) => {
@@ -39,12 +43,12 @@ async function run(job) {
   const client = async () => {
     for (;;) {
       const t0 = performance.now();
-      if (t0 >= end) return;
+      if (job.requests ? sent++ >= job.requests : t0 >= end) return;
       try {
         const status = await once();
         const t1 = performance.now();
         answered++;
-        if (t0 >= measureFrom && t1 <= end) {
+        if (job.requests || (t0 >= measureFrom && t1 <= end)) {
           if (status === 200) latencies.push(t1 - t0);
           else errors++;
         }

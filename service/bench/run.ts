@@ -5,18 +5,20 @@ import path from 'node:path';
 import readline from 'node:readline';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { deliverDueLeaves } from '../src/delivery/deliver.js';
-import { drainOutbox } from '../src/outbox/index.js';
 import { bodyAttackBench } from './body_attack.js';
-import { fillDeliveredLeaves, fillDueLeaves } from './build.js';
+import { fillDeliveredLeaves } from './build.js';
+import { crowdBench } from './crowd.js';
 import { hashingBench } from './hashing.js';
+import { latenessBench } from './lateness.js';
 import { measure, median, type LoadFigures } from './load.js';
 import { mediaStoreBench } from './media_store.js';
+import { peakBench } from './peak.js';
 import { context, migrated } from './setup.js';
 
 const LEAVES = Number(process.env.BENCH_LEAVES ?? 1_000_000);
-const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+const USERS = Number(process.env.BENCH_USERS ?? 50_000);
 const DUE_LEAVES = Number(process.env.BENCH_DUE_LEAVES ?? 100_000);
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const CLIENTS = 50;
 const WARMUP_MS = 1000;
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 3000);
@@ -169,44 +171,17 @@ async function receivedListBench(): Promise<void> {
     hooked.close();
     await app.close();
     await close();
+    await crowdBench(dir, tokens, { clients: CLIENTS, durationMs: DURATION_MS, rounds: ROUNDS });
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function deliveryBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessarine-bench-'));
-  try {
-    const dueAt = Date.now() - 1000;
-    fillDueLeaves(await migrated(dir), { users: 10_000, leaves: DUE_LEAVES, dueAt });
-    const { ctx, close } = await context(dir);
-    const batch = ctx.config.deliveryBatchSize;
-    let started = performance.now();
-    let delivered = 0;
-    for (let n = 1; n > 0; delivered += n) n = (await deliverDueLeaves(ctx, batch)).leaves;
-    const deliverySeconds = (performance.now() - started) / 1000;
-    console.log(
-      `delivery: ${delivered.toLocaleString('en')} leaves due at once delivered in ${fmt(deliverySeconds)} s, ` +
-        `${Math.round(delivered / deliverySeconds)} leaves/s (batches of ${batch}; goal: under 60 s)`,
-    );
-    started = performance.now();
-    let sent = 0;
-    for (let n = await drainOutbox(ctx, batch); n > 0; n = await drainOutbox(ctx, batch)) sent += n;
-    const sendSeconds = (performance.now() - started) / 1000;
-    console.log(
-      `notifications of those deliveries: ${sent.toLocaleString('en')} pushes and mails handed to the senders in ${fmt(sendSeconds)} s, ` +
-        `${Math.round(sent / sendSeconds)} per s`,
-    );
-    await close();
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-// BENCH_ONLY=hashing,delivery runs only those parts (the whole run is long).
+// BENCH_ONLY=hashing,delivery runs only those parts (the whole run is long: about ten minutes).
 const benches: Record<string, () => Promise<void>> = {
   received: receivedListBench,
-  delivery: deliveryBench,
+  delivery: () => peakBench({ leaves: DUE_LEAVES, postgresUrl: POSTGRES_URL }),
+  lateness: () => latenessBench({ users: 20_000, rate: 600, durationMs: 20_000, dueLeaves: 2_000 }),
   hashing: hashingBench,
   bodies: bodyAttackBench,
   media: mediaStoreBench,

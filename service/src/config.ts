@@ -40,10 +40,21 @@ export interface Config {
   fcmEndpoint: string;
   /** Interval at which the delivery loop wakes at the latest, in milliseconds. */
   deliveryIntervalMs: number;
-  /** Leaves (and capsules, and outbox rows) the delivery loop claims per transaction. */
+  /** Leaves (and capsules) the delivery loop claims per transaction. */
   deliveryBatchSize: number;
+  /** SMTP connections kept open at once, which is also how many mails are sent at once. */
+  mailConnections: number;
+  /** Mails sent over one SMTP connection before it is replaced by a fresh one. */
+  mailsPerConnection: number;
+  /** Kept-alive connections to the push service, which is also how many pushes are in flight at once. */
+  pushConnections: number;
   /** How long a claimed notification is reserved for the process that claimed it before another retries it. */
   outboxLeaseMs: number;
+  /** Memory the received lists kept ready may take, in bytes (compressed answers). */
+  feedCacheBytes: number;
+  /** SQLite's page cache and its memory-mapped window on the file, in bytes. */
+  sqliteCacheBytes: number;
+  sqliteMmapBytes: number;
   /** Set to false to run a process that only answers requests. */
   deliveryEnabled: boolean;
   logLevel: string;
@@ -69,6 +80,8 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+const MB = 1024 * 1024;
 
 /** Hashes that may wait per hash thread, by default. */
 const QUEUED_PER_HASH_THREAD = 33;
@@ -182,9 +195,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmCredentials: env.FCM_CREDENTIALS ?? '',
     fcmEndpoint: httpUrl(env, 'FCM_ENDPOINT'),
     deliveryIntervalMs: int(env, 'DELIVERY_INTERVAL_MS', 2000, 50),
-    deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 200, 1),
+    // Measured at a peak of 100,000 due leaves: 1,000 writes copies fastest on SQLite and on PostgreSQL
+    // alike (README, "Delivery at the peak").
+    deliveryBatchSize: int(env, 'DELIVERY_BATCH_SIZE', 1000, 1),
     outboxLeaseMs: int(env, 'OUTBOX_LEASE_MS', 60_000, 100),
+    mailConnections: int(env, 'MAIL_CONNECTIONS', 8, 1, 100),
+    mailsPerConnection: int(env, 'MAILS_PER_CONNECTION', 100, 1),
+    pushConnections: int(env, 'PUSH_CONNECTIONS', 32, 1, 1000),
     deliveryEnabled: bool(env, 'DELIVERY_ENABLED', true),
+    feedCacheBytes: int(env, 'FEED_CACHE_MB', 256, 0) * MB,
+    sqliteCacheBytes: int(env, 'SQLITE_CACHE_MB', 64, 1) * MB,
+    sqliteMmapBytes: int(env, 'SQLITE_MMAP_MB', 2048, 0) * MB,
     logLevel: env.LOG_LEVEL || 'info',
     dbWaitMs: int(env, 'DB_WAIT_MS', 5 * 60 * 1000),
     outboxGiveUpDays: int(env, 'OUTBOX_GIVE_UP_DAYS', 7, 1),

@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   const database = openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    sqliteCacheBytes: config.sqliteCacheBytes,
+    sqliteMmapBytes: config.sqliteMmapBytes,
     onConnectionLost: (err) => onConnectionLost(err),
   });
 
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
     from: config.mailFrom,
     outboxDir: path.join(config.dataDir, 'outbox'),
     log: app.log,
+    connections: config.mailConnections,
+    messagesPerConnection: config.mailsPerConnection,
     crashAfterMails: config.crashAfterMails,
   });
   ctx.sms = createSmsSender({
@@ -80,6 +84,7 @@ async function main(): Promise<void> {
   });
   ctx.push = await createPushSender(config.fcmCredentials, app.log, {
     endpoint: config.fcmEndpoint || undefined,
+    connections: config.pushConnections,
   });
   // What a stop cut off (uploads, files whose rows went) is cleared before anything new arrives.
   try {

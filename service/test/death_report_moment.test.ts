@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { REPORT_DELAY_MS } from '../src/trusted_contacts/service.js';
-import { momentInZone, ofPrefix } from '../src/mail/french.js';
+import { momentInZone, ofPrefix } from '../src/mail/wording.js';
 import { linkIn } from './account_fixtures.js';
 import { makeContact, makeUser, postLeave } from './fixtures_leaves.js';
 import { createTestEnv, engines, mailText, startSmtpSink, type SmtpSink, type TestEnv } from './helpers.js';
@@ -20,8 +20,10 @@ describe('French wording', () => {
 
   it('names the zone of the moment it gives', () => {
     const ms = Date.UTC(2026, 2, 14, 9, 30);
-    expect(momentInZone(ms, 'Europe/Paris')).toBe('14 mars 2026 à 10:30 (fuseau horaire : Europe/Paris)');
-    expect(momentInZone(ms, 'America/Montreal')).toBe(
+    expect(momentInZone(ms, 'Europe/Paris', 'fr')).toBe(
+      '14 mars 2026 à 10:30 (fuseau horaire : Europe/Paris)',
+    );
+    expect(momentInZone(ms, 'America/Montreal', 'fr')).toBe(
       '14 mars 2026 à 05:30 (fuseau horaire : America/Montreal)',
     );
   });
@@ -82,7 +84,7 @@ describe.each(engines)('the moment of a death report, on %s', (engine) => {
     ['Europe/Paris without any leave', null, 'Europe/Paris'],
   ])("the page and the author's mail give the same moment, in %s", async (_what, leaveZone, zone) => {
     const { page, mail, sendsAt } = await reportDeath('Élodie', leaveZone);
-    const moment = momentInZone(sendsAt, zone);
+    const moment = momentInZone(sendsAt, zone, 'fr');
     expect(mail.replace(/\s+/g, ' ')).toContain(`à partir du ${moment}`);
     expect(page).toContain(`à partir du ${moment}`);
   });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import {
   createTestEnv,
   startPushSink,
@@ -18,8 +19,9 @@ import {
 } from './delivery_runs.js';
 
 const LEAVES = 1000;
+const defaults = loadConfig({});
 const BATCH = 20;
-/** A multiple of the batch: the process dies as it sends the last mail of a batch. */
+/** The process dies right after the mail server took this many mails. */
 const KILL_AFTER_MAILS = 500;
 
 describe('delivery through a crash', () => {
@@ -53,16 +55,15 @@ describe('delivery through a crash', () => {
     let died = false;
     void first.exited.then(() => (died = true));
     await until(async () => died, 60_000, 'the crash');
-    // Each pass delivers a batch of leaves (three copies each, one mail), then sends the batch's mails: the
-    // 500th mail was the last of the 25th batch, and only it is left in the outbox as a mail.
+    // Copies are written apart from the mails, and ahead of them: every copy of the leaves whose mails went
+    // out is there, and the mail server has the 500th mail and at most the others then in flight.
     const copies = await env.ctx.db
       .selectFrom('deliveries')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(copies.n)).toBe(3 * KILL_AFTER_MAILS);
-    expect(smtp.messages).toHaveLength(KILL_AFTER_MAILS);
-    const mailsLeft = await env.ctx.db.selectFrom('outbox').select('id').where('kind', '=', 'mail').execute();
-    expect(mailsLeft).toHaveLength(1);
+    expect(Number(copies.n)).toBeGreaterThanOrEqual(3 * KILL_AFTER_MAILS);
+    expect(smtp.messages.length).toBeGreaterThanOrEqual(KILL_AFTER_MAILS);
+    expect(smtp.messages.length).toBeLessThan(KILL_AFTER_MAILS + defaults.mailConnections);
 
     // Its leases run out (at once here rather than after OUTBOX_LEASE_MS) and a new process takes over.
     await env.ctx.db.updateTable('outbox').set({ available_at: Date.now() }).execute();
@@ -74,9 +75,9 @@ describe('delivery through a crash', () => {
     expect(await occurrencesByLeave(env.ctx.db)).toEqual(run.occurrences);
     const gaps = notificationGaps(run.notifications, smtp, push);
     expect(gaps.missing).toEqual([]);
-    // What was under way at the kill goes again: the mail handed over, and at most the group of pushes
-    // being sent (eight at a time).
-    expect(gaps.extraMails).toBeLessThanOrEqual(1);
-    expect(gaps.extraPushes).toBeLessThanOrEqual(8);
+    // What was under way at the kill goes again: at most a mail per sender, and the pushes in flight with
+    // the groups not yet marked sent (32 at a time).
+    expect(gaps.extraMails).toBeLessThanOrEqual(defaults.mailConnections);
+    expect(gaps.extraPushes).toBeLessThanOrEqual(defaults.pushConnections + 2 * 32);
   }, 240_000);
 });

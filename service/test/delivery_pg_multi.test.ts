@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import {
   createTestEnv,
   startPushSink,
@@ -84,7 +85,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service processes on one Po
     expect(children[1].delivered()).toBeGreaterThan(0);
   }, 240_000);
 
-  it('send a mail twice at most once per process killed right after handing one to the server', async () => {
+  it('send a mail twice at most once per sender of each process killed right after handing one to the server', async () => {
     const { settings: common, smtp } = await setup();
     // Short leases, so that what a dead process leased goes out again soon.
     const settings = { ...common, OUTBOX_LEASE_MS: '500' };
@@ -119,7 +120,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two service processes on one Po
       const duplicates = [...counts.values()].reduce((sum, n) => sum + n - 1, 0);
       expect(crashes).toBeGreaterThan(0);
       expect(counts.size).toBe(MAILS);
-      expect(duplicates).toBeLessThanOrEqual(crashes);
+      expect(duplicates).toBeLessThanOrEqual(crashes * loadConfig({}).mailConnections);
     } finally {
       restarting = false;
     }

@@ -30,6 +30,8 @@ export async function makeUser(
     /** Whether the number was proved by SMS; like the address unless given. */
     phoneVerified?: boolean;
     fcmToken?: string;
+    /** The language of the account's mails, SMS and pushes; French when none is given. */
+    language?: 'fr' | 'en';
   } = {},
 ): Promise<TestUser> {
   // Stored as the service stores an account's address and number.
@@ -47,6 +49,7 @@ export async function makeUser(
       phone_verified_at:
         opts.phone && (opts.phoneVerified ?? opts.verified !== false) ? new Date(now).toISOString() : null,
       profile_photo: null,
+      ...(opts.language && { language: opts.language }),
       created_at: now,
       updated_at: now,
     })

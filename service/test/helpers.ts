@@ -211,6 +211,9 @@ export async function startSmtpSink(port = 0): Promise<SmtpSink> {
       });
     },
   });
+  // A client killed in the middle of a mail (the crash tests) resets its connection: that mail is simply
+  // not received.
+  server.on('error', () => {});
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const listening = (server.server.address() as { port: number }).port;
   return {

@@ -150,8 +150,9 @@ describe('the sweep of a bucket', () => {
     const orphan = await saveObject(env, 'leaves', 'jpg', FILES.jpeg);
     expect(await storedFiles(env)).toEqual([named, orphan].sort());
 
-    // Within its hour an object may be an upload whose row is still on its way.
-    const now = Date.now();
+    // Within its hour an object may be an upload whose row is still on its way. The hour is reckoned from
+    // the time the store gives the object (a server's clock, or a file's), not from this process's clock.
+    const now = (await env.ctx.storage.stat(orphan))?.modifiedMs ?? Number.NaN;
     expect(await sweepMedia(env.ctx.db, env.ctx.storage, now - 3600_000)).toEqual({
       removed: 0,
       restored: 0,

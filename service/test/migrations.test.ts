@@ -128,6 +128,18 @@ describe.each(engines)('the migrations on %s', (engine) => {
     expect(await schemaOf(env)).toEqual(schemas[NAMES.length]);
   });
 
+  it('add at start a migration numbered below those a database already ran', async () => {
+    env = await createTestEnv({ engine });
+    const complete = await schemaOf(env);
+    // A database that ran every later migration before this one was added.
+    const late = '012_claim_order';
+    await migrations[late].down!(env.ctx.db);
+    await sql`delete from kysely_migration where name = ${late}`.execute(env.ctx.db);
+    expect(await schemaOf(env)).not.toEqual(complete);
+    await migrateToLatest(env.ctx.db);
+    expect(await schemaOf(env)).toEqual(complete);
+  });
+
   it('from below the closed copies, come back up with the delivered copies open and the others closed again', async () => {
     env = await createTestEnv({ engine });
     const { reader, past, ahead } = await fill(env);

@@ -3,6 +3,7 @@ import type { AppContext } from '../src/context.js';
 import { drainOutbox, enqueue, mailRow } from '../src/outbox/index.js';
 import type { MailMessage } from '../src/mail/index.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
+import { until } from './delivery_runs.js';
 import { lockWaiters } from './pg_sessions.js';
 
 const LEASE_MS = 60_000;
@@ -27,14 +28,15 @@ describe.each(engines)('the outbox on %s', (engine) => {
     env = await createTestEnv({ engine, config: { outboxLeaseMs: LEASE_MS } });
     await queueMails(env, ['a', 'b', 'c']);
 
-    // A process that hands its second mail to the server and is never heard of again.
+    // A process that hands its second mail to the server and is never heard of again; its other senders
+    // go on meanwhile.
     const handedOver: string[] = [];
     let atSecond!: () => void;
     const stuck = new Promise<void>((resolve) => (atSecond = resolve));
     void drainOutbox(
       processWith(env, async (m) => {
         handedOver.push(m.to);
-        if (handedOver.length === 2) {
+        if (m.to === 'b@example.org') {
           atSecond();
           await new Promise(() => {});
         }
@@ -42,7 +44,8 @@ describe.each(engines)('the outbox on %s', (engine) => {
       10,
     );
     await stuck;
-    expect(await waiting(env)).toEqual([{ email: 'b@example.org' }, { email: 'c@example.org' }]);
+    await until(async () => (await waiting(env)).length === 1, 5000, 'the other mails marked sent');
+    expect(await waiting(env)).toEqual([{ email: 'b@example.org' }]);
 
     // What the dead process had leased waits for its lease to run out, then goes out once.
     const sent: string[] = [];
@@ -51,13 +54,13 @@ describe.each(engines)('the outbox on %s', (engine) => {
     env.clock.now += LEASE_MS - 1;
     expect(await drainOutbox(other, 10)).toBe(0);
     env.clock.now += 1;
-    expect(await drainOutbox(other, 10)).toBe(2);
-    expect(sent).toEqual(['b@example.org', 'c@example.org']);
+    expect(await drainOutbox(other, 10)).toBe(1);
+    expect(sent).toEqual(['b@example.org']);
     expect(await waiting(env)).toEqual([]);
   });
 
-  it('hands back the mails it has not begun once half its lease has gone, so no mail outlives its lease', async () => {
-    env = await createTestEnv({ engine, config: { outboxLeaseMs: LEASE_MS } });
+  it('hands back the mails its sender has not begun once half its lease has gone, so no mail outlives its lease', async () => {
+    env = await createTestEnv({ engine, config: { outboxLeaseMs: LEASE_MS, mailConnections: 1 } });
     await queueMails(env, ['a', 'b', 'c', 'd', 'e']);
     const sent: string[] = [];
     // Each mail takes a third of the lease: without handing back, the third of a batch would end past it

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runDeliveryPass } from '../src/delivery/index.js';
-import { shortMomentInZone } from '../src/mail/french.js';
+import { shortMomentInZone } from '../src/mail/wording.js';
 import type { PlanView } from '../src/posthumous/service.js';
 import { bearer, linkIn, proveNumber, registerDevice, signUp, type Account } from './account_fixtures.js';
 import type { TrustedJson } from './answers.js';
@@ -93,7 +93,7 @@ describe.each(engines)('the release moment, told to the author, on %s', (engine)
       const { me, links } = await author(trusted);
       const before = mark();
       await start(me, links);
-      const when = shortMomentInZone(releaseAt!, 'Europe/Paris');
+      const when = shortMomentInZone(releaseAt!, 'Europe/Paris', 'fr');
       const plan = await get<PlanView>(me, '/api/posthumous');
       expect(plan.period?.sends_at).toBe(new Date(releaseAt!).toISOString());
       const list = await get<TrustedJson[]>(me, '/api/trusted-contacts');

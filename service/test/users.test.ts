@@ -46,6 +46,7 @@ describe.each(engines)('user records on %s', (engine) => {
       phone_verified_at: null,
       email_verified_at: null,
       profile_photo_url: null,
+      language: 'fr',
       created_at: anyString,
     });
     for (const id of [other.id, other.id + 1000]) {

@@ -6,9 +6,11 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { errorText } from '../services/http';
 import { AppColors, GlassErrorBox, GlassTextField, Icon, useIsDark } from '../theme/app_theme';
+import { accountTexts } from './account_texts';
 import './account_common.css';
 
 // Pictures of the application package, served from the public folder.
@@ -91,13 +93,14 @@ function PasswordEyeButton(props: {
   hiddenIcon: 'eye' | 'eyeOff';
   label?: string;
 }) {
-  const what = props.label ?? 'le mot de passe';
+  const t = useTexts(accountTexts);
+  const what = props.label ?? t('thePassword');
   const shownIcon = props.hiddenIcon === 'eye' ? 'eyeOff' : 'eye';
   return (
     <button
       type="button"
       className="account-eye"
-      aria-label={props.hidden ? `Afficher ${what}` : `Masquer ${what}`}
+      aria-label={props.hidden ? t('show', { what }) : t('hide', { what })}
       onClick={props.onToggle}
     >
       <Icon name={props.hidden ? props.hiddenIcon : shownIcon} size={22} />
@@ -151,12 +154,13 @@ const withoutBlanks = (v: string): string => v.replace(/\s+/g, '');
 
 /** The centred six-digit code field of the code screens. */
 export function CodeField(props: { value: string; onChange: (v: string) => void; onSubmitted?: () => void }) {
+  const t = useTexts(accountTexts);
   return (
     <div className="code-field">
       <GlassTextField
         value={props.value}
         onChange={props.onChange}
-        hint="Code à 6 chiffres"
+        hint={t('codeHint')}
         keyboardType="number"
         maxLength={6}
         normalize={withoutBlanks}
@@ -208,13 +212,11 @@ export function useAccountMessages() {
 export type AccountMessages = ReturnType<typeof useAccountMessages>;
 
 /** What the sign-in and sign-up screens say when their request fails. */
-export const signInFailure = (e: unknown): string => `Erreur réseau : ${errorText(e)}`;
-
-/** The account screens' word for an address that cannot be one. */
-export const INVALID_EMAIL = 'Veuillez entrer une adresse email valide';
+export const signInFailure = (e: unknown): string =>
+  textsNow(accountTexts)('networkError', { error: errorText(e) });
 
 /** What the code screens say when their request fails. */
-export const CONNECTION_ERROR = 'Erreur de connexion. Vérifiez votre internet.';
+export const connectionFailure = (): string => textsNow(accountTexts)('connectionError');
 
 /**
  * One request of an account screen, with the screen's messages (its own, or `shared` with another

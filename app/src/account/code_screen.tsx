@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, isObject, messageOrDefault } from '../services/http';
@@ -14,10 +15,11 @@ import {
 import {
   CodeField,
   CodeScreenMessage,
-  CONNECTION_ERROR,
+  connectionFailure,
   useAccountAction,
   useAccountMessages,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import { resendWaitText, retryAfterOf, useResendWait } from './resend_wait';
 
 // What the e-mail and the telephone code screens share: the code is asked for when none was sent yet,
@@ -37,7 +39,6 @@ export async function postCodeRequest(path: string, init: Omit<RequestInit, 'met
 
 /** The service counts this many wrong tries per code; after them it refuses that code whatever is typed. */
 const CODE_MAX_TRIES = 5;
-export const CODE_USED_UP = "Ce code n'est plus valable après 5 essais. Demandez un nouveau code.";
 
 const isSuccess = (a: CodeAnswer): boolean => a.status === 200 && isObject(a.body) && a.body.success === true;
 
@@ -77,6 +78,7 @@ export interface CodeScreenProps {
 
 export function CodeScreen(props: CodeScreenProps) {
   const { channel, codeSent = false } = props;
+  const t = useTexts(accountTexts);
   const mounted = useMounted();
   const leave = useLeaveCodeScreen();
   const [code, setCode] = useState('');
@@ -85,8 +87,8 @@ export function CodeScreen(props: CodeScreenProps) {
   const [wrongTries, setWrongTries] = useState(0);
   const messages = useAccountMessages();
   const { errorMessage, setErrorMessage, successMessage, setSuccessMessage } = messages;
-  const verifying = useAccountAction(() => CONNECTION_ERROR, messages);
-  const resending = useAccountAction(() => 'Erreur de connexion.', messages);
+  const verifying = useAccountAction(connectionFailure, messages);
+  const resending = useAccountAction(() => textsNow(accountTexts)('connectionErrorShort'), messages);
   const usedUp = wrongTries >= CODE_MAX_TRIES;
   const wait = useResendWait();
 
@@ -136,10 +138,10 @@ export function CodeScreen(props: CodeScreenProps) {
         const tries = answer.status === 422 && countsAsTry(trimmed) ? wrongTries + 1 : wrongTries;
         setWrongTries(tries);
         setErrorMessage(
-          tries >= CODE_MAX_TRIES ? CODE_USED_UP : messageOrDefault(answer.body, 'Code invalide'),
+          tries >= CODE_MAX_TRIES ? t('codeUsedUp') : messageOrDefault(answer.body, t('invalidCode')),
         );
       },
-      trimmed.length !== 6 ? 'Le code doit contenir 6 chiffres' : null,
+      trimmed.length !== 6 ? t('codeSixDigits') : null,
     );
   };
 
@@ -160,14 +162,10 @@ export function CodeScreen(props: CodeScreenProps) {
       type="button"
       className="account-text-button account-text-button--primary code-screen__resend"
       disabled={resending.loading || waiting}
-      aria-label={resending.loading ? 'Envoi du code en cours' : undefined}
+      aria-label={resending.loading ? t('sendingCode') : undefined}
       onClick={sendCode}
     >
-      {resending.loading ? (
-        <ProgressRing size={16} stroke={2} color={AppColors.primary} />
-      ) : (
-        'Renvoyer le code'
-      )}
+      {resending.loading ? <ProgressRing size={16} stroke={2} color={AppColors.primary} /> : t('resendCode')}
     </button>
   );
 
@@ -202,20 +200,20 @@ export function CodeScreen(props: CodeScreenProps) {
             />
 
             {verified ? (
-              <GlassButton label="Continuer" onPressed={() => leave(true)} />
+              <GlassButton label={t('continue')} onPressed={() => leave(true)} />
             ) : (
               <>
                 <CodeField value={code} onChange={setCode} onSubmitted={usedUp ? undefined : verify} />
                 <div className="code-screen__gap-24" />
                 {usedUp ? (
                   <GlassButton
-                    label="Renvoyer le code"
+                    label={t('resendCode')}
                     loading={resending.loading}
                     onPressed={waiting ? undefined : sendCode}
                   />
                 ) : (
                   <>
-                    <GlassButton label="Vérifier" loading={verifying.loading} onPressed={verify} />
+                    <GlassButton label={t('verify')} loading={verifying.loading} onPressed={verify} />
                     <div className="code-screen__gap-16" />
                     {resendButton}
                   </>

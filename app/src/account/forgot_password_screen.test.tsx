@@ -58,6 +58,7 @@ describe('ForgotPasswordScreen', () => {
     expect(r.fetch.calls[0].headers).toEqual({
       'content-type': 'application/json',
       accept: 'application/json',
+      'accept-language': 'fr',
     });
     expect(JSON.parse(r.fetch.calls[0].body as string)).toEqual({ email: 'ana@example.org' });
     expect(screen.getByText('Un code de vérification a été envoyé à ana@example.org')).toBeInTheDocument();

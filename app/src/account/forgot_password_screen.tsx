@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { isPlausibleEmail, normalizedEmail } from '../services/addresses';
 import { serviceBaseUrl } from '../services/api_config';
@@ -7,12 +8,12 @@ import { AppColors, GlassAppBar, GlassButton, GlassScaffold, GlassTextField, Ico
 import {
   CodeField,
   CodeScreenMessage,
-  CONNECTION_ERROR,
-  INVALID_EMAIL,
+  connectionFailure,
   PasswordField,
   useAccountAction,
   usePasswordInput,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import './forgot_password_screen.css';
 
 export interface ResetForm {
@@ -23,15 +24,17 @@ export interface ResetForm {
 
 /** The first rule the reset form breaks; null when it can be sent. */
 export function _validateResetForm(f: ResetForm): string | null {
-  if (f.code.trim().length !== 6) return 'Le code doit contenir 6 chiffres';
-  if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
-  if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
+  const t = textsNow(accountTexts);
+  if (f.code.trim().length !== 6) return t('codeSixDigits');
+  if (f.password.length < 6) return t('passwordTooShort');
+  if (f.confirmation !== f.password) return t('passwordsDiffer');
   return null;
 }
 
 type Stage = 'email' | 'code' | 'done';
 
 export function ForgotPasswordScreen() {
+  const t = useTexts(accountTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -41,7 +44,7 @@ export function ForgotPasswordScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [done, setDone] = useState(false);
   const { loading, run, errorMessage, setErrorMessage, successMessage, setSuccessMessage, clearMessages } =
-    useAccountAction(() => CONNECTION_ERROR);
+    useAccountAction(connectionFailure);
 
   const stage: Stage = done ? 'done' : codeSent ? 'code' : 'email';
   const _apiBase = `${serviceBaseUrl()}api`;
@@ -67,16 +70,12 @@ export function ForgotPasswordScreen() {
         if (!mounted()) return;
         if (ok) {
           setCodeSent(true);
-          setSuccessMessage(`Un code de vérification a été envoyé à ${address}`);
+          setSuccessMessage(t('resetCodeSent', { email: address }));
         } else {
-          setErrorMessage(messageOrDefault(body, 'Une erreur est survenue'));
+          setErrorMessage(messageOrDefault(body, t('somethingWentWrong')));
         }
       },
-      address === ''
-        ? 'Veuillez entrer votre adresse email'
-        : isPlausibleEmail(address)
-          ? null
-          : INVALID_EMAIL,
+      address === '' ? t('enterEmail') : isPlausibleEmail(address) ? null : t('invalidEmail'),
     );
   };
 
@@ -92,9 +91,9 @@ export function ForgotPasswordScreen() {
         if (!mounted()) return;
         if (ok) {
           setDone(true);
-          setSuccessMessage('Mot de passe réinitialisé ! Vous pouvez vous connecter.');
+          setSuccessMessage(t('passwordReset'));
         } else {
-          setErrorMessage(messageOrDefault(body, 'Code invalide ou expiré'));
+          setErrorMessage(messageOrDefault(body, t('invalidOrExpiredCode')));
         }
       },
       _validateResetForm({ code, password: password.value, confirmation: confirmation.value }),
@@ -112,18 +111,16 @@ export function ForgotPasswordScreen() {
     void navigator.maybePop();
   };
 
-  const title = { email: 'Réinitialiser votre mot de passe', code: 'Entrez le code', done: "C'est fait !" }[
-    stage
-  ];
+  const title = { email: t('resetTitleEmail'), code: t('resetTitleCode'), done: t('resetTitleDone') }[stage];
   const line = {
-    email: 'Entrez votre adresse email pour recevoir un code de vérification.',
-    code: `Un code à 6 chiffres a été envoyé à ${normalizedEmail(email)}`,
-    done: 'Votre mot de passe a été modifié avec succès.',
+    email: t('resetLineEmail'),
+    code: t('resetLineCode', { email: normalizedEmail(email) }),
+    done: t('resetLineDone'),
   }[stage];
 
   return (
     <div className="account-fill">
-      <GlassScaffold appBar={<GlassAppBar title="Mot de passe oublié" showBack />}>
+      <GlassScaffold appBar={<GlassAppBar title={t('forgotPasswordTitle')} showBack />}>
         <div className="code-screen forgot-password-screen">
           <div className="code-screen__icon" key={stage === 'done' ? 'done' : 'lock'}>
             {stage === 'done' ? (
@@ -143,7 +140,7 @@ export function ForgotPasswordScreen() {
                 <GlassTextField
                   value={email}
                   onChange={setEmail}
-                  hint="Adresse email"
+                  hint={t('emailAddress')}
                   keyboardType="email"
                   name="email"
                   autoComplete="email"
@@ -151,7 +148,7 @@ export function ForgotPasswordScreen() {
                   prefix={<Icon name="mail" size={22} />}
                 />
                 <div className="code-screen__gap-24" />
-                <GlassButton label="Envoyer le code" loading={loading} onPressed={sendCode} />
+                <GlassButton label={t('sendCode')} loading={loading} onPressed={sendCode} />
               </>
             )}
 
@@ -161,7 +158,7 @@ export function ForgotPasswordScreen() {
                 <div className="code-screen__gap-16" />
                 <PasswordField
                   {...password}
-                  hint="Nouveau mot de passe"
+                  hint={t('newPassword')}
                   hiddenIcon="eyeOff"
                   name="new-password"
                   autoComplete="new-password"
@@ -170,20 +167,16 @@ export function ForgotPasswordScreen() {
                 <div className="code-screen__gap-16" />
                 <PasswordField
                   {...confirmation}
-                  hint="Confirmer le mot de passe"
+                  hint={t('confirmPassword')}
                   hiddenIcon="eyeOff"
-                  eyeLabel="la confirmation du mot de passe"
+                  eyeLabel={t('thePasswordConfirmation')}
                   name="password-confirmation"
                   autoComplete="new-password"
                   onSubmitted={resetPassword}
                   prefix={<Icon name="lock" size={22} />}
                 />
                 <div className="code-screen__gap-24" />
-                <GlassButton
-                  label="Réinitialiser le mot de passe"
-                  loading={loading}
-                  onPressed={resetPassword}
-                />
+                <GlassButton label={t('resetPassword')} loading={loading} onPressed={resetPassword} />
                 <div className="code-screen__gap-16" />
                 <button
                   type="button"
@@ -191,12 +184,12 @@ export function ForgotPasswordScreen() {
                   disabled={loading}
                   onClick={backToEmailStage}
                 >
-                  Renvoyer le code
+                  {t('resendCode')}
                 </button>
               </>
             )}
 
-            {stage === 'done' && <GlassButton label="Retour à la connexion" onPressed={close} />}
+            {stage === 'done' && <GlassButton label={t('backToSignIn')} onPressed={close} />}
 
             {stage !== 'done' && (
               <>
@@ -206,7 +199,7 @@ export function ForgotPasswordScreen() {
                   className="account-text-button account-text-button--muted"
                   onClick={close}
                 >
-                  Retour à la connexion
+                  {t('backToSignIn')}
                 </button>
               </>
             )}

@@ -29,7 +29,7 @@ describe('LoginScreen', () => {
     expect(fetch.calls).toHaveLength(1);
     expect(fetch.calls[0].url).toMatch(/\/api\/login$/);
     expect(fetch.calls[0].method).toBe('POST');
-    expect(fetch.calls[0].headers).toEqual({ 'content-type': 'application/json' });
+    expect(fetch.calls[0].headers).toEqual({ 'content-type': 'application/json', 'accept-language': 'fr' });
     expect(JSON.parse(fetch.calls[0].body as string)).toEqual({
       email: ' Ana@Example.org ',
       password: ' pass word ',

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useNavigator, useRouteArgs } from '../navigation/navigator';
 import type { LocalNotificationsHandle } from '../platform';
 import { apiUrl } from '../services/api_config';
@@ -14,6 +15,7 @@ import {
   useAccountAction,
   usePasswordInput,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 import { useOpenSession } from './session_opening';
@@ -25,6 +27,7 @@ export interface LoginScreenProps {
 }
 
 export function LoginScreen(_props: LoginScreenProps) {
+  const t = useTexts(accountTexts);
   const navigator = useNavigator();
   // Why the service ended the last session, when it said so (a password reset on another device).
   const notice = useRouteArgs<LoginRouteArgs>()?.notice;
@@ -42,7 +45,7 @@ export function LoginScreen(_props: LoginScreenProps) {
       });
       const body = await decodeJson(res);
       if (res.status !== 200) {
-        setErrorMessage(messageOrDefault(body, 'Échec de la connexion'));
+        setErrorMessage(messageOrDefault(body, t('signInFailed')));
         return;
       }
       await openSession(body, email, 'signIn');
@@ -62,7 +65,7 @@ export function LoginScreen(_props: LoginScreenProps) {
             <GlassTextField
               value={email}
               onChange={setEmail}
-              hint="Email"
+              hint={t('email')}
               keyboardType="email"
               name="email"
               autoComplete="username"
@@ -70,7 +73,7 @@ export function LoginScreen(_props: LoginScreenProps) {
             />
             <PasswordField
               {...password}
-              hint="Mot de passe"
+              hint={t('password')}
               hiddenIcon="eye"
               name="password"
               autoComplete="current-password"
@@ -81,15 +84,15 @@ export function LoginScreen(_props: LoginScreenProps) {
 
           <div className="login-screen__bottom">
             <div className="login-screen__buttons">
-              <SecondaryButton label="Connexion" loading={loading} onPressed={submit} />
-              <PrimaryButton label="Inscription" onPressed={() => void navigator.push(<RegisterScreen />)} />
+              <SecondaryButton label={t('signIn')} loading={loading} onPressed={submit} />
+              <PrimaryButton label={t('signUp')} onPressed={() => void navigator.push(<RegisterScreen />)} />
             </div>
             <button
               type="button"
               className="account-text-button login-screen__forgot"
               onClick={() => void navigator.push(<ForgotPasswordScreen />)}
             >
-              Mot de passe oublié ?
+              {t('forgotPassword')}
             </button>
           </div>
         </div>

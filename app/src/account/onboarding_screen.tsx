@@ -6,47 +6,47 @@ import {
   type KeyboardEvent,
   type PointerEvent,
 } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPreferences } from '../services/preferences';
 import { readableOn, useIsDark } from '../theme/app_theme';
+import { accountTexts } from './account_texts';
 import './onboarding_screen.css';
 
 type PageIcon = 'envelope' | 'pin' | 'inboxStack' | 'shield';
 
+type OnboardingText = `page${1 | 2 | 3 | 4}${'Title' | 'Text'}`;
+
 interface _OnboardingPage {
   icon: PageIcon;
-  title: string;
-  description: string;
+  title: OnboardingText;
+  description: OnboardingText;
   color: string;
 }
 
 const onboardingPages: readonly _OnboardingPage[] = [
   {
     icon: 'envelope',
-    title: 'Laissez votre empreinte',
-    description:
-      'Créez des messages — texte, audio, vidéo — destinés à être découverts par les personnes qui comptent pour vous.',
+    title: 'page1Title',
+    description: 'page1Text',
     color: '#5DCED8',
   },
   {
     icon: 'pin',
-    title: 'Géolocalisés',
-    description:
-      "Attachez vos messages à des lieux. Ils ne seront révélés que lorsque le destinataire s'y trouvera.",
+    title: 'page2Title',
+    description: 'page2Text',
     color: '#7C4DFF',
   },
   {
     icon: 'inboxStack',
-    title: 'Capsules temporelles',
-    description:
-      'Créez des capsules collaboratives avec vos proches. Scellez-les et découvrez le contenu ensemble plus tard.',
+    title: 'page3Title',
+    description: 'page3Text',
     color: '#FF6B6B',
   },
   {
     icon: 'shield',
-    title: 'Posthume & confidentiel',
-    description:
-      'Désignez des contacts de confiance pour activer vos messages si vous ne pouvez plus le faire. Votre héritage numérique, sécurisé.',
+    title: 'page4Title',
+    description: 'page4Text',
     color: '#26A69A',
   },
 ];
@@ -76,6 +76,7 @@ export function OnboardingScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const dark = useIsDark();
+  const t = useTexts(accountTexts);
 
   // The page controller: the page it rests on (or animates to) and, during a drag, the finger's offset.
   const [page, setPage] = useState(0);
@@ -180,15 +181,15 @@ export function OnboardingScreen() {
   return (
     <div className={`onboarding ${dark ? 'onboarding-dark' : 'onboarding-light'}`}>
       <button type="button" className="onboarding-skip" onClick={() => void _finishOnboarding()}>
-        Passer
+        {t('skip')}
       </button>
 
       <div
         ref={viewportRef}
         className="onboarding-viewport"
         role="region"
-        aria-roledescription="carrousel"
-        aria-label="Présentation"
+        aria-roledescription={t('carousel')}
+        aria-label={t('presentation')}
         tabIndex={0}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -208,7 +209,7 @@ export function OnboardingScreen() {
               className={`onboarding-page${i === currentPage ? ' is-current' : ''}`}
               role="group"
               aria-roledescription="page"
-              aria-label={`${i + 1} sur ${onboardingPages.length}`}
+              aria-label={t('pageOf', { page: i + 1, pages: onboardingPages.length })}
               aria-hidden={i !== currentPage}
               inert={i !== currentPage}
             >
@@ -222,8 +223,8 @@ export function OnboardingScreen() {
               >
                 <PageGlyph icon={p.icon} />
               </div>
-              <h2 className="onboarding-title">{p.title}</h2>
-              <p className="onboarding-description">{p.description}</p>
+              <h2 className="onboarding-title">{t(p.title)}</h2>
+              <p className="onboarding-description">{t(p.description)}</p>
             </div>
           ))}
         </div>
@@ -245,7 +246,7 @@ export function OnboardingScreen() {
           style={{ background: accent, color: readableOn(accent), boxShadow: `0 4px 10px ${accent}80` }}
           onClick={onMainButton}
         >
-          {currentPage < LAST ? 'Suivant' : 'Commencer'}
+          {currentPage < LAST ? t('next') : t('start')}
         </button>
       </div>
     </div>

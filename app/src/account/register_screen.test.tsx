@@ -94,7 +94,7 @@ describe('RegisterScreen', () => {
     await screen.findByText('x');
     const call = r.fetch.calls[0];
     expect(call.url).toMatch(/\/api\/register$/);
-    expect(call.headers).toEqual({ 'content-type': 'application/json' });
+    expect(call.headers).toEqual({ 'content-type': 'application/json', 'accept-language': 'fr' });
     expect(call.body).toBe(
       JSON.stringify({
         name: 'Ana Lopes',

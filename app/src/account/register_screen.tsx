@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { useIsCurrentRoute, useMounted, useNavigator } from '../navigation/navigator';
@@ -17,13 +18,13 @@ import {
   AccountBackground,
   AccountLogo,
   AccountNotice,
-  INVALID_EMAIL,
   PasswordField,
   signInFailure,
   SuccessBox,
   useAccountAction,
   usePasswordInput,
 } from './account_common';
+import { accountTexts } from './account_texts';
 import { useOpenSession } from './session_opening';
 import './register_screen.css';
 
@@ -39,12 +40,13 @@ export interface RegisterForm {
 
 /** The first rule the form breaks, checked on the texts as typed; null when it can be sent. */
 export function _validateRegisterForm(f: RegisterForm): string | null {
-  if (f.name === '') return 'Veuillez entrer votre nom';
-  if (!f.termsAccepted) return "Vous devez accepter les Conditions Générales d'Utilisation";
-  if (!f.privacyAccepted) return 'Vous devez accepter la Politique de Confidentialité';
-  if (!hasAtSign(f.email)) return INVALID_EMAIL;
-  if (f.password.length < 6) return 'Le mot de passe doit contenir au moins 6 caractères';
-  if (f.confirmation !== f.password) return 'Les mots de passe ne correspondent pas';
+  const t = textsNow(accountTexts);
+  if (f.name === '') return t('enterName');
+  if (!f.termsAccepted) return t('acceptTerms');
+  if (!f.privacyAccepted) return t('acceptPrivacy');
+  if (!hasAtSign(f.email)) return t('invalidEmail');
+  if (f.password.length < 6) return t('passwordTooShort');
+  if (f.confirmation !== f.password) return t('passwordsDiffer');
   return null;
 }
 
@@ -67,7 +69,7 @@ async function _readInvitation(code: string): Promise<InvitationRead> {
         inviter: typeof body.inviter_name === 'string' ? body.inviter_name : '',
       };
     }
-    return { ok: false, message: messageOrDefault(body, "Ce lien d'invitation n'est pas valable.") };
+    return { ok: false, message: messageOrDefault(body, textsNow(accountTexts)('invalidInvitation')) };
   } catch (e) {
     return { ok: false, message: signInFailure(e) };
   }
@@ -86,6 +88,7 @@ export interface RegisterScreenProps {
 
 export function RegisterScreen(props: RegisterScreenProps) {
   const { inviteCode } = props;
+  const t = useTexts(accountTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [name, setName] = useState('');
@@ -159,17 +162,17 @@ export function RegisterScreen(props: RegisterScreenProps) {
         const body = await decodeJson(res);
         if (res.status !== 200 && res.status !== 201) {
           if (isObject(body) && !errorsReadable(body.errors)) {
-            throw new FormatError("champ errors illisible dans la réponse d'inscription");
+            throw new FormatError(t('unreadableErrors'));
           }
-          const message = messageThenErrors(body, "Échec de l'inscription");
+          const message = messageThenErrors(body, t('signUpFailed'));
           if (mounted()) setErrorMessage(message);
           return;
         }
 
-        if (!isObject(body)) throw new FormatError("réponse d'inscription illisible");
+        if (!isObject(body)) throw new FormatError(t('unreadableSignUp'));
         if (body.token === undefined || body.token === null) {
           if (!mounted()) return;
-          setSuccessMessage('Inscription réussie ! Veuillez vous connecter.');
+          setSuccessMessage(t('signedUp'));
           if (closeTimer.current !== null) clearTimeout(closeTimer.current);
           closeTimer.current = setTimeout(closeSelf, CLOSE_AFTER_SUCCESS_MS);
           return;
@@ -196,28 +199,28 @@ export function RegisterScreen(props: RegisterScreenProps) {
             <button
               type="button"
               className="register-screen__back"
-              aria-label="Retour"
+              aria-label={t('back')}
               onClick={() => void navigator.maybePop()}
             >
               <Icon name="back" size={28} color="#FFFFFF" />
             </button>
             <AccountLogo size={100} />
-            <h1 className="register-screen__title">Créer un compte</h1>
+            <h1 className="register-screen__title">{t('createAccount')}</h1>
           </div>
 
           <div className="register-screen__form">
             {invitation !== null && (
               <AccountNotice>
                 {invitation.inviter !== ''
-                  ? `${invitation.inviter} vous a laissé un message sur Tessarine. `
-                  : 'Un message vous attend sur Tessarine. '}
-                Créez votre compte avec l&apos;adresse où vous avez reçu l&apos;invitation pour le lire.
+                  ? t('invitedBy', { inviter: invitation.inviter })
+                  : t('invitedAnonymously')}
+                {t('invitedHow')}
               </AccountNotice>
             )}
             <GlassTextField
               value={name}
               onChange={setName}
-              hint="Nom complet"
+              hint={t('fullName')}
               name="name"
               autoComplete="name"
               style={{ fontSize: 15 }}
@@ -226,7 +229,7 @@ export function RegisterScreen(props: RegisterScreenProps) {
             <GlassTextField
               value={email}
               onChange={setEmail}
-              hint="Email"
+              hint={t('email')}
               keyboardType="email"
               name="email"
               autoComplete="email"
@@ -236,7 +239,7 @@ export function RegisterScreen(props: RegisterScreenProps) {
             <GlassTextField
               value={phone}
               onChange={setPhone}
-              hint="Téléphone (optionnel)"
+              hint={t('phoneOptional')}
               keyboardType="phone"
               name="phone"
               autoComplete="tel"
@@ -245,7 +248,7 @@ export function RegisterScreen(props: RegisterScreenProps) {
             />
             <PasswordField
               {...password}
-              hint="Mot de passe"
+              hint={t('password')}
               hiddenIcon="eye"
               name="new-password"
               autoComplete="new-password"
@@ -254,9 +257,9 @@ export function RegisterScreen(props: RegisterScreenProps) {
             />
             <PasswordField
               {...confirmation}
-              hint="Confirmer le mot de passe"
+              hint={t('confirmPassword')}
               hiddenIcon="eye"
-              eyeLabel="la confirmation du mot de passe"
+              eyeLabel={t('thePasswordConfirmation')}
               name="password-confirmation"
               autoComplete="new-password"
               style={{ fontSize: 15 }}
@@ -267,15 +270,15 @@ export function RegisterScreen(props: RegisterScreenProps) {
               <AcceptanceLine
                 checked={termsAccepted}
                 onChange={setTermsAccepted}
-                lead="J'accepte les "
-                link="Conditions Générales d'Utilisation"
+                lead={t('acceptTheTerms')}
+                link={t('termsOfUse')}
                 onOpen={() => void navigator.push(<TermsOfServiceScreen />)}
               />
               <AcceptanceLine
                 checked={privacyAccepted}
                 onChange={setPrivacyAccepted}
-                lead="J'accepte la "
-                link="Politique de Confidentialité"
+                lead={t('acceptThePrivacy')}
+                link={t('privacyPolicy')}
                 onOpen={() => void navigator.push(<PrivacyPolicyScreen />)}
               />
             </div>
@@ -289,13 +292,13 @@ export function RegisterScreen(props: RegisterScreenProps) {
           </div>
 
           <div className="register-screen__bottom">
-            <PrimaryButton label="S'inscrire" loading={loading} onPressed={submit} />
+            <PrimaryButton label={t('register')} loading={loading} onPressed={submit} />
             <button
               type="button"
               className="account-text-button register-screen__signin"
               onClick={() => void navigator.maybePop()}
             >
-              Déjà un compte ? Se connecter
+              {t('haveAccount')}
             </button>
           </div>
         </div>

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { textsNow } from '../l10n/messages';
 import { isObject } from '../services/http';
+import { accountTexts } from './account_texts';
 
 /**
  * The wait the service gives when a new code is asked for too soon (one a minute per account): the seconds
@@ -11,7 +13,7 @@ export function retryAfterOf(body: unknown): number | null {
 }
 
 export function resendWaitText(seconds: number): string {
-  return `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${seconds} s.`;
+  return textsNow(accountTexts)('resendWait', { seconds });
 }
 
 /** Seconds left before a new code may be asked for, counted down once a second to 0. */

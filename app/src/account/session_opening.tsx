@@ -1,9 +1,11 @@
 import { parseWholeNumber } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
 import { normalizedEmail } from '../services/addresses';
 import { FormatError, isObject } from '../services/http';
 import { NotificationService } from '../services/notification_service';
 import { getPreferences } from '../services/preferences';
+import { accountTexts } from './account_texts';
 import { VerifyEmailScreen } from './verify_email_screen';
 
 // What sign-in and sign-up do alike with a successful answer: read it, keep the session, open the next screen.
@@ -53,7 +55,7 @@ function _extractEmailVerifiedAt(body: unknown): string | undefined {
 function _requireToken(body: unknown): string {
   const token = isObject(body) ? body.token : undefined;
   if (typeof token !== 'string') {
-    throw new FormatError('jeton de session absent ou invalide dans la réponse');
+    throw new FormatError(textsNow(accountTexts)('missingToken'));
   }
   return token;
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { json, renderScreen, type FetchHandler } from '../test/render';
-import { CODE_USED_UP } from './code_screen';
 import { VerifyEmailScreen } from './verify_email_screen';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 
@@ -37,6 +36,7 @@ describe('VerifyEmailScreen', () => {
     expect(r.fetch.calls[0].headers).toEqual({
       'content-type': 'application/json',
       accept: 'application/json',
+      'accept-language': 'fr',
     });
     expect(JSON.parse(r.fetch.calls[0].body as string)).toEqual({ email: 'ana@example.org', code: sent });
   });
@@ -96,6 +96,7 @@ describe('VerifyEmailScreen', () => {
       'content-type': 'application/json',
       accept: 'application/json',
       ...(auth ? { authorization: auth } : {}),
+      'accept-language': 'fr',
     });
   });
 
@@ -166,7 +167,9 @@ describe('the code screens (e-mail and telephone)', () => {
         click('Vérifier');
         await waitFor(() => expect(r.fetch.calls.filter((c) => c.url.endsWith(s.verify))).toHaveLength(i));
       }
-      expect(await screen.findByText(CODE_USED_UP)).toBeInTheDocument();
+      expect(
+        await screen.findByText("Ce code n'est plus valable après 5 essais. Demandez un nouveau code."),
+      ).toBeInTheDocument();
       expect(screen.queryByRole('button', { name: 'Vérifier' })).not.toBeInTheDocument();
       const sends = r.fetch.calls.filter((c) => c.url.endsWith(s.send)).length;
       click('Renvoyer le code');
@@ -218,6 +221,8 @@ describe('the code screens (e-mail and telephone)', () => {
         const waitText = (n: number) =>
           `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${n} s.`;
         expect(await screen.findByText(waitText(2))).toBeInTheDocument();
+        // The countdown's interval starts in an effect, which a loaded machine may run after the text shows.
+        await waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0));
         // The code sent less than a minute ago still holds.
         expect(screen.getByText(s.sentLine)).toBeInTheDocument();
         expect(screen.queryByText(/Nouveau code envoyé|Code envoyé par SMS/)).not.toBeInTheDocument();

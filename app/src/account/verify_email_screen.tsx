@@ -1,19 +1,22 @@
+import type { TranslatorOf } from '../l10n/catalogue';
+import { useTexts } from '../l10n/messages';
 import { headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
+import { accountTexts } from './account_texts';
 import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
 
-const emailChannel = (email: string): CodeChannel => ({
+const emailChannel = (t: TranslatorOf<typeof accountTexts>, email: string): CodeChannel => ({
   iconName: 'mailUnread',
-  title: 'Vérification email',
-  heading: 'Vérifiez votre email',
-  verifiedHeading: 'Email vérifié !',
-  sending: "Envoi d'un code à 6 chiffres à",
-  sent: 'Un code à 6 chiffres a été envoyé à',
-  notSent: "Aucun nouveau code n'a pu être envoyé à",
-  verifiedLine: 'Votre compte est maintenant activé.',
-  codeSentMessage: `Nouveau code envoyé à ${email}`,
-  verifiedMessage: 'Email vérifié avec succès !',
-  sendRefused: 'Erreur lors du renvoi',
+  title: t('emailTitle'),
+  heading: t('emailHeading'),
+  verifiedHeading: t('emailVerifiedHeading'),
+  sending: t('emailSending'),
+  sent: t('emailSent'),
+  notSent: t('emailNotSent'),
+  verifiedLine: t('emailVerifiedLine'),
+  codeSentMessage: t('emailCodeSent', { email }),
+  verifiedMessage: t('emailVerified'),
+  sendRefused: t('emailSendRefused'),
 });
 
 export interface VerifyEmailScreenProps {
@@ -27,6 +30,7 @@ export interface VerifyEmailScreenProps {
 }
 
 export function VerifyEmailScreen({ email, codeSent = true }: VerifyEmailScreenProps) {
+  const t = useTexts(accountTexts);
   const _resendCode = async (): Promise<CodeAnswer> => {
     const token = await getTokenNullable();
     const headers: Record<string, string> = { ...headerSet('PublicJsonAccept') };
@@ -42,12 +46,12 @@ export function VerifyEmailScreen({ email, codeSent = true }: VerifyEmailScreenP
 
   return (
     <CodeScreen
-      channel={emailChannel(email)}
+      channel={emailChannel(t, email)}
       target={email}
       codeSent={codeSent}
       send={_resendCode}
       verify={_verifyCode}
-      laterLabel="Plus tard"
+      laterLabel={t('later')}
     />
   );
 }

@@ -1,19 +1,22 @@
+import type { TranslatorOf } from '../l10n/catalogue';
+import { useTexts } from '../l10n/messages';
 import { headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
+import { accountTexts } from './account_texts';
 import { CodeScreen, postCodeRequest, type CodeAnswer, type CodeChannel } from './code_screen';
 
-const phoneChannel = (phone: string): CodeChannel => ({
+const phoneChannel = (t: TranslatorOf<typeof accountTexts>, phone: string): CodeChannel => ({
   iconName: 'phone',
-  title: 'Vérification du numéro',
-  heading: 'Vérifiez votre numéro',
-  verifiedHeading: 'Numéro vérifié !',
-  sending: "Envoi d'un code à 6 chiffres par SMS au",
-  sent: 'Saisissez le code à 6 chiffres reçu par SMS au',
-  notSent: "Aucun nouveau code n'a pu être envoyé au",
-  verifiedLine: 'Les leaves adressés à ce numéro vous parviendront désormais.',
-  codeSentMessage: `Code envoyé par SMS au ${phone}`,
-  verifiedMessage: 'Numéro vérifié avec succès !',
-  sendRefused: "Erreur lors de l'envoi du SMS",
+  title: t('phoneTitle'),
+  heading: t('phoneHeading'),
+  verifiedHeading: t('phoneVerifiedHeading'),
+  sending: t('phoneSending'),
+  sent: t('phoneSent'),
+  notSent: t('phoneNotSent'),
+  verifiedLine: t('phoneVerifiedLine'),
+  codeSentMessage: t('phoneCodeSent', { phone }),
+  verifiedMessage: t('phoneVerified'),
+  sendRefused: t('phoneSendRefused'),
 });
 
 export interface VerifyPhoneScreenProps {
@@ -34,9 +37,10 @@ async function post(path: string, body?: object): Promise<CodeAnswer> {
  * receives nothing. A code is sent as the screen opens; the screen pops with true once proved.
  */
 export function VerifyPhoneScreen({ phone }: VerifyPhoneScreenProps) {
+  const t = useTexts(accountTexts);
   return (
     <CodeScreen
-      channel={phoneChannel(phone)}
+      channel={phoneChannel(t, phone)}
       target={phone}
       send={() => post('api/resend-phone-verification')}
       verify={(code) => post('api/verify-phone', { code })}

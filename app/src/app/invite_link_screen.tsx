@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { accountTexts } from '../account/account_texts';
 import { RegisterScreen } from '../account/register_screen';
+import { textsNow } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { isObject } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
@@ -24,9 +26,7 @@ export function InviteLinkScreen(props: { args: unknown }) {
       if (!mounted()) return;
       if (token === null && code !== null) return setSignedOut(true);
       if (token !== null) {
-        showSnackBar('Vous êtes déjà connecté : ce lien d’invitation sert à créer un compte.', {
-          color: 'warning',
-        });
+        showSnackBar(textsNow(accountTexts)('alreadySignedIn'), { color: 'warning' });
       }
       navigator.pop();
     });

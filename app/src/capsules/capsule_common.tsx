@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
 import { initialOf } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { AppColors, DialogAction, Icon, ProgressRing, type IconName } from '../theme/app_theme';
 import type { Badge } from './capsule_record';
+import { capsulesTexts } from './capsules_texts';
 import './capsule_common.css';
 
 // Pieces the capsule and template screens share: the state badge, the loading and error states, avatars
@@ -26,6 +28,7 @@ export function CenteredProgress() {
 
 /** The error state: an icon, an optional heading, the error text and "Réessayer". */
 export function ErrorState(props: { error: string; heading?: string; onRetry: () => void }) {
+  const t = useTexts(capsulesTexts);
   return (
     <div className="capsule-center capsule-error">
       <Icon name="warning" size={56} color={AppColors.errorLight} />
@@ -35,7 +38,7 @@ export function ErrorState(props: { error: string; heading?: string; onRetry: ()
       </p>
       <button type="button" className="capsule-retry" onClick={props.onRetry}>
         <Icon name="refresh" size={20} />
-        Réessayer
+        {t('retry')}
       </button>
     </div>
   );
@@ -64,6 +67,7 @@ export function BusyButton(props: {
   /** Icon only, the label being its tooltip. */
   iconOnly?: boolean;
 }) {
+  const t = useTexts(capsulesTexts);
   return (
     <button
       type="button"
@@ -75,7 +79,7 @@ export function BusyButton(props: {
       onClick={props.onPressed}
     >
       {props.busy ? (
-        <ProgressRing size={20} stroke={2} color={props.iconColor ?? 'currentColor'} label="Envoi en cours" />
+        <ProgressRing size={20} stroke={2} color={props.iconColor ?? 'currentColor'} label={t('sending')} />
       ) : (
         <Icon name={props.icon} size={props.iconOnly ? 24 : 20} color={props.iconColor} />
       )}
@@ -92,7 +96,7 @@ export function dialogActions(
   opts: { color?: string; disabled?: boolean } = {},
 ) {
   return [
-    <DialogAction key="cancel" label="Annuler" onPressed={cancel} />,
+    <DialogAction key="cancel" label={textsNow(capsulesTexts)('cancel')} onPressed={cancel} />,
     <DialogAction
       key="go"
       label={label}

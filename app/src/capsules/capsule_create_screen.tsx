@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { dayAtTimeText } from '../l10n/formats';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import {
   GlassAppBar,
@@ -15,12 +16,12 @@ import {
 } from '../theme/app_theme';
 import { openDatePickerLimits, openMomentOf } from './capsule_record';
 import { createCapsule } from './capsules_api';
+import { capsulesTexts } from './capsules_texts';
 import './capsule_create_screen.css';
-
-const DATE_REQUIRED = "Veuillez choisir une date d'ouverture.";
 
 /** The form that creates a capsule; it closes once the service has created it. */
 export function CapsuleCreateScreen() {
+  const t = useTexts(capsulesTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
@@ -39,17 +40,17 @@ export function CapsuleCreateScreen() {
     if (!mounted()) return;
     setOpenAt(openMomentOf(day, time));
     // The date asked for is given: its message goes; a refusal of the service stays until the next try.
-    setError((shown) => (shown === DATE_REQUIRED ? null : shown));
+    setError((shown) => (shown === t('chooseOpenDate') ? null : shown));
   };
 
   const _submit = async () => {
     if (title.trim() === '') {
-      setTitleError('Le titre est requis');
+      setTitleError(t('titleRequired'));
       return;
     }
     setTitleError(null);
     if (!openAt) {
-      setError(DATE_REQUIRED);
+      setError(t('chooseOpenDate'));
       return;
     }
     setSubmitting(true);
@@ -63,7 +64,7 @@ export function CapsuleCreateScreen() {
     if (!mounted()) return;
     if (outcome.ok) {
       // The button stays busy until the screen has gone.
-      showSnackBar('✅ Capsule créée avec succès !', { color: 'success', durationMs: 4000 });
+      showSnackBar(t('created'), { color: 'success', durationMs: 4000 });
       navigator.pop();
       return;
     }
@@ -72,19 +73,19 @@ export function CapsuleCreateScreen() {
   };
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Nouvelle Capsule" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('newCapsuleTitle')} showBack />}>
       <div className="capsule-create">
         <div className="capsule-create__hero" aria-hidden>
           📦
         </div>
-        <p className="capsule-create__subtitle">Capsule Temporelle de Groupe</p>
+        <p className="capsule-create__subtitle">{t('groupCapsule')}</p>
 
         <div className="capsule-create__field">
           <GlassTextField
-            label="Titre de la capsule *"
+            label={t('titleLabel')}
             value={title}
             onChange={setTitle}
-            hint="Ex: Souvenirs de mariage de Julie"
+            hint={t('titleExample')}
             prefix={<Icon name="label" size={20} />}
             name="title"
           />
@@ -96,10 +97,10 @@ export function CapsuleCreateScreen() {
         </div>
 
         <GlassTextField
-          label="Description (optionnelle)"
+          label={t('descriptionLabel')}
           value={description}
           onChange={setDescription}
-          hint="Décrivez l'objectif de cette capsule..."
+          hint={t('descriptionHint')}
           keyboardType="multiline"
           prefix={<Icon name="document" size={20} />}
           name="description"
@@ -108,7 +109,7 @@ export function CapsuleCreateScreen() {
 
         <div className="capsule-create__field">
           <span className="glass-field__label" id="capsule-open-label">
-            Date d&apos;ouverture *
+            {t('openDateLabel')}
           </span>
           <button
             type="button"
@@ -118,7 +119,7 @@ export function CapsuleCreateScreen() {
           >
             <Icon name="calendar" size={20} />
             <span id="capsule-open-value" className={openAt ? undefined : 'capsule-create__placeholder'}>
-              {openAt ? dayAtTimeText(openAt) : "Choisir une date d'ouverture"}
+              {openAt ? dayAtTimeText(openAt) : t('pickOpenDate')}
             </span>
           </button>
         </div>
@@ -128,15 +129,15 @@ export function CapsuleCreateScreen() {
             🎁
           </span>
           <span className="capsule-create__surprise-text">
-            <strong>Leave Surprise</strong>
-            <span>Les contributeurs sont anonymes jusqu&apos;à l&apos;ouverture</span>
+            <strong>{t('surpriseLeave')}</strong>
+            <span>{t('surpriseHint')}</span>
           </span>
-          <Switch checked={surprise} onChange={setSurprise} label="Leave Surprise" />
+          <Switch checked={surprise} onChange={setSurprise} label={t('surpriseLeave')} />
         </div>
 
         {error && <GlassErrorBox message={error} />}
 
-        <GlassButton label="Créer la capsule" loading={submitting} onPressed={() => void _submit()} />
+        <GlassButton label={t('createCapsule')} loading={submitting} onPressed={() => void _submit()} />
       </div>
     </GlassScaffold>
   );

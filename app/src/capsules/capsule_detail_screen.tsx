@@ -3,6 +3,8 @@ import { askForAddress } from '../components/address_dialog';
 import { NetworkImage } from '../components/network_image';
 import { openPhotoViewer } from '../components/photo_viewer';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { textsNow, useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
@@ -52,19 +54,23 @@ import {
   type ContributionChoice,
   type Outcome,
 } from './capsules_api';
+import { capsulesTexts } from './capsules_texts';
 import { CapsuleNumber } from './capsule_number';
 import './capsule_detail_screen.css';
 
 type Action = 'invite' | 'contribute' | 'seal' | 'join';
 type SnackColor = 'success' | 'warning' | 'errorLight';
 
-const PARTICIPANT_STATES: Record<string, { text: string; color: string }> = {
-  joined: { text: 'Rejoint ✓', color: STATE_COLORS.green },
-  declined: { text: 'Refusé', color: AppColors.errorLight },
+type ParticipantKey = 'participantJoined' | 'participantDeclined' | 'participantInvited';
+
+const PARTICIPANT_STATES: Record<string, { text: ParticipantKey; color: string }> = {
+  joined: { text: 'participantJoined', color: STATE_COLORS.green },
+  declined: { text: 'participantDeclined', color: AppColors.errorLight },
 };
-const INVITED = { text: 'Invité', color: STATE_COLORS.orange };
+const INVITED = { text: 'participantInvited', color: STATE_COLORS.orange } as const;
 
 function ContributeDialog(props: { close: (value?: ContributionChoice) => void }) {
+  const t = useTexts(capsulesTexts);
   const [file, setFile] = useState<{ picked: PickedFile; mediaType: 'photo' | 'video' } | null>(null);
   const [message, setMessage] = useState('');
   const pick = async (mediaType: 'photo' | 'video') => {
@@ -80,24 +86,24 @@ function ContributeDialog(props: { close: (value?: ContributionChoice) => void }
   };
   return (
     <AlertDialog
-      title="Ajouter une contribution"
+      title={t('addContribution')}
       content={
         <div className="capsule-dialog">
           <div className="capsule-dialog__picks">
             <button type="button" className="capsule-pick" onClick={() => void pick('photo')}>
               <Icon name="image" size={20} />
-              Photo
+              {t('photo')}
             </button>
             <button type="button" className="capsule-pick" onClick={() => void pick('video')}>
               <Icon name="video" size={20} />
-              Vidéo
+              {t('video')}
             </button>
           </div>
-          {file && <p>✅ {file.mediaType === 'photo' ? 'Photo' : 'Vidéo'} sélectionnée</p>}
+          {file && <p>{file.mediaType === 'photo' ? t('photoChosen') : t('videoChosen')}</p>}
           <GlassTextField
             value={message}
             onChange={setMessage}
-            hint="Message (optionnel)"
+            hint={t('messageOptional')}
             keyboardType="multiline"
             prefix={<Icon name="chat" size={20} />}
             style={{ minHeight: 'calc(4.05em + 36px)' }}
@@ -106,7 +112,7 @@ function ContributeDialog(props: { close: (value?: ContributionChoice) => void }
       }
       actions={dialogActions(
         () => props.close(),
-        'Contribuer',
+        t('contribute'),
         () =>
           file &&
           props.close({ path: file.picked.path, name: file.picked.name, mediaType: file.mediaType, message }),
@@ -117,13 +123,14 @@ function ContributeDialog(props: { close: (value?: ContributionChoice) => void }
 }
 
 function confirmSeal(): Promise<boolean> {
+  const t = textsNow(capsulesTexts);
   return showDialog<boolean>((close) => (
     <AlertDialog
-      title="Sceller la capsule ?"
-      content="Une fois scellée, plus aucune contribution ne sera possible. La capsule s'ouvrira automatiquement à la date prévue."
+      title={t('sealQuestion')}
+      content={t('sealText')}
       actions={dialogActions(
         () => close(false),
-        'Sceller 🔒',
+        t('sealButton'),
         () => close(true),
         { color: 'var(--dialog-warning)' },
       )}
@@ -133,6 +140,7 @@ function confirmSeal(): Promise<boolean> {
 
 function ParticipantTile(props: { participant: CapsuleParticipant }) {
   const { name, status } = props.participant;
+  const t = useTexts(capsulesTexts);
   const state = Object.prototype.hasOwnProperty.call(PARTICIPANT_STATES, status)
     ? PARTICIPANT_STATES[status]
     : INVITED;
@@ -141,7 +149,7 @@ function ParticipantTile(props: { participant: CapsuleParticipant }) {
       <Avatar name={name} />
       <span className="capsule-tile__name">{name ?? '?'}</span>
       <span className="capsule-tile__state" style={{ '--state-color': state.color } as CSSProperties}>
-        {state.text}
+        {t(state.text)}
       </span>
     </li>
   );
@@ -157,11 +165,12 @@ function mediaAddress(url: string): string | null {
 
 function Thumbnail(props: { contribution: CapsuleContribution }) {
   const { mediaType, mediaUrl } = props.contribution;
+  const t = useTexts(capsulesTexts);
   const navigator = useNavigator();
   const address = mediaUrl === null ? null : mediaAddress(mediaUrl);
   if (mediaUrl !== null && mediaType !== 'photo')
     return (
-      <span className="capsule-thumb" role="img" aria-label="Vidéo">
+      <span className="capsule-thumb" role="img" aria-label={t('video')}>
         <Icon name="play" size={28} />
       </span>
     );
@@ -171,14 +180,14 @@ function Thumbnail(props: { contribution: CapsuleContribution }) {
       <button
         type="button"
         className="capsule-thumb photo-opener"
-        aria-label="Voir la photo en plein écran"
+        aria-label={textsNow(sharedTexts)('viewPhoto')}
         onClick={() => void openPhotoViewer(navigator, { kind: 'network', url: address })}
       >
-        <NetworkImage src={address} alt="Photo" />
+        <NetworkImage src={address} alt={t('photo')} />
       </button>
     );
   return (
-    <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? 'Vidéo' : 'Photo'}>
+    <span className="capsule-thumb" role="img" aria-label={mediaType === 'video' ? t('video') : t('photo')}>
       <Icon name={mediaType === 'video' ? 'video' : 'image'} size={28} />
     </span>
   );
@@ -191,6 +200,7 @@ function ContributionTile(props: {
 }) {
   const { contribution, surprise, revealed } = props;
   const { userName, message, mediaType } = contribution;
+  const t = useTexts(capsulesTexts);
   // A surprise capsule names its contributors once it has opened.
   let author: ReactElement | null = null;
   if (userName !== null && (!surprise || revealed))
@@ -200,14 +210,15 @@ function ContributionTile(props: {
         {userName}
       </span>
     );
-  else if (userName === null && surprise) author = <span className="capsule-tile__author">👤 Anonyme</span>;
+  else if (userName === null && surprise)
+    author = <span className="capsule-tile__author">{t('anonymous')}</span>;
   return (
     <li className="capsule-tile capsule-tile--leave frosted">
       <Thumbnail contribution={contribution} />
       <span className="capsule-tile__text">
         {author}
         <span className="capsule-tile__message capsule-clamp-3">
-          {message || (mediaType === 'video' ? '🎬 Vidéo' : '🖼️ Photo')}
+          {message || (mediaType === 'video' ? t('videoContribution') : t('photoContribution'))}
         </span>
       </span>
     </li>
@@ -216,18 +227,19 @@ function ContributionTile(props: {
 
 function InfoCard(props: { capsule: Capsule }) {
   const { capsule } = props;
+  const t = useTexts(capsulesTexts);
   const status = capsuleStatus(capsule);
   const description = capsuleDescription(capsule);
   const openAt = formatOpenAt(capsule.open_at);
   return (
-    <section className="capsule-info frosted" aria-label="Informations">
+    <section className="capsule-info frosted" aria-label={t('information')}>
       <div className="capsule-info__head">
         <span className="capsule-info__emoji" aria-hidden>
           {isSurprise(capsule) ? '🎁' : '📦'}
         </span>
         <span className="capsule-info__titles">
           <strong>{capsuleTitle(capsule) ?? ''}</strong>
-          {isSurprise(capsule) && <span>Leave Collaboratif Surprise</span>}
+          {isSurprise(capsule) && <span>{t('surpriseCollaborative')}</span>}
         </span>
         <StateBadge badge={stateBadge(status, 'detail')} />
       </div>
@@ -235,11 +247,11 @@ function InfoCard(props: { capsule: Capsule }) {
       <hr />
       <p className="capsule-info__line">
         <Icon name="clock" size={18} />
-        {status === 'opened' ? `✅ Ouverte le ${openAt}` : `S'ouvre le ${openAt}`}
+        {status === 'opened' ? t('openedOn', { date: openAt }) : t('opensOn', { date: openAt })}
       </p>
       <p className="capsule-info__line">
         <Icon name="person" size={18} />
-        Créateur : {creatorName(capsule) ?? '?'}
+        {t('creator', { name: creatorName(capsule) ?? '?' })}
       </p>
     </section>
   );
@@ -251,6 +263,7 @@ function InfoCard(props: { capsule: Capsule }) {
  */
 export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) {
   const { id } = props;
+  const t = useTexts(capsulesTexts);
   const mounted = useMounted();
   const [capsule, setCapsule] = useState<Capsule | null>(null);
   const [loading, setLoading] = useState(true);
@@ -318,29 +331,29 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
 
   const _showInviteDialog = async () => {
     const fields = await askForAddress({
-      title: 'Inviter un participant',
-      text: "Entrez l'email ou le numéro de téléphone de l'utilisateur à inviter :",
-      confirm: 'Inviter',
+      title: t('inviteParticipant'),
+      text: t('inviteText'),
+      confirm: t('invite'),
       orLine: true,
     });
     if (!fields || !mounted()) return;
     const to = { email: normalizedEmail(fields.email), phone: fields.phone.trim() };
-    if (!to.email && !to.phone) return say('Veuillez entrer un email ou un numéro.', 'warning');
-    await run('invite', () => inviteToCapsule(id, to), ['✅ Invitation envoyée !', 'success']);
+    if (!to.email && !to.phone) return say(t('emailOrNumber'), 'warning');
+    await run('invite', () => inviteToCapsule(id, to), [t('invitationSent'), 'success']);
   };
 
   const _showContributeDialog = async () => {
     const choice = await showDialog<ContributionChoice>((close) => <ContributeDialog close={close} />);
     if (!choice || !mounted()) return;
-    await run('contribute', () => contributeToCapsule(id, choice), ['✅ Contribution ajoutée !', 'success']);
+    await run('contribute', () => contributeToCapsule(id, choice), [t('contributionAdded'), 'success']);
   };
 
   const _sealCapsule = async () => {
     if (!(await confirmSeal()) || !mounted()) return;
-    await run('seal', () => sealCapsule(id), ['🔒 Capsule scellée !', 'warning']);
+    await run('seal', () => sealCapsule(id), [t('sealed'), 'warning']);
   };
 
-  const _join = () => run('join', () => joinCapsule(id), ['✅ Vous avez rejoint la capsule !', 'success']);
+  const _join = () => run('join', () => joinCapsule(id), [t('joined'), 'success']);
 
   const status = capsule ? capsuleStatus(capsule) : null;
   const isCreator = capsule !== null && userId !== null && creatorId(capsule) === userId;
@@ -353,9 +366,9 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
 
   const joinOffer = offerJoin && (
     <section className="capsule-join frosted">
-      <p>Rejoignez cette capsule (n° {id}) pour y ajouter vos photos et vidéos.</p>
+      <p>{t('joinOffer', { id })}</p>
       <BusyButton
-        label="Rejoindre la capsule"
+        label={t('joinCapsule')}
         icon="login"
         busy={busy === 'join'}
         onPressed={() => void _join()}
@@ -369,7 +382,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
   else if (refused === 404)
     body = (
       <div className="capsule-center">
-        <p className="capsule-detail__gone">Cette capsule n&apos;existe pas ou n&apos;est plus disponible.</p>
+        <p className="capsule-detail__gone">{t('capsuleGone')}</p>
       </div>
     );
   // Not in the capsule yet: a join link offers to join it, and nothing else.
@@ -382,14 +395,14 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
     );
   else
     body = (
-      <PullToRefresh onRefresh={_loadData} className="capsule-detail__scroll" label="Capsule">
+      <PullToRefresh onRefresh={_loadData} className="capsule-detail__scroll" label={t('capsule')}>
         <div className="capsule-detail">
           {joinOffer}
           <InfoCard capsule={capsule} />
           <CapsuleNumber id={id} title={capsuleTitle(capsule)} />
           {isCreator && (status ?? 'open') === 'open' && (
             <BusyButton
-              label="Inviter un participant"
+              label={t('inviteParticipant')}
               icon="personAdd"
               busy={busy === 'invite'}
               onPressed={() => void _showInviteDialog()}
@@ -398,23 +411,27 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
           )}
           {participants.length > 0 && (
             <>
-              <h2 className="capsule-detail__heading">👥 Participants ({participants.length})</h2>
-              <ul className="capsule-detail__list" aria-label="Participants">
+              <h2 className="capsule-detail__heading">
+                {t('participantsHeading', { count: participants.length })}
+              </h2>
+              <ul className="capsule-detail__list" aria-label={t('participants')}>
                 {participants.map((p, i) => (
                   <ParticipantTile key={i} participant={p} />
                 ))}
               </ul>
             </>
           )}
-          <h2 className="capsule-detail__heading">🖼️ Contributions ({contributions.length})</h2>
+          <h2 className="capsule-detail__heading">
+            {t('contributionsHeading', { count: contributions.length })}
+          </h2>
           {contributions.length === 0 ? (
             <p className="capsule-detail__empty">
-              Aucune contribution pour l&apos;instant.
+              {t('noContributionYet')}
               <br />
-              Soyez le premier à contribuer !
+              {t('beFirst')}
             </p>
           ) : (
-            <ul className="capsule-detail__list" aria-label="Contributions">
+            <ul className="capsule-detail__list" aria-label={t('contributions')}>
               {contributions.map((c, i) => (
                 <ContributionTile
                   key={i}
@@ -433,14 +450,14 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
     <GlassScaffold
       appBar={
         <GlassAppBar
-          title={(capsule && capsuleTitle(capsule)) ?? 'Capsule'}
+          title={(capsule && capsuleTitle(capsule)) ?? t('capsule')}
           showBack
           actions={
             isCreator && status === 'open'
               ? [
                   <BusyButton
                     key="seal"
-                    label="Sceller la capsule"
+                    label={t('sealCapsule')}
                     icon="lock"
                     iconOnly
                     iconColor={STATE_COLORS.orange}
@@ -456,7 +473,7 @@ export function CapsuleDetailScreen(props: { id: number; offerJoin?: boolean }) 
       floatingActionButton={
         canContribute ? (
           <BusyButton
-            label="Contribuer"
+            label={t('contribute')}
             icon="camera"
             busy={busy === 'contribute'}
             onPressed={() => void _showContributeDialog()}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { isObject } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
@@ -6,6 +7,7 @@ import { GlassAppBar, GlassScaffold, showSnackBar } from '../theme/app_theme';
 import { CenteredProgress } from './capsule_common';
 import { holdCapsuleJoin } from './capsule_join_link';
 import { CapsuleDetailScreen } from './capsule_detail_screen';
+import { capsulesTexts } from './capsules_texts';
 
 function linkedId(args: unknown): number | null {
   return isObject(args) && typeof args.id === 'number' && Number.isSafeInteger(args.id) ? args.id : null;
@@ -18,12 +20,13 @@ function linkedId(args: unknown): number | null {
 export function CapsuleLinkScreen(props: { args: unknown }) {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useTexts(capsulesTexts);
   const id = linkedId(props.args);
   const [signedIn, setSignedIn] = useState(false);
 
   useEffect(() => {
     if (id === null) {
-      showSnackBar('Lien de capsule invalide', { color: 'error' });
+      showSnackBar(textsNow(capsulesTexts)('invalidLink'), { color: 'error' });
       navigator.pop();
       return;
     }
@@ -31,16 +34,14 @@ export function CapsuleLinkScreen(props: { args: unknown }) {
       if (!mounted()) return;
       if (token) return setSignedIn(true);
       holdCapsuleJoin(id);
-      showSnackBar('Connectez-vous ou créez votre compte : la capsule vous sera proposée ensuite.', {
-        color: 'warning',
-      });
+      showSnackBar(textsNow(capsulesTexts)('signInFirst'), { color: 'warning' });
       navigator.pop();
     });
   }, [id, mounted, navigator]);
 
   if (id !== null && signedIn) return <CapsuleDetailScreen id={id} offerJoin />;
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Capsule" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('capsule')} showBack />}>
       <CenteredProgress />
     </GlassScaffold>
   );

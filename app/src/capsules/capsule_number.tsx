@@ -1,8 +1,10 @@
+import { useRichTexts, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { errorText } from '../services/http';
 import { Icon, showSnackBar } from '../theme/app_theme';
 import { capsuleJoinLink, groupedCapsuleNumber } from './capsule_record';
+import { capsulesTexts } from './capsules_texts';
 import './capsule_number.css';
 
 /**
@@ -11,47 +13,50 @@ import './capsule_number.css';
  */
 export function CapsuleNumber(props: { id: number; title: string | null }) {
   const { id, title } = props;
+  const t = useTexts(capsulesTexts);
+  const rich = useRichTexts(capsulesTexts);
   const mounted = useMounted();
   const share = getPlatform().share;
 
   const copy = async () => {
     try {
       await share.copy(String(id));
-      if (mounted()) showSnackBar('Numéro de la capsule copié.', { color: 'success' });
+      if (mounted()) showSnackBar(t('numberCopied'), { color: 'success' });
     } catch (e) {
-      if (mounted()) showSnackBar(`Copie impossible : ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('copyFailed', { error: errorText(e) }), { color: 'error' });
     }
   };
 
   const shareLink = async () => {
-    const name = title ? ` « ${title} »` : '';
     try {
       const outcome = await share.share({
-        title: title ?? 'Capsule Tessarine',
-        text: `Rejoignez la capsule${name} sur Tessarine (n° ${id}) :`,
+        title: title ?? t('shareTitle'),
+        text: title ? t('shareTextNamed', { title, id: String(id) }) : t('shareText', { id: String(id) }),
         url: capsuleJoinLink(id),
       });
       if (outcome === 'copied' && mounted()) {
-        showSnackBar('Lien de la capsule copié : collez-le pour le partager.', { color: 'success' });
+        showSnackBar(t('linkCopied'), { color: 'success' });
       }
     } catch (e) {
-      if (mounted()) showSnackBar(`Partage impossible : ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('shareFailed', { error: errorText(e) }), { color: 'error' });
     }
   };
 
   return (
-    <section className="capsule-number frosted" aria-label="Numéro de la capsule">
+    <section className="capsule-number frosted" aria-label={t('capsuleNumber')}>
       <p className="capsule-number__text">
-        Capsule n° <span className="capsule-number__digits">{groupedCapsuleNumber(id)}</span>
+        {rich('capsuleNo', {
+          number: <span className="capsule-number__digits">{groupedCapsuleNumber(id)}</span>,
+        })}
       </p>
       <div className="capsule-number__actions">
         <button type="button" className="capsule-number__button" onClick={() => void copy()}>
           <Icon name="document" size={18} />
-          Copier
+          {t('copy')}
         </button>
         <button type="button" className="capsule-number__button" onClick={() => void shareLink()}>
           <Icon name="share" size={18} />
-          Partager
+          {t('share')}
         </button>
       </div>
     </section>

@@ -1,7 +1,9 @@
 import { addDays, isValid, parseISO } from 'date-fns';
 import { dayAtTimeText, dayText } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import { serviceBaseUrl } from '../services/api_config';
 import { isObject } from '../services/http';
+import { capsulesTexts } from './capsules_texts';
 
 /**
  * A capsule as the service returns it: the decoded JSON object, read only through the tolerant functions
@@ -80,17 +82,21 @@ export const STATE_COLORS = {
   grey: '#9E9E9E',
 } as const;
 
-const STATES: Record<string, { list: string; detail: string; color: string }> = {
-  open: { list: '🔓 Ouverte', detail: '🔓 Ouverte', color: STATE_COLORS.green },
-  sealed: { list: '🔒 Scellée', detail: '🔒 Scellée', color: STATE_COLORS.orange },
-  opened: { list: '📬 Ouverte!', detail: '📬 Révélée', color: STATE_COLORS.blue },
+type StateKey = 'stateOpen' | 'stateSealed' | 'stateOpenedList' | 'stateOpenedDetail';
+
+const STATES: Record<string, { list: StateKey; detail: StateKey; color: string }> = {
+  open: { list: 'stateOpen', detail: 'stateOpen', color: STATE_COLORS.green },
+  sealed: { list: 'stateSealed', detail: 'stateSealed', color: STATE_COLORS.orange },
+  opened: { list: 'stateOpenedList', detail: 'stateOpenedDetail', color: STATE_COLORS.blue },
 };
 
 /** The state badge of the list or of the detail; a missing status reads as "open". */
 export function stateBadge(status: string | null, where: 'list' | 'detail'): Badge {
   const key = status ?? 'open';
   const known = Object.prototype.hasOwnProperty.call(STATES, key) ? STATES[key] : undefined;
-  return known ? { text: known[where], color: known.color } : { text: key, color: STATE_COLORS.grey };
+  return known
+    ? { text: textsNow(capsulesTexts)(known[where]), color: known.color }
+    : { text: key, color: STATE_COLORS.grey };
 }
 
 /** "open_at" read as an ISO-8601 moment: null when absent, the text itself when it does not parse. */

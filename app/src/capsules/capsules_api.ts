@@ -1,3 +1,4 @@
+import { textsNow } from '../l10n/messages';
 import { getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
 import {
@@ -13,6 +14,7 @@ import {
 } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import type { Capsule } from './capsule_record';
+import { capsulesTexts } from './capsules_texts';
 
 // The capsule requests. Each answers what its screen shows: the record or list, or the text of the failure;
 // nothing here throws.
@@ -27,12 +29,19 @@ async function headers(set: HeaderSetName): Promise<Record<string, string>> {
   return headerSet(set, (await getTokenNullable()) ?? undefined);
 }
 
-async function load<T>(path: string, read: (body: unknown) => T | null, what: string): Promise<Loaded<T>> {
+async function load<T>(
+  path: string,
+  read: (body: unknown) => T | null,
+  what: 'capsuleListExpected' | 'capsuleExpected',
+): Promise<Loaded<T>> {
   try {
     const res = await fetch(apiUrl(path), { headers: await headers('BearerAccept') });
-    if (res.status !== 200) return { ok: false, error: `Erreur ${res.status}`, status: res.status };
+    if (res.status !== 200) {
+      const error = textsNow(capsulesTexts)('errorStatus', { status: String(res.status) });
+      return { ok: false, error, status: res.status };
+    }
     const value = read(await decodeJson(res));
-    if (value === null) throw new FormatError(what);
+    if (value === null) throw new FormatError(textsNow(capsulesTexts)(what));
     return { ok: true, value };
   } catch (e) {
     return { ok: false, error: errorText(e) };
@@ -44,13 +53,13 @@ export function fetchCapsules(): Promise<Loaded<Capsule[]>> {
   return load(
     'api/capsules',
     (body) => (Array.isArray(body) ? body.filter(isObject) : null),
-    'liste de capsules attendue',
+    'capsuleListExpected',
   );
 }
 
 /** GET api/capsules/{id}: one capsule. */
 export function fetchCapsule(id: number): Promise<Loaded<Capsule>> {
-  return load(`api/capsules/${id}`, (body) => (isObject(body) ? body : null), 'capsule attendue');
+  return load(`api/capsules/${id}`, (body) => (isObject(body) ? body : null), 'capsuleExpected');
 }
 
 /**
@@ -67,7 +76,9 @@ async function act(
     const res = await fetch(apiUrl(path), { method: 'POST', ...(await init()) });
     if (!decodeFirst && res.status === success) return OK;
     const body = await decodeJson(res);
-    return res.status === success ? OK : { ok: false, message: errorOrDefault(body, 'Erreur') };
+    return res.status === success
+      ? OK
+      : { ok: false, message: errorOrDefault(body, textsNow(capsulesTexts)('error')) };
   } catch (e) {
     return { ok: false, message: errorText(e) };
   }
@@ -144,7 +155,10 @@ export async function createCapsule(capsule: NewCapsule): Promise<Outcome> {
       body: JSON.stringify(capsule),
     });
     if (res.status === 201) return OK;
-    return { ok: false, message: messageOrDefault(await decodeJson(res), 'Erreur lors de la création.') };
+    return {
+      ok: false,
+      message: messageOrDefault(await decodeJson(res), textsNow(capsulesTexts)('creationFailed')),
+    };
   } catch (e) {
     return { ok: false, message: errorText(e) };
   }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import {
   AlertDialog,
@@ -28,20 +29,22 @@ import {
   type Capsule,
 } from './capsule_record';
 import { fetchCapsules, joinCapsule } from './capsules_api';
+import { capsulesTexts } from './capsules_texts';
 import './capsules_list_screen.css';
 
 function JoinDialog(props: { close: (value?: string) => void }) {
+  const t = useTexts(capsulesTexts);
   const [number, setNumber] = useState('');
   return (
     <AlertDialog
-      title="Rejoindre une capsule"
+      title={t('joinACapsule')}
       content={
         <div className="capsule-dialog">
-          <p>Entrez le numéro de la capsule, ou collez le lien qu&apos;on vous a partagé :</p>
+          <p>{t('joinText')}</p>
           <GlassTextField
             value={number}
             onChange={setNumber}
-            hint="Numéro ou lien de la capsule"
+            hint={t('capsuleId')}
             prefix={<span className="capsule-hash">#</span>}
             autoFocus
             onSubmitted={() => props.close(number)}
@@ -50,7 +53,7 @@ function JoinDialog(props: { close: (value?: string) => void }) {
       }
       actions={dialogActions(
         () => props.close(),
-        'Rejoindre',
+        t('join'),
         () => props.close(number),
       )}
     />
@@ -59,9 +62,10 @@ function JoinDialog(props: { close: (value?: string) => void }) {
 
 function CapsuleCard(props: { capsule: Capsule; onOpen: (id: number) => void }) {
   const { capsule } = props;
+  const t = useTexts(capsulesTexts);
   const id = capsuleId(capsule);
   const description = capsuleDescription(capsule);
-  const title = `${isSurprise(capsule) ? '🎁 ' : '📦 '}${capsuleTitle(capsule) ?? 'Sans titre'}`;
+  const title = `${isSurprise(capsule) ? '🎁 ' : '📦 '}${capsuleTitle(capsule) ?? t('untitled')}`;
   return (
     <button
       type="button"
@@ -78,11 +82,11 @@ function CapsuleCard(props: { capsule: Capsule; onOpen: (id: number) => void }) 
       <span className="capsule-card__row capsule-card__meta">
         <span className="capsule-card__open">
           <Icon name="clock" size={16} />
-          Ouverture : {_formatDate(capsule.open_at)}
+          {t('opening', { date: _formatDate(capsule.open_at) })}
         </span>
         <span className="capsule-card__counts">
           <Icon name="image" size={16} />
-          {contributionsOf(capsule).length} contribution(s)
+          {t('contributionCount', { count: contributionsOf(capsule).length })}
           <Icon name="group" size={16} />
           {participantsOf(capsule).length}
         </span>
@@ -93,6 +97,7 @@ function CapsuleCard(props: { capsule: Capsule; onOpen: (id: number) => void }) 
 
 /** The shared time capsules the user takes part in. */
 export function CapsulesListScreen() {
+  const t = useTexts(capsulesTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [capsules, setCapsules] = useState<Capsule[]>([]);
@@ -124,11 +129,11 @@ export function CapsulesListScreen() {
     const field = await showDialog<string>((close) => <JoinDialog close={close} />);
     if (field === undefined || !mounted()) return;
     const number = parseCapsuleNumber(field);
-    if (number.kind === 'empty') return say('Veuillez entrer le numéro ou le lien de la capsule', 'warning');
-    if (number.kind === 'invalid') return say('Numéro ou lien de capsule invalide', 'error');
+    if (number.kind === 'empty') return say(t('enterCapsuleId'), 'warning');
+    if (number.kind === 'invalid') return say(t('invalidId'), 'error');
     const outcome = await joinCapsule(number.text);
     if (!outcome.ok) return say(outcome.message, 'errorLight');
-    say('✅ Vous avez rejoint la capsule !', 'success');
+    say(t('joined'), 'success');
     if (mounted()) await _loadCapsules();
   };
 
@@ -145,13 +150,13 @@ export function CapsulesListScreen() {
     body = (
       <div className="capsule-center capsule-list__empty">
         <Icon name="hourglass" size={64} />
-        <p className="capsule-list__empty-title">Aucune capsule pour l&apos;instant</p>
-        <p>Créez votre première capsule temporelle !</p>
+        <p className="capsule-list__empty-title">{t('noCapsuleYet')}</p>
+        <p>{t('createFirstCapsule')}</p>
       </div>
     );
   else
     body = (
-      <PullToRefresh onRefresh={_loadCapsules} className="capsule-list__scroll" label="Capsules">
+      <PullToRefresh onRefresh={_loadCapsules} className="capsule-list__scroll" label={t('capsules')}>
         <div className="capsule-list">
           {capsules.map((c, i) => (
             <CapsuleCard
@@ -168,13 +173,13 @@ export function CapsulesListScreen() {
     <GlassScaffold
       appBar={
         <GlassAppBar
-          title="📦 Capsules Temporelles"
+          title={t('timeCapsules')}
           showBack
           actions={[
             <IconButton
               key="join"
               icon="login"
-              tooltip="Rejoindre une capsule"
+              tooltip={t('joinACapsule')}
               onPressed={() => void _joinCapsule()}
             />,
           ]}
@@ -187,7 +192,7 @@ export function CapsulesListScreen() {
           onClick={() => void openThenReload(<CapsuleCreateScreen />)}
         >
           <Icon name="add" size={22} />
-          Nouvelle capsule
+          {t('newCapsule')}
         </button>
       }
     >

@@ -1,13 +1,23 @@
+import { textsNow } from '../l10n/messages';
 import { FormatError, isObject } from '../services/http';
+import { capsulesTexts } from './capsules_texts';
 
-/** French names of the template categories; any other category is shown as it is. */
-const categoryLabels: Readonly<Record<string, string>> = {
-  personal: 'Personnel',
-  family: 'Famille',
-  holidays: 'Fêtes',
-  birthday: 'Anniversaire',
-  wedding: 'Mariage',
-  love: 'Amour',
+/** Names of the template categories; any other category is shown as it is. */
+type CategoryKey =
+  | 'categoryPersonal'
+  | 'categoryFamily'
+  | 'categoryHolidays'
+  | 'categoryBirthday'
+  | 'categoryWedding'
+  | 'categoryLove';
+
+const categoryLabels: Readonly<Record<string, CategoryKey>> = {
+  personal: 'categoryPersonal',
+  family: 'categoryFamily',
+  holidays: 'categoryHolidays',
+  birthday: 'categoryBirthday',
+  wedding: 'categoryWedding',
+  love: 'categoryLove',
 };
 
 const categoryColors: Readonly<Record<string, string>> = {
@@ -24,9 +34,10 @@ const DEFAULT_COLOR = '#5DCED8';
 type Kind = 'integer' | 'text' | 'boolean';
 
 function wrongKind(member: string, kind: Kind, optional: boolean): FormatError {
-  const expected = { integer: 'un entier', text: 'un texte', boolean: 'un booléen' }[kind];
+  const t = textsNow(capsulesTexts);
+  const expected = t(({ integer: 'anInteger', text: 'aText', boolean: 'aBoolean' } as const)[kind]);
   return new FormatError(
-    `modèle illisible : « ${member} » doit être ${expected}${optional ? ' ou null' : ''}`,
+    t(optional ? 'unreadableTemplateOrNull' : 'unreadableTemplate', { member, expected }),
   );
 }
 
@@ -57,7 +68,7 @@ export class LeaveTemplate {
   ) {}
 
   static fromJson(this: void, json: unknown): LeaveTemplate {
-    if (!isObject(json)) throw new FormatError('modèle illisible : un objet est attendu');
+    if (!isObject(json)) throw new FormatError(textsNow(capsulesTexts)('templateObjectExpected'));
     // Read for their kind only: templates keep the service's order and none is hidden.
     read(json, 'id', 'integer', false);
     read(json, 'media_type', 'text', true);
@@ -74,7 +85,7 @@ export class LeaveTemplate {
 
   get categoryLabel(): string {
     return Object.prototype.hasOwnProperty.call(categoryLabels, this.category)
-      ? categoryLabels[this.category]
+      ? textsNow(capsulesTexts)(categoryLabels[this.category])
       : this.category;
   }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { CreateLeaveWizard } from '../compose/create_leave_wizard';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { serviceBaseUrl } from '../services/api_config';
 import { errorText } from '../services/http';
@@ -7,6 +8,7 @@ import { LeaveApiService } from '../services/leave_api_service';
 import { getTokenOrEmpty } from '../services/preferences';
 import { GlassAppBar, GlassScaffold, IconButton, withOpacity } from '../theme/app_theme';
 import { CenteredProgress, ErrorState } from './capsule_common';
+import { capsulesTexts } from './capsules_texts';
 import { LeaveTemplate } from './leave_template';
 import './templates_screen.css';
 
@@ -32,6 +34,7 @@ function TemplateCard(props: { template: LeaveTemplate; onTap: () => void }) {
 
 /** The ready-made leaves offered by the service; choosing one starts the wizard with its message. */
 export function TemplatesScreen() {
+  const t = useTexts(capsulesTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [templates, setTemplates] = useState<LeaveTemplate[]>([]);
@@ -65,21 +68,16 @@ export function TemplatesScreen() {
   if (loading) body = <CenteredProgress />;
   else if (error !== null)
     body = (
-      <ErrorState
-        heading="Impossible de charger les templates"
-        error={error}
-        onRetry={() => void _loadTemplates()}
-      />
+      <ErrorState heading={t('templatesLoadFailed')} error={error} onRetry={() => void _loadTemplates()} />
     );
-  else if (templates.length === 0)
-    body = <p className="capsule-center templates-empty">Aucun template disponible</p>;
+  else if (templates.length === 0) body = <p className="capsule-center templates-empty">{t('noTemplate')}</p>;
   else
     body = (
       <div className="templates">
-        <p className="templates__intro">Choisissez un modèle pour démarrer votre leave</p>
+        <p className="templates__intro">{t('chooseTemplate')}</p>
         <div className="templates__grid">
-          {templates.map((t, i) => (
-            <TemplateCard key={i} template={t} onTap={() => _onTemplateTap(t)} />
+          {templates.map((template, i) => (
+            <TemplateCard key={i} template={template} onTap={() => _onTemplateTap(template)} />
           ))}
         </div>
       </div>
@@ -89,13 +87,13 @@ export function TemplatesScreen() {
     <GlassScaffold
       appBar={
         <GlassAppBar
-          title="📋 Templates"
+          title={t('templatesTitle')}
           showBack
           actions={[
             <IconButton
               key="refresh"
               icon="refresh"
-              tooltip="Actualiser"
+              tooltip={t('refresh')}
               onPressed={() => void _loadTemplates()}
             />,
           ]}

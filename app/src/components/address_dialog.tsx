@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { AlertDialog, DialogAction, GlassTextField, Icon, showDialog } from '../theme/app_theme';
 import { EmailPhoneFields } from './email_phone_fields';
 import './address_dialog.css';
@@ -31,6 +33,7 @@ export function askForAddress(question: AddressQuestion): Promise<AddressEntry |
 }
 
 function AddressDialog(props: AddressQuestion & { close: (value?: AddressEntry) => void }) {
+  const t = useTexts(sharedTexts);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -45,7 +48,7 @@ function AddressDialog(props: AddressQuestion & { close: (value?: AddressEntry) 
             <GlassTextField
               value={name}
               onChange={setName}
-              hint="Nom (optionnel)"
+              hint={t('nameOptional')}
               prefix={<Icon name="person" size={20} />}
               {...(props.autoComplete ? { name: 'name', autoComplete: 'name' } : {})}
               autoFocus
@@ -56,7 +59,7 @@ function AddressDialog(props: AddressQuestion & { close: (value?: AddressEntry) 
             onEmailChange={setEmail}
             phone={phone}
             onPhoneChange={setPhone}
-            between={props.orLine && <p className="address-dialog__or">— ou —</p>}
+            between={props.orLine && <p className="address-dialog__or">{t('or')}</p>}
             autoFocus={!props.withName}
             autoComplete={props.autoComplete}
             onSubmitted={confirm}
@@ -64,7 +67,7 @@ function AddressDialog(props: AddressQuestion & { close: (value?: AddressEntry) 
         </div>
       }
       actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => props.close()} />,
+        <DialogAction key="cancel" label={t('cancel')} onPressed={() => props.close()} />,
         <DialogAction key="confirm" label={props.confirm} bold onPressed={confirm} />,
       ]}
     />

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { minutesSeconds } from '../l10n/formats';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { getPlatform } from '../platform';
 import { Icon, ProgressRing } from '../theme/app_theme';
 import './audio_player.css';
@@ -27,6 +29,7 @@ const KEY_STEP_MS = 5000;
 /** The inline player of a voice recording, on a real <audio> element. */
 export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
   const { url } = props;
+  const t = useTexts(sharedTexts);
   const audioRef = useRef<HTMLAudioElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const [loading, setLoading] = useState(true);
@@ -221,7 +224,7 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
         className={`audio-player__button audio-player__button--${state}`}
         onClick={error ? undefined : _togglePlay}
         disabled={error}
-        aria-label={error ? 'Message vocal indisponible' : playing ? 'Pause' : 'Lire le message vocal'}
+        aria-label={error ? t('voiceUnavailable') : playing ? t('pause') : t('playVoice')}
       >
         {error ? (
           <Icon name="warning" size={24} color="#FFFFFF" />
@@ -234,18 +237,21 @@ export function AudioPlayerWidget(props: AudioPlayerWidgetProps) {
       <div className="audio-player__body">
         <div className="audio-player__label">
           <Icon name="mic" size={16} />
-          <span>Message vocal</span>
+          <span>{t('voiceMessage')}</span>
         </div>
         <div
           ref={barRef}
           className="audio-player__bar"
           role="slider"
           tabIndex={barEnabled ? 0 : -1}
-          aria-label="Position de lecture"
+          aria-label={t('playbackPosition')}
           aria-valuemin={0}
           aria-valuemax={Math.round(durationMs / 1000)}
           aria-valuenow={Math.round(positionMs / 1000)}
-          aria-valuetext={`${_formatDuration(positionMs)} sur ${_formatDuration(durationMs)}`}
+          aria-valuetext={t('positionOf', {
+            position: _formatDuration(positionMs),
+            duration: _formatDuration(durationMs),
+          })}
           aria-disabled={!barEnabled}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}

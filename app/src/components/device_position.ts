@@ -1,3 +1,5 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import type { GeoPosition, Geolocation } from '../platform';
 import { errorText } from '../services/http';
 
@@ -9,22 +11,22 @@ export type PositionOutcome =
 
 /** What a position request that failed reads as. */
 export function positionFailure(e: unknown): string {
-  return `Impossible d'obtenir la position : ${errorText(e)}`;
+  return textsNow(sharedTexts)('positionFailed', { error: errorText(e) });
 }
 
 export async function readDevicePosition(geolocation: Geolocation): Promise<PositionOutcome> {
   const failed = (message: string): PositionOutcome => ({ kind: 'failed', message });
   try {
     if (!(await geolocation.isLocationServiceEnabled())) {
-      return failed('Le service de localisation est désactivé.');
+      return failed(textsNow(sharedTexts)('locationOff'));
     }
     let permission = await geolocation.checkPermission();
     if (permission === 'denied') {
       permission = await geolocation.requestPermission();
-      if (permission === 'denied') return failed('Permission de localisation refusée.');
+      if (permission === 'denied') return failed(textsNow(sharedTexts)('locationDenied'));
     }
     if (permission === 'deniedForever') {
-      return failed('Permission de localisation refusée définitivement. Activez-la dans les paramètres.');
+      return failed(textsNow(sharedTexts)('locationDeniedForever'));
     }
     return { kind: 'position', position: await geolocation.getCurrentPosition() };
   } catch (e) {

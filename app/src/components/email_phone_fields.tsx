@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { GlassTextField, Icon } from '../theme/app_theme';
 
 /** An e-mail address and a telephone number typed together, each field with its keyboard and its icon. */
@@ -17,6 +19,7 @@ export function EmailPhoneFields(props: {
   /** Enter in the telephone field. */
   onSubmitted?: () => void;
 }) {
+  const t = useTexts(sharedTexts);
   const text = (words: string) => (props.labelled ? { label: words } : { hint: words });
   const filled = (name: string, autoComplete: string) => (props.autoComplete ? { name, autoComplete } : {});
   return (
@@ -24,7 +27,7 @@ export function EmailPhoneFields(props: {
       <GlassTextField
         value={props.email}
         onChange={props.onEmailChange}
-        {...text('Email')}
+        {...text(t('email'))}
         keyboardType="email"
         prefix={<Icon name="mail" size={20} />}
         {...filled('email', 'email')}
@@ -34,7 +37,7 @@ export function EmailPhoneFields(props: {
       <GlassTextField
         value={props.phone}
         onChange={props.onPhoneChange}
-        {...text('Téléphone')}
+        {...text(t('phone'))}
         keyboardType="phone"
         prefix={<Icon name="phone" size={20} />}
         {...filled('phone', 'tel')}

@@ -1,4 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { getPlatform, readBody } from '../platform';
 import { AppColors, Icon, ProgressRing } from '../theme/app_theme';
 import { mediaHeaders } from './protected_media';
@@ -18,8 +20,9 @@ type LoadState =
 
 /** The light grey box with a broken-image symbol shown in place of a picture that cannot be loaded. */
 function BrokenImage(props: { style?: CSSProperties; className?: string }) {
+  const t = useTexts(sharedTexts);
   return (
-    <MediaBox kind="broken" label="Image indisponible" {...props}>
+    <MediaBox kind="broken" label={t('imageUnavailable')} {...props}>
       <Icon name="brokenImage" size={40} color="#9E9E9E" />
     </MediaBox>
   );
@@ -166,8 +169,9 @@ export function DeviceImage(props: {
 
 /** The stand-in of a video that is not loaded here: a turquoise gradient with a play symbol. */
 export function VideoPlaceholder(props: { className?: string; style?: CSSProperties }) {
+  const t = useTexts(sharedTexts);
   return (
-    <MediaBox kind="video" label="Vidéo" {...props}>
+    <MediaBox kind="video" label={t('video')} {...props}>
       <Icon name="play" size={56} color="#FFFFFF" />
     </MediaBox>
   );

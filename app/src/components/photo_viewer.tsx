@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { useNavigator, type NavigatorApi } from '../navigation/navigator';
 import { Icon } from '../theme/app_theme';
 import { DeviceImage, NetworkImage } from './network_image';
@@ -25,6 +27,7 @@ const middle = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b
  * − keys, moved with a finger once enlarged; the close button, Escape or the system back close it.
  */
 export function PhotoViewerScreen(props: { source: PhotoSource; alt?: string }) {
+  const t = useTexts(sharedTexts);
   const navigator = useNavigator();
   const stageRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<ZoomView>(FITTED);
@@ -128,14 +131,14 @@ export function PhotoViewerScreen(props: { source: PhotoSource; alt?: string }) 
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const alt = props.alt ?? 'Photo';
+  const alt = props.alt ?? t('photo');
   return (
-    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label="Photo en plein écran">
+    <div className="photo-viewer" role="dialog" aria-modal="true" aria-label={t('fullScreenPhoto')}>
       <div
         ref={stageRef}
         className="photo-viewer__stage"
         tabIndex={0}
-        aria-label={`${alt}, zoom ${Math.round(view.scale * 100)} %`}
+        aria-label={t('zoomOf', { alt, percent: Math.round(view.scale * 100) })}
         data-scale={view.scale.toFixed(2)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -158,7 +161,7 @@ export function PhotoViewerScreen(props: { source: PhotoSource; alt?: string }) 
       <button
         type="button"
         className="photo-viewer__close"
-        aria-label="Fermer"
+        aria-label={t('close')}
         onClick={() => navigator.pop()}
       >
         <Icon name="close" size={26} color="#FFFFFF" />

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { ProgressRing } from '../theme/app_theme';
 import './pull_to_refresh.css';
 
@@ -32,6 +34,7 @@ interface Drag {
  */
 export function PullToRefresh(props: PullToRefreshProps) {
   const { onRefresh } = props;
+  const t = useTexts(sharedTexts);
   const scrollRef = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const pullRef = useRef(0);
@@ -179,7 +182,7 @@ export function PullToRefresh(props: PullToRefreshProps) {
         className="ptr-indicator"
         style={{ transform: `translate(-50%, ${pull - 44}px)`, opacity: showIndicator ? 1 : 0 }}
         role={refreshing ? 'progressbar' : undefined}
-        aria-label={refreshing ? 'Actualisation' : undefined}
+        aria-label={refreshing ? t('refreshing') : undefined}
         aria-hidden={!refreshing}
       >
         <div

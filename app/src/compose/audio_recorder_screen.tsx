@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { minutesSeconds } from '../l10n/formats';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type RecordSettings } from '../platform';
 import { errorText } from '../services/http';
 import { AppColors, Icon, IconButton, showSnackBar, withOpacity } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import './audio_recorder_screen.css';
 
 /** What "Utiliser" gives back: the recording's file and the seconds counted while it ran. */
@@ -41,6 +43,7 @@ function barColor(level: number, recording: boolean, hasRecording: boolean): str
 
 /** Records a voice message of at most three minutes; pops with an `AudioRecording` on "Utiliser". */
 export function AudioRecorderScreen() {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [{ audioRecorder: recorder, tempFiles }] = useState(getPlatform);
@@ -74,7 +77,7 @@ export function AudioRecorderScreen() {
   }, []);
 
   const _checkPermission = useCallback(async () => {
-    if (!(await recorder.hasPermission())) _showError('Permission microphone requise');
+    if (!(await recorder.hasPermission())) _showError(textsNow(composeTexts)('micRequired'));
   }, [recorder, _showError]);
 
   const _stopRecording = async (): Promise<void> => {
@@ -91,7 +94,7 @@ export function AudioRecorderScreen() {
       recordingRef.current = false;
       if (!mounted()) return;
       setRecording(false);
-      _showError(`Erreur arrêt enregistrement: ${errorText(e)}`);
+      _showError(textsNow(composeTexts)('stopFailed', { error: errorText(e) }));
     }
   };
 
@@ -106,7 +109,7 @@ export function AudioRecorderScreen() {
   const _startRecording = async (): Promise<void> => {
     try {
       if (!(await recorder.hasPermission())) {
-        _showError('Permission microphone refusée');
+        _showError(textsNow(composeTexts)('micDenied'));
         return;
       }
       const file = `${await tempFiles.directory()}/audio_leave_${Date.now()}.m4a`;
@@ -124,7 +127,7 @@ export function AudioRecorderScreen() {
       cancelTicker();
       tickerRef.current = setInterval(tick, 1000);
     } catch (e) {
-      _showError(`Erreur démarrage enregistrement: ${errorText(e)}`);
+      _showError(textsNow(composeTexts)('startFailed', { error: errorText(e) }));
     }
   };
 
@@ -193,18 +196,14 @@ export function AudioRecorderScreen() {
     return () => cancelAnimationFrame(frame);
   }, [recording, mounted, _updateWave]);
 
-  const status = recording
-    ? 'Enregistrement en cours...'
-    : hasRecording
-      ? 'Enregistrement terminé ✓'
-      : 'Appuyez pour commencer';
+  const status = recording ? t('recording') : hasRecording ? t('recorded') : t('tapToStart');
   const buttonColor = recording ? AppColors.error : AppColors.primary;
 
   return (
     <div className="audio-rec">
       <header className="audio-rec__bar">
-        <IconButton icon="close" tooltip="Fermer" color="#FFFFFF" onPressed={() => void close()} />
-        <h1 className="audio-rec__title">Message Vocal</h1>
+        <IconButton icon="close" tooltip={t('close')} color="#FFFFFF" onPressed={() => void close()} />
+        <h1 className="audio-rec__title">{t('voiceMessageButton')}</h1>
       </header>
       <div className="audio-rec__body">
         <div className="audio-rec__space" />
@@ -238,7 +237,7 @@ export function AudioRecorderScreen() {
           <button
             type="button"
             className={recording ? 'audio-rec__record audio-rec__record--recording' : 'audio-rec__record'}
-            aria-label={recording ? "Arrêter l'enregistrement" : "Démarrer l'enregistrement"}
+            aria-label={recording ? t('stopRecording') : t('startRecording')}
             style={
               {
                 '--record-color': buttonColor,
@@ -257,15 +256,15 @@ export function AudioRecorderScreen() {
                 onClick={() => void _cancelRecording()}
               >
                 <Icon name="refresh" size={20} />
-                Refaire
+                {t('redo')}
               </button>
               <button type="button" className="audio-rec__choice audio-rec__choice--use" onClick={_confirm}>
                 <Icon name="check" size={20} />
-                Utiliser
+                {t('use')}
               </button>
             </div>
           )}
-          <p className="audio-rec__limit">Durée max : 3 minutes</p>
+          <p className="audio-rec__limit">{t('maxDuration')}</p>
         </div>
       </div>
     </div>

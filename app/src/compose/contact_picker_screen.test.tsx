@@ -53,7 +53,11 @@ describe('ContactPickerScreen', () => {
     expect(screen.getByText('Pas de numéro')).toBeInTheDocument();
     expect(fetch.calls).toHaveLength(1);
     expect(fetch.calls[0].url).toMatch(/\/api\/contacts$/);
-    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
+    expect(fetch.calls[0].headers).toEqual({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'accept-language': 'fr',
+    });
     expect(debugLines()).toEqual(
       expect.arrayContaining(['DEBUG contacts exists: true', 'DEBUG contacts type: List']),
     );

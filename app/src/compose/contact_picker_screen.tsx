@@ -2,12 +2,14 @@ import { useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { SearchField } from '../components/search_field';
 import { Contact } from '../contacts/contact';
 import { requestContactList } from '../contacts/contacts_api';
+import { textsNow, useTexts } from '../l10n/messages';
 import { phoneMatches } from '../services/addresses';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import './contact_picker_screen.css';
 
 /** The kind of a decoded JSON value, as the load's debug lines and failure name it. */
@@ -28,10 +30,10 @@ function readContacts(body: unknown): Contact[] {
   debugLog(`DEBUG contacts exists: ${has}`);
   debugLog(`DEBUG contacts type: ${jsonKind(contacts)}`);
   if (contacts === undefined || contacts === null) {
-    throw new ServiceError('contacts est null dans la réponse');
+    throw new ServiceError(textsNow(composeTexts)('contactsNull'));
   }
   if (!Array.isArray(contacts)) {
-    throw new ServiceError(`contacts n'est pas une List, c'est: ${jsonKind(contacts)}`);
+    throw new ServiceError(textsNow(composeTexts)('contactsNotList', { kind: jsonKind(contacts) }));
   }
   return contacts.map((item) => Contact.fromJson(item));
 }
@@ -51,6 +53,7 @@ function _filterContacts(all: Contact[], search: string): Contact[] {
 
 function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => void }) {
   const { contact, ticked } = props;
+  const t = useTexts(composeTexts);
   const id = useId();
   const name = fullName(contact);
   // A contact without a name is announced by its number line instead of a blank.
@@ -73,7 +76,7 @@ function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => 
           {name}
         </span>
         <span className="picker-row__phone" id={`${id}-sub`}>
-          {contact.phoneNumber ?? 'Pas de numéro'}
+          {contact.phoneNumber ?? t('noNumber')}
         </span>
       </span>
       <span className="picker-row__tick" aria-hidden="true">
@@ -85,6 +88,7 @@ function ContactRow(props: { contact: Contact; ticked: boolean; onToggle: () => 
 
 /** The wizard's recipient picker: pops with the ticked contacts on "Valider", with nothing on back. */
 export function ContactPickerScreen(props: { selected: Contact[] }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [all, setAll] = useState<Contact[]>([]);
@@ -98,7 +102,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       const res = await requestContactList('picker', token);
       if (res.status !== 200) {
         debugLog(`DEBUG Error: ${res.status} - ${await res.text()}`);
-        throw new ServiceError(`Erreur ${res.status}`);
+        throw new ServiceError(textsNow(composeTexts)('errorStatus', { status: String(res.status) }));
       }
       const contacts = readContacts(await decodeJson(res));
       if (!mounted()) return;
@@ -107,7 +111,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
     } catch (e) {
       if (!mounted()) return;
       setLoading(false);
-      showSnackBar(`Erreur de chargement: ${errorText(e)}`, { color: 'error' });
+      showSnackBar(textsNow(composeTexts)('loadError', { error: errorText(e) }), { color: 'error' });
     }
   }, [mounted]);
 
@@ -136,7 +140,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
     body = (
       <div className="picker-center picker-empty">
         <Icon name="group" size={80} />
-        <p>{search !== '' ? 'Aucun résultat' : 'Aucun contact'}</p>
+        <p>{search !== '' ? t('noResult') : t('noContact')}</p>
       </div>
     );
   } else {
@@ -159,7 +163,7 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
       className="picker-body"
       appBar={
         <GlassAppBar
-          title={`Contacts (${selection.length})`}
+          title={t('contactsTitle', { count: selection.length })}
           showBack
           actions={[
             <button
@@ -168,14 +172,14 @@ export function ContactPickerScreen(props: { selected: Contact[] }) {
               className="picker-validate"
               onClick={() => navigator.pop(selection)}
             >
-              Valider
+              {t('validate')}
             </button>,
           ]}
         />
       }
     >
       <div className="picker-search">
-        <SearchField value={search} onChange={setSearch} hint="Rechercher un contact..." />
+        <SearchField value={search} onChange={setSearch} hint={t('searchContact')} />
       </div>
       {body}
     </GlassScaffold>

@@ -1,10 +1,12 @@
 import { useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { disposeImaging } from '../imaging/photo_filters';
+import { textsNow, useTexts } from '../l10n/messages';
 import { PopScope, useMounted, useNavigator } from '../navigation/navigator';
 import { errorText, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
 import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import { confirmAbandon, confirmSendNow } from './compose_dialogs';
+import { composeTexts } from './compose_texts';
 import { _sendLeaveCreationRequest, contactDisplayName, type LeaveCreation } from './leave_creation_request';
 import { WizardConfirmationPage } from './wizard_confirmation_page';
 import { WizardDatePage } from './wizard_date_page';
@@ -31,7 +33,7 @@ const PAGE_CHANGE_MS = 300;
 function leaveOf(state: WizardState, token: string): LeaveCreation {
   const mediaPath = sentMediaPath(state);
   if (state.scheduledDate === null || state.mediaKind === null || mediaPath === null) {
-    throw new ServiceError('Le leave est incomplet');
+    throw new ServiceError(textsNow(composeTexts)('incompleteLeave'));
   }
   return {
     token,
@@ -61,11 +63,12 @@ function leaveOf(state: WizardState, token: string): LeaveCreation {
 }
 
 function ProgressBar(props: { page: number }) {
+  const t = useTexts(composeTexts);
   return (
     <div
       className="wizard__progress"
       role="progressbar"
-      aria-label="Étape"
+      aria-label={t('step')}
       aria-valuemin={1}
       aria-valuemax={PAGE_COUNT}
       aria-valuenow={props.page + 1}
@@ -87,6 +90,7 @@ export interface WizardTemplate {
 
 /** The guided composition of a leave, in five pages; a template gives only its default message. */
 export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [state, dispatch] = useReducer(wizardReducer, props.template?.defaultMessage, initialWizardState);
@@ -144,11 +148,11 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
       await _sendLeaveCreationRequest(leaveOf(sent, token));
       if (!mounted()) return;
       navigator.pop();
-      showSnackBar('Message créé avec succès !', { color: 'success', durationMs: 4000 });
+      showSnackBar(t('leaveCreated'), { color: 'success', durationMs: 4000 });
     } catch (e) {
       if (!mounted()) return;
       dispatch({ type: 'busy', busy: false });
-      showSnackBar(`Erreur: ${errorText(e)}`, { color: 'error' });
+      showSnackBar(t('errorColon', { error: errorText(e) }), { color: 'error' });
     }
   };
 
@@ -168,7 +172,7 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
 
   return (
     <PopScope canPop={!state.busy && onBack(towards, defaultMessage) === 'close'} onPopInvoked={_onBack}>
-      <div className="wizard" role="main" aria-label="Créer un leave">
+      <div className="wizard" role="main" aria-label={t('createLeave')}>
         <div className="wizard__track" style={{ transform: `translateX(-${target * 100}%)` }}>
           {/* Only the page shown and, during a move, the page it leaves are built. */}
           {pages.map((content, i) => (
@@ -177,14 +181,14 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
               className="wizard__slot"
               inert={i !== target}
               aria-hidden={i !== target}
-              aria-label={`Étape ${i + 1} sur ${PAGE_COUNT}`}
+              aria-label={t('stepOf', { step: i + 1, steps: PAGE_COUNT })}
             >
               {(i === target || i === page) && content}
             </section>
           ))}
         </div>
         <ProgressBar page={page} />
-        <button type="button" className="wizard__close" aria-label="Fermer" onClick={() => void leave()}>
+        <button type="button" className="wizard__close" aria-label={t('close')} onClick={() => void leave()}>
           <Icon name="close" size={28} color="#FFFFFF" />
         </button>
         {!state.busy && blocker !== null && (
@@ -193,10 +197,10 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
           </p>
         )}
         {!state.busy && (
-          <nav className="wizard__nav" style={navStyle} aria-label="Navigation">
+          <nav className="wizard__nav" style={navStyle} aria-label={t('navigation')}>
             {page > 0 && (
               <button type="button" className="wizard__back" onClick={_previousPage}>
-                Retour
+                {t('back')}
               </button>
             )}
             <button
@@ -206,12 +210,12 @@ export function CreateLeaveWizard(props: { template?: WizardTemplate | null }) {
               aria-describedby={blocker !== null ? 'wizard-reason' : undefined}
               onClick={last ? () => void _createLeave() : _nextPage}
             >
-              {last ? 'Envoyer' : 'Suivant'}
+              {last ? t('send') : t('next')}
             </button>
           </nav>
         )}
         {state.busy && (
-          <div className="wizard__busy" role="status" aria-label="Veuillez patienter">
+          <div className="wizard__busy" role="status" aria-label={t('pleaseWait')}>
             <ProgressRing size={48} stroke={4} color="#FFFFFF" />
           </div>
         )}

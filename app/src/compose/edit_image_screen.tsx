@@ -2,12 +2,31 @@ import { useCallback, useEffect, useId, useRef, useState, type RefObject } from 
 import { _drawOverlayText } from '../imaging/caption';
 import { FILTER_OPTIONS, svgMatrixValues, type _FilterOption } from '../imaging/edit_matrices';
 import { disposePhotoEditor, editedFileName, renderEditedPhoto } from '../imaging/photo_editor';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { errorText } from '../services/http';
 import { GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { composeTexts, type FilterNameKey } from './compose_texts';
 import './camera_flow.css';
 import './edit_image_screen.css';
+
+/** The editor's filters by the names they are stored under, as the chips show them. */
+const OPTION_LABELS: Readonly<Record<string, FilterNameKey>> = {
+  Original: 'filterNameOriginal',
+  Chaud: 'filterNameWarm',
+  Froid: 'filterNameCold',
+  'Noir et blanc': 'filterNameMonochrome',
+  Vibrant: 'filterNameVibrant',
+};
+
+function useOptionLabel(): (option: _FilterOption) => string {
+  const t = useTexts(composeTexts);
+  return (option) => {
+    const key = OPTION_LABELS[option.label];
+    return key === undefined ? option.label : t(key);
+  };
+}
 
 /** The width a caption is laid out on before the preview has been measured (a phone's). */
 const UNMEASURED_FRAME_WIDTH = 360;
@@ -73,6 +92,8 @@ function EditPreview(props: {
   onFrame: (width: number) => void;
 }) {
   const { option, filterId, onFrame } = props;
+  const t = useTexts(composeTexts);
+  const labelOf = useOptionLabel();
   const caption = props.caption.trim();
   const boxRef = useRef<HTMLDivElement>(null);
   const box = useBoxSize(boxRef);
@@ -113,7 +134,7 @@ function EditPreview(props: {
         <div
           className="media-box media-box--broken edit-preview__broken"
           role="img"
-          aria-label="Image indisponible"
+          aria-label={t('imageUnavailable')}
         >
           <Icon name="brokenImage" size={40} color="#9E9E9E" />
         </div>
@@ -127,7 +148,7 @@ function EditPreview(props: {
             <img
               className="edit-preview__image"
               src={src}
-              alt="Aperçu de la photo"
+              alt={t('photoPreview')}
               decoding="async"
               style={option.matrix ? { filter: `url(#${filterId})` } : undefined}
               onLoad={(e) => {
@@ -140,15 +161,18 @@ function EditPreview(props: {
           </div>
         )
       )}
-      <span className="edit-preview__label">{option.label}</span>
+      <span className="edit-preview__label">{labelOf(option)}</span>
     </div>
   );
 }
 
 /** One choice chip per option, in a row that scrolls sideways. */
-function _buildFilterSelector(selected: _FilterOption, onSelected: (option: _FilterOption) => void) {
+function FilterSelector(props: { selected: _FilterOption; onSelected: (option: _FilterOption) => void }) {
+  const { selected, onSelected } = props;
+  const t = useTexts(composeTexts);
+  const labelOf = useOptionLabel();
   return (
-    <div className="edit-filters" role="group" aria-label="Filtres">
+    <div className="edit-filters" role="group" aria-label={t('filters')}>
       {FILTER_OPTIONS.map((o) => (
         <button
           key={o.label}
@@ -157,7 +181,7 @@ function _buildFilterSelector(selected: _FilterOption, onSelected: (option: _Fil
           aria-pressed={o === selected}
           onClick={() => onSelected(o)}
         >
-          {o.label}
+          {labelOf(o)}
         </button>
       ))}
     </div>
@@ -174,6 +198,7 @@ export function EditImageScreen(props: {
   imagePath: string;
   onContinue: (edited: string) => Promise<boolean>;
 }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const captionId = useId();
@@ -198,7 +223,7 @@ export function EditImageScreen(props: {
     const files = getPlatform().tempFiles;
     const photo = await files.read(props.imagePath);
     const jpeg = await renderEditedPhoto(photo, option.matrix, caption, frameWidth.current);
-    if (!jpeg) throw new Error("Impossible d'enregistrer l'image modifiée");
+    if (!jpeg) throw new Error(t('editedNotSaved'));
     const path = (await files.directory()) + editedFileName(Date.now());
     await files.write(path, jpeg);
     rendered.current = { key, path };
@@ -224,8 +249,7 @@ export function EditImageScreen(props: {
     try {
       path = await _renderEditedImage();
     } catch (e) {
-      if (mounted())
-        showSnackBar(`Impossible d'appliquer les modifications (${errorText(e)})`, { color: 'error' });
+      if (mounted()) showSnackBar(t('editFailed', { error: errorText(e) }), { color: 'error' });
       return;
     } finally {
       if (mounted()) setSaving(false);
@@ -237,7 +261,7 @@ export function EditImageScreen(props: {
   };
 
   return (
-    <GlassScaffold className="edit-body" appBar={<GlassAppBar title="Modifier l'image" showBack />}>
+    <GlassScaffold className="edit-body" appBar={<GlassAppBar title={t('editImage')} showBack />}>
       <div className="edit-column">
         <EditPreview
           imagePath={props.imagePath}
@@ -246,11 +270,11 @@ export function EditImageScreen(props: {
           filterId={filterId}
           onFrame={onFrame}
         />
-        <h2 className="edit-heading">Filtres</h2>
-        {_buildFilterSelector(option, setOption)}
+        <h2 className="edit-heading">{t('filters')}</h2>
+        <FilterSelector selected={option} onSelected={setOption} />
         <label className="edit-field">
           <span className="edit-field__label" id={captionId}>
-            Ajouter un texte sur l'image
+            {t('addCaption')}
           </span>
           <input
             className="edit-field__input"
@@ -269,13 +293,13 @@ export function EditImageScreen(props: {
         >
           {saving ? (
             <>
-              <ProgressRing size={20} stroke={2} color="currentColor" label="Enregistrement" />
-              <span>Enregistrement...</span>
+              <ProgressRing size={20} stroke={2} color="currentColor" label={t('saving')} />
+              <span>{t('savingDots')}</span>
             </>
           ) : (
             <>
               <Icon name="checkCircle" size={22} />
-              <span>Continuer</span>
+              <span>{t('continue')}</span>
             </>
           )}
         </button>

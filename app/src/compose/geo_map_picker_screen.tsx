@@ -2,9 +2,11 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { Circle, LatLng, Map as LeafletMap, Marker } from 'leaflet';
 import { positionFailure, readDevicePosition } from '../components/device_position';
 import { addTiles, mapCoordinate, markerPopupHtml, mountLeafletMap, pinIcon } from '../components/static_map';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { GlassAppBar, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import type { GeoPickerResult } from './geo_picker_result';
 import './geo_map_picker_screen.css';
 
@@ -57,6 +59,7 @@ function moveCamera(controller: MapController | null, place: Place): void {
 
 /** The place at which a geolocated leave unlocks, on a map, with its radius and an optional name. */
 export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [{ geolocation }] = useState(getPlatform);
@@ -146,8 +149,8 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
             draggable: true,
             autoPan: true,
             keyboard: true,
-            title: 'Lieu choisi',
-            alt: 'Lieu choisi',
+            title: textsNow(composeTexts)('placeChosen'),
+            alt: textsNow(composeTexts)('placeChosen'),
           })
             .bindPopup('', { closeButton: false })
             .addTo(map);
@@ -184,9 +187,9 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
       marker.setLatLng([_pickedLocation.latitude, _pickedLocation.longitude]);
     circle.setLatLng(marker.getLatLng()).setRadius(_radius);
     marker.setPopupContent(
-      markerPopupHtml(label === '' ? 'Leave géolocalisé' : label, `Rayon : ${_radius} m`),
+      markerPopupHtml(label === '' ? t('geolocatedLeave') : label, t('radiusColon', { radius: _radius })),
     );
-  }, [_pickedLocation, _radius, label, mapReady]);
+  }, [_pickedLocation, _radius, label, mapReady, t]);
 
   const _confirm = (): void => {
     navigator.pop(pickerResult(_pickedLocation, _radius, label) satisfies GeoPickerResult);
@@ -197,10 +200,10 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
       className="geo-picker"
       appBar={
         <GlassAppBar
-          title="Choisir un lieu"
+          title={t('choosePlace')}
           actions={[
             <button key="confirm" type="button" className="geo-picker__confirm" onClick={_confirm}>
-              Confirmer
+              {t('confirm')}
             </button>,
           ]}
         />
@@ -211,7 +214,7 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
           ref={hostRef}
           className={`geo-picker__map${mapFailed ? ' geo-picker__map--failed' : ''}`}
           role="application"
-          aria-label="Carte : touchez pour placer le lieu, ou faites glisser le repère"
+          aria-label={t('mapHint')}
           data-latitude={_pickedLocation.latitude}
           data-longitude={_pickedLocation.longitude}
           data-radius={_radius}
@@ -219,13 +222,13 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
         <button
           type="button"
           className="geo-picker__locate"
-          aria-label="Me localiser"
-          title="Me localiser"
+          aria-label={t('locateMe')}
+          title={t('locateMe')}
           aria-busy={locating || undefined}
           onClick={() => void _locateMe()}
         >
           {locating ? (
-            <ProgressRing size={20} stroke={2} color={BLUE_ACCENT} label="Localisation en cours" />
+            <ProgressRing size={20} stroke={2} color={BLUE_ACCENT} label={t('locating')} />
           ) : (
             <Icon name="myLocation" color={BLUE_ACCENT} />
           )}
@@ -237,7 +240,7 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
         </p>
         <div className="geo-picker__field">
           <label className="geo-picker__field-label" htmlFor={labelId}>
-            Nom du lieu (optionnel)
+            {t('placeName')}
           </label>
           <div className="geo-picker__field-box">
             <Icon name="label" size={20} />
@@ -245,7 +248,7 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
               id={labelId}
               type="text"
               className="geo-picker__field-input"
-              placeholder="ex: Café des Amis"
+              placeholder={t('placeNameExample')}
               value={label}
               onChange={(e) => setLabel(e.target.value)}
             />
@@ -253,7 +256,7 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
         </div>
         <div className="geo-picker__radius-title">
           <Icon name="radar" size={20} color={BLUE_ACCENT} />
-          <span>Rayon de déclenchement : {_radius} m</span>
+          <span>{t('triggerRadiusOf', { radius: _radius })}</span>
         </div>
         <div className="geo-picker__slider">
           <input
@@ -262,8 +265,8 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
             max={MAX_RADIUS}
             step={RADIUS_STEP}
             value={_radius}
-            aria-label="Rayon de déclenchement"
-            aria-valuetext={`${_radius} m`}
+            aria-label={t('triggerRadius')}
+            aria-valuetext={t('metres', { radius: _radius })}
             onChange={(e) => setRadius(sliderRadius(Number(e.target.value)))}
           />
           <output
@@ -273,12 +276,10 @@ export function GeoMapPickerScreen(props: GeoMapPickerScreenProps) {
               left: `calc(${(_radius - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS)} * (100% - 16px) + 8px)`,
             }}
           >
-            {_radius} m
+            {t('metres', { radius: _radius })}
           </output>
         </div>
-        <p className="geo-picker__notice">
-          💡 Le leave sera débloqué quand le destinataire s&apos;approchera à moins de {_radius} m.
-        </p>
+        <p className="geo-picker__notice">{t('unlockNotice', { radius: _radius })}</p>
       </div>
     </GlassScaffold>
   );

@@ -196,7 +196,11 @@ describe('_sendLeaveCreationRequest', () => {
     const [call] = fetch.calls;
     expect(call.url).toMatch(/\/api\/leaves$/);
     expect(call.method).toBe('POST');
-    expect(call.headers).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
+    expect(call.headers).toEqual({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'accept-language': 'fr',
+    });
     const media = (call.body as FormData).get('media') as File;
     expect([media.name, media.type, await media.text()]).toEqual([
       'p.jpg',

@@ -1,8 +1,10 @@
 import { _contactDisplayName } from '../contacts/contact_book';
 import { localDateText, localIsoText } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import { debugLog, getPlatform, type TempFiles } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { headerSet, isObject, multipartBody, ServiceError, type FilePart } from '../services/http';
+import { composeTexts } from './compose_texts';
 
 /** The media kind of the camera-first flow; its name is what the request sends. */
 export type LeaveMediaType = 'photo' | 'video';
@@ -48,8 +50,6 @@ export interface LeaveCreation {
 }
 
 export type CreatedLeave = Record<string, unknown>;
-
-const UNIDENTIFIED_RECIPIENT = "Impossible de déterminer l'identifiant d'un contact sélectionné";
 
 /**
  * A contact's name for the service: first and last names trimmed, else the telephone number, else
@@ -216,7 +216,7 @@ export async function _sendLeaveCreationRequest(
   files: TempFiles = getPlatform().tempFiles,
 ): Promise<CreatedLeave | null> {
   if (leave.recipients.some((r) => !trimmed(r.id) && !trimmed(r.externalId))) {
-    throw new ServiceError(UNIDENTIFIED_RECIPIENT);
+    throw new ServiceError(textsNow(composeTexts)('unidentifiedRecipient'));
   }
   const file = await _createMultipartFile(leave.mediaPath, leave.mediaKind, files);
   const res = await fetch(apiUrl('api/leaves'), {
@@ -228,5 +228,9 @@ export async function _sendLeaveCreationRequest(
   debugLog(`Create leave response (${res.status}): ${body}`);
   if (res.status >= 200 && res.status <= 299) return _extractCreatedLeave(body);
   const reason = _extractErrorMessage(body);
-  throw new ServiceError(reason === null ? `Code ${res.status}` : `(${res.status}) ${reason}`);
+  throw new ServiceError(
+    reason === null
+      ? textsNow(composeTexts)('statusCode', { status: String(res.status) })
+      : `(${res.status}) ${reason}`,
+  );
 }

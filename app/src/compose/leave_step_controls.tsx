@@ -1,4 +1,6 @@
+import { textsNow } from '../l10n/messages';
 import { Icon, ProgressRing } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import './camera_flow.css';
 import './leave_step_controls.css';
 
@@ -7,7 +9,12 @@ import './leave_step_controls.css';
 /** The square back button. */
 function _LeaveStepBackButton(props: { onPressed: () => void }) {
   return (
-    <button type="button" className="step-back" aria-label="Retour" onClick={props.onPressed}>
+    <button
+      type="button"
+      className="step-back"
+      aria-label={textsNow(composeTexts)('back')}
+      onClick={props.onPressed}
+    >
       <Icon name="back" size={22} />
     </button>
   );

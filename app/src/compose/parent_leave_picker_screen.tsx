@@ -14,11 +14,13 @@ import {
 import { dayAtTimeText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
 import { SearchField } from '../components/search_field';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, ServiceError } from '../services/http';
 import { getTokenOrEmpty } from '../services/preferences';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, type IconName } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import type { ParentLeave } from './wizard_state';
 import './contact_picker_screen.css';
 import './parent_leave_picker_screen.css';
@@ -28,11 +30,14 @@ const PER_PAGE = 30;
 const SEARCH_PAUSE_MS = 300;
 const EXCERPT_LENGTH = 60;
 
-const MEDIUM: Record<'photo' | 'video' | 'audio' | 'text', { icon: IconName; label: string }> = {
-  photo: { icon: 'image', label: 'Photo' },
-  video: { icon: 'video', label: 'Vidéo' },
-  audio: { icon: 'mic', label: 'Message vocal' },
-  text: { icon: 'chat', label: 'Texte' },
+const MEDIUM: Record<
+  'photo' | 'video' | 'audio' | 'text',
+  { icon: IconName; label: 'photo' | 'video' | 'voiceMessage' | 'text' }
+> = {
+  photo: { icon: 'image', label: 'photo' },
+  video: { icon: 'video', label: 'video' },
+  audio: { icon: 'mic', label: 'voiceMessage' },
+  text: { icon: 'chat', label: 'text' },
 };
 
 const mediumOf = (record: LeaveRecord) => MEDIUM[messageMediaKind(record) ?? 'text'];
@@ -44,7 +49,7 @@ export function parentLeaveOf(record: LeaveRecord): ParentLeave | null {
   const text = formatMessageDescription(record);
   return {
     id,
-    excerpt: text === '' ? mediumOf(record).label : shortened(text, EXCERPT_LENGTH),
+    excerpt: text === '' ? textsNow(composeTexts)(mediumOf(record).label) : shortened(text, EXCERPT_LENGTH),
     date: _extractScheduledDate(record),
     recipients: formatMessageContacts(record),
   };
@@ -61,7 +66,8 @@ async function loadOwnLeaves(search: string, page: number): Promise<LeavePage> {
   if (search.trim() !== '') query.set('q', search.trim());
   const token = await getTokenOrEmpty();
   const res = await fetch(apiUrl(`api/leaves?${query}`), { headers: headerSet('BearerAccept', token) });
-  if (res.status !== 200) throw new ServiceError(`Erreur ${res.status}`);
+  if (res.status !== 200)
+    throw new ServiceError(textsNow(composeTexts)('errorStatus', { status: String(res.status) }));
   const body = await decodeJson(res);
   const lastPage = isObject(body) && typeof body.last_page === 'number' ? body.last_page : page;
   return { leaves: _parseMessages(body), lastPage };
@@ -98,6 +104,7 @@ function ParentRow(props: {
   onChoose: () => void;
 }) {
   const { parent } = props;
+  const t = useTexts(composeTexts);
   const id = useId();
   return (
     <li>
@@ -115,7 +122,7 @@ function ParentRow(props: {
             {parent.excerpt}
           </span>
           <span className="picker-row__phone" id={`${id}-meta`}>
-            {parent.date ? dayAtTimeText(parent.date) : 'Sans date'} · {parent.recipients}
+            {parent.date ? dayAtTimeText(parent.date) : t('noDate')} · {parent.recipients}
           </span>
         </span>
       </button>
@@ -128,6 +135,7 @@ function ParentRow(props: {
  * and closes the list with it; back closes it without a choice.
  */
 export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [search, setSearch] = useState('');
@@ -154,7 +162,7 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
         setPage(pageNumber);
         setLastPage(loaded.lastPage);
       } catch (e) {
-        if (live() && mounted()) setError(`Erreur de chargement: ${errorText(e)}`);
+        if (live() && mounted()) setError(textsNow(composeTexts)('loadError', { error: errorText(e) }));
       } finally {
         if (live() && mounted()) setLoading(false);
       }
@@ -180,20 +188,20 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
   if (rows.length === 0 && loading) {
     body = (
       <div className="picker-center">
-        <ProgressRing color={AppColors.primary} label="Chargement des leaves" />
+        <ProgressRing color={AppColors.primary} label={t('loadingLeaves')} />
       </div>
     );
   } else if (rows.length === 0 && error === null) {
     body = (
       <div className="picker-center picker-empty">
         <Icon name="inbox" size={80} />
-        <p>{query.trim() !== '' ? 'Aucun résultat' : "Vous n'avez encore écrit aucun leave"}</p>
+        <p>{query.trim() !== '' ? t('noResult') : t('noLeaveWritten')}</p>
       </div>
     );
   } else {
     body = (
       <div className="picker-list">
-        <ul className="parent-list" aria-label="Vos leaves">
+        <ul className="parent-list" aria-label={t('yourLeaves')}>
           {rows.map(({ record, parent }) => (
             <ParentRow
               key={parent.id}
@@ -212,7 +220,7 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
               className="parent-more"
               onClick={() => void load(query, page + 1, () => true)}
             >
-              Réessayer
+              {t('retry')}
             </button>
           </div>
         )}
@@ -223,7 +231,7 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
             disabled={loading}
             onClick={() => void load(query, page + 1, () => true)}
           >
-            {loading ? 'Chargement...' : 'Afficher plus'}
+            {loading ? t('loadingDots') : t('showMore')}
           </button>
         )}
       </div>
@@ -231,9 +239,9 @@ export function ParentLeavePickerScreen(props: { selectedId: number | null }) {
   }
 
   return (
-    <GlassScaffold className="picker-body" appBar={<GlassAppBar title="Choisir le leave parent" showBack />}>
+    <GlassScaffold className="picker-body" appBar={<GlassAppBar title={t('chooseParent')} showBack />}>
       <div className="picker-search">
-        <SearchField value={search} onChange={setSearch} hint="Rechercher un leave..." />
+        <SearchField value={search} onChange={setSearch} hint={t('searchLeave')} />
       </div>
       {body}
     </GlassScaffold>

@@ -2,7 +2,9 @@
 // that tells the contacts apart while the screen is shown.
 import { AppContact } from '../contacts/contact';
 import { lastPageOf, type ContactPage } from '../contacts/contacts_api';
+import { textsNow } from '../l10n/messages';
 import { decodeJson, isObject, TransportError } from '../services/http';
+import { composeTexts } from './compose_texts';
 
 type Json = Record<string, unknown>;
 
@@ -43,7 +45,11 @@ function _parseContactsResponse(body: unknown): AppContact[] {
 
 /** One page of the list: anything but 200 fails the load. */
 export async function readSelectionPage(res: Response): Promise<ContactPage<AppContact>> {
-  if (res.status !== 200) throw new TransportError(`Échec du chargement des contacts (${res.status})`);
+  if (res.status !== 200) {
+    throw new TransportError(
+      textsNow(composeTexts)('contactsLoadFailedStatus', { status: String(res.status) }),
+    );
+  }
   const body = await decodeJson(res);
   return { contacts: _parseContactsResponse(body), lastPage: lastPageOf(body) };
 }

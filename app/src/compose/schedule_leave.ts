@@ -2,9 +2,11 @@
 // history of sent leaves, the text of a failed send and the date picker's range.
 import type { AppContact } from '../contacts/contact';
 import { localIsoText } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import { debugLog } from '../platform';
 import { errorText, ServiceError, TransportError } from '../services/http';
 import { getPreferences } from '../services/preferences';
+import { composeTexts } from './compose_texts';
 import type { CreatedLeave, LeaveMediaType, LeaveRecipient } from './leave_creation_request';
 
 const filled = (v: string | undefined): string | null => {
@@ -55,7 +57,7 @@ async function _cacheLeaveForHistory(leave: SentLeave): Promise<void> {
   const prefs = await getPreferences();
   const stored = prefs.getString('messages');
   const list: unknown = stored === undefined ? [] : JSON.parse(stored);
-  if (!Array.isArray(list)) throw new Error("l'historique des leaves n'est pas une liste");
+  if (!Array.isArray(list)) throw new Error(textsNow(composeTexts)('historyNotList'));
   await prefs.setString('messages', JSON.stringify([...(list as unknown[]), historyEntry(leave)]));
 }
 
@@ -70,9 +72,9 @@ export async function keepInHistory(leave: SentLeave): Promise<void> {
 
 export function _formatSaveError(error: unknown): string {
   if (error instanceof ServiceError || error instanceof TransportError) {
-    return `Création du leave impossible : ${error.message}`;
+    return textsNow(composeTexts)('creationFailed', { reason: error.message });
   }
-  return `Création du leave impossible (${errorText(error)})`;
+  return textsNow(composeTexts)('creationFailedError', { error: errorText(error) });
 }
 
 const LAST_DAY = new Date(2030, 0, 1);

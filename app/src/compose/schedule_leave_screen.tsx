@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { DeviceImage } from '../components/network_image';
 import type { AppContact } from '../contacts/contact';
 import { dayTimeText } from '../l10n/formats';
-import { useAppLocalizations } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform } from '../platform';
 import { errorText, TimeoutError, TransportError, withTimeout } from '../services/http';
@@ -10,6 +10,7 @@ import { getTokenNullable } from '../services/preferences';
 import { AppColors, GlassScaffold, Icon, ProgressRing, showSnackBar, Switch } from '../theme/app_theme';
 import type { CameraFlowDraft } from './camera_flow_draft';
 import { confirmSendNow } from './compose_dialogs';
+import { composeTexts } from './compose_texts';
 import { _sendLeaveCreationRequest, contactDisplayName, type LeaveMediaType } from './leave_creation_request';
 import { LeaveStepBar } from './leave_step_controls';
 import {
@@ -30,7 +31,7 @@ function firstFrame(element: HTMLVideoElement): Promise<void> {
     element.addEventListener('loadeddata', () => resolve(), { once: true });
     element.addEventListener(
       'error',
-      () => reject(new Error(element.error?.message || 'La vidéo ne peut pas être lue')),
+      () => reject(new Error(element.error?.message || textsNow(composeTexts)('videoUnreadable'))),
       { once: true },
     );
   });
@@ -39,6 +40,7 @@ function firstFrame(element: HTMLVideoElement): Promise<void> {
 /** The video and its play/pause button; shown in its loading box until its player is ready. */
 function VideoPreview(props: { path: string }) {
   const l10n = useAppLocalizations();
+  const t = useTexts(composeTexts);
   const mounted = useMounted();
   const ref = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
@@ -58,13 +60,15 @@ function VideoPreview(props: { path: string }) {
       } catch (e) {
         if (!(e instanceof TimeoutError)) throw e;
         debugLog('⚠️ Timeout initialisation vidéo');
-        throw new Error('La vidéo prend trop de temps à charger', { cause: e });
+        throw new Error(textsNow(composeTexts)('videoTooSlow'), { cause: e });
       }
       if (live && stillShown()) setReady(true);
     };
     initialise().catch((e: unknown) => {
       debugLog(`❌ Erreur initialisation vidéo: ${errorText(e)}`);
-      if (live && stillShown()) showSnackBar(`Erreur chargement vidéo: ${errorText(e)}`, { color: 'error' });
+      if (live && stillShown()) {
+        showSnackBar(textsNow(composeTexts)('videoLoadFailed', { error: errorText(e) }), { color: 'error' });
+      }
     });
     // The player is released with the screen.
     return () => {
@@ -88,7 +92,7 @@ function VideoPreview(props: { path: string }) {
       <video
         ref={ref}
         className="schedule-video__element"
-        aria-label="Vidéo du leave"
+        aria-label={t('leaveVideo')}
         hidden={!ready}
         playsInline
         preload="auto"
@@ -103,8 +107,8 @@ function VideoPreview(props: { path: string }) {
         </button>
       ) : (
         <div className="schedule-video__loading">
-          <ProgressRing color={AppColors.primary} label="Chargement de la vidéo" />
-          <span>Chargement de la vidéo...</span>
+          <ProgressRing color={AppColors.primary} label={t('loadingVideo')} />
+          <span>{t('loadingVideoDots')}</span>
         </div>
       )}
     </div>
@@ -113,7 +117,9 @@ function VideoPreview(props: { path: string }) {
 
 function _buildMediaPreview(props: { path: string; kind: LeaveMediaType }) {
   if (props.kind === 'video') return <VideoPreview path={props.path} />;
-  return <DeviceImage path={props.path} alt="Photo du leave" className="schedule-photo" />;
+  return (
+    <DeviceImage path={props.path} alt={textsNow(composeTexts)('leavePhoto')} className="schedule-photo" />
+  );
 }
 
 /**
@@ -131,6 +137,7 @@ export function ScheduleLeaveScreen(props: {
   const navigator = useNavigator();
   const mounted = useMounted();
   const l10n = useAppLocalizations();
+  const t = useTexts(composeTexts);
   const descriptionId = useId();
   const [sendDate, setSendDateShown] = useState<Date | null>(draft.sendDate);
   const [secret, setSecretShown] = useState(draft.secret);
@@ -157,7 +164,6 @@ export function ScheduleLeaveScreen(props: {
     const moment = await pickSendMoment({
       initialDate: today,
       lastDate: lastSelectableDay(today),
-      locale: 'fr-FR',
       stillShown: mounted,
     });
     if (moment) setSendDate(moment);
@@ -179,7 +185,7 @@ export function ScheduleLeaveScreen(props: {
     setSaving(true);
     try {
       const token = await getTokenNullable();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
+      if (!token) throw new TransportError(t('notAuthenticated'));
       const created = await _sendLeaveCreationRequest({
         token,
         recipients: props.recipients.map(_contactToRequestPayload),
@@ -202,7 +208,7 @@ export function ScheduleLeaveScreen(props: {
       });
       if (mounted()) {
         navigator.pop(true);
-        showSnackBar('Message créé avec succès !', { color: 'success', durationMs: 4000 });
+        showSnackBar(t('leaveCreated'), { color: 'success', durationMs: 4000 });
       }
     } catch (e) {
       debugLog(`Leave creation failed: ${errorText(e)}`);
@@ -223,13 +229,13 @@ export function ScheduleLeaveScreen(props: {
           enabled: !saving,
           loading: saving,
         }}
-        title="Programmer le leave"
-        subtitle="Étape 3/3 - Planifiez votre leave"
+        title={t('scheduleLeave')}
+        subtitle={t('step3')}
       />
       <div className="schedule-column">
         {_buildMediaPreview({ path: props.mediaPath, kind: props.mediaType })}
-        <h2 className="schedule-heading">Contacts sélectionnés</h2>
-        <ul className="schedule-chips" aria-label="Contacts sélectionnés">
+        <h2 className="schedule-heading">{t('chosenContacts')}</h2>
+        <ul className="schedule-chips" aria-label={t('chosenContacts')}>
           {names.map((name, i) => (
             <li key={i} className="schedule-chip">
               {name}
@@ -256,14 +262,12 @@ export function ScheduleLeaveScreen(props: {
           onClick={() => void _pickDateTime()}
         >
           <Icon name="calendar" size={22} />
-          <span>{sendDate === null ? chooseDate : `Date et heure : ${dayTimeText(sendDate)}`}</span>
+          <span>{sendDate === null ? chooseDate : t('dateAndTime', { date: dayTimeText(sendDate) })}</span>
         </button>
         <div className="schedule-secret">
           <div className="schedule-secret__text">
             <span className="schedule-secret__title">{l10n.message('Secret', 'secret')}</span>
-            <span className="schedule-secret__subtitle">
-              Le destinataire devra saisir son code PIN pour le lire
-            </span>
+            <span className="schedule-secret__subtitle">{t('secretHint')}</span>
           </div>
           <Switch checked={secret} onChange={setSecret} label={l10n.message('Secret', 'secret')} />
         </div>

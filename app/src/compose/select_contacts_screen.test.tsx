@@ -51,7 +51,11 @@ describe('SelectContactsScreen', () => {
       '?per_page=100&page=1',
       '?per_page=100&page=2',
     ]);
-    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok', accept: 'application/json' });
+    expect(fetch.calls[0].headers).toEqual({
+      authorization: 'Bearer tok',
+      accept: 'application/json',
+      'accept-language': 'fr',
+    });
     await waitFor(() => expect(platform.prefs.get('contacts')).toBeDefined());
     const copy = JSON.parse(JSON.parse(platform.prefs.get('contacts') ?? '""') as string) as unknown[];
     expect(copy).toEqual([

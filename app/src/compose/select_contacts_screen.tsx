@@ -3,12 +3,14 @@ import type { AppContact } from '../contacts/contact';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { listEveryContact, readLocalContacts, saveLocalContacts } from '../contacts/contacts_api';
 import { initialOf } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { errorText, TransportError } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { AppColors, GlassScaffold, Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import type { CameraFlowDraft } from './camera_flow_draft';
+import { composeTexts } from './compose_texts';
 import { contactDisplayName, type LeaveMediaType } from './leave_creation_request';
 import { LeaveStepBar } from './leave_step_controls';
 import { contactKeyer, readSelectionPage } from './recipient_selection';
@@ -55,6 +57,7 @@ export function SelectContactsScreen(props: {
   draft: CameraFlowDraft;
 }) {
   const { draft } = props;
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const titleId = useId();
@@ -68,7 +71,7 @@ export function SelectContactsScreen(props: {
     let loaded: AppContact[];
     try {
       const token = await getTokenNullable();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
+      if (!token) throw new TransportError(textsNow(composeTexts)('notAuthenticated'));
       // Every page: one page of 100 would leave a larger book's other contacts out of reach.
       loaded = await listEveryContact('selection', token, readSelectionPage);
     } catch (e) {
@@ -76,9 +79,10 @@ export function SelectContactsScreen(props: {
       if (!mounted()) return;
       setContacts(cached);
       setLoading(false);
+      const said = textsNow(composeTexts);
       if (cached.length > 0)
-        showSnackBar(`Contacts en cache utilisés (${errorText(e)})`, { color: 'warning' });
-      else showSnackBar(`Impossible de récupérer les contacts (${errorText(e)})`, { color: 'error' });
+        showSnackBar(said('cachedContactsUsed', { error: errorText(e) }), { color: 'warning' });
+      else showSnackBar(said('contactsLoadFailed', { error: errorText(e) }), { color: 'error' });
       return;
     }
     if (!mounted()) return;
@@ -126,21 +130,21 @@ export function SelectContactsScreen(props: {
   if (loading) {
     body = (
       <div className="select-center">
-        <ProgressRing color={AppColors.primary} label="Chargement des contacts" />
+        <ProgressRing color={AppColors.primary} label={t('loadingContacts')} />
       </div>
     );
   } else if (contacts.length === 0) {
     body = (
       <div className="select-center select-empty">
         <Icon name="group" size={64} />
-        <p className="select-empty__title">Aucun contact disponible</p>
-        <p className="select-empty__text">Ajoutez des contacts pour continuer</p>
+        <p className="select-empty__title">{t('noContactAvailable')}</p>
+        <p className="select-empty__text">{t('addContactsToContinue')}</p>
         <button
           type="button"
           className="flow-button select-empty__button"
           onClick={() => void _openContactBook()}
         >
-          Gérer mes contacts
+          {t('manageMyContacts')}
         </button>
       </div>
     );
@@ -167,14 +171,14 @@ export function SelectContactsScreen(props: {
       <LeaveStepBar
         onBack={() => navigator.pop()}
         validation={{
-          label: 'Valider',
+          label: t('validate'),
           onPressed: () => void _goToSchedule(),
           enabled: ticked.length > 0,
           loading: false,
         }}
-        title="Choisir les contacts"
+        title={t('chooseContacts')}
         titleId={titleId}
-        subtitle="Étape 2/3 - Sélectionnez un ou plusieurs contacts"
+        subtitle={t('step2')}
       />
       {body}
     </GlassScaffold>

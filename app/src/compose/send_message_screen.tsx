@@ -1,19 +1,20 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useAppLocalizations } from '../l10n/messages';
+import { useAppLocalizations, useTexts } from '../l10n/messages';
 import { PopScope, useMounted, useNavigator } from '../navigation/navigator';
 import { CameraAccessError, getPlatform, type CameraController } from '../platform';
 import { errorText } from '../services/http';
 import { Icon, ProgressRing, showSnackBar } from '../theme/app_theme';
 import { draftHasContent, newCameraFlowDraft } from './camera_flow_draft';
 import { confirmAbandon } from './compose_dialogs';
+import { composeTexts } from './compose_texts';
 import { EditImageScreen } from './edit_image_screen';
 import type { LeaveMediaType } from './leave_creation_request';
 import { SelectContactsScreen } from './select_contacts_screen';
 import './send_message_screen.css';
 
-const MODES: ReadonlyArray<{ kind: LeaveMediaType; label: string }> = [
-  { kind: 'photo', label: 'Photo' },
-  { kind: 'video', label: 'Vidéo' },
+const MODES: ReadonlyArray<{ kind: LeaveMediaType; label: 'photo' | 'video' }> = [
+  { kind: 'photo', label: 'photo' },
+  { kind: 'video', label: 'video' },
 ];
 
 /** The failure's text as the error area shows it: the camera's own refusals are already sentences. */
@@ -23,11 +24,12 @@ const cameraErrorText = (e: unknown): string => (e instanceof CameraAccessError 
 function CameraPreview(props: { camera: CameraController }) {
   const ref = useRef<HTMLVideoElement>(null);
   const { camera } = props;
+  const t = useTexts(composeTexts);
   useEffect(() => {
     const element = ref.current;
     return element ? camera.attachPreview(element) : undefined;
   }, [camera]);
-  return <video ref={ref} className="camera__video" aria-label="Aperçu de la caméra" muted playsInline />;
+  return <video ref={ref} className="camera__video" aria-label={t('cameraPreview')} muted playsInline />;
 }
 
 /**
@@ -38,6 +40,7 @@ export function SendMessageScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const l10n = useAppLocalizations();
+  const t = useTexts(composeTexts);
   const mediaError = l10n.message('Erreur lors de la sélection du média', 'mediaError');
   const [camera, setCamera] = useState<CameraController | null>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
@@ -163,7 +166,7 @@ export function SendMessageScreen() {
   const _setMediaType = (kind: LeaveMediaType): void => {
     if (kind === mode) return;
     if (recordingRef.current) {
-      showSnackBar('Arrêtez la vidéo avant de changer de mode.', { durationMs: 4000 });
+      showSnackBar(t('stopVideoFirst'), { durationMs: 4000 });
       return;
     }
     setMode(kind);
@@ -231,11 +234,11 @@ export function SendMessageScreen() {
   };
 
   const video = mode === 'video';
-  const captureLabel = video ? (recording ? 'Arrêter la vidéo' : 'Filmer une vidéo') : 'Prendre une photo';
+  const captureLabel = video ? (recording ? t('stopVideo') : t('filmVideo')) : t('takePhoto');
 
   return (
     <PopScope canPop={false} onPopInvoked={() => void leave()}>
-      <div className="camera" role="main" aria-label="Capturer un leave">
+      <div className="camera" role="main" aria-label={t('captureLeave')}>
         <div className="camera__preview">
           {cameraError !== null ? (
             <p className="camera__error" role="alert">
@@ -243,7 +246,7 @@ export function SendMessageScreen() {
             </p>
           ) : camera === null ? (
             <div className="camera__starting">
-              <ProgressRing label="Démarrage de la caméra" />
+              <ProgressRing label={t('startingCamera')} />
             </div>
           ) : (
             <CameraPreview camera={camera} />
@@ -251,19 +254,24 @@ export function SendMessageScreen() {
         </div>
 
         <header className="camera__top">
-          <button type="button" className="camera__close" aria-label="Fermer" onClick={() => void leave()}>
+          <button
+            type="button"
+            className="camera__close"
+            aria-label={t('close')}
+            onClick={() => void leave()}
+          >
             <Icon name="close" size={24} color="#FFFFFF" />
           </button>
           <div className="camera__titles">
-            <span className="camera__step">Étape 1/3</span>
+            <span className="camera__step">{t('step1')}</span>
             <span className="camera__hint" aria-live="polite">
-              {recording ? 'Enregistrement en cours...' : 'Capturez une photo ou une vidéo'}
+              {recording ? t('recording') : t('captureHint')}
             </span>
           </div>
         </header>
 
         <footer className="camera__bottom">
-          <div className="camera__modes" role="group" aria-label="Mode">
+          <div className="camera__modes" role="group" aria-label={t('mode')}>
             {MODES.map((m) => (
               <button
                 key={m.kind}
@@ -272,7 +280,7 @@ export function SendMessageScreen() {
                 aria-pressed={m.kind === mode}
                 onClick={() => _setMediaType(m.kind)}
               >
-                {m.label}
+                {t(m.label)}
               </button>
             ))}
           </div>
@@ -280,7 +288,7 @@ export function SendMessageScreen() {
             <button
               type="button"
               className="camera__gallery"
-              aria-label="Galerie"
+              aria-label={t('gallery')}
               disabled={recording}
               onClick={() => void _openMediaLibrary()}
             >

@@ -1,8 +1,8 @@
 // The send moment of both composition flows: a day, then a time, never before the current minute.
+import { textsNow } from '../l10n/messages';
 import { showDatePicker, showSnackBar, showTimePicker, type TimeOfDay } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { isBeforeMinuteOf } from './wizard_state';
-
-const PAST_MOMENT = 'Ce moment est déjà passé : choisissez-en un autre.';
 
 const startOfDay = (d: Date): Date => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
@@ -41,7 +41,7 @@ export async function pickSendMoment(o: {
   if (!time || !o.stillShown()) return null;
   const moment = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute);
   if (isBeforeMinuteOf(moment, new Date())) {
-    showSnackBar(PAST_MOMENT, { color: 'warning' });
+    showSnackBar(textsNow(composeTexts)('pastMoment'), { color: 'warning' });
     return null;
   }
   return moment;

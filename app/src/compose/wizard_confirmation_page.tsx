@@ -1,9 +1,12 @@
+import type { TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
+import { useTexts } from '../l10n/messages';
 import { Icon, type IconName } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { WizardColors, WizardPage, WizardPageHeader } from './wizard_common';
 import { posthumousUnreleasable, type WizardState } from './wizard_state';
-import { NO_TRUSTED_CONTACT, recurrenceSummary, sendingSummary } from './wizard_summary';
+import { recurrenceSummary, sendingSummary } from './wizard_summary';
 
 /**
  * A summary card: its icon, and the label above the value and its detail lines, in the card's colour
@@ -39,10 +42,13 @@ function SummaryCard(props: {
   );
 }
 
-function mediumCard(kind: WizardState['mediaKind']): { icon: IconName; value: string; color?: string } {
+function mediumCard(
+  kind: WizardState['mediaKind'],
+  t: TranslatorOf<typeof composeTexts>,
+): { icon: IconName; value: string; color?: string } {
   return {
     icon: kind === 'audio' ? 'mic' : kind === 'photo' ? 'image' : 'video',
-    value: kind === 'photo' ? 'Photo' : kind === 'video' ? 'Vidéo' : 'Message vocal',
+    value: kind === 'photo' ? t('photo') : kind === 'video' ? t('video') : t('voiceMessage'),
     color: kind === 'audio' ? WizardColors.purple : undefined,
   };
 }
@@ -50,34 +56,35 @@ function mediumCard(kind: WizardState['mediaKind']): { icon: IconName; value: st
 /** Page 4: the summary of what will be sent. */
 export function WizardConfirmationPage(props: { state: WizardState }) {
   const { state } = props;
-  const medium = mediumCard(state.mediaKind);
+  const t = useTexts(composeTexts);
+  const medium = mediumCard(state.mediaKind, t);
   const sending = sendingSummary(state);
   const recurrence = recurrenceSummary(state);
   return (
-    <WizardPage label="Récapitulatif">
-      <WizardPageHeader
-        icon="checkCircle"
-        title="Confirmation"
-        subtitle="Vérifiez votre message avant l'envoi"
-      />
+    <WizardPage label={t('summary')}>
+      <WizardPageHeader icon="checkCircle" title={t('confirmation')} subtitle={t('confirmationHint')} />
       <ul className="wizard-summaries">
-        <SummaryCard icon={medium.icon} label="Média" value={medium.value} color={medium.color} />
+        <SummaryCard icon={medium.icon} label={t('medium')} value={medium.value} color={medium.color} />
         {state.messageText.length > 0 && (
-          <SummaryCard icon="chat" label="Message" value={shortened(state.messageText, 50)} />
+          <SummaryCard icon="chat" label={t('message')} value={shortened(state.messageText, 50)} />
         )}
-        <SummaryCard icon="group" label="Destinataires" value={`${state.recipients.length} contact(s)`} />
+        <SummaryCard
+          icon="group"
+          label={t('recipients')}
+          value={t('contactCount', { count: state.recipients.length })}
+        />
         <SummaryCard
           icon={state.isPosthumous ? 'moon' : state.isGeolocated ? 'place' : 'calendar'}
-          label="Envoi"
+          label={t('sending')}
           value={sending.value}
           details={sending.details}
-          warning={posthumousUnreleasable(state) ? NO_TRUSTED_CONTACT : undefined}
+          warning={posthumousUnreleasable(state) ? t('noTrustedContact') : undefined}
           color={state.isPosthumous ? WizardColors.purple : undefined}
         />
         {recurrence && (
           <SummaryCard
             icon="repeat"
-            label="Récurrence"
+            label={t('recurrence')}
             value={recurrence.value}
             details={recurrence.details}
             color={WizardColors.teal}
@@ -86,16 +93,21 @@ export function WizardConfirmationPage(props: { state: WizardState }) {
         {state.isLinked && state.parentLeave && (
           <SummaryCard
             icon="link"
-            label="Leave parent"
-            value={`« ${state.parentLeave.excerpt} »`}
+            label={t('parentLeave')}
+            value={t('quoted', { text: state.parentLeave.excerpt })}
             details={[
-              `${state.parentLeave.date ? dayAtTimeText(state.parentLeave.date) : 'Sans date'} · ${state.parentLeave.recipients}`,
+              `${state.parentLeave.date ? dayAtTimeText(state.parentLeave.date) : t('noDate')} · ${state.parentLeave.recipients}`,
             ]}
             color={WizardColors.indigo}
           />
         )}
         {state.isSecret && (
-          <SummaryCard icon="lock" label="Mode secret" value="Code PIN requis" color={WizardColors.orange} />
+          <SummaryCard
+            icon="lock"
+            label={t('secretMode')}
+            value={t('pinRequired')}
+            color={WizardColors.orange}
+          />
         )}
       </ul>
     </WizardPage>

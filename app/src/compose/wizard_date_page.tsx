@@ -2,8 +2,10 @@ import type { CSSProperties, ReactNode } from 'react';
 import { hasAcceptedTrustedContact } from '../contacts/trusted_contacts_api';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
 import { dayAtTimeText, plainDayText } from '../l10n/formats';
+import { useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
 import { Checkbox, Icon, showDatePicker, withOpacity, type IconName } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { GeoMapPickerScreen } from './geo_map_picker_screen';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency } from './leave_creation_request';
@@ -18,23 +20,10 @@ import {
   type WizardPageProps,
 } from './wizard_common';
 import { posthumousUnreleasable, type ParentLeave } from './wizard_state';
-import { NO_TRUSTED_CONTACT } from './wizard_summary';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const FREQUENCIES: ReadonlyArray<{ value: Frequency; label: string }> = [
-  { value: 'yearly', label: '📅 Annuel' },
-  { value: 'monthly', label: '📆 Mensuel' },
-  { value: 'weekly', label: '📋 Hebdomadaire' },
-];
-
-const POSTHUMOUS_NOTICE =
-  '⚠️ Ce Leave ne sera envoyé que si votre contact de confiance signale votre décès, après un délai de ' +
-  '7 jours. Configurez vos contacts de confiance dans votre profil.';
-
-const placeNotice = (radius: number): string =>
-  "💡 La date d'envoi sert de fallback uniquement. Le leave sera débloqué dès que le destinataire " +
-  `s'approchera à moins de ${radius} m du lieu.`;
+const FREQUENCIES: ReadonlyArray<Frequency> = ['yearly', 'monthly', 'weekly'];
 
 /** An option's coloured box: its tick-box row, then what the option shows while ticked. */
 function OptionBox(props: {
@@ -74,11 +63,12 @@ function OptionBox(props: {
 /** The chosen parent as its list showed it: first words, then date and recipients. */
 export function ParentSummary(props: { parent: ParentLeave }) {
   const { parent } = props;
+  const t = useTexts(composeTexts);
   return (
     <span className="wizard-parent">
-      <strong className="wizard-parent__excerpt">« {parent.excerpt} »</strong>
+      <strong className="wizard-parent__excerpt">{t('quoted', { text: parent.excerpt })}</strong>
       <span className="wizard-parent__meta">
-        {parent.date ? dayAtTimeText(parent.date) : 'Sans date'} · {parent.recipients}
+        {parent.date ? dayAtTimeText(parent.date) : t('noDate')} · {parent.recipients}
       </span>
     </span>
   );
@@ -87,6 +77,7 @@ export function ParentSummary(props: { parent: ParentLeave }) {
 /** Page 3: the send date and the five delivery options. */
 export function WizardDatePage(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
 
   const _selectDate = async (): Promise<void> => {
@@ -152,11 +143,7 @@ export function WizardDatePage(props: WizardPageProps) {
 
   return (
     <WizardPage className="wizard-page--date">
-      <WizardPageHeader
-        icon="calendar"
-        title="Date d'envoi"
-        subtitle="Quand voulez-vous envoyer ce message ?"
-      />
+      <WizardPageHeader icon="calendar" title={t('sendDate')} subtitle={t('sendDateHint')} />
       {state.scheduledDate && (
         <div className="wizard-date__chosen">
           <Icon name="event" size={28} color="#FFFFFF" />
@@ -164,7 +151,7 @@ export function WizardDatePage(props: WizardPageProps) {
         </div>
       )}
       <FilledButton
-        label={state.scheduledDate ? 'Modifier' : 'Choisir la date'}
+        label={state.scheduledDate ? t('modify') : t('chooseDate')}
         icon="editCalendar"
         color={WizardColors.accent}
         onPressed={() => void _selectDate()}
@@ -174,8 +161,8 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.orange}
           icon="lock"
-          title="Message secret"
-          subtitle="Code PIN requis pour le lire"
+          title={t('secretMessage')}
+          subtitle={t('pinToRead')}
           checked={state.isSecret}
           onChange={(on) => dispatch({ type: 'secretToggled', on })}
         />
@@ -183,34 +170,34 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.teal}
           icon="repeat"
-          title="🔁 Leave récurrent"
-          subtitle="Se répète automatiquement"
+          title={t('recurring')}
+          subtitle={t('recurringHint')}
           checked={state.isRecurring}
           onChange={(on) => dispatch({ type: 'recurringToggled', on })}
         >
           <div className="wizard-option__line">
             <label className="wizard-option__dim" htmlFor="wizard-frequency">
-              Fréquence :
+              {t('frequency')}
             </label>
             <select
               id="wizard-frequency"
               className="wizard-option__select"
               value={state.frequency}
               onChange={(e) => {
-                const chosen = FREQUENCIES.find((f) => f.value === e.target.value);
-                dispatch({ type: 'frequencyChosen', frequency: chosen?.value ?? null });
+                const chosen = FREQUENCIES.find((f) => f === e.target.value);
+                dispatch({ type: 'frequencyChosen', frequency: chosen ?? null });
               }}
             >
               {FREQUENCIES.map((f) => (
-                <option key={f.value} value={f.value}>
-                  {f.label}
+                <option key={f} value={f}>
+                  {t(f)}
                 </option>
               ))}
             </select>
           </div>
           <div className="wizard-option__line">
             <span className="wizard-option__dim" id="wizard-recurrence-end">
-              Fin :
+              {t('end')}
             </span>
             <button
               type="button"
@@ -219,7 +206,7 @@ export function WizardDatePage(props: WizardPageProps) {
               aria-describedby="wizard-recurrence-end"
               onClick={() => void chooseRecurrenceEnd()}
             >
-              {state.recurrenceEnd ? plainDayText(state.recurrenceEnd) : 'Choisir (optionnel)'}
+              {state.recurrenceEnd ? plainDayText(state.recurrenceEnd) : t('chooseOptional')}
             </button>
           </div>
         </OptionBox>
@@ -227,18 +214,18 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.indigo}
           icon="link"
-          title="🔗 Lier à un leave précédent"
-          subtitle="Envoyé seulement quand le parent est ouvert"
+          title={t('linked')}
+          subtitle={t('linkedHint')}
           checked={state.isLinked}
           onChange={toggleLinked}
         >
           {state.parentLeave ? (
-            <div className="wizard-option__parent" aria-label="Leave parent">
+            <div className="wizard-option__parent" aria-label={t('parentLeave')}>
               <ParentSummary parent={state.parentLeave} />
               <div className="wizard-option__parent-actions">
-                <OutlinedButton label="Changer" icon="edit" onPressed={() => void chooseParent()} />
+                <OutlinedButton label={t('change')} icon="edit" onPressed={() => void chooseParent()} />
                 <OutlinedButton
-                  label="Retirer"
+                  label={t('remove')}
                   icon="removeCircle"
                   onPressed={() => dispatch({ type: 'parentRemoved' })}
                 />
@@ -246,7 +233,7 @@ export function WizardDatePage(props: WizardPageProps) {
             </div>
           ) : (
             <FilledButton
-              label="Choisir le leave parent"
+              label={t('chooseParent')}
               icon="link"
               color={WizardColors.indigo}
               onPressed={() => void chooseParent()}
@@ -257,17 +244,17 @@ export function WizardDatePage(props: WizardPageProps) {
         <OptionBox
           color={WizardColors.purple}
           icon="moon"
-          title="🕊️ Leave posthume"
-          subtitle="Envoyé après ma mort"
+          title={t('posthumous')}
+          subtitle={t('posthumousHint')}
           checked={state.isPosthumous}
           onChange={togglePosthumous}
         >
-          <p className="wizard-option__notice wizard-option__notice--posthumous">{POSTHUMOUS_NOTICE}</p>
+          <p className="wizard-option__notice wizard-option__notice--posthumous">{t('posthumousNotice')}</p>
           {posthumousUnreleasable(state) && (
             <div className="wizard-option__warning" role="alert">
-              <p>{NO_TRUSTED_CONTACT}</p>
+              <p>{t('noTrustedContact')}</p>
               <FilledButton
-                label="Ajouter un contact de confiance"
+                label={t('addTrustedContact')}
                 icon="personAdd"
                 color={WizardColors.purple}
                 onPressed={() => void addTrustedContact()}
@@ -280,30 +267,33 @@ export function WizardDatePage(props: WizardPageProps) {
           color={WizardColors.blueAccent}
           fill={0.15}
           icon="place"
-          title="📍 Leave géolocalisé"
-          subtitle="Débloqué à un lieu spécifique"
+          title={t('geolocated')}
+          subtitle={t('geolocatedHint')}
           checked={state.isGeolocated}
           onChange={(on) => dispatch({ type: 'geolocatedToggled', on })}
         >
           <FilledButton
             label={
               hasPlace
-                ? `📍 Lieu choisi (${state.latitude?.toFixed(4)}, ${state.longitude?.toFixed(4)})`
-                : 'Choisir sur la carte'
+                ? t('placeChosenAt', {
+                    latitude: String(state.latitude?.toFixed(4)),
+                    longitude: String(state.longitude?.toFixed(4)),
+                  })
+                : t('chooseOnMap')
             }
             icon="map"
             color={WizardColors.blueAccent}
             onPressed={() => void choosePlace()}
           />
           {hasPlace && (
-            <div className="wizard-option__place" aria-label="Lieu choisi">
+            <div className="wizard-option__place" aria-label={t('placeChosen')}>
               {state.placeLabel && (
                 <strong className="wizard-option__place-label">{`\u{1F3F7}\u{FE0F} ${state.placeLabel}`}</strong>
               )}
-              <span className="wizard-option__dim">{`🎯 Rayon : ${state.radius} m`}</span>
+              <span className="wizard-option__dim">{t('radiusOf', { radius: state.radius })}</span>
             </div>
           )}
-          <p className="wizard-option__notice">{placeNotice(state.radius)}</p>
+          <p className="wizard-option__notice">{t('placeNotice', { radius: state.radius })}</p>
         </OptionBox>
       </div>
     </WizardPage>

@@ -3,6 +3,7 @@ import { DeviceImage } from '../components/network_image';
 import { FILTER_NAMES, type FilterName } from '../imaging/filters';
 import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
 import { minutesSeconds } from '../l10n/formats';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
 import { debugLog, getPlatform, type PickOptions } from '../platform';
 import { errorText } from '../services/http';
@@ -16,6 +17,7 @@ import {
   type IconName,
 } from '../theme/app_theme';
 import { AudioRecorderScreen, type AudioRecording } from './audio_recorder_screen';
+import { composeTexts, FILTER_LABELS } from './compose_texts';
 import {
   OutlinedButton,
   WizardColors,
@@ -49,6 +51,7 @@ let choices = 0;
 
 /** The "Choisir une source" dialog; undefined when dismissed. */
 function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: IconName) {
+  const t = textsNow(composeTexts);
   const option = (close: (s: Source) => void, source: Source, label: string, icon: IconName) => (
     <button type="button" className="wizard-source" onClick={() => close(source)}>
       <Icon name={icon} size={24} color={WizardColors.accent} />
@@ -57,12 +60,12 @@ function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: Ic
   );
   return showDialog<Source>((close) => (
     <AlertDialog
-      title="Choisir une source"
+      title={t('chooseSource')}
       background={WizardColors.darkGrey}
       content={
         <div className="wizard-sources">
           {option(close, 'camera', camera.label, camera.icon)}
-          {option(close, 'gallery', 'Choisir depuis la galerie', galleryIcon)}
+          {option(close, 'gallery', t('fromGallery'), galleryIcon)}
         </div>
       }
     />
@@ -72,6 +75,7 @@ function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: Ic
 /** The actions of the medium page, bound to the wizard's state. */
 function useMediaActions(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const send = (action: WizardAction) => {
     if (mounted()) dispatch(action);
@@ -93,13 +97,13 @@ function useMediaActions(props: WizardPageProps) {
     try {
       return (await getPlatform().imagePicker.pick(options))?.path ?? null;
     } catch (e) {
-      if (mounted()) showSnackBar(`Erreur lors de la sélection: ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('pickFailed', { error: errorText(e) }), { color: 'error' });
       return null;
     }
   };
 
   const _pickPhoto = async (): Promise<void> => {
-    const source = await chooseSource({ label: 'Prendre une photo', icon: 'camera' }, 'gallery');
+    const source = await chooseSource({ label: t('takePhoto'), icon: 'camera' }, 'gallery');
     if (!source || !mounted()) return;
     // Where the picker tells the file chosen, the strip shows at once with thumbnails drawn from it (its
     // EXIF preview, most often) while the picker brings it within the limits: they show the same picture,
@@ -127,7 +131,7 @@ function useMediaActions(props: WizardPageProps) {
   };
 
   const _pickVideo = async (): Promise<void> => {
-    const source = await chooseSource({ label: 'Filmer une vidéo', icon: 'video' }, 'videoLibrary');
+    const source = await chooseSource({ label: t('filmVideo'), icon: 'video' }, 'videoLibrary');
     if (!source || !mounted()) return;
     const path = await pick({ source, kind: 'video', maxDurationSec: VIDEO_MAX_SECONDS });
     if (path !== null && mounted()) dispatch({ type: 'videoPicked', path });
@@ -151,8 +155,7 @@ function useMediaActions(props: WizardPageProps) {
       await files.write(path, filtered);
       send({ type: 'filterApplied', photo, name, file: path });
     } catch (e) {
-      if (mounted())
-        showSnackBar(`Erreur lors de l'application du filtre: ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('filterFailed', { error: errorText(e) }), { color: 'error' });
     } finally {
       send({ type: 'busy', busy: false });
     }
@@ -196,6 +199,8 @@ function FilterTile(props: {
   onTap: () => void;
 }) {
   const { name, selected, preview } = props;
+  const t = useTexts(composeTexts);
+  const label = t(FILTER_LABELS[name]);
   return (
     <li className="wizard-tile-slot">
       <button
@@ -209,12 +214,17 @@ function FilterTile(props: {
           {preview ? (
             <Thumbnail jpeg={preview} />
           ) : props.generating ? (
-            <ProgressRing size={20} stroke={2} color="rgba(255, 255, 255, 0.5)" label={`Aperçu ${name}`} />
+            <ProgressRing
+              size={20}
+              stroke={2}
+              color="rgba(255, 255, 255, 0.5)"
+              label={t('previewOf', { name: label })}
+            />
           ) : (
             <Icon name={TILE_ICONS[name]} size={30} color="rgba(255, 255, 255, 0.5)" />
           )}
         </span>
-        <span className="wizard-tile__name">{name}</span>
+        <span className="wizard-tile__name">{label}</span>
       </button>
     </li>
   );
@@ -243,27 +253,28 @@ function MediumCard(props: {
 /** Page 0: the medium (a photo with its filters, a video or a voice message), or the choice of one. */
 export function WizardMediaPage(props: WizardPageProps) {
   const { state, dispatch } = props;
+  const t = useTexts(composeTexts);
   const actions = useMediaActions(props);
 
   if (state.mediaKind === 'photo' && (state.mediaFile !== null || state.previewsOf !== null)) {
     return (
       <div className="wizard-photo">
         <div className="wizard-photo__view">
-          <DeviceImage path={state.mediaFile} alt="Photo du leave" className="wizard-photo__image" />
+          <DeviceImage path={state.mediaFile} alt={t('leavePhoto')} className="wizard-photo__image" />
         </div>
         <div className="wizard-photo__strip">
           <div className="wizard-photo__header">
-            <span>Filtres</span>
+            <span>{t('filters')}</span>
             <button
               type="button"
               className="wizard-text-button"
               onClick={() => dispatch({ type: 'photoCleared' })}
             >
               <Icon name="close" size={18} />
-              <span>Changer</span>
+              <span>{t('change')}</span>
             </button>
           </div>
-          <ul className="wizard-photo__tiles" aria-label="Filtres">
+          <ul className="wizard-photo__tiles" aria-label={t('filters')}>
             {FILTER_NAMES.map((name) => (
               <FilterTile
                 key={name}
@@ -285,9 +296,9 @@ export function WizardMediaPage(props: WizardPageProps) {
     return (
       <MediumCard
         icon="video"
-        title="Vidéo sélectionnée"
+        title={t('videoChosen')}
         action={{
-          label: 'Changer de vidéo',
+          label: t('changeVideo'),
           icon: 'close',
           onPressed: () => dispatch({ type: 'videoCleared' }),
         }}
@@ -300,9 +311,9 @@ export function WizardMediaPage(props: WizardPageProps) {
       <MediumCard
         voice
         icon="mic"
-        title="Message vocal enregistré"
+        title={t('voiceRecorded')}
         action={{
-          label: 'Réenregistrer',
+          label: t('recordAgain'),
           icon: 'refresh',
           onPressed: () => dispatch({ type: 'audioCleared' }),
         }}
@@ -314,17 +325,22 @@ export function WizardMediaPage(props: WizardPageProps) {
 
   return (
     <WizardPage>
-      <WizardPageHeader icon="camera" title="Ajouter un média" subtitle="Photo, vidéo ou message vocal" />
+      <WizardPageHeader icon="camera" title={t('addMedium')} subtitle={t('addMediumHint')} />
       <div className="wizard-media-buttons">
         <MediaButton
-          label="Photo"
+          label={t('photo')}
           icon="camera"
           color="#FFFFFF"
           onPressed={() => void actions._pickPhoto()}
         />
-        <MediaButton label="Vidéo" icon="video" color="#FFFFFF" onPressed={() => void actions._pickVideo()} />
         <MediaButton
-          label="Message Vocal"
+          label={t('video')}
+          icon="video"
+          color="#FFFFFF"
+          onPressed={() => void actions._pickVideo()}
+        />
+        <MediaButton
+          label={t('voiceMessageButton')}
           icon="mic"
           color={WizardColors.purple}
           onPressed={() => void actions._recordAudio()}

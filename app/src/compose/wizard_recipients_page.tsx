@@ -1,7 +1,9 @@
 import type { Contact } from '../contacts/contact';
 import { initialOf } from '../l10n/graphemes';
+import { useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
 import { Icon } from '../theme/app_theme';
+import { composeTexts } from './compose_texts';
 import { ContactPickerScreen } from './contact_picker_screen';
 import {
   FilledButton,
@@ -13,6 +15,7 @@ import {
 
 function RecipientRow(props: { contact: Contact; onRemove: () => void }) {
   const { contact } = props;
+  const t = useTexts(composeTexts);
   const name = `${contact.firstName} ${contact.lastName}`;
   const initial = initialOf(contact.firstName, '');
   return (
@@ -22,13 +25,13 @@ function RecipientRow(props: { contact: Contact; onRemove: () => void }) {
       </span>
       <span className="wizard-recipient__text">
         <span className="wizard-recipient__name">{name}</span>
-        <span className="wizard-recipient__phone">{contact.phoneNumber ?? 'Pas de numéro'}</span>
+        <span className="wizard-recipient__phone">{contact.phoneNumber ?? t('noNumber')}</span>
       </span>
       <button
         type="button"
         className="wizard-recipient__remove"
-        aria-label={`Retirer ${name.trim()}`}
-        title="Retirer"
+        aria-label={t('removeName', { name: name.trim() })}
+        title={t('remove')}
         onClick={props.onRemove}
       >
         <Icon name="removeCircle" size={24} color={WizardColors.red} />
@@ -40,6 +43,7 @@ function RecipientRow(props: { contact: Contact; onRemove: () => void }) {
 /** Page 2: the chosen recipients; the picker's answer replaces the whole list. */
 export function WizardRecipientsPage(props: WizardPageProps) {
   const { state, dispatch, mounted } = props;
+  const t = useTexts(composeTexts);
   const navigator = useNavigator();
   const empty = state.recipients.length === 0;
 
@@ -50,14 +54,14 @@ export function WizardRecipientsPage(props: WizardPageProps) {
 
   return (
     <WizardPage>
-      <WizardPageHeader icon="group" title="Destinataires" subtitle="Choisissez qui recevra ce message" />
+      <WizardPageHeader icon="group" title={t('recipients')} subtitle={t('recipientsHint')} />
       {empty ? (
         <div className="wizard-box wizard-recipients__empty">
           <Icon name="personAdd" size={48} color="rgba(255, 255, 255, 0.7)" />
-          <span>Aucun contact sélectionné</span>
+          <span>{t('noContactChosen')}</span>
         </div>
       ) : (
-        <ul className="wizard-box wizard-recipients__list" aria-label="Destinataires choisis">
+        <ul className="wizard-box wizard-recipients__list" aria-label={t('chosenRecipients')}>
           {state.recipients.map((contact, index) => (
             <RecipientRow
               key={`${contact.id}-${index}`}
@@ -68,7 +72,7 @@ export function WizardRecipientsPage(props: WizardPageProps) {
         </ul>
       )}
       <FilledButton
-        label={empty ? 'Ajouter des contacts' : "Ajouter d'autres contacts"}
+        label={empty ? t('addContacts') : t('addMoreContacts')}
         icon="add"
         color={WizardColors.accent}
         onPressed={() => void openPicker()}

@@ -2,6 +2,8 @@
 // without rendering anything.
 import type { Contact } from '../contacts/contact';
 import type { FilterName } from '../imaging/filters';
+import { textsNow } from '../l10n/messages';
+import { composeTexts } from './compose_texts';
 import type { GeoPickerResult } from './geo_picker_result';
 import type { Frequency, LeaveMediaKind } from './leave_creation_request';
 
@@ -269,10 +271,10 @@ export function sentMediaPath(state: WizardState): string | null {
 
 /** Why the date page cannot be left yet, in the words shown under its buttons; none when it can. */
 export function datePageBlocker(state: WizardState): string | null {
-  if (state.scheduledDate === null) return "Choisissez la date d'envoi pour continuer.";
-  if (state.isGeolocated && state.latitude === null) return 'Choisissez le lieu sur la carte pour continuer.';
-  if (state.isLinked && state.parentLeave === null)
-    return 'Choisissez le leave parent, ou décochez « Lier à un leave précédent ».';
+  const t = textsNow(composeTexts);
+  if (state.scheduledDate === null) return t('chooseSendDateFirst');
+  if (state.isGeolocated && state.latitude === null) return t('choosePlaceFirst');
+  if (state.isLinked && state.parentLeave === null) return t('chooseParentFirst');
   return null;
 }
 

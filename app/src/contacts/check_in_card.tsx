@@ -1,9 +1,11 @@
 import { useEffect, useState } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getTokenNullable } from '../services/preferences';
 import { INK, Icon, showSnackBar } from '../theme/app_theme';
 import { checkIn, loadPlan, type PosthumousPlan } from './posthumous_api';
 import { nextReminderText } from './posthumous_plan_section';
+import { posthumousTexts } from './posthumous_texts';
 import './posthumous_plan_section.css';
 
 /**
@@ -11,6 +13,7 @@ import './posthumous_plan_section.css';
  * starts the delay over. Shows nothing while the trigger is off. `refreshKey` changes to read it again.
  */
 export function CheckInCard(props: { refreshKey: unknown }) {
+  const t = useTexts(posthumousTexts);
   const mounted = useMounted();
   const [plan, setPlan] = useState<PosthumousPlan | null>(null);
   const [busy, setBusy] = useState(false);
@@ -24,7 +27,7 @@ export function CheckInCard(props: { refreshKey: unknown }) {
     });
   }, [mounted, props.refreshKey]);
 
-  const reminder = plan ? nextReminderText(plan) : null;
+  const reminder = plan ? nextReminderText(t, plan) : null;
   if (!plan || plan.inactivity_months === null) return null;
 
   const _checkIn = async () => {
@@ -34,24 +37,24 @@ export function CheckInCard(props: { refreshKey: unknown }) {
     setBusy(false);
     if (loaded.ok) {
       setPlan(loaded.value);
-      showSnackBar('✅ Merci ! Le délai repart de zéro.', { color: 'success' });
+      showSnackBar(t('delayStartsOver'), { color: 'success' });
     } else {
       showSnackBar(loaded.error, { color: 'error' });
     }
   };
 
   return (
-    <section className="plan-section check-in-card" aria-label="Si je ne donne plus de nouvelles">
+    <section className="plan-section check-in-card" aria-label={t('ifSilent')}>
       {plan.period?.trigger === 'inactivity' ? (
         <p className="plan-report" role="alert">
-          Vos contacts de confiance ont été prévenus : touchez « Je suis là » pour que rien ne parte.
+          {t('trustedWereTold')}
         </p>
       ) : (
         reminder && <p className="plan-reminder">{reminder}</p>
       )}
       <button type="button" className="plan-here" disabled={busy} onClick={() => void _checkIn()}>
         <Icon name="checkCircle" size={18} color={INK} />
-        Je suis là
+        {t('imHere')}
       </button>
     </section>
   );

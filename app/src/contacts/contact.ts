@@ -1,4 +1,6 @@
+import { textsNow } from '../l10n/messages';
 import { FormatError, isObject } from '../services/http';
+import { contactsTexts } from './contacts_texts';
 
 type Json = Record<string, unknown>;
 
@@ -134,7 +136,7 @@ export class AppContact implements AppContactFields {
 }
 
 function unreadable(why: string): FormatError {
-  return new FormatError(`contact illisible : ${why}`);
+  return new FormatError(textsNow(contactsTexts)('unreadableContact', { why }));
 }
 
 /** The first of `keys` that is not null or missing, which must then be a text. */
@@ -142,7 +144,7 @@ function strictText(json: Json, keys: readonly string[]): string | undefined {
   for (const key of keys) {
     const value = member(json, key);
     if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') throw unreadable(`« ${key} » doit être un texte ou null`);
+    if (typeof value !== 'string') throw unreadable(textsNow(contactsTexts)('textOrNull', { key }));
     return value;
   }
   return undefined;
@@ -160,10 +162,11 @@ export class Contact {
   ) {}
 
   static fromJson(json: unknown): Contact {
-    if (!isObject(json)) throw unreadable('un objet est attendu');
+    if (!isObject(json)) throw unreadable(textsNow(contactsTexts)('objectExpected'));
     const id = member(json, 'id');
     // Beyond the safe range two identifiers could read as one number, and records are matched by id.
-    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw unreadable('« id » doit être un entier');
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw unreadable(textsNow(contactsTexts)('idMustBeInteger'));
     return new Contact(
       id,
       strictText(json, ['first_name', 'firstName']) ?? '',

@@ -1,5 +1,7 @@
+import { textsNow } from '../l10n/messages';
 import { looksLikePhone, searchablePhone } from '../services/addresses';
 import type { AppContact } from './contact';
+import { contactsTexts } from './contacts_texts';
 
 /** The alphabet bar's entries, in order; accented sections have none. */
 export const ALPHABET: readonly string[] = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'];
@@ -15,7 +17,7 @@ export function _contactDisplayName(contact: {
   const name = last === '' ? first : first === '' ? last : `${first} ${last}`;
   if (name !== '') return name;
   const phone = contact.phoneNumber?.trim() ?? '';
-  return phone !== '' ? phone : 'Sans nom';
+  return phone !== '' ? phone : textsNow(contactsTexts)('noName');
 }
 
 /** What the book derives from a record, worked out once per record: a book may hold thousands. */

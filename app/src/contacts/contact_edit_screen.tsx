@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { deviceFileExists } from '../components/network_image';
-import { useAppLocalizations } from '../l10n/messages';
+import { useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { _isValidEmail, _isValidPhoneNumber, normalizedEmail } from '../services/addresses';
@@ -17,6 +17,7 @@ import {
 import { AppContact, type AppContactFields } from './contact';
 import { ContactPicture } from './contact_picture';
 import { createContact, updateContact, type ContactWriteResult } from './contacts_api';
+import { contactsTexts } from './contacts_texts';
 import './contact_edit_screen.css';
 
 type FieldName =
@@ -59,6 +60,7 @@ async function pictureToSend(path: string | null, creating: boolean): Promise<Bl
 export function ContactEditScreen(props: { contact: AppContact; onSave: (contact: AppContact) => void }) {
   const { contact } = props;
   const l10n = useAppLocalizations();
+  const t = useTexts(contactsTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [texts, setTexts] = useState<Texts>(() => ({
@@ -89,7 +91,7 @@ export function ContactEditScreen(props: { contact: AppContact; onSave: (contact
       });
       if (file && mounted()) setPicture(file.path);
     } catch (e) {
-      if (mounted()) showSnackBar(`Impossible d'obtenir la photo : ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('photoFailed', { error: errorText(e) }), { color: 'error' });
     }
   };
 
@@ -123,10 +125,10 @@ export function ContactEditScreen(props: { contact: AppContact; onSave: (contact
     const token = await getTokenNullable();
     if (!mounted()) return;
     if (!token) {
-      showSnackBar('Utilisateur non authentifié. Veuillez vous connecter.', { color: 'error' });
+      showSnackBar(t('notSignedIn'), { color: 'error' });
       return;
     }
-    const failure = creating ? "Erreur lors de l'ajout : " : 'Erreur lors de la modification : ';
+    const failure = creating ? t('addFailed') : t('editFailed');
     saving.current = true;
     let result: ContactWriteResult;
     try {
@@ -163,7 +165,7 @@ export function ContactEditScreen(props: { contact: AppContact; onSave: (contact
           <button
             type="button"
             className="contact-form__circle"
-            aria-label="Choisir une photo dans la galerie"
+            aria-label={t('pickFromGallery')}
             onClick={() => void _pickImage('gallery')}
           >
             <ContactPicture
@@ -175,7 +177,7 @@ export function ContactEditScreen(props: { contact: AppContact; onSave: (contact
           <button
             type="button"
             className="contact-form__circle"
-            aria-label="Prendre une photo"
+            aria-label={t('takePhoto')}
             onClick={() => void _pickImage('camera')}
           >
             <Icon name="camera" size={40} />

@@ -48,7 +48,7 @@ describe('ContactManagementScreen', () => {
     expect(active).toEqual(['E', 'S', '#']);
     expect(within(bar).getAllByRole('button')).toHaveLength(27);
     expect(r.fetch.calls[0].url).toMatch(/api\/contacts\?per_page=20&page=1$/);
-    expect(r.fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok' });
+    expect(r.fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok', 'accept-language': 'fr' });
     await waitFor(async () => expect(await stored(r)).toHaveLength(4));
   });
 

@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SearchField } from '../components/search_field';
 import { initialOf } from '../l10n/graphemes';
-import { useAppLocalizations } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { decodeJson, errorText, isObject, ServiceError } from '../services/http';
 import { getPreferences, getTokenNullable } from '../services/preferences';
@@ -38,19 +38,20 @@ import {
   saveLocalContacts,
   type ContactPage,
 } from './contacts_api';
+import { contactsTexts } from './contacts_texts';
 import { PopupMenuButton } from './popup_menu';
 import './contact_management_screen.css';
-
-const BADGE_TEXT = 'Badge "Premier Suppression" débloqué ! 🎉';
 
 /** One page of the book's list: a status other than 200 or a body without its array fails the load. */
 async function readBookPage(res: Response): Promise<ContactPage<AppContact>> {
   if (res.status !== 200) {
-    throw new ServiceError(`Échec de la récupération : ${res.status} - ${await res.text()}`);
+    throw new ServiceError(
+      textsNow(contactsTexts)('fetchFailed', { status: String(res.status), body: await res.text() }),
+    );
   }
   const body = await decodeJson(res);
   const list = isObject(body) ? body.contacts : undefined;
-  if (!Array.isArray(list)) throw new ServiceError("Format de données inattendu depuis l'API");
+  if (!Array.isArray(list)) throw new ServiceError(textsNow(contactsTexts)('unexpectedFormat'));
   return {
     contacts: list.filter(isObject).map((item) => AppContact.fromJson(item)),
     lastPage: lastPageOf(body),
@@ -60,6 +61,7 @@ async function readBookPage(res: Response): Promise<ContactPage<AppContact>> {
 /** The user's contact book: sections by initial, an alphabet bar, search, and the contact form. */
 export function ContactManagementScreen() {
   const l10n = useAppLocalizations();
+  const t = useTexts(contactsTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [contacts, setContacts] = useState<readonly AppContact[]>([]);
@@ -101,7 +103,9 @@ export function ContactManagementScreen() {
     } catch (e) {
       const kept = await readLocalContacts();
       if (!mounted()) return;
-      showSnackBar(`Erreur lors de la récupération des contacts : ${errorText(e)}`, { color: 'error' });
+      showSnackBar(textsNow(contactsTexts)('contactsLoadFailed', { error: errorText(e) }), {
+        color: 'error',
+      });
       // A book already loaded keeps what it shows; otherwise the device's copy is shown, and kept as it is.
       if (!loadedOnce.current) {
         showDeviceCopy(true);
@@ -151,7 +155,7 @@ export function ContactManagementScreen() {
     const prefs = await getPreferences();
     if (prefs.containsKey('badge_first_delete')) return;
     await prefs.setBool('badge_first_delete', true);
-    if (mounted()) showSnackBar(BADGE_TEXT, { color: 'success' });
+    if (mounted()) showSnackBar(textsNow(contactsTexts)('badgeUnlocked'), { color: 'success' });
   }, [mounted]);
 
   const _deleteContact = useCallback(
@@ -177,13 +181,13 @@ export function ContactManagementScreen() {
     async (contact: AppContact) => {
       const confirmed = await showDialog<boolean>((close) => (
         <AlertDialog
-          title="Supprimer le contact"
-          content={`Voulez-vous vraiment supprimer ${contact.firstName} ${contact.lastName ?? ''} ?`}
+          title={t('deleteContactTitle')}
+          content={t('deleteContactQuestion', { name: `${contact.firstName} ${contact.lastName ?? ''}` })}
           actions={[
-            <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+            <DialogAction key="cancel" label={t('cancel')} onPressed={() => close(false)} />,
             <DialogAction
               key="delete"
-              label="Supprimer"
+              label={t('delete')}
               color="var(--dialog-danger)"
               onPressed={() => close(true)}
             />,
@@ -192,13 +196,12 @@ export function ContactManagementScreen() {
       ));
       if (confirmed === true && mounted()) await _deleteContact(contact);
     },
-    [mounted, _deleteContact],
+    [mounted, _deleteContact, t],
   );
 
   const _askDelete = useCallback((contact: AppContact) => void _confirmDelete(contact), [_confirmDelete]);
 
-  const _syncPhoneContacts = () =>
-    showSnackBar('Phone contacts sync is temporarily disabled', { durationMs: 4000 });
+  const _syncPhoneContacts = () => showSnackBar(t('syncDisabled'), { durationMs: 4000 });
 
   const sorted = useMemo(() => sortedEntries(contacts), [contacts]);
   const layout = useMemo(
@@ -208,8 +211,8 @@ export function ContactManagementScreen() {
 
   const searchBar = (
     <div className="book-search">
-      <SearchField value={search} onChange={setSearch} hint="Recherche" />
-      <button type="button" className="book-add" aria-label="Ajouter un contact" onClick={_addContact}>
+      <SearchField value={search} onChange={setSearch} hint={t('search')} />
+      <button type="button" className="book-add" aria-label={t('addContact')} onClick={_addContact}>
         <Icon name="add" size={28} />
       </button>
     </div>
@@ -226,14 +229,14 @@ export function ContactManagementScreen() {
     content = (
       <div className="book-center book-empty">
         <Icon name="group" size={80} color="rgba(255, 255, 255, 0.5)" />
-        <p className="book-empty__title">Aucun contact</p>
-        <p className="book-empty__text">Ajoutez vos contacts pour commencer</p>
+        <p className="book-empty__title">{t('noContact')}</p>
+        <p className="book-empty__text">{t('addContactsToStart')}</p>
       </div>
     );
   } else {
     content = (
       <div className="book-main">
-        <h2 className="book-heading">Contacts</h2>
+        <h2 className="book-heading">{t('contacts')}</h2>
         <BookList rows={layout.rows} anchors={layout.anchors} onEdit={_editContact} onDelete={_askDelete} />
       </div>
     );
@@ -260,7 +263,7 @@ export function ContactManagementScreen() {
               tooltip={l10n.message('Save', 'save')}
               onPressed={() =>
                 deviceCopy
-                  ? showSnackBar('Hors ligne : la copie de l’appareil reste telle quelle.', {
+                  ? showSnackBar(t('offlineKept'), {
                       color: 'warning',
                     })
                   : void _saveContacts()
@@ -274,7 +277,7 @@ export function ContactManagementScreen() {
     >
       {deviceCopy && !loading && (
         <p className="book-offline" role="status">
-          Hors ligne : contacts enregistrés sur cet appareil
+          {t('offlineCopy')}
         </p>
       )}
       {content}
@@ -306,6 +309,7 @@ function BookList(props: {
   onDelete: (contact: AppContact) => void;
 }) {
   const { rows, anchors } = props;
+  const t = useTexts(contactsTexts);
   const scrollRef = useRef<HTMLDivElement>(null);
   const jumpRef = useRef<number | null>(null);
 
@@ -352,7 +356,7 @@ function BookList(props: {
         ref={scrollRef}
         className="book-scroll"
         role="region"
-        aria-label="Liste des contacts"
+        aria-label={t('contactList')}
         onWheel={stopJump}
         onPointerDown={stopJump}
       >
@@ -375,7 +379,7 @@ function BookList(props: {
           })}
         </div>
       </div>
-      <nav className="book-alphabet" aria-label="Alphabet">
+      <nav className="book-alphabet" aria-label={t('alphabet')}>
         {ALPHABET.map((letter) => (
           <button
             key={letter}
@@ -398,6 +402,7 @@ const ContactTile = memo(function ContactTile(props: {
   onDelete: (contact: AppContact) => void;
 }) {
   const { contact, name } = props.entry;
+  const t = useTexts(contactsTexts);
   const phone = contact.phoneNumber?.trim() ? contact.phoneNumber : undefined;
   const initial = initialOf(name);
   return (
@@ -416,10 +421,10 @@ const ContactTile = memo(function ContactTile(props: {
         </span>
       </button>
       <PopupMenuButton
-        tooltip={`Afficher le menu de ${name}`}
+        tooltip={t('menuOf', { name })}
         entries={[
-          { label: 'Modifier', icon: 'edit', onSelected: () => props.onEdit(contact) },
-          { label: 'Supprimer', icon: 'delete', danger: true, onSelected: () => props.onDelete(contact) },
+          { label: t('edit'), icon: 'edit', onSelected: () => props.onEdit(contact) },
+          { label: t('delete'), icon: 'delete', danger: true, onSelected: () => props.onDelete(contact) },
         ]}
       />
     </div>

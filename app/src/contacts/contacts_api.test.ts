@@ -51,7 +51,7 @@ describe('listing', () => {
     expect(fetch.calls).toHaveLength(1);
     expect(fetch.calls[0].method).toBe('GET');
     expect(new URL(fetch.calls[0].url).pathname + new URL(fetch.calls[0].url).search).toBe(`/${path}`);
-    expect(fetch.calls[0].headers).toEqual(headers);
+    expect(fetch.calls[0].headers).toEqual({ ...headers, 'accept-language': 'fr' });
   });
 });
 
@@ -72,7 +72,11 @@ describe('creation', () => {
     const sent = fetch.calls[0];
     expect(sent.method).toBe('POST');
     expect(sent.url).toMatch(/\/api\/contacts$/);
-    expect(sent.headers).toEqual({ authorization: 'Bearer tok', 'content-type': 'application/json' });
+    expect(sent.headers).toEqual({
+      authorization: 'Bearer tok',
+      'content-type': 'application/json',
+      'accept-language': 'fr',
+    });
     expect(Object.entries(JSON.parse(sent.body as string) as object)).toEqual([
       ['external_id', ''],
       ['firstName', ' Ana '],
@@ -202,6 +206,7 @@ describe('change', () => {
     expect(fetch.calls[0].headers).toEqual({
       authorization: 'Bearer tok',
       'content-type': 'application/json',
+      'accept-language': 'fr',
     });
     const [withoutPicture, withPicture] = fetch.calls.map((c) => JSON.parse(c.body as string) as object);
     expect(withoutPicture).not.toHaveProperty('photoPath');
@@ -230,7 +235,7 @@ describe('deletion', () => {
     ).toBe(expected);
     expect(fetch.calls[0].method).toBe('DELETE');
     expect(fetch.calls[0].url).toMatch(/\/api\/contacts\/b1c2-d3$/);
-    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok' });
+    expect(fetch.calls[0].headers).toEqual({ authorization: 'Bearer tok', 'accept-language': 'fr' });
   });
 
   it('goes by number for a contact without external identifier, and sends nothing for one with neither', async () => {

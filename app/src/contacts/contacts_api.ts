@@ -1,7 +1,9 @@
+import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, FormatError, headerSet, isObject, type HeaderSetName } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { AppContact } from './contact';
+import { contactsTexts } from './contacts_texts';
 
 /** Who lists the contacts: each caller asks in its own form and reads the answer its own way. */
 export type ContactListForm = 'book' | 'selection' | 'picker';
@@ -116,7 +118,7 @@ async function sendForm(
   if (res.status !== success) return { ok: false, status: res.status, body: await res.text() };
   const answer = await decodeJson(res);
   if (!isObject(answer) || !isObject(answer.contact)) {
-    throw new FormatError('la réponse ne contient pas le contact');
+    throw new FormatError(textsNow(contactsTexts)('answerLacksContact'));
   }
   return { ok: true, contact: AppContact.fromJson(answer.contact) };
 }
@@ -140,7 +142,7 @@ export async function updateContact(
   photo: Blob | null,
 ): Promise<ContactWriteResult> {
   const segment = contactSegment(contact);
-  if (segment === null) throw new FormatError("le contact n'a pas d'identifiant");
+  if (segment === null) throw new FormatError(textsNow(contactsTexts)('contactWithoutId'));
   const { photoPath, ...fields } = await formBody(contact, photo);
   return sendForm('PUT', `api/contacts/${segment}`, token, photo ? { ...fields, photoPath } : fields, 200);
 }

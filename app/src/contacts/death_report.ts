@@ -1,6 +1,8 @@
+import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, headerSet } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
+import { contactsTexts } from './contacts_texts';
 
 // A death report that stands: a trusted contact reported the user's death, and once enough reports stand
 // the posthumous leaves go seven days later unless the user cancels them. The trusted contacts screen
@@ -35,7 +37,7 @@ export function trustedLabel(contact: Record<string, unknown>): string {
   for (const key of ['name', 'email', 'phone']) {
     if (present(contact[key])) return textOf(contact[key]);
   }
-  return 'Contact inconnu';
+  return textsNow(contactsTexts)('unknownContact');
 }
 
 /** The report a trusted contact made, when one stands. */
@@ -59,8 +61,8 @@ export async function cancelReport(id: unknown): Promise<{ ok: true } | { ok: fa
       headers: headerSet('BearerAccept', token),
     });
     if (res.status === 200) return { ok: true };
-    return { ok: false, message: errorOrDefault(await decodeJson(res), 'Erreur.') };
+    return { ok: false, message: errorOrDefault(await decodeJson(res), textsNow(contactsTexts)('error')) };
   } catch (e) {
-    return { ok: false, message: `Erreur: ${errorText(e)}` };
+    return { ok: false, message: textsNow(contactsTexts)('errorColon', { error: errorText(e) }) };
   }
 }

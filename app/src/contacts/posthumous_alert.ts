@@ -1,6 +1,10 @@
+import { LOCALE_TAGS, translator, type LanguageCode, type TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText, dayText } from '../l10n/formats';
 import { serviceMoment } from './death_report';
 import type { PosthumousPlan } from './posthumous_api';
+import { posthumousTexts } from './posthumous_texts';
+
+type PosthumousT = TranslatorOf<typeof posthumousTexts>;
 
 // What the author must be told of their posthumous plan, read from the plan alone: the service's release
 // moment is the one the feed's banner and the trusted contacts screen give.
@@ -34,37 +38,53 @@ export function posthumousAlert(plan: PosthumousPlan): PosthumousAlert | null {
 }
 
 /** "par Marie le 02/01/2027 à 09:05 et par Paul le 03/01/2027 à 18:00" */
-function reporters(reports: PlanReport[]): string {
-  const each = reports.map((r) => `par ${r.reporter} le ${dayAtTimeText(r.reportedAt)}`);
-  return each.length > 1 ? `${each.slice(0, -1).join(', ')} et ${each[each.length - 1]}` : (each[0] ?? '');
+function reporters(t: PosthumousT, language: LanguageCode, reports: PlanReport[]): string {
+  const each = reports.map((r) =>
+    t('byOn', { reporter: r.reporter, when: dayAtTimeText(r.reportedAt, language) }),
+  );
+  return new Intl.ListFormat(LOCALE_TAGS[language], { type: 'conjunction' }).format(each);
 }
 
-function leavesGo(sendsAt: Date, now: Date): string {
-  return sendsAt.getTime() > now.getTime()
-    ? `partiront le ${dayAtTimeText(sendsAt)}.`
-    : `sont partis le ${dayAtTimeText(sendsAt)}.`;
+function leavesGo(t: PosthumousT, language: LanguageCode, sendsAt: Date, now: Date): string {
+  const when = dayAtTimeText(sendsAt, language);
+  return sendsAt.getTime() > now.getTime() ? t('goOn', { when }) : t('wentOn', { when });
 }
 
 /** The alert in words, up to the action that stops it. */
-export function alertSentence(alert: PosthumousAlert, now = new Date()): string {
+export function alertSentence(alert: PosthumousAlert, language: LanguageCode, now = new Date()): string {
+  const t = translator(posthumousTexts, language);
   switch (alert.kind) {
     case 'report':
-      return `Un décès a été signalé ${reporters(alert.reports)}. Vos leaves posthumes ${leavesGo(alert.sendsAt, now)} Si c'est une erreur :`;
+      return t('alertReport', {
+        by: reporters(t, language, alert.reports),
+        go: leavesGo(t, language, alert.sendsAt, now),
+      });
     case 'awaiting':
-      return `Un décès a été signalé ${reporters(alert.reports)}. Vos leaves posthumes ne partiront que si d'autres contacts de confiance le confirment. Si c'est une erreur :`;
+      return t('alertAwaiting', { by: reporters(t, language, alert.reports) });
     case 'inactivity': {
       const since = alert.silentSince
-        ? `Vous n'avez pas donné de nouvelles depuis le ${dayText(alert.silentSince)}.`
-        : "Vous n'avez pas donné de nouvelles depuis longtemps.";
-      const going = alert.sendsAt.getTime() > now.getTime();
-      return going
-        ? `${since} Vos contacts de confiance ont été prévenus et vos leaves posthumes ${leavesGo(alert.sendsAt, now)} Touchez « Je suis là » pour que rien ne parte.`
-        : `${since} Vos leaves posthumes ${leavesGo(alert.sendsAt, now)}`;
+        ? t('silentSince', { day: dayText(alert.silentSince, language) })
+        : t('silentLong');
+      const go = leavesGo(t, language, alert.sendsAt, now);
+      return alert.sendsAt.getTime() > now.getTime()
+        ? t('alertSilenceGoing', { since, go })
+        : t('alertSilenceGone', { since, go });
     }
   }
 }
 
 /** The button that stops what the alert tells of. */
-export function alertAction(alert: PosthumousAlert): string {
-  return alert.kind === 'inactivity' ? "Je suis là, annuler l'envoi" : 'Annuler ce signalement';
+export function alertAction(alert: PosthumousAlert, language: LanguageCode): string {
+  return translator(
+    posthumousTexts,
+    language,
+  )(alert.kind === 'inactivity' ? 'imHereStopSending' : 'cancelReport');
+}
+
+/** What names the alert to assistive technologies. */
+export function alertName(alert: PosthumousAlert, language: LanguageCode): string {
+  return translator(
+    posthumousTexts,
+    language,
+  )(alert.kind === 'inactivity' ? 'inactivityNoticed' : 'deathReport');
 }

@@ -1,7 +1,9 @@
+import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import type { LeaveRecord } from '../feed/message_utils';
+import { sharedTexts } from '../l10n/shared_texts';
 
 // The requests of the posthumous plan: the settings, "Je suis là", the cancel of a period and the dry run.
 // Each answers what its screen shows, or the text of the failure; nothing here throws.
@@ -65,9 +67,12 @@ async function call<T>(
     });
     if (res.status === 204) return { ok: true, value: null as T };
     const body = await decodeJson(res);
-    if (res.status !== 200) return { ok: false, error: messageOrDefault(body, `Erreur ${res.status}`) };
+    const t = textsNow(sharedTexts);
+    if (res.status !== 200) {
+      return { ok: false, error: messageOrDefault(body, t('errorStatus', { status: res.status })) };
+    }
     const value = read(body);
-    if (value === null) throw new FormatError('la réponse du service est illisible');
+    if (value === null) throw new FormatError(t('serviceAnswerUnreadable'));
     return { ok: true, value };
   } catch (e) {
     return { ok: false, error: errorText(e) };

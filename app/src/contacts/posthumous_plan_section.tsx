@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
+import type { TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText } from '../l10n/formats';
+import { useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppColors, INK, Icon, ProgressRing, Switch, showSnackBar } from '../theme/app_theme';
 import {
@@ -12,31 +14,32 @@ import {
 } from './posthumous_api';
 import { alertAction, alertSentence, posthumousAlert } from './posthumous_alert';
 import { PosthumousPreviewScreen } from './posthumous_preview_screen';
+import { posthumousTexts } from './posthumous_texts';
 import './posthumous_plan_section.css';
 
 const MONTHS = [3, 6, 12] as const;
 const COUNTS = [1, 2, 3] as const;
 
+type PosthumousT = TranslatorOf<typeof posthumousTexts>;
+
 const when = (iso: string | null): string => (iso ? dayAtTimeText(new Date(iso)) : '—');
 
 /** "Prochain rappel le …", the line the profile shows too. */
-export function nextReminderText(plan: PosthumousPlan): string | null {
+export function nextReminderText(t: PosthumousT, plan: PosthumousPlan): string | null {
   return plan.inactivity_months !== null && plan.next_reminder_at
-    ? `Prochain rappel le ${when(plan.next_reminder_at)}`
+    ? t('nextReminder', { when: when(plan.next_reminder_at) })
     : null;
 }
 
 /** Where the reports stand against the number of confirmations the author asked for. */
-export function confirmationsText(plan: PosthumousPlan): string {
+export function confirmationsText(t: PosthumousT, plan: PosthumousPlan): string {
   const required = plan.confirmations_required;
-  if (plan.period?.trigger === 'report') return 'Confirmations reçues : le délai de 7 jours est en cours.';
+  if (plan.period?.trigger === 'report') return t('confirmationsReceived');
   if (plan.reports.length === 0) {
-    return required === 1
-      ? 'Un signalement suffit pour que le délai de 7 jours commence.'
-      : `${required} contacts de confiance doivent signaler votre décès avant que le délai de 7 jours commence.`;
+    return required === 1 ? t('oneReportEnough') : t('contactsMustReport', { required });
   }
-  const needed = plan.confirmations_needed;
-  return `${plan.reports.length} signalement${plan.reports.length > 1 ? 's' : ''} sur ${required} : encore ${needed} confirmation${needed > 1 ? 's' : ''} nécessaire${needed > 1 ? 's' : ''}.`;
+  const reports = t('reportsSoFar', { count: plan.reports.length, required });
+  return t('stillNeeded', { count: plan.confirmations_needed, reports });
 }
 
 /** A choice among a few values, as a row of buttons of which one is pressed. */
@@ -73,6 +76,8 @@ function Choices<T extends number>(props: {
  * changes when the screen reloads its contacts (a report may have come meanwhile).
  */
 export function PosthumousPlanSection(props: { refreshKey: unknown }) {
+  const t = useTexts(posthumousTexts);
+  const language = useLanguageCode();
   const mounted = useMounted();
   const navigator = useNavigator();
   const [plan, setPlan] = useState<PosthumousPlan | null>(null);
@@ -112,12 +117,7 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
     return (
       <section className="plan-section" aria-busy={error === null}>
         {error === null ? (
-          <ProgressRing
-            size={24}
-            stroke={3}
-            color={AppColors.primary}
-            label="Chargement des réglages posthumes"
-          />
+          <ProgressRing size={24} stroke={3} color={AppColors.primary} label={t('loadingPlan')} />
         ) : (
           <p className="plan-error" role="alert">
             {error}
@@ -128,7 +128,7 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
   }
 
   const on = plan.inactivity_months !== null;
-  const reminder = nextReminderText(plan);
+  const reminder = nextReminderText(t, plan);
   // The seven days under way, told as the feed's banner tells them.
   const alert = posthumousAlert(plan);
   const period = alert && alert.kind !== 'awaiting' ? alert : null;
@@ -137,53 +137,51 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
     <>
       {period && (
         <section className="plan-period" role="status">
-          <strong>⚠️ {silent ? 'Inactivité constatée' : 'Signalement de décès en cours'}</strong>
-          <span>{alertSentence(period)}</span>
+          <strong>⚠️ {silent ? t('inactivityNoticed') : t('reportUnderWay')}</strong>
+          <span>{alertSentence(period, language)}</span>
           <button
             type="button"
             className="plan-here"
             disabled={busy}
             onClick={() =>
               void (silent
-                ? act(checkIn, '✅ Merci ! Rien ne partira.')
-                : act(cancelPeriod, '✅ Activation annulée.'))
+                ? act(checkIn, t('thanksNothingGoes'))
+                : act(cancelPeriod, t('activationCancelled')))
             }
           >
             <Icon name={silent ? 'checkCircle' : 'close'} size={18} color={INK} />
-            {alertAction(period)}
+            {alertAction(period, language)}
           </button>
         </section>
       )}
 
       <section className="plan-section" aria-labelledby="plan-silence-title">
         <div className="plan-row">
-          <h2 id="plan-silence-title">Si je ne donne plus de nouvelles</h2>
+          <h2 id="plan-silence-title">{t('ifSilent')}</h2>
           <Switch
-            label="Si je ne donne plus de nouvelles"
+            label={t('ifSilent')}
             checked={on}
             disabled={busy}
             onChange={(v) =>
               void act(
                 () => savePlan({ inactivity_months: v ? 6 : null }),
-                v ? 'Rappels activés.' : 'Rappels désactivés.',
+                v ? t('remindersOn') : t('remindersOff'),
               )
             }
           />
         </div>
-        <p className="plan-text">
-          Sans signe de vie de votre part (connexion, ouverture de l&apos;application ou « Je suis là »)
-          pendant ce délai, vous êtes prévenu 30 jours, 7 jours et 1 jour avant ; puis vos contacts de
-          confiance sont avertis et vos Leaves posthumes partent 7 jours plus tard, sauf si vous annulez.
-        </p>
+        <p className="plan-text">{t('silenceText')}</p>
         {on && (
           <>
             <Choices
-              label="Délai sans nouvelles"
+              label={t('silenceDelay')}
               values={MONTHS}
               value={plan.inactivity_months as (typeof MONTHS)[number]}
-              text={(m) => `${m} mois`}
+              text={(m) => t('months', { count: m })}
               disabled={busy}
-              onChoose={(m) => void act(() => savePlan({ inactivity_months: m }), `Délai : ${m} mois.`)}
+              onChoose={(m) =>
+                void act(() => savePlan({ inactivity_months: m }), t('delaySet', { count: m }))
+              }
             />
             {reminder && <p className="plan-reminder">{reminder}</p>}
           </>
@@ -191,23 +189,23 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
       </section>
 
       <section className="plan-section" aria-labelledby="plan-quorum-title">
-        <h2 id="plan-quorum-title">Nombre de confirmations nécessaires</h2>
+        <h2 id="plan-quorum-title">{t('confirmationsNeeded')}</h2>
         <Choices
-          label="Nombre de confirmations nécessaires"
+          label={t('confirmationsNeeded')}
           values={COUNTS}
           value={plan.confirmations_required as (typeof COUNTS)[number]}
           text={(n) => String(n)}
           disabled={busy}
           onChoose={(n) =>
-            void act(() => savePlan({ confirmations_required: n }), `Confirmations nécessaires : ${n}.`)
+            void act(() => savePlan({ confirmations_required: n }), t('confirmationsSet', { count: n }))
           }
         />
         <p className="plan-text" aria-live="polite">
-          {confirmationsText(plan)}
+          {confirmationsText(t, plan)}
         </p>
         {plan.reports.map((r) => (
           <p key={`${r.reporter}-${r.reported_at}`} className="plan-report">
-            Signalé par {r.reporter} le {when(r.reported_at)}
+            {t('reportedBy', { reporter: r.reporter, when: when(r.reported_at) })}
           </p>
         ))}
       </section>
@@ -218,7 +216,7 @@ export function PosthumousPlanSection(props: { refreshKey: unknown }) {
         onClick={() => void navigator.push(<PosthumousPreviewScreen />)}
       >
         <Icon name="eye" size={20} color={AppColors.primary} />
-        Aperçu de mes leaves posthumes
+        {t('previewMine')}
       </button>
     </>
   );

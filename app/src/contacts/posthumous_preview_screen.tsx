@@ -6,26 +6,27 @@ import {
   jsonTextForm,
   type LeaveRecord,
 } from '../feed/message_utils';
+import type { TranslatorOf } from '../l10n/catalogue';
+import { useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing } from '../theme/app_theme';
 import { loadPreview, type PreviewLeave, type PreviewRecipient, type Reach } from './posthumous_api';
+import { posthumousTexts } from './posthumous_texts';
 import './posthumous_plan_section.css';
 
-const KIND: Record<string, string> = {
-  photo: '📷 Photo',
-  video: '🎬 Vidéo',
-  audio: '🎙️ Message vocal',
-  text: '✉️ Texte',
-};
+type PosthumousT = TranslatorOf<typeof posthumousTexts>;
+
+const KIND = { photo: 'kindPhoto', video: 'kindVideo', audio: 'kindAudio', text: 'kindText' } as const;
+
+const kindText = (t: PosthumousT, mediaType: string): string =>
+  t(mediaType in KIND ? KIND[mediaType as keyof typeof KIND] : 'kindText');
 
 /** How a recipient will be reached, in the words the screen shows. */
-export function reachText(reach: Reach): string {
+export function reachText(t: PosthumousT, reach: Reach): string {
   if (reach.channel === 'application') {
-    return reach.devices > 0
-      ? `Application Tessarine, avec une notification sur ${reach.devices} appareil${reach.devices > 1 ? 's' : ''}`
-      : 'Application Tessarine (dans son fil, sans notification : aucun appareil enregistré)';
+    return reach.devices > 0 ? t('reachDevices', { count: reach.devices }) : t('reachNoDevice');
   }
-  if (reach.channel === 'mail') return `E-mail avec un lien d'inscription, à ${reach.address}`;
+  if (reach.channel === 'mail') return t('reachMail', { address: reach.address });
   return reach.problem;
 }
 
@@ -33,6 +34,7 @@ export function reachText(reach: Reach): string {
 const asFeedReads = (record: LeaveRecord): LeaveRecord => _parseMessages([record])[0] ?? record;
 
 function RecipientRow(props: { leaveId: unknown; recipient: PreviewRecipient; index: number }) {
+  const t = useTexts(posthumousTexts);
   const navigator = useNavigator();
   const { recipient } = props;
   const open = () =>
@@ -53,16 +55,16 @@ function RecipientRow(props: { leaveId: unknown; recipient: PreviewRecipient; in
         <strong>{recipient.name}</strong>
         <span className="preview-reach">
           {!recipient.reachable && <Icon name="warning" size={16} color={AppColors.warning} />}
-          {reachText(recipient.reach)}
+          {reachText(t, recipient.reach)}
         </span>
       </div>
       <button
         type="button"
         className="preview-open"
         onClick={open}
-        aria-label={`Voir comme ${recipient.name}`}
+        aria-label={t('seeAs', { name: recipient.name })}
       >
-        Voir comme {recipient.name}
+        {t('seeAs', { name: recipient.name })}
       </button>
     </li>
   );
@@ -73,6 +75,7 @@ function RecipientRow(props: { leaveId: unknown; recipient: PreviewRecipient; in
  * leave exactly as their detail screen will show it. Nothing is sent.
  */
 export function PosthumousPreviewScreen() {
+  const t = useTexts(posthumousTexts);
   const mounted = useMounted();
   const [leaves, setLeaves] = useState<PreviewLeave[] | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -93,28 +96,26 @@ export function PosthumousPreviewScreen() {
       </p>
     );
   } else if (leaves === null) {
-    body = <ProgressRing color={AppColors.primary} label="Préparation de l'aperçu" />;
+    body = <ProgressRing color={AppColors.primary} label={t('preparingPreview')} />;
   } else if (leaves.length === 0) {
-    body = <p className="plan-text">Vous n&apos;avez aucun leave posthume en attente.</p>;
+    body = <p className="plan-text">{t('noPosthumous')}</p>;
   } else {
     const unreachable = leaves.reduce((n, l) => n + l.recipients.filter((r) => !r.reachable).length, 0);
     body = (
       <>
         {unreachable > 0 && (
           <p className="preview-warning" role="alert">
-            ⚠️ {unreachable} destinataire{unreachable > 1 ? 's' : ''} ne pourr{unreachable > 1 ? 'ont' : 'a'}{' '}
-            pas être joint{unreachable > 1 ? 's' : ''} : ajoutez une adresse e-mail à{' '}
-            {unreachable > 1 ? 'ces contacts' : 'ce contact'}.
+            {t('unreachable', { count: unreachable })}
           </p>
         )}
         {leaves.map((l) => {
           const description = formatMessageDescription(l.leave);
-          const kind = KIND[jsonTextForm(l.leave.media_type)] ?? KIND.text;
+          const kind = kindText(t, jsonTextForm(l.leave.media_type));
           return (
             <article
               key={jsonTextForm(l.leave.id)}
               className="preview-leave"
-              aria-label={`Leave ${jsonTextForm(l.leave.id)}`}
+              aria-label={t('leaveNumber', { id: jsonTextForm(l.leave.id) })}
             >
               <header>
                 <span className="preview-kind">{kind}</span>
@@ -133,11 +134,9 @@ export function PosthumousPreviewScreen() {
   }
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Aperçu de mes leaves posthumes" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('previewMine')} showBack />}>
       <div className="preview-screen">
-        <p className="plan-text">
-          Voici ce que recevra chaque destinataire, et comment il sera prévenu. Rien n&apos;est envoyé.
-        </p>
+        <p className="plan-text">{t('previewIntro')}</p>
         {body}
       </div>
     </GlassScaffold>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { askForAddress } from '../components/address_dialog';
 import { dayAtTimeText } from '../l10n/formats';
 import { initialOf } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorOrDefault, errorText, FormatError, headerSet, isObject } from '../services/http';
@@ -19,22 +20,23 @@ import {
   showDialog,
   showSnackBar,
 } from '../theme/app_theme';
+import { contactsTexts } from './contacts_texts';
 import { cancelReport, standingReport, trustedLabel } from './death_report';
 import { PosthumousPlanSection } from './posthumous_plan_section';
 import './trusted_contacts_screen.css';
 
 type TrustedContact = Record<string, unknown>;
 
-const POSTHUMOUS_TEXT =
-  'Vos contacts de confiance peuvent signaler votre décès. Après un délai de 7 jours (pour éviter les fausses alertes), vos Leaves posthumes seront envoyés automatiquement.';
-
 export type TrustedState = 'activated' | 'accepted' | 'rejected' | 'pending';
 
-const BADGES: Record<TrustedState, { text: string; color: string }> = {
-  activated: { text: '⚠️ Activé', color: '#FF9800' },
-  accepted: { text: '✅ Accepté', color: '#4CAF50' },
-  rejected: { text: '❌ Refusé', color: '#F44336' },
-  pending: { text: '⏳ En attente', color: '#9E9E9E' },
+const BADGES: Record<
+  TrustedState,
+  { text: `state${string}` & keyof typeof contactsTexts.fr; color: string }
+> = {
+  activated: { text: 'stateActivated', color: '#FF9800' },
+  accepted: { text: 'stateAccepted', color: '#4CAF50' },
+  rejected: { text: 'stateRejected', color: '#F44336' },
+  pending: { text: 'statePending', color: '#9E9E9E' },
 };
 
 function present(v: unknown): boolean {
@@ -77,6 +79,7 @@ const orNull = (s: string): string | null => {
 };
 
 export function TrustedContactsScreen() {
+  const t = useTexts(contactsTexts);
   const mounted = useMounted();
   const [contacts, setContacts] = useState<TrustedContact[]>([]);
   const [loading, setLoading] = useState(true);
@@ -97,12 +100,12 @@ export function TrustedContactsScreen() {
       const res = await fetch(apiUrl('api/trusted-contacts'), { headers: headerSet('BearerAccept', token) });
       if (res.status !== 200) {
         if (!mounted()) return;
-        setError(`Erreur ${res.status}`);
+        setError(textsNow(contactsTexts)('errorStatus', { status: String(res.status) }));
         setLoading(false);
         return;
       }
       const body = await decodeJson(res);
-      if (!Array.isArray(body)) throw new FormatError('la liste des contacts de confiance est illisible');
+      if (!Array.isArray(body)) throw new FormatError(textsNow(contactsTexts)('trustedListUnreadable'));
       if (!mounted()) return;
       setContacts(body.filter(isObject));
       setLoading(false);
@@ -119,9 +122,9 @@ export function TrustedContactsScreen() {
 
   const _addTrustedContact = useCallback(async () => {
     const fields = await askForAddress({
-      title: '🤝 Ajouter un contact de confiance',
-      text: "Ce contact pourra signaler votre décès et déclencher l'envoi de vos Leaves posthumes après un délai de 7 jours.",
-      confirm: 'Ajouter',
+      title: t('addTrustedTitle'),
+      text: t('addTrustedText'),
+      confirm: t('add'),
       withName: true,
       autoComplete: true,
     });
@@ -129,7 +132,7 @@ export function TrustedContactsScreen() {
     const email = orNull(fields.email);
     const phone = orNull(fields.phone);
     if (email === null && phone === null) {
-      say('Veuillez entrer un email ou un téléphone.');
+      say(t('emailOrPhone'));
       return;
     }
     try {
@@ -140,24 +143,24 @@ export function TrustedContactsScreen() {
         body: JSON.stringify({ email, phone, name: orNull(fields.name) }),
       });
       if (res.status === 201) {
-        say('✅ Contact de confiance ajouté !');
+        say(t('trustedAdded'));
         if (mounted()) await _loadContacts();
         return;
       }
       const body = await decodeJson(res);
-      say(errorOrDefault(body, "Erreur lors de l'ajout."));
+      say(errorOrDefault(body, t('addError')));
     } catch (e) {
-      say(`Erreur: ${errorText(e)}`);
+      say(t('errorColon', { error: errorText(e) }));
     }
-  }, [mounted, say, _loadContacts]);
+  }, [mounted, say, _loadContacts, t]);
 
   const _deleteContact = useCallback(
     async (contact: TrustedContact) => {
       const ok = await confirm(
-        'Supprimer ?',
-        'Ce contact ne pourra plus déclencher vos Leaves posthumes.',
-        'Annuler',
-        'Supprimer',
+        t('deleteQuestion'),
+        t('deleteTrustedText'),
+        t('cancel'),
+        t('delete'),
         'var(--dialog-danger)',
       );
       if (!ok || !mounted()) return;
@@ -168,34 +171,34 @@ export function TrustedContactsScreen() {
           headers: headerSet('BearerAccept', token),
         });
         if (res.status === 200) {
-          say('Contact supprimé.');
+          say(t('contactDeleted'));
           if (mounted()) await _loadContacts();
         } else {
-          say('Erreur lors de la suppression.');
+          say(t('deleteError'));
         }
       } catch (e) {
-        say(`Erreur: ${errorText(e)}`);
+        say(t('errorColon', { error: errorText(e) }));
       }
     },
-    [mounted, say, _loadContacts],
+    [mounted, say, _loadContacts, t],
   );
 
   const _cancelActivation = useCallback(
     async (contact: TrustedContact) => {
       const ok = await confirm(
-        "Annuler l'activation ?",
-        'Cela annulera le déclenchement posthume. Vos Leaves ne seront pas envoyés.',
-        'Non',
-        'Oui, annuler',
+        t('cancelActivationTitle'),
+        t('cancelActivationText'),
+        t('no'),
+        t('yesCancel'),
         'var(--dialog-success)',
       );
       if (!ok || !mounted()) return;
       const outcome = await cancelReport(contact.id);
       if (!outcome.ok) return say(outcome.message);
-      say('✅ Activation annulée.');
+      say(t('activationCancelled'));
       if (mounted()) await _loadContacts();
     },
-    [mounted, say, _loadContacts],
+    [mounted, say, _loadContacts, t],
   );
 
   const add = () => void _addTrustedContact();
@@ -228,7 +231,7 @@ export function TrustedContactsScreen() {
                   background: `${badge.color}26`,
                 }}
               >
-                {badge.text}
+                {t(badge.text)}
               </span>
             </div>
             {present(contact.email) && (
@@ -239,20 +242,20 @@ export function TrustedContactsScreen() {
         </div>
         {activated && (
           <div className="trusted-activation">
-            <strong>⚠️ Activation en cours</strong>
+            <strong>{t('activationRunning')}</strong>
             {report ? (
               <>
-                <span>Signalé le {dayAtTimeText(report.reportedAt)}</span>
+                <span>{t('reportedOn', { when: dayAtTimeText(report.reportedAt) })}</span>
                 <span>
                   {report.sendsAt === null
-                    ? "Vos Leaves posthumes attendent la confirmation d'autres contacts de confiance."
-                    : `Vos Leaves posthumes partiront le ${dayAtTimeText(report.sendsAt)}.`}
+                    ? t('awaitingConfirmation')
+                    : t('leavesGoOn', { when: dayAtTimeText(report.sendsAt) })}
                 </span>
               </>
             ) : (
               <>
-                <span>Activé le: {textOf(contact.activated_at).slice(0, 10)}</span>
-                <span>Vos Leaves posthumes seront envoyés après 7 jours.</span>
+                <span>{t('activatedOn', { date: textOf(contact.activated_at).slice(0, 10) })}</span>
+                <span>{t('sentAfterSevenDays')}</span>
               </>
             )}
             <button
@@ -261,7 +264,7 @@ export function TrustedContactsScreen() {
               onClick={() => void _cancelActivation(contact)}
             >
               <Icon name="close" size={18} color="#FFFFFF" />
-              Fausse alerte - Annuler
+              {t('falseAlarm')}
             </button>
           </div>
         )}
@@ -269,7 +272,7 @@ export function TrustedContactsScreen() {
           <button
             type="button"
             className="trusted-delete"
-            aria-label={`Supprimer ${label}`}
+            aria-label={t('deleteName', { name: label })}
             onClick={() => void _deleteContact(contact)}
           >
             <Icon name="delete" size={20} color={AppColors.error} />
@@ -298,10 +301,10 @@ export function TrustedContactsScreen() {
     body = (
       <div className="trusted-center trusted-empty">
         <Icon name="contacts" size={64} />
-        <p>Aucun contact de confiance</p>
+        <p>{t('noTrustedContact')}</p>
         <button type="button" className="trusted-empty-add" onClick={add}>
           <Icon name="add" size={20} color={INK} />
-          Ajouter
+          {t('add')}
         </button>
       </div>
     );
@@ -313,21 +316,14 @@ export function TrustedContactsScreen() {
     <GlassScaffold
       appBar={
         <GlassAppBar
-          title="🤝 Contacts de confiance"
+          title={t('trustedTitle')}
           showBack
-          actions={[
-            <IconButton key="add" icon="add" tooltip="Ajouter un contact de confiance" onPressed={add} />,
-          ]}
+          actions={[<IconButton key="add" icon="add" tooltip={t('addTrustedTooltip')} onPressed={add} />]}
         />
       }
       floatingActionButton={
         contacts.length > 0 ? (
-          <button
-            type="button"
-            className="trusted-fab"
-            aria-label="Nouveau contact de confiance"
-            onClick={add}
-          >
+          <button type="button" className="trusted-fab" aria-label={t('newTrusted')} onClick={add}>
             <Icon name="add" size={28} color={INK} />
           </button>
         ) : undefined
@@ -335,8 +331,8 @@ export function TrustedContactsScreen() {
     >
       <div className="trusted-screen">
         <section className="trusted-info">
-          <h2>🕊️ Leave Posthume</h2>
-          <p>{POSTHUMOUS_TEXT}</p>
+          <h2>{t('posthumousLeave')}</h2>
+          <p>{t('posthumousText')}</p>
         </section>
         <PosthumousPlanSection refreshKey={contacts} />
         {body}

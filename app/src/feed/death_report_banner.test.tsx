@@ -74,14 +74,14 @@ describe('DeathReportBanner', () => {
     const sendsAt = new Date(2027, 0, 9, 9, 5);
     const before = new Date(2027, 0, 9, 9, 4);
     const reports = [{ reporter: 'Marie', reportedAt: new Date(2027, 0, 2, 9, 5) }];
-    expect(alertSentence({ kind: 'report', reports, sendsAt }, before)).toContain(
+    expect(alertSentence({ kind: 'report', reports, sendsAt }, 'fr', before)).toContain(
       'partiront le 09/01/2027 à 09:05.',
     );
-    expect(alertSentence({ kind: 'report', reports, sendsAt }, sendsAt)).toContain(
+    expect(alertSentence({ kind: 'report', reports, sendsAt }, 'fr', sendsAt)).toContain(
       'sont partis le 09/01/2027 à 09:05.',
     );
     const silence = { kind: 'inactivity' as const, silentSince: new Date(2026, 9, 1, 12), sendsAt };
-    expect(alertSentence(silence, sendsAt)).toBe(
+    expect(alertSentence(silence, 'fr', sendsAt)).toBe(
       "Vous n'avez pas donné de nouvelles depuis le 01/10/2026. Vos leaves posthumes sont partis le 09/01/2027 à 09:05.",
     );
   });

@@ -1,22 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  alertAction,
-  alertSentence,
-  posthumousAlert,
-  type PosthumousAlert,
-} from '../contacts/posthumous_alert';
+import { alertAction, alertName, alertSentence, posthumousAlert } from '../contacts/posthumous_alert';
 import { cancelPeriod, checkIn, loadPlan, type PosthumousPlan } from '../contacts/posthumous_api';
+import { posthumousTexts } from '../contacts/posthumous_texts';
+import { useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { NotificationService } from '../services/notification_service';
 import { getTokenNullable } from '../services/preferences';
 import { ProgressRing, showSnackBar } from '../theme/app_theme';
 import './death_report_banner.css';
-
-const NAMES: Record<PosthumousAlert['kind'], string> = {
-  report: 'Signalement de décès',
-  awaiting: 'Signalement de décès',
-  inactivity: 'Inactivité constatée',
-};
 
 /**
  * While a death report stands, or the seven days run because the author went silent, the author's feed
@@ -24,6 +15,8 @@ const NAMES: Record<PosthumousAlert['kind'], string> = {
  * plan again.
  */
 export function DeathReportBanner() {
+  const language = useLanguageCode();
+  const t = useTexts(posthumousTexts);
   const mounted = useMounted();
   const [plan, setPlan] = useState<PosthumousPlan | null>(null);
   const [busy, setBusy] = useState(false);
@@ -56,19 +49,16 @@ export function DeathReportBanner() {
       return;
     }
     setPlan(loaded.value);
-    showSnackBar(
-      alert.kind === 'inactivity'
-        ? '✅ Merci ! Rien ne partira.'
-        : '✅ Signalement annulé : vos leaves posthumes ne partiront pas.',
-      { color: 'success' },
-    );
+    showSnackBar(alert.kind === 'inactivity' ? t('thanksNothingGoes') : t('reportCancelledDone'), {
+      color: 'success',
+    });
   };
 
   return (
-    <section className="death-banner" role="alert" aria-label={NAMES[alert.kind]}>
+    <section className="death-banner" role="alert" aria-label={alertName(alert, language)}>
       <p className="death-banner__text">
         <span aria-hidden="true">⚠️ </span>
-        {alertSentence(alert)}
+        {alertSentence(alert, language)}
       </p>
       <button
         type="button"
@@ -78,7 +68,7 @@ export function DeathReportBanner() {
         onClick={() => void stop()}
       >
         {busy && <ProgressRing size={16} stroke={2} color="currentColor" />}
-        {alertAction(alert)}
+        {alertAction(alert, language)}
       </button>
     </section>
   );

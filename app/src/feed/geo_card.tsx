@@ -1,5 +1,7 @@
 import { mapCoordinate, StaticMap } from '../components/static_map';
+import { useTexts } from '../l10n/messages';
 import { AppColors, Icon } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { member, trimText, type LeaveRecord } from './message_utils';
 import './geo_card.css';
 
@@ -47,12 +49,13 @@ export function geoCardOf(record: LeaveRecord): GeoCard | null {
  */
 export function GeoCardView(props: { geo: GeoCard; inert?: boolean }) {
   const { geo } = props;
-  const radiusText = `${geo.radius} m`;
+  const t = useTexts(feedTexts);
+  const radiusText = t('radius', { radius: geo.radius });
   return (
-    <section className="geo-card" aria-label="Lieu du leave">
+    <section className="geo-card" aria-label={t('leavePlace')}>
       <div className="geo-card__band">
         <Icon name="place" size={20} color={AppColors.primary} />
-        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : 'Leave géolocalisé'}</span>
+        <span>{geo.label !== null && geo.label.length > 0 ? geo.label : t('geolocatedLeave')}</span>
       </div>
       <div
         className="geo-card__map"
@@ -64,14 +67,18 @@ export function GeoCardView(props: { geo: GeoCard; inert?: boolean }) {
           longitude={geo.mapLongitude}
           zoom={15}
           height={200}
-          label={`Carte du lieu, rayon de ${radiusText}`}
-          marker={{ id: 'geo_leave', title: geo.label ?? 'Lieu du leave', text: `Rayon : ${radiusText}` }}
+          label={t('placeMap', { radius: radiusText })}
+          marker={{
+            id: 'geo_leave',
+            title: geo.label ?? t('leavePlace'),
+            text: t('radiusOf', { radius: radiusText }),
+          }}
           circle={{ id: 'radius', radiusMeters: geo.radius, strokeWidth: 2 }}
         />
       </div>
       <div className="geo-card__band geo-card__band--footer">
         <Icon name="myLocation" size={18} color={AppColors.primary} />
-        <span className="geo-card__radius">Débloqué dans un rayon de {radiusText}</span>
+        <span className="geo-card__radius">{t('unlockedWithin', { radius: radiusText })}</span>
         <span className="geo-card__coords">
           {geo.latitude.toFixed(4)}, {geo.longitude.toFixed(4)}
         </span>

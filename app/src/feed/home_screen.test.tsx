@@ -120,7 +120,11 @@ describe('HomeScreen', () => {
       await waitFor(() => expect(feedCalls()).toHaveLength(reloads));
       await screen.findByRole('feed');
     }
-    expect(feedCalls()[0].headers).toEqual({ authorization: 'Bearer t', accept: 'application/json' });
+    expect(feedCalls()[0].headers).toEqual({
+      authorization: 'Bearer t',
+      accept: 'application/json',
+      'accept-language': 'fr',
+    });
   });
 
   it('signs out on 401: the session is cleared and sign-in replaces the feed', async () => {

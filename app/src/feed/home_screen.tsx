@@ -1,6 +1,4 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { format } from 'date-fns';
-import { enUS, fr } from 'date-fns/locale';
 import {
   memo,
   useCallback,
@@ -14,8 +12,16 @@ import {
 import { pushWithTransition, viewTransitionName } from '../components/hero';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
+import { clockText } from '../l10n/formats';
+import { longDayTimeText, shortDayText } from '../l10n/month_dates';
 import { firstGraphemes } from '../l10n/graphemes';
-import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
+import {
+  textsNow,
+  useAppLocalizations,
+  useLanguageCode,
+  useTexts,
+  type LanguageCode,
+} from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { debugLog, type LocalNotificationsHandle } from '../platform';
 import { apiUrl, serviceBaseUrl } from '../services/api_config';
@@ -48,6 +54,7 @@ import {
 import { DeathReportBanner } from './death_report_banner';
 import { readFeedCache, saveFeedCache } from './feed_cache';
 import { feedScreens, preloadFeedScreens } from './feed_screens';
+import { feedTexts } from './feed_texts';
 import { GeoCardView, geoCardOf } from './geo_card';
 import { FEED_VERSION_HEADER, useFeedFreshness } from './feed_freshness';
 import { authorName, leaveLock, placeLockOf } from './leave_locks';
@@ -82,11 +89,7 @@ const DAY_MS = 86_400_000;
 const REMINDER_DELAY_MS = 5_000;
 
 /** The reminders' channel; the leaves' channel of push messages is another one. */
-const REMINDER_CHANNEL = {
-  id: 'channel_id',
-  name: 'channel_name',
-  description: 'Canal pour les rappels de Tessarine',
-} as const;
+const REMINDER_CHANNEL = { id: 'channel_id', name: 'channel_name' } as const;
 
 // ---------------------------------------------------------------------------------------------------------
 // Pure helpers
@@ -157,7 +160,7 @@ async function scheduleReminders(
       await notifications.schedule({
         id: 0,
         title: 'Tessarine',
-        body: `Rappel : Message pour ${formatMessageContacts(due[i].record)} demain !`,
+        body: textsNow(feedTexts)('reminder', { recipients: formatMessageContacts(due[i].record) }),
         payload: '',
         at: new Date(Date.now() + REMINDER_DELAY_MS),
         exactWhileIdle: true,
@@ -202,7 +205,7 @@ async function requestReceivedLeaves(token: string): Promise<Answer> {
   } catch (e) {
     if (e instanceof TimeoutError) {
       controller.abort();
-      throw new TransportError('Timeout: Le serveur ne répond pas');
+      throw new TransportError(textsNow(feedTexts)('serverTimeout'));
     }
     throw e;
   }
@@ -222,6 +225,7 @@ function decodeBody(text: string): unknown {
 export function HomeScreen(props: HomeScreenProps) {
   const { localNotifications } = props;
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
   const [messages, setMessages] = useState<LeaveRecord[]>([]);
@@ -254,10 +258,12 @@ export function HomeScreen(props: HomeScreenProps) {
       try {
         const prefs = await getPreferences();
         const token = await prefs.getAuthToken();
-        if (!token) throw new TransportError('Utilisateur non authentifié');
+        if (!token) throw new TransportError(textsNow(feedTexts)('notAuthenticated'));
         // A refused session signs out wherever it is met (services/session_watch): no answer comes back then.
         const answer = await requestReceivedLeaves(token);
-        if (answer.status !== 200) throw new TransportError(`Failed to load leaves: ${answer.status}`);
+        if (answer.status !== 200) {
+          throw new TransportError(textsNow(feedTexts)('loadFailed', { status: String(answer.status) }));
+        }
         const records = _parseMessages(decodeBody(answer.text));
         received.current = records;
         listVersion.current = answer.version;
@@ -279,7 +285,7 @@ export function HomeScreen(props: HomeScreenProps) {
         setMessages(kept);
         setStale(kept.length > 0);
         setLoading(false);
-        showSnackBar(`Impossible de récupérer les leaves (${errorText(e)})`, { color: 'error' });
+        showSnackBar(textsNow(feedTexts)('feedLoadFailed', { error: errorText(e) }), { color: 'error' });
       }
     },
     [localNotifications, mounted],
@@ -305,8 +311,8 @@ export function HomeScreen(props: HomeScreenProps) {
       if (opened === 0) return;
       showSnackBar(
         opened === 1
-          ? '📍 Vous êtes sur place : un leave vient de s’ouvrir.'
-          : `📍 Vous êtes sur place : ${opened} leaves viennent de s’ouvrir.`,
+          ? textsNow(feedTexts)('placeOpenedOne')
+          : textsNow(feedTexts)('placeOpenedMany', { count: opened }),
         { color: 'success' },
       );
       await _loadMessages();
@@ -335,7 +341,7 @@ export function HomeScreen(props: HomeScreenProps) {
       await localNotifications.createChannel({
         id: REMINDER_CHANNEL.id,
         name: REMINDER_CHANNEL.name,
-        description: REMINDER_CHANNEL.description,
+        description: textsNow(feedTexts)('reminderChannelDescription'),
         importance: 'max',
         playSound: true,
         enableVibration: true,
@@ -408,10 +414,10 @@ export function HomeScreen(props: HomeScreenProps) {
       tooltip: l10n.message('Create a leave', 'createLeave'),
       onPressed: () => void openThenReload(feedScreens.wizard.render({})),
     },
-    { icon: 'stats', tooltip: 'Statistiques', onPressed: () => void navigator.pushNamed('/stats') },
+    { icon: 'stats', tooltip: t('statistics'), onPressed: () => void navigator.pushNamed('/stats') },
     {
       icon: 'template',
-      tooltip: 'Templates',
+      tooltip: t('templates'),
       onPressed: () => void openThenReload(feedScreens.templates.render({})),
     },
     {
@@ -421,7 +427,7 @@ export function HomeScreen(props: HomeScreenProps) {
     },
     {
       icon: 'hourglass',
-      tooltip: 'Capsules',
+      tooltip: t('capsules'),
       onPressed: () => void navigator.push(feedScreens.capsules.render({})),
     },
   ];
@@ -438,7 +444,7 @@ export function HomeScreen(props: HomeScreenProps) {
             <IconButton
               key="camera"
               icon="camera"
-              tooltip="Prendre une photo ou filmer"
+              tooltip={t('cameraFirst')}
               onPressed={() => void openThenReload(feedScreens.cameraFlow.render({}))}
             />,
           ]}
@@ -470,7 +476,7 @@ export function HomeScreen(props: HomeScreenProps) {
           <FeedToggle showSecrets={showSecrets} onSwitch={_switchFeed} />
           {stale && (
             <p className="feed-stale" role="status">
-              Hors connexion : derniers leaves reçus
+              {t('offline')}
             </p>
           )}
           {visible.some((m) => leaveLock(m, secretsOpen) === 'place') && (
@@ -504,6 +510,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
 function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) => void }) {
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const tabs: Array<{ secret: boolean; label: string }> = [
     { secret: false, label: l10n.message('Leaves', 'leavesTab') },
     { secret: true, label: l10n.message('Secrets', 'secretsTab') },
@@ -515,7 +522,7 @@ function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) =
     }
   };
   return (
-    <div className="feed-toggle frosted" role="tablist" aria-label="Fil" onKeyDown={onKeyDown}>
+    <div className="feed-toggle frosted" role="tablist" aria-label={t('feedTabs')} onKeyDown={onKeyDown}>
       {tabs.map((tab) => {
         const selected = tab.secret === props.showSecrets;
         return (
@@ -539,9 +546,10 @@ function FeedToggle(props: { showSecrets: boolean; onSwitch: (secret: boolean) =
 
 /** Above leaves that wait for their place: the device's position is read again on demand. */
 function PlacesBanner(props: { locating: boolean; onCheck: () => void }) {
+  const t = useTexts(feedTexts);
   return (
-    <div className="feed-places" role="region" aria-label="Leaves géolocalisés">
-      <p className="feed-places__text">Des leaves s&apos;ouvriront quand vous serez près de leur lieu.</p>
+    <div className="feed-places" role="region" aria-label={t('geolocatedLeaves')}>
+      <p className="feed-places__text">{t('placesHint')}</p>
       <button
         type="button"
         className="feed-places__button"
@@ -550,7 +558,7 @@ function PlacesBanner(props: { locating: boolean; onCheck: () => void }) {
         onClick={props.onCheck}
       >
         {props.locating ? <ProgressRing size={16} stroke={2} color={INK} /> : null}
-        📍 Je suis sur place
+        {t('imHere')}
       </button>
     </div>
   );
@@ -615,6 +623,7 @@ function FeedList(props: {
   const scrollRef = useRef<HTMLDivElement>(null);
   const language = useLanguageCode();
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
   const scheduledLabel = l10n.message('Scheduled for', 'scheduledFor');
   const [width, setWidth] = useState(360);
 
@@ -661,7 +670,7 @@ function FeedList(props: {
       <div
         className="feed-scroll__inner"
         role="feed"
-        aria-label="Leaves reçus"
+        aria-label={t('receivedLeaves')}
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (
@@ -691,8 +700,6 @@ function FeedList(props: {
   );
 }
 
-const dateLocales = { fr, en: enUS } as const;
-
 function distanceOf(record: LeaveRecord, distances: ReadonlyMap<number, number>): number | null {
   const id = member(record, 'id');
   return typeof id === 'number' ? (distances.get(id) ?? null) : null;
@@ -708,12 +715,12 @@ const FeedCard = memo(function FeedCard(props: {
   onOpen: (record: LeaveRecord, key: string) => void;
 }) {
   const { record, position, onOpen } = props;
+  const t = useTexts(feedTexts);
   const key = transitionKey(record, position);
   const recipients = formatMessageContacts(record);
   const author = authorName(record);
   const lock = leaveLock(record, props.secretsOpen);
   const date = cardDate(record);
-  const locale = dateLocales[props.language];
   const description = cardDescription(record);
   const mediaPath = findMessageMediaPath(record);
   const mediaKind = messageMediaKind(record);
@@ -734,13 +741,13 @@ const FeedCard = memo(function FeedCard(props: {
         </div>
         <div className="feed-card__who">
           <div className="feed-card__recipients">
-            <span className="feed-card__names">{author !== null ? `De : ${author}` : recipients}</span>
-            {secret && <Icon name="lock" size={16} color={AppColors.primary} label="Secret" />}
+            <span className="feed-card__names">{author !== null ? t('from', { author }) : recipients}</span>
+            {secret && <Icon name="lock" size={16} color={AppColors.primary} label={t('secret')} />}
           </div>
-          {author !== null && <div className="feed-card__to">Pour : {recipients}</div>}
+          {author !== null && <div className="feed-card__to">{t('to', { recipients })}</div>}
           {date && (
             <div className="feed-card__short-date">
-              {format(date, 'dd MMM', { locale })} · {format(date, 'HH:mm', { locale })}
+              {shortDayText(date, props.language)} · {clockText(date, props.language)}
             </div>
           )}
         </div>
@@ -750,7 +757,7 @@ const FeedCard = memo(function FeedCard(props: {
       </div>
       {date && (
         <div className="feed-card__scheduled">
-          {props.scheduledLabel}: {format(date, 'dd MMM yyyy • HH:mm', { locale })}
+          {props.scheduledLabel}: {longDayTimeText(date, props.language)}
         </div>
       )}
       {lock === 'pin' ? (

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { holdLink, LEAVE_LINK_ROUTE } from '../services/deep_link_service';
 import { isObject } from '../services/http';
@@ -11,6 +12,7 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { fetchLeave } from './leave_by_id';
 import { isReceivedCopy } from './leave_locks';
 import { MessageDetailScreen } from './message_detail_screen';
@@ -31,12 +33,13 @@ type Shown =
 export function LeaveLinkScreen(props: { args: unknown }) {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const t = useTexts(feedTexts);
   const id = linkedId(props.args);
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
 
   useEffect(() => {
     if (id === null) {
-      showSnackBar('ID invalide', { color: 'error' });
+      showSnackBar(textsNow(feedTexts)('invalidId'), { color: 'error' });
       navigator.pop();
       return;
     }
@@ -44,9 +47,7 @@ export function LeaveLinkScreen(props: { args: unknown }) {
       if (!(await getTokenNullable())) {
         if (!mounted()) return;
         holdLink({ route: LEAVE_LINK_ROUTE, args: { id } });
-        showSnackBar('Connectez-vous ou créez votre compte : le leave s’ouvrira ensuite.', {
-          color: 'warning',
-        });
+        showSnackBar(textsNow(feedTexts)('signInFirst'), { color: 'warning' });
         navigator.pop();
         return;
       }
@@ -68,12 +69,12 @@ export function LeaveLinkScreen(props: { args: unknown }) {
     );
   }
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Leave" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('leave')} showBack />}>
       <div className="leave-link">
         {shown.kind === 'refused' ? (
           <GlassErrorBox message={shown.message} />
         ) : (
-          <ProgressRing size={32} stroke={3} color={AppColors.primary} label="Chargement du leave" />
+          <ProgressRing size={32} stroke={3} color={AppColors.primary} label={t('loadingLeave')} />
         )}
       </div>
     </GlassScaffold>

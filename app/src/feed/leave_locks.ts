@@ -1,3 +1,6 @@
+import { LOCALE_TAGS } from '../l10n/catalogue';
+import { currentLanguage, textsNow } from '../l10n/messages';
+import { feedTexts } from './feed_texts';
 import { _firstNonEmptyString, member, type LeaveRecord } from './message_utils';
 
 // What a received leave shows of itself while it is closed, and who wrote it. The service leaves out the
@@ -58,14 +61,20 @@ export function placeLockOf(record: LeaveRecord): PlaceLock {
   };
 }
 
-// Made on first use: building a number format costs tens of milliseconds on a slow phone, too much for the
-// moment the feed's code loads.
-let kilometres: Intl.NumberFormat | null = null;
+// Made on first use, one per language: building a number format costs tens of milliseconds on a slow
+// phone, too much for the moment the feed's code loads.
+const kilometreFormats = new Map<string, Intl.NumberFormat>();
 
 /** How far the device is from a leave's place: tens of metres below a kilometre, tenths of km above. */
 export function distanceText(meters: number): string {
+  const t = textsNow(feedTexts);
   const rounded = Math.round(Math.max(0, meters) / 10) * 10;
-  if (rounded < 1000) return `📍 À ${rounded} m du lieu`;
-  kilometres ??= new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 1 });
-  return `📍 À ${kilometres.format(meters / 1000)} km du lieu`;
+  if (rounded < 1000) return t('metresAway', { distance: rounded });
+  const tag = LOCALE_TAGS[currentLanguage()];
+  let kilometres = kilometreFormats.get(tag);
+  if (!kilometres) {
+    kilometres = new Intl.NumberFormat(tag, { maximumFractionDigits: 1 });
+    kilometreFormats.set(tag, kilometres);
+  }
+  return t('kilometresAway', { distance: kilometres.format(meters / 1000) });
 }

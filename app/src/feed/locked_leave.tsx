@@ -1,13 +1,16 @@
+import { useTexts } from '../l10n/messages';
 import { AppColors, Icon } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { distanceText, type PlaceLock } from './leave_locks';
 import './locked_leave.css';
 
 /** In place of a secret leave's text and media while the PIN has not been given. */
 export function SecretLeaveBody() {
+  const t = useTexts(feedTexts);
   return (
     <p className="locked-leave locked-leave--secret">
       <Icon name="lock" size={20} color={AppColors.primary} />
-      <span>Leave secret</span>
+      <span>{t('secretLeave')}</span>
     </p>
   );
 }
@@ -18,15 +21,14 @@ export function SecretLeaveBody() {
  */
 export function PlaceLockBody(props: { place: PlaceLock; distance: number | null }) {
   const { place, distance } = props;
+  const t = useTexts(feedTexts);
   return (
     <div className="locked-leave locked-leave--place">
       <p className="locked-leave__line">
         <Icon name="lock" size={18} color={AppColors.primary} />
-        <span className="locked-leave__label">📍 {place.label ?? 'Leave géolocalisé'}</span>
+        <span className="locked-leave__label">📍 {place.label ?? t('geolocatedLeave')}</span>
       </p>
-      <p className="locked-leave__hint">
-        S&apos;ouvrira à moins de {place.radius} m de ce lieu, ou à sa date d&apos;envoi.
-      </p>
+      <p className="locked-leave__hint">{t('opensWithin', { radius: place.radius })}</p>
       {distance !== null && <p className="locked-leave__distance">{distanceText(distance)}</p>}
     </div>
   );

@@ -4,8 +4,10 @@ import { viewTransitionName } from '../components/hero';
 import { useMediaUrl } from '../components/protected_media';
 import { DeviceImage, deviceFileExists, NetworkImage, VideoPlaceholder } from '../components/network_image';
 import { openPhotoViewer } from '../components/photo_viewer';
+import { posthumousTexts } from '../contacts/posthumous_texts';
 import { dayTimeText, parseWholeNumber } from '../l10n/formats';
-import { useAppLocalizations } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { serviceBaseUrl } from '../services/api_config';
@@ -24,6 +26,7 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import {
   clockTime,
   dateFromMillis,
@@ -158,7 +161,7 @@ function leaveIdentifier(id: unknown): number {
   const text = jsonTextForm(id);
   const n = parseWholeNumber(text);
   if (n !== null) return n;
-  throw new FormatError(`identifiant de leave invalide : ${text}`);
+  throw new FormatError(textsNow(feedTexts)('invalidLeaveId', { id: text }));
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -166,6 +169,8 @@ function leaveIdentifier(id: unknown): number {
 
 export function MessageDetailScreen(props: MessageDetailScreenProps) {
   const l10n = useAppLocalizations();
+  const t = useTexts(feedTexts);
+  const posthumousT = useTexts(posthumousTexts);
   const mounted = useMounted();
   // Read again from the service once its PIN is given or its place reached.
   const [record, setRecord] = useState(props.record);
@@ -230,11 +235,11 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       if (!mounted()) return;
       setOpened(true);
       setMarking(false);
-      showSnackBar('✅ Leave marqué comme lu !', { color: 'success', durationMs: 4000 });
+      showSnackBar(textsNow(feedTexts)('markedRead'), { color: 'success', durationMs: 4000 });
     } catch (e) {
       if (!mounted()) return;
       setMarking(false);
-      showSnackBar(`Erreur : ${errorText(e)}`, { color: 'error' });
+      showSnackBar(textsNow(feedTexts)('error', { error: errorText(e) }), { color: 'error' });
     }
   }, [record, mounted]);
 
@@ -245,13 +250,13 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
       <div className="detail-content">
         {props.previewFor !== undefined && (
           <p className="detail-preview" role="note">
-            Aperçu : ce que verra {props.previewFor}. Rien n&apos;est envoyé.
+            {posthumousT('previewFor', { name: props.previewFor })}
           </p>
         )}
         <GlassContainer padding={16} className="detail-panel">
           {author !== null && (
             <p className="detail-line">
-              <span className="detail-line__label">De : </span>
+              <span className="detail-line__label">{t('fromLabel')}</span>
               {author}
             </p>
           )}
@@ -269,10 +274,10 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
           unlocked !== false ? (
             <GlassContainer padding={16} className="detail-panel detail-reload">
               {reloading || unlocked === null ? (
-                <ProgressRing size={28} stroke={3} color={AppColors.primary} label="Ouverture du leave" />
+                <ProgressRing size={28} stroke={3} color={AppColors.primary} label={t('openingLeave')} />
               ) : (
                 <button type="button" className="detail-mark" onClick={() => void _reload()}>
-                  <span>Réessayer</span>
+                  <span>{t('retry')}</span>
                 </button>
               )}
             </GlassContainer>
@@ -298,7 +303,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
             {opened ? (
               <div className="detail-read" role="status">
                 <Icon name="checkCircle" size={22} color={AppColors.success} />
-                <span>Lu</span>
+                <span>{t('read')}</span>
               </div>
             ) : (
               <button
@@ -313,7 +318,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
                 ) : (
                   <Icon name="mail" size={22} color={INK} />
                 )}
-                <span>Marquer comme lu</span>
+                <span>{t('markRead')}</span>
               </button>
             )}
 
@@ -344,6 +349,7 @@ export function MessageDetailScreen(props: MessageDetailScreenProps) {
  */
 function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<void> }) {
   const { record, onUnlocked } = props;
+  const t = useTexts(feedTexts);
   const [distance, setDistance] = useState<number | null>(null);
   const { locating, check: checkPosition } = usePlaceCheck();
   const id = member(record, 'id');
@@ -353,7 +359,7 @@ function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<
       const found = await checkPosition(asked);
       if (found === null || typeof id !== 'number') return;
       if (found.unlocked.includes(id)) {
-        showSnackBar('📍 Vous êtes sur place : le leave s’ouvre.', { color: 'success' });
+        showSnackBar(textsNow(feedTexts)('placeReachedOne'), { color: 'success' });
         await onUnlocked();
         return;
       }
@@ -380,7 +386,7 @@ function PlaceLockPanel(props: { record: LeaveRecord; onUnlocked: () => Promise<
         onClick={() => void _check(true)}
       >
         {locating ? <ProgressRing size={20} stroke={2} color={INK} /> : null}
-        <span>📍 Je suis sur place</span>
+        <span>{t('imHere')}</span>
       </button>
     </GlassContainer>
   );
@@ -426,6 +432,7 @@ function MediaContent(props: {
 }) {
   const { path, video } = props;
   const l10n = useAppLocalizations();
+  const shared = useTexts(sharedTexts);
   const mounted = useMounted();
   const navigator = useNavigator();
   const [source, setSource] = useState<MediaSource>({ kind: 'pending' });
@@ -522,7 +529,7 @@ function MediaContent(props: {
       type="button"
       className="detail-media detail-media--fixed detail-media--photo photo-opener"
       style={heroStyle}
-      aria-label="Voir la photo en plein écran"
+      aria-label={shared('viewPhoto')}
       disabled={source.kind === 'pending'}
       onClick={() => source.kind !== 'pending' && void openPhotoViewer(navigator, source)}
     >

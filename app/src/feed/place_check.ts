@@ -1,11 +1,13 @@
 import { useCallback, useState } from 'react';
 import { readDevicePosition } from '../components/device_position';
+import { textsNow } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
 import { showSnackBar } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 
 // The device's position, read when the feed or a closed geolocated leave opens (and on "Je suis sur
 // place"), is sent to the service, which opens the copies whose place lies within its radius. Nothing of
@@ -48,12 +50,15 @@ async function checkPlaces(): Promise<PlaceCheck> {
     if (res.status !== 200) {
       return {
         kind: 'failed',
-        message: messageOrDefault(body, `Impossible de vérifier votre position (${res.status})`),
+        message: messageOrDefault(
+          body,
+          textsNow(feedTexts)('checkPositionFailedStatus', { status: String(res.status) }),
+        ),
       };
     }
     return readAnswer(body);
   } catch (e) {
-    return { kind: 'failed', message: `Impossible de vérifier votre position : ${errorText(e)}` };
+    return { kind: 'failed', message: textsNow(feedTexts)('checkPositionFailed', { error: errorText(e) }) };
   }
 }
 
@@ -78,7 +83,7 @@ export function usePlaceCheck(): { locating: boolean; check: (asked: boolean) =>
         return null;
       }
       if (asked && answer.unlocked.length === 0) {
-        showSnackBar('Pas encore assez près : le leave reste fermé.', { color: 'warning' });
+        showSnackBar(textsNow(feedTexts)('notCloseEnough'), { color: 'warning' });
       }
       return answer;
     },

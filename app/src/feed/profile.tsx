@@ -7,7 +7,7 @@ import { useMediaUrl } from '../components/protected_media';
 import { PullToRefresh } from '../components/pull_to_refresh';
 import { CheckInCard } from '../contacts/check_in_card';
 import { TrustedContactsScreen } from '../contacts/trusted_contacts_screen';
-import { useAppLocalizations, useLanguageCode, type LanguageCode } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts, type LanguageCode } from '../l10n/messages';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { getPlatform, type LocalNotificationsHandle, type PickedFile } from '../platform';
 import { normalizedEmail } from '../services/addresses';
@@ -40,6 +40,7 @@ import {
   useDialogTitleId,
   type ThemeMode,
 } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { isProtectedLeave } from './leave_locks';
 import { _resolveMediaUrl } from './media_address';
 import {
@@ -119,7 +120,11 @@ function _photoLeaves(leaves: readonly LeaveRecord[]): LeaveRecord[] {
 
 function _buildMissingMediaTile(): ReactNode {
   return (
-    <div className="profile-tile profile-tile-missing" role="img" aria-label="Média indisponible">
+    <div
+      className="profile-tile profile-tile-missing"
+      role="img"
+      aria-label={textsNow(feedTexts)('mediaUnavailable')}
+    >
       <Icon name="brokenImage" size={28} color="rgba(255,255,255,0.55)" />
     </div>
   );
@@ -257,7 +262,7 @@ function PhotoSheet(props: {
 export function ProfileScreen(props: ProfileScreenProps) {
   const { onLocaleChanged, onThemeChanged, localNotifications } = props;
   const l10n = useAppLocalizations();
-  const languageCode = useLanguageCode();
+  const t = useTexts(feedTexts);
   const mounted = useMounted();
   const navigator = useNavigator();
 
@@ -403,9 +408,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
     try {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
-      if (!token) throw new TransportError('Utilisateur non authentifié');
+      if (!token) throw new TransportError(textsNow(feedTexts)('notAuthenticated'));
       const res = await fetch(apiUrl('api/leaves'), { headers: headerSet('BearerAccept', token) });
-      if (res.status !== 200) throw new TransportError(`Failed to load leaves: ${res.status}`);
+      if (res.status !== 200) {
+        throw new TransportError(textsNow(feedTexts)('loadFailed', { status: String(res.status) }));
+      }
       const list = _parseMessages(await decodeJson(res));
       if (!mounted()) return;
       setLeaves(list);
@@ -504,7 +511,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
         title={l10n.message('Change profile photo', 'changeProfilePhoto')}
         camera={l10n.message('Take a photo', 'takePhoto')}
         gallery={l10n.message('Choose from library', 'chooseFromLibrary')}
-        cancel={languageCode === 'fr' ? 'Annuler' : 'Cancel'}
+        cancel={t('cancel')}
       />
     ));
     if (source && mounted()) await _pickProfileImage(source);
@@ -517,14 +524,14 @@ export function ProfileScreen(props: ProfileScreenProps) {
       const prefs = await getPreferences();
       const token = await prefs.getAuthToken();
       const userId = prefs.getInt('user_id');
-      if (!token || userId === undefined) throw new ServiceError('Non authentifié');
+      if (!token || userId === undefined) throw new ServiceError(t('notSignedIn'));
       const res = await fetch(apiUrl(`api/users/${userId}`), {
         method: 'PUT',
         headers: headerSet('BearerJson', token),
         body: JSON.stringify(fields),
       });
       const body = await decodeJson(res);
-      if (res.status !== 200) throw new ServiceError(messageOrDefault(body, 'Erreur de mise à jour'));
+      if (res.status !== 200) throw new ServiceError(messageOrDefault(body, t('updateFailed')));
       const user = userObject(body);
       if (isObject(user)) {
         await prefs.setString('user_name', textForm(user.name));
@@ -538,9 +545,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
       setEmail(fields.email);
       setPhone(fields.phone);
       setEditing(false);
-      showSnackBar('✅ Profil mis à jour avec succès', { color: 'success', durationMs: 4000 });
+      showSnackBar(t('profileSaved'), { color: 'success', durationMs: 4000 });
     } catch (e) {
-      if (mounted()) showSnackBar(`Erreur: ${errorText(e)}`, { color: 'error' });
+      if (mounted()) showSnackBar(t('errorColon', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -561,7 +568,9 @@ export function ProfileScreen(props: ProfileScreenProps) {
     const token = await (await getPreferences()).getAuthToken();
     if (!token) {
       if (mounted())
-        showSnackBar(`Erreur: ${errorText(new ServiceError('Non authentifié'))}`, { color: 'error' });
+        showSnackBar(t('errorColon', { error: errorText(new ServiceError(t('notSignedIn'))) }), {
+          color: 'error',
+        });
       return;
     }
     await navigator.push(<VerifyEmailScreen email={email ?? ''} codeSent={false} />);
@@ -613,7 +622,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       )}
       {uploading && (
         <span className="profile-avatar-veil">
-          <ProgressRing size={28} stroke={2.5} color="#FFFFFF" label="Envoi de la photo" />
+          <ProgressRing size={28} stroke={2.5} color="#FFFFFF" label={t('sendingPhoto')} />
         </span>
       )}
       <span className="profile-avatar-badge" aria-hidden>
@@ -644,12 +653,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
       return (
         <div className="profile-leaves-state profile-leaves-empty">
           <Icon name="gallery" size={40} />
-          <p>Aucune photo pour l&apos;instant</p>
+          <p>{t('noPhotoYet')}</p>
         </div>
       );
     }
     return (
-      <div className="profile-grid" aria-label="Photos de mes leaves">
+      <div className="profile-grid" aria-label={t('myLeavesPhotos')}>
         {photos.map((record, i) => _buildMediaTile(record, `${jsonTextForm(record.id ?? null)}_${i}`))}
       </div>
     );
@@ -690,13 +699,13 @@ export function ProfileScreen(props: ProfileScreenProps) {
           {!emailVerified && (
             <div className="profile-unverified" role="status">
               <Icon name="warning" size={20} />
-              <span>Email non vérifié</span>
+              <span>{t('emailNotVerified')}</span>
               <button
                 type="button"
                 className="profile-unverified-resend"
                 onClick={() => void _resendVerificationEmail()}
               >
-                Renvoyer
+                {t('resend')}
               </button>
             </div>
           )}
@@ -706,7 +715,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
               <GlassTextField
                 value={nameField}
                 onChange={setNameField}
-                label="Nom"
+                label={t('name')}
                 prefix={<Icon name="person" size={20} />}
                 name="name"
                 autoComplete="name"
@@ -722,20 +731,20 @@ export function ProfileScreen(props: ProfileScreenProps) {
             </div>
           ) : (
             <div className="profile-details">
-              <h2 className="profile-name">{name ?? 'Utilisateur'}</h2>
+              <h2 className="profile-name">{name ?? t('user')}</h2>
               {email ? <p className="profile-detail">{email}</p> : null}
               {phone ? (
                 <p className="profile-detail profile-phone">
                   <span>{phone}</span>
                   {phoneVerified ? null : (
                     <>
-                      <span className="profile-phone-unproved">Non vérifié</span>
+                      <span className="profile-phone-unproved">{t('notVerified')}</span>
                       <button
                         type="button"
                         className="profile-phone-verify"
                         onClick={() => void _verifyPhone(phone)}
                       >
-                        Vérifier
+                        {t('verify')}
                       </button>
                     </>
                   )}
@@ -758,20 +767,20 @@ export function ProfileScreen(props: ProfileScreenProps) {
                 ) : (
                   <Icon name="save" size={18} color={INK} />
                 )}
-                Sauvegarder
+                {t('save')}
               </button>
             ) : (
               <button type="button" className="profile-main-button" onClick={() => setEditing(true)}>
                 <Icon name="edit" size={18} color="#FFFFFF" />
-                Modifier profil
+                {t('editProfile')}
               </button>
             )}
             {editing && (
               <button
                 type="button"
                 className="profile-cancel"
-                aria-label="Annuler"
-                title="Annuler"
+                aria-label={t('cancel')}
+                title={t('cancel')}
                 onClick={_cancelEditing}
               >
                 <Icon name="close" size={20} color="#FFFFFF" />
@@ -789,8 +798,8 @@ export function ProfileScreen(props: ProfileScreenProps) {
               <Icon name="moon" size={22} color="#FFFFFF" />
             </span>
             <span className="profile-trusted-text">
-              <strong>🕊️ Contacts de confiance</strong>
-              <span>Gérer vos Leaves posthumes</span>
+              <strong>{t('trustedContacts')}</strong>
+              <span>{t('managePosthumousLeaves')}</span>
             </span>
             <Icon name="chevronRight" size={22} color="#FFFFFF" />
           </button>

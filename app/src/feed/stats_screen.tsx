@@ -1,19 +1,21 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { PullToRefresh } from '../components/pull_to_refresh';
+import type { TranslatorOf } from '../l10n/catalogue';
 import { dayText } from '../l10n/formats';
 import { shortened } from '../l10n/graphemes';
+import { textsNow, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, headerSet, isObject, withTimeout } from '../services/http';
 import { getPreferences } from '../services/preferences';
 import { AppColors, GlassAppBar, GlassScaffold, Icon, ProgressRing, type IconName } from '../theme/app_theme';
+import { feedTexts } from './feed_texts';
 import { clockTime, parseIsoDateTime } from './message_utils';
 import './stats_screen.css';
 
 type JsonObject = Record<string, unknown>;
 
 const REQUEST_TIMEOUT_MS = 15_000;
-const LOAD_ERROR = 'Impossible de charger les données.\nVérifiez votre connexion.';
 
 const ADVICE_COLORS = {
   orange: '#FF9800',
@@ -38,37 +40,38 @@ function count(stats: JsonObject, key: string): number {
 
 /** The advice cards for a statistics object, in the order they are shown. */
 export function adviceFor(stats: JsonObject): Advice[] {
+  const t = textsNow(feedTexts);
   const cards: Advice[] = [];
   const total = count(stats, 'total_leaves');
   const pending = count(stats, 'pending_leaves');
   if (stats.email_verified !== true) {
     cards.push({
       icon: 'warning',
-      title: 'Vérifiez votre email',
-      text: 'Confirmez votre adresse pour sécuriser votre compte.',
+      title: t('verifyEmailTitle'),
+      text: t('verifyEmailText'),
       color: ADVICE_COLORS.orange,
     });
   }
   if (total === 0) {
     cards.push({
       icon: 'bulb',
-      title: 'Créez votre premier message',
-      text: 'Partez en laissant une trace : écrivez un message à quelqu’un qui compte pour vous.',
+      title: t('firstMessageTitle'),
+      text: t('firstMessageText'),
       color: ADVICE_COLORS.accent,
     });
   } else if (pending > 0) {
     cards.push({
       icon: 'hourglass',
-      title: `${pending} message${pending > 1 ? 's' : ''} en attente`,
-      text: "Vos messages attendent d'être découverts.",
+      title: t('pendingTitle', { count: pending }),
+      text: t('pendingText'),
       color: ADVICE_COLORS.violet,
     });
   }
   if (count(stats, 'account_age_days') > 30 && total < 3) {
     cards.push({
       icon: 'note',
-      title: 'Ça fait un moment...',
-      text: 'Laissez un nouveau message — même un court texte compte.',
+      title: t('whileTitle'),
+      text: t('whileText'),
       color: ADVICE_COLORS.coral,
     });
   }
@@ -83,11 +86,12 @@ export function timelineAge(createdAt: unknown, now: Date): string {
   // A creation moment slightly ahead of the phone's clock reads as just now, never as a negative age.
   const diff = Math.max(0, now.getTime() - parsed.date.getTime());
   const minutes = Math.trunc(diff / 60_000);
-  if (minutes < 60) return `Il y a ${minutes} min`;
+  const t = textsNow(feedTexts);
+  if (minutes < 60) return t('minutesAgo', { minutes });
   const hours = Math.trunc(minutes / 60);
-  if (hours < 24) return `Il y a ${hours}h`;
+  if (hours < 24) return t('hoursAgo', { hours });
   const days = Math.trunc(hours / 24);
-  if (days < 7) return `Il y a ${days}j`;
+  if (days < 7) return t('daysAgo', { days });
   return dayText(clockTime(parsed));
 }
 
@@ -180,14 +184,14 @@ function _miniStat(value: unknown, label: string): ReactNode {
   );
 }
 
-function _buildSummaryBanner(stats: JsonObject): ReactNode {
+function _buildSummaryBanner(stats: JsonObject, t: TranslatorOf<typeof feedTexts>): ReactNode {
   return (
-    <section className="stats-banner" aria-label="Résumé">
-      {_miniStat(stats.total_leaves, 'Messages')}
+    <section className="stats-banner" aria-label={t('summary')}>
+      {_miniStat(stats.total_leaves, t('messages'))}
       <span className="stats-banner-divider" aria-hidden />
-      {_miniStat(stats.opened_leaves, 'Découverts')}
+      {_miniStat(stats.opened_leaves, t('discovered'))}
       <span className="stats-banner-divider" aria-hidden />
-      {_miniStat(stats.pending_leaves, 'En attente')}
+      {_miniStat(stats.pending_leaves, t('pending'))}
     </section>
   );
 }
@@ -216,7 +220,12 @@ function _buildInsights(stats: JsonObject): ReactNode {
   return <div className="stats-insights">{cards.map(_insightCard)}</div>;
 }
 
-function _buildTimelineItem(leave: unknown, index: number, now: Date): ReactNode {
+function _buildTimelineItem(
+  leave: unknown,
+  index: number,
+  now: Date,
+  t: TranslatorOf<typeof feedTexts>,
+): ReactNode {
   const entry = timelineEntry(leave);
   const age = timelineAge(isObject(leave) ? leave.created_at : undefined, now);
   const color = entry.opened ? AppColors.success : AppColors.primary;
@@ -232,7 +241,7 @@ function _buildTimelineItem(leave: unknown, index: number, now: Date): ReactNode
         <div className="stats-timeline-row">
           <span className="stats-timeline-text">{entry.text}</span>
           {entry.opened && (
-            <span className="stats-timeline-check" role="img" aria-label="Ouvert">
+            <span className="stats-timeline-check" role="img" aria-label={t('opened')}>
               <Icon name="check" size={16} color={AppColors.success} />
             </span>
           )}
@@ -251,11 +260,11 @@ function _buildTimelineItem(leave: unknown, index: number, now: Date): ReactNode
   );
 }
 
-function _buildEmptyTimeline(): ReactNode {
+function _buildEmptyTimeline(t: TranslatorOf<typeof feedTexts>): ReactNode {
   return (
     <div className="stats-empty">
       <ScreenGlyph name="timeline" size={48} />
-      <p>Aucun message pour le moment</p>
+      <p>{t('noMessageYet')}</p>
     </div>
   );
 }
@@ -274,13 +283,14 @@ async function getJson(path: string, token: string): Promise<Loaded> {
 }
 
 function leavesOf(body: unknown): unknown[] {
-  if (!isObject(body)) throw new TypeError('liste des leaves illisible');
+  if (!isObject(body)) throw new TypeError(textsNow(feedTexts)('unreadableLeaves'));
   const list = body.data ?? body.leaves ?? [];
-  if (!Array.isArray(list)) throw new TypeError('liste des leaves illisible');
+  if (!Array.isArray(list)) throw new TypeError(textsNow(feedTexts)('unreadableLeaves'));
   return list as unknown[];
 }
 
 export function StatsScreen() {
+  const t = useTexts(feedTexts);
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -309,7 +319,7 @@ export function StatsScreen() {
       setLoading(false);
     } catch {
       if (!mounted()) return;
-      setError(LOAD_ERROR);
+      setError(textsNow(feedTexts)('statsLoadFailed'));
       setLoading(false);
     }
   }, [mounted]);
@@ -332,7 +342,7 @@ export function StatsScreen() {
       <ScreenGlyph name="cloudOff" size={64} />
       <p className="stats-error-text">{error}</p>
       <button type="button" className="stats-retry" onClick={() => void _loadData()}>
-        Réessayer
+        {t('retry')}
       </button>
     </div>
   );
@@ -340,16 +350,16 @@ export function StatsScreen() {
   const _buildContent = () => {
     const now = new Date();
     return (
-      <PullToRefresh onRefresh={onPull} className="stats-scroll" label="Mon activité">
+      <PullToRefresh onRefresh={onPull} className="stats-scroll" label={t('myActivity')}>
         <div className="stats-content">
-          {stats && _buildSummaryBanner(stats)}
+          {stats && _buildSummaryBanner(stats, t)}
           <div className="stats-gap" />
           {stats && _buildInsights(stats)}
-          <h2 className="stats-section-title">Timeline</h2>
+          <h2 className="stats-section-title">{t('timeline')}</h2>
           {leaves.length === 0 ? (
-            _buildEmptyTimeline()
+            _buildEmptyTimeline(t)
           ) : (
-            <ol className="stats-timeline">{leaves.map((l, i) => _buildTimelineItem(l, i, now))}</ol>
+            <ol className="stats-timeline">{leaves.map((l, i) => _buildTimelineItem(l, i, now, t))}</ol>
           )}
         </div>
       </PullToRefresh>
@@ -370,7 +380,7 @@ export function StatsScreen() {
   }
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Mon activité" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('myActivity')} showBack />}>
       <div className="stats-screen">{body}</div>
     </GlassScaffold>
   );

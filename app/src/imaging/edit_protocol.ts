@@ -10,9 +10,13 @@ export interface EditRequest {
   captionFrameWidth: number;
 }
 
-/** Its answer: the JPEG (null when the encoder gave no bytes), or why it failed. */
+/**
+ * Its answer: the JPEG (null when the encoder gave no bytes), or why it failed; `undecodable` when the
+ * photo could not be read, which the interface says in its own language.
+ */
 export type EditReply =
-  { id: number; ok: true; jpeg: Blob | null } | { id: number; ok: false; message: string };
+  | { id: number; ok: true; jpeg: Blob | null }
+  | { id: number; ok: false; message: string; undecodable?: true };
 
 /** The edited photo's bound, the long side first: the wizard's bound on a 4:3 photo. */
 const LONG_SIDE = 1440;

@@ -14,6 +14,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+class UndecodableImage extends Error {}
+
 /**
  * The photo upright at its saved size, decoded no larger than that needs (a 12 MP JPEG at three eighths of
  * its size), on a canvas whose pixels are read back when a matrix applies.
@@ -25,7 +27,7 @@ async function _decodeImage(photo: Blob, readBack: boolean): Promise<OffscreenCa
   } catch (error) {
     if (!(error instanceof Undecodable)) throw error;
   }
-  throw new Error("L'image ne peut pas être lue");
+  throw new UndecodableImage("L'image ne peut pas être lue");
 }
 
 async function _renderEditedImage({
@@ -56,6 +58,7 @@ scope.onmessage = ({ data }) => {
         id: data.id,
         ok: false,
         message: error instanceof Error ? error.message : String(error),
+        ...(error instanceof UndecodableImage && { undecodable: true as const }),
       }),
   );
 };

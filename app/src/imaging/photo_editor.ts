@@ -1,9 +1,11 @@
 // The photo editor's rendering as the interface thread sees it: one worker, started on first use and kept
 // for the next photos; the editor ends it with `disposePhotoEditor` when it closes.
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import type { EditMatrix } from './edit_matrices';
 import type { EditReply, EditRequest } from './edit_protocol';
 
-const STOPPED = "Traitement d'image interrompu";
+const stopped = (): Error => new Error(textsNow(sharedTexts)('imagingStopped'));
 
 interface Pending {
   resolve: (jpeg: Blob | null) => void;
@@ -27,14 +29,14 @@ function currentWorker(): Worker {
     pending.delete(data.id);
     if (!job) return;
     if (data.ok) job.resolve(data.jpeg);
-    else job.reject(new Error(data.message));
+    else job.reject(new Error(data.undecodable ? textsNow(sharedTexts)('imageUnreadable') : data.message));
   };
   // A worker that dies takes its jobs with it; the next photo starts a fresh one.
   created.onerror = (event) => {
     event.preventDefault();
     created.terminate();
     if (worker === created) worker = null;
-    failAll(new Error(event.message || STOPPED));
+    failAll(event.message ? new Error(event.message) : stopped());
   };
   worker = created;
   return created;
@@ -63,7 +65,7 @@ export function renderEditedPhoto(
 export function disposePhotoEditor(): void {
   worker?.terminate();
   worker = null;
-  failAll(new Error(STOPPED));
+  failAll(stopped());
 }
 
 /** The temporary-folder name of an edited photo made at `now` (milliseconds since 1970). */

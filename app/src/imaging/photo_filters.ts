@@ -1,6 +1,8 @@
 // The photo filters as the interface thread sees them: every decoding, pixel and encoding step runs in a
 // small pool of workers, so the screen never freezes on a large photo. The pool starts on first use and is
 // kept for the next photos; the screen that uses it ends it with `disposeImaging` when it closes.
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import type { FilterName } from './filters';
 import type { PhotoLimits } from './photo_limits';
 import type { FilterRoute, WorkerReply, WorkerRequest } from './protocol';
@@ -14,9 +16,7 @@ const FILTERED_QUALITY = 0.9;
  */
 const MAX_WORKERS = 16;
 
-const DECODING_ERROR = 'Erreur de décodage image';
-const UNREADABLE = 'Cette image ne peut pas être lue.';
-const STOPPED = "Traitement d'image interrompu";
+const stopped = (): Error => new Error(textsNow(sharedTexts)('imagingStopped'));
 
 type JobRequest = Extract<WorkerRequest, { id: number }>;
 type Outcome = Extract<WorkerReply, { kind: 'previewsDone' | 'filtered' | 'fitted' | 'undecodable' }>;
@@ -29,8 +29,8 @@ interface Job {
 
 function spawnWorker(onError: (error: Error) => void): Worker {
   const worker = new Worker(new URL('./filter_worker.ts', import.meta.url), { type: 'module' });
-  worker.onerror = (event) => onError(new Error(event.message || STOPPED));
-  worker.onmessageerror = () => onError(new Error(STOPPED));
+  worker.onerror = (event) => onError(event.message ? new Error(event.message) : stopped());
+  worker.onmessageerror = () => onError(stopped());
   return worker;
 }
 
@@ -141,7 +141,7 @@ export async function applyFilter(
   onRoute?: (route: FilterRoute) => void,
 ): Promise<Blob> {
   const outcome = await run((id) => ({ kind: 'apply', id, photo, name, quality: FILTERED_QUALITY }));
-  if (outcome.kind !== 'filtered') throw new Error(DECODING_ERROR);
+  if (outcome.kind !== 'filtered') throw new Error(textsNow(sharedTexts)('decodingFailed'));
   onRoute?.(outcome.route);
   return outcome.jpeg;
 }
@@ -153,7 +153,7 @@ export async function applyFilter(
  */
 export async function fitPickedPhoto(photo: Blob, limits: PhotoLimits): Promise<Blob> {
   const outcome = await run((id) => ({ kind: 'fit', id, photo, limits }));
-  if (outcome.kind !== 'fitted') throw new Error(UNREADABLE);
+  if (outcome.kind !== 'fitted') throw new Error(textsNow(sharedTexts)('photoUnreadable'));
   return outcome.jpeg ?? photo;
 }
 
@@ -164,6 +164,6 @@ export function filteredFileName(now: number): string {
 
 /** Ends the workers; jobs still running fail. The next call starts a new pool. */
 export function disposeImaging(): void {
-  pool?.stop(new Error(STOPPED));
+  pool?.stop(stopped());
   pool = null;
 }

@@ -11,6 +11,7 @@ import {
   plainDayText,
   twoDigits,
 } from './formats';
+import { longDayTimeText, shortDayText } from './month_dates';
 
 describe('numbers and durations', () => {
   it.each<[string, string]>([
@@ -41,6 +42,39 @@ describe('whole numbers read from a text', () => {
     ['99999999999999999999', null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('dates in the language of the interface', () => {
+  const moment = new Date(2027, 2, 5, 21, 7);
+  it.each<[string, string, string]>([
+    [dayText(moment, 'fr'), dayText(moment, 'en'), '05/03/2027 | 03/05/2027'],
+    [dayTimeText(moment, 'fr'), dayTimeText(moment, 'en'), '05/03/2027 21:07 | 03/05/2027 9:07 PM'],
+    [dayAtTimeText(moment, 'fr'), dayAtTimeText(moment, 'en'), '05/03/2027 à 21:07 | 03/05/2027 at 9:07 PM'],
+    [clockText(moment, 'fr'), clockText(moment, 'en'), '21:07 | 9:07 PM'],
+    [
+      clockText(new Date(2027, 0, 1, 0, 5), 'fr'),
+      clockText(new Date(2027, 0, 1, 0, 5), 'en'),
+      '00:05 | 12:05 AM',
+    ],
+    [
+      clockText(new Date(2027, 0, 1, 12, 30), 'fr'),
+      clockText(new Date(2027, 0, 1, 12, 30), 'en'),
+      '12:30 | 12:30 PM',
+    ],
+    [
+      plainDayText(new Date(2028, 0, 9), 'fr'),
+      plainDayText(new Date(2028, 0, 9), 'en'),
+      '9/1/2028 | 1/9/2028',
+    ],
+    [shortDayText(moment, 'fr'), shortDayText(moment, 'en'), '05 mars | Mar 05'],
+    [
+      longDayTimeText(moment, 'fr'),
+      longDayTimeText(moment, 'en'),
+      '05 mars 2027 • 21:07 | Mar 05, 2027 • 9:07 PM',
+    ],
+  ])('%s', (fr, en, expected) => {
+    expect(`${fr} | ${en}`).toBe(expected);
   });
 });
 

@@ -1,5 +1,9 @@
+import type { LanguageCode } from './catalogue';
+import { currentLanguage } from './messages';
+
 // Numbers, dates, times and durations as the screens show them and the leave request sends them, dates in
-// the device's local time. Patterns are Unicode date patterns ("yyyy" is a four-digit year).
+// the device's local time, in the language of the interface unless one is given. Patterns are Unicode
+// date patterns ("yyyy" is a four-digit year).
 
 /**
  * A text that is a decimal whole number, optionally signed, read within the safe integer range; null for
@@ -40,28 +44,36 @@ function fields(date: Date) {
 
 const pad = (n: number, digits: number): string => String(n).padStart(digits, '0');
 
-/** "dd/MM/yyyy": 05/03/2027. */
-export const dayText = (date: Date): string => {
+// French reads day first on the 24-hour clock; English (United States) month first on the 12-hour clock.
+
+/** "dd/MM/yyyy": 05/03/2027 (in English "MM/dd/yyyy": 03/05/2027). */
+export const dayText = (date: Date, language: LanguageCode = currentLanguage()): string => {
   const { y, M, d } = fields(date);
-  return `${twoDigits(d)}/${twoDigits(M)}/${pad(y, 4)}`;
+  return language === 'en'
+    ? `${twoDigits(M)}/${twoDigits(d)}/${pad(y, 4)}`
+    : `${twoDigits(d)}/${twoDigits(M)}/${pad(y, 4)}`;
 };
 
-/** "HH:mm" on the 24-hour clock: 09:07. */
-export const clockText = (date: Date): string => {
+/** "HH:mm" on the 24-hour clock: 09:07 (in English "h:mm a": 9:07 AM). */
+export const clockText = (date: Date, language: LanguageCode = currentLanguage()): string => {
   const { H, m } = fields(date);
-  return `${twoDigits(H)}:${twoDigits(m)}`;
+  return language === 'en'
+    ? `${H % 12 || 12}:${twoDigits(m)} ${H < 12 ? 'AM' : 'PM'}`
+    : `${twoDigits(H)}:${twoDigits(m)}`;
 };
 
-/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07. */
-export const dayTimeText = (date: Date): string => `${dayText(date)} ${clockText(date)}`;
+/** "dd/MM/yyyy HH:mm": 05/03/2027 09:07 (in English 03/05/2027 9:07 AM). */
+export const dayTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  `${dayText(date, language)} ${clockText(date, language)}`;
 
-/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07. */
-export const dayAtTimeText = (date: Date): string => `${dayText(date)} à ${clockText(date)}`;
+/** "dd/MM/yyyy à HH:mm": 05/03/2027 à 09:07 (in English 03/05/2027 at 9:07 AM). */
+export const dayAtTimeText = (date: Date, language: LanguageCode = currentLanguage()): string =>
+  `${dayText(date, language)} ${language === 'en' ? 'at' : 'à'} ${clockText(date, language)}`;
 
-/** Day/month/year with plain numbers: 9/1/2028. */
-export const plainDayText = (date: Date): string => {
+/** Day/month/year with plain numbers: 9/1/2028 (in English month first: 1/9/2028). */
+export const plainDayText = (date: Date, language: LanguageCode = currentLanguage()): string => {
   const { y, M, d } = fields(date);
-  return `${d}/${M}/${y}`;
+  return language === 'en' ? `${M}/${d}/${y}` : `${d}/${M}/${y}`;
 };
 
 /** The local calendar date as YYYY-MM-DD. */

@@ -1,5 +1,5 @@
 /** The table of one language: key → text. */
-export interface MessageLookup {
+export interface MessageLookup<K extends string = string> {
   readonly localeName: string;
-  readonly messages: Readonly<Record<string, string>>;
+  readonly messages: Readonly<Record<K, string>>;
 }

@@ -1,24 +1,30 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dayText } from './formats';
 import {
   AppLocalizations,
   LocalizationProvider,
   message,
   useAppLocalizations,
   useLanguageCode,
+  useRichTexts,
+  useTexts,
+  type CatalogueKey,
   type LanguageCode,
 } from './messages';
 import { messages as en } from './messages_en';
 import { messages as fr } from './messages_fr';
+import { sharedTexts } from './shared_texts';
 
 afterEach(async () => {
   await AppLocalizations.load({ languageCode: 'fr' });
 });
 
 describe('catalogue lookup', () => {
-  // [key, fallback at the call, English answer, French answer]
-  const cases: [string, string, string, string][] = [
+  // [key, fallback at the call, English answer, French answer]. French answers what it always showed,
+  // the call's English fallback included where its table had no text; English answers in English.
+  const cases: [CatalogueKey, string, string, string][] = [
     ['settings', 'Settings', 'Settings', 'Paramètres'],
     ['language', 'Language', 'Language', 'Langue'],
     ['play', 'Play', 'Play', 'Lire'],
@@ -29,53 +35,45 @@ describe('catalogue lookup', () => {
     ['noSecrets', 'No secret leaves yet', 'No secret leaves yet', 'Aucun secret pour le moment'],
     ['programButton', 'Schedule', 'Schedule', 'Programmer'],
     ['firstName', 'First Name', 'First Name', 'First Name'],
-    ['firstNameRequired', 'Le prénom est requis', 'Le prénom est requis', 'Le prénom est requis'],
+    ['firstNameRequired', 'Le prénom est requis', 'First name is required', 'Le prénom est requis'],
     [
       'createFirstLeave',
       'Créez votre premier leave !',
-      'Créez votre premier leave !',
+      'Create your first leave!',
       'Créez votre premier leave !',
     ],
     [
       'mediaError',
       'Erreur lors de la sélection du média',
-      'Erreur lors de la sélection du média',
+      'Could not select the media',
       'Erreur lors de la sélection du média',
     ],
+    ['invalidEmail', 'Adresse e-mail invalide', 'Invalid e-mail address', 'Adresse e-mail invalide'],
     ['logout', 'Logout', 'Logout', 'Logout'],
   ];
 
-  it.each(cases)(
-    '%s answers in both languages with the fallback where a table lacks it',
-    async (key, fallback, inEn, inFr) => {
-      await AppLocalizations.load({ languageCode: 'en' });
-      expect(message(fallback, key)).toBe(inEn);
-      const frCat = await AppLocalizations.delegate.load({ languageCode: 'fr' });
-      expect(frCat.localeName).toBe('fr');
-      expect(frCat.message(fallback, key)).toBe(inFr);
-    },
-  );
+  it.each(cases)('%s answers in both languages', async (key, fallback, inEn, inFr) => {
+    await AppLocalizations.load({ languageCode: 'en' });
+    expect(message(fallback, key)).toBe(inEn);
+    const frCat = await AppLocalizations.delegate.load({ languageCode: 'fr' });
+    expect(frCat.localeName).toBe('fr');
+    expect(frCat.message(fallback, key)).toBe(inFr);
+  });
 
   it('a key of the English table answers its own text, not the call fallback', async () => {
     const cat = await AppLocalizations.load({ languageCode: 'en' });
     expect(cat.message('whatever', 'play')).toBe('Play');
-    expect(cat.message('whatever', 'toString')).toBe('whatever');
+    // A key no table has (only an untyped call could ask for one) answers the call's fallback.
+    expect(cat.message('whatever', 'toString' as CatalogueKey)).toBe('whatever');
   });
 
-  it('keeps the two tables apart: the keys only French has stay absent from English', () => {
-    const onlyFr = Object.keys(fr.messages).filter((k) => !(k in en.messages));
-    expect(onlyFr.sort()).toEqual(
-      [
-        'language',
-        'manageContacts',
-        'notifications',
-        'save',
-        'settings',
-        'settingsSaved',
-        'syncContacts',
-      ].sort(),
-    );
-    expect(Object.keys(en.messages).every((k) => k in fr.messages)).toBe(true);
+  it('serves every key in both tables', () => {
+    expect(Object.keys(en.messages).sort()).toEqual(Object.keys(fr.messages).sort());
+  });
+
+  it('answers the fallback of the call for a locale no table serves', async () => {
+    const cat = await AppLocalizations.load({ languageCode: 'de' });
+    expect(cat.message('Settings', 'settings')).toBe('Settings');
   });
 
   it('canonicalises the locale name and serves a region through its language table', async () => {
@@ -102,9 +100,12 @@ describe('the catalogue provider', () => {
     let setCode: (c: LanguageCode) => void = () => undefined;
     function Tile() {
       const l10n = useAppLocalizations();
+      const t = useTexts(sharedTexts);
+      const rich = useRichTexts(sharedTexts);
       return (
         <p>
-          {useLanguageCode()}:{l10n.message('Settings', 'settings')}/{l10n.message('Play', 'play')}
+          {useLanguageCode()}:{l10n.message('Settings', 'settings')}/{l10n.message('Play', 'play')}/
+          {t('back')}/{rich('cameraNumber', { number: <b>2</b> })}/{dayText(new Date(2027, 2, 5))}
         </p>
       );
     }
@@ -118,9 +119,10 @@ describe('the catalogue provider', () => {
       );
     }
     render(<Root />);
-    expect(screen.getByText('fr:Paramètres/Lire')).toBeInTheDocument();
+    const line = () => screen.getByRole('paragraph').textContent;
+    expect(line()).toBe('fr:Paramètres/Lire/Retour/Caméra 2/05/03/2027');
     act(() => setCode('en'));
-    expect(screen.getByText('en:Settings/Play')).toBeInTheDocument();
+    expect(line()).toBe('en:Settings/Play/Back/Camera 2/03/05/2027');
     expect(AppLocalizations.of().message('Language', 'language')).toBe('Language');
   });
 });

@@ -1,13 +1,26 @@
-import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, createElement, Fragment, useContext, useMemo, type ReactNode } from 'react';
+import {
+  pieces,
+  tableOf,
+  translator,
+  type LanguageCode,
+  type PlaceholderNames,
+  type TextTable,
+  type Texts,
+  type Translate,
+} from './catalogue';
 import {
   canonicalizedLocale,
   getLookupLocale,
   initializeMessages,
   lookupMessage,
+  lookupLanguage,
   setLookupLocale,
+  type CatalogueKey,
 } from './messages_all_locales';
 
-export type LanguageCode = 'fr' | 'en';
+export type { LanguageCode } from './catalogue';
+export type { CatalogueKey } from './messages_all_locales';
 
 export interface Locale {
   languageCode: string;
@@ -146,14 +159,24 @@ export class AppLocalizations {
     return AppLocalizations.current ?? new AppLocalizations(getLookupLocale());
   }
 
-  message(fallback: string, key: string): string {
+  message(fallback: string, key: CatalogueKey): string {
     return lookupMessage(fallback, key);
   }
 }
 
 /** Hook-free lookup through the catalogue in force. */
-export function message(fallback: string, key: string): string {
+export function message(fallback: string, key: CatalogueKey): string {
   return lookupMessage(fallback, key);
+}
+
+/** The language of the catalogue in force, for code outside the component tree. */
+export function currentLanguage(): LanguageCode {
+  return lookupLanguage();
+}
+
+/** An area's texts in the language in force now, for code outside the component tree. */
+export function textsNow<T extends TextTable>(texts: Texts<T>): Translate<T> {
+  return translator(texts, currentLanguage());
 }
 
 interface LocalizationState {
@@ -180,5 +203,33 @@ export function useAppLocalizations(): AppLocalizations {
 }
 
 export function useLanguageCode(): LanguageCode {
-  return useContext(LocalizationContext)?.languageCode ?? 'fr';
+  return useContext(LocalizationContext)?.languageCode ?? currentLanguage();
+}
+
+/** Reads a text whose placeholders are filled with elements (a link, an emphasised address). */
+export type RichTranslate<T extends TextTable> = <K extends keyof T & string>(
+  key: K,
+  nodes: Readonly<Record<PlaceholderNames<T[K]>, ReactNode>>,
+) => ReactNode;
+
+/** An area's texts with elements in their placeholders, in the current language. */
+export function useRichTexts<T extends TextTable>(texts: Texts<T>): RichTranslate<T> {
+  const language = useLanguageCode();
+  return useMemo<RichTranslate<T>>(
+    () => (key, nodes) => {
+      const text = tableOf(texts, language)[key];
+      const form = typeof text === 'string' ? text : text.other;
+      const filled = nodes as Readonly<Record<string, ReactNode>>;
+      return pieces(form).map((piece, i) =>
+        createElement(Fragment, { key: i }, typeof piece === 'string' ? piece : filled[piece.name]),
+      );
+    },
+    [texts, language],
+  );
+}
+
+/** An area's texts in the current language; the caller re-renders when the language changes. */
+export function useTexts<T extends TextTable>(texts: Texts<T>): Translate<T> {
+  const language = useLanguageCode();
+  return useMemo(() => translator(texts, language), [texts, language]);
 }

@@ -1,6 +1,12 @@
+import { defineTexts, type LanguageCode } from './catalogue';
 import type { MessageLookup } from './message_lookup';
 import { messages as messagesEn } from './messages_en';
 import { messages as messagesFr } from './messages_fr';
+
+export type { CatalogueKey } from './messages_fr';
+
+/** The catalogue's two tables as an area of texts, for the checks every area goes through. */
+export const catalogueTexts = defineTexts({ fr: messagesFr.messages, en: messagesEn.messages });
 
 // Both tables ship with the application; a table is registered on first use of its language.
 const available: Readonly<Record<string, () => MessageLookup>> = {
@@ -49,6 +55,11 @@ export function getLookupLocale(): string {
 
 export function setLookupLocale(localeName: string): void {
   lookupLocale = localeName;
+}
+
+/** The language whose texts the lookup locale reads; French for a locale no table serves. */
+export function lookupLanguage(): LanguageCode {
+  return verifiedLocale(lookupLocale) === 'en' ? 'en' : 'fr';
 }
 
 /** The text of `key` in the table of the lookup locale, else the call's fallback unchanged. */

@@ -1,8 +1,8 @@
 import type { MessageLookup } from './message_lookup';
+import type { CatalogueKey } from './messages_fr';
 
-// English table. Keys that only the French table holds are deliberately missing: those calls answer with
-// the fallback text given at the call.
-export const messages: MessageLookup = {
+// English table: every key of the French one.
+export const messages: MessageLookup<CatalogueKey> = {
   localeName: 'en',
   messages: {
     leavesTab: 'Leaves',
@@ -36,5 +36,27 @@ export const messages: MessageLookup = {
     termsOfSaleIntro:
       'These Terms of Sale govern the use of the Tessarine application and the services it provides. They describe the rights and obligations of each party.',
     viewTermsOfSale: 'View the terms of sale',
+    language: 'Language',
+    manageContacts: 'Manage Contacts',
+    notifications: 'Notifications',
+    save: 'Save',
+    settings: 'Settings',
+    settingsSaved: 'Settings saved',
+    syncContacts: 'Sync Contacts',
+    mediaError: 'Could not select the media',
+    editContact: 'Edit Contact',
+    firstName: 'First Name',
+    lastName: 'Last Name',
+    phoneNumber: 'Phone Number',
+    address: 'Address',
+    postalCode: 'Postal Code',
+    city: 'City',
+    country: 'Country',
+    firstNameRequired: 'First name is required',
+    invalidPhone: 'Invalid phone number',
+    invalidEmail: 'Invalid e-mail address',
+    createFirstLeave: 'Create your first leave!',
+    logout: 'Logout',
+    secret: 'Secret',
   },
 };

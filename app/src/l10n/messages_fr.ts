@@ -1,6 +1,8 @@
 import type { MessageLookup } from './message_lookup';
 
-export const messages: MessageLookup = {
+// French table. The keys after `viewTermsOfSale` answered the text given at each call before the table
+// held them; their texts here are those, unchanged (some are English on the French screen too).
+export const messages = {
   localeName: 'fr',
   messages: {
     leavesTab: 'Leaves',
@@ -41,5 +43,22 @@ export const messages: MessageLookup = {
     termsOfSaleIntro:
       "Les présentes Conditions générales de vente encadrent l'utilisation et les services proposés par l'application Tessarine. Elles précisent les droits et obligations de chaque partie.",
     viewTermsOfSale: 'Consulter les conditions générales de vente',
+    mediaError: 'Erreur lors de la sélection du média',
+    editContact: 'Edit Contact',
+    firstName: 'First Name',
+    lastName: 'Last Name',
+    phoneNumber: 'Phone Number',
+    address: 'Address',
+    postalCode: 'Postal Code',
+    city: 'City',
+    country: 'Country',
+    firstNameRequired: 'Le prénom est requis',
+    invalidPhone: 'Numéro de téléphone invalide',
+    invalidEmail: 'Adresse e-mail invalide',
+    createFirstLeave: 'Créez votre premier leave !',
+    logout: 'Logout',
+    secret: 'Secret',
   },
-};
+} as const satisfies MessageLookup;
+
+export type CatalogueKey = keyof (typeof messages)['messages'];

@@ -1,6 +1,9 @@
 // The operator's particulars shown in the legal texts. They belong to the deployment, not to the code:
 // each one is a build variable (VITE_OPERATOR_*), and the defaults below are neutral designations that
-// stay truthful until the publisher fills them in.
+// stay truthful until the publisher fills them in. A value the build gives is shown in every language.
+
+import { translator, type LanguageCode } from '../l10n/catalogue';
+import { operatorTexts } from './legal_texts';
 
 export interface OperatorInfo {
   /** Legal name of the publishing company. */
@@ -22,17 +25,23 @@ export interface OperatorInfo {
   authorityUrl: string;
 }
 
-export const OPERATOR_DEFAULTS: OperatorInfo = {
-  companyName: "Tessarine (éditeur de l'application)",
-  postalAddress: "Siège social de l'éditeur, France",
-  contactEmail: 'contact@tessarine.example',
-  supportEmail: 'support@tessarine.example',
-  privacyEmail: 'privacy@tessarine.example',
-  dpoEmail: 'dpo@tessarine.example',
-  hostingProvider: 'Hébergeur cloud certifié, centres de données situés en France (Union européenne)',
-  authorityName: "Commission nationale de l'informatique et des libertés (CNIL)",
-  authorityUrl: 'https://www.cnil.fr',
-};
+/** The defaults in one language: the designations translated, the addresses the same in both. */
+export function operatorDefaults(language: LanguageCode): OperatorInfo {
+  const t = translator(operatorTexts, language);
+  return {
+    companyName: t('companyName'),
+    postalAddress: t('postalAddress'),
+    contactEmail: 'contact@tessarine.example',
+    supportEmail: 'support@tessarine.example',
+    privacyEmail: 'privacy@tessarine.example',
+    dpoEmail: 'dpo@tessarine.example',
+    hostingProvider: t('hostingProvider'),
+    authorityName: t('authorityName'),
+    authorityUrl: 'https://www.cnil.fr',
+  };
+}
+
+export const OPERATOR_DEFAULTS: OperatorInfo = operatorDefaults('fr');
 
 type OperatorEnv = Partial<Record<string, string | boolean | undefined>>;
 
@@ -44,8 +53,8 @@ function pick(env: OperatorEnv, name: string, fallback: string): string {
 }
 
 /** Reads the operator's particulars from the given environment; blank or missing values take the defaults. */
-export function readOperator(env: OperatorEnv): OperatorInfo {
-  const d = OPERATOR_DEFAULTS;
+export function readOperator(env: OperatorEnv, defaults: OperatorInfo = OPERATOR_DEFAULTS): OperatorInfo {
+  const d = defaults;
   return {
     companyName: pick(env, 'VITE_OPERATOR_NAME', d.companyName),
     postalAddress: pick(env, 'VITE_OPERATOR_ADDRESS', d.postalAddress),
@@ -59,4 +68,6 @@ export function readOperator(env: OperatorEnv): OperatorInfo {
   };
 }
 
-export const operator: OperatorInfo = readOperator(import.meta.env);
+/** The particulars as the legal texts of `language` show them. */
+export const operatorIn = (language: LanguageCode): OperatorInfo =>
+  readOperator(import.meta.env, operatorDefaults(language));

@@ -3,7 +3,12 @@ import type { ReactElement } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../test/render';
-import { LOAD_FAILED_TEXT, SCREEN_FAILED_TEXT, lazyScreen, preloadWhenIdle } from './lazy_screen';
+import { translator } from '../l10n/catalogue';
+import { sharedTexts } from '../l10n/shared_texts';
+import { lazyScreen, preloadWhenIdle } from './lazy_screen';
+
+const LOAD_FAILED_TEXT = translator(sharedTexts, 'fr')('screenLoadFailed');
+const SCREEN_FAILED_TEXT = translator(sharedTexts, 'fr')('screenFailed');
 
 /** What a failed dynamic import rejects with in Chromium. */
 const offline = () => new TypeError('Failed to fetch dynamically imported module: /assets/stats_screen-x.js');

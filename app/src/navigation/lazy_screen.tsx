@@ -8,6 +8,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import {
   AppColors,
   GlassAppBar,
@@ -18,9 +20,6 @@ import {
 } from '../theme/app_theme';
 import { useNavigator } from './navigator';
 import './lazy_screen.css';
-
-export const LOAD_FAILED_TEXT = 'Impossible d’ouvrir cet écran. Vérifiez votre connexion.';
-export const SCREEN_FAILED_TEXT = 'Cet écran a rencontré une erreur.';
 
 /**
  * A screen's code that could not be fetched: offline before its files were kept, or a new version that no
@@ -35,16 +34,17 @@ export function isLoadFailure(error: unknown): boolean {
 
 /** What stands in place of a screen that could not be shown: why, "Réessayer" and a way back. */
 export function ScreenFailure(props: { loadFailed: boolean; onRetry: () => void }) {
+  const t = useTexts(sharedTexts);
   const navigator = useNavigator();
   const canGoBack = navigator.canPop();
   return (
     <GlassScaffold appBar={<GlassAppBar title="Tessarine" />}>
       <div className="screen-failure" role="alert">
         <Icon name={props.loadFailed ? 'refresh' : 'warning'} size={56} color={AppColors.primary} />
-        <p className="screen-failure__text">{props.loadFailed ? LOAD_FAILED_TEXT : SCREEN_FAILED_TEXT}</p>
+        <p className="screen-failure__text">{props.loadFailed ? t('screenLoadFailed') : t('screenFailed')}</p>
         <div className="screen-failure__actions">
-          <PrimaryButton label="Réessayer" onPressed={props.onRetry} />
-          {canGoBack && <SecondaryButton label="Retour" onPressed={() => void navigator.maybePop()} />}
+          <PrimaryButton label={t('retry')} onPressed={props.onRetry} />
+          {canGoBack && <SecondaryButton label={t('back')} onPressed={() => void navigator.maybePop()} />}
         </div>
       </div>
     </GlassScaffold>

@@ -1,3 +1,5 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 // Contracts of the device facilities. Each has a web implementation (browser APIs), a native one
 // (Capacitor plugins) and a fake for tests; screens and services only ever see these interfaces.
 
@@ -254,7 +256,7 @@ export interface PickedFile {
 export class PickedVideoTooLongError extends Error {
   readonly durationSec: number;
   constructor(durationSec: number, maxSec: number) {
-    super(`Video too long: ${Math.round(durationSec)} s (max ${maxSec} s)`);
+    super(textsNow(sharedTexts)('videoTooLong', { seconds: Math.round(durationSec), max: maxSec }));
     this.name = 'PickedVideoTooLongError';
     this.durationSec = durationSec;
   }

@@ -1,11 +1,11 @@
+import { textsNow } from '../l10n/messages';
 import { getPlatform } from '../platform';
 import { getPreferences, secretPinEntry } from '../services/preferences';
+import { secretsTexts } from './secrets_texts';
 
 // On a phone with a fingerprint or face check, the PIN is kept in the secure store, one entry per account,
 // and read back only once the check has passed; the service still checks it. A browser has no such check
 // and keeps nothing.
-
-const REASON = 'Déverrouiller vos leaves secrets';
 
 async function entryName(): Promise<string | null> {
   const userId = (await getPreferences()).getInt('user_id');
@@ -24,7 +24,8 @@ export async function biometricPinOffered(): Promise<boolean> {
 export async function readPinWithBiometric(): Promise<string | null> {
   const platform = getPlatform();
   const name = await entryName();
-  if (name === null || !(await platform.biometric.authenticate(REASON))) return null;
+  if (name === null || !(await platform.biometric.authenticate(textsNow(secretsTexts)('biometricReason'))))
+    return null;
   return platform.secureStore.get(name);
 }
 

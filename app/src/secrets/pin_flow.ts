@@ -1,5 +1,7 @@
 import { clockText } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
 import type { PinAnswer, PinStatus } from './secret_pin_api';
+import { secretsTexts } from './secrets_texts';
 
 // The PIN screens as a state machine: which step shows, with which error, after each answer.
 
@@ -40,9 +42,6 @@ export type PinFlowEvent =
   | { type: 'forgot' }
   | { type: 'cancelReset' }
   | { type: 'blockEnded' };
-
-export const PIN_FORMAT = 'Le code PIN doit comporter de 4 à 6 chiffres.';
-export const PIN_MISMATCH = 'Les deux codes PIN ne correspondent pas.';
 
 export const initialPinFlow: PinFlowState = {
   step: 'loading',
@@ -99,11 +98,13 @@ export function pinFlow(state: PinFlowState, event: PinFlowEvent): PinFlowState 
     case 'loading':
       return { ...initialPinFlow };
     case 'chose':
-      if (!isPinFormat(event.pin)) return { ...state, error: PIN_FORMAT };
+      if (!isPinFormat(event.pin)) return { ...state, error: textsNow(secretsTexts)('pinFormat') };
       return { ...state, step: 'confirm', chosen: event.pin, error: null };
     case 'confirmed':
       // The request is sent only when the second typing matches the first.
-      if (event.pin !== state.chosen) return { ...state, step: 'choose', chosen: '', error: PIN_MISMATCH };
+      if (event.pin !== state.chosen) {
+        return { ...state, step: 'choose', chosen: '', error: textsNow(secretsTexts)('pinMismatch') };
+      }
       return { ...state, busy: true, error: null };
     case 'invalid':
       return { ...state, error: event.message };
@@ -125,8 +126,5 @@ export function pinFlow(state: PinFlowState, event: PinFlowEvent): PinFlowState 
 /** What the blocked step says, on the device's clock, counted in whole minutes rounded up. */
 export function blockedText(until: Date, now: Date): string {
   const minutes = Math.max(1, Math.ceil((until.getTime() - now.getTime()) / 60_000));
-  return (
-    `Trop de codes PIN erronés : les essais sont bloqués jusqu'à ${clockText(until)} ` +
-    `(dans ${minutes} minute${minutes > 1 ? 's' : ''}).`
-  );
+  return textsNow(secretsTexts)('blocked', { time: clockText(until), count: minutes });
 }

@@ -1,6 +1,8 @@
+import { textsNow } from '../l10n/messages';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getTokenNullable } from '../services/preferences';
+import { pinAnswerTexts } from './pin_answer_texts';
 
 // The requests of the secret leaves' PIN. Each answers what the PIN screens show next; nothing here throws.
 
@@ -50,7 +52,7 @@ function refusal(body: unknown): { message: string; field: PinField | null } {
     const list = errors[field];
     if (Array.isArray(list) && typeof list[0] === 'string') return { message: list[0], field };
   }
-  return { message: messageOrDefault(body, 'Code PIN refusé.'), field: null };
+  return { message: messageOrDefault(body, textsNow(pinAnswerTexts)('pinRefused')), field: null };
 }
 
 function interpret(status: number, body: unknown): PinAnswer {
@@ -63,15 +65,18 @@ function interpret(status: number, body: unknown): PinAnswer {
     case 429:
       return {
         kind: 'blocked',
-        message: messageOrDefault(body, 'Trop de tentatives : réessayez plus tard.'),
+        message: messageOrDefault(body, textsNow(pinAnswerTexts)('tooManyTries')),
         until: readStatus(body).blockedUntil,
       };
     case 404:
       return { kind: 'noPin' };
     case 409:
-      return { kind: 'exists', message: messageOrDefault(body, 'Un code PIN existe déjà.') };
+      return { kind: 'exists', message: messageOrDefault(body, textsNow(pinAnswerTexts)('pinExists')) };
     default:
-      return { kind: 'failed', message: messageOrDefault(body, `Erreur du service (${status})`) };
+      return {
+        kind: 'failed',
+        message: messageOrDefault(body, textsNow(pinAnswerTexts)('serviceError', { status: String(status) })),
+      };
   }
 }
 
@@ -85,7 +90,7 @@ async function pinRequest(method: 'GET' | 'POST', path: string, body?: object): 
     });
     return interpret(res.status, await decodeJson(res));
   } catch (e) {
-    return { kind: 'failed', message: `Erreur réseau : ${errorText(e)}` };
+    return { kind: 'failed', message: textsNow(pinAnswerTexts)('networkError', { error: errorText(e) }) };
   }
 }
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { getTokenNullable } from '../services/preferences';
 import {
@@ -16,32 +17,21 @@ import {
   keepPinForBiometric,
   readPinWithBiometric,
 } from './biometric_pin';
-import {
-  blockedText,
-  initialPinFlow,
-  isPinFormat,
-  PIN_FORMAT,
-  PIN_MISMATCH,
-  pinFlow,
-  type PinStep,
-} from './pin_flow';
+import { blockedText, initialPinFlow, isPinFormat, pinFlow, type PinStep } from './pin_flow';
 import { choosePin, fetchPinStatus, resetPin, unlockWithPin, type PinAnswer } from './secret_pin_api';
 import { markSecretsUnlocked } from './secret_unlock';
+import { secretsTexts } from './secrets_texts';
 import './secret_pin_gate.css';
 
-const TEXTS: Record<Exclude<PinStep, 'loading' | 'open'>, { title: string; lead: string }> = {
-  unavailable: { title: 'Leaves secrets', lead: 'Impossible de vérifier votre code PIN pour le moment.' },
-  choose: {
-    title: 'Choisissez votre code PIN',
-    lead: 'Ce code de 4 à 6 chiffres protège vos leaves secrets. Il vous sera demandé pour les lire.',
-  },
-  confirm: { title: 'Confirmez votre code PIN', lead: 'Tapez le même code une seconde fois.' },
-  enter: { title: 'Leaves secrets verrouillés', lead: 'Saisissez votre code PIN pour les lire.' },
-  blocked: { title: 'Leaves secrets verrouillés', lead: '' },
-  reset: {
-    title: 'Réinitialiser le code PIN',
-    lead: 'Saisissez le mot de passe de votre compte, puis choisissez un nouveau code PIN.',
-  },
+type GateText = Exclude<keyof typeof secretsTexts.fr, 'blocked'>;
+
+const TEXTS: Record<Exclude<PinStep, 'loading' | 'open'>, { title: GateText; lead: GateText | null }> = {
+  unavailable: { title: 'unavailableTitle', lead: 'unavailableLead' },
+  choose: { title: 'chooseTitle', lead: 'chooseLead' },
+  confirm: { title: 'confirmTitle', lead: 'confirmLead' },
+  enter: { title: 'lockedTitle', lead: 'enterLead' },
+  blocked: { title: 'lockedTitle', lead: null },
+  reset: { title: 'resetTitle', lead: 'resetLead' },
 };
 
 /** Re-reads the clock this often while blocked, so that the minutes left stay true. */
@@ -95,6 +85,7 @@ function PinField(props: {
  */
 export function SecretPinGate(props: { onUnlocked?: () => void }) {
   const { onUnlocked } = props;
+  const t = useTexts(secretsTexts);
   const mounted = useMounted();
   const [state, dispatch] = useReducer(pinFlow, initialPinFlow);
   const [pin, setPin] = useState('');
@@ -195,16 +186,16 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
         if (pin === state.chosen) void send(choosePin(state.chosen, pin), pin);
         return;
       case 'enter':
-        if (!isPinFormat(pin)) return dispatch({ type: 'invalid', message: PIN_FORMAT });
+        if (!isPinFormat(pin)) return dispatch({ type: 'invalid', message: t('pinFormat') });
         dispatch({ type: 'sending' });
         void send(unlockWithPin(pin), pin);
         return;
       case 'reset':
         if (password === '') {
-          return dispatch({ type: 'invalid', message: 'Saisissez le mot de passe de votre compte.' });
+          return dispatch({ type: 'invalid', message: t('enterPassword') });
         }
-        if (!isPinFormat(pin)) return dispatch({ type: 'invalid', message: PIN_FORMAT });
-        if (confirmation !== pin) return dispatch({ type: 'invalid', message: PIN_MISMATCH });
+        if (!isPinFormat(pin)) return dispatch({ type: 'invalid', message: t('pinFormat') });
+        if (confirmation !== pin) return dispatch({ type: 'invalid', message: t('pinMismatch') });
         dispatch({ type: 'sending' });
         void send(resetPin(password, pin, confirmation), pin);
         return;
@@ -219,7 +210,7 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
   if (state.step === 'loading' || state.step === 'open') {
     return (
       <GlassContainer className="pin-gate pin-gate--waiting" padding={24}>
-        <ProgressRing size={28} stroke={3} color={AppColors.primary} label="Vérification du code PIN" />
+        <ProgressRing size={28} stroke={3} color={AppColors.primary} label={t('checkingPin')} />
       </GlassContainer>
     );
   }
@@ -228,19 +219,21 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
   const lead =
     state.step === 'blocked' && state.blockedUntil !== null
       ? blockedText(state.blockedUntil, now)
-      : texts.lead;
+      : texts.lead === null
+        ? ''
+        : t(texts.lead);
   const forgotten = (
     <button type="button" className="pin-gate__link" onClick={() => dispatch({ type: 'forgot' })}>
-      Code PIN oublié ?
+      {t('forgotPin')}
     </button>
   );
 
   return (
     <GlassContainer className="pin-gate" padding={20}>
-      <form className="pin-gate__form" aria-label={texts.title} onSubmit={(e) => e.preventDefault()}>
+      <form className="pin-gate__form" aria-label={t(texts.title)} onSubmit={(e) => e.preventDefault()}>
         <div className="pin-gate__head">
           <Icon name="lock" size={28} color={AppColors.primary} />
-          <h2 className="pin-gate__title">{texts.title}</h2>
+          <h2 className="pin-gate__title">{t(texts.title)}</h2>
         </div>
         <p className={state.step === 'blocked' ? 'pin-gate__lead pin-gate__lead--blocked' : 'pin-gate__lead'}>
           {lead}
@@ -250,7 +243,7 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
           <GlassTextField
             value={password}
             onChange={setPassword}
-            label="Mot de passe du compte"
+            label={t('accountPassword')}
             obscure
             name="password"
             autoComplete="current-password"
@@ -266,10 +259,10 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
             key={state.step}
             label={
               state.step === 'confirm'
-                ? 'Confirmation du code PIN'
+                ? t('pinConfirmation')
                 : state.step === 'reset'
-                  ? 'Nouveau code PIN'
-                  : 'Code PIN'
+                  ? t('newPin')
+                  : t('pin')
             }
             value={pin}
             onChange={setPin}
@@ -280,7 +273,7 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
         )}
         {state.step === 'reset' && (
           <PinField
-            label="Confirmation du nouveau code PIN"
+            label={t('newPinConfirmation')}
             value={confirmation}
             onChange={setConfirmation}
             disabled={state.busy}
@@ -291,17 +284,17 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
         {state.error !== null && <GlassErrorBox message={state.error} />}
 
         {state.step === 'unavailable' ? (
-          <PrimaryButton label="Réessayer" onPressed={() => void load()} />
+          <PrimaryButton label={t('retry')} onPressed={() => void load()} />
         ) : state.step !== 'blocked' ? (
           <PrimaryButton
             label={
               state.step === 'choose'
-                ? 'Continuer'
+                ? t('continue')
                 : state.step === 'confirm'
-                  ? 'Valider'
+                  ? t('validate')
                   : state.step === 'reset'
-                    ? 'Réinitialiser'
-                    : 'Déverrouiller'
+                    ? t('reset')
+                    : t('unlock')
             }
             loading={state.busy}
             onPressed={() => submit()}
@@ -315,18 +308,18 @@ export function SecretPinGate(props: { onUnlocked?: () => void }) {
             disabled={state.busy}
             onClick={() => void _unlockWithBiometric()}
           >
-            Utiliser l&apos;empreinte ou le visage
+            {t('useBiometric')}
           </button>
         )}
         {(state.step === 'enter' || state.step === 'blocked') && forgotten}
         {state.step === 'confirm' && (
           <button type="button" className="pin-gate__link" onClick={() => dispatch({ type: 'restart' })}>
-            Recommencer
+            {t('restart')}
           </button>
         )}
         {state.step === 'reset' && (
           <button type="button" className="pin-gate__link" onClick={() => dispatch({ type: 'cancelReset' })}>
-            Annuler
+            {t('cancel')}
           </button>
         )}
       </form>

@@ -31,6 +31,7 @@ describe('ApiService.updateFcmToken', () => {
           authorization: 'Bearer tok-1',
           'content-type': 'application/json',
           accept: 'application/json',
+          'accept-language': 'fr',
         },
         body: JSON.stringify({ fcm_token: 'push-1' }),
       },

@@ -5,7 +5,7 @@ import { navigatorKey, type NavigatorApi } from '../navigation/navigator';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../test/fake_platform';
 import { renderScreen } from '../test/render';
-import { DeepLinkService, UNKNOWN_ADDRESS_TEXT, linkRequests, resumePendingLink } from './deep_link_service';
+import { DeepLinkService, linkRequests, resumePendingLink, unknownAddressText } from './deep_link_service';
 
 describe('link rules', () => {
   it.each([
@@ -102,7 +102,7 @@ describe('the address the application opens at', () => {
   it('"/stats" opens the statistics over the first screen for a signed-in user', async () => {
     await open('https://t.app/stats', 'tok');
     expect(await screen.findByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
-    expect(screen.queryByText(UNKNOWN_ADDRESS_TEXT)).toBeNull();
+    expect(screen.queryByText(unknownAddressText())).toBeNull();
   });
 
   it('"/stats" without a session waits for the feed', async () => {
@@ -120,6 +120,6 @@ describe('the address the application opens at', () => {
   ])('%s: said when it leads nowhere', async (_name, link, told) => {
     await open(link, 'tok');
     await flush();
-    expect(screen.queryByText(UNKNOWN_ADDRESS_TEXT) !== null).toBe(told);
+    expect(screen.queryByText(unknownAddressText()) !== null).toBe(told);
   });
 });

@@ -1,4 +1,6 @@
 import { parseWholeNumber } from '../l10n/formats';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { navigatorKey, type NavigatorApi, type RouteInfo } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { showSnackBar } from '../theme/app_theme';
@@ -21,7 +23,8 @@ export interface LinkRequest {
 }
 
 /** Told when the application is opened at an address that leads to none of its screens. */
-export const UNKNOWN_ADDRESS_TEXT = 'Cette adresse ne mène à aucun écran de Tessarine.';
+/** What a link to no screen of the application is told. */
+export const unknownAddressText = (): string => textsNow(sharedTexts)('unknownAddress');
 
 function parseLink(link: string | URL): URL | null {
   if (link instanceof URL) return link;
@@ -106,7 +109,7 @@ export class DeepLinkService {
       }
       // Opening at an address of no screen is said, rather than showing the first screen as if it were.
       if (linkRequests(initial).length === 0 && !isApplicationRoot(initial)) {
-        showSnackBar(UNKNOWN_ADDRESS_TEXT, { color: 'warning' });
+        showSnackBar(unknownAddressText(), { color: 'warning' });
       }
     }
     DeepLinkService.unsubscribe?.();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../l10n/messages';
 import {
   FormatError,
   ServiceError,
@@ -27,8 +28,11 @@ describe('header sets', () => {
     ['BearerContentType', { Authorization: A, 'Content-Type': J }],
     ['BearerOnly', { Authorization: A }],
     ['BearerMultipart', { Authorization: A, Accept: J }],
-  ])('%s has exactly its headers', (name, expected) => {
-    expect(headerSet(name, 'tok')).toEqual(expected);
+  ])('%s has exactly its headers, and the interface language', async (name, expected) => {
+    expect(headerSet(name, 'tok')).toEqual({ ...expected, 'Accept-Language': 'fr' });
+    await AppLocalizations.load({ languageCode: 'en' });
+    expect(headerSet(name, 'tok')['Accept-Language']).toBe('en');
+    await AppLocalizations.load({ languageCode: 'fr' });
   });
 });
 

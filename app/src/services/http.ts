@@ -1,3 +1,6 @@
+import { currentLanguage, textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
+
 export type HeaderSetName =
   | 'PublicJson'
   | 'PublicJsonAccept'
@@ -12,9 +15,14 @@ const JSON_TYPE = 'application/json';
 
 /**
  * The named header sets: every request uses exactly one. Multipart requests leave the content type to the
- * form itself (fetch adds the boundary).
+ * form itself (fetch adds the boundary). Each carries the interface language, in which the service answers
+ * its messages.
  */
 export function headerSet(name: HeaderSetName, token?: string): Record<string, string> {
+  return { ...namedHeaders(name, token), 'Accept-Language': currentLanguage() };
+}
+
+function namedHeaders(name: HeaderSetName, token?: string): Record<string, string> {
   const auth = (): Record<string, string> => ({ Authorization: `Bearer ${token ?? ''}` });
   switch (name) {
     case 'PublicJson':
@@ -62,7 +70,7 @@ export class TransportError extends Error {
 
 export class TimeoutError extends Error {
   constructor(readonly ms: number) {
-    super(`délai de ${ms / 1000} s dépassé`);
+    super(textsNow(sharedTexts)('timeout', { seconds: ms / 1000 }));
     this.name = 'TimeoutError';
   }
   override toString(): string {
@@ -72,7 +80,7 @@ export class TimeoutError extends Error {
 
 /** A body that is not JSON (an HTML error page, an empty body). */
 export class FormatError extends Error {
-  constructor(message = 'réponse du serveur illisible') {
+  constructor(message = textsNow(sharedTexts)('unreadableAnswer')) {
     super(message);
     this.name = 'FormatError';
   }
@@ -80,9 +88,6 @@ export class FormatError extends Error {
     return `FormatException: ${this.message}`;
   }
 }
-
-/** What a failed connection reads as: a sentence for the user, not the name of an error class. */
-const CONNECTION_FAILED = 'Connexion au serveur impossible. Vérifiez votre connexion.';
 
 /** The text form of any caught error, as screens show it after their own prefix. */
 export function errorText(e: unknown): string {
@@ -95,7 +100,8 @@ export function errorText(e: unknown): string {
     return e.toString();
   }
   // fetch rejects with a TypeError when the connection itself fails.
-  if (e instanceof TypeError) return CONNECTION_FAILED;
+  // What a failed connection reads as: a sentence for the user, not the name of an error class.
+  if (e instanceof TypeError) return textsNow(sharedTexts)('connectionFailed');
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
   return String(e);
 }

@@ -25,7 +25,11 @@ describe('LeaveApiService', () => {
     await new LeaveApiService(base, 'tok').openLeave(42);
     expect(calls[0].url).toBe('https://svc.test/api/leaves/42/open');
     expect(calls[0].init?.method).toBe('POST');
-    expect(calls[0].init?.headers).toEqual({ Authorization: 'Bearer tok', Accept: 'application/json' });
+    expect(calls[0].init?.headers).toEqual({
+      Authorization: 'Bearer tok',
+      Accept: 'application/json',
+      'Accept-Language': 'fr',
+    });
     expect(calls[0].init?.body).toBeUndefined();
   });
 

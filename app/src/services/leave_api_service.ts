@@ -1,3 +1,5 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { decodeJson, FormatError, headerSet, ServiceError } from './http';
 
 /** Leave operations on the service; made for one call with the base URL and the session token. */
@@ -10,12 +12,14 @@ export class LeaveApiService {
 
   /** Records that the recipient opened the leave. */
   async openLeave(id: number): Promise<void> {
-    if (!Number.isSafeInteger(id)) throw new ServiceError(`Identifiant de leave invalide : ${id}`);
+    if (!Number.isSafeInteger(id))
+      throw new ServiceError(textsNow(sharedTexts)('invalidLeaveId', { id: String(id) }));
     const res = await fetch(`${this.baseUrl}api/leaves/${id}/open`, {
       method: 'POST',
       headers: headerSet('BearerAccept', this.token),
     });
-    if (res.status !== 200) throw new ServiceError(`Erreur ouverture leave: ${res.status}`);
+    if (res.status !== 200)
+      throw new ServiceError(textsNow(sharedTexts)('openLeaveFailed', { status: String(res.status) }));
   }
 
   /**
@@ -26,9 +30,10 @@ export class LeaveApiService {
     const res = await fetch(`${this.baseUrl}api/templates`, {
       headers: headerSet('BearerAccept', this.token),
     });
-    if (res.status !== 200) throw new ServiceError(`Erreur chargement templates: ${res.status}`);
+    if (res.status !== 200)
+      throw new ServiceError(textsNow(sharedTexts)('templatesFailed', { status: String(res.status) }));
     const body = await decodeJson(res);
-    if (!Array.isArray(body)) throw new FormatError('liste de modèles attendue');
+    if (!Array.isArray(body)) throw new FormatError(textsNow(sharedTexts)('templateListExpected'));
     return body.map((item) => fromJson(item));
   }
 }

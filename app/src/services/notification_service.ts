@@ -1,3 +1,5 @@
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import {
   debugLog,
   defaultDarwinSettings,
@@ -12,10 +14,13 @@ import {
 import { ApiService } from './api_service';
 import { errorText } from './http';
 
-const APP_CHANNEL: NotificationChannel = {
-  id: 'tessarine_channel',
-  name: 'Tessarine Notifications',
-  description: 'Notifications pour les Leaves programmés',
+const CHANNEL_ID = 'tessarine_channel';
+
+/** The channel as the device's settings list it, named in the interface language. */
+const appChannel = (): NotificationChannel => ({
+  id: CHANNEL_ID,
+  name: textsNow(sharedTexts)('channelName'),
+  description: textsNow(sharedTexts)('channelDescription'),
   importance: 'high',
   playSound: true,
   enableVibration: true,
@@ -23,13 +28,13 @@ const APP_CHANNEL: NotificationChannel = {
   showBadge: true,
   bypassDnd: false,
   audioUsage: 'notification',
-};
+});
 
 /** Display options of a push message shown while the application is in front. */
-const FOREGROUND_DETAILS: AndroidNotificationDetails = {
-  channelId: APP_CHANNEL.id,
-  channelName: APP_CHANNEL.name,
-  channelDescription: APP_CHANNEL.description,
+const foregroundDetails = (channel: NotificationChannel): AndroidNotificationDetails => ({
+  channelId: channel.id,
+  channelName: channel.name,
+  channelDescription: channel.description,
   importance: 'high',
   priority: 'high',
   playSound: true,
@@ -39,7 +44,7 @@ const FOREGROUND_DETAILS: AndroidNotificationDetails = {
   ongoing: false,
   silent: false,
   fullScreenIntent: false,
-};
+});
 
 const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
 
@@ -143,7 +148,7 @@ export class NotificationService {
       darwin: defaultDarwinSettings,
       onTap: (payload) => debugLog('Local notification tapped: ' + String(payload)),
     });
-    if (this.localNotifications.supportsChannels) await this.localNotifications.createChannel(APP_CHANNEL);
+    if (this.localNotifications.supportsChannels) await this.localNotifications.createChannel(appChannel());
   }
 
   /**
@@ -205,7 +210,7 @@ export class NotificationService {
       title,
       body,
       payload,
-      android: FOREGROUND_DETAILS,
+      android: foregroundDetails(appChannel()),
     });
   }
 

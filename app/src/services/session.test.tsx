@@ -28,7 +28,11 @@ describe('sign-out', () => {
     });
     await act(() => actions!.full());
     expect(fetch.calls.map((c) => [c.method, c.url.replace(/^.*\/api/, 'api'), c.headers])).toEqual([
-      ['POST', 'api/logout', { authorization: 'Bearer tok', 'content-type': 'application/json' }],
+      [
+        'POST',
+        'api/logout',
+        { authorization: 'Bearer tok', 'content-type': 'application/json', 'accept-language': 'fr' },
+      ],
     ]);
     const prefs = await getPreferences();
     expect(prefs.getBool('isLoggedIn')).toBe(false);

@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import type { NavigatorApi } from '../navigation/navigator';
 import { removeAll } from '../navigation/navigator';
 import { debugLog } from '../platform';
@@ -34,19 +36,16 @@ export async function fullSignOut(opts: SignOutContext & { signInScreen: ReactEl
 }
 
 /** What the sign-in screen tells a user whose session the service ended for a reason it gave. */
-const SIGN_OUT_REASONS: Readonly<Record<string, string>> = {
-  password_reset:
-    'Le mot de passe de votre compte a été réinitialisé : vous avez été déconnecté de cet appareil. ' +
-    'Connectez-vous avec le nouveau mot de passe.',
+const SIGN_OUT_REASONS: Readonly<Record<string, 'passwordResetSignOut'>> = {
+  password_reset: 'passwordResetSignOut',
 };
-
-/** What the sign-in screen says when the service ended the session without saying why. */
-export const SESSION_ENDED_TEXT = 'Votre session a pris fin : reconnectez-vous pour continuer.';
 
 /** The explanation for a refused session, from the `reason` of the service's 401 answer. */
 export function signOutNotice(body: unknown): string {
   const reason = isObject(body) ? body.reason : undefined;
-  return (typeof reason === 'string' ? SIGN_OUT_REASONS[reason] : undefined) ?? SESSION_ENDED_TEXT;
+  const key =
+    typeof reason === 'string' && Object.hasOwn(SIGN_OUT_REASONS, reason) ? SIGN_OUT_REASONS[reason] : null;
+  return textsNow(sharedTexts)(key ?? 'sessionEnded');
 }
 
 /** Arguments of the "/login" route. */

@@ -4,7 +4,8 @@ import { LoginScreen } from '../account/login_screen';
 import { ContactManagementScreen } from '../contacts/contact_management_screen';
 import { renderScreen, json } from '../test/render';
 import { apiUrl } from './api_config';
-import { SESSION_ENDED_TEXT } from './session';
+import { sharedTexts } from '../l10n/shared_texts';
+import { translator } from '../l10n/catalogue';
 
 const refused = () => json({ message: 'Non authentifié.', error: 'Non authentifié.' }, 401);
 
@@ -17,7 +18,7 @@ describe('a session the service refuses, met on any screen', () => {
       routes: { '/login': () => <LoginScreen /> },
       watchSessions: true,
     });
-    expect(await screen.findByText(SESSION_ENDED_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(translator(sharedTexts, 'fr')('sessionEnded'))).toBeInTheDocument();
     expect(platform.secure.has('auth_token')).toBe(false);
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByText(/Non authentifié|401/)).toBeNull();

@@ -55,7 +55,7 @@ describe('checkForUpdate', () => {
     const fetch = setup(() => json({ min_version: '1.0.1', update_url: 'https://dl.example/t.apk' }));
     await act(() => UpdateService.checkForUpdate(key));
     expect(fetch.calls.map((c) => [c.method, c.url, c.headers])).toEqual([
-      ['GET', apiUrl('api/app-version'), { accept: 'application/json' }],
+      ['GET', apiUrl('api/app-version'), { accept: 'application/json', 'accept-language': 'fr' }],
     ]);
     expect(dialogShown()).toBe(true);
     expect(

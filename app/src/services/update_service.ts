@@ -1,4 +1,6 @@
 import { createElement } from 'react';
+import { textsNow } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { PopScope, type NavigatorApi } from '../navigation/navigator';
 import { getPlatform } from '../platform';
 import { AlertDialog, AppColors, DialogAction, showDialog } from '../theme/app_theme';
@@ -99,17 +101,17 @@ export class UpdateService {
             title: createElement(
               'span',
               { style: { color: '#FFFFFF', fontWeight: 700 } },
-              'Mise à jour requise',
+              textsNow(sharedTexts)('updateRequired'),
             ),
             content: createElement(
               'span',
               { style: { color: 'rgba(255, 255, 255, 0.7)' } },
-              'Une nouvelle version de Tessarine est disponible. Veuillez mettre à jour pour continuer.',
+              textsNow(sharedTexts)('updateText'),
             ),
             actions: [
               createElement(DialogAction, {
                 key: 'update',
-                label: 'Mettre à jour',
+                label: textsNow(sharedTexts)('updateButton'),
                 color: AppColors.primary,
                 bold: true,
                 onPressed: () => {

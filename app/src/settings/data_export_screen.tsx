@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LanguageCode, TranslatorOf } from '../l10n/catalogue';
 import { dayAtTimeText } from '../l10n/formats';
+import { textsNow, useLanguageCode, useTexts } from '../l10n/messages';
 import { useMounted } from '../navigation/navigator';
 import { DownloadRefused, getPlatform } from '../platform';
 import { apiUrl } from '../services/api_config';
@@ -14,6 +16,7 @@ import {
   ProgressRing,
   showSnackBar,
 } from '../theme/app_theme';
+import { settingsTexts } from './settings_texts';
 
 export interface DataExport {
   id: number;
@@ -29,19 +32,23 @@ const POLL_MS = 1000;
 const exportOf = (body: unknown): DataExport | null =>
   isObject(body) && isObject(body.export) ? (body.export as unknown as DataExport) : null;
 
+type SettingsT = TranslatorOf<typeof settingsTexts>;
+
 async function request(method: 'GET' | 'POST', path: string): Promise<DataExport | null> {
   const token = (await getTokenNullable()) ?? undefined;
   const res = await fetch(apiUrl(path), { method, headers: headerSet('BearerAccept', token) });
   const body = await decodeJson(res);
   if (res.status !== 200 && res.status !== 202)
-    throw new Error(messageOrDefault(body, `Erreur ${res.status}`));
+    throw new Error(messageOrDefault(body, textsNow(settingsTexts)('errorStatus', { status: res.status })));
   return exportOf(body);
 }
 
-function sizeText(bytes: number | null): string {
+/** " (12 Ko)", " (1,5 Mo)"; in English " (12 KB)", " (1.5 MB)". */
+function sizeText(t: SettingsT, language: LanguageCode, bytes: number | null): string {
   if (bytes === null) return '';
-  if (bytes < 1024 * 1024) return ` (${Math.max(1, Math.round(bytes / 1024))} Ko)`;
-  return ` (${(bytes / (1024 * 1024)).toFixed(1).replace('.', ',')} Mo)`;
+  if (bytes < 1024 * 1024) return ` ${t('sizeKb', { size: String(Math.max(1, Math.round(bytes / 1024))) })}`;
+  const tenths = (bytes / (1024 * 1024)).toFixed(1);
+  return ` ${t('sizeMb', { size: language === 'en' ? tenths : tenths.replace('.', ',') })}`;
 }
 
 /**
@@ -49,6 +56,8 @@ function sizeText(bytes: number | null): string {
  * service builds it, then offers it here; the service also mails a single-use link, valid 7 days.
  */
 export function DataExportScreen() {
+  const t = useTexts(settingsTexts);
+  const language = useLanguageCode();
   const mounted = useMounted();
   const [current, setCurrent] = useState<DataExport | null>(null);
   const [loaded, setLoaded] = useState(false);
@@ -99,7 +108,7 @@ export function DataExportScreen() {
         url: apiUrl(`api/exports/${id}/file`),
         headers: headerSet('BearerOnly', token),
         fallbackName: 'tessarine.zip',
-        title: 'Mes données Tessarine',
+        title: t('myData'),
         onProgress: (bytes, total) => {
           if (mounted() && total > 0) setReceived(Math.min(99, Math.floor((bytes * 100) / total)));
         },
@@ -107,12 +116,14 @@ export function DataExportScreen() {
     } catch (e) {
       if (!mounted()) return;
       if (e instanceof DownloadRefused && e.status === 404) {
-        showSnackBar("Ce fichier n'est plus disponible : préparez un nouvel export.", { color: 'error' });
+        showSnackBar(t('fileGone'), { color: 'error' });
         void follow();
       } else {
         const text =
-          e instanceof DownloadRefused ? messageOrDefault(e.body, `Erreur ${e.status}`) : errorText(e);
-        showSnackBar(`Erreur : ${text}`, { color: 'error' });
+          e instanceof DownloadRefused
+            ? messageOrDefault(e.body, t('errorStatus', { status: e.status }))
+            : errorText(e);
+        showSnackBar(t('errorColon', { error: text }), { color: 'error' });
       }
     } finally {
       if (mounted()) {
@@ -125,32 +136,33 @@ export function DataExportScreen() {
   const running = current?.status === 'pending' || current?.status === 'building';
   let state;
   if (!loaded) {
-    state = <ProgressRing color={AppColors.primary} label="Chargement" />;
+    state = <ProgressRing color={AppColors.primary} label={t('loading')} />;
   } else if (running) {
     const progress = current.progress;
     state = (
       <>
-        <p>Préparation de vos données… {progress} %</p>
+        <p>{t('preparingData', { progress: String(progress) })}</p>
         <div
           className="export-progress"
           role="progressbar"
-          aria-label="Préparation de l'export"
+          aria-label={t('preparingExport')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={progress}
         >
           <span style={{ width: `${progress}%` }} />
         </div>
-        <p>Vous pouvez quitter cet écran : un lien vous sera envoyé par e-mail quand le fichier sera prêt.</p>
+        <p>{t('mayLeave')}</p>
       </>
     );
   } else if (current?.status === 'ready') {
     state = (
       <>
         <p role="status">
-          ✅ Votre export est prêt{sizeText(current.size)}. Un lien de téléchargement, utilisable une fois,
-          vous a été envoyé par e-mail ; il est valable jusqu&apos;au{' '}
-          {current.expires_at ? dayAtTimeText(new Date(current.expires_at)) : '—'}.
+          {t('exportReady', {
+            size: sizeText(t, language, current.size),
+            until: current.expires_at ? dayAtTimeText(new Date(current.expires_at), language) : '—',
+          })}
         </p>
         <button
           type="button"
@@ -159,27 +171,20 @@ export function DataExportScreen() {
           onClick={() => void _download(current.id)}
         >
           <Icon name="download" size={20} color={INK} />
-          {received === null ? 'Télécharger le fichier ZIP' : `Téléchargement… ${received} %`}
+          {received === null ? t('downloadZip') : t('downloading', { progress: String(received) })}
         </button>
       </>
     );
   } else if (current?.status === 'failed') {
-    state = <p role="alert">L&apos;export précédent a échoué. Vous pouvez en demander un nouveau.</p>;
+    state = <p role="alert">{t('exportFailed')}</p>;
   }
 
   return (
-    <GlassScaffold appBar={<GlassAppBar title="Exporter mes données" showBack />}>
+    <GlassScaffold appBar={<GlassAppBar title={t('exportData')} showBack />}>
       <div className="export-screen">
         <section className="export-panel">
-          <p>
-            Recevez toutes vos données dans un fichier ZIP : votre profil, vos contacts et contacts de
-            confiance, les leaves que vous avez écrits (avec leurs destinataires et leurs options) et reçus,
-            vos capsules et contributions, les modèles utilisés, et toutes vos photos, vidéos et
-            enregistrements. Un README explique chaque fichier.
-          </p>
-          <p className="settings-subtitle">
-            C&apos;est votre droit à la portabilité des données (RGPD, article 20).
-          </p>
+          <p>{t('exportIntro')}</p>
+          <p className="settings-subtitle">{t('portability')}</p>
         </section>
         <section className="export-panel" aria-live="polite">
           {state}
@@ -191,7 +196,7 @@ export function DataExportScreen() {
               onClick={() => void _start()}
             >
               <Icon name="upload" size={20} color={INK} />
-              {current?.status === 'ready' ? 'Préparer un nouvel export' : 'Préparer mon export'}
+              {current?.status === 'ready' ? t('prepareNewExport') : t('prepareMyExport')}
             </button>
           )}
         </section>

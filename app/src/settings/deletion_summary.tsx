@@ -1,5 +1,8 @@
+import type { TranslatorOf } from '../l10n/catalogue';
+import { useTexts } from '../l10n/messages';
 import { isObject } from '../services/http';
 import { AlertDialog, DialogAction } from '../theme/app_theme';
+import { settingsTexts } from './settings_texts';
 
 export interface DeletionSummary {
   deleted: Record<string, number>;
@@ -17,43 +20,48 @@ export function deletionSummaryOf(body: unknown): DeletionSummary | null {
   return deleted && kept ? { deleted, kept } : null;
 }
 
-const plural = (n: number, one: string, many: string): string => `${n} ${n > 1 ? many : one}`;
-
 /** The lines of the confirmation, in the order a person reads them. */
-export function deletionLines(summary: DeletionSummary): { deleted: string[]; kept: string[] } {
+export function deletionLines(
+  t: TranslatorOf<typeof settingsTexts>,
+  summary: DeletionSummary,
+): { deleted: string[]; kept: string[] } {
   const d = (key: string): number => summary.deleted[key] ?? 0;
   const k = (key: string): number => summary.kept[key] ?? 0;
   return {
     deleted: [
-      plural(d('leaves_pending'), "leave en attente d'envoi", "leaves en attente d'envoi"),
-      `${plural(d('media_files'), 'fichier', 'fichiers')} (photos, vidéos, enregistrements) retiré${d('media_files') > 1 ? 's' : ''} du stockage`,
-      plural(d('contacts'), 'contact', 'contacts'),
-      plural(d('trusted_contacts'), 'contact de confiance', 'contacts de confiance'),
-      plural(d('capsule_contributions'), 'contribution à une capsule', 'contributions à des capsules'),
-      `${plural(d('sessions'), 'session', 'sessions')} et ${plural(d('devices'), 'appareil enregistré', 'appareils enregistrés')}`,
-      plural(d('exports'), 'export de données', 'exports de données'),
+      t('leavesPending', { count: d('leaves_pending') }),
+      t('mediaFiles', { count: d('media_files') }),
+      t('contactsCount', { count: d('contacts') }),
+      t('trustedCount', { count: d('trusted_contacts') }),
+      t('contributionsCount', { count: d('capsule_contributions') }),
+      t('sessionsAndDevices', {
+        sessions: t('sessionsCount', { count: d('sessions') }),
+        devices: t('devicesCount', { count: d('devices') }),
+      }),
+      t('exportsCount', { count: d('exports') }),
     ],
     kept: [
-      `${plural(k('leaves_delivered'), 'leave déjà délivré reste', 'leaves déjà délivrés restent')} chez leurs destinataires`,
-      `${plural(k('capsules_shared'), 'capsule créée reste', 'capsules créées restent')} à ceux qui les ont remplies`,
+      t('deliveredKept', { count: k('leaves_delivered') }),
+      t('capsulesKept', { count: k('capsules_shared') }),
     ],
   };
 }
 
 export function DeletionSummaryDialog(props: { summary: DeletionSummary; close: () => void }) {
-  const lines = deletionLines(props.summary);
+  const t = useTexts(settingsTexts);
+  const lines = deletionLines(t, props.summary);
   return (
     <AlertDialog
-      title="Compte supprimé"
+      title={t('accountGone')}
       content={
         <div className="settings-summary">
-          <p className="settings-summary-head">Ce qui a été supprimé :</p>
+          <p className="settings-summary-head">{t('whatWent')}</p>
           <ul>
             {lines.deleted.map((l) => (
               <li key={l}>{l}</li>
             ))}
           </ul>
-          <p className="settings-summary-head">Ce qui reste :</p>
+          <p className="settings-summary-head">{t('whatStays')}</p>
           <ul>
             {lines.kept.map((l) => (
               <li key={l}>{l}</li>
@@ -61,7 +69,7 @@ export function DeletionSummaryDialog(props: { summary: DeletionSummary; close: 
           </ul>
         </div>
       }
-      actions={[<DialogAction key="ok" label="OK" bold onPressed={() => props.close()} />]}
+      actions={[<DialogAction key="ok" label={t('ok')} bold onPressed={() => props.close()} />]}
     />
   );
 }

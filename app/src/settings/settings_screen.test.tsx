@@ -191,6 +191,7 @@ describe('SettingsScreen account deletion', () => {
       authorization: 'Bearer t0k',
       'content-type': 'application/json',
       accept: 'application/json',
+      'accept-language': 'fr',
     });
     expect(call.body).toBe(JSON.stringify({ password: 'mon-mot-de-passe' }));
     expect([...platform.prefs.keys()]).toEqual([]);

@@ -1,9 +1,11 @@
 import { useEffect, useEffectEvent, useState, type ReactElement, type ReactNode } from 'react';
-import { useAppLocalizations, type LanguageCode } from '../l10n/messages';
+import { textsNow, useAppLocalizations, useTexts, type LanguageCode } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { PrivacyPolicyScreen } from '../legal/privacy_policy_screen';
 import { TermsOfSaleScreen } from '../legal/terms_of_sale_screen';
 import { TermsOfServiceScreen } from '../legal/terms_of_service_screen';
 import { removeAll, useMounted, useNavigator } from '../navigation/navigator';
+import { debugLog } from '../platform';
 import { apiUrl } from '../services/api_config';
 import { decodeJson, errorText, FormatError, headerSet, isObject, messageOrDefault } from '../services/http';
 import { getPreferences, storedLanguage, storedThemeMode } from '../services/preferences';
@@ -23,6 +25,7 @@ import {
   showSnackBar,
   type ThemeMode,
 } from '../theme/app_theme';
+import { settingsTexts } from './settings_texts';
 import { DataExportScreen } from './data_export_screen';
 import { DeletionSummaryDialog, deletionSummaryOf } from './deletion_summary';
 import './settings_screen.css';
@@ -32,9 +35,29 @@ export interface SettingsScreenProps {
   onThemeChanged: (mode: ThemeMode) => Promise<void>;
 }
 
-const CONFIRMATION_WORD = 'SUPPRIMER';
-const DELETE_FAILED = 'Erreur lors de la suppression du compte';
 const DANGER_RED = AppColors.error;
+
+/**
+ * Tells the service the account's language, in which it writes the account's mails, SMS and pushes. Saving
+ * the settings does not wait for it; a failure is only logged, and the next save sends it again.
+ */
+async function _sendAccountLanguage(
+  token: string | undefined,
+  userId: number | undefined,
+  code: LanguageCode,
+) {
+  if (!token || userId === undefined) return;
+  try {
+    const res = await fetch(apiUrl(`api/users/${userId}`), {
+      method: 'PUT',
+      headers: headerSet('BearerJson', token),
+      body: JSON.stringify({ language: code }),
+    });
+    if (res.status !== 200) debugLog(`Langue du compte non enregistrée : ${res.status}`);
+  } catch (e) {
+    debugLog(`Langue du compte non enregistrée : ${errorText(e)}`);
+  }
+}
 
 /**
  * The refusal text of a failed deletion: the body's `message`, or the fixed text when it has none.
@@ -43,16 +66,17 @@ const DANGER_RED = AppColors.error;
  */
 async function deletionRefusalText(res: Response): Promise<string> {
   const body = await decodeJson(res);
-  if (!isObject(body)) throw new FormatError('réponse du serveur inattendue (pas un objet JSON)');
+  if (!isObject(body)) throw new FormatError(textsNow(sharedTexts)('unexpectedAnswerNotObject'));
   const message = body['message'];
   if (message !== undefined && message !== null && typeof message !== 'string') {
-    throw new FormatError(`réponse du serveur inattendue (message de type ${typeof message})`);
+    throw new FormatError(textsNow(sharedTexts)('unexpectedMessageType', { type: typeof message }));
   }
-  return messageOrDefault(body, DELETE_FAILED);
+  return messageOrDefault(body, textsNow(settingsTexts)('deleteFailed'));
 }
 
 export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScreenProps) {
   const l10n = useAppLocalizations();
+  const t = useTexts(settingsTexts);
   const navigator = useNavigator();
   const mounted = useMounted();
 
@@ -90,6 +114,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     const prefs = await getPreferences();
     await prefs.setBool('notifications', notifications);
     await prefs.setString('language', language);
+    void _sendAccountLanguage(await prefs.getAuthToken(), prefs.getInt('user_id'), language);
     await onThemeChanged(dark ? 'dark' : 'light');
     onLocaleChanged(language);
     // Confirmed once the new language has been drawn, so the message reads in the language just chosen.
@@ -108,7 +133,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     const prefs = await getPreferences();
     const token = await prefs.getAuthToken();
     if (!token) {
-      showSnackBar('Vous devez être connecté', { color: 'error' });
+      showSnackBar(t('mustBeSignedIn'), { color: 'error' });
       return;
     }
     setDeleting(true);
@@ -123,7 +148,7 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
         const summary = await res.json().then(deletionSummaryOf, () => null);
         await prefs.clear();
         if (!mounted()) return;
-        showSnackBar('✅ Compte supprimé avec succès', { color: 'success' });
+        showSnackBar(t('accountDeleted'), { color: 'success' });
         void navigator.pushNamedAndRemoveUntil('/login', removeAll);
         if (summary)
           void showDialog<void>((close) => <DeletionSummaryDialog summary={summary} close={close} />);
@@ -132,7 +157,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
       const text = await deletionRefusalText(res);
       if (mounted()) showSnackBar(text, { color: 'error' });
     } catch (e) {
-      if (mounted()) showSnackBar(`Erreur réseau : ${errorText(e)}`, { color: 'error' });
+      if (mounted())
+        showSnackBar(textsNow(sharedTexts)('networkError', { error: errorText(e) }), { color: 'error' });
     } finally {
       if (mounted()) setDeleting(false);
     }
@@ -148,19 +174,13 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
     if (deleting) return;
     const proceed = await showDialog<boolean>((close) => (
       <AlertDialog
-        title="Supprimer mon compte"
-        content={
-          <p className="settings-dialog-text">
-            {
-              'Cette action est irréversible. Toutes vos données (messages, contacts, photos) seront définitivement supprimées.\n\nÊtes-vous sûr de vouloir continuer ?'
-            }
-          </p>
-        }
+        title={t('deleteAccount')}
+        content={<p className="settings-dialog-text">{t('deleteWarning')}</p>}
         actions={[
-          <DialogAction key="cancel" label="Annuler" onPressed={() => close(false)} />,
+          <DialogAction key="cancel" label={t('cancel')} onPressed={() => close(false)} />,
           <DialogAction
             key="delete"
-            label="Supprimer"
+            label={t('delete')}
             background={SnackColors.error}
             onPressed={() => close(true)}
           />,
@@ -247,16 +267,16 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
           ),
         )}
         {legalTile(
-          "Conditions Générales d'Utilisation",
-          'Voir les CGU',
+          t('termsOfUse'),
+          t('viewTermsOfUse'),
           <Icon name="info" color={AppColors.primary} />,
           () => (
             <TermsOfServiceScreen />
           ),
         )}
         {legalTile(
-          'Politique de Confidentialité',
-          'Voir la politique de confidentialité',
+          t('privacyPolicy'),
+          t('viewPrivacyPolicy'),
           <Icon name="shield" color={AppColors.primary} />,
           () => (
             <PrivacyPolicyScreen />
@@ -265,8 +285,8 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
 
         <GlassTile
           icon={<Icon name="download" color={AppColors.primary} />}
-          title="Exporter mes données"
-          subtitle="Un fichier ZIP avec tout votre compte"
+          title={t('exportData')}
+          subtitle={t('exportDataSubtitle')}
           trailing={<Icon name="chevronRight" color="rgba(255, 255, 255, 0.7)" />}
           onTap={() => void navigator.push(<DataExportScreen />)}
         />
@@ -275,11 +295,11 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
           danger
           className="settings-danger-tile"
           icon={<Icon name="delete" color={DANGER_RED} />}
-          title="Supprimer mon compte"
-          subtitle="Action irréversible"
+          title={t('deleteAccount')}
+          subtitle={t('irreversible')}
           trailing={
             deleting ? (
-              <ProgressRing size={22} stroke={2} color={DANGER_RED} label="Suppression en cours" />
+              <ProgressRing size={22} stroke={2} color={DANGER_RED} label={t('deleting')} />
             ) : (
               <Icon name="warning" color={DANGER_RED} />
             )
@@ -292,19 +312,21 @@ export function SettingsScreen({ onLocaleChanged, onThemeChanged }: SettingsScre
 }
 
 function FinalConfirmationDialog({ close }: { close: (password?: string) => void }) {
+  const t = useTexts(settingsTexts);
   const [typed, setTyped] = useState('');
   const [password, setPassword] = useState('');
+  const word = t('confirmationWord');
   // Exact match: case-sensitive and untrimmed, so "supprimer" or a trailing blank keep it disabled.
-  const confirmed = typed === CONFIRMATION_WORD && password !== '';
+  const confirmed = typed === word && password !== '';
   return (
     <AlertDialog
-      title="Confirmation finale"
+      title={t('finalConfirmation')}
       content={
         <div className="settings-confirm">
-          <p className="settings-confirm-lead">Pour confirmer la suppression, tapez exactement :</p>
-          <p className="settings-confirm-word">{CONFIRMATION_WORD}</p>
+          <p className="settings-confirm-lead">{t('typeExactly')}</p>
+          <p className="settings-confirm-word">{word}</p>
           <label className={`settings-confirm-field${typed !== '' ? ' is-filled' : ''}`}>
-            <span className="settings-confirm-label">Tapez SUPPRIMER</span>
+            <span className="settings-confirm-label">{t('typeTheWord', { word })}</span>
             <input
               type="text"
               value={typed}
@@ -317,7 +339,7 @@ function FinalConfirmationDialog({ close }: { close: (password?: string) => void
             />
           </label>
           <label className={`settings-confirm-field${password !== '' ? ' is-filled' : ''}`}>
-            <span className="settings-confirm-label">Mot de passe</span>
+            <span className="settings-confirm-label">{t('password')}</span>
             <input
               type="password"
               value={password}
@@ -328,10 +350,10 @@ function FinalConfirmationDialog({ close }: { close: (password?: string) => void
         </div>
       }
       actions={[
-        <DialogAction key="cancel" label="Annuler" onPressed={() => close()} />,
+        <DialogAction key="cancel" label={t('cancel')} onPressed={() => close()} />,
         <DialogAction
           key="confirm"
-          label="Confirmer la suppression"
+          label={t('confirmDeletion')}
           background={SnackColors.error}
           disabled={!confirmed}
           onPressed={() => close(password)}

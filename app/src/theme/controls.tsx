@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { AppColors } from './colors';
 
 /** A circular progress indicator: spinning when `value` is absent, else filled to value (0–1). */
@@ -9,7 +11,8 @@ export function ProgressRing(props: {
   value?: number;
   label?: string;
 }) {
-  const { size = 36, stroke = 4, color = AppColors.primary, value, label = 'Chargement' } = props;
+  const t = useTexts(sharedTexts);
+  const { size = 36, stroke = 4, color = AppColors.primary, value, label = t('loading') } = props;
   const r = (size - stroke) / 2;
   const circumference = 2 * Math.PI * r;
   const determinate = value !== undefined && Number.isFinite(value);

@@ -7,6 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 import { clipped, graphemeCount } from '../l10n/graphemes';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { useNavigator } from '../navigation/navigator';
 import { ProgressRing } from './controls';
 import { Icon, type IconName } from './icons';
@@ -80,14 +82,15 @@ export function IconButton(props: {
 export function GlassAppBar(props: { title: ReactNode; actions?: ReactNode[]; showBack?: boolean }) {
   const navigator = useNavigator();
   const showBack = (props.showBack ?? true) && navigator.canPop();
+  const t = useTexts(sharedTexts);
   return (
     <header className="glass-appbar frosted">
       {showBack && (
         <button
           type="button"
           className="icon-button"
-          aria-label="Retour"
-          title="Retour"
+          aria-label={t('back')}
+          title={t('back')}
           onClick={() => void navigator.maybePop()}
         >
           <Icon name="back" />

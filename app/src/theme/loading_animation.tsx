@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTexts } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { AppColors } from './colors';
 import { ProgressRing } from './controls';
 
@@ -16,6 +18,7 @@ export const loadingAnimationPath = `${import.meta.env.BASE_URL}assets/loading.j
 /** Plays the loading animation, fitted in a square of `size`; falls back to a turquoise ring. */
 export function LoadingAnimation(props: { size?: number }) {
   const size = props.size ?? 200;
+  const t = useTexts(sharedTexts);
   const hostRef = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
 
@@ -59,7 +62,7 @@ export function LoadingAnimation(props: { size?: number }) {
     <div
       className="loading-animation"
       role="progressbar"
-      aria-label="Chargement"
+      aria-label={t('loading')}
       style={{ width: size, height: size }}
     >
       <div ref={hostRef} className="loading-animation__player" />

@@ -1,6 +1,8 @@
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { LOCALE_TAGS, translator, type LanguageCode } from '../l10n/catalogue';
 import { twoDigits } from '../l10n/formats';
-import { AppLocalizations } from '../l10n/messages';
+import { currentLanguage } from '../l10n/messages';
+import { sharedTexts } from '../l10n/shared_texts';
 import { showDialog, useDialogTitleId } from './overlays';
 
 // Calendar and clock dialogs in a dark theme with the turquoise accent. Names of months and days come
@@ -11,50 +13,9 @@ export interface TimeOfDay {
   minute: number;
 }
 
-interface PickerTexts {
-  dateHelp: string;
-  timeHelp: string;
-  cancel: string;
-  ok: string;
-  previousMonth: string;
-  nextMonth: string;
-  chooseYear: string;
-  hours: string;
-  minutes: string;
-}
-
-const texts: Record<'fr' | 'en', PickerTexts> = {
-  fr: {
-    dateHelp: 'Sélectionner une date',
-    timeHelp: "Sélectionner l'heure",
-    cancel: 'Annuler',
-    ok: 'OK',
-    previousMonth: 'Mois précédent',
-    nextMonth: 'Mois suivant',
-    chooseYear: "Choisir l'année",
-    hours: 'Heures',
-    minutes: 'Minutes',
-  },
-  en: {
-    dateHelp: 'Select date',
-    timeHelp: 'Select time',
-    cancel: 'Cancel',
-    ok: 'OK',
-    previousMonth: 'Previous month',
-    nextMonth: 'Next month',
-    chooseYear: 'Select year',
-    hours: 'Hours',
-    minutes: 'Minutes',
-  },
-};
-
-function pickerLanguage(locale?: string): 'fr' | 'en' {
-  const name = locale ?? AppLocalizations.of().localeName;
-  return name.toLowerCase().startsWith('en') ? 'en' : 'fr';
-}
-
-function intlLocale(lang: 'fr' | 'en'): string {
-  return lang === 'en' ? 'en-US' : 'fr-FR';
+function pickerLanguage(locale?: string): LanguageCode {
+  if (locale === undefined) return currentLanguage();
+  return locale.toLowerCase().startsWith('en') ? 'en' : 'fr';
 }
 
 function dateOnly(d: Date): Date {
@@ -92,9 +53,9 @@ function DatePickerDialog(props: {
   close: (value?: Date) => void;
 }) {
   const { lang, close } = props;
-  const t = texts[lang];
+  const t = translator(sharedTexts, lang);
   const titleId = useDialogTitleId();
-  const locale = intlLocale(lang);
+  const locale = LOCALE_TAGS[lang];
   const first = dateOnly(props.firstDate);
   const last = dateOnly(props.lastDate) < first ? first : dateOnly(props.lastDate);
   const [selected, setSelected] = useState(() => clampDay(dateOnly(props.initialDate), first, last));
@@ -185,7 +146,7 @@ function DatePickerDialog(props: {
     <div className="picker" data-testid="date-picker">
       <div className="picker__header">
         <div className="picker__help" id={titleId}>
-          {(props.helpText ?? t.dateHelp).toUpperCase()}
+          {(props.helpText ?? t('dateHelp')).toUpperCase()}
         </div>
         <div className="picker__headline" aria-live="polite">
           {capitalize(formats.header.format(selected))}
@@ -195,7 +156,7 @@ function DatePickerDialog(props: {
         <button
           type="button"
           className="picker__month-button"
-          aria-label={`${t.chooseYear} : ${formats.month.format(shownMonth)}`}
+          aria-label={t('chooseYearOf', { month: formats.month.format(shownMonth) })}
           aria-expanded={yearMode}
           onClick={() => setYearMode((v) => !v)}
         >
@@ -215,7 +176,7 @@ function DatePickerDialog(props: {
             <button
               type="button"
               className="icon-button"
-              aria-label={t.previousMonth}
+              aria-label={t('previousMonth')}
               disabled={!canPrev}
               onClick={() => moveMonth(-1)}
             >
@@ -226,7 +187,7 @@ function DatePickerDialog(props: {
             <button
               type="button"
               className="icon-button"
-              aria-label={t.nextMonth}
+              aria-label={t('nextMonth')}
               disabled={!canNext}
               onClick={() => moveMonth(1)}
             >
@@ -238,7 +199,7 @@ function DatePickerDialog(props: {
         )}
       </div>
       {yearMode ? (
-        <div className="picker__years" role="listbox" aria-label={t.chooseYear}>
+        <div className="picker__years" role="listbox" aria-label={t('chooseYear')}>
           {years.map((y) => (
             <button
               key={y}
@@ -298,10 +259,10 @@ function DatePickerDialog(props: {
       )}
       <div className="picker__actions">
         <button type="button" className="dialog-action" onClick={() => close(undefined)}>
-          {t.cancel}
+          {t('cancel')}
         </button>
         <button type="button" className="dialog-action" onClick={() => close(selected)}>
-          {t.ok}
+          {t('ok')}
         </button>
       </div>
     </div>
@@ -415,7 +376,7 @@ function TimePickerDialog(props: {
   close: (value?: TimeOfDay) => void;
 }) {
   const { lang, close, earliest } = props;
-  const t = texts[lang];
+  const t = translator(sharedTexts, lang);
   const titleId = useDialogTitleId();
   const use24 = lang === 'fr';
   const [time, setTimeAsIs] = useState<TimeOfDay>(() => {
@@ -537,19 +498,19 @@ function TimePickerDialog(props: {
   });
   const valueText =
     mode === 'minute'
-      ? `${time.minute} ${t.minutes.toLowerCase()}`
+      ? `${time.minute} ${t('minutes').toLowerCase()}`
       : `${hourText}${use24 ? ' h' : pm ? ' PM' : ' AM'}`;
 
   return (
     <div className="picker picker--time" data-testid="time-picker">
       <div className="picker__help picker__help--time" id={titleId}>
-        {t.timeHelp.toUpperCase()}
+        {t('timeHelp').toUpperCase()}
       </div>
       <div className="picker__clock-display">
         <button
           type="button"
           className={mode === 'hour' ? 'picker__segment is-active' : 'picker__segment'}
-          aria-label={`${t.hours} ${hourText}`}
+          aria-label={`${t('hours')} ${hourText}`}
           aria-pressed={mode === 'hour'}
           onClick={() => setMode('hour')}
         >
@@ -559,7 +520,7 @@ function TimePickerDialog(props: {
         <button
           type="button"
           className={mode === 'minute' ? 'picker__segment is-active' : 'picker__segment'}
-          aria-label={`${t.minutes} ${twoDigits(time.minute)}`}
+          aria-label={`${t('minutes')} ${twoDigits(time.minute)}`}
           aria-pressed={mode === 'minute'}
           onClick={() => setMode('minute')}
         >
@@ -591,7 +552,7 @@ function TimePickerDialog(props: {
         className="picker__dial"
         role="slider"
         tabIndex={0}
-        aria-label={mode === 'hour' ? t.hours : t.minutes}
+        aria-label={mode === 'hour' ? t('hours') : t('minutes')}
         aria-valuemin={
           earliest === undefined
             ? 0
@@ -651,10 +612,10 @@ function TimePickerDialog(props: {
       </div>
       <div className="picker__actions">
         <button type="button" className="dialog-action" onClick={() => close(undefined)}>
-          {t.cancel}
+          {t('cancel')}
         </button>
         <button type="button" className="dialog-action" onClick={() => close(time)}>
-          {t.ok}
+          {t('ok')}
         </button>
       </div>
     </div>

@@ -1,6 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import { checkInvitation, redeemInvitation } from '../invitations/service.js';
+import { DEFAULT_LANGUAGE, type Language, storedLanguage } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { accounts } from '../l10n/refusals.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
@@ -11,12 +14,18 @@ import { checkCode, consumeCode, newCode, saveCode, spendCode } from './codes.js
 import { sendMail } from './mailing.js';
 import { presentUser, type UserJson } from './presenters.js';
 import { createSession, deleteSession, revokeUserSessions } from './sessions_repo.js';
-import { emailTaken, findUserByEmail, findUserById, insertUser, updateUser } from './users_repo.js';
+import {
+  emailTaken,
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  updateUser,
+  type UserRow,
+} from './users_repo.js';
 import { MAX_NAME, cleanText, isUniqueViolation, passwordProblems } from './validation.js';
 
-export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
-export const CODE_REFUSED = 'Code invalide ou expiré. Après 5 essais, demandez un nouveau code.';
-const BAD_CREDENTIALS = 'Adresse e-mail ou mot de passe incorrect.';
+export const EMAIL_TAKEN = accounts.emailTaken;
+export const CODE_REFUSED = accounts.codeRefused;
 
 export interface RegisterInput {
   name?: string;
@@ -32,33 +41,31 @@ export interface RegisterInput {
 
 export interface SessionAnswer {
   success: true;
-  message: string;
+  message: Localized;
   token: string;
   user: UserJson;
   email_verification_required: boolean;
 }
 
+/** Creates the account; `language`, the one the sign-up was made in, is the account's from then on. */
 export async function register(
   ctx: AppContext,
   log: FastifyBaseLogger,
   input: RegisterInput,
+  language: Language,
 ): Promise<SessionAnswer> {
-  const errors: Record<string, string[]> = {};
+  const errors: Record<string, Localized[]> = {};
   const name = cleanText(input.name);
-  if (!name) errors.name = ['Le nom est requis.'];
-  else if (name.length > MAX_NAME) errors.name = [`Le nom ne doit pas dépasser ${MAX_NAME} caractères.`];
+  if (!name) errors.name = [accounts.nameRequired];
+  else if (name.length > MAX_NAME) errors.name = [accounts.nameTooLong(MAX_NAME)];
   const email = normalizeEmail(input.email ?? '');
-  if (!email) errors.email = ["L'adresse e-mail est requise."];
-  else if (!isValidEmail(email)) errors.email = ["L'adresse e-mail n'est pas valide."];
+  if (!email) errors.email = [accounts.emailRequired];
+  else if (!isValidEmail(email)) errors.email = [accounts.emailInvalid];
   const phone = cleanText(input.phone);
-  if (phone && !isValidPhone(phone)) errors.phone = ["Le numéro de téléphone n'est pas valide."];
+  if (phone && !isValidPhone(phone)) errors.phone = [accounts.phoneInvalid];
   Object.assign(errors, passwordProblems(input.password ?? '', input.password_confirmation));
-  if (input.accept_terms !== true) {
-    errors.accept_terms = ["Vous devez accepter les Conditions Générales d'Utilisation."];
-  }
-  if (input.accept_privacy !== true) {
-    errors.accept_privacy = ['Vous devez accepter la Politique de Confidentialité.'];
-  }
+  if (input.accept_terms !== true) errors.accept_terms = [accounts.acceptTerms];
+  if (input.accept_privacy !== true) errors.accept_privacy = [accounts.acceptPrivacy];
   const invitation = await checkInvitation(ctx.db, input.invite_code, ctx.now());
   if (invitation.kind === 'refused') errors.invite_code = [invitation.message];
   if (!errors.email && (await emailTaken(ctx.db, email))) errors.email = [EMAIL_TAKEN];
@@ -81,6 +88,8 @@ export async function register(
         password_hash: passwordHash,
         email_verified_at: invited === null ? null : new Date(now).toISOString(),
         profile_photo: null,
+        // French is the column's default: only another language is written.
+        ...(language !== DEFAULT_LANGUAGE && { language }),
         created_at: now,
         updated_at: now,
       });
@@ -99,13 +108,11 @@ export async function register(
   if (code) {
     // The code just mailed is the account's new code of the minute (a new account has no other to refuse).
     await takeAllowance(ctx, [codeCooldown('mail', created.user.id)]).catch(() => {});
-    await sendMail(ctx, log, verificationCodeMail(email, created.user.name, code.code));
+    await sendMail(ctx, log, verificationCodeMail(language, email, created.user.name, code.code));
   }
   return {
     success: true,
-    message: code
-      ? 'Inscription réussie. Un code de vérification a été envoyé à votre adresse e-mail.'
-      : 'Inscription réussie.',
+    message: code ? accounts.signedUpCodeSent : accounts.signedUp,
     token: created.token,
     user: presentUser(ctx, created.user),
     email_verification_required: code !== null,
@@ -119,18 +126,18 @@ export async function login(
   const email = normalizeEmail(input.email ?? '');
   const password = input.password ?? '';
   if (!email || !password) {
-    const errors: Record<string, string[]> = {};
-    if (!email) errors.email = ["L'adresse e-mail est requise."];
-    if (!password) errors.password = ['Le mot de passe est requis.'];
-    throw new HttpError(422, 'Veuillez saisir votre adresse e-mail et votre mot de passe.', { errors });
+    const errors: Record<string, Localized[]> = {};
+    if (!email) errors.email = [accounts.emailRequired];
+    if (!password) errors.password = [accounts.passwordRequired];
+    throw new HttpError(422, accounts.credentialsRequired, { errors });
   }
   const user = await findUserByEmail(ctx.db, email);
   const matches = await ctx.hasher.verify(password, user?.password_hash ?? null, 'sign-in');
-  if (!user || !matches) throw new HttpError(401, BAD_CREDENTIALS);
+  if (!user || !matches) throw new HttpError(401, accounts.badCredentials);
   const token = await createSession(ctx.db, user.id, ctx.now());
   return {
     success: true,
-    message: 'Connexion réussie.',
+    message: accounts.signedIn,
     token,
     user: presentUser(ctx, user),
     email_verification_required: user.email_verified_at === null,
@@ -166,8 +173,8 @@ export async function resendVerification(
 ): Promise<void> {
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
-  if (user.email_verified_at !== null) throw new HttpError(409, 'Votre adresse e-mail est déjà vérifiée.');
-  await issueVerificationCode(ctx, log, user.id, user.email, user.name);
+  if (user.email_verified_at !== null) throw new HttpError(409, accounts.emailAlreadyVerified);
+  await issueVerificationCode(ctx, log, user);
 }
 
 /**
@@ -177,21 +184,23 @@ export async function resendVerification(
 async function issueVerificationCode(
   ctx: AppContext,
   log: FastifyBaseLogger,
-  userId: number,
-  email: string,
-  name: string,
+  user: Pick<UserRow, 'id' | 'email' | 'name' | 'language'>,
 ): Promise<void> {
-  const cooldown = codeCooldown('mail', userId);
+  const cooldown = codeCooldown('mail', user.id);
   await takeAllowance(ctx, [cooldown]);
   let sent = false;
   try {
     const code = await newCode(ctx.hasher);
-    await saveCode(ctx.db, userId, 'verify_email', code.hash, ctx.now());
-    sent = await sendMail(ctx, log, verificationCodeMail(email, name, code.code));
+    await saveCode(ctx.db, user.id, 'verify_email', code.hash, ctx.now());
+    sent = await sendMail(
+      ctx,
+      log,
+      verificationCodeMail(storedLanguage(user.language), user.email, user.name, code.code),
+    );
   } finally {
     if (!sent) await giveBackAttempt(ctx, [cooldown.key]);
   }
-  if (!sent) throw new HttpError(503, "L'e-mail n'a pas pu être envoyé. Réessayez dans quelques instants.");
+  if (!sent) throw new HttpError(503, accounts.mailNotSent);
 }
 
 /**
@@ -204,14 +213,20 @@ export async function forgotPassword(
   input: { email?: string },
 ): Promise<void> {
   const email = normalizeEmail(input.email ?? '');
-  if (!email) throw new HttpError(422, 'Veuillez indiquer votre adresse e-mail.');
+  if (!email) throw new HttpError(422, accounts.emailNeeded);
   const user = await findUserByEmail(ctx.db, email);
   const code = await newCode(ctx.hasher);
   if (!user) return;
   const now = ctx.now();
   setImmediate(() => {
     saveCode(ctx.db, user.id, 'reset_password', code.hash, now)
-      .then(() => sendMail(ctx, log, passwordResetCodeMail(user.email, user.name, code.code)))
+      .then(() =>
+        sendMail(
+          ctx,
+          log,
+          passwordResetCodeMail(storedLanguage(user.language), user.email, user.name, code.code),
+        ),
+      )
       .catch((err: unknown) => log.error({ err: (err as Error).message }, 'reset code could not be saved'));
   });
 }

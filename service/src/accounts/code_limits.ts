@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
+import { accounts } from '../l10n/refusals.js';
 import { refusalFor, waitSeconds, type Limit } from '../lib/rate_limit.js';
 
 const MINUTE_MS = 60_000;
@@ -24,11 +25,7 @@ export function codeCooldown(channel: 'mail' | 'sms', userId: number): Limit {
     windowMs: MINUTE_MS,
     refusal: (waitMs) => {
       const seconds = waitSeconds(waitMs);
-      return refusalFor(
-        `Un code vient d'être envoyé. Vous pourrez en demander un nouveau dans ${seconds} seconde${seconds > 1 ? 's' : ''}.`,
-        waitMs,
-        { retry_after: seconds },
-      );
+      return refusalFor(accounts.codeJustSent(seconds), waitMs, { retry_after: seconds });
     },
   };
 }
@@ -44,7 +41,7 @@ export function smsLimits(
   digits: string,
   now: number,
 ): Limit[] {
-  const toNumber = refusalFor.bind(null, 'Trop de SMS ont été envoyés à ce numéro. Réessayez plus tard.');
+  const toNumber = refusalFor.bind(null, accounts.tooManySmsToNumber);
   return [
     codeCooldown('sms', userId),
     {
@@ -58,8 +55,7 @@ export function smsLimits(
       key: `sms:user:${userId}:day`,
       limit: SMS_PER_ACCOUNT_PER_DAY,
       windowMs: DAY_MS,
-      refusal: (waitMs) =>
-        refusalFor("Vous avez demandé trop de codes par SMS aujourd'hui. Réessayez demain.", waitMs),
+      refusal: (waitMs) => refusalFor(accounts.tooManySmsToday, waitMs),
     },
     smsServiceDay(config, log, now),
   ];
@@ -77,8 +73,7 @@ export function smsServiceDay(
     limit: config.smsPerDay,
     // The window ends with the UTC day.
     windowMs: (day + 1) * DAY_MS - now,
-    refusal: (waitMs) =>
-      refusalFor("L'envoi de SMS est suspendu pour aujourd'hui. Réessayez demain.", waitMs),
+    refusal: (waitMs) => refusalFor(accounts.smsSuspended, waitMs),
     onOver: () => log.warn({ smsPerDay: config.smsPerDay }, "the day's SMS budget (SMS_PER_DAY) is spent"),
   };
 }

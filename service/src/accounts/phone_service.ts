@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import { storedLanguage } from '../l10n/language.js';
+import { accounts } from '../l10n/refusals.js';
 import { attachPendingDeliveries } from '../leaves/account_hooks.js';
 import { HttpError, UNAUTHENTICATED } from '../lib/http_error.js';
 import { giveBackAttempt, takeAllowance } from '../lib/rate_limit.js';
@@ -11,7 +13,7 @@ import { consumeCode, newCode, saveCode } from './codes.js';
 import { sendMail } from './mailing.js';
 import { findUserById, type UserRow } from './users_repo.js';
 
-const PHONE_ALREADY_PROVED = 'Votre numéro de téléphone est déjà vérifié.';
+const PHONE_ALREADY_PROVED = accounts.phoneAlreadyProved;
 
 async function accountWithNumber(
   ctx: AppContext,
@@ -20,7 +22,7 @@ async function accountWithNumber(
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
   if (!user.phone || !user.phone_digits) {
-    throw new HttpError(422, 'Ajoutez d’abord un numéro de téléphone à votre profil.');
+    throw new HttpError(422, accounts.addPhoneFirst);
   }
   if (user.phone_verified_at !== null) throw new HttpError(409, PHONE_ALREADY_PROVED);
   return { ...user, phone: user.phone, phone_digits: user.phone_digits };
@@ -33,10 +35,7 @@ async function accountWithNumber(
 export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, userId: number): Promise<void> {
   const user = await accountWithNumber(ctx, userId);
   if (user.email_verified_at === null) {
-    throw new HttpError(
-      403,
-      "Vérifiez d'abord votre adresse e-mail : les codes par SMS ne sont envoyés qu'aux comptes dont l'adresse est vérifiée.",
-    );
+    throw new HttpError(403, accounts.verifyEmailFirst);
   }
   const limits = smsLimits(ctx.config, log, user.id, user.phone_digits, ctx.now());
   await takeAllowance(ctx, limits);
@@ -53,12 +52,12 @@ export async function sendPhoneCode(ctx: AppContext, log: FastifyBaseLogger, use
     throw err;
   }
   try {
-    await ctx.sms.send(phoneCodeSms(user.phone, code.code));
+    await ctx.sms.send(phoneCodeSms(storedLanguage(user.language), user.phone, code.code));
   } catch (err) {
     log.error({ err: (err as Error).message }, 'sms could not be sent');
     // The gateway may have taken it before failing: only the minute's wait is given back.
     await giveBackAttempt(ctx, [codeCooldown('sms', user.id).key]);
-    throw new HttpError(503, "Le SMS n'a pas pu être envoyé. Réessayez dans quelques instants.");
+    throw new HttpError(503, accounts.smsNotSent);
   }
 }
 
@@ -86,7 +85,7 @@ export async function verifyPhone(
   const previous = await ctx.db.transaction().execute(async (trx) => {
     const holders = await trx
       .selectFrom('users')
-      .select(['id', 'name', 'email', 'phone'])
+      .select(['id', 'name', 'email', 'phone', 'language'])
       .where('phone_digits', '=', digits)
       .where('phone_verified_at', 'is not', null)
       .where('id', '<>', user.id)
@@ -110,11 +109,12 @@ export async function verifyPhone(
       .where('phone_digits', '=', digits)
       .returning('id')
       .executeTakeFirst();
-    if (!proved) throw new HttpError(409, 'Votre numéro a changé entre-temps. Demandez un nouveau code.');
+    if (!proved) throw new HttpError(409, accounts.numberChanged);
     await attachPendingDeliveries(trx, { id: user.id, email: null, phoneDigits: digits });
     return holders;
   });
   for (const holder of previous) {
-    await sendMail(ctx, log, phoneMovedMail(holder.email, holder.name, holder.phone ?? digits));
+    const language = storedLanguage(holder.language);
+    await sendMail(ctx, log, phoneMovedMail(language, holder.email, holder.name, holder.phone ?? digits));
   }
 }

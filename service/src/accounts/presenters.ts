@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { storedLanguage, type Language } from '../l10n/language.js';
 import { mediaUrl } from '../media/index.js';
 import type { UserRow } from './users_repo.js';
 
@@ -10,6 +11,8 @@ export interface UserJson {
   phone_verified_at: string | null;
   email_verified_at: string | null;
   profile_photo_url: string | null;
+  /** The language of the account's mails, SMS and pushes. */
+  language: Language;
   created_at: string;
 }
 
@@ -22,6 +25,7 @@ export function presentUser(ctx: AppContext, user: UserRow): UserJson {
     phone_verified_at: user.phone_verified_at,
     email_verified_at: user.email_verified_at,
     profile_photo_url: mediaUrl(ctx, user.profile_photo),
+    language: storedLanguage(user.language),
     created_at: new Date(user.created_at).toISOString(),
   };
 }
@@ -37,6 +41,7 @@ export const userSchema = {
     phone_verified_at: { type: ['string', 'null'] },
     email_verified_at: { type: ['string', 'null'] },
     profile_photo_url: { type: ['string', 'null'] },
+    language: { type: 'string' },
     created_at: { type: 'string' },
   },
 } as const;

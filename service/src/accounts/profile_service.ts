@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
+import { storedLanguage, type Language } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { accounts } from '../l10n/refusals.js';
 import { deleteAccountLeaves } from '../leaves/account_hooks.js';
 import { isValidEmail, isValidPhone, normalizeEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
@@ -25,6 +28,8 @@ export interface ProfileInput {
   name?: string | null;
   email?: string | null;
   phone?: string | null;
+  /** The language the account's mails, SMS and pushes are written in. */
+  language?: Language;
 }
 
 async function existingUser(ctx: AppContext, userId: number): Promise<UserRow> {
@@ -48,30 +53,31 @@ export async function updateProfile(
   input: ProfileInput,
 ): Promise<UserJson> {
   const user = await existingUser(ctx, userId);
-  const errors: Record<string, string[]> = {};
+  const errors: Record<string, Localized[]> = {};
   let name = user.name;
   if (input.name !== undefined) {
     const given = cleanText(input.name);
-    if (!given) errors.name = ['Le nom est requis.'];
-    else if (given.length > MAX_NAME) errors.name = [`Le nom ne doit pas dépasser ${MAX_NAME} caractères.`];
+    if (!given) errors.name = [accounts.nameRequired];
+    else if (given.length > MAX_NAME) errors.name = [accounts.nameTooLong(MAX_NAME)];
     else name = given;
   }
   let email = user.email;
   if (input.email !== undefined) {
     const given = normalizeEmail(input.email ?? '');
-    if (!given) errors.email = ["L'adresse e-mail est requise."];
-    else if (!isValidEmail(given)) errors.email = ["L'adresse e-mail n'est pas valide."];
+    if (!given) errors.email = [accounts.emailRequired];
+    else if (!isValidEmail(given)) errors.email = [accounts.emailInvalid];
     else if (given !== user.email && (await emailTaken(ctx.db, given, user.id))) errors.email = [EMAIL_TAKEN];
     else email = given;
   }
   let phone = user.phone;
   if (input.phone !== undefined) {
     const given = cleanText(input.phone);
-    if (given && !isValidPhone(given)) errors.phone = ["Le numéro de téléphone n'est pas valide."];
+    if (given && !isValidPhone(given)) errors.phone = [accounts.phoneInvalid];
     else phone = given;
   }
   if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
+  const language = input.language ?? storedLanguage(user.language);
   const emailChanged = email !== user.email;
   const digits = phoneDigits(phone);
   // A new number is unproved until its code comes back; a number written differently stays proved.
@@ -98,6 +104,7 @@ export async function updateProfile(
         email,
         phone,
         phone_digits: digits,
+        language,
         ...(emailChanged ? { email_verified_at: null } : {}),
         ...(numberChanged ? { phone_verified_at: null } : {}),
         updated_at: now,
@@ -112,8 +119,8 @@ export async function updateProfile(
     throw err;
   }
   if (code) {
-    await sendMail(ctx, log, verificationCodeMail(email, name, code.code));
-    await sendMail(ctx, log, emailChangedMail(user.email, name, email));
+    await sendMail(ctx, log, verificationCodeMail(language, email, name, code.code));
+    await sendMail(ctx, log, emailChangedMail(language, user.email, name, email));
   }
   return presentUser(ctx, updated);
 }
@@ -187,9 +194,9 @@ export async function deleteAccount(
 ): Promise<DeletionSummary> {
   const holder = await findUserById(ctx.db, userId);
   if (!holder) throw new HttpError(401, UNAUTHENTICATED);
-  if (!password) throw new HttpError(422, 'Saisissez votre mot de passe pour confirmer la suppression.');
+  if (!password) throw new HttpError(422, accounts.passwordToDelete);
   if (!(await ctx.hasher.verify(password, holder.password_hash))) {
-    throw new HttpError(403, 'Mot de passe incorrect : votre compte n’a pas été supprimé.');
+    throw new HttpError(403, accounts.wrongPasswordNotDeleted);
   }
   const { keys, summary } = await ctx.db.transaction().execute(async (trx) => {
     const user = await findUserById(trx, userId);

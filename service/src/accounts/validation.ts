@@ -1,3 +1,5 @@
+import type { Localized } from '../l10n/localized.js';
+import { accounts } from '../l10n/refusals.js';
 /** Shared checks and normalisations of what people type. */
 
 export const MAX_NAME = 255;
@@ -11,20 +13,18 @@ export function cleanText(value: string | null | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** French texts of the password rules, or none when the password is acceptable. */
+/** The texts of the password rules it breaks, or none when the password is acceptable. */
 export function passwordProblems(
   password: string,
   confirmation: string | undefined,
-): Record<string, string[]> {
-  const errors: Record<string, string[]> = {};
+): Record<string, Localized[]> {
+  const errors: Record<string, Localized[]> = {};
   if (password.length < MIN_PASSWORD) {
-    errors.password = [`Le mot de passe doit contenir au moins ${MIN_PASSWORD} caractères.`];
+    errors.password = [accounts.passwordTooShort(MIN_PASSWORD)];
   } else if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
-    errors.password = [`Le mot de passe ne doit pas dépasser ${MAX_PASSWORD_BYTES} caractères.`];
+    errors.password = [accounts.passwordTooLong(MAX_PASSWORD_BYTES)];
   }
-  if (confirmation !== password) {
-    errors.password_confirmation = ['La confirmation du mot de passe ne correspond pas.'];
-  }
+  if (confirmation !== password) errors.password_confirmation = [accounts.confirmationMismatch];
   return errors;
 }
 

@@ -1,6 +1,8 @@
 import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { DEFAULT_LANGUAGE, storedLanguage } from '../l10n/language.js';
+import { pushes } from '../l10n/notices.js';
 import { capsuleOpenedMail } from '../mail/leave_mails.js';
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 
@@ -41,19 +43,21 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
     for (const m of members) if (m.user_id !== null) audience.get(Number(m.capsule_id))?.add(m.user_id);
     const userIds = [...new Set([...audience.values()].flatMap((s) => [...s]))];
     const users = userIds.length
-      ? await trx.selectFrom('users').select(['id', 'email']).where('id', 'in', userIds).execute()
+      ? await trx.selectFrom('users').select(['id', 'email', 'language']).where('id', 'in', userIds).execute()
       : [];
     const emailOf = new Map(users.map((u) => [u.id, u.email]));
+    const languageOf = new Map(users.map((u) => [u.id, storedLanguage(u.language)]));
     const withDevice = ctx.push.enabled ? await pushTokensByUser(trx, userIds) : new Map<number, string[]>();
 
     const outbox: OutboxRow[] = [];
     for (const c of due) {
       for (const userId of audience.get(c.id) ?? []) {
+        const language = languageOf.get(userId) ?? DEFAULT_LANGUAGE;
         if (withDevice.has(userId)) {
           outbox.push(
             pushRow(now, userId, {
               title: 'Tessarine',
-              body: `La capsule « ${c.title} » est ouverte !`,
+              body: pushes.capsuleOpened(c.title)[language],
               data: { type: 'capsule_opened', capsule_id: String(c.id) },
             }),
           );
@@ -65,6 +69,7 @@ export async function openDueCapsules(ctx: AppContext, limit: number): Promise<n
           mailRow(
             now,
             capsuleOpenedMail({
+              language,
               to: email,
               title: c.title,
               capsuleId: c.id,

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { CapsulesTable } from '../db/schema_leaves.js';
+import type { Language } from '../l10n/language.js';
+import { capsules } from '../l10n/refusals.js';
 import { mediaUrl } from '../media/index.js';
 
 export const CAPSULE_COLUMNS = [
@@ -60,17 +62,22 @@ export interface CapsuleRecord {
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 /** Someone invited by address who has no account yet: shown without giving the address away. */
-function maskedInvitee(email: string | null, phone: string | null): string {
+function maskedInvitee(email: string | null, phone: string | null, language: Language): string {
   if (email) {
     const at = email.indexOf('@');
-    return at > 0 ? `${email[0]}•••${email.slice(at)}` : 'Invité';
+    return at > 0 ? `${email[0]}•••${email.slice(at)}` : capsules.invited[language];
   }
   if (phone) return `••• ${phone.slice(-2)}`;
-  return 'Invité';
+  return capsules.invited[language];
 }
 
 /** Loads everything the records of these capsules show, in a fixed number of queries. */
-export async function capsuleRecords(ctx: AppContext, rows: CapsuleRow[]): Promise<CapsuleRecord[]> {
+/** `language` is the reader's, for the name of a member who has no account yet. */
+export async function capsuleRecords(
+  ctx: AppContext,
+  rows: CapsuleRow[],
+  language: Language,
+): Promise<CapsuleRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [contributions, members] = await Promise.all([
@@ -159,7 +166,7 @@ export async function capsuleRecords(ctx: AppContext, rows: CapsuleRow[]): Promi
       id: m.id,
       user:
         m.user_id === null
-          ? { id: null, name: maskedInvitee(m.email_norm, m.phone_digits) }
+          ? { id: null, name: maskedInvitee(m.email_norm, m.phone_digits, language) }
           : { id: m.user_id, name: m.name ?? '' },
       status: m.status,
       joined_at: iso(m.joined_at),

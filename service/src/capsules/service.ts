@@ -3,12 +3,16 @@ import type { FastifyRequest } from 'fastify';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import { matchesAddress } from '../db/address_match.js';
+import { DEFAULT_LANGUAGE, requestLanguage, storedLanguage, type Language } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { pushes } from '../l10n/notices.js';
+import { capsules, leaves } from '../l10n/refusals.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { CONTRIBUTION_FORM } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
 import { refusalFor, takeAllowance, type Limit } from '../lib/rate_limit.js';
 import { readForm } from '../lib/multipart_form.js';
-import { SERVICE_YEARS, fromLocal, parseDateTime, withinServiceYears } from '../lib/time.js';
+import { fromLocal, parseDateTime, withinServiceYears } from '../lib/time.js';
 import { wakeDelivery } from '../lib/wake.js';
 import { MAIL_BUDGET_SPENT, takeMailBudget } from '../mail/budget.js';
 import { capsuleInvitationMail } from '../mail/leave_mails.js';
@@ -38,13 +42,13 @@ type Role = 'creator' | 'joined' | 'invited' | 'declined' | null;
 
 async function loadCapsule(ctx: AppContext, id: number): Promise<CapsuleRow> {
   // Capsule numbers are positive and below 2^53: anything else (0, -3, 10^20) names none.
-  if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, 'Capsule introuvable.');
+  if (!Number.isSafeInteger(id) || id < 1) throw new HttpError(404, capsules.notFound);
   const row = await ctx.db
     .selectFrom('capsules')
     .select(CAPSULE_COLUMNS)
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row) throw new HttpError(404, 'Capsule introuvable.');
+  if (!row) throw new HttpError(404, capsules.notFound);
   return row;
 }
 
@@ -61,7 +65,11 @@ async function roleOf(ctx: AppContext, capsule: CapsuleRow, userId: number): Pro
 
 const isMember = (role: Role): boolean => role === 'creator' || role === 'joined' || role === 'invited';
 
-export async function listCapsules(ctx: AppContext, userId: number): Promise<CapsuleRecord[]> {
+export async function listCapsules(
+  ctx: AppContext,
+  userId: number,
+  language: Language,
+): Promise<CapsuleRecord[]> {
   const rows = await ctx.db
     .selectFrom('capsules')
     .select(CAPSULE_COLUMNS)
@@ -83,15 +91,20 @@ export async function listCapsules(ctx: AppContext, userId: number): Promise<Cap
     .orderBy('id')
     .limit(500)
     .execute();
-  return capsuleRecords(ctx, rows);
+  return capsuleRecords(ctx, rows, language);
 }
 
-export async function getCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+export async function getCapsule(
+  ctx: AppContext,
+  userId: number,
+  id: number,
+  language: Language,
+): Promise<CapsuleRecord> {
   const capsule = await loadCapsule(ctx, id);
   if (!isMember(await roleOf(ctx, capsule, userId))) {
-    throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
+    throw new HttpError(403, capsules.notMember);
   }
-  const [record] = await capsuleRecords(ctx, [capsule]);
+  const [record] = await capsuleRecords(ctx, [capsule], language);
   return record;
 }
 
@@ -106,23 +119,24 @@ export async function createCapsule(
   ctx: AppContext,
   userId: number,
   input: CapsuleInput,
+  language: Language,
 ): Promise<CapsuleRecord> {
   const title = (input.title ?? '').trim();
-  if (!title) throw new HttpError(422, 'Le titre est requis.');
-  if (title.length > MAX_TITLE) throw new HttpError(422, `Le titre dépasse ${MAX_TITLE} caractères.`);
+  if (!title) throw new HttpError(422, capsules.titleRequired);
+  if (title.length > MAX_TITLE) throw new HttpError(422, capsules.titleTooLong(MAX_TITLE));
   const description = (input.description ?? '').trim();
   if (description.length > MAX_DESCRIPTION) {
-    throw new HttpError(422, `La description dépasse ${MAX_DESCRIPTION} caractères.`);
+    throw new HttpError(422, capsules.descriptionTooLong(MAX_DESCRIPTION));
   }
   const parsed = input.open_at ? parseDateTime(input.open_at) : null;
-  if (!parsed) throw new HttpError(422, "Veuillez choisir une date d'ouverture valide.");
+  if (!parsed) throw new HttpError(422, capsules.openDateInvalid);
   if (!withinServiceYears(parsed.local)) {
-    throw new HttpError(422, `La date d'ouverture doit être comprise ${SERVICE_YEARS}.`);
+    throw new HttpError(422, capsules.openDateYears);
   }
   const openAt = fromLocal(parsed.local, 'UTC') - (parsed.offsetMinutes ?? 0) * 60_000;
   const now = ctx.now();
-  if (openAt <= now) throw new HttpError(422, "La date d'ouverture doit être dans le futur.");
-  if (openAt > now + MAX_AHEAD_MS) throw new HttpError(422, "La date d'ouverture est trop lointaine.");
+  if (openAt <= now) throw new HttpError(422, capsules.openDatePast);
+  if (openAt > now + MAX_AHEAD_MS) throw new HttpError(422, capsules.openDateTooFar);
 
   for (let attempt = 0; ; attempt++) {
     const row: CapsuleRow = {
@@ -145,7 +159,7 @@ export async function createCapsule(
       .executeTakeFirst();
     if (inserted) {
       wakeDelivery();
-      const [record] = await capsuleRecords(ctx, [row]);
+      const [record] = await capsuleRecords(ctx, [row], language);
       return record;
     }
     if (attempt >= 5) throw new Error('could not draw a free capsule number');
@@ -153,7 +167,12 @@ export async function createCapsule(
 }
 
 /** Anyone who knows a capsule's number may join it. */
-export async function joinCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+export async function joinCapsule(
+  ctx: AppContext,
+  userId: number,
+  id: number,
+  language: Language,
+): Promise<CapsuleRecord> {
   const capsule = await loadCapsule(ctx, id);
   const role = await roleOf(ctx, capsule, userId);
   const now = ctx.now();
@@ -180,7 +199,7 @@ export async function joinCapsule(ctx: AppContext, userId: number, id: number): 
       .where('user_id', '=', userId)
       .execute();
   }
-  const [record] = await capsuleRecords(ctx, [capsule]);
+  const [record] = await capsuleRecords(ctx, [capsule], language);
   return record;
 }
 
@@ -198,17 +217,13 @@ function invitationLimits(inviterId: number, capsuleId: number, invited: string)
       key: `capsule-invite:user:${inviterId}`,
       limit: INVITATIONS_PER_DAY,
       windowMs: DAY_MS,
-      refusal: (waitMs) => refusalFor("Trop d'invitations envoyées aujourd'hui. Réessayez demain.", waitMs),
+      refusal: (waitMs) => refusalFor(capsules.tooManyInvitations, waitMs),
     },
     {
       key: `capsule-invite:capsule:${capsuleId}:${invited}`,
       limit: 1,
       windowMs: DAY_MS,
-      refusal: (waitMs) =>
-        refusalFor(
-          "Cette personne a déjà reçu une invitation aujourd'hui. Vous pourrez l'inviter à nouveau demain.",
-          waitMs,
-        ),
+      refusal: (waitMs) => refusalFor(capsules.invitedToday, waitMs),
     },
   ];
 }
@@ -219,16 +234,16 @@ export async function inviteToCapsule(
   userId: number,
   id: number,
   input: { email?: string; phone?: string },
-): Promise<{ message: string }> {
+): Promise<{ message: Localized }> {
   const capsule = await loadCapsule(ctx, id);
-  if (capsule.creator_id !== userId) throw new HttpError(403, 'Seul le créateur de la capsule peut inviter.');
-  if (capsule.status !== 'open') throw new HttpError(409, "La capsule n'accepte plus d'invitations.");
+  if (capsule.creator_id !== userId) throw new HttpError(403, capsules.onlyCreatorInvites);
+  if (capsule.status !== 'open') throw new HttpError(409, capsules.closedToInvitations);
   const email = normalizeOptionalEmail(input.email);
   const rawPhone = (input.phone ?? '').trim();
   const digits = phoneDigits(rawPhone);
-  if (!email && !rawPhone) throw new HttpError(422, 'Veuillez entrer un email ou un numéro.');
-  if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
-  if (rawPhone && !isValidPhone(rawPhone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
+  if (!email && !rawPhone) throw new HttpError(422, capsules.emailOrNumber);
+  if (email && !isValidEmail(email)) throw new HttpError(422, capsules.invalidEmail);
+  if (rawPhone && !isValidPhone(rawPhone)) throw new HttpError(422, capsules.invalidPhone);
 
   const inviter = await ctx.db
     .selectFrom('users')
@@ -239,7 +254,7 @@ export async function inviteToCapsule(
   // waits for the proof, as leaves do.
   const invitee = await ctx.db
     .selectFrom('users')
-    .select(['id', 'email'])
+    .select(['id', 'email', 'language'])
     .where((eb) => {
       const ors = [];
       if (email) ors.push(eb.and([eb('email', '=', email), eb('email_verified_at', 'is not', null)]));
@@ -249,11 +264,11 @@ export async function inviteToCapsule(
     })
     .orderBy('id')
     .executeTakeFirst();
-  if (invitee?.id === userId) throw new HttpError(422, 'Vous êtes le créateur de cette capsule.');
+  if (invitee?.id === userId) throw new HttpError(422, capsules.creatorItself);
 
   const now = ctx.now();
   const outbox: OutboxRow[] = [];
-  let message = 'Invitation envoyée.';
+  let message = capsules.invitationSent;
   await ctx.db.transaction().execute(async (trx) => {
     if (invitee) {
       const existing = await trx
@@ -263,7 +278,7 @@ export async function inviteToCapsule(
         .where('user_id', '=', invitee.id)
         .executeTakeFirst();
       if (existing?.status === 'joined') {
-        message = 'Cette personne participe déjà à la capsule.';
+        message = capsules.alreadyMember;
         return;
       }
       await takeAllowance(ctx, invitationLimits(userId, id, `user:${invitee.id}`), trx);
@@ -292,7 +307,7 @@ export async function inviteToCapsule(
         outbox.push(
           pushRow(now, invitee.id, {
             title: 'Tessarine',
-            body: `${inviter.name} vous invite dans la capsule « ${capsule.title} ».`,
+            body: pushes.capsuleInvite(inviter.name, capsule.title)[storedLanguage(invitee.language)],
             data: { type: 'capsule_invite', capsule_id: String(id) },
           }),
         );
@@ -301,6 +316,7 @@ export async function inviteToCapsule(
         mailRow(
           now,
           capsuleInvitationMail({
+            language: storedLanguage(invitee.language),
             to: invitee.email,
             inviterName: inviter.name,
             title: capsule.title,
@@ -344,6 +360,8 @@ export async function inviteToCapsule(
           mailRow(
             now,
             capsuleInvitationMail({
+              // Nobody has proved this address yet: whoever reads it is written to in French.
+              language: DEFAULT_LANGUAGE,
               to: email,
               inviterName: inviter.name,
               title: capsule.title,
@@ -364,10 +382,8 @@ export async function inviteToCapsule(
   return { message };
 }
 
-function closedToContributions(status: string | undefined): string {
-  return status === 'opened'
-    ? "La capsule est déjà ouverte : elle n'accepte plus de contributions."
-    : "La capsule est scellée : elle n'accepte plus de contributions.";
+function closedToContributions(status: string | undefined): Localized {
+  return status === 'opened' ? capsules.alreadyOpened : capsules.sealed;
 }
 
 /** Members add a photo or a video while the capsule is open; an invited member joins by contributing. */
@@ -379,7 +395,7 @@ export async function contribute(
   const userId = request.user.id;
   const capsule = await loadCapsule(ctx, id);
   const role = await roleOf(ctx, capsule, userId);
-  if (!isMember(role)) throw new HttpError(403, 'Vous ne participez pas à cette capsule.');
+  if (!isMember(role)) throw new HttpError(403, capsules.notMember);
   if (capsule.status !== 'open') throw new HttpError(409, closedToContributions(capsule.status));
 
   const upload: { media: SavedMedia | null } = { media: null };
@@ -388,7 +404,7 @@ export async function contribute(
     const { fields } = await readForm(request, CONTRIBUTION_FORM, async (file, form) => {
       const declared = (form.fields.get('media_type') ?? '').trim().toLowerCase();
       if (declared && declared !== 'photo' && declared !== 'video') {
-        throw new HttpError(422, 'Le type de média doit être photo ou video.');
+        throw new HttpError(422, capsules.mediaType);
       }
       upload.media = await saveUpload(
         ctx,
@@ -399,11 +415,11 @@ export async function contribute(
       );
     });
     const media = upload.media;
-    if (!media) throw new HttpError(422, 'Choisissez une photo ou une vidéo (champ media).');
+    if (!media) throw new HttpError(422, capsules.mediaMissing);
     const declared = (fields.get('media_type') ?? '').trim().toLowerCase();
-    if (media.kind === 'audio') throw new HttpError(422, 'Seules les photos et les vidéos sont acceptées.');
+    if (media.kind === 'audio') throw new HttpError(422, capsules.onlyPhotosAndVideos);
     if (declared && declared !== media.kind) {
-      throw new HttpError(422, `Le fichier envoyé ne correspond pas au type « ${declared} ».`);
+      throw new HttpError(422, leaves.fileNotOfType(declared));
     }
     const message = (fields.get('message') ?? '').trim() || null;
     const saved = media;
@@ -441,7 +457,7 @@ export async function contribute(
     });
     committed = true;
     await commitUpload(ctx, saved);
-    const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'open' }]);
+    const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'open' }], requestLanguage(request));
     const contribution = record.leaves.find((c) => c.id === contributionId);
     if (!contribution) throw new Error('contribution vanished');
     return contribution;
@@ -451,10 +467,14 @@ export async function contribute(
   }
 }
 
-export async function sealCapsule(ctx: AppContext, userId: number, id: number): Promise<CapsuleRecord> {
+export async function sealCapsule(
+  ctx: AppContext,
+  userId: number,
+  id: number,
+  language: Language,
+): Promise<CapsuleRecord> {
   const capsule = await loadCapsule(ctx, id);
-  if (capsule.creator_id !== userId)
-    throw new HttpError(403, 'Seul le créateur de la capsule peut la sceller.');
+  if (capsule.creator_id !== userId) throw new HttpError(403, capsules.onlyCreatorSeals);
   const now = ctx.now();
   const result = await ctx.db
     .updateTable('capsules')
@@ -462,8 +482,7 @@ export async function sealCapsule(ctx: AppContext, userId: number, id: number): 
     .where('id', '=', id)
     .where('status', '=', 'open')
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0)
-    throw new HttpError(409, "La capsule n'est plus ouverte : elle ne peut pas être scellée.");
-  const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'sealed', sealed_at: now }]);
+  if (Number(result.numUpdatedRows) === 0) throw new HttpError(409, capsules.notOpenToSeal);
+  const [record] = await capsuleRecords(ctx, [{ ...capsule, status: 'sealed', sealed_at: now }], language);
   return record;
 }

@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { MAX_NAME, cleanText } from '../accounts/validation.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import type { Localized } from '../l10n/localized.js';
+import { contacts } from '../l10n/refusals.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, fieldErrors } from '../lib/http_error.js';
 import {
@@ -151,24 +153,23 @@ function checkContact(input: ContactInput): CheckedContact {
     city: pick(input.city),
     country: pick(input.country),
   };
-  const errors: Record<string, string[]> = {};
-  if (!fields.first_name) errors.firstName = ['Le prénom est requis.'];
+  const errors: Record<string, Localized[]> = {};
+  if (!fields.first_name) errors.firstName = [contacts.firstNameRequired];
   for (const [key, value] of Object.entries(fields)) {
     const max = key === 'address' ? 500 : MAX_NAME;
-    if (value !== null && value.length > max)
-      errors[key] = [`Ce champ ne doit pas dépasser ${max} caractères.`];
+    if (value !== null && value.length > max) errors[key] = [contacts.fieldTooLong(max)];
   }
   // The address is kept as typed for the contact book; it is checked and matched in its normal form.
   const emailNorm = normalizeOptionalEmail(fields.email);
-  if (emailNorm !== null && !isValidEmail(emailNorm)) errors.email = ['Adresse e-mail invalide.'];
+  if (emailNorm !== null && !isValidEmail(emailNorm)) errors.email = [contacts.invalidEmail];
   if (fields.phone_number && !isValidPhone(fields.phone_number)) {
-    errors.phoneNumber = ['Numéro de téléphone invalide.'];
+    errors.phoneNumber = [contacts.invalidPhone];
   }
   const photoText = pick(input.photoPath, input.photo);
   let picture: PictureChange = { kind: 'remove' };
   if (photoText !== null) {
     const bytes = decodePicture(photoText);
-    if (bytes === null) errors.photoPath = ['La photo doit être une image encodée en Base64.'];
+    if (bytes === null) errors.photoPath = [contacts.photoNotBase64];
     else picture = { kind: 'replace', bytes };
   } else if (input.photoPath === undefined && input.photo === undefined) {
     picture = { kind: 'keep' };

@@ -24,6 +24,9 @@ export interface OpenOptions {
   /** SQLite file name, relative to dataDir; default tessarine.sqlite. */
   sqliteFile?: string;
   poolSize?: number;
+  /** SQLite page cache and memory-mapped window, in bytes (Config.sqliteCacheBytes, sqliteMmapBytes). */
+  sqliteCacheBytes?: number;
+  sqliteMmapBytes?: number;
   /** Told of each PostgreSQL connection lost (idle or in use); the query it served fails on its own. */
   onConnectionLost?: (err: Error) => void;
 }
@@ -60,8 +63,10 @@ export function openDatabase(opts: OpenOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
+  // Reads come straight from the memory-mapped file, without a system call per page; the page cache keeps
+  // what is being written and what the map does not reach.
+  sqlite.pragma(`cache_size = -${Math.ceil((opts.sqliteCacheBytes ?? 64 * 1024 * 1024) / 1024)}`);
+  sqlite.pragma(`mmap_size = ${opts.sqliteMmapBytes ?? 2048 * 1024 * 1024}`);
   const db = new Kysely<DB>({ dialect: new FastSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -73,7 +78,9 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  // Branches number their migrations ahead of landing: a database that already ran a later one still gets
+  // an earlier one added since, instead of refusing to start.
+  const migrator = new Migrator({ db, provider: new StaticProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

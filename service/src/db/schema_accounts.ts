@@ -15,6 +15,8 @@ export interface UsersTable {
   phone_verified_at: string | null;
   /** Media key of the profile photo. */
   profile_photo: string | null;
+  /** "fr" or "en": what the account's mails, SMS and pushes are written in. */
+  language: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -107,6 +109,10 @@ export interface TemplatesTable {
   category: string;
   media_type: string | null;
   default_message: string | null;
+  /** The English wording, where the template has one; the French one serves otherwise. */
+  title_en: string | null;
+  description_en: string | null;
+  default_message_en: string | null;
   icon: string | null;
   sort_order: number;
   /** 1 or 0: both engines store it the same way. */

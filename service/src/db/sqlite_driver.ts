@@ -26,7 +26,7 @@ const MAX_STATEMENTS = 500;
 let writes = 0;
 
 /**
- * How many writing statements this process has run on SQLite files. One process owns a file, so what was
+ * How many statements that changed rows this process has run on SQLite files. One process owns a file, so what was
  * read from it stays true while this count has not moved: caches check it instead of asking the database.
  */
 export function sqliteWrites(): number {
@@ -51,12 +51,17 @@ class Connection implements DatabaseConnection {
 
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(compiled.sql);
-    if (!statement.readonly) writes++;
     const inTransactionBefore = this.db.inTransaction;
     const parameters = compiled.parameters as unknown[];
     try {
-      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      // Only a statement that changed rows counts: the senders' lease finds nothing most of the time.
+      if (statement.reader) {
+        const rows = statement.all(parameters) as R[];
+        if (!statement.readonly && rows.length > 0) writes++;
+        return { rows };
+      }
       const { changes, lastInsertRowid } = statement.run(parameters);
+      if (changes > 0) writes++;
       return {
         insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
         numAffectedRows: changes != null ? BigInt(changes) : undefined,

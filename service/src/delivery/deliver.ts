@@ -1,9 +1,13 @@
 import { sql, type Insertable, type Transaction } from 'kysely';
-import { mailBaseUrl } from '../config.js';
+import { languagesOf } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { DeliveriesTable } from '../db/schema_leaves.js';
 import { createInvitations } from '../invitations/service.js';
+import { DEFAULT_LANGUAGE } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { pushes } from '../l10n/notices.js';
+import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { holdDeliveryMatching } from '../leaves/account_hooks.js';
 import {
   formatLocal,
@@ -14,7 +18,6 @@ import {
   type Recurrence,
 } from '../lib/time.js';
 import { takeMailBudgets } from '../mail/budget.js';
-import { recipientInvitationMail } from '../mail/leave_mails.js';
 import { chunks } from '../lib/chunks.js';
 import { OVER_BUDGET, enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
 
@@ -211,20 +214,43 @@ class Batch {
   readonly copies: Array<Insertable<DeliveriesTable>> = [];
   readonly outbox: OutboxRow[] = [];
   readonly invitees: Invitee[] = [];
+  /** Pushes to send, kept for the accounts that have a device to receive them (see writePushes). */
+  private readonly pushes: Array<{ userId: number; body: Localized; data: Record<string, string> }> = [];
 
   constructor(
     readonly ctx: AppContext,
     readonly now: number,
   ) {}
 
+  tell(userId: number, body: Localized, data: Record<string, string>): void {
+    if (this.ctx.push.enabled) this.pushes.push({ userId, body, data });
+  }
+
   announce(leave: DueLeave, userId: number): void {
-    this.outbox.push(
-      pushRow(this.now, userId, {
-        title: 'Tessarine',
-        body: `${leave.author_name} vous a laissé un leave 💌`,
-        data: { type: 'leave_ready', leave_id: String(leave.id) },
-      }),
+    this.tell(userId, pushes.leaveForYou(leave.author_name), {
+      type: 'leave_ready',
+      leave_id: String(leave.id),
+    });
+  }
+
+  /**
+   * Records the pushes of the accounts that have registered a device, each in its account's language: the
+   * others would be taken from the outbox only to find no device to send to.
+   */
+  async writePushes(trx: Transaction<DB>): Promise<void> {
+    const users = [...new Set(this.pushes.map((p) => p.userId))];
+    const withDevice = new Set<number>();
+    for (const part of chunks(users))
+      for (const id of (await pushTokensByUser(trx, part)).keys()) withDevice.add(id);
+    const reached = this.pushes.filter((p) => withDevice.has(p.userId));
+    const languages = await languagesOf(
+      trx,
+      reached.map((p) => p.userId),
     );
+    for (const p of reached) {
+      const body = p.body[languages.get(p.userId) ?? DEFAULT_LANGUAGE];
+      this.outbox.push(pushRow(this.now, p.userId, { title: 'Tessarine', body, data: p.data }));
+    }
   }
 }
 
@@ -265,7 +291,7 @@ function addCopies(
       opened_at: null,
       unlocked_at: open ? batch.now : null,
     });
-    if (account && open && batch.ctx.push.enabled) batch.announce(leave, account.id);
+    if (account && open) batch.announce(leave, account.id);
     else if (!account && r.email_norm) batch.invitees.push({ leave, email: r.email_norm });
   }
 }
@@ -320,15 +346,13 @@ async function invite(trx: Transaction<DB>, batch: Batch): Promise<number> {
     batch.now,
   );
   const mail = (invitee: Invitee, inviteCode: string | null): OutboxRow =>
-    mailRow(
-      batch.now,
-      recipientInvitationMail({
-        to: invitee.email,
-        authorName: invitee.leave.author_name,
-        baseUrl: mailBaseUrl(batch.ctx.config),
-        inviteCode,
-      }),
-    );
+    // The invitee has no account yet: the mail goes out in French, as for anyone whose language is not known.
+    mailRow(batch.now, {
+      template: 'leave_invitation',
+      to: invitee.email,
+      authorName: invitee.leave.author_name,
+      inviteCode,
+    });
   going.forEach((invitee, i) => batch.outbox.push(mail(invitee, codes[i])));
   for (const invitee of held) {
     batch.outbox.push({
@@ -345,6 +369,8 @@ export interface DeliveredBatch {
   leaves: number;
   /** Invitation mails not sent because their author's daily mail budget was spent. */
   heldMails: number;
+  /** Mails and pushes recorded to tell of them. */
+  notifications: number;
 }
 
 /**
@@ -358,7 +384,7 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
     const now = ctx.now();
     const due = await claimDue(trx, ctx, now, limit);
     const unrevealed = await claimUnrevealed(trx, ctx, now, limit - due.length);
-    if (due.length + unrevealed.length === 0) return { leaves: 0, heldMails: 0 };
+    if (due.length + unrevealed.length === 0) return { leaves: 0, heldMails: 0, notifications: 0 };
 
     const copied = [...due.filter((l) => !revealed(l)), ...unrevealed];
     const recipients = [];
@@ -387,19 +413,15 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
     const batch = new Batch(ctx, now);
     const finished: number[] = [];
     const advanced: Array<{ id: number; occurrence: number; dueAt: number }> = [];
-    const pushing = ctx.push.enabled;
     for (const leave of due) {
       const plan = planOccurrence(leave, now);
       if (!revealed(leave)) addCopies(batch, leave, byLeave.get(leave.id) ?? [], accounts, plan.local, true);
-      if (leave.author_id !== null && pushing) {
+      if (leave.author_id !== null) {
         const names = (JSON.parse(leave.recipient_names) as string[]).join(', ');
-        batch.outbox.push(
-          pushRow(now, leave.author_id, {
-            title: 'Tessarine',
-            body: `Votre leave pour ${names} a été délivré.`,
-            data: { type: 'leave_sent', leave_id: String(leave.id) },
-          }),
-        );
+        batch.tell(leave.author_id, pushes.leaveDelivered(names), {
+          type: 'leave_sent',
+          leave_id: String(leave.id),
+        });
       }
       if (plan.next)
         advanced.push({ id: leave.id, occurrence: plan.next.occurrence, dueAt: plan.next.dueAt });
@@ -424,8 +446,9 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
       now,
     )) {
       const leave = byId.get(copy.leave_id);
-      if (leave && copy.user_id !== null && pushing) batch.announce(leave, copy.user_id);
+      if (leave && copy.user_id !== null) batch.announce(leave, copy.user_id);
     }
+    await batch.writePushes(trx);
     const heldMails = await invite(trx, batch);
     await enqueue(trx, batch.outbox);
     for (const part of chunks(finished)) {
@@ -453,6 +476,6 @@ export async function deliverDueLeaves(ctx: AppContext, limit: number): Promise<
         .where('id', 'in', part)
         .execute();
     }
-    return { leaves: due.length + unrevealed.length, heldMails };
+    return { leaves: due.length + unrevealed.length, heldMails, notifications: batch.outbox.length };
   });
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DeliveriesTable, LeaveRecipientsTable } from '../db/schema_leaves.js';
+import type { Localized } from '../l10n/localized.js';
 import { chunks } from '../lib/chunks.js';
 import { copyLock } from '../leaves/locks.js';
 
@@ -299,7 +300,9 @@ export async function gatherExport(
   return { data, mediaKeys: [...keys] };
 }
 
-export const EXPORT_README = `Vos données Tessarine
+/** The README of the archive, in the account's language. */
+export const EXPORT_README: Localized = {
+  fr: `Vos données Tessarine
 =====================
 
 Ce dossier contient toutes les données de votre compte Tessarine, dans un format ouvert que d'autres
@@ -327,4 +330,34 @@ media/
 
 missing_media.txt (seulement s'il y en a)
   Les médias que le stockage n'a pas pu fournir au moment de l'export.
-`;
+`,
+  en: `Your Tessarine data
+===================
+
+This folder holds all the data of your Tessarine account, in an open format that other
+services can read (right to data portability, article 20 of the GDPR).
+
+data.json
+  A JSON file (UTF-8):
+  - profile: your profile (name, e-mail address, phone, photo);
+  - contacts: your contact book;
+  - trusted_contacts: your trusted contacts and their status;
+  - posthumous_plan: your posthumous settings (confirmations needed, inactivity delay) and
+    the history of death reports;
+  - leaves_written: the leaves you wrote, with their recipients, their options (secret,
+    recurrence, linked leave, posthumous, place, template) and their deliveries;
+  - leaves_received: the leaves you received; those that stay closed to you (place not yet
+    reached, secret leave exported without your PIN code) are listed without their content;
+  - capsules: the capsules you created or joined, with your contributions;
+  - other_contributions: your contributions to capsules you have left;
+  - templates_used: the templates from which you started leaves.
+  Dates are in ISO 8601 format (UTC), except "scheduled_for", the local time of the "time_zone" zone.
+
+media/
+  Your photos, videos and recordings, and those of the leaves received. Each file bears the name that
+  data.json gives it (for example "media/leaves/3f…9a.jpg" in the "media" field).
+
+missing_media.txt (only if there are any)
+  The media the storage could not provide at the time of the export.
+`,
+};

@@ -1,10 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { findUserById } from '../accounts/users_repo.js';
+import { findUserById, languageOfAccount } from '../accounts/users_repo.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DataExportsTable } from '../db/schema_posthumous.js';
+import { storedLanguage } from '../l10n/language.js';
 import { secretsOpen } from '../leaves/locks.js';
 import { HttpError, NOT_FOUND } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
@@ -131,6 +132,7 @@ async function claimNext(ctx: AppContext): Promise<ExportRow | undefined> {
 
 /** Streams the ZIP of one export into the store; answers its key and size. */
 async function buildZip(ctx: AppContext, row: ExportRow): Promise<{ key: string; size: number }> {
+  const language = await languageOfAccount(ctx.db, row.user_id);
   const { data, mediaKeys } = await gatherExport(ctx, row.user_id, row.include_secrets === 1);
   const present: Array<{ key: string; size: number }> = [];
   const missing: string[] = [];
@@ -179,7 +181,7 @@ async function buildZip(ctx: AppContext, row: ExportRow): Promise<{ key: string;
     });
   }
   zip.addBuffer(Buffer.from(JSON.stringify(data, null, 2)), 'data.json');
-  zip.addBuffer(Buffer.from(EXPORT_README), 'README.txt');
+  zip.addBuffer(Buffer.from(EXPORT_README[language]), 'README.txt');
   if (missing.length)
     zip.addBuffer(Buffer.from(missing.map((k) => `media/${k}\n`).join('')), 'missing_media.txt');
   zip.end();
@@ -248,7 +250,11 @@ export async function runExportJobs(
       if (done && user) {
         const link = `${mailBaseUrl(ctx.config)}exports/${token}`;
         await enqueue(trx, [
-          mailRow(now, exportReadyMail(user.email, user.name, link, { expiresAt, zone }), user.id),
+          mailRow(
+            now,
+            exportReadyMail(storedLanguage(user.language), user.email, user.name, link, { expiresAt, zone }),
+            user.id,
+          ),
         ]);
       }
       return done !== undefined;
@@ -287,13 +293,14 @@ export interface ExportFile {
 
 async function openFile(
   ctx: AppContext,
-  row: { file_key: string | null; ready_at: number | null },
+  row: { user_id: number; file_key: string | null; ready_at: number | null },
 ): Promise<ExportFile | null> {
   if (!row.file_key) return null;
   const object = await ctx.storage.read(row.file_key);
   if (!object) return null;
   const day = new Date(row.ready_at ?? ctx.now()).toISOString().slice(0, 10);
-  return { object, name: `tessarine-donnees-${day}.zip` };
+  const named = (await languageOfAccount(ctx.db, row.user_id)) === 'en' ? 'data' : 'donnees';
+  return { object, name: `tessarine-${named}-${day}.zip` };
 }
 
 const LINK_TOKEN = /^[0-9a-f]{64}$/;
@@ -309,7 +316,7 @@ export async function downloadByLink(ctx: AppContext, token: string): Promise<Ex
     .where('status', '=', 'ready')
     .where('downloaded_at', 'is', null)
     .where('expires_at', '>', now)
-    .returning(['file_key', 'ready_at'])
+    .returning(['user_id', 'file_key', 'ready_at'])
     .executeTakeFirst();
   return row ? openFile(ctx, row) : null;
 }
@@ -318,7 +325,7 @@ export async function downloadByLink(ctx: AppContext, token: string): Promise<Ex
 export async function downloadOwn(ctx: AppContext, userId: number, id: number): Promise<ExportFile> {
   const row = await ctx.db
     .selectFrom('data_exports')
-    .select(['file_key', 'ready_at'])
+    .select(['user_id', 'file_key', 'ready_at'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('status', '=', 'ready')

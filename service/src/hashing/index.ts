@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/bcrypt';
 import type { Config } from '../config.js';
+import { common } from '../l10n/refusals.js';
 
 /**
  * The slow hashes of passwords and codes. They run on libuv's thread pool, never on the event loop, and
@@ -20,7 +21,7 @@ export interface Hasher {
 /** Too many hashes waiting: the request is refused for now (answered as a 429 with `Retry-After`). */
 export class HashQueueFull extends Error {
   constructor(readonly retryAfterSeconds: number) {
-    super('Le service est très sollicité. Réessayez dans quelques secondes.');
+    super(common.busy.fr);
   }
 }
 

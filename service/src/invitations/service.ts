@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/schema.js';
+import type { Localized } from '../l10n/localized.js';
+import { invitations } from '../l10n/refusals.js';
 import { HttpError } from '../lib/http_error.js';
 import { hashToken } from '../lib/tokens.js';
 import {
@@ -19,9 +21,9 @@ import {
 
 const INVITATION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
-const UNKNOWN = "Ce lien d'invitation n'est pas valable.";
-const USED = "Ce lien d'invitation a déjà servi.";
-const EXPIRED = "Ce lien d'invitation a expiré.";
+const UNKNOWN = invitations.unknown;
+const USED = invitations.used;
+const EXPIRED = invitations.expired;
 const CODE = /^(\d{1,10})-([A-Za-z0-9_-]{32})$/;
 
 /**
@@ -34,7 +36,9 @@ export async function createInvitations(
   now: number,
 ): Promise<string[]> {
   if (invitees.length === 0) return [];
-  const secrets = invitees.map(() => crypto.randomBytes(24).toString('base64url'));
+  // One draw for the whole batch: a call per secret costs more than the secret.
+  const random = crypto.randomBytes(24 * invitees.length);
+  const secrets = invitees.map((_, i) => random.subarray(24 * i, 24 * (i + 1)).toString('base64url'));
   const hashes = secrets.map(hashToken);
   const ids = await insertInvitations(
     db,
@@ -51,7 +55,7 @@ export async function createInvitations(
   return secrets.map((secret, i) => `${ids.get(hashes[i])}-${secret}`);
 }
 
-type Lookup = { ok: true; row: InvitationRow } | { ok: false; status: 404 | 410; message: string };
+type Lookup = { ok: true; row: InvitationRow } | { ok: false; status: 404 | 410; message: Localized };
 
 async function lookup(db: Db, code: string, now: number): Promise<Lookup> {
   const parts = CODE.exec(code);
@@ -87,7 +91,7 @@ export async function readInvitation(db: Db, code: string, now: number): Promise
 }
 
 export type InvitationCheck =
-  { kind: 'none' } | { kind: 'refused'; message: string } | { kind: 'valid'; id: number; email: string };
+  { kind: 'none' } | { kind: 'refused'; message: Localized } | { kind: 'valid'; id: number; email: string };
 
 /** The invitation a sign-up names, if any. */
 export async function checkInvitation(

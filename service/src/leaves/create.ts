@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { both } from '../l10n/localized.js';
+import { common, leaves as leavesTexts } from '../l10n/refusals.js';
 import { normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { LEAVE_FORM, MAX_RECIPIENTS } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
@@ -12,7 +14,6 @@ import {
   localDateText,
   parseDate,
   parseDateTime,
-  SERVICE_YEARS,
   serviceTimeZone,
   toLocal,
   withinServiceYears,
@@ -31,7 +32,7 @@ function declaredKind(fields: Map<string, string>): (typeof KINDS)[number] | nul
   const raw = (fields.get('media_type') ?? fields.get('mediaType') ?? '').trim().toLowerCase();
   if (raw === '') return null;
   const kind = KINDS.find((k) => k === raw);
-  if (!kind) throw new HttpError(422, 'Le type de média doit être text, photo, video ou audio.');
+  if (!kind) throw new HttpError(422, leavesTexts.mediaType);
   return kind;
 }
 
@@ -79,12 +80,11 @@ async function resolveRecipients(
     refs.push(/^\d{1,10}$/.test(v) ? { id: Number(v), fallbackName } : { external: v, fallbackName });
   }
   for (const v of ordered(list('contact_ids'))) {
-    if (!/^\d{1,10}$/.test(v))
-      throw new HttpError(422, `Identifiant de contact invalide : ${v.slice(0, 40)}`);
+    if (!/^\d{1,10}$/.test(v)) throw new HttpError(422, leavesTexts.invalidContactId(v));
     refs.push({ id: Number(v) });
   }
   for (const v of ordered(list('external_ids'))) refs.push({ external: v });
-  if (refs.length === 0) throw new HttpError(422, 'Choisissez au moins un destinataire.');
+  if (refs.length === 0) throw new HttpError(422, leavesTexts.recipientRequired);
 
   const ids = [...new Set(refs.flatMap((r) => (r.id === undefined ? [] : [r.id])))];
   const externals = [...new Set(refs.flatMap((r) => (r.external === undefined ? [] : [r.external])))];
@@ -115,23 +115,26 @@ async function resolveRecipients(
   const seen = new Set<number>();
   for (const ref of refs) {
     const row = ref.id !== undefined ? byId.get(ref.id) : byExternal.get(ref.external ?? '');
-    if (!row) throw new HttpError(422, 'Un destinataire ne fait pas partie de vos contacts.');
+    if (!row) throw new HttpError(422, leavesTexts.recipientNotYours);
     if (seen.has(row.id)) continue;
     seen.add(row.id);
     const emailNorm = row.email_norm ?? normalizeOptionalEmail(row.email);
     const digits = row.phone_digits ?? phoneDigits(row.phone_number);
     const fullName = [row.first_name?.trim(), row.last_name?.trim()].filter(Boolean).join(' ');
-    const name = fullName || row.phone_number?.trim() || ref.fallbackName || row.email?.trim() || 'Sans nom';
+    const given = fullName || row.phone_number?.trim() || ref.fallbackName || row.email?.trim();
+    const name = given || leavesTexts.unnamed.fr;
     if (!emailNorm && !digits) {
+      const unreachable = leavesTexts.unreachable;
       throw new HttpError(
         422,
-        `Le contact ${name} n'a ni adresse e-mail ni numéro de téléphone : il ne peut rien recevoir.`,
+        given
+          ? unreachable(given)
+          : both(unreachable(leavesTexts.unnamed.fr).fr, unreachable(leavesTexts.unnamed.en).en),
       );
     }
     result.push({ contactId: row.id, name, emailNorm, phoneDigits: digits });
   }
-  if (result.length > MAX_RECIPIENTS)
-    throw new HttpError(422, `Pas plus de ${MAX_RECIPIENTS} destinataires.`);
+  if (result.length > MAX_RECIPIENTS) throw new HttpError(422, leavesTexts.tooManyRecipients(MAX_RECIPIENTS));
   return result;
 }
 
@@ -146,7 +149,7 @@ function numberField(
   if (raw === undefined || raw === '' || raw === 'null') return null;
   const value = Number(raw.replace(',', '.'));
   if (!Number.isFinite(value) || value < min || value > max || (integer && !Number.isInteger(value))) {
-    throw new HttpError(422, `Le champ ${name} est invalide.`);
+    throw new HttpError(422, leavesTexts.invalidField(name));
   }
   return value;
 }
@@ -163,17 +166,17 @@ interface Schedule {
  */
 export const PAST_MOMENT_GRACE_MS = 60_000;
 
-export const PAST_MOMENT_MESSAGE = "La date d'envoi est déjà passée : choisissez un moment à venir.";
+export const PAST_MOMENT_MESSAGE = leavesTexts.sendDatePast;
 
 function readSchedule(fields: Map<string, string>, now: number): Schedule {
   const zone = fields.get('time_zone')?.trim() || serviceTimeZone();
-  if (!isValidTimeZone(zone)) throw new HttpError(422, `Fuseau horaire inconnu : ${zone.slice(0, 64)}`);
+  if (!isValidTimeZone(zone)) throw new HttpError(422, leavesTexts.unknownZone(zone));
   const raw = (fields.get('scheduled_for') ?? '').trim() || (fields.get('send_at') ?? '').trim();
-  if (!raw) throw new HttpError(422, "La date d'envoi est requise.");
+  if (!raw) throw new HttpError(422, leavesTexts.sendDateRequired);
   const parsed = parseDateTime(raw);
-  if (!parsed) throw new HttpError(422, "La date d'envoi est invalide.");
+  if (!parsed) throw new HttpError(422, leavesTexts.sendDateInvalid);
   if (!withinServiceYears(parsed.local)) {
-    throw new HttpError(422, `La date d'envoi doit être comprise ${SERVICE_YEARS}.`);
+    throw new HttpError(422, leavesTexts.sendDateYears);
   }
   let schedule: Schedule;
   if (parsed.offsetMinutes === null) {
@@ -211,14 +214,13 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   const declared = declaredKind(f);
   let mediaType: (typeof KINDS)[number];
   if (form.media) {
-    if (declared === 'text') throw new HttpError(422, 'Un leave de type texte ne prend pas de fichier.');
+    if (declared === 'text') throw new HttpError(422, leavesTexts.textTakesNoFile);
     if (declared && declared !== form.media.kind) {
-      throw new HttpError(422, `Le fichier envoyé ne correspond pas au type « ${declared} ».`);
+      throw new HttpError(422, leavesTexts.fileNotOfType(declared));
     }
     mediaType = form.media.kind;
   } else {
-    if (declared && declared !== 'text')
-      throw new HttpError(422, 'Le fichier du média est manquant (champ media).');
+    if (declared && declared !== 'text') throw new HttpError(422, leavesTexts.fileMissing);
     mediaType = 'text';
   }
 
@@ -231,7 +233,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   let recurrence: Recurrence | null = null;
   if (recurrenceRaw && recurrenceRaw !== 'none' && recurrenceRaw !== 'null') {
     if (recurrenceRaw !== 'yearly' && recurrenceRaw !== 'monthly' && recurrenceRaw !== 'weekly') {
-      throw new HttpError(422, 'La récurrence doit être yearly, monthly ou weekly.');
+      throw new HttpError(422, leavesTexts.recurrence);
     }
     recurrence = recurrenceRaw;
   }
@@ -239,13 +241,13 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   const endRaw = (f.get('recurrence_end') ?? '').trim();
   if (endRaw && endRaw !== 'null') {
     const end = parseDate(endRaw);
-    if (!end) throw new HttpError(422, 'La fin de récurrence doit être une date AAAA-MM-JJ.');
+    if (!end) throw new HttpError(422, leavesTexts.recurrenceEndFormat);
     if (!withinServiceYears(end)) {
-      throw new HttpError(422, `La fin de récurrence doit être comprise ${SERVICE_YEARS}.`);
+      throw new HttpError(422, leavesTexts.recurrenceEndYears);
     }
     recurrenceEnd = localDateText(end);
     if (recurrenceEnd < schedule.local.slice(0, 10)) {
-      throw new HttpError(422, "La fin de récurrence précède la date d'envoi.");
+      throw new HttpError(422, leavesTexts.recurrenceEndBefore);
     }
   }
   if (!recurrence) recurrenceEnd = null;
@@ -255,7 +257,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   if (isGeolocated) {
     const lat = numberField(f, 'geo_latitude', -90, 90, false);
     const lng = numberField(f, 'geo_longitude', -180, 180, false);
-    if (lat === null || lng === null) throw new HttpError(422, 'Choisissez le lieu du leave géolocalisé.');
+    if (lat === null || lng === null) throw new HttpError(422, leavesTexts.placeRequired);
     const radius = numberField(f, 'geo_radius_meters', 1, 100_000, true) ?? 100;
     const label = (f.get('geo_label') ?? '').trim().slice(0, 200) || null;
     geo = { lat, lng, radius, label };
@@ -266,14 +268,14 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   let parentId: number | null = null;
   let parentOpened = false;
   if (parentRaw && parentRaw !== 'null') {
-    if (!/^\d{1,10}$/.test(parentRaw)) throw new HttpError(422, 'Identifiant du leave parent invalide.');
+    if (!/^\d{1,10}$/.test(parentRaw)) throw new HttpError(422, leavesTexts.parentInvalid);
     const parent = await ctx.db
       .selectFrom('leaves')
       .select(['id', 'first_opened_at'])
       .where('id', '=', Number(parentRaw))
       .where('author_id', '=', authorId)
       .executeTakeFirst();
-    if (!parent) throw new HttpError(422, 'Le leave parent ne fait pas partie de vos leaves.');
+    if (!parent) throw new HttpError(422, leavesTexts.parentNotYours);
     parentId = parent.id;
     parentOpened = parent.first_opened_at !== null;
   }
@@ -282,13 +284,13 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
   const templateRaw = (f.get('template_id') ?? '').trim();
   let templateId: number | null = null;
   if (templateRaw && templateRaw !== 'null') {
-    if (!/^\d{1,10}$/.test(templateRaw)) throw new HttpError(422, 'Identifiant de modèle invalide.');
+    if (!/^\d{1,10}$/.test(templateRaw)) throw new HttpError(422, leavesTexts.templateInvalid);
     const template = await ctx.db
       .selectFrom('templates')
       .select('id')
       .where('id', '=', Number(templateRaw))
       .executeTakeFirst();
-    if (!template) throw new HttpError(422, "Ce modèle n'existe pas.");
+    if (!template) throw new HttpError(422, leavesTexts.templateUnknown);
     templateId = template.id;
   }
 
@@ -298,7 +300,7 @@ async function createFromForm(ctx: AppContext, authorId: number, form: LeaveForm
     .select('name')
     .where('id', '=', authorId)
     .executeTakeFirst();
-  if (!author) throw new HttpError(401, 'Non authentifié.');
+  if (!author) throw new HttpError(401, common.unauthenticated);
 
   const hold = parentId !== null && !parentOpened ? 'parent' : isPosthumous ? 'posthumous' : null;
   const now = ctx.now();

@@ -1,9 +1,11 @@
 import type { AppContext } from '../context.js';
+import type { Localized } from '../l10n/localized.js';
+import { common, leaves } from '../l10n/refusals.js';
 import { findSession } from '../lib/auth.js';
 import { copyLock, secretsOpen } from './locks.js';
 
 export type MediaVerdict =
-  { serve: true; private: boolean } | { serve: false; status: 401 | 403 | 404; message: string };
+  { serve: true; private: boolean } | { serve: false; status: 401 | 403 | 404; message: Localized };
 
 const PUBLIC: MediaVerdict = { serve: true, private: false };
 
@@ -26,7 +28,7 @@ export async function leaveMediaVerdict(
   if (!leave || (leave.is_secret !== 1 && leave.is_geolocated !== 1)) return PUBLIC;
   const user = await findSession(ctx, authorization);
   if (!user) {
-    return { serve: false, status: 401, message: 'Ce média est protégé : connectez-vous pour le voir.' };
+    return { serve: false, status: 401, message: leaves.mediaNeedsSession };
   }
   if (user.id === leave.author_id) return { serve: true, private: true };
   const [copies, open] = await Promise.all([
@@ -38,14 +40,12 @@ export async function leaveMediaVerdict(
       .execute(),
     leave.is_secret === 1 ? secretsOpen(ctx.db, user.sessionId) : Promise.resolve(true),
   ]);
-  if (copies.length === 0) return { serve: false, status: 404, message: 'Fichier introuvable.' };
+  if (copies.length === 0) return { serve: false, status: 404, message: common.fileNotFound };
   const locks = copies.map((c) => copyLock(leave, c, open));
   if (locks.includes(null)) return { serve: true, private: true };
   return {
     serve: false,
     status: 403,
-    message: locks.includes('pin')
-      ? 'Ce média appartient à un leave secret : saisissez votre code PIN pour le voir.'
-      : "Ce média s'ouvrira près du lieu du leave, ou à sa date.",
+    message: locks.includes('pin') ? leaves.mediaOfSecret : leaves.mediaOfPlace,
   };
 }

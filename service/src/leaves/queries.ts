@@ -1,13 +1,14 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
+import { leaves } from '../l10n/refusals.js';
 import { HttpError } from '../lib/http_error.js';
 import { copyLock } from './locks.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord, type LeaveRow } from './records.js';
 
-export const LEAVE_NOT_YOURS = "Ce leave n'existe pas ou ne vous est pas destiné.";
-const PLACE_LOCKED = "Ce leave s'ouvre près de son lieu, ou à sa date : il est encore verrouillé.";
-const PIN_LOCKED = 'Ce leave est secret : saisissez votre code PIN pour le lire.';
+export const LEAVE_NOT_YOURS = leaves.notYours;
+const PLACE_LOCKED = leaves.placeLocked;
+const PIN_LOCKED = leaves.pinLocked;
 
 function leavesWithSender(ctx: AppContext) {
   return ctx.db

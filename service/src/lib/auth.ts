@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from '../context.js';
+import { requestLanguage } from '../l10n/language.js';
+import { common } from '../l10n/refusals.js';
 import { revocationReason } from './revocations.js';
 import { hashToken } from './tokens.js';
 
@@ -93,7 +95,8 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null as unknown as SessionUser);
   const refuse = async (reply: FastifyReply, hash: string | null): Promise<void> => {
     const reason = await refusalReason(ctx, hash);
-    const body = { message: 'Non authentifié.', error: 'Non authentifié.' };
+    const message = common.unauthenticated[requestLanguage(reply.request)];
+    const body = { message, error: message };
     void reply.code(401).send(reason ? { ...body, reason } : body);
   };
   // A callback hook: a session already known answers without a promise, which every signed-in request

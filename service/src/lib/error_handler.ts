@@ -1,13 +1,15 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull } from '../hashing/index.js';
 import { HttpError, sendError } from './http_error.js';
-import { FULL_MESSAGE, UNAVAILABLE_MESSAGE, describeOutage, outageOf } from './outages.js';
+import { common } from '../l10n/refusals.js';
+import type { Localized } from '../l10n/localized.js';
+import { describeOutage, outageOf } from './outages.js';
 import { describeValidation } from './validation_message.js';
 
-const CLIENT_ERRORS: Readonly<Record<number, string>> = {
-  413: 'Fichier ou requête trop volumineux.',
+const CLIENT_ERRORS: Readonly<Record<number, Localized>> = {
+  413: common.tooLarge,
   // A form sent where JSON is read, or a body of a type no route here reads.
-  415: 'Format de requête non pris en charge.',
+  415: common.unsupportedFormat,
 };
 
 /** A fail-over or a restart takes seconds; room on a disk comes back when someone makes it. */
@@ -16,7 +18,7 @@ const RETRY_FULL_S = 300;
 
 /**
  * The one answer to whatever a route throws: its refusal as the screens read it, a schema violation in
- * French, a database away (503) or storage full (507) as a refusal for now, and for anything unforeseen
+ * words, a database away (503) or storage full (507) as a refusal for now, and for anything unforeseen
  * a 500 without details, logged with the request it broke.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -27,27 +29,24 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   }
   if (error instanceof HttpError) return sendError(reply, error);
   if (error instanceof HashQueueFull) {
-    return sendError(
-      reply,
-      new HttpError(429, error.message, { retryAfterSeconds: error.retryAfterSeconds }),
-    );
+    return sendError(reply, new HttpError(429, common.busy, { retryAfterSeconds: error.retryAfterSeconds }));
   }
   const outage = outageOf(error);
   if (outage === 'unavailable') {
     request.log.warn({ err: describeOutage(error) }, 'request failed: database unavailable');
     return sendError(
       reply,
-      new HttpError(503, UNAVAILABLE_MESSAGE, { retryAfterSeconds: RETRY_UNAVAILABLE_S }),
+      new HttpError(503, common.unavailable, { retryAfterSeconds: RETRY_UNAVAILABLE_S }),
     );
   }
   if (outage === 'full') {
     request.log.error({ err: describeOutage(error) }, 'request failed: no storage space left');
-    return sendError(reply, new HttpError(507, FULL_MESSAGE, { retryAfterSeconds: RETRY_FULL_S }));
+    return sendError(reply, new HttpError(507, common.storageFull, { retryAfterSeconds: RETRY_FULL_S }));
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return sendError(reply, new HttpError(status, CLIENT_ERRORS[status] ?? 'Requête invalide.'));
+    return sendError(reply, new HttpError(status, CLIENT_ERRORS[status] ?? common.badRequest));
   }
   request.log.error({ err: error }, 'request failed');
-  return sendError(reply, new HttpError(500, 'Erreur interne du serveur.'));
+  return sendError(reply, new HttpError(500, common.internal));
 }

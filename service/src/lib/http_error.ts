@@ -1,32 +1,38 @@
 import type { FastifyReply } from 'fastify';
+import { requestLanguage } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { common } from '../l10n/refusals.js';
 
 export interface RefusalDetails {
-  /** Field name → French texts, for forms that show every problem at once. */
-  errors?: Record<string, string[]>;
+  /** Field name → texts, for forms that show every problem at once. */
+  errors?: Record<string, Localized[]>;
   /** A refusal for now: the client is told in `Retry-After` when to try again. */
   retryAfterSeconds?: number;
   /** Members a screen reads beside the text (the tries left of a PIN). */
   extra?: Record<string, unknown>;
 }
 
-/** A refusal the client can act on: its status and the French text the screens show. */
+/**
+ * A refusal the client can act on: its status and the text the screens show, in both languages; it is
+ * answered in the language the request asks for (its French text is the error's own message, for logs).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
-    message: string,
+    readonly text: Localized,
     readonly details: RefusalDetails = {},
   ) {
-    super(message);
+    super(text.fr);
   }
 }
 
-export const FORBIDDEN = 'Accès refusé.';
-export const NOT_FOUND = 'Introuvable.';
-export const UNAUTHENTICATED = 'Non authentifié.';
+export const FORBIDDEN = common.forbidden;
+export const NOT_FOUND = common.notFound;
+export const UNAUTHENTICATED = common.unauthenticated;
 
 /** A form refused with every problem found; its text is the first of them. */
-export function fieldErrors(errors: Record<string, string[]>): HttpError {
-  const first = Object.values(errors)[0]?.[0] ?? 'Les données fournies sont invalides.';
+export function fieldErrors(errors: Record<string, Localized[]>): HttpError {
+  const first = Object.values(errors)[0]?.[0] ?? common.invalidData;
   return new HttpError(422, first, { errors });
 }
 
@@ -37,9 +43,13 @@ export function fieldErrors(errors: Record<string, string[]>): HttpError {
 export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
   const { errors, retryAfterSeconds, extra } = err.details;
   if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
+  const language = requestLanguage(reply.request);
+  const message = err.text[language];
+  const said =
+    errors && Object.fromEntries(Object.entries(errors).map(([k, v]) => [k, v.map((t) => t[language])]));
   return reply
     .code(err.statusCode)
-    .send({ ...extra, success: false, message: err.message, error: err.message, ...(errors && { errors }) });
+    .send({ ...extra, success: false, message, error: message, ...(said && { errors: said }) });
 }
 
 /** Response schema of a refusal, for the routes that declare their error answers. */

@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AppContext } from '../context.js';
+import { forms } from '../l10n/refusals.js';
 import type { FormShape } from './body_limits.js';
 import { HttpError } from './http_error.js';
 
@@ -28,9 +29,6 @@ const LIST_ENTRY = /^([A-Za-z_]+)(?:\[(\d{1,6})\])?$/;
 /** UTF-8 takes at most three bytes per UTF-16 unit. */
 const BYTES_PER_CHAR = 3;
 
-const count = (n: number): string => n.toLocaleString('fr-FR');
-const shown = (name: string): string => `« ${name.slice(0, 64)} »`;
-
 /** The parser's own limits: nothing beyond the form's fields, its longest field and one file. */
 function parserLimits(shape: FormShape): { fields: number; fieldSize: number; files: number; parts: number } {
   const lists = Object.values(shape.lists ?? {});
@@ -44,12 +42,12 @@ function parserLimits(shape: FormShape): { fields: number; fieldSize: number; fi
 function parserRefusal(err: unknown): HttpError {
   const code = (err as { code?: string }).code;
   if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-    return new HttpError(413, 'Le formulaire compte trop de champs.');
+    return new HttpError(413, forms.tooManyFields);
   }
-  if (code === 'FST_FILES_LIMIT') return new HttpError(413, "Le formulaire n'accepte qu'un fichier.");
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, 'Fichier trop volumineux.');
-  if (code === 'FST_PROTO_VIOLATION') return new HttpError(422, 'Champ inconnu dans le formulaire.');
-  return new HttpError(400, 'Formulaire invalide.');
+  if (code === 'FST_FILES_LIMIT') return new HttpError(413, forms.oneFile);
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, forms.fileTooLarge);
+  if (code === 'FST_PROTO_VIOLATION') return new HttpError(422, forms.unknownFieldInForm);
+  return new HttpError(400, forms.invalidForm);
 }
 
 function addField(form: FormFields, shape: FormShape, name: string, value: string, truncated: boolean): void {
@@ -57,9 +55,9 @@ function addField(form: FormFields, shape: FormShape, name: string, value: strin
   const isScalar = Object.hasOwn(shape.fields, name);
   const list = !isScalar && entry && shape.lists && Object.hasOwn(shape.lists, entry[1]) ? entry[1] : null;
   const max = isScalar ? shape.fields[name] : list ? shape.lists?.[list] : undefined;
-  if (max === undefined) throw new HttpError(422, `Champ inconnu dans le formulaire : ${shown(name)}.`);
+  if (max === undefined) throw new HttpError(422, forms.unknownNamedField(name));
   if (truncated || value.length > max) {
-    throw new HttpError(422, `Le champ ${shown(name)} dépasse ${count(max)} caractères.`);
+    throw new HttpError(422, forms.fieldTooLong(name, max));
   }
   if (list === null) {
     if (!form.fields.has(name)) form.fields.set(name, value);
@@ -69,8 +67,7 @@ function addField(form: FormFields, shape: FormShape, name: string, value: strin
   form.lists.set(list, entries);
   const index = entry?.[2] === undefined ? entries.size : Number(entry[2]);
   const length = shape.listLength ?? 0;
-  if (index >= length)
-    throw new HttpError(422, `La liste ${shown(list)} compte plus de ${count(length)} éléments.`);
+  if (index >= length) throw new HttpError(422, forms.listTooLong(list, length));
   entries.set(index, value);
 }
 
@@ -84,7 +81,7 @@ export async function readForm(
   shape: FormShape,
   onFile: (file: Readable, form: FormFields) => Promise<void>,
 ): Promise<FormFields> {
-  if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu.');
+  if (!request.isMultipart()) throw new HttpError(415, forms.multipartExpected);
   const form: FormFields = { fields: new Map(), lists: new Map() };
   const parts = request.parts({ limits: parserLimits(shape) })[Symbol.asyncIterator]();
   try {
@@ -99,10 +96,7 @@ export async function readForm(
       const part = next.value;
       if (part.type === 'file') {
         if (part.fieldname !== shape.file) {
-          throw new HttpError(
-            422,
-            `Fichier inattendu dans le formulaire : ${shown(part.fieldname)} (seul « ${shape.file} » est accepté).`,
-          );
+          throw new HttpError(422, forms.unexpectedFile(part.fieldname, shape.file));
         }
         // A body cut off or garbled inside the file fails the file's stream: that is the client's doing.
         const file = part.file;
@@ -128,5 +122,5 @@ export function formBoolean(value: string | undefined, field: string): boolean {
   const v = value.trim().toLowerCase();
   if (['true', '1', 'on', 'yes'].includes(v)) return true;
   if (['false', '0', 'off', 'no', ''].includes(v)) return false;
-  throw new HttpError(422, `Le champ ${field} doit valoir true ou false.`);
+  throw new HttpError(422, forms.notBoolean(field));
 }

@@ -5,9 +5,6 @@
  */
 export type Outage = 'unavailable' | 'full';
 
-export const UNAVAILABLE_MESSAGE = 'Le service est momentanément indisponible, réessayez dans un instant.';
-export const FULL_MESSAGE = 'Espace de stockage insuffisant sur le serveur, réessayez plus tard.';
-
 /** No room: a full disk or quota, a file past the size limit, a full SQLite file, PostgreSQL's disk_full. */
 const FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL', '53100']);
 

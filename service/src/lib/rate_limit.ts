@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { Db } from '../db/schema.js';
+import type { Localized } from '../l10n/localized.js';
+import { common } from '../l10n/refusals.js';
 import { HttpError } from './http_error.js';
 
 /** One limit an attempt counts under: at most `limit` attempts per window of `windowMs` for `key`. */
@@ -36,14 +38,12 @@ export const waitSeconds = (waitMs: number): number => Math.max(1, Math.ceil(wai
 export class TooManyAttempts extends HttpError {
   constructor(waitMs: number) {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    super(429, `Trop de tentatives. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`, {
-      retryAfterSeconds: waitSeconds(waitMs),
-    });
+    super(429, common.tooManyTries(minutes), { retryAfterSeconds: waitSeconds(waitMs) });
   }
 }
 
 /** A refusal of `message`, with the wait in `Retry-After` (seconds); `extra` members go in its body. */
-export function refusalFor(message: string, waitMs: number, extra?: Record<string, unknown>): HttpError {
+export function refusalFor(message: Localized, waitMs: number, extra?: Record<string, unknown>): HttpError {
   return new HttpError(429, message, { retryAfterSeconds: waitSeconds(waitMs), extra });
 }
 

@@ -15,9 +15,8 @@ export interface LocalDateTime {
 
 export type Recurrence = 'yearly' | 'monthly' | 'weekly';
 
-const FIRST_YEAR = 1970;
-const LAST_YEAR = 2200;
-export const SERVICE_YEARS = `entre ${FIRST_YEAR} et ${LAST_YEAR}`;
+export const FIRST_YEAR = 1970;
+export const LAST_YEAR = 2200;
 
 /** Dates the service schedules fall in these years; any other is a typing or clock mistake. */
 export function withinServiceYears(date: { year: number }): boolean {

@@ -1,4 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import type { Localized } from '../l10n/localized.js';
+import { common, validation } from '../l10n/refusals.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -7,22 +9,15 @@ declare module 'fastify' {
   }
 }
 
-const TYPES: Record<string, string> = {
-  string: 'un texte',
-  integer: 'un nombre entier',
-  number: 'un nombre',
-  boolean: 'true ou false',
-  object: 'un objet',
-  array: 'une liste',
-};
+const TYPES: Readonly<Record<string, Localized>> = validation.types;
 
 export interface ValidationProblem {
   /** The member at fault, when there is one. */
   field: string | null;
-  message: string;
+  message: Localized;
 }
 
-/** The first schema violation of a request, in French. */
+/** The first schema violation of a request, in words. */
 export function describeValidation(
   errors: FastifySchemaValidationError[],
   context: string | undefined,
@@ -30,38 +25,36 @@ export function describeValidation(
   const first = errors[0];
   const params = first?.params ?? {};
   const path = (first?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
-  const noun = context === 'body' || context === undefined ? 'champ' : 'paramètre';
-  const named = (field: string): string => `Le ${noun} « ${field.slice(0, 64)} »`;
+  const inBody = context === 'body' || context === undefined;
+  const named = (field: string): Localized =>
+    inBody ? validation.field(field) : validation.parameter(field);
   switch (first?.keyword) {
     case 'additionalProperties': {
       const field = String(params.additionalProperty);
       return {
         field,
-        message: `${noun === 'champ' ? 'Champ' : 'Paramètre'} inconnu : « ${field.slice(0, 64)} ».`,
+        message: inBody ? validation.unknownField(field) : validation.unknownParameter(field),
       };
     }
     case 'required': {
       const field = String(params.missingProperty);
-      return { field, message: `${named(field)} est requis.` };
+      return { field, message: validation.required(named(field)) };
     }
     case 'maxLength':
-      return {
-        field: path,
-        message: `${named(path)} ne doit pas dépasser ${String(params.limit)} caractères.`,
-      };
+      return { field: path, message: validation.tooLong(named(path), Number(params.limit)) };
     case 'minLength':
-      return { field: path, message: `${named(path)} ne doit pas être vide.` };
+      return { field: path, message: validation.empty(named(path)) };
     case 'type': {
-      if (path === '') return { field: null, message: 'Le corps de la requête doit être un objet JSON.' };
+      if (path === '') return { field: null, message: validation.bodyNotObject };
       const wanted = [params.type]
         .flat()
         .map((t) => TYPES[String(t)])
         .filter(Boolean);
-      return { field: path, message: `${named(path)} doit être ${wanted[0] ?? 'd’un autre type'}.` };
+      return { field: path, message: validation.wrongType(named(path), wanted[0] ?? null) };
     }
     default:
       return path === ''
-        ? { field: null, message: 'Requête invalide.' }
-        : { field: path, message: `${named(path)} est invalide.` };
+        ? { field: null, message: common.badRequest }
+        : { field: path, message: validation.invalid(named(path)) };
   }
 }

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { common } from '../l10n/refusals.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 
@@ -9,8 +10,7 @@ interface Service {
   now(): number;
 }
 
-export const MAIL_BUDGET_SPENT =
-  "Vous avez atteint le nombre maximal d'e-mails envoyés aujourd'hui depuis votre compte. Réessayez demain.";
+export const MAIL_BUDGET_SPENT = common.mailBudgetSpent;
 
 /**
  * Takes mails from what each account may still cause today (UTC): `wanted` maps an account to the mails it

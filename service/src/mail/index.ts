@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -42,6 +43,9 @@ interface MailerOptions {
   from: string;
   outboxDir: string;
   log: FastifyBaseLogger;
+  /** SMTP connections kept open at once (Config.mailConnections) and mails sent over each before it is renewed. */
+  connections?: number;
+  messagesPerConnection?: number;
   /** Tests only: see Config.crashAfterMails. */
   crashAfterMails?: number;
 }
@@ -55,19 +59,50 @@ export function createMailer(opts: MailerOptions): Mailer {
   return opts.crashAfterMails ? crashingAfter(mailer, opts.crashAfterMails) : mailer;
 }
 
+/**
+ * Mails go through a pool of SMTP connections kept by a thread of their own (smtp_worker.mjs), which builds
+ * each mail as well: the outbox sends several at once, and their building and sending stay off the event
+ * loop. A thread that died is started again for the next mail; the mails it held fail and are retried.
+ */
 function smtpMailer(opts: MailerOptions): Mailer {
-  // The outbox sends one mail after another: a kept connection saves the handshake of each.
-  const transport = nodemailer.createTransport({
-    url: opts.smtpUrl,
-    pool: true,
-    idleTimeout: 1000,
-    connectionTimeout: SMTP_TIMEOUT_MS,
-    greetingTimeout: SMTP_TIMEOUT_MS,
-    socketTimeout: SMTP_TIMEOUT_MS,
-  });
+  let worker: Worker | null = null;
+  let next = 0;
+  const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+  const thread = (): Worker => {
+    if (worker) return worker;
+    const started = new Worker(new URL('./smtp_worker.mjs', import.meta.url), {
+      workerData: {
+        url: opts.smtpUrl,
+        connections: opts.connections ?? 8,
+        messagesPerConnection: opts.messagesPerConnection ?? 100,
+        timeoutMs: SMTP_TIMEOUT_MS,
+      },
+    });
+    // Mails under way keep the thread busy; it never keeps the process alive on its own.
+    started.unref();
+    started.on('message', (answer: { id: number; error?: string }) => {
+      const job = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (answer.error === undefined) job?.resolve();
+      else job?.reject(new Error(answer.error));
+    });
+    const fail = (err: Error): void => {
+      if (worker === started) worker = null;
+      for (const job of waiting.values()) job.reject(err);
+      waiting.clear();
+    };
+    started.on('error', fail);
+    started.on('exit', () => fail(new Error('the mail thread stopped')));
+    worker = started;
+    return started;
+  };
   return {
     async send(message) {
-      await transport.sendMail(envelope(opts.from, message));
+      const id = next++;
+      await new Promise<void>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        thread().postMessage({ id, mail: envelope(opts.from, message) });
+      });
       opts.log.info({ to: redactAddress(message.to), subject: message.subject }, 'mail sent');
     },
   };

@@ -1,17 +1,21 @@
+import type { Language } from '../l10n/language.js';
 import type { MailMessage } from './index.js';
 import { escapeHtml, inert } from './text.js';
 
 /**
- * French mails of the leaves side, in plain text with an HTML twin. `baseUrl` is where the service's own
- * links point (Config.mailBaseUrl). The only links are the service's own: a piece of text, whatever it
- * holds, stays text in both parts.
+ * The mails of the leaves side, in plain text with an HTML twin, in the language of the person they are
+ * for. `baseUrl` is where the service's own links point (Config.mailBaseUrl). The only links are the
+ * service's own: a piece of text, whatever it holds, stays text in both parts.
  */
 
 type Piece = string | { link: string };
 
-const SIGNATURE = "\n\n— L'équipe Tessarine\n(Ce message est automatique, merci de ne pas y répondre.)";
+const SIGNATURE: Readonly<Record<Language, string>> = {
+  fr: "\n\n— L'équipe Tessarine\n(Ce message est automatique, merci de ne pas y répondre.)",
+  en: '\n\n— The Tessarine team\n(This message is automatic, please do not reply to it.)',
+};
 
-function html(pieces: Piece[]): string {
+function html(language: Language, pieces: Piece[]): string {
   const body = pieces
     .map((p) =>
       typeof p === 'string'
@@ -19,16 +23,16 @@ function html(pieces: Piece[]): string {
         : `<a href="${escapeHtml(p.link)}">${escapeHtml(p.link)}</a>`,
     )
     .join('');
-  return `<!doctype html><html lang="fr"><body style="font-family:sans-serif;line-height:1.5">${body}</body></html>`;
+  return `<!doctype html><html lang="${language}"><body style="font-family:sans-serif;line-height:1.5">${body}</body></html>`;
 }
 
-function mail(to: string, subject: string, pieces: Piece[]): MailMessage {
-  const body = [...pieces, SIGNATURE];
+function mail(language: Language, to: string, subject: string, pieces: Piece[]): MailMessage {
+  const body = [...pieces, SIGNATURE[language]];
   return {
     to,
     subject,
     text: body.map((p) => (typeof p === 'string' ? p : p.link)).join(''),
-    html: html(body),
+    html: html(language, body),
   };
 }
 
@@ -38,6 +42,7 @@ function mail(to: string, subject: string, pieces: Piece[]): MailMessage {
  * (see OVER_BUDGET) names no invitation and points at the service.
  */
 export function recipientInvitationMail(opts: {
+  language: Language;
   to: string;
   authorName: string;
   baseUrl: string;
@@ -47,7 +52,17 @@ export function recipientInvitationMail(opts: {
   const link = opts.inviteCode
     ? `${opts.baseUrl}invite?code=${encodeURIComponent(opts.inviteCode)}`
     : opts.baseUrl;
-  return mail(opts.to, `${author} vous a laissé un message sur Tessarine`, [
+  if (opts.language === 'en') {
+    return mail(opts.language, opts.to, `${author} left you a message on Tessarine`, [
+      `Hello,\n\n${author} left you a message (a “leave”) on Tessarine.\n\n` +
+        `To read it, create your Tessarine account with this e-mail address: ${opts.to}\n` +
+        `The message will be waiting in your feed as soon as you sign up.\n\n` +
+        'Open this link to sign up (it works once, for 30 days): ',
+      { link },
+      '\n\nYou can also download the application and sign up in it with this address.',
+    ]);
+  }
+  return mail(opts.language, opts.to, `${author} vous a laissé un message sur Tessarine`, [
     `Bonjour,\n\n${author} vous a laissé un message (un « leave ») sur Tessarine.\n\n` +
       `Pour le lire, créez votre compte Tessarine avec cette adresse e-mail : ${opts.to}\n` +
       `Le message vous attendra dans votre fil dès votre inscription.\n\n` +
@@ -58,6 +73,7 @@ export function recipientInvitationMail(opts: {
 }
 
 export function capsuleInvitationMail(opts: {
+  language: Language;
   to: string;
   inviterName: string;
   title: string;
@@ -67,27 +83,48 @@ export function capsuleInvitationMail(opts: {
 }): MailMessage {
   const inviter = inert(opts.inviterName);
   const title = inert(opts.title);
+  const link = { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` };
+  if (opts.language === 'en') {
+    const how = opts.hasAccount
+      ? `Open Tessarine: the capsule appears in your capsules. You can also join it with its number: ${opts.capsuleId}.`
+      : `Open the link below and create your Tessarine account with this e-mail address (${opts.to}): ` +
+        `the capsule will be offered to you as soon as you sign up. Its number is ${opts.capsuleId}.`;
+    return mail(opts.language, opts.to, `${inviter} invites you to the capsule “${title}”`, [
+      `Hello,\n\n${inviter} invites you to take part in the time capsule “${title}” on Tessarine: ` +
+        `add your photos and videos to it until it is sealed.\n\n${how}\n\nDirect link: `,
+      link,
+    ]);
+  }
   const how = opts.hasAccount
     ? `Ouvrez Tessarine : la capsule apparaît dans vos capsules. Vous pouvez aussi la rejoindre avec son numéro : ${opts.capsuleId}.`
     : `Ouvrez le lien ci-dessous et créez votre compte Tessarine avec cette adresse e-mail (${opts.to}) : ` +
       `la capsule vous sera proposée dès votre inscription. Son numéro est ${opts.capsuleId}.`;
-  return mail(opts.to, `${inviter} vous invite dans la capsule « ${title} »`, [
+  return mail(opts.language, opts.to, `${inviter} vous invite dans la capsule « ${title} »`, [
     `Bonjour,\n\n${inviter} vous invite à participer à la capsule temporelle « ${title} » sur Tessarine : ` +
       `ajoutez-y vos photos et vidéos jusqu'à ce qu'elle soit scellée.\n\n${how}\n\nLien direct : `,
-    { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` },
+    link,
   ]);
 }
 
 export function capsuleOpenedMail(opts: {
+  language: Language;
   to: string;
   title: string;
   capsuleId: number;
   baseUrl: string;
 }): MailMessage {
   const title = inert(opts.title);
-  return mail(opts.to, `La capsule « ${title} » est ouverte !`, [
+  const link = { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` };
+  if (opts.language === 'en') {
+    return mail(opts.language, opts.to, `The capsule “${title}” is open!`, [
+      `Hello,\n\nThe time has come: the time capsule “${title}” has just opened. ` +
+        `Open Tessarine to discover everything it holds.\n\n`,
+      link,
+    ]);
+  }
+  return mail(opts.language, opts.to, `La capsule « ${title} » est ouverte !`, [
     `Bonjour,\n\nLe moment est venu : la capsule temporelle « ${title} » vient de s'ouvrir. ` +
       `Ouvrez Tessarine pour découvrir tout ce qu'elle contient.\n\n`,
-    { link: `${opts.baseUrl}capsule/join?id=${opts.capsuleId}` },
+    link,
   ]);
 }

@@ -1,6 +1,8 @@
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import type { Localized } from '../l10n/localized.js';
+import { media } from '../l10n/refusals.js';
 import { HttpError } from '../lib/http_error.js';
 import { TooLargeError, type MediaFolder } from '../storage/index.js';
 import {
@@ -23,7 +25,7 @@ import { recordMediaRow, reserveUpload, type Reservation } from './quota.js';
 
 /** Profile and contact pictures: phone photos at full size stay well below this. */
 export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
-export const NOT_AN_IMAGE = 'Le fichier doit être une image (JPEG, PNG, WebP, GIF, HEIC ou AVIF).';
+export const NOT_AN_IMAGE = media.notAnImage;
 
 export interface SavedMedia {
   key: string;
@@ -42,10 +44,10 @@ interface Rule {
   maxBytes: number;
   /** Whether the file takes its room in the quota as it streams in, not only once it is recorded. */
   reserve: boolean;
-  empty: string;
-  tooLarge: string;
+  empty: Localized;
+  tooLarge: Localized;
   /** The refusal of a file of another kind (`container` known) or of no known format. */
-  unfit(kind: MediaKind, container: Container | null): string;
+  unfit(kind: MediaKind, container: Container | null): Localized;
 }
 
 /** A picture replaces the one before it, so only the recorded total counts: it reserves nothing ahead. */
@@ -149,17 +151,14 @@ export function saveUpload(
     kind: expected,
     maxBytes: ctx.config.maxUploadBytes,
     reserve: true,
-    empty: 'Le fichier envoyé est vide.',
-    tooLarge: 'Fichier trop volumineux.',
-    unfit: (kind, container) =>
-      container
-        ? `Le fichier envoyé ne correspond pas au type « ${kind} ».`
-        : 'Format de fichier non pris en charge.',
+    empty: media.emptyFile,
+    tooLarge: media.tooLarge,
+    unfit: (kind, container) => (container ? media.notOfType(kind) : media.unsupported),
   });
 }
 
 /** A picture form whose file part is missing or empty. */
-export const NO_PHOTO = `Aucune photo reçue. ${NOT_AN_IMAGE}`;
+export const NO_PHOTO = media.noPhoto;
 
 /** Stores a profile or contact picture: a photo of at most MAX_PICTURE_BYTES. */
 export function savePicture(
@@ -173,7 +172,7 @@ export function savePicture(
     maxBytes: Math.min(MAX_PICTURE_BYTES, ctx.config.maxUploadBytes),
     reserve: false,
     empty: NO_PHOTO,
-    tooLarge: `L'image ne doit pas dépasser ${MAX_PICTURE_BYTES / (1024 * 1024)} Mo.`,
+    tooLarge: media.pictureTooLarge(MAX_PICTURE_BYTES / (1024 * 1024)),
     unfit: () => NOT_AN_IMAGE,
   });
 }

@@ -1,28 +1,27 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
+import { both, numberIn, type Localized } from '../l10n/localized.js';
+import { media } from '../l10n/refusals.js';
 import { HttpError } from '../lib/http_error.js';
 
-/** Bytes, as a French reader counts them (1 Go = 1024 Mo). */
-function formatBytes(bytes: number): string {
-  const units: Array<[number, string]> = [
-    [1024 ** 3, 'Go'],
-    [1024 ** 2, 'Mo'],
-    [1024, 'ko'],
+/** Bytes, as a reader of each language counts them (1 Go = 1024 Mo, 1 GB = 1024 MB). */
+function formatBytes(bytes: number): Localized {
+  const units: Array<[number, string, string]> = [
+    [1024 ** 3, 'Go', 'GB'],
+    [1024 ** 2, 'Mo', 'MB'],
+    [1024, 'ko', 'KB'],
   ];
-  for (const [size, unit] of units) {
+  for (const [size, fr, en] of units) {
     if (bytes >= size)
-      return `${(bytes / size).toLocaleString('fr-FR', { maximumFractionDigits: 1 })} ${unit}`;
+      return both(`${numberIn('fr', bytes / size)} ${fr}`, `${numberIn('en', bytes / size)} ${en}`);
   }
-  return `${bytes} octets`;
+  return both(`${bytes} octets`, `${bytes} bytes`);
 }
 
 class QuotaExceeded extends HttpError {
   constructor(quota: number) {
-    super(
-      413,
-      `Espace de stockage plein : chaque compte dispose de ${formatBytes(quota)} pour ses médias, et ce fichier le dépasserait.`,
-    );
+    super(413, media.quotaFull(formatBytes(quota)));
   }
 }
 

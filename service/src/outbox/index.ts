@@ -1,11 +1,14 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { forgetPushTokens, pushTokensByUser } from '../accounts/sessions_repo.js';
+import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { OutboxTable } from '../db/schema_leaves.js';
 import type { MailMessage } from '../mail/index.js';
+import { recipientInvitationMail } from '../mail/leave_mails.js';
 import type { PushMessage } from '../push/index.js';
 import { chunks } from '../lib/chunks.js';
+import { DEFAULT_LANGUAGE, type Language } from '../l10n/language.js';
 
 /** Attempts 30 s, 1 min, 2 min… apart; after them, one an hour until the row is OUTBOX_GIVE_UP_DAYS old. */
 const FAST_ATTEMPTS = 8;
@@ -29,7 +32,35 @@ export function pushRow(now: number, userId: number, message: PushMessage): Outb
   };
 }
 
-export function mailRow(now: number, message: MailMessage, userId: number | null = null): OutboxRow {
+/**
+ * A mail as the outbox keeps it: whole, or, for the mails sent by the thousand when leaves fall due, by what
+ * it says, written out only when it is sent (a tenth of the bytes to write beside the copies).
+ */
+export type StoredMail = MailMessage | LeaveInvitation;
+
+interface LeaveInvitation extends Omit<
+  Parameters<typeof recipientInvitationMail>[0],
+  'baseUrl' | 'language'
+> {
+  template: 'leave_invitation';
+  /** Absent for an invitee without an account (and in rows kept before languages): French. */
+  language?: Language;
+}
+
+/** The mail a stored one stands for; links point where the service's mails point now. */
+function mailOf(ctx: AppContext, payload: string): MailMessage {
+  const stored = JSON.parse(payload) as StoredMail;
+  if (!('template' in stored)) return stored;
+  return recipientInvitationMail({
+    language: stored.language ?? DEFAULT_LANGUAGE,
+    to: stored.to,
+    authorName: stored.authorName,
+    inviteCode: stored.inviteCode,
+    baseUrl: mailBaseUrl(ctx.config),
+  });
+}
+
+export function mailRow(now: number, message: StoredMail, userId: number | null = null): OutboxRow {
   return {
     kind: 'mail',
     user_id: userId,
@@ -68,16 +99,18 @@ export function outboxId(row: Pick<LeasedRow, 'id' | 'created_at'>): string {
   return `${row.created_at}-${row.id}`;
 }
 
-type Kind = 'mail' | 'push';
+export type Kind = 'mail' | 'push';
+export const KINDS: readonly Kind[] = ['mail', 'push'];
 
 /**
- * Mails are sent one after another and each is marked sent as soon as the server has it, so that a process
- * killed in the middle leaves at most one mail sent but not yet marked. Pushes, each a round trip to the
- * push service and harmless when shown twice, are sent a group at a time, each group marked sent as soon
- * as it is: a crash may repeat one group. Both are leased a batch at a time.
+ * Mails and pushes are each sent by several senders at once (Config.mailConnections, pushConnections), fed
+ * from rows leased a batch at a time. Each mail is marked sent as soon as the server has it, so that a
+ * process killed in the middle leaves at most one mail per sender sent but not yet marked. Pushes, harmless
+ * when shown twice, are marked sent a group at a time: a crash may repeat the pushes in flight and the
+ * group not yet marked.
  */
 const LEASE_BATCH: Record<Kind, number> = { mail: 16, push: 32 };
-const PUSH_GROUP = 8;
+const PUSH_GROUP = 32;
 
 /**
  * Leases the next due rows of a kind to this process: their moment moves past the lease, so that no other
@@ -139,30 +172,75 @@ async function markSent(ctx: AppContext, ids: number[]): Promise<void> {
   if (ids.length) await ctx.db.deleteFrom('outbox').where('id', 'in', ids).execute();
 }
 
+/** A leased row waiting for a sender, with the moment after which it is handed back unsent. */
+interface Queued {
+  row: LeasedRow;
+  handBackAfter: number;
+}
+
 /**
- * Sends leased mails one by one. A mail begun once half the lease has gone could still be under way when
- * the lease runs out and another process takes the row: the mails not begun by then are handed back.
+ * Keeps `senders` sends going on rows of one kind, leasing the next batch when the rows in hand run out,
+ * until `limit` rows were taken or none is due. A row not begun once half its lease has gone could still be
+ * under way when the lease runs out and another process takes it: such rows are handed back, to be leased
+ * afresh.
+ * Answers how many rows were taken.
  */
-async function deliverMails(ctx: AppContext, rows: LeasedRow[]): Promise<void> {
-  const handBackAfter = ctx.now() + ctx.config.outboxLeaseMs / 2;
-  for (const [i, row] of rows.entries()) {
-    if (ctx.now() > handBackAfter) {
-      const rest = rows.slice(i).map((r) => r.id);
-      await ctx.db
-        .updateTable('outbox')
-        .set((eb) => ({ available_at: ctx.now(), attempts: eb('attempts', '-', 1) }))
-        .where('id', 'in', rest)
-        .execute();
-      return;
+async function pump(
+  ctx: AppContext,
+  kind: Kind,
+  opts: {
+    limit: number;
+    senders: number;
+    /** Waited for before each lease: work that goes first. */
+    hold?: () => Promise<void>;
+    /** Called with each leased batch before its rows are sent. */
+    prepare?: (rows: LeasedRow[]) => Promise<void>;
+    send: (row: LeasedRow) => Promise<void>;
+  },
+): Promise<number> {
+  const queue: Queued[] = [];
+  let taken = 0;
+  let exhausted = false;
+  let leasing: Promise<void> | null = null;
+  const batch = Math.max(LEASE_BATCH[kind], 4 * opts.senders);
+  const refill = async (): Promise<void> => {
+    await opts.hold?.();
+    const handBackAfter = ctx.now() + ctx.config.outboxLeaseMs / 2;
+    const rows = await lease(ctx, kind, Math.min(batch, opts.limit - taken));
+    taken += rows.length;
+    if (rows.length === 0 || taken >= opts.limit) exhausted = true;
+    await opts.prepare?.(rows);
+    for (const row of rows) queue.push({ row, handBackAfter });
+  };
+  const sender = async (): Promise<void> => {
+    for (;;) {
+      const next = queue.shift();
+      if (next === undefined) {
+        if (exhausted) return;
+        leasing ??= refill().finally(() => (leasing = null));
+        await leasing;
+        continue;
+      }
+      if (ctx.now() > next.handBackAfter) {
+        const rest = [next, ...queue.splice(0)].map((q) => q.row.id);
+        await ctx.db
+          .updateTable('outbox')
+          .set((eb) => ({ available_at: ctx.now(), attempts: eb('attempts', '-', 1) }))
+          .where('id', 'in', rest)
+          .execute();
+        continue;
+      }
+      await opts.send(next.row);
     }
-    await deliverMail(ctx, row);
-  }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, opts.senders) }, sender));
+  return taken;
 }
 
 /** Sends one leased mail and marks it sent at once, or schedules it again when the mailer failed. */
 async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   try {
-    await ctx.mailer.send({ ...(JSON.parse(row.payload) as MailMessage), outboxId: outboxId(row) });
+    await ctx.mailer.send({ ...mailOf(ctx, row.payload), outboxId: outboxId(row) });
   } catch (err) {
     await retryLater(ctx, row, err);
     return;
@@ -170,52 +248,60 @@ async function deliverMail(ctx: AppContext, row: LeasedRow): Promise<void> {
   await markSent(ctx, [row.id]);
 }
 
-/**
- * Sends leased pushes a group at a time, with the devices of all their accounts read at once; each group is
- * marked sent as soon as its sends are over, and tokens the push service no longer knows are dropped from
- * the sessions that registered them.
- */
-type PushOutcome = { row: LeasedRow; invalid: string[] } | { row: LeasedRow; err: unknown };
-
-async function deliverPushes(ctx: AppContext, rows: LeasedRow[]): Promise<void> {
-  const tokens = ctx.push.enabled
-    ? await pushTokensByUser(
-        ctx.db,
-        rows.flatMap((r) => (r.user_id === null ? [] : [r.user_id])),
-      )
-    : new Map<number, string[]>();
-  for (let i = 0; i < rows.length; i += PUSH_GROUP) {
-    const group = rows.slice(i, i + PUSH_GROUP);
-    const outcomes = await Promise.all(
-      group.map(async (row): Promise<PushOutcome> => {
-        const to = row.user_id === null ? [] : (tokens.get(row.user_id) ?? []);
-        if (to.length === 0) return { row, invalid: [] };
-        try {
-          return {
-            row,
-            invalid: (await ctx.push.send(to, JSON.parse(row.payload) as PushMessage)).invalidTokens,
-          };
-        } catch (err) {
-          return { row, err };
-        }
-      }),
-    );
-    await markSent(
-      ctx,
-      outcomes.flatMap((o) => ('err' in o ? [] : [o.row.id])),
-    );
-    for (const o of outcomes) if ('err' in o) await retryLater(ctx, o.row, o.err);
-    await forgetPushTokens(
-      ctx.db,
-      outcomes.flatMap((o) => ('invalid' in o ? o.invalid : [])),
-    );
-  }
+function drainMails(ctx: AppContext, limit: number, hold?: () => Promise<void>): Promise<number> {
+  return pump(ctx, 'mail', {
+    limit,
+    hold,
+    senders: ctx.config.mailConnections,
+    send: (row) => deliverMail(ctx, row),
+  });
 }
 
-/** When the next pending row may be sent; one index entry read per kind. */
-export async function nextSendAt(ctx: AppContext): Promise<number | null> {
+/**
+ * Sends leased pushes with the devices of each batch's accounts read at once; what was sent is marked a
+ * group at a time, and tokens the push service no longer knows are dropped from the sessions that
+ * registered them.
+ */
+async function drainPushes(ctx: AppContext, limit: number, hold?: () => Promise<void>): Promise<number> {
+  const tokens = new Map<number, string[]>();
+  let sent: number[] = [];
+  let invalid: string[] = [];
+  const flush = async (): Promise<void> => {
+    const [ids, gone] = [sent, invalid];
+    [sent, invalid] = [[], []];
+    await markSent(ctx, ids);
+    await forgetPushTokens(ctx.db, gone);
+  };
+  const taken = await pump(ctx, 'push', {
+    limit,
+    hold,
+    senders: ctx.config.pushConnections,
+    async prepare(rows) {
+      if (!ctx.push.enabled) return;
+      const users = rows.flatMap((r) => (r.user_id === null || tokens.has(r.user_id) ? [] : [r.user_id]));
+      for (const [user, list] of await pushTokensByUser(ctx.db, users)) tokens.set(user, list);
+    },
+    async send(row) {
+      const to = row.user_id === null ? [] : (tokens.get(row.user_id) ?? []);
+      try {
+        if (to.length)
+          invalid.push(...(await ctx.push.send(to, JSON.parse(row.payload) as PushMessage)).invalidTokens);
+      } catch (err) {
+        await retryLater(ctx, row, err);
+        return;
+      }
+      sent.push(row.id);
+      if (sent.length >= PUSH_GROUP) await flush();
+    },
+  });
+  await flush();
+  return taken;
+}
+
+/** When the next pending row (of a kind, or of any) may be sent; one index entry read per kind. */
+export async function nextSendAt(ctx: AppContext, kinds: readonly Kind[] = KINDS): Promise<number | null> {
   const moments = await Promise.all(
-    Object.keys(LEASE_BATCH).map((kind) =>
+    kinds.map((kind) =>
       ctx.db
         .selectFrom('outbox')
         .select((eb) => eb.fn.min('available_at').as('at'))
@@ -229,22 +315,21 @@ export async function nextSendAt(ctx: AppContext): Promise<number | null> {
 }
 
 /**
- * Sends up to `limit` due rows of each kind, each leased just before it is sent and removed as soon as its
+ * Sends up to `limit` due rows of a kind, each leased just before it is sent and removed as soon as its
  * sender has taken it; a row still in the outbox after a crash is sent again once its lease runs out.
  * Failures are retried with a growing delay. Answers how many rows were taken.
  */
+export function drainKind(
+  ctx: AppContext,
+  kind: Kind,
+  limit: number,
+  hold?: () => Promise<void>,
+): Promise<number> {
+  return kind === 'mail' ? drainMails(ctx, limit, hold) : drainPushes(ctx, limit, hold);
+}
+
+/** drainKind for every kind at once: the mails and the pushes go out side by side. */
 export async function drainOutbox(ctx: AppContext, limit: number): Promise<number> {
-  const work = async (kind: Kind): Promise<number> => {
-    let taken = 0;
-    while (taken < limit) {
-      const rows = await lease(ctx, kind, Math.min(LEASE_BATCH[kind], limit - taken));
-      if (rows.length === 0) break;
-      taken += rows.length;
-      if (kind === 'mail') await deliverMails(ctx, rows);
-      else await deliverPushes(ctx, rows);
-    }
-    return taken;
-  };
-  const taken = await Promise.all((Object.keys(LEASE_BATCH) as Kind[]).map(work));
+  const taken = await Promise.all(KINDS.map((kind) => drainKind(ctx, kind, limit)));
   return taken.reduce((a, b) => a + b, 0);
 }

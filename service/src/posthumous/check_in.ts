@@ -34,17 +34,17 @@ export async function newCheckInLink(
   return `${mailBaseUrl(ctx.config)}alive/${token}`;
 }
 
-/** Whether a link is one still to be used. */
-export async function checkInLinkValid(ctx: AppContext, token: string): Promise<boolean> {
-  if (!LINK_TOKEN.test(token)) return false;
+/** The account of a link still to be used, or null. */
+export async function checkInLinkAccount(ctx: AppContext, token: string): Promise<number | null> {
+  if (!LINK_TOKEN.test(token)) return null;
   const row = await ctx.db
     .selectFrom('check_in_links')
-    .select('id')
+    .select('user_id')
     .where('token_hash', '=', hashToken(token))
     .where('used_at', 'is', null)
     .where('expires_at', '>', ctx.now())
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.user_id ?? null;
 }
 
 /** Uses a link, once: answers its account, or null when it is unknown, used or expired. */

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { smsLimits } from '../accounts/code_limits.js';
-import { findUserById, type UserRow } from '../accounts/users_repo.js';
+import { findUserById, languageOfAddress, type UserRow } from '../accounts/users_repo.js';
+import { storedLanguage } from '../l10n/language.js';
+import { pushes } from '../l10n/notices.js';
 import { takeAllowance } from '../lib/rate_limit.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
-import { shortMomentInZone } from '../mail/french.js';
+import { shortMomentInZone } from '../mail/wording.js';
 import type { MailMessage } from '../mail/index.js';
 import {
   inactivityPeriodMail,
@@ -13,6 +15,7 @@ import {
   inactivityWarningMail,
 } from '../mail/posthumous_mails.js';
 import { enqueue, mailRow, pushRow, type OutboxRow } from '../outbox/index.js';
+import { inactivitySmsText } from '../sms/account_sms.js';
 import { authorTimeZone } from '../trusted_contacts/author_zone.js';
 import { newCheckInLink } from './check_in.js';
 import { findPlan, refreshPeriod, type PlanRow } from './plan_repo.js';
@@ -86,6 +89,7 @@ async function warn(
   const user = await findUserById(ctx.db, plan.user_id);
   if (!user) return null;
   const zone = await authorTimeZone(ctx.db, user.id);
+  const language = storedLanguage(user.language);
   return ctx.db.transaction().execute(async (trx) => {
     const warned = { ...plan, warnings_sent: stage };
     if (
@@ -94,17 +98,18 @@ async function warn(
       return null;
     }
     const link = await newCheckInLink(ctx, trx, user.id, deadline);
-    const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
+    const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
     const { rows, sms } = noticesToAuthor(ctx, now, user, {
       mail: inactivityWarningMail(
+        language,
         user.email,
         user.name,
         { lastSignOfLife: plan.last_sign_of_life_at, deadline, zone },
         link,
       ),
-      pushTitle: 'Je suis là ?',
+      pushTitle: pushes.checkInTitle[language],
       sentence,
-      sms: `Tessarine : ${sentence} ${link}`,
+      sms: inactivitySmsText(language, sentence, link),
     });
     await enqueue(trx, rows);
     return sms;
@@ -119,6 +124,7 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
   const user = await findUserById(ctx.db, plan.user_id);
   if (!user) return null;
   const zone = await authorTimeZone(ctx.db, user.id);
+  const language = storedLanguage(user.language);
   return ctx.db.transaction().execute(async (trx) => {
     if (!(await claim(trx, plan, { inactivity_expired_at: now, next_check_at: null, updated_at: now }))) {
       return null;
@@ -135,16 +141,21 @@ async function expire(ctx: AppContext, plan: PlanRow, now: number): Promise<Sms 
       .where('email', 'is not', null)
       .orderBy('id')
       .execute();
-    const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
+    const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
     const { rows, sms } = noticesToAuthor(ctx, now, user, {
-      mail: inactivityPeriodMail('expired', user.email, user.name, at, link),
-      pushTitle: 'Vos Leaves posthumes partiront dans 7 jours',
+      mail: inactivityPeriodMail(language, 'expired', user.email, user.name, at, link),
+      pushTitle: pushes.posthumousInSevenDaysTitle[language],
       sentence,
-      sms: `Tessarine : Vos Leaves posthumes partiront le ${shortMomentInZone(sendsAt, zone)}. ${sentence} ${link}`,
+      sms: inactivitySmsText(language, sentence, link, {
+        reminder: false,
+        when: shortMomentInZone(sendsAt, zone, language),
+      }),
     });
-    rows.push(
-      ...trusted.map((t) => mailRow(now, inactivityTrustedMail(t.email ?? '', t.name, user.name, at))),
-    );
+    for (const t of trusted) {
+      const email = t.email ?? '';
+      const theirs = await languageOfAddress(trx, email);
+      rows.push(mailRow(now, inactivityTrustedMail(theirs, email, t.name, user.name, at)));
+    }
     await enqueue(trx, rows);
     return sms;
   });
@@ -213,15 +224,19 @@ export async function remindInactivity(
   if (!plan) return;
   const zone = await authorTimeZone(ctx.db, user.id);
   const now = ctx.now();
-  const sentence = inactivitySentence(plan.last_sign_of_life_at, zone);
+  const language = storedLanguage(user.language);
+  const sentence = inactivitySentence(language, plan.last_sign_of_life_at, zone);
   const at = { lastSignOfLife: plan.last_sign_of_life_at, sendsAt: releaseAt, zone };
   const sms = await ctx.db.transaction().execute(async (trx) => {
     const link = await newCheckInLink(ctx, trx, user.id, now);
     const notices = noticesToAuthor(ctx, now, user, {
-      mail: inactivityPeriodMail('reminder', user.email, user.name, at, link),
-      pushTitle: 'Vos Leaves posthumes partent dans 24 heures',
+      mail: inactivityPeriodMail(language, 'reminder', user.email, user.name, at, link),
+      pushTitle: pushes.deathReportReminderTitle[language],
       sentence,
-      sms: `Tessarine : Rappel : vos Leaves posthumes partiront le ${shortMomentInZone(releaseAt, zone)}. ${sentence} ${link}`,
+      sms: inactivitySmsText(language, sentence, link, {
+        reminder: true,
+        when: shortMomentInZone(releaseAt, zone, language),
+      }),
     });
     await enqueue(trx, notices.rows);
     return notices.sms;

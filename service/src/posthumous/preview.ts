@@ -2,6 +2,8 @@ import { pushTokensByUser } from '../accounts/sessions_repo.js';
 import { findUserById } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import { matchAccounts, planOccurrence } from '../delivery/deliver.js';
+import type { Language } from '../l10n/language.js';
+import { posthumous } from '../l10n/refusals.js';
 import { chunks } from '../lib/chunks.js';
 import { LEAVE_COLUMNS, toRecord, type LeaveRecord } from '../leaves/records.js';
 import { findPlan } from './plan_repo.js';
@@ -31,15 +33,15 @@ export interface PreviewLeave {
   recipients: PreviewRecipient[];
 }
 
-const NO_WAY =
-  "Aucun moyen de le joindre : pas de compte Tessarine, pas d'adresse e-mail, et aucun compte n'a vérifié ce numéro.";
-const NOTHING_GIVEN = "Aucun moyen de le joindre : ce contact n'a ni adresse e-mail ni numéro de téléphone.";
-
 /**
  * Every posthumous leave still to go and, for each recipient, the copy their feed will get and how they
  * will be reached, worked out as the delivery pass would do it at this moment. Nothing is written or sent.
  */
-export async function previewPosthumous(ctx: AppContext, userId: number): Promise<PreviewLeave[]> {
+export async function previewPosthumous(
+  ctx: AppContext,
+  userId: number,
+  language: Language,
+): Promise<PreviewLeave[]> {
   const now = ctx.now();
   const rows = await ctx.db
     .selectFrom('leaves as l')
@@ -115,7 +117,10 @@ export async function previewPosthumous(ctx: AppContext, userId: number): Promis
               ? { channel: 'application', devices: devices.get(account)?.length ?? 0 }
               : r.email_norm
                 ? { channel: 'mail', address: r.email_norm }
-                : { channel: null, problem: r.phone_digits ? NO_WAY : NOTHING_GIVEN };
+                : {
+                    channel: null,
+                    problem: (r.phone_digits ? posthumous.noWayToReach : posthumous.nothingToReach)[language],
+                  };
           return {
             name: r.name,
             email: r.email ?? r.email_norm,

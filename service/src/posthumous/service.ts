@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { findUserById, type UserRow } from '../accounts/users_repo.js';
+import { findUserById, languageOfAddress, type UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/schema.js';
+import { posthumous } from '../l10n/refusals.js';
 import { HttpError, UNAUTHENTICATED } from '../lib/http_error.js';
 import { wakeDelivery } from '../lib/wake.js';
 import { reportCancelledMail } from '../mail/account_mails.js';
@@ -108,21 +109,18 @@ export async function updateSettings(
 ): Promise<PlanView> {
   const required = input.confirmations_required;
   if (required !== undefined && !(CONFIRMATION_COUNTS as readonly number[]).includes(required)) {
-    throw new HttpError(422, 'Le nombre de confirmations doit être 1, 2 ou 3.');
+    throw new HttpError(422, posthumous.confirmationCount);
   }
   const months = input.inactivity_months;
   if (months !== undefined && months !== null && !(INACTIVITY_MONTHS as readonly number[]).includes(months)) {
-    throw new HttpError(422, 'Le délai doit être de 3, 6 ou 12 mois.');
+    throw new HttpError(422, posthumous.delayMonths);
   }
   if (required !== undefined && required > 1) {
     const accepted = (await acceptedTrusted(ctx.db, userId)).length;
     if (accepted < required) {
       throw new HttpError(
         422,
-        accepted === 0
-          ? "Aucun de vos contacts de confiance n'a encore accepté : il en faut au moins " +
-              `${required} pour demander ${required} confirmations.`
-          : `Seuls ${accepted} de vos contacts de confiance ont accepté : il en faut au moins ${required}.`,
+        accepted === 0 ? posthumous.noneAccepted(required) : posthumous.tooFewAccepted(accepted, required),
       );
     }
   }
@@ -174,7 +172,8 @@ async function tellInactivityCancelled(
       );
       return;
     }
-    await sendMail(ctx, log, inactivityCancelledTrustedMail(t.email, t.name, user.name));
+    const language = await languageOfAddress(ctx.db, t.email);
+    await sendMail(ctx, log, inactivityCancelledTrustedMail(language, t.email, t.name, user.name));
   }
 }
 
@@ -244,7 +243,8 @@ export async function cancelPeriod(ctx: AppContext, log: FastifyBaseLogger, user
       log.warn({ userId }, 'report cancelled without telling the trusted contact: daily mail budget spent');
       break;
     }
-    await sendMail(ctx, log, reportCancelledMail(r.email, r.name, user.name));
+    const language = await languageOfAddress(ctx.db, r.email);
+    await sendMail(ctx, log, reportCancelledMail(language, r.email, r.name, user.name));
   }
   if (inactivityWasOver) await tellInactivityCancelled(ctx, log, user);
   wakeDelivery();

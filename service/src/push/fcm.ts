@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import { noPush, notificationTag, type PushMessage, type PushSender } from './index.js';
 
@@ -55,20 +57,80 @@ interface FcmErrorBody {
   error?: { status?: string; message?: string; details?: Array<{ errorCode?: string }> };
 }
 
+function parseError(text: string): FcmErrorBody {
+  try {
+    return JSON.parse(text) as FcmErrorBody;
+  } catch {
+    return {};
+  }
+}
+
 export interface FcmOptions {
   /** Base address of the messaging API; tests point it at a local server. */
   endpoint?: string;
   timeoutMs?: number;
+  /** Kept-alive connections to the messaging API, which is how many messages are in flight at once. */
+  connections?: number;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+/**
+ * Posts JSON through kept-alive connections: each message is one request, and a fresh TLS handshake for
+ * each would cost more than the message.
+ */
+function jsonPoster(endpoint: string, connections: number, timeout: number) {
+  const secure = endpoint.startsWith('https:');
+  const agent = new (secure ? https : http).Agent({ keepAlive: true, maxSockets: connections });
+  const request = secure ? https.request : http.request;
+  return (path: string, headers: Record<string, string>, body: string): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const req = request(
+        `${endpoint}${path}`,
+        {
+          method: 'POST',
+          agent,
+          timeout,
+          headers: {
+            ...headers,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('push service did not answer in time')));
+      req.on('error', reject);
+      req.end(body);
+    });
 }
 
 /** Firebase Cloud Messaging HTTP v1, authenticated with the service account's own signed tokens. */
 function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: FcmOptions = {}): PushSender {
   const endpoint = (opts.endpoint ?? FCM_ENDPOINT).replace(/\/$/, '');
   const timeout = opts.timeoutMs ?? 10_000;
+  const post = jsonPoster(endpoint, opts.connections ?? 32, timeout);
   let cached: { token: string; until: number } | null = null;
+  let exchanging: Promise<string> | null = null;
 
-  async function accessToken(): Promise<string> {
-    if (cached && cached.until > Date.now()) return cached.token;
+  // The senders that find no token in hand wait for one exchange together.
+  function accessToken(): Promise<string> {
+    if (cached && cached.until > Date.now()) return Promise.resolve(cached.token);
+    exchanging ??= exchangeToken().finally(() => (exchanging = null));
+    return exchanging;
+  }
+
+  async function exchangeToken(): Promise<string> {
     const assertion = signAssertion(account, Math.floor(Date.now() / 1000));
     const res = await fetch(account.token_uri, {
       method: 'POST',
@@ -93,10 +155,10 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
 
   async function sendOne(token: string, message: PushMessage, bearer: string): Promise<Outcome> {
     const tag = notificationTag(message.data);
-    const res = await fetch(`${endpoint}/v1/projects/${account.project_id}/messages:send`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({
+    const res = await post(
+      `/v1/projects/${account.project_id}/messages:send`,
+      { authorization: `Bearer ${bearer}` },
+      JSON.stringify({
         message: {
           token,
           notification: { title: message.title, body: message.body },
@@ -112,13 +174,9 @@ function createFcmSender(account: ServiceAccount, log: FastifyBaseLogger, opts: 
           },
         },
       }),
-      signal: AbortSignal.timeout(timeout),
-    });
-    if (res.ok) {
-      await res.body?.cancel();
-      return 'sent';
-    }
-    const body = (await res.json().catch(() => ({}))) as FcmErrorBody;
+    );
+    if (res.status >= 200 && res.status < 300) return 'sent';
+    const body = parseError(res.body);
     const codes = (body.error?.details ?? []).map((d) => d.errorCode);
     if (res.status === 401) cached = null;
     if (codes.includes('UNREGISTERED') || res.status === 404) return 'invalid';

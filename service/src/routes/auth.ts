@@ -3,12 +3,14 @@ import * as auth from '../accounts/auth_service.js';
 import * as phone from '../accounts/phone_service.js';
 import { userSchema } from '../accounts/presenters.js';
 import type { AppContext } from '../context.js';
+import { requestLanguage, say } from '../l10n/language.js';
+import { accounts } from '../l10n/refusals.js';
 import { signOfLife } from '../posthumous/service.js';
 import { normalizeEmail } from '../lib/addresses.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { countAttempt } from '../lib/rate_limit.js';
 
-// Bounds only: the French checks of each field are the service's, so every rule reads the same.
+// Bounds only: the worded checks of each field are the service's, so every rule reads the same.
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 const PASSWORD = text(TEXT_CHARS.short);
 const EMAIL = text(TEXT_CHARS.short);
@@ -67,8 +69,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request, reply) => {
       await limit('register', request, normalizeEmail(request.body.email ?? ''));
-      const answer = await auth.register(ctx, request.log, request.body);
-      return reply.code(201).send(answer);
+      const language = requestLanguage(request);
+      const answer = await auth.register(ctx, request.log, request.body, language);
+      return reply.code(201).send({ ...answer, message: answer.message[language] });
     },
   );
 
@@ -89,13 +92,13 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await limit('login', request, normalizeEmail(request.body.email ?? ''));
       const answer = await auth.login(ctx, request.body);
       await signOfLife(ctx, request.log, answer.user.id, 'passive');
-      return answer;
+      return { ...answer, message: say(request, answer.message) };
     },
   );
 
   app.post('/api/logout', { schema: { response: { 200: successAnswer } } }, async (request) => {
     await auth.logout(ctx, request.user.sessionId);
-    return { success: true, message: 'Déconnexion réussie.' };
+    return { success: true, message: say(request, accounts.signedOut) };
   });
 
   app.post<{ Body: { email?: string; code?: string } }>(
@@ -110,14 +113,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('verify', request, normalizeEmail(request.body.email ?? ''));
       await auth.verifyEmail(ctx, request.body);
-      return { success: true, message: 'Adresse e-mail vérifiée avec succès.' };
+      return { success: true, message: say(request, accounts.emailVerified) };
     },
   );
 
   app.post('/api/resend-verification', { schema: { response: { 200: successAnswer } } }, async (request) => {
     await limit('resend', request, `user:${request.user.id}`);
     await auth.resendVerification(ctx, request.log, request.user.id);
-    return { success: true, message: 'Un nouveau code a été envoyé à votre adresse e-mail.' };
+    return { success: true, message: say(request, accounts.newCodeMailed) };
   });
 
   // A number is proved by the code sent to it by SMS, with the same lifetime, tries and limits as mailed codes.
@@ -127,7 +130,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('resend-phone', request, `user:${request.user.id}`);
       await phone.sendPhoneCode(ctx, request.log, request.user.id);
-      return { success: true, message: 'Un code a été envoyé par SMS à votre numéro.' };
+      return { success: true, message: say(request, accounts.codeTexted) };
     },
   );
 
@@ -142,7 +145,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('verify-phone', request, `user:${request.user.id}`);
       await phone.verifyPhone(ctx, request.log, request.user.id, request.body ?? {});
-      return { success: true, message: 'Numéro de téléphone vérifié avec succès.' };
+      return { success: true, message: say(request, accounts.phoneVerified) };
     },
   );
 
@@ -158,11 +161,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('forgot', request, normalizeEmail(request.body.email ?? ''));
       await auth.forgotPassword(ctx, request.log, request.body);
-      return {
-        success: true,
-        message:
-          'Si un compte correspond à cette adresse, un code de réinitialisation vient de lui être envoyé.',
-      };
+      return { success: true, message: say(request, accounts.resetCodeSent) };
     },
   );
 
@@ -182,7 +181,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       await limit('reset', request, normalizeEmail(request.body.email ?? ''));
       await auth.resetPassword(ctx, request.body);
-      return { success: true, message: 'Mot de passe réinitialisé. Vous pouvez vous connecter.' };
+      return { success: true, message: say(request, accounts.passwordReset) };
     },
   );
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { requestLanguage, say } from '../l10n/language.js';
+import { capsules } from '../l10n/refusals.js';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { capsuleSchema, contributionSchema } from '../capsules/records.js';
@@ -44,7 +46,7 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get(
     '/api/capsules',
     { schema: { response: { 200: { type: 'array', items: capsuleSchema }, ...errors } } },
-    async (request) => listCapsules(ctx, request.user.id),
+    async (request) => listCapsules(ctx, request.user.id, requestLanguage(request)),
   );
 
   app.post<{ Body: CapsuleInput | undefined }>(
@@ -65,7 +67,7 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
     },
     async (request, reply) => {
-      const capsule = await createCapsule(ctx, request.user.id, request.body ?? {});
+      const capsule = await createCapsule(ctx, request.user.id, request.body ?? {}, requestLanguage(request));
       return reply.code(201).send(capsule);
     },
   );
@@ -73,7 +75,7 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
   app.get<WithId>(
     '/api/capsules/:id',
     { schema: { params: idParams, response: { 200: capsuleSchema, ...errors } } },
-    async (request) => getCapsule(ctx, request.user.id, request.params.id),
+    async (request) => getCapsule(ctx, request.user.id, request.params.id, requestLanguage(request)),
   );
 
   app.post<WithId>(
@@ -81,8 +83,8 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
     async (request) => ({
       success: true,
-      message: 'Vous avez rejoint la capsule.',
-      data: await joinCapsule(ctx, request.user.id, request.params.id),
+      message: say(request, capsules.joined),
+      data: await joinCapsule(ctx, request.user.id, request.params.id, requestLanguage(request)),
     }),
   );
 
@@ -104,7 +106,7 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       const { message } = await inviteToCapsule(ctx, request.user.id, request.params.id, request.body ?? {});
-      return { success: true, message };
+      return { success: true, message: say(request, message) };
     },
   );
 
@@ -121,7 +123,9 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
       },
       async (request, reply) => {
         const contribution = await contribute(ctx, request, request.params.id);
-        return reply.code(201).send({ success: true, message: 'Contribution ajoutée.', data: contribution });
+        return reply
+          .code(201)
+          .send({ success: true, message: say(request, capsules.contributionAdded), data: contribution });
       },
     );
   });
@@ -131,8 +135,8 @@ export async function capsulesRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { schema: { params: idParams, response: { 200: actionAnswer(capsuleSchema), ...errors } } },
     async (request) => ({
       success: true,
-      message: 'Capsule scellée.',
-      data: await sealCapsule(ctx, request.user.id, request.params.id),
+      message: say(request, capsules.sealedDone),
+      data: await sealCapsule(ctx, request.user.id, request.params.id, requestLanguage(request)),
     }),
   );
 }

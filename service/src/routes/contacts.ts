@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ContactRef } from '../contacts/repo.js';
 import * as contacts from '../contacts/service.js';
 import type { AppContext } from '../context.js';
+import { say } from '../l10n/language.js';
+import { contacts as contactTexts } from '../l10n/refusals.js';
 import { JSON_BODY_BYTES, TEXT_CHARS } from '../lib/body_limits.js';
 import { HttpError, NOT_FOUND } from '../lib/http_error.js';
 
@@ -127,7 +129,7 @@ export async function contactsRoutes(app: FastifyInstance, ctx: AppContext): Pro
     },
     async (request) => {
       await contacts.removeContact(ctx, request.log, request.user.id, contactRef(request.params.ref));
-      return { success: true, message: 'Contact supprimé.' };
+      return { success: true, message: say(request, contactTexts.deleted) };
     },
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { setFcmToken } from '../accounts/sessions_repo.js';
+import { say } from '../l10n/language.js';
+import { accounts } from '../l10n/refusals.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 
 export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -21,7 +23,7 @@ export async function deviceRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request) => {
       await setFcmToken(ctx.db, request.user.sessionId, request.body.fcm_token.trim());
-      return { success: true, message: 'Jeton de notification enregistré.' };
+      return { success: true, message: say(request, accounts.pushTokenSaved) };
     },
   );
 

@@ -31,7 +31,9 @@ function sendZip(reply: FastifyReply, file: exportsService.ExportFile): FastifyR
     .send(file.object.body);
 }
 
+// A link that is spent names nobody any more: its page is French.
 const LINK_GONE = page(
+  'fr',
   'Lien expiré',
   "<p>Ce lien a déjà servi ou n'est plus valable (il sert une fois, pendant 7 jours). Depuis l'application, " +
     'Réglages → « Exporter mes données » prépare un nouvel export.</p>',

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { say } from '../l10n/language.js';
+import { leaves } from '../l10n/refusals.js';
 import { acceptForms } from '../lib/multipart_form.js';
 import type { AppContext } from '../context.js';
 import { createLeave } from '../leaves/create.js';
@@ -15,6 +17,7 @@ import {
   receivedLeaves,
 } from '../leaves/queries.js';
 import { leaveRecordSchema } from '../leaves/records.js';
+import { acceptsGzip } from '../lib/encoding.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
 import { countAttempt } from '../lib/rate_limit.js';
 import { wakeDelivery } from '../lib/wake.js';
@@ -117,19 +120,23 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const user = request.user.id;
       const received = /^(true|1)$/i.test(request.query.isRecus ?? '');
       const search = request.query.q;
-      if (received && search !== undefined)
-        throw new HttpError(422, 'La recherche ne porte que sur vos propres leaves.');
+      if (received && search !== undefined) throw new HttpError(422, leaves.searchOwnOnly);
       if (request.query.per_page === undefined && request.query.page === undefined) {
         if (!received) return { data: await ownLeaves(ctx, user, LIST_LIMIT, 0, search) };
-        const { body, version } = await receivedFeed(ctx, request.user, LIST_LIMIT, (payload) =>
-          Buffer.from(reply.serialize(payload) as string | Uint8Array),
+        const gzip = acceptsGzip(request.headers['accept-encoding']);
+        const { body, version } = await receivedFeed(
+          ctx,
+          request.user,
+          { limit: LIST_LIMIT, gzip },
+          (payload) => Buffer.from(reply.serialize(payload) as string | Uint8Array),
         );
-        // Bytes as they are kept: no serialisation, no schema work, no encoding on the way out.
-        return reply
+        // Bytes as they are kept: no serialisation, no schema work, no compression on the way out.
+        void reply
           .type('application/json; charset=utf-8')
-          .header('content-length', body.length)
-          .header(FEED_VERSION_HEADER, version)
-          .send(body);
+          .header('vary', 'Accept-Encoding')
+          .header(FEED_VERSION_HEADER, version);
+        if (gzip) void reply.header('content-encoding', 'gzip');
+        return reply.header('content-length', body.length).send(body);
       }
       const perPage = Math.min(request.query.per_page ?? 20, MAX_PER_PAGE);
       const page = request.query.page ?? 1;
@@ -176,7 +183,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
         const { id } = await createLeave(ctx, request);
         wakeDelivery();
         const data = await leaveById(ctx, id);
-        return reply.code(201).send({ success: true, message: 'Leave créé.', data });
+        return reply.code(201).send({ success: true, message: say(request, leaves.created), data });
       },
     );
   });
@@ -259,7 +266,7 @@ export async function leavesRoutes(app: FastifyInstance, ctx: AppContext): Promi
       wakeDelivery();
       return {
         success: true,
-        message: 'Leave marqué comme lu.',
+        message: say(request, leaves.markedRead),
         data: { id: request.params.id, is_opened: true, opened_at: new Date(opened_at).toISOString() },
       };
     },

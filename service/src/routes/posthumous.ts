@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { languageOfAccount } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
+import { requestLanguage } from '../l10n/language.js';
 import { leaveRecordSchema } from '../leaves/records.js';
 import { acceptPageForms } from '../lib/form_body.js';
 import { errorSchema } from '../lib/http_error.js';
-import { momentInZone } from '../mail/french.js';
-import { escapeHtml } from '../mail/text.js';
-import { checkInLinkValid, useCheckInLink } from '../posthumous/check_in.js';
+import { checkInLinkAccount, useCheckInLink } from '../posthumous/check_in.js';
+import { CHECK_IN_LINK_GONE, checkInPage, checkedInPage } from '../posthumous/pages.js';
 import { previewPosthumous } from '../posthumous/preview.js';
 import * as plans from '../posthumous/service.js';
-import { actionForm, page } from '../trusted_contacts/page.js';
 
 const nullableString = { type: ['string', 'null'] } as const;
 const planSchema = {
@@ -88,12 +88,6 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
 }
 
-const LINK_GONE = page(
-  'Lien expiré',
-  "<p>Ce lien a déjà servi ou n'est plus valable. Ouvrez l'application Tessarine et touchez « Je suis là » " +
-    'dans votre profil : cela compte aussi comme un signe de vie.</p>',
-);
-
 export async function posthumousRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   acceptPageForms(app);
   app.get('/api/posthumous', { schema: { response: { 200: planSchema, ...errors } } }, async (request) =>
@@ -152,7 +146,7 @@ export async function posthumousRoutes(app: FastifyInstance, ctx: AppContext): P
     { schema: { response: { 200: previewSchema, ...errors } } },
     async (request) => ({
       sent: 0,
-      leaves: await previewPosthumous(ctx, request.user.id),
+      leaves: await previewPosthumous(ctx, request.user.id, requestLanguage(request)),
     }),
   );
 
@@ -164,16 +158,9 @@ export async function posthumousRoutes(app: FastifyInstance, ctx: AppContext): P
     schema: { params: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } } },
   } as const;
   app.get<{ Params: { token: string } }>('/alive/:token', linkOptions, async (request, reply) => {
-    if (!(await checkInLinkValid(ctx, request.params.token))) return sendPage(reply, 410, LINK_GONE);
-    return sendPage(
-      reply,
-      200,
-      page(
-        'Je suis là',
-        '<p>Touchez le bouton pour nous dire que vous allez bien : le délai repart de zéro et rien ne part.</p>' +
-          actionForm('check_in', 'Je suis là', 'primary'),
-      ),
-    );
+    const userId = await checkInLinkAccount(ctx, request.params.token);
+    if (userId === null) return sendPage(reply, 410, CHECK_IN_LINK_GONE);
+    return sendPage(reply, 200, checkInPage(await languageOfAccount(ctx.db, userId)));
   });
   // Only someone holding the secret address can post here; the form carries nothing else.
   app.post<{ Params: { token: string } }>(
@@ -181,17 +168,13 @@ export async function posthumousRoutes(app: FastifyInstance, ctx: AppContext): P
     { ...linkOptions, attachValidation: true },
     async (request, reply) => {
       const userId = await useCheckInLink(ctx, request.params.token);
-      if (userId === null) return sendPage(reply, 410, LINK_GONE);
+      if (userId === null) return sendPage(reply, 410, CHECK_IN_LINK_GONE);
       await plans.signOfLife(ctx, request.log, userId, 'explicit');
       const view = await plans.planView(ctx, userId);
       const next = view.next_reminder_at
-        ? `<p>Prochain rappel le ${escapeHtml(momentInZone(Date.parse(view.next_reminder_at), view.time_zone))}.</p>`
-        : '';
-      return sendPage(
-        reply,
-        200,
-        page('Merci !', `<p>C'est noté : vous allez bien et rien ne partira.</p>${next}`),
-      );
+        ? { at: Date.parse(view.next_reminder_at), zone: view.time_zone }
+        : null;
+      return sendPage(reply, 200, checkedInPage(await languageOfAccount(ctx.db, userId), next));
     },
   );
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { say } from '../l10n/language.js';
+import { pin } from '../l10n/refusals.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { HttpError } from '../lib/http_error.js';
 import { countAttempt } from '../lib/rate_limit.js';
@@ -70,7 +72,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
     async (request, reply) => {
       await limit('choose', request.user.id);
       const answer = await choosePin(ctx, request.user, request.body ?? {});
-      return reply.code(201).send({ success: true, message: 'Code PIN enregistré.', ...answer });
+      return reply.code(201).send({ success: true, message: say(request, pin.saved), ...answer });
     },
   );
 
@@ -92,7 +94,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const outcome = await unlockSecrets(ctx, request.user, request.body ?? {});
       switch (outcome.kind) {
         case 'unlocked':
-          return { success: true, message: 'Leaves secrets déverrouillés.', ...outcome.status };
+          return { success: true, message: say(request, pin.unlocked), ...outcome.status };
         case 'wrong':
           throw new HttpError(422, outcome.message, {
             errors: { pin: [outcome.message] },
@@ -109,7 +111,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/api/secret-pin/lock', { schema: { response: answers } }, async (request) => ({
     success: true,
-    message: 'Leaves secrets verrouillés.',
+    message: say(request, pin.locked),
     ...(await lockSecrets(ctx, request.user)),
   }));
 
@@ -129,7 +131,7 @@ export async function secretPinRoutes(app: FastifyInstance, ctx: AppContext): Pr
     async (request) => {
       await limit('reset', request.user.id);
       const answer = await resetPin(ctx, request.user, request.body ?? {});
-      return { success: true, message: 'Code PIN réinitialisé.', ...answer };
+      return { success: true, message: say(request, pin.reset), ...answer };
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { common } from '../l10n/refusals.js';
 import { HttpError, errorSchema } from '../lib/http_error.js';
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -56,7 +57,7 @@ export async function statsRoutes(app: FastifyInstance, ctx: AppContext): Promis
           .where('user_id', '=', userId)
           .executeTakeFirstOrThrow(),
       ]);
-      if (!user) throw new HttpError(404, 'Compte introuvable.');
+      if (!user) throw new HttpError(404, common.accountNotFound);
       const total = Number(written.total);
       const opened = Number(written.opened);
       return {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { common } from '../l10n/refusals.js';
 import { leaveMediaVerdict } from '../leaves/media_access.js';
 import { HttpError, sendError } from '../lib/http_error.js';
 import { contentTypeOf } from '../media/index.js';
@@ -8,7 +9,7 @@ import { isMediaKey, type MediaRead } from '../storage/index.js';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | null;
 
-const FILE_NOT_FOUND = 'Fichier introuvable.';
+const FILE_NOT_FOUND = common.fileNotFound;
 
 /** One byte range of a Range header; several ranges or a malformed header mean the whole file. */
 export function parseRange(header: string | undefined, size: number): Range {
@@ -93,7 +94,7 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
       const range = ifRange && ifRange !== etag ? null : parseRange(headers.range, stat.size);
       if (range === 'unsatisfiable') {
         reply.type('application/json; charset=utf-8').header('Content-Range', `bytes */${stat.size}`);
-        return sendError(reply, new HttpError(416, 'Plage demandée invalide.'));
+        return sendError(reply, new HttpError(416, common.invalidRange));
       }
       object ??= await ctx.storage.read(key, range ?? undefined);
       if (!object) return notFound();

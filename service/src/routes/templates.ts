@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { requestLanguage } from '../l10n/language.js';
 import { activeTemplates } from '../templates/repo.js';
 
 const templateSchema = {
@@ -21,6 +22,6 @@ export async function templatesRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.get(
     '/api/templates',
     { schema: { response: { 200: { type: 'array', items: templateSchema } } } },
-    async () => activeTemplates(ctx.db),
+    async (request) => activeTemplates(ctx.db, requestLanguage(request)),
   );
 }

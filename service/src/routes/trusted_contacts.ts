@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { say } from '../l10n/language.js';
+import { trusted as trustedTexts } from '../l10n/refusals.js';
 import { TEXT_CHARS } from '../lib/body_limits.js';
 import { acceptPageForms } from '../lib/form_body.js';
 import { countAttempt } from '../lib/rate_limit.js';
@@ -71,7 +73,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
       const contact = await trusted.addTrustedContact(ctx, request.log, request.user.id, request.body);
       return reply
         .code(201)
-        .send({ success: true, message: 'Contact de confiance ajouté.', trusted_contact: contact });
+        .send({ success: true, message: say(request, trustedTexts.added), trusted_contact: contact });
     },
   );
 
@@ -80,7 +82,7 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
     { schema: { params: idParams, response: { 200: answer } } },
     async (request) => {
       await trusted.removeTrustedContact(ctx, request.user.id, request.params.id);
-      return { success: true, message: 'Contact de confiance supprimé.' };
+      return { success: true, message: say(request, trustedTexts.deleted) };
     },
   );
 
@@ -89,7 +91,11 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
     { schema: { params: idParams, response: { 200: answer } } },
     async (request) => {
       const contact = await trusted.cancelReport(ctx, request.log, request.user.id, request.params.id);
-      return { success: true, message: 'Activation annulée.', trusted_contact: contact };
+      return {
+        success: true,
+        message: say(request, trustedTexts.activationCancelled),
+        trusted_contact: contact,
+      };
     },
   );
 
@@ -127,16 +133,16 @@ export async function trustedContactsRoutes(app: FastifyInstance, ctx: AppContex
       const view = await trusted.linkView(ctx, request.params.token);
       if (!view) return sendPage(reply, 404, renderInvalidLink());
       const action = request.validationError ? undefined : request.body?.action;
-      if (!action) return sendPage(reply, 422, renderTrustedPage(view, 'Action inconnue.'));
+      if (!action) return sendPage(reply, 422, renderTrustedPage(view, trustedTexts.unknownAction));
       if (action === 'report' && request.body?.confirm !== 'yes') {
-        return sendPage(reply, 422, renderTrustedPage(view, 'Cochez la case pour confirmer le signalement.'));
+        return sendPage(reply, 422, renderTrustedPage(view, trustedTexts.tickToConfirm));
       }
       const result = await trusted.applyLinkAction(ctx, request.log, request.params.token, action);
       if (result === 'not_found') return sendPage(reply, 404, renderInvalidLink());
       const after = await trusted.linkView(ctx, request.params.token);
       if (!after) return sendPage(reply, 404, renderInvalidLink());
       if (result === 'not_applicable') {
-        return sendPage(reply, 409, renderTrustedPage(after, "Cette action n'est plus possible."));
+        return sendPage(reply, 409, renderTrustedPage(after, trustedTexts.noLongerPossible));
       }
       // Back to the page by GET, so that reloading it sends nothing again.
       return reply.code(303).header('Location', request.url).send();

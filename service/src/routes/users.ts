@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userSchema } from '../accounts/presenters.js';
 import * as profile from '../accounts/profile_service.js';
 import type { AppContext } from '../context.js';
+import { say } from '../l10n/language.js';
+import { accounts, common } from '../l10n/refusals.js';
 import { PROFILE_PHOTO_FORM, TEXT_CHARS } from '../lib/body_limits.js';
 import { FORBIDDEN, HttpError } from '../lib/http_error.js';
 import { acceptForms, readForm } from '../lib/multipart_form.js';
@@ -16,6 +18,7 @@ const profileBody = {
     name: nullableText,
     email: nullableText,
     phone: nullableText,
+    language: { type: 'string', enum: ['fr', 'en'] },
     _method: { type: 'string', maxLength: TEXT_CHARS.keyword },
   },
 } as const;
@@ -39,7 +42,7 @@ type IdRequest = FastifyRequest<{
   Body: profile.ProfileInput & { _method?: string };
 }>;
 
-const NOT_SUPPORTED = 'Méthode non prise en charge.';
+const NOT_SUPPORTED = common.methodNotSupported;
 
 /** Only the account itself may read or change its record. */
 function ownAccount(request: FastifyRequest<{ Params: { id: number } }>): number {
@@ -64,7 +67,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const user = await profile.setProfilePhoto(ctx, request.log, userId, upload.photo);
     return reply.send({
       success: true,
-      message: 'Photo de profil mise à jour.',
+      message: say(request, accounts.photoUpdated),
       user,
       profile_photo_url: user.profile_photo_url,
     });
@@ -84,7 +87,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
     { config: { fieldErrors: true }, schema: { params, body: profileBody, response: { 200: userAnswer } } },
     async (request) => {
       const user = await profile.updateProfile(ctx, request.log, ownAccount(request), request.body);
-      return { success: true, message: 'Profil mis à jour avec succès.', user };
+      return { success: true, message: say(request, accounts.profileUpdated), user };
     },
   );
 
@@ -107,7 +110,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
         if (request.isMultipart()) return uploadPhoto(request, reply, userId);
         if (request.body?._method?.toUpperCase() !== 'PUT') throw new HttpError(405, NOT_SUPPORTED);
         const user = await profile.updateProfile(ctx, request.log, userId, request.body);
-        return { success: true, message: 'Profil mis à jour avec succès.', user };
+        return { success: true, message: say(request, accounts.profileUpdated), user };
       },
     );
   });
@@ -163,7 +166,7 @@ export async function usersRoutes(app: FastifyInstance, ctx: AppContext): Promis
         request.user.id,
         request.body?.password ?? '',
       );
-      return { success: true, message: 'Compte supprimé avec succès.', ...summary };
+      return { success: true, message: say(request, accounts.accountDeleted), ...summary };
     },
   );
 }

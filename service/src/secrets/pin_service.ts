@@ -1,5 +1,7 @@
 import { findUserById } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
+import { both, type Localized } from '../l10n/localized.js';
+import { pin as pinTexts } from '../l10n/refusals.js';
 import { secretsOpen } from '../leaves/locks.js';
 import type { SessionUser } from '../lib/auth.js';
 import { HttpError, UNAUTHENTICATED, fieldErrors } from '../lib/http_error.js';
@@ -36,8 +38,8 @@ export interface PinStatus {
 
 export type UnlockOutcome =
   | { kind: 'unlocked'; status: PinStatus }
-  | { kind: 'wrong'; message: string; triesLeft: number }
-  | { kind: 'blocked'; message: string; until: number };
+  | { kind: 'wrong'; message: Localized; triesLeft: number }
+  | { kind: 'blocked'; message: Localized; until: number };
 
 export interface NewPin {
   pin?: string;
@@ -65,16 +67,15 @@ export async function pinStatus(ctx: AppContext, user: SessionUser): Promise<Pin
 function checkNewPin(input: NewPin): string {
   const pin = input.pin ?? '';
   if (!PIN_PATTERN.test(pin)) {
-    throw fieldErrors({ pin: ['Le code PIN doit comporter de 4 à 6 chiffres.'] });
+    throw fieldErrors({ pin: [pinTexts.format] });
   }
   if (input.pin_confirmation !== pin) {
-    throw fieldErrors({ pin_confirmation: ['Les deux codes PIN ne correspondent pas.'] });
+    throw fieldErrors({ pin_confirmation: [pinTexts.mismatch] });
   }
   return pin;
 }
 
-const PIN_EXISTS =
-  'Un code PIN existe déjà. Pour en choisir un autre, réinitialisez-le avec votre mot de passe.';
+const PIN_EXISTS = pinTexts.exists;
 
 /** The first PIN of the account; the session that chose it is open at once. */
 export async function choosePin(ctx: AppContext, user: SessionUser, input: NewPin): Promise<PinStatus> {
@@ -88,14 +89,16 @@ export async function choosePin(ctx: AppContext, user: SessionUser, input: NewPi
   return pinStatus(ctx, user);
 }
 
-function blockedMessage(until: number, now: number, zone: string): string {
+/** The end of the block, on the person's clock: 24-hour in French, 12-hour in English. */
+function blockedMessage(until: number, now: number, zone: string): Localized {
   const at = toLocal(until, zone);
-  const time = `${String(at.hour).padStart(2, '0')}:${String(at.minute).padStart(2, '0')}`;
-  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
-  return (
-    `Trop de codes PIN erronés : les essais sont bloqués jusqu'à ${time} ` +
-    `(dans ${minutes} minute${minutes > 1 ? 's' : ''}).`
+  const minute = String(at.minute).padStart(2, '0');
+  const time = both(
+    `${String(at.hour).padStart(2, '0')}:${minute}`,
+    `${at.hour % 12 === 0 ? 12 : at.hour % 12}:${minute} ${at.hour < 12 ? 'AM' : 'PM'}`,
   );
+  const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
+  return pinTexts.blocked(time, minutes);
 }
 
 /** Opens the session's secret leaves when the PIN matches; the fifth wrong PIN in a row blocks tries. */
@@ -107,13 +110,13 @@ export async function unlockSecrets(
   const pin = input.pin ?? '';
   const zone = input.time_zone && isValidTimeZone(input.time_zone) ? input.time_zone : serviceTimeZone();
   if (!PIN_PATTERN.test(pin)) {
-    throw fieldErrors({ pin: ['Le code PIN doit comporter de 4 à 6 chiffres.'] });
+    throw fieldErrors({ pin: [pinTexts.format] });
   }
   const now = ctx.now();
   const claimed = await claimTry(ctx.db, user.id, MAX_TRIES, now);
   if (!claimed) {
     const row = await findPin(ctx.db, user.id);
-    if (!row) throw new HttpError(404, "Aucun code PIN n'a encore été choisi.");
+    if (!row) throw new HttpError(404, pinTexts.none);
     // Blocked, or the last tries are being checked right now and will block if they are wrong.
     const until = row.blocked_until !== null && row.blocked_until > now ? row.blocked_until : now + BLOCK_MS;
     return { kind: 'blocked', message: blockedMessage(until, now, zone), until };
@@ -131,7 +134,7 @@ export async function unlockSecrets(
   const triesLeft = MAX_TRIES - claimed.failed_attempts;
   return {
     kind: 'wrong',
-    message: `Code PIN incorrect. Il vous reste ${triesLeft} essai${triesLeft > 1 ? 's' : ''}.`,
+    message: pinTexts.wrong(triesLeft),
     triesLeft,
   };
 }
@@ -155,7 +158,7 @@ export async function resetPin(
   // The new PIN is checked first: a form refused for it costs no hash of the password.
   const pin = checkNewPin(input);
   if (!(await ctx.hasher.verify(input.password ?? '', account.password_hash))) {
-    throw fieldErrors({ password: ['Mot de passe incorrect.'] });
+    throw fieldErrors({ password: [pinTexts.wrongPassword] });
   }
   const hash = await ctx.hasher.hash(pin);
   const now = ctx.now();

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { common } from '../l10n/refusals.js';
 import { HttpError } from '../lib/http_error.js';
 
 /**
@@ -73,9 +74,7 @@ export class TooLargeError extends Error {
 /** The store did not answer (down, unreachable, overloaded): the request may be tried again shortly. */
 export class StoreUnavailable extends HttpError {
   constructor() {
-    super(503, 'Le stockage des médias est momentanément indisponible, réessayez dans un instant.', {
-      retryAfterSeconds: 30,
-    });
+    super(503, common.storeUnavailable, { retryAfterSeconds: 30 });
   }
 }
 

@@ -3,11 +3,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import { smsServiceDay } from '../accounts/code_limits.js';
 import type { UserRow } from '../accounts/users_repo.js';
 import type { AppContext } from '../context.js';
+import { storedLanguage } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { pushes } from '../l10n/notices.js';
 import { deathReportMail } from '../mail/account_mails.js';
 import { reportAwaitingConfirmationMail } from '../mail/posthumous_mails.js';
-import { shortMomentInZone } from '../mail/french.js';
 import { inert } from '../mail/text.js';
 import { takeAllowance } from '../lib/rate_limit.js';
+import { shortMomentInZone } from '../mail/wording.js';
+import { deathReportSmsText } from '../sms/account_sms.js';
 import { authorTimeZone } from './author_zone.js';
 
 // An author whose death was reported is told by every way the service has to reach them, so that a false
@@ -25,32 +29,15 @@ export type AuthorAlert = { trustedContactId: number | null; reporter: string } 
   { moment: 'report' | 'reminder'; sendsAt: number } | { moment: 'awaiting'; needed: number }
 );
 
-function pushText(alert: AuthorAlert, reporter: string, when: string): { title: string; body: string } {
+function pushText(alert: AuthorAlert, reporter: string, when: string): { title: Localized; body: Localized } {
   switch (alert.moment) {
     case 'report':
-      return {
-        title: 'Signalement de décès',
-        body: `${reporter} a signalé votre décès. Vos Leaves posthumes partiront le ${when}. Fausse alerte ? Annulez-le dans l'application.`,
-      };
+      return { title: pushes.deathReportTitle, body: pushes.deathReportSending(reporter, when) };
     case 'awaiting':
-      return {
-        title: 'Signalement de décès',
-        body: `${reporter} a signalé votre décès. Fausse alerte ? Annulez-le dans l'application.`,
-      };
+      return { title: pushes.deathReportTitle, body: pushes.deathReport(reporter) };
     case 'reminder':
-      return {
-        title: 'Vos Leaves posthumes partent dans 24 heures',
-        body: `Un décès a été signalé par ${reporter}. Fausse alerte ? Annulez-le dans l'application avant le ${when}.`,
-      };
+      return { title: pushes.deathReportReminderTitle, body: pushes.deathReportReminder(reporter, when) };
   }
-}
-
-function smsText(moment: 'report' | 'reminder', reporter: string, when: string): string {
-  const what =
-    moment === 'report'
-      ? `${reporter} a signalé votre décès.`
-      : `Rappel : ${reporter} a signalé votre décès.`;
-  return `Tessarine : ${what} Vos Leaves posthumes partiront le ${when}. Si c'est une erreur, ouvrez l'application et annulez le signalement.`;
 }
 
 /** Tells `user` of a report of their death by mail, push and (once the seven days run) SMS. */
@@ -61,10 +48,19 @@ export async function alertAuthor(
   alert: AuthorAlert,
 ): Promise<void> {
   const zone = await authorTimeZone(ctx.db, user.id);
+  const language = storedLanguage(user.language);
   const mail =
     alert.moment === 'awaiting'
-      ? reportAwaitingConfirmationMail(user.email, user.name, alert.reporter, alert.needed)
-      : deathReportMail(alert.moment, user.email, user.name, alert.reporter, new Date(alert.sendsAt), zone);
+      ? reportAwaitingConfirmationMail(language, user.email, user.name, alert.reporter, alert.needed)
+      : deathReportMail(
+          language,
+          alert.moment,
+          user.email,
+          user.name,
+          alert.reporter,
+          new Date(alert.sendsAt),
+          zone,
+        );
   try {
     await ctx.mailer.send(mail);
   } catch (err) {
@@ -72,7 +68,7 @@ export async function alertAuthor(
     log.error({ subject: mail.subject, err: (err as Error).message }, 'mail could not be sent');
   }
   // Texts without the zone's name: a push and an SMS are short.
-  const when = alert.moment === 'awaiting' ? '' : shortMomentInZone(alert.sendsAt, zone);
+  const when = alert.moment === 'awaiting' ? '' : shortMomentInZone(alert.sendsAt, zone, language);
   const shown = inert(alert.reporter);
 
   if (ctx.push.enabled) {
@@ -81,7 +77,8 @@ export async function alertAuthor(
       try {
         const data: Record<string, string> = { type: 'death_report' };
         if (alert.trustedContactId !== null) data.trusted_contact_id = String(alert.trustedContactId);
-        const result = await ctx.push.send(tokens, { ...pushText(alert, shown, when), data });
+        const { title, body } = pushText(alert, shown, when);
+        const result = await ctx.push.send(tokens, { title: title[language], body: body[language], data });
         await forgetPushTokens(ctx.db, result.invalidTokens);
       } catch (err) {
         log.error({ err: (err as Error).message }, 'death report push failed');
@@ -94,7 +91,7 @@ export async function alertAuthor(
     try {
       // Within the service's SMS budget of the day, like every SMS; the mail and the push go regardless.
       await takeAllowance(ctx, [smsServiceDay(ctx.config, log, ctx.now())]);
-      await ctx.sms.send({ to: user.phone, text: smsText(alert.moment, shown, when) });
+      await ctx.sms.send({ to: user.phone, text: deathReportSmsText(language, alert.moment, shown, when) });
     } catch (err) {
       log.error({ err: (err as Error).message }, 'death report sms not sent');
     }

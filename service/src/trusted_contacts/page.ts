@@ -1,4 +1,6 @@
-import { fullStopAfter, momentInZone, ofPrefix } from '../mail/french.js';
+import type { Language } from '../l10n/language.js';
+import type { Localized } from '../l10n/localized.js';
+import { fullStopAfter, momentInZone, ofPrefix } from '../mail/wording.js';
 import { escapeHtml } from '../mail/text.js';
 import type { LinkView } from './service.js';
 
@@ -27,9 +29,9 @@ const STYLE = `
   }
 `;
 
-export function page(title: string, body: string): string {
+export function page(language: Language, title: string, body: string): string {
   return (
-    '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
+    `<!doctype html><html lang="${language}"><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><meta name="robots" content="noindex">' +
     `<title>${escapeHtml(title)} — Tessarine</title><style>${STYLE}</style></head>` +
     `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`
@@ -49,7 +51,12 @@ export function actionForm(
   );
 }
 
-export function renderTrustedPage(view: LinkView, error?: string): string {
+/** The page in the trusted person's language; `error` says why the last action was refused. */
+export function renderTrustedPage(view: LinkView, error?: Localized): string {
+  return view.language === 'en' ? englishPage(view, error?.en) : frenchPage(view, error?.fr);
+}
+
+function frenchPage(view: LinkView, error?: string): string {
   const user = escapeHtml(view.userName);
   // "de Marc", "d'Élodie"; and the same with the name in bold.
   const of = escapeHtml(ofPrefix(view.userName));
@@ -57,12 +64,13 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
   const ofUserStrong = `${of}<strong>${user}</strong>`;
   // A sentence that ends on the name: its full stop, unless the name brings one.
   const stop = fullStopAfter(view.userName);
-  const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone));
+  const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone, 'fr'));
   const hello = view.trustedName ? `<p>Bonjour ${escapeHtml(view.trustedName)},</p>` : '';
   const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
   switch (view.status) {
     case 'pending':
       return page(
+        'fr',
         'Contact de confiance',
         `${hello}<p><strong>${user}</strong> vous a choisi comme contact de confiance sur Tessarine.</p>` +
           `<p>Tessarine lui permet de préparer des messages pour ses proches, dont certains ne doivent partir ` +
@@ -73,6 +81,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       );
     case 'accepted':
       return page(
+        'fr',
         'Contact de confiance',
         `${hello}<p>Vous êtes le contact de confiance ${ofUserStrong}${stop} Gardez ce lien : ` +
           `il vous servira à signaler son décès.</p>` +
@@ -89,6 +98,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
       );
     case 'rejected':
       return page(
+        'fr',
         'Contact de confiance',
         `${hello}<p>Vous avez refusé d'être le contact de confiance ${ofUserStrong}${stop} ` +
           `Vous ne recevrez plus de demande de sa part par ce lien.</p>${notice}` +
@@ -111,6 +121,7 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
           ? actionForm('withdraw', 'Retirer mon signalement', 'quiet')
           : '';
       return page(
+        'fr',
         'Signalement enregistré',
         `${hello}<p>Vous avez signalé le décès ${ofUserStrong} le ${when(reportedAt)}.</p>` +
           `<p class="notice warning">${state}</p>${notice}<p>Merci pour votre aide dans ce moment difficile.</p>` +
@@ -120,8 +131,79 @@ export function renderTrustedPage(view: LinkView, error?: string): string {
   }
 }
 
+function englishPage(view: LinkView, error?: string): string {
+  const user = escapeHtml(view.userName);
+  const strong = `<strong>${user}</strong>`;
+  const stop = fullStopAfter(view.userName);
+  const when = (ms: number): string => escapeHtml(momentInZone(ms, view.timeZone, 'en'));
+  const hello = view.trustedName ? `<p>Hello ${escapeHtml(view.trustedName)},</p>` : '';
+  const notice = error ? `<p class="notice error" role="alert">${escapeHtml(error)}</p>` : '';
+  switch (view.status) {
+    case 'pending':
+      return page(
+        'en',
+        'Trusted contact',
+        `${hello}<p>${strong} chose you as a trusted contact on Tessarine.</p>` +
+          `<p>Tessarine lets them prepare messages for their loved ones, some of which are to go only after ` +
+          `their death. By accepting, you will be able, when the time comes, to report that death from this page. ` +
+          `The messages will go 7 days after your report, unless ${user} cancels it.</p>${notice}` +
+          actionForm('accept', 'Accept', 'primary') +
+          actionForm('decline', 'Decline', 'quiet'),
+      );
+    case 'accepted':
+      return page(
+        'en',
+        'Trusted contact',
+        `${hello}<p>You are the trusted contact of ${strong}${stop} Keep this link: ` +
+          `you will use it to report their death.</p>` +
+          `<p>After your report, we tell ${user} at once, who has 7 days to cancel it ` +
+          `if it is a mistake. Without a cancellation, their posthumous Leaves will be sent.</p>${notice}` +
+          actionForm(
+            'report',
+            'Report the death',
+            'danger',
+            `<label><input type="checkbox" name="confirm" value="yes" required> ` +
+              `<span>I confirm the death of ${user}${stop}</span></label>`,
+          ) +
+          actionForm('decline', 'No longer be a trusted contact', 'quiet'),
+      );
+    case 'rejected':
+      return page(
+        'en',
+        'Trusted contact',
+        `${hello}<p>You declined to be the trusted contact of ${strong}${stop} ` +
+          `You will receive no more requests from them through this link.</p>${notice}` +
+          actionForm('accept', 'I changed my mind: accept', 'primary'),
+      );
+    case 'activated': {
+      const reportedAt = view.activatedAt ?? view.now;
+      const sendsAt = view.sendsAt;
+      const needed = view.confirmationsNeeded;
+      const state =
+        sendsAt === null
+          ? `We have told ${user}${stop} ${user} asked for ${needed > 1 ? `${needed} other trusted contacts` : 'another trusted contact'} ` +
+            `to confirm this death before the 7-day delay starts: nothing goes for now.`
+          : view.now >= sendsAt
+            ? `The 7-day delay has passed without a cancellation: the posthumous Leaves of ${user} are sent.`
+            : `We have told ${user}${stop} Unless they cancel, their posthumous Leaves will be sent from ` +
+              `${when(sendsAt)}.`;
+      const withdraw =
+        sendsAt === null || view.now < sendsAt ? actionForm('withdraw', 'Withdraw my report', 'quiet') : '';
+      return page(
+        'en',
+        'Report recorded',
+        `${hello}<p>You reported the death of ${strong} on ${when(reportedAt)}.</p>` +
+          `<p class="notice warning">${state}</p>${notice}<p>Thank you for your help at this difficult time.</p>` +
+          withdraw,
+      );
+    }
+  }
+}
+
+/** A link that names nobody: whoever opens it is unknown, so the page is French. */
 export function renderInvalidLink(): string {
   return page(
+    'fr',
     'Lien invalide',
     "<p>Ce lien n'est pas ou plus valide. Le contact de confiance a peut-être été retiré, ou le compte supprimé.</p>",
   );

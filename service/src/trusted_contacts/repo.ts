@@ -30,16 +30,16 @@ export function deleteTrusted(db: Db, userId: number, id: number): Promise<Trust
     .executeTakeFirst();
 }
 
-/** The trusted contact behind a link, with the name of the account that chose them. */
+/** The trusted contact behind a link, with the name and language of the account that chose them. */
 export function findByLink(
   db: Db,
   linkTokenHash: string,
-): Promise<(TrustedRow & { user_name: string }) | undefined> {
+): Promise<(TrustedRow & { user_name: string; user_language: string }) | undefined> {
   return db
     .selectFrom('trusted_contacts')
     .innerJoin('users', 'users.id', 'trusted_contacts.user_id')
     .selectAll('trusted_contacts')
-    .select('users.name as user_name')
+    .select(['users.name as user_name', 'users.language as user_language'])
     .where('trusted_contacts.link_token_hash', '=', linkTokenHash)
     .executeTakeFirst();
 }

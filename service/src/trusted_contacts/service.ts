@@ -1,9 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sendMail } from '../accounts/mailing.js';
-import { findUserById } from '../accounts/users_repo.js';
+import { findUserById, languageOfAddress } from '../accounts/users_repo.js';
 import { MAX_NAME, cleanText, isoOrNull } from '../accounts/validation.js';
 import { mailBaseUrl } from '../config.js';
 import type { AppContext } from '../context.js';
+import { storedLanguage, type Language } from '../l10n/language.js';
+import { trusted } from '../l10n/refusals.js';
 import { isValidEmail, isValidPhone, normalizeOptionalEmail, phoneDigits } from '../lib/addresses.js';
 import { HttpError, NOT_FOUND, UNAUTHENTICATED } from '../lib/http_error.js';
 import { hashToken, newToken } from '../lib/tokens.js';
@@ -62,8 +64,8 @@ function presentTrusted(row: TrustedRow, releaseAt: number | null = null): Trust
   };
 }
 
-export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>): string {
-  return row.name ?? row.email ?? row.phone ?? 'Votre contact de confiance';
+export function trustedLabel(row: Pick<TrustedRow, 'name' | 'email' | 'phone'>, language: Language): string {
+  return row.name ?? row.email ?? row.phone ?? trusted.defaultName[language];
 }
 
 export async function listTrustedContacts(ctx: AppContext, userId: number): Promise<TrustedJson[]> {
@@ -80,26 +82,26 @@ export async function addTrustedContact(
   const name = cleanText(input.name);
   const email = normalizeOptionalEmail(input.email);
   const phone = cleanText(input.phone);
-  if (!email && !phone) throw new HttpError(422, 'Veuillez indiquer un e-mail ou un téléphone.');
-  if (email && !isValidEmail(email)) throw new HttpError(422, 'Adresse e-mail invalide.');
-  if (phone && !isValidPhone(phone)) throw new HttpError(422, 'Numéro de téléphone invalide.');
+  if (!email && !phone) throw new HttpError(422, trusted.emailOrPhone);
+  if (email && !isValidEmail(email)) throw new HttpError(422, trusted.invalidEmail);
+  if (phone && !isValidPhone(phone)) throw new HttpError(422, trusted.invalidPhone);
   if (name && name.length > MAX_NAME) {
-    throw new HttpError(422, `Le nom ne doit pas dépasser ${MAX_NAME} caractères.`);
+    throw new HttpError(422, trusted.nameTooLong(MAX_NAME));
   }
   const user = await findUserById(ctx.db, userId);
   if (!user) throw new HttpError(401, UNAUTHENTICATED);
   if (email === user.email) {
-    throw new HttpError(422, 'Vous ne pouvez pas être votre propre contact de confiance.');
+    throw new HttpError(422, trusted.notYourself);
   }
   const existing = await listTrusted(ctx.db, userId);
   if (existing.length >= MAX_TRUSTED_CONTACTS) {
-    throw new HttpError(422, `Vous avez déjà ${MAX_TRUSTED_CONTACTS} contacts de confiance, le maximum.`);
+    throw new HttpError(422, trusted.tooMany(MAX_TRUSTED_CONTACTS));
   }
   const digits = phoneDigits(phone);
   const duplicate = existing.some(
     (t) => (email !== null && t.email === email) || (digits !== null && phoneDigits(t.phone) === digits),
   );
-  if (duplicate) throw new HttpError(422, 'Ce contact de confiance existe déjà.');
+  if (duplicate) throw new HttpError(422, trusted.duplicate);
   // The invitation mails either the contact or, without an address, the user.
   if ((await takeMailBudget(ctx, ctx.db, userId, 1)) === 0) throw new HttpError(429, MAIL_BUDGET_SPENT);
 
@@ -115,9 +117,10 @@ export async function addTrustedContact(
     created_at: ctx.now(),
   });
   const link = `${mailBaseUrl(ctx.config)}trusted/${token}`;
+  const own = storedLanguage(user.language);
   const mail = email
-    ? trustedInvitationMail(email, user.name, name, link)
-    : trustedInvitationForwardMail(user.email, user.name, trustedLabel(row), link);
+    ? trustedInvitationMail(await languageOfAddress(ctx.db, email), email, user.name, name, link)
+    : trustedInvitationForwardMail(own, user.email, user.name, trustedLabel(row, own), link);
   await sendMail(ctx, log, mail);
   return presentTrusted(row);
 }
@@ -143,9 +146,7 @@ export async function cancelReport(
 ): Promise<TrustedJson> {
   const row = await findTrusted(ctx.db, userId, id);
   if (!row) throw new HttpError(404, NOT_FOUND);
-  if (row.status !== 'activated') {
-    throw new HttpError(422, "Aucun signalement de décès n'est en cours pour ce contact.");
-  }
+  if (row.status !== 'activated') throw new HttpError(422, trusted.noReport);
   // The author is alive: every report standing is a false alert, not only this one.
   await cancelPeriod(ctx, log, userId);
   return presentTrusted(
@@ -163,6 +164,8 @@ export interface LinkView {
   now: number;
   /** The author's zone, in which the page tells its moments (as the author's mail does). */
   timeZone: string;
+  /** The trusted person's language: their account's when they have one, French otherwise. */
+  language: Language;
   /** When the posthumous leaves go, while a period is under way. */
   sendsAt: number | null;
   /** Reports still needed before the seven days start. */
@@ -192,6 +195,7 @@ export async function linkView(ctx: AppContext, token: string): Promise<LinkView
     activatedAt: row.activated_at,
     now: ctx.now(),
     timeZone: await authorTimeZone(ctx.db, row.user_id),
+    language: await languageOfAddress(ctx.db, row.email),
     sendsAt: plan?.release_at ?? null,
     confirmationsNeeded: Math.max(0, (plan?.confirmations_required ?? 1) - Number(standing.n)),
   };
@@ -237,7 +241,7 @@ export async function applyLinkAction(
         await recordReport(trx, {
           userId: row.user_id,
           trustedContactId: row.id,
-          reporter: trustedLabel(reported),
+          reporter: trustedLabel(reported, storedLanguage(row.user_language)),
           at: now,
         });
         return { reported, period: await refreshPeriod(trx, row.user_id, now) };
@@ -264,7 +268,12 @@ export async function applyLinkAction(
       moved = change?.withdrawn;
       const user = change ? await findUserById(ctx.db, row.user_id) : undefined;
       if (change && user && change.period.before && !change.period.after) {
-        await sendMail(ctx, log, reportWithdrawnMail(user.email, user.name, trustedLabel(change.withdrawn)));
+        const language = storedLanguage(user.language);
+        await sendMail(
+          ctx,
+          log,
+          reportWithdrawnMail(language, user.email, user.name, trustedLabel(change.withdrawn, language)),
+        );
       }
       break;
     }
@@ -284,7 +293,8 @@ async function warnUser(
 ): Promise<void> {
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) return;
-  const report = { trustedContactId: row.id, reporter: trustedLabel(row) };
+  const language = storedLanguage(user.language);
+  const report = { trustedContactId: row.id, reporter: trustedLabel(row, language) };
   await alertAuthor(
     ctx,
     log,
@@ -349,7 +359,7 @@ export async function remindBeforeRelease(ctx: AppContext, log: AlertLog = QUIET
     await alertAuthor(ctx, log, user, {
       moment: 'reminder',
       trustedContactId: starter?.trusted_contact_id ?? null,
-      reporter: starter?.reporter ?? 'Votre contact de confiance',
+      reporter: starter?.reporter ?? trusted.defaultName[storedLanguage(user.language)],
       sendsAt: plan.release_at,
     });
   }

@@ -1,3 +1,5 @@
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 import type { Biometric } from '../types';
 
 const plugin = async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth;
@@ -18,7 +20,7 @@ export function createNativeBiometric(): Biometric {
           await plugin()
         ).authenticate({
           reason,
-          cancelTitle: 'Annuler',
+          cancelTitle: textsNow(sharedTexts)('cancel'),
           allowDeviceCredential: false,
           androidTitle: 'Tessarine',
           androidSubtitle: reason,

@@ -1,3 +1,5 @@
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 import { CameraAccessError, type Camera, type TempFiles } from '../types';
 import { createWebCamera } from '../web/camera_web';
 
@@ -27,7 +29,7 @@ export function createNativeCamera(tempFiles: TempFiles): Camera {
   return {
     // The WebView lists the cameras only once the application holds the permission.
     availableCameras: async () => {
-      if (!(await cameraAllowed())) throw new CameraAccessError("L'accès à la caméra a été refusé");
+      if (!(await cameraAllowed())) throw new CameraAccessError(textsNow(sharedTexts)('cameraDenied'));
       return web.availableCameras();
     },
     open: async (camera, settings) => {

@@ -1,3 +1,5 @@
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 import { debugLog } from '../debug_log';
 import {
   CameraAccessError,
@@ -32,16 +34,17 @@ function videoExtension(mimeType: string): string {
 /** The browser's refusals and faults in the user's words; anything else as it came. */
 function cameraFailure(error: unknown): unknown {
   if (!(error instanceof DOMException)) return error;
+  const t = textsNow(sharedTexts);
   switch (error.name) {
     case 'NotAllowedError':
     case 'SecurityError':
-      return new CameraAccessError("L'accès à la caméra a été refusé");
+      return new CameraAccessError(t('cameraDenied'));
     case 'NotFoundError':
     case 'OverconstrainedError':
-      return new CameraAccessError('Aucune caméra disponible');
+      return new CameraAccessError(t('noCamera'));
     case 'NotReadableError':
     case 'AbortError':
-      return new CameraAccessError('La caméra est utilisée par une autre application');
+      return new CameraAccessError(t('cameraBusy'));
     default:
       return error;
   }
@@ -100,7 +103,11 @@ async function currentFrame(stream: MediaStream): Promise<Blob> {
     if (!ctx) throw new Error('Canvas 2D indisponible');
     ctx.drawImage(video, 0, 0);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Photo vide'))), 'image/jpeg', 0.95),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error(textsNow(sharedTexts)('emptyPhoto')))),
+        'image/jpeg',
+        0.95,
+      ),
     );
   } finally {
     video.srcObject = null;
@@ -144,7 +151,7 @@ function startFilm(picture: MediaStreamTrack, mic: MediaStream | null): Film {
   });
   recorder.addEventListener('error', (e) => {
     const error = (e as Event & { error?: unknown }).error;
-    film.error = error instanceof Error ? error : new Error('Film interrompu');
+    film.error = error instanceof Error ? error : new Error(textsNow(sharedTexts)('filmInterrupted'));
   });
   recorder.start();
   return film;
@@ -199,7 +206,7 @@ function webController(
       return path;
     },
     startVideoRecording: async () => {
-      if (film) throw new Error('Un film est déjà en cours');
+      if (film) throw new Error(textsNow(sharedTexts)('filmAlreadyRunning'));
       const mic = settings.enableAudio ? await microphone() : null;
       try {
         film = startFilm(picture, mic);
@@ -211,9 +218,9 @@ function webController(
     stopVideoRecording: async () => {
       const current = film;
       film = null;
-      if (!current) throw new Error("Aucun film n'est en cours");
+      if (!current) throw new Error(textsNow(sharedTexts)('noFilmRunning'));
       await endFilm(current);
-      if (current.chunks.length === 0) throw current.error ?? new Error('Le film est vide');
+      if (current.chunks.length === 0) throw current.error ?? new Error(textsNow(sharedTexts)('emptyFilm'));
       const type = (current.recorder.mimeType || current.chunks[0].type).split(';')[0] || 'video/webm';
       const path = await fileIn(`camera_video_${Date.now()}${videoExtension(type)}`);
       await tempFiles.write(path, new Blob(current.chunks, { type }));
@@ -236,7 +243,10 @@ export function createWebCamera(tempFiles: TempFiles): Camera {
       const devices = await navigator.mediaDevices.enumerateDevices();
       return devices
         .filter((d) => d.kind === 'videoinput')
-        .map((d, i): CameraDescription => ({ id: d.deviceId, label: d.label || `Caméra ${i + 1}` }));
+        .map((d, i): CameraDescription => ({
+          id: d.deviceId,
+          label: d.label || textsNow(sharedTexts)('cameraNumber', { number: i + 1 }),
+        }));
     },
     open: async (camera, settings) => {
       let stream: MediaStream;

@@ -1,3 +1,5 @@
+import { textsNow } from '../../l10n/messages';
+import { sharedTexts } from '../../l10n/shared_texts';
 import type { Share, ShareContent, ShareOutcome } from '../types';
 
 /** The clipboard API where the page may use it; else the older copy command, which every browser has. */
@@ -19,7 +21,7 @@ export async function copyText(text: string): Promise<void> {
   field.select();
   const copied = document.execCommand('copy');
   field.remove();
-  if (!copied) throw new Error('Copie impossible');
+  if (!copied) throw new Error(textsNow(sharedTexts)('copyImpossible'));
 }
 
 const isAbort = (e: unknown): boolean => e instanceof DOMException && e.name === 'AbortError';

@@ -1,13 +1,20 @@
-// French wording shared by the pages and the mails.
+import type { Language } from '../l10n/language.js';
+
+// Wording shared by the pages and the mails.
 
 /** A moment as the author reads it: date and time in `zone`, with the zone named. */
-export function momentInZone(ms: number, zone: string): string {
-  return `${shortMomentInZone(ms, zone)} (fuseau horaire : ${zone})`;
+export function momentInZone(ms: number, zone: string, language: Language): string {
+  const text = shortMomentInZone(ms, zone, language);
+  return language === 'en' ? `${text} (time zone: ${zone})` : `${text} (fuseau horaire : ${zone})`;
 }
 
 /** The same moment without the zone's name, for a push or an SMS, which are short. */
-export function shortMomentInZone(ms: number, zone: string): string {
-  return new Date(ms).toLocaleString('fr-FR', { dateStyle: 'long', timeStyle: 'short', timeZone: zone });
+export function shortMomentInZone(ms: number, zone: string, language: Language): string {
+  return new Date(ms).toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', {
+    dateStyle: 'long',
+    timeStyle: 'short',
+    timeZone: zone,
+  });
 }
 
 /** "de " before a name, elided before a vowel: "de " for Marc, "d'" for Élodie. */
