@@ -6,7 +6,7 @@
 // after each MCU row, ready for `joinBands`. The tables and sampling are read from a small JPEG that the
 // browser's encoder writes at the same quality; where it writes something else (another sampling, 16-bit
 // tables), the band goes to the browser's encoder instead.
-import { STANDARD_TABLES, type HuffmanSpec, type RecodedBand } from './jpeg_bands';
+import { encoderOf, STANDARD_TABLES, type HuffmanCode, type RecodedBand } from './jpeg_bands';
 import { readJpegHeader, type Frame } from './jpeg_header';
 
 /** What a band needs of the browser's encoder at one quality. */
@@ -125,6 +125,68 @@ const F_2_053 = 16819;
 const F_2_562 = 20995;
 const F_3_072 = 25172;
 
+/**
+ * One pass of libjpeg's integer DCT over 8 values `step` apart: in `to` from `out` on, `outStep` apart,
+ * the even part's first two scaled by `scale` then descaled by `evenDown` bits, the others descaled by
+ * `down` bits, each rounded.
+ */
+function dctPass(
+  from: Int32Array,
+  at: number,
+  step: number,
+  to: Int32Array,
+  out: number,
+  outStep: number,
+  scale: number,
+  evenDown: number,
+  down: number,
+): void {
+  const d0 = from[at];
+  const d1 = from[at + step];
+  const d2 = from[at + 2 * step];
+  const d3 = from[at + 3 * step];
+  const d4 = from[at + 4 * step];
+  const d5 = from[at + 5 * step];
+  const d6 = from[at + 6 * step];
+  const d7 = from[at + 7 * step];
+  const tmp0 = d0 + d7;
+  let tmp7 = d0 - d7;
+  const tmp1 = d1 + d6;
+  let tmp6 = d1 - d6;
+  const tmp2 = d2 + d5;
+  let tmp5 = d2 - d5;
+  const tmp3 = d3 + d4;
+  let tmp4 = d3 - d4;
+  const tmp10 = tmp0 + tmp3;
+  const tmp13 = tmp0 - tmp3;
+  const tmp11 = tmp1 + tmp2;
+  const tmp12 = tmp1 - tmp2;
+  const evenRound = (1 << evenDown) >> 1;
+  const round = 1 << (down - 1);
+  to[out] = (Math.imul(tmp10 + tmp11, scale) + evenRound) >> evenDown;
+  to[out + 4 * outStep] = (Math.imul(tmp10 - tmp11, scale) + evenRound) >> evenDown;
+  let z1 = Math.imul(tmp12 + tmp13, F_0_541);
+  to[out + 2 * outStep] = (z1 + Math.imul(tmp13, F_0_765) + round) >> down;
+  to[out + 6 * outStep] = (z1 - Math.imul(tmp12, F_1_847) + round) >> down;
+  z1 = tmp4 + tmp7;
+  let z2 = tmp5 + tmp6;
+  let z3 = tmp4 + tmp6;
+  let z4 = tmp5 + tmp7;
+  const z5 = Math.imul(z3 + z4, F_1_175);
+  tmp4 = Math.imul(tmp4, F_0_298);
+  tmp5 = Math.imul(tmp5, F_2_053);
+  tmp6 = Math.imul(tmp6, F_3_072);
+  tmp7 = Math.imul(tmp7, F_1_501);
+  z1 = Math.imul(z1, -F_0_899);
+  z2 = Math.imul(z2, -F_2_562);
+  z3 = Math.imul(z3, -F_1_961) + z5;
+  z4 = Math.imul(z4, -F_0_390) + z5;
+  to[out + 7 * outStep] = (tmp4 + z1 + z3 + round) >> down;
+  to[out + 5 * outStep] = (tmp5 + z2 + z4 + round) >> down;
+  to[out + 3 * outStep] = (tmp6 + z2 + z3 + round) >> down;
+  to[out + outStep] = (tmp7 + z1 + z4 + round) >> down;
+}
+
 /** Which coefficients of the block last transformed are not zero: bit k of zigzag position k, 32 + k. */
 let nonZeroLow = 0;
 let nonZeroHigh = 0;
@@ -142,100 +204,12 @@ function transform(
   q: Int32Array,
   coefficients: Int32Array,
 ): number {
-  const down1 = CONST_BITS - PASS1_BITS;
-  const round1 = 1 << (down1 - 1);
+  // Rows from the plane, scaled up by 4; then columns in place, scaled back.
   for (let row = 0; row < 8; row++) {
-    const p = at + row * stride;
-    const d0 = plane[p];
-    const d1 = plane[p + 1];
-    const d2 = plane[p + 2];
-    const d3 = plane[p + 3];
-    const d4 = plane[p + 4];
-    const d5 = plane[p + 5];
-    const d6 = plane[p + 6];
-    const d7 = plane[p + 7];
-    const tmp0 = d0 + d7;
-    let tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    let tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    let tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    let tmp4 = d3 - d4;
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
-    const o = row * 8;
-    block[o] = (tmp10 + tmp11) << PASS1_BITS;
-    block[o + 4] = (tmp10 - tmp11) << PASS1_BITS;
-    let z1 = Math.imul(tmp12 + tmp13, F_0_541);
-    block[o + 2] = (z1 + Math.imul(tmp13, F_0_765) + round1) >> down1;
-    block[o + 6] = (z1 - Math.imul(tmp12, F_1_847) + round1) >> down1;
-    z1 = tmp4 + tmp7;
-    let z2 = tmp5 + tmp6;
-    let z3 = tmp4 + tmp6;
-    let z4 = tmp5 + tmp7;
-    const z5 = Math.imul(z3 + z4, F_1_175);
-    tmp4 = Math.imul(tmp4, F_0_298);
-    tmp5 = Math.imul(tmp5, F_2_053);
-    tmp6 = Math.imul(tmp6, F_3_072);
-    tmp7 = Math.imul(tmp7, F_1_501);
-    z1 = Math.imul(z1, -F_0_899);
-    z2 = Math.imul(z2, -F_2_562);
-    z3 = Math.imul(z3, -F_1_961) + z5;
-    z4 = Math.imul(z4, -F_0_390) + z5;
-    block[o + 7] = (tmp4 + z1 + z3 + round1) >> down1;
-    block[o + 5] = (tmp5 + z2 + z4 + round1) >> down1;
-    block[o + 3] = (tmp6 + z2 + z3 + round1) >> down1;
-    block[o + 1] = (tmp7 + z1 + z4 + round1) >> down1;
+    dctPass(plane, at + row * stride, 1, block, row * 8, 1, 1 << PASS1_BITS, 0, CONST_BITS - PASS1_BITS);
   }
-  const down2 = CONST_BITS + PASS1_BITS;
-  const round2 = 1 << (down2 - 1);
-  const roundP = 1 << (PASS1_BITS - 1);
   for (let col = 0; col < 8; col++) {
-    const d0 = block[col];
-    const d1 = block[col + 8];
-    const d2 = block[col + 16];
-    const d3 = block[col + 24];
-    const d4 = block[col + 32];
-    const d5 = block[col + 40];
-    const d6 = block[col + 48];
-    const d7 = block[col + 56];
-    const tmp0 = d0 + d7;
-    let tmp7 = d0 - d7;
-    const tmp1 = d1 + d6;
-    let tmp6 = d1 - d6;
-    const tmp2 = d2 + d5;
-    let tmp5 = d2 - d5;
-    const tmp3 = d3 + d4;
-    let tmp4 = d3 - d4;
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
-    block[col] = (tmp10 + tmp11 + roundP) >> PASS1_BITS;
-    block[col + 32] = (tmp10 - tmp11 + roundP) >> PASS1_BITS;
-    let z1 = Math.imul(tmp12 + tmp13, F_0_541);
-    block[col + 16] = (z1 + Math.imul(tmp13, F_0_765) + round2) >> down2;
-    block[col + 48] = (z1 - Math.imul(tmp12, F_1_847) + round2) >> down2;
-    z1 = tmp4 + tmp7;
-    let z2 = tmp5 + tmp6;
-    let z3 = tmp4 + tmp6;
-    let z4 = tmp5 + tmp7;
-    const z5 = Math.imul(z3 + z4, F_1_175);
-    tmp4 = Math.imul(tmp4, F_0_298);
-    tmp5 = Math.imul(tmp5, F_2_053);
-    tmp6 = Math.imul(tmp6, F_3_072);
-    tmp7 = Math.imul(tmp7, F_1_501);
-    z1 = Math.imul(z1, -F_0_899);
-    z2 = Math.imul(z2, -F_2_562);
-    z3 = Math.imul(z3, -F_1_961) + z5;
-    z4 = Math.imul(z4, -F_0_390) + z5;
-    block[col + 56] = (tmp4 + z1 + z3 + round2) >> down2;
-    block[col + 40] = (tmp5 + z2 + z4 + round2) >> down2;
-    block[col + 24] = (tmp6 + z2 + z3 + round2) >> down2;
-    block[col + 8] = (tmp7 + z1 + z4 + round2) >> down2;
+    dctPass(block, col, 8, block, col, 8, 1, PASS1_BITS, CONST_BITS + PASS1_BITS);
   }
   // Without branches on the sign, which a photo's small coefficients make unpredictable.
   let last = 0;
@@ -254,26 +228,6 @@ function transform(
   nonZeroLow = low;
   nonZeroHigh = high;
   return last;
-}
-
-interface Code {
-  code: Uint16Array;
-  size: Uint8Array;
-}
-
-function encoderOf({ bits, values }: HuffmanSpec): Code {
-  const code = new Uint16Array(256);
-  const size = new Uint8Array(256);
-  let next = 0;
-  let k = 0;
-  for (let length = 1; length <= 16; length++) {
-    for (let i = 0; i < bits[length - 1]; i++, k++) {
-      code[values[k]] = next++;
-      size[values[k]] = length;
-    }
-    next <<= 1;
-  }
-  return { code, size };
 }
 
 const DC_CODES = [encoderOf(STANDARD_TABLES.dcLuma), encoderOf(STANDARD_TABLES.dcChroma)];
@@ -323,7 +277,14 @@ const sizeOf = (value: number): number => {
  * with its extra bits at once where 32 bits hold them beside the 7 waiting; the writer's state is kept in
  * locals meanwhile.
  */
-function writeBlock(w: BitWriter, c: Int32Array, last: number, previousDc: number, dc: Code, ac: Code): void {
+function writeBlock(
+  w: BitWriter,
+  c: Int32Array,
+  last: number,
+  previousDc: number,
+  dc: HuffmanCode,
+  ac: HuffmanCode,
+): void {
   const { out } = w;
   let { o, acc, n } = w;
   const diff = c[0] - previousDc;
