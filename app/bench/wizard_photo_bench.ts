@@ -1,6 +1,7 @@
 // Picking a photo in the composition wizard of the built application, on the real service, in headless
 // chromium: the time from the file chosen in the picker (its input's change) to the frame that shows the
-// tenth filter thumbnail, and the longest main-thread task meanwhile. The photos are a 12 MP camera photo
+// tenth filter thumbnail, and to the frame that shows the photo itself (the file as it will be sent), and
+// the longest main-thread task meanwhile. The photos are a 12 MP camera photo
 // carrying the 160 × 120 preview a camera embeds (beyond the wizard's 1920 × 1080 bound, so the picker scales
 // it down in its worker), and a photo already within the wizard's limits, with its preview (kept as it is).
 import fs from 'node:fs';
@@ -20,6 +21,8 @@ const cameraPhoto = async (width: number, height: number, quality: number): Prom
 
 interface Pick {
   ms: number;
+  /** To the photo itself on screen. */
+  photoMs: number;
   longest: number;
 }
 
@@ -31,20 +34,23 @@ interface Pick {
 async function pickAndWait(page: Page, photo: string): Promise<Pick> {
   const wizard = page.getByRole('main', { name: 'Créer un leave' });
   await page.evaluate(() => {
-    const w = window as unknown as { __pickedAt: number; __shownAt: number };
+    const w = window as unknown as { __pickedAt: number; __shownAt: number; __photoAt: number };
     w.__pickedAt = 0;
     w.__shownAt = 0;
+    w.__photoAt = 0;
     document.addEventListener('change', () => (w.__pickedAt = performance.now()), {
       capture: true,
       once: true,
     });
+    const shown = (image: HTMLImageElement) => image.complete && image.naturalWidth > 0;
     const look = (): void => {
       const tiles = [...document.querySelectorAll<HTMLImageElement>('.wizard-tile__image')];
-      if (w.__pickedAt > 0 && tiles.length === 10 && tiles.every((t) => t.complete && t.naturalWidth > 0)) {
+      if (w.__pickedAt > 0 && w.__shownAt === 0 && tiles.length === 10 && tiles.every(shown)) {
         w.__shownAt = performance.now();
-        return;
       }
-      requestAnimationFrame(look);
+      const photo = document.querySelector<HTMLImageElement>('img.wizard-photo__image');
+      if (w.__pickedAt > 0 && w.__photoAt === 0 && photo && shown(photo)) w.__photoAt = performance.now();
+      if (w.__shownAt === 0 || w.__photoAt === 0) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
@@ -52,17 +58,28 @@ async function pickAndWait(page: Page, photo: string): Promise<Pick> {
   await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Choisir depuis la galerie' }).click();
   await (await chooser).setFiles(photo);
-  await page.waitForFunction(() => (window as unknown as { __shownAt: number }).__shownAt > 0, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __shownAt: number; __photoAt: number };
+      return w.__shownAt > 0 && w.__photoAt > 0;
+    },
+    null,
+    { timeout: 30_000 },
+  );
   const pick = await page.evaluate(() => {
     const w = window as unknown as {
       __pickedAt: number;
       __shownAt: number;
+      __photoAt: number;
       __longTasks: Array<{ start: number; duration: number }>;
     };
-    const during = w.__longTasks.filter((t) => t.start + t.duration > w.__pickedAt && t.start < w.__shownAt);
-    return { ms: w.__shownAt - w.__pickedAt, longest: Math.max(0, ...during.map((t) => t.duration)) };
+    const end = Math.max(w.__shownAt, w.__photoAt);
+    const during = w.__longTasks.filter((t) => t.start + t.duration > w.__pickedAt && t.start < end);
+    return {
+      ms: w.__shownAt - w.__pickedAt,
+      photoMs: w.__photoAt - w.__pickedAt,
+      longest: Math.max(0, ...during.map((t) => t.duration)),
+    };
   });
   // "Changer" brings the choice back for the next pick.
   await wizard.getByRole('button', { name: 'Changer' }).click();
@@ -112,8 +129,9 @@ try {
 
 for (const [what, picks] of results) {
   const ms = median(picks.map((p) => p.ms));
+  const photoMs = median(picks.map((p) => p.photoMs));
   const longest = Math.max(...picks.map((p) => p.longest));
   console.log(
-    `wizard photo: ${what}: picked to the tenth thumbnail on screen ${ms.toFixed(0)} ms (median of ${RUNS}; goal < 50 ms: ${ms < 50 ? 'met' : 'not met'}); longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`,
+    `wizard photo: ${what}: picked to the tenth thumbnail on screen ${ms.toFixed(0)} ms (median of ${RUNS}; goal < 50 ms: ${ms < 50 ? 'met' : 'not met'}), to the photo itself ${photoMs.toFixed(0)} ms; longest main-thread task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`,
   );
 }

@@ -96,7 +96,9 @@ async function pickPhoto(page: Page, wizard: Locator, photo: Buffer): Promise<vo
   await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Choisir depuis la galerie' }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  // The strip shows first; the photo follows once the picker has brought it within the limits.
   await wizard.getByRole('list', { name: 'Filtres' }).waitFor();
+  await wizard.getByRole('img', { name: 'Photo du leave' }).waitFor();
 }
 
 async function applyFilter(wizard: Locator, name: string): Promise<void> {
@@ -454,6 +456,26 @@ describe('composing leaves against the real service', () => {
           expect(Math.abs(channel - colour[i])).toBeLessThanOrEqual(12),
         );
       }
+      await context.close();
+    });
+
+    it('a file that is no photo brings the choice of a medium back, with the reason', async () => {
+      const { author } = await authorWithTwoRecipients(live.service);
+      const { context, page } = await openFeed(live, author);
+      const wizard = await openWizard(page);
+      const chooser = page.waitForEvent('filechooser');
+      await wizard.getByRole('button', { name: 'Photo', exact: true }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('pas une photo'),
+      });
+      await page.getByText(/^Erreur lors de la sélection: .*Cette image ne peut pas être lue\.$/).waitFor();
+      await wizard.getByRole('button', { name: 'Photo', exact: true }).waitFor();
+      expect(await wizard.getByRole('button', { name: 'Suivant' }).isDisabled()).toBe(true);
       await context.close();
     });
 

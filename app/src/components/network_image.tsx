@@ -127,9 +127,9 @@ export function NetworkImage(props: {
   );
 }
 
-/** A picture stored on the device, covering its box. */
+/** A picture stored on the device, covering its box; while `path` is null the file is still on its way. */
 export function DeviceImage(props: {
-  path: string;
+  path: string | null;
   alt?: string;
   className?: string;
   style?: CSSProperties;
@@ -140,6 +140,7 @@ export function DeviceImage(props: {
   useEffect(() => {
     let live = true;
     setState({ kind: 'loading', progress: null });
+    if (path === null) return;
     getPlatform()
       .tempFiles.displayUrl(path)
       .then(

@@ -1,13 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DeviceImage } from '../components/network_image';
 import { FILTER_NAMES, type FilterName } from '../imaging/filters';
-import {
-  applyFilter,
-  filteredFileName,
-  generateFilterPreviews,
-  startFilterPreviews,
-  type StartedPreviews,
-} from '../imaging/photo_filters';
+import { applyFilter, filteredFileName, generateFilterPreviews } from '../imaging/photo_filters';
 import { minutesSeconds } from '../l10n/formats';
 import { textsNow, useTexts } from '../l10n/messages';
 import { useNavigator } from '../navigation/navigator';
@@ -50,6 +44,10 @@ const TILE_ICONS: Record<FilterName, IconName> = {
 };
 
 type Source = PickOptions['source'];
+type OnPreview = (name: FilterName, jpeg: Blob) => void;
+
+/** Numbers each photo chosen, so that what is made from it can tell whether it is still the one shown. */
+let choices = 0;
 
 /** The "Choisir une source" dialog; undefined when dismissed. */
 function chooseSource(camera: { label: string; icon: IconName }, galleryIcon: IconName) {
@@ -83,17 +81,11 @@ function useMediaActions(props: WizardPageProps) {
     if (mounted()) dispatch(action);
   };
 
-  /** The strip's thumbnails of the picked photo, or those already started from the file chosen. */
-  const _generateFilterPreviews = async (
-    photo: string | null,
-    started: StartedPreviews | null = null,
-  ): Promise<void> => {
-    if (photo === null) return;
+  /** The strip's thumbnails of `photo` (what the state's `previewsOf` names), as they are made. */
+  const _generateFilterPreviews = async (photo: string, make: (onPreview: OnPreview) => Promise<unknown>) => {
     send({ type: 'previewsStarted', photo });
-    const onPreview = (name: FilterName, jpeg: Blob) => send({ type: 'previewReady', photo, name, jpeg });
     try {
-      if (started) await started.listen(onPreview);
-      else await generateFilterPreviews(await getPlatform().tempFiles.read(photo), onPreview);
+      await make((name, jpeg) => send({ type: 'previewReady', photo, name, jpeg }));
     } catch (e) {
       debugLog(`Erreur génération aperçus: ${errorText(e)}`);
     } finally {
@@ -113,18 +105,29 @@ function useMediaActions(props: WizardPageProps) {
   const _pickPhoto = async (): Promise<void> => {
     const source = await chooseSource({ label: t('takePhoto'), icon: 'camera' }, 'gallery');
     if (!source || !mounted()) return;
-    // The thumbnails start from the file chosen (its EXIF preview, most often) while the picker brings it
-    // within the limits: they show the same picture, upright.
-    let started = null as StartedPreviews | null;
+    // Where the picker tells the file chosen, the strip shows at once with thumbnails drawn from it (its
+    // EXIF preview, most often) while the picker brings it within the limits: they show the same picture,
+    // upright. The photo itself follows.
+    let choice = null as string | null;
     const path = await pick({
       source,
       kind: 'image',
       ...PHOTO_LIMITS,
-      onChosen: (file) => (started = startFilterPreviews(file)),
+      onChosen: (file) => {
+        choice = `choice:${++choices}`;
+        send({ type: 'photoChosen', choice });
+        void _generateFilterPreviews(choice, (onPreview) => generateFilterPreviews(file, onPreview));
+      },
     });
+    if (choice !== null) {
+      send(path === null ? { type: 'photoDropped', choice } : { type: 'photoPicked', path, choice });
+      return;
+    }
     if (path === null || !mounted()) return;
     dispatch({ type: 'photoPicked', path });
-    void _generateFilterPreviews(path, started);
+    void _generateFilterPreviews(path, async (onPreview) =>
+      generateFilterPreviews(await getPlatform().tempFiles.read(path), onPreview),
+    );
   };
 
   const _pickVideo = async (): Promise<void> => {
@@ -191,6 +194,8 @@ function FilterTile(props: {
   selected: boolean;
   preview?: Blob;
   generating: boolean;
+  /** Filters start from the picked file: none until it is ready. */
+  disabled: boolean;
   onTap: () => void;
 }) {
   const { name, selected, preview } = props;
@@ -202,6 +207,7 @@ function FilterTile(props: {
         type="button"
         className={selected ? 'wizard-tile wizard-tile--selected' : 'wizard-tile'}
         aria-pressed={selected}
+        disabled={props.disabled}
         onClick={props.onTap}
       >
         <span className="wizard-tile__box">
@@ -250,7 +256,7 @@ export function WizardMediaPage(props: WizardPageProps) {
   const t = useTexts(composeTexts);
   const actions = useMediaActions(props);
 
-  if (state.mediaFile !== null && state.mediaKind === 'photo') {
+  if (state.mediaKind === 'photo' && (state.mediaFile !== null || state.previewsOf !== null)) {
     return (
       <div className="wizard-photo">
         <div className="wizard-photo__view">
@@ -276,6 +282,7 @@ export function WizardMediaPage(props: WizardPageProps) {
                 selected={state.selectedFilter === name}
                 preview={state.filterPreviews[name]}
                 generating={state.generatingPreviews}
+                disabled={state.pickedPhoto === null}
                 onTap={() => void actions._applyFilter(name)}
               />
             ))}

@@ -268,4 +268,40 @@ describe('wizard rules', () => {
       filterPreviews: {},
     });
   });
+
+  it('a chosen photo shows its thumbnails before the picked file, which keeps them unless the photo changed', () => {
+    const jpeg = new Blob(['t']);
+    const chosen = run([
+      { type: 'photoChosen', choice: 'c1' },
+      { type: 'previewsStarted', photo: 'c1' },
+      { type: 'previewReady', photo: 'c1', name: 'N&B', jpeg },
+    ]);
+    expect(chosen).toMatchObject({
+      mediaKind: 'photo',
+      mediaFile: null,
+      pickedPhoto: null,
+      previewsOf: 'c1',
+    });
+    // Nothing to send until the file is ready.
+    expect(_canContinue(chosen)).toBe(false);
+    expect(wizardReducer(chosen, { type: 'photoPicked', path: '/tmp/p.jpg', choice: 'c1' })).toMatchObject({
+      mediaFile: '/tmp/p.jpg',
+      pickedPhoto: '/tmp/p.jpg',
+      filterPreviews: { 'N&B': jpeg },
+      generatingPreviews: true,
+    });
+    const other = run([{ type: 'photoCleared' }, { type: 'photoChosen', choice: 'c2' }], chosen);
+    for (const [why, late] of [
+      ['its file', { type: 'photoPicked', path: '/tmp/old.jpg', choice: 'c1' }],
+      ['its failure', { type: 'photoDropped', choice: 'c1' }],
+      ['its thumbnail', { type: 'previewReady', photo: 'c1', name: 'Sépia', jpeg }],
+    ] satisfies Array<[string, WizardAction]>) {
+      expect(wizardReducer(other, late), why).toEqual(other);
+    }
+    // A photo that cannot be read brings the choice of a medium back.
+    expect(wizardReducer(other, { type: 'photoDropped', choice: 'c2' })).toMatchObject({
+      mediaKind: null,
+      previewsOf: null,
+    });
+  });
 });

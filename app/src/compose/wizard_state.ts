@@ -28,6 +28,11 @@ export interface WizardState {
   mediaFile: string | null;
   /** The photo as picked: every filter starts from it. */
   pickedPhoto: string | null;
+  /**
+   * What the strip's thumbnails are made from: the picked photo's path, or the file chosen while the
+   * picker still brings it within the limits (then `pickedPhoto` is still null).
+   */
+  previewsOf: string | null;
   audioPath: string | null;
   audioDuration: number | null;
   messageText: string;
@@ -61,6 +66,7 @@ export function initialWizardState(defaultMessage?: string | null): WizardState 
     mediaKind: null,
     mediaFile: null,
     pickedPhoto: null,
+    previewsOf: null,
     audioPath: null,
     audioDuration: null,
     messageText: defaultMessage ?? '',
@@ -88,13 +94,18 @@ export function initialWizardState(defaultMessage?: string | null): WizardState 
 
 export type WizardAction =
   | { type: 'pageChanged'; page: number }
-  | { type: 'photoPicked'; path: string }
+  // A chosen photo's strip shows at once; the picked file follows under the same `choice`, unless the photo
+  // was changed meanwhile or could not be read (`photoDropped`).
+  | { type: 'photoChosen'; choice: string }
+  | { type: 'photoPicked'; path: string; choice?: string }
+  | { type: 'photoDropped'; choice: string }
   | { type: 'videoPicked'; path: string }
   | { type: 'audioRecorded'; path: string; duration: number }
   | { type: 'photoCleared' }
   | { type: 'videoCleared' }
   | { type: 'audioCleared' }
-  // Preview and filter results name the photo they were made from: a photo changed meanwhile drops them.
+  // Preview and filter results name the photo they were made from (previews: its `previewsOf`): a photo
+  // changed meanwhile drops them.
   | { type: 'previewsStarted'; photo: string }
   | { type: 'previewReady'; photo: string; name: FilterName; jpeg: Blob }
   | { type: 'previewsFinished'; photo: string }
@@ -122,15 +133,25 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
   switch (action.type) {
     case 'pageChanged':
       return { ...state, currentPage: action.page };
+    case 'photoChosen':
+      return { ...photoCleared(state), mediaKind: 'photo', previewsOf: action.choice };
     case 'photoPicked':
+      if (action.choice !== undefined) {
+        return action.choice === state.previewsOf && state.pickedPhoto === null
+          ? { ...state, mediaFile: action.path, pickedPhoto: action.path }
+          : state;
+      }
       return {
         ...state,
         mediaFile: action.path,
         pickedPhoto: action.path,
+        previewsOf: action.path,
         mediaKind: 'photo',
         selectedFilter: 'Original',
         filterPreviews: {},
       };
+    case 'photoDropped':
+      return action.choice === state.previewsOf && state.pickedPhoto === null ? photoCleared(state) : state;
     case 'videoPicked':
       return { ...state, mediaFile: action.path, mediaKind: 'video' };
     case 'audioRecorded':
@@ -142,27 +163,19 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
         mediaFile: null,
       };
     case 'photoCleared':
-      return {
-        ...state,
-        mediaFile: null,
-        pickedPhoto: null,
-        mediaKind: null,
-        selectedFilter: 'Original',
-        filterPreviews: {},
-        generatingPreviews: false,
-      };
+      return photoCleared(state);
     case 'videoCleared':
       return { ...state, mediaFile: null, mediaKind: null };
     case 'audioCleared':
       return { ...state, audioPath: null, audioDuration: null, mediaKind: null };
     case 'previewsStarted':
-      return action.photo === state.pickedPhoto ? { ...state, generatingPreviews: true } : state;
+      return action.photo === state.previewsOf ? { ...state, generatingPreviews: true } : state;
     case 'previewReady':
-      return action.photo === state.pickedPhoto
+      return action.photo === state.previewsOf
         ? { ...state, filterPreviews: { ...state.filterPreviews, [action.name]: action.jpeg } }
         : state;
     case 'previewsFinished':
-      return action.photo === state.pickedPhoto ? { ...state, generatingPreviews: false } : state;
+      return action.photo === state.previewsOf ? { ...state, generatingPreviews: false } : state;
     case 'filterApplied':
       return action.photo === state.pickedPhoto
         ? { ...state, mediaFile: action.file, selectedFilter: action.name }
@@ -218,6 +231,19 @@ export function wizardReducer(state: WizardState, action: WizardAction): WizardS
         placeLabel: action.place.label,
       };
   }
+}
+
+function photoCleared(state: WizardState): WizardState {
+  return {
+    ...state,
+    mediaFile: null,
+    pickedPhoto: null,
+    previewsOf: null,
+    mediaKind: null,
+    selectedFilter: 'Original',
+    filterPreviews: {},
+    generatingPreviews: false,
+  };
 }
 
 /** Whether the current page is complete enough to move on. */

@@ -2,7 +2,8 @@
 // frame, or decoded from its own part of the photo, and turned upright; or as received), the filter, and,
 // when asked, its JPEG written to join the others.
 import { applyFilterPixels } from './filters';
-import { NotJoinable, recodeBand } from './jpeg_bands';
+import { NotJoinable, recodeBand, type RecodedBand } from './jpeg_bands';
+import { encodeBand, encoderModelOf, type EncoderModel } from './jpeg_encoder';
 import { storedRectOfRows, uprightRows, type Rect } from './orientation';
 import { decodeFrame } from './photo_decoding';
 import { rgbaFromPlanes } from './ycc';
@@ -98,6 +99,32 @@ async function encodeJpeg(
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** This worker's model of the browser's encoder, by quality: read once from a small JPEG it writes. */
+const models = new Map<number, Promise<EncoderModel | null>>();
+
+function modelAt(quality: number): Promise<EncoderModel | null> {
+  let model = models.get(quality);
+  if (!model) {
+    const [width, rows] = [16, 16];
+    const probe = new Uint8ClampedArray(width * rows * 4).fill(255);
+    model = encodeJpeg(probe, width, rows, quality).then(encoderModelOf, () => null);
+    models.set(quality, model);
+  }
+  return model;
+}
+
+/** The band as a scan of the joined picture: written here, else by the browser's encoder and recoded. */
+async function bandScan(
+  pixels: Uint8ClampedArray<ArrayBuffer>,
+  job: BandJob,
+  quality: number,
+  endsPicture: boolean,
+): Promise<RecodedBand> {
+  const model = await modelAt(quality);
+  if (model) return encodeBand(model, pixels, job.width, job.rows, job.firstRow, endsPicture);
+  return recodeBand(await encodeJpeg(pixels, job.width, job.rows, quality), job.firstRow, endsPicture);
+}
+
 /** The band's result; a failure comes back as its message, so that the coordinator never waits in vain. */
 export async function workOnBand(job: BandJob): Promise<{ done: BandDone; transfer: Transferable[] }> {
   try {
@@ -105,8 +132,7 @@ export async function workOnBand(job: BandJob): Promise<{ done: BandDone; transf
     applyFilterPixels(job.name, pixels, job.width, job.height, job.firstRow);
     if (!job.encode) return { done: { id: job.id, pixels: pixels.buffer }, transfer: [pixels.buffer] };
     const { quality, endsPicture } = job.encode;
-    const jpeg = await encodeJpeg(pixels, job.width, job.rows, quality);
-    const band = recodeBand(jpeg, job.firstRow, endsPicture);
+    const band = await bandScan(pixels, job, quality, endsPicture);
     return { done: { id: job.id, band }, transfer: [band.scan.buffer] };
   } catch (error) {
     return {

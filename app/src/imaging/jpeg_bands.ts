@@ -54,13 +54,14 @@ export const STANDARD_TABLES = {
 /** Why bands cannot be joined: the caller encodes the picture whole instead. */
 export class NotJoinable extends Error {}
 
-interface Code {
+/** Canonical Huffman codes and their lengths, by symbol. */
+export interface HuffmanCode {
   code: Uint16Array;
   size: Uint8Array;
 }
 
 /** Canonical codes by symbol. */
-function encoderOf({ bits, values }: HuffmanSpec): Code {
+export function encoderOf({ bits, values }: HuffmanSpec): HuffmanCode {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let next = 0;
@@ -194,8 +195,8 @@ interface BlockPlan {
   slot: Int32Array;
   dcIn: Uint32Array[];
   acIn: Uint32Array[];
-  dcOut: Code[];
-  acOut: Code[];
+  dcOut: HuffmanCode[];
+  acOut: HuffmanCode[];
 }
 
 /**

@@ -130,34 +130,6 @@ export async function generateFilterPreviews(
   return outcome.kind !== 'undecodable';
 }
 
-/** Thumbnails started before anyone listens to them. */
-export interface StartedPreviews {
-  /**
-   * Hands the thumbnails made so far, then each one as it is made, to `onPreview`; answers as
-   * `generateFilterPreviews` does.
-   */
-  listen(onPreview: (name: FilterName, jpeg: Blob) => void): Promise<boolean>;
-}
-
-/** `generateFilterPreviews` started at once, for a caller that learns later where its thumbnails go. */
-export function startFilterPreviews(photo: Blob): StartedPreviews {
-  const made: Array<[FilterName, Blob]> = [];
-  let deliver: ((name: FilterName, jpeg: Blob) => void) | null = null;
-  const done = generateFilterPreviews(photo, (name, jpeg) => {
-    if (deliver) deliver(name, jpeg);
-    else made.push([name, jpeg]);
-  });
-  // A failure is met by the listener; unheard, it is dropped.
-  done.catch(() => undefined);
-  return {
-    listen(onPreview) {
-      deliver = onPreview;
-      for (const [name, jpeg] of made.splice(0)) onPreview(name, jpeg);
-      return done;
-    },
-  };
-}
-
 /**
  * The photo at full size, orientation applied, with the filter's operation ("Original": none), as a JPEG
  * of quality 90. Fails with "Erreur de décodage image" when the photo cannot be decoded. `onRoute` learns
