@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from './delivery_runs.js';
 import { storedFiles } from './media_files.js';
 import { lockWaitersReach, secondProcess } from './pg_sessions.js';
 import { createTestEnv, engines, type TestEnv } from './helpers.js';
@@ -11,6 +12,15 @@ import { fieldPart, fileHead, formEnd, postForm } from './http_forms.js';
 const photo = (size: number): Buffer =>
   Buffer.concat([FILES.jpeg, Buffer.alloc(size - FILES.jpeg.length, 7)]);
 const FULL = /Espace de stockage plein : chaque compte dispose de 7,8 ko/;
+
+/**
+ * The number of files in the store, once it has reached `expected` or two seconds have passed: on a loaded
+ * machine a refused upload's file was once still listed right after the refusal. One that stays is a fault.
+ */
+async function fileCount(env: TestEnv, expected: number): Promise<number> {
+  await until(async () => (await storedFiles(env)).length === expected, 2000).catch(() => undefined);
+  return (await storedFiles(env)).length;
+}
 
 async function used(env: TestEnv, user: TestUser): Promise<number> {
   const rows = await env.ctx.db.selectFrom('media').select('size').where('owner_id', '=', user.id).execute();
@@ -85,7 +95,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
       expect(res.json<Said>().message, label).toMatch(FULL);
     }
     expect(await used(env, user)).toBe(5000);
-    expect(await storedFiles(env)).toHaveLength(2);
+    expect(await fileCount(env, 2)).toBe(2);
 
     // The photo it replaces no longer counts; what is left fits exactly; then nothing more does.
     expect((await profilePhoto(photo(2500))).statusCode).toBe(200);
@@ -94,7 +104,7 @@ describe.each(engines)('storage quota on %s', (engine) => {
     const full = await leave(photo(100));
     expect(full.statusCode).toBe(413);
     expect(full.json<Said>().message).toMatch(FULL);
-    expect(await storedFiles(env)).toHaveLength(2 + 1);
+    expect(await fileCount(env, 2 + 1)).toBe(2 + 1);
 
     // A contact picture replaced at a full quota: the picture it replaces no longer counts either.
     const created = await contactPicture(photo(FILES.jpeg.length));
