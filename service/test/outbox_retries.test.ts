@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -43,12 +44,13 @@ describe.each(engines)('the outbox keeps trying, on %s', (engine) => {
 
   it('keeps a mail through the SMTP server being away, hourly after the fast tries, and sends it when it is back', async () => {
     env = await createTestEnv({ engine });
-    // A server that was there and is gone: its port refuses connections until it comes back.
-    const gone = await startSmtpSink();
-    const port = Number(new URL(gone.url).port);
-    await gone.close();
+    // A server that was there and is gone: its port drops every connection until it comes back. The port is
+    // held meanwhile, so that no other connection on a busy machine is given it before the server returns.
+    const gone = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const port = (gone.address() as AddressInfo).port;
     env.ctx.mailer = createMailer({
-      smtpUrl: gone.url,
+      smtpUrl: `smtp://127.0.0.1:${port}`,
       from: env.ctx.config.mailFrom,
       outboxDir: '',
       log: env.app.log,
@@ -65,6 +67,7 @@ describe.each(engines)('the outbox keeps trying, on %s', (engine) => {
     }
     expect(delays.map((d) => d / MINUTE)).toEqual([0.5, 1, 2, 4, 8, 16, 32, 60, 60, 60]);
 
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
     sink = await startSmtpSink(port);
     const kept = await row();
     await drainOutbox(env.ctx, 10);
@@ -126,7 +129,8 @@ describe.each(engines)('the outbox keeps trying, on %s', (engine) => {
     const outboxDir = path.join(env.dir, 'outbox');
     const folder = createMailer({ smtpUrl: '', from: env.ctx.config.mailFrom, outboxDir, log: env.app.log });
     await enqueue(env.ctx.db, [mailRow(env.clock.now, mail('tom@example.org'))]);
-    const files = () => fs.readdirSync(outboxDir);
+    // The mails written out, not a copy still being written aside under its temporary name.
+    const files = () => fs.readdirSync(outboxDir).filter((f) => f.endsWith('.eml'));
 
     // The first process writes the mail and is never heard of again.
     void drainOutbox(
