@@ -93,16 +93,16 @@ describe('a JPEG joined from bands', () => {
       0xf0,
       ...Array.from({ length: 160 }, (_, i) => (Math.floor(i / 10) << 4) | ((i % 10) + 1)),
     ];
-    for (const [spec, symbols] of [
+    for (const [table, symbols] of [
       [STANDARD_TABLES.dcLuma, Array.from({ length: 12 }, (_, i) => i)],
       [STANDARD_TABLES.dcChroma, Array.from({ length: 12 }, (_, i) => i)],
       [STANDARD_TABLES.acLuma, acSymbols],
       [STANDARD_TABLES.acChroma, acSymbols],
     ] as const) {
-      expect(spec.bits.reduce((n, c) => n + c, 0)).toBe(spec.values.length);
-      expect(new Set(spec.values)).toEqual(new Set(symbols));
+      expect(table.bits.reduce((n, c) => n + c, 0)).toBe(table.values.length);
+      expect(new Set(table.values)).toEqual(new Set(symbols));
       // Kraft: a prefix code that leaves the all-ones code of 16 bits free, as the format asks.
-      const kraft = spec.bits.reduce((sum, count, i) => sum + count / 2 ** (i + 1), 0);
+      const kraft = table.bits.reduce((sum, count, i) => sum + count / 2 ** (i + 1), 0);
       expect(kraft).toBeLessThan(1);
     }
   });

@@ -1,6 +1,6 @@
 // One baseline JPEG from bands encoded apart. Each band of rows, a whole number of MCU rows high, is a
 // JPEG of its own with its own Huffman tables; its scan is decoded to its symbols and written again with
-// the standard tables of the JPEG specification (Annex K), with a restart marker after every MCU row, so
+// the standard tables of the JPEG format (ITU-T T.81, K.3), with a restart marker after every MCU row, so
 // that the bands' scans follow one another in one picture: the DC prediction starts again at each
 // restart, and every band shares the same tables. The coefficients are kept exactly: the picture decodes
 // to the pixels the bands' encoder made.
@@ -8,14 +8,14 @@
 import { readJpegHeader, type Frame, type JpegHeader } from './jpeg_header';
 
 /** A Huffman table as a JPEG's DHT writes it: how many codes of each length 1–16, then the symbols. */
-export interface HuffmanSpec {
+export interface HuffmanTable {
   bits: readonly number[];
   values: readonly number[];
 }
 
 const range = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 
-/** The standard tables (ITU-T T.81, Annex K.3), which hold every symbol a baseline scan may use. */
+/** The standard tables (ITU-T T.81, K.3), which hold every symbol a baseline scan may use. */
 export const STANDARD_TABLES = {
   dcLuma: { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: range(12) },
   dcChroma: { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: range(12) },
@@ -49,7 +49,7 @@ export const STANDARD_TABLES = {
       0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
     ],
   },
-} satisfies Record<string, HuffmanSpec>;
+} satisfies Record<string, HuffmanTable>;
 
 /** Why bands cannot be joined: the caller encodes the picture whole instead. */
 export class NotJoinable extends Error {}
@@ -61,7 +61,7 @@ export interface HuffmanCode {
 }
 
 /** Canonical codes by symbol. */
-export function encoderOf({ bits, values }: HuffmanSpec): HuffmanCode {
+export function encoderOf({ bits, values }: HuffmanTable): HuffmanCode {
   const code = new Uint16Array(256);
   const size = new Uint8Array(256);
   let next = 0;
@@ -84,7 +84,7 @@ const FAST = 1 << FAST_BITS;
  * (code length << 8) | symbol: first for every 9-bit prefix of the stream whose code is that short (0 for
  * the others), then, from index FAST, for every 16-bit prefix (0 where no code starts).
  */
-function decoderOf({ bits, values }: HuffmanSpec): Uint32Array {
+function decoderOf({ bits, values }: HuffmanTable): Uint32Array {
   const table = new Uint32Array(FAST + (1 << 16));
   let next = 0;
   let k = 0;
@@ -447,8 +447,8 @@ function segment(marker: number, body: readonly number[]): Uint8Array {
   return Uint8Array.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 255, ...body]);
 }
 
-function dht(classAndId: number, spec: HuffmanSpec): number[] {
-  return [classAndId, ...spec.bits, ...spec.values];
+function dht(classAndId: number, table: HuffmanTable): number[] {
+  return [classAndId, ...table.bits, ...table.values];
 }
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean =>
