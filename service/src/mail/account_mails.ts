@@ -5,7 +5,7 @@ import { momentInZone } from './wording.js';
 
 // The mails about an account, each in the language of the person it is for.
 
-export const SIGNATURE: Readonly<Record<Language, string>> = {
+const SIGNATURE: Readonly<Record<Language, string>> = {
   fr: "\n\n— L'équipe Tessarine",
   en: '\n\n— The Tessarine team',
 };
@@ -15,7 +15,8 @@ export function greeting(language: Language, name: string | null): string {
   return name ? `Bonjour ${inert(name)},` : 'Bonjour,';
 }
 
-function mail(language: Language, to: string, subject: string, body: string): MailMessage {
+/** A plain-text mail signed by the team, in `language`. */
+export function signedMail(language: Language, to: string, subject: string, body: string): MailMessage {
   return { to, subject, text: body + SIGNATURE[language] };
 }
 
@@ -27,7 +28,7 @@ export function verificationCodeMail(
 ): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         'Your Tessarine verification code',
@@ -35,7 +36,7 @@ export function verificationCodeMail(
           'Enter it in the application to confirm your e-mail address. It is valid for 15 minutes.\n' +
           'If you did not create a Tessarine account, ignore this message.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         'Votre code de vérification Tessarine',
@@ -53,7 +54,7 @@ export function passwordResetCodeMail(
 ): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         'Resetting your Tessarine password',
@@ -61,7 +62,7 @@ export function passwordResetCodeMail(
           'Enter it in the application with your new password. It is valid for 15 minutes.\n' +
           'If you did not ask for anything, ignore this message: your password stays the same.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         'Réinitialisation de votre mot de passe Tessarine',
@@ -79,14 +80,14 @@ export function emailChangedMail(
 ): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         'Your Tessarine e-mail address was changed',
         `${hello}\n\nThe e-mail address of your Tessarine account has just been replaced by ${newEmail}.\n` +
           'If you did not make this change, reset your password as soon as possible.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         'Votre adresse e-mail Tessarine a été modifiée',
@@ -105,7 +106,7 @@ export function trustedInvitationMail(
   const user = inert(userName);
   const hello = greeting(language, trustedName);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         `${user} chose you as a trusted contact`,
@@ -116,7 +117,7 @@ export function trustedInvitationMail(
           `To accept or decline, open this link:\n${link}\n\n` +
           'Keep this message: the same link will serve later to make a report.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         `${user} vous a choisi comme contact de confiance`,
@@ -140,7 +141,7 @@ export function trustedInvitationForwardMail(
   const hello = greeting(language, userName);
   const trusted = inert(trustedLabel);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         'Forward their link to your trusted contact',
@@ -149,7 +150,7 @@ export function trustedInvitationForwardMail(
           `let them accept and then, when the time comes, report your death:\n${link}\n\n` +
           'Do not share it with anyone else.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         'Transmettez son lien à votre contact de confiance',
@@ -189,7 +190,7 @@ export function deathReportMail(
             `${who} reported your death six days ago.`,
             'open the Tessarine application and tap “Cancel this report” on the feed, or go through Profile → Trusted contacts',
           ];
-    return mail(
+    return signedMail(
       language,
       to,
       subject,
@@ -209,7 +210,7 @@ export function deathReportMail(
           `${who} a signalé votre décès il y a six jours.`,
           "ouvrez l'application Tessarine et touchez « Annuler ce signalement » sur le fil, ou passez par Profil → Contacts de confiance",
         ];
-  return mail(
+  return signedMail(
     language,
     to,
     subject,
@@ -227,14 +228,14 @@ export function reportCancelledMail(
   const user = inert(userName);
   const hello = greeting(language, trustedName);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         `${user} cancelled the report`,
         `${hello}\n\n${user} cancelled the death report you made on Tessarine. ` +
           'No posthumous message will be sent. You remain their trusted contact.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         `${user} a annulé le signalement`,
@@ -247,7 +248,7 @@ export function reportCancelledMail(
 export function phoneMovedMail(language: Language, to: string, name: string, phone: string): MailMessage {
   const hello = greeting(language, name);
   return language === 'en'
-    ? mail(
+    ? signedMail(
         language,
         to,
         'Your phone number was removed from your Tessarine account',
@@ -255,7 +256,7 @@ export function phoneMovedMail(language: Language, to: string, name: string, pho
           'It was therefore removed from yours: messages addressed to this number will now go to that account.\n' +
           'If this number is still yours, add it again in your profile and confirm it with the code received by SMS.',
       )
-    : mail(
+    : signedMail(
         language,
         to,
         'Votre numéro de téléphone a été retiré de votre compte Tessarine',

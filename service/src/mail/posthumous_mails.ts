@@ -1,5 +1,5 @@
 import type { Language } from '../l10n/language.js';
-import { SIGNATURE, greeting } from './account_mails.js';
+import { greeting, signedMail } from './account_mails.js';
 import type { MailMessage } from './index.js';
 import { inert } from './text.js';
 import { momentInZone } from './wording.js';
@@ -22,10 +22,6 @@ export function inactivitySentence(language: Language, lastSignOfLife: number, z
     : `Vous n'avez pas donné de nouvelles depuis le ${day}. Touchez « Je suis là » pour que rien ne parte.`;
 }
 
-function signed(language: Language, to: string, subject: string, body: string): MailMessage {
-  return { to, subject, text: body + SIGNATURE[language] };
-}
-
 export function inactivityWarningMail(
   language: Language,
   to: string,
@@ -36,7 +32,7 @@ export function inactivityWarningMail(
   const start = `${greeting(language, userName)}\n\n${inactivitySentence(language, at.lastSignOfLife, at.zone)}\n\n`;
   const deadline = momentInZone(at.deadline, at.zone, language);
   return language === 'en'
-    ? signed(
+    ? signedMail(
         language,
         to,
         `Let us hear from you before ${dayInZone(at.deadline, at.zone, language)}`,
@@ -44,7 +40,7 @@ export function inactivityWarningMail(
           `Without a sign from you by ${deadline}, your trusted contacts will be told and your posthumous ` +
           `Leaves will go 7 days later. Opening the application or signing in also counts as a sign of life.`,
       )
-    : signed(
+    : signedMail(
         language,
         to,
         `Donnez-nous de vos nouvelles avant le ${dayInZone(at.deadline, at.zone, language)}`,
@@ -74,7 +70,7 @@ export function inactivityPeriodMail(
       moment === 'expired'
         ? ['Important: your posthumous Leaves will go in 7 days', 'have just been told']
         : ['Last reminder: your posthumous Leaves go in 24 hours', 'have been told'];
-    return signed(
+    return signedMail(
       language,
       to,
       subject,
@@ -87,7 +83,7 @@ export function inactivityPeriodMail(
     moment === 'expired'
       ? ['Important : vos Leaves posthumes partiront dans 7 jours', "viennent d'être prévenus"]
       : ['Dernier rappel : vos Leaves posthumes partent dans 24 heures', 'ont été prévenus'];
-  return signed(
+  return signedMail(
     language,
     to,
     subject,
@@ -111,7 +107,7 @@ export function inactivityTrustedMail(
   const since = dayInZone(at.lastSignOfLife, at.zone, language);
   const sendsAt = momentInZone(at.sendsAt, at.zone, language);
   return language === 'en'
-    ? signed(
+    ? signedMail(
         language,
         to,
         `${user} has not been in touch for a long time`,
@@ -120,7 +116,7 @@ export function inactivityTrustedMail(
           `Unless they give a sign, their posthumous Leaves will be sent from ${sendsAt}. ` +
           `If you can, check on them.`,
       )
-    : signed(
+    : signedMail(
         language,
         to,
         `${user} n'a pas donné de nouvelles depuis longtemps`,
@@ -140,13 +136,13 @@ export function inactivityCancelledTrustedMail(
   const user = inert(userName);
   const hello = greeting(language, trustedName);
   return language === 'en'
-    ? signed(
+    ? signedMail(
         language,
         to,
         `${user} is back in touch`,
         `${hello}\n\n${user} is back in touch: their posthumous Leaves will not go. Thank you for your care.`,
       )
-    : signed(
+    : signedMail(
         language,
         to,
         `${user} a donné de ses nouvelles`,
@@ -166,7 +162,7 @@ export function reportAwaitingConfirmationMail(
   const hello = greeting(language, userName);
   if (language === 'en') {
     const more = needed > 1 ? `${needed} other trusted contacts have` : 'Another trusted contact has';
-    return signed(
+    return signedMail(
       language,
       to,
       'Important: a death has been reported on your Tessarine account',
@@ -178,7 +174,7 @@ export function reportAwaitingConfirmationMail(
   }
   const more =
     needed > 1 ? `${needed} autres contacts de confiance doivent` : 'Un autre contact de confiance doit';
-  return signed(
+  return signedMail(
     language,
     to,
     'Important : un décès a été signalé sur votre compte Tessarine',
@@ -198,14 +194,14 @@ export function reportWithdrawnMail(
 ): MailMessage {
   const hello = greeting(language, userName);
   return language === 'en'
-    ? signed(
+    ? signedMail(
         language,
         to,
         'The report of your death was withdrawn',
         `${hello}\n\n${inert(reporter)} withdrew their report. The 7-day delay has stopped: ` +
           `your posthumous Leaves will not go.`,
       )
-    : signed(
+    : signedMail(
         language,
         to,
         'Le signalement de votre décès a été retiré',
@@ -224,7 +220,7 @@ export function exportReadyMail(
   const hello = greeting(language, userName);
   const until = momentInZone(at.expiresAt, at.zone, language);
   return language === 'en'
-    ? signed(
+    ? signedMail(
         language,
         to,
         'Your Tessarine data is ready',
@@ -234,7 +230,7 @@ export function exportReadyMail(
           `Download it here (the link works once, until ${until}):\n${link}\n\n` +
           'If you asked for nothing, change your password: someone may be using your account.',
       )
-    : signed(
+    : signedMail(
         language,
         to,
         'Vos données Tessarine sont prêtes',
