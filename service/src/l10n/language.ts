@@ -5,6 +5,9 @@ export type Language = 'fr' | 'en';
 
 export const DEFAULT_LANGUAGE: Language = 'fr';
 
+/** The BCP 47 tag under which each language's dates, numbers and plurals are written. */
+export const LOCALE_TAGS: Readonly<Record<Language, string>> = { fr: 'fr-FR', en: 'en-US' };
+
 export function isLanguage(value: unknown): value is Language {
   return value === 'fr' || value === 'en';
 }

@@ -1,4 +1,4 @@
-import type { Language } from './language.js';
+import { LOCALE_TAGS, type Language } from './language.js';
 
 /** A text the service says in either language: both are required, so that neither can be left out. */
 export type Localized = Readonly<Record<Language, string>>;
@@ -7,7 +7,10 @@ export function both(fr: string, en: string): Localized {
   return { fr, en };
 }
 
-const rules = { fr: new Intl.PluralRules('fr-FR'), en: new Intl.PluralRules('en-US') };
+const rules = {
+  fr: new Intl.PluralRules(LOCALE_TAGS.fr),
+  en: new Intl.PluralRules(LOCALE_TAGS.en),
+};
 
 /** The singular or plural of a word by the language's own rule (French: 0 and 1 singular). */
 export function plural(language: Language, count: number, one: string, other: string): string {
@@ -16,5 +19,5 @@ export function plural(language: Language, count: number, one: string, other: st
 
 /** The French and English of a number as each language writes it ("1 500" / "1,500"). */
 export function numberIn(language: Language, value: number): string {
-  return value.toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', { maximumFractionDigits: 1 });
+  return value.toLocaleString(LOCALE_TAGS[language], { maximumFractionDigits: 1 });
 }

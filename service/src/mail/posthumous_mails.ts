@@ -1,4 +1,4 @@
-import type { Language } from '../l10n/language.js';
+import { LOCALE_TAGS, type Language } from '../l10n/language.js';
 import { greeting, signedMail } from './account_mails.js';
 import type { MailMessage } from './index.js';
 import { inert } from './text.js';
@@ -8,7 +8,7 @@ import { momentInZone } from './wording.js';
 
 /** A day as the author reads it: "3 mars 2027", "March 3, 2027". */
 export function dayInZone(ms: number, zone: string, language: Language): string {
-  return new Date(ms).toLocaleDateString(language === 'en' ? 'en-US' : 'fr-FR', {
+  return new Date(ms).toLocaleDateString(LOCALE_TAGS[language], {
     dateStyle: 'long',
     timeZone: zone,
   });

@@ -1,4 +1,4 @@
-import type { Language } from '../l10n/language.js';
+import { LOCALE_TAGS, type Language } from '../l10n/language.js';
 
 // Wording shared by the pages and the mails.
 
@@ -10,7 +10,7 @@ export function momentInZone(ms: number, zone: string, language: Language): stri
 
 /** The same moment without the zone's name, for a push or an SMS, which are short. */
 export function shortMomentInZone(ms: number, zone: string, language: Language): string {
-  return new Date(ms).toLocaleString(language === 'en' ? 'en-US' : 'fr-FR', {
+  return new Date(ms).toLocaleString(LOCALE_TAGS[language], {
     dateStyle: 'long',
     timeStyle: 'short',
     timeZone: zone,
