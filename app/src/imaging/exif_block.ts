@@ -1,6 +1,7 @@
 // The EXIF block this application writes into its JPEGs: the orientation tag and, when given, a small JPEG
 // preview of the picture, which the filter strip draws its thumbnails from without decoding the photo.
 import { concatBytes } from './jpeg_bands';
+import { MARKER } from './jpeg_header';
 import type { Orientation } from './orientation';
 
 /**
@@ -13,18 +14,18 @@ export function withExifOrientation(
   orientation: Orientation,
   preview?: Uint8Array,
 ): Uint8Array {
-  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
+  if (jpeg[0] !== 0xff || jpeg[1] !== MARKER.SOI) throw new Error('not a JPEG');
   const kept: Uint8Array[] = [];
   let pos = 2;
   // Header segments up to the first scan; everything from the scan on is kept as it is.
-  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff && jpeg[pos + 1] !== 0xda) {
+  while (pos + 4 <= jpeg.length && jpeg[pos] === 0xff && jpeg[pos + 1] !== MARKER.SOS) {
     const length = (jpeg[pos + 2] << 8) | jpeg[pos + 3];
     const segment = jpeg.subarray(pos, pos + 2 + length);
     if (!isMetadataSegment(segment)) kept.push(segment);
     pos += 2 + length;
   }
   kept.push(jpeg.subarray(pos));
-  return concatBytes([Uint8Array.of(0xff, 0xd8), exifSegment(orientation, preview), ...kept]);
+  return concatBytes([Uint8Array.of(0xff, MARKER.SOI), exifSegment(orientation, preview), ...kept]);
 }
 
 const EXIF_ID = [0x45, 0x78, 0x69, 0x66, 0, 0];
@@ -33,7 +34,7 @@ const XMP_ID = [...'http://ns.adobe.com/xap/1.0/'].map((c) => c.charCodeAt(0)).c
 /** APP1 blocks: EXIF (orientation, preview, and often the place and the camera) and XMP. */
 export function isMetadataSegment(segment: Uint8Array): boolean {
   const starts = (id: number[]) => id.every((b, i) => segment[4 + i] === b);
-  return segment[1] === 0xe1 && (starts(EXIF_ID) || starts(XMP_ID));
+  return segment[1] === MARKER.APP1 && (starts(EXIF_ID) || starts(XMP_ID));
 }
 
 const u32 = (v: number): number[] => [v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255];
@@ -63,7 +64,7 @@ function exifSegment(orientation: Orientation, preview?: Uint8Array): Uint8Array
   const length = head.length + (preview?.length ?? 0) + 2;
   if (length > 0xffff) throw new Error('preview too large for one EXIF block');
   return concatBytes([
-    Uint8Array.of(0xff, 0xe1, length >> 8, length & 255, ...head),
+    Uint8Array.of(0xff, MARKER.APP1, length >> 8, length & 255, ...head),
     preview ?? new Uint8Array(),
   ]);
 }

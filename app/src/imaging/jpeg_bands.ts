@@ -5,7 +5,7 @@
 // restart, and every band shares the same tables. The coefficients are kept exactly: the picture decodes
 // to the pixels the bands' encoder made.
 
-import { readJpegHeader, type Frame, type JpegHeader } from './jpeg_header';
+import { MARKER, readJpegHeader, type Frame, type JpegHeader } from './jpeg_header';
 
 /** A Huffman table as a JPEG's DHT writes it: how many codes of each length 1–16, then the symbols. */
 export interface HuffmanTable {
@@ -121,9 +121,7 @@ export interface RecodedBand {
   scan: Uint8Array;
 }
 
-const DHT = 0xc4;
-const DQT = 0xdb;
-const EOI = 0xd9;
+const { DHT, DQT, EOI, SOI, DRI, SOS } = MARKER;
 
 interface ScanComponent {
   /** Position in the frame. */
@@ -491,12 +489,12 @@ export function joinBands(bands: RecodedBand[], width: number, height: number): 
   for (const [i, c] of components.entries()) sos.push(c.id, i === 0 ? 0x00 : 0x11);
   sos.push(0, 63, 0);
   return [
-    Uint8Array.of(0xff, 0xd8),
+    Uint8Array.of(0xff, SOI),
     first.head,
     segment(0xc0, sof),
     segment(DHT, tables),
-    segment(0xdd, [first.mcusPerRow >> 8, first.mcusPerRow & 255]),
-    segment(0xda, sos),
+    segment(DRI, [first.mcusPerRow >> 8, first.mcusPerRow & 255]),
+    segment(SOS, sos),
     ...bands.map((b) => b.scan),
     Uint8Array.of(0xff, EOI),
   ];

@@ -7,7 +7,7 @@
 // browser's encoder writes at the same quality; where it writes something else (another sampling, 16-bit
 // tables), the band goes to the browser's encoder instead.
 import { encoderOf, STANDARD_TABLES, type HuffmanCode, type RecodedBand } from './jpeg_bands';
-import { readJpegHeader, type Frame } from './jpeg_header';
+import { MARKER, readJpegHeader, type Frame } from './jpeg_header';
 
 /** What a band needs of the browser's encoder at one quality. */
 export interface EncoderModel {
@@ -20,7 +20,7 @@ export interface EncoderModel {
   quant: Int32Array[];
 }
 
-const DQT = 0xdb;
+const { DQT } = MARKER;
 
 /** Natural (row-major) position of the k-th coefficient in zigzag order. */
 const NATURAL_ORDER = Int32Array.from([

@@ -49,10 +49,18 @@ export interface JpegHeader {
   scanStart: number;
 }
 
-const SOI = 0xd8;
-const SOS = 0xda;
-const DRI = 0xdd;
-const APP1 = 0xe1;
+/** The markers (the byte after 0xFF) that the JPEG readers and writers here name. */
+export const MARKER = {
+  SOI: 0xd8,
+  EOI: 0xd9,
+  DHT: 0xc4,
+  DQT: 0xdb,
+  DRI: 0xdd,
+  SOS: 0xda,
+  APP1: 0xe1,
+} as const;
+
+const { SOI, SOS, DRI, APP1 } = MARKER;
 /** Markers without a length: TEM and the restart markers. */
 const standalone = (m: number): boolean => m === 0x01 || (m >= 0xd0 && m <= 0xd7);
 /** Start-of-frame markers (DHT 0xC4, JPG 0xC8 and DAC 0xCC share the range and are not frames). */

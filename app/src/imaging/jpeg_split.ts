@@ -2,7 +2,7 @@
 // side by side, to the same samples as the whole: after a restart marker the DC prediction starts again,
 // so a run of restart intervals is a scan of its own. Cuts fall where an interval starts a row.
 
-import { isFrameMarker, type JpegHeader } from './jpeg_header';
+import { MARKER, isFrameMarker, type JpegHeader } from './jpeg_header';
 
 export interface RestartLayout {
   width: number;
@@ -22,10 +22,7 @@ export interface RestartLayout {
   mcusPerRow: number;
 }
 
-const SOS = 0xda;
-const DHT = 0xc4;
-const DQT = 0xdb;
-const DRI = 0xdd;
+const { SOS, DHT, DQT, DRI, SOI, EOI } = MARKER;
 
 const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 
@@ -116,7 +113,7 @@ export function bandJpeg(
     out.set(part, at);
     at += part.length;
   };
-  put([0xff, 0xd8]);
+  put([0xff, SOI]);
   for (const t of layout.tables) put(t);
   put([0xff, layout.sof.marker, (sof.length + 2) >> 8, (sof.length + 2) & 255]);
   put(sof);
@@ -125,6 +122,6 @@ export function bandJpeg(
     put(bytes.subarray(layout.starts[i], layout.ends[i]));
     if (i < end - 1) put([0xff, 0xd0 + ((i - first) & 7)]);
   }
-  put([0xff, 0xd9]);
+  put([0xff, EOI]);
   return out.slice(0, at);
 }

@@ -1,7 +1,7 @@
 // What a caller of the photo picker asks of a picture (a bounding box, a JPEG quality), and whether a picked
 // file already meets it as it is, read from its first bytes: then it is kept, preview and all, rather than
 // decoded and written again.
-import { readJpegHeader, type JpegHeader } from './jpeg_header';
+import { MARKER, readJpegHeader, type JpegHeader } from './jpeg_header';
 import { uprightSize, type Orientation } from './orientation';
 
 export interface PhotoLimits {
@@ -46,7 +46,7 @@ export function decodedSizeFor(
 export type KeptFormat = 'jpeg' | 'png' | 'webp';
 
 export function formatOf(head: Uint8Array): KeptFormat | null {
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head[0] === 0xff && head[1] === MARKER.SOI && head[2] === 0xff) return 'jpeg';
   if ([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => head[i] === b)) return 'png';
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
   if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'webp';
@@ -79,7 +79,7 @@ function tableSumAt(quality: number): number {
 function luminanceTableSum(header: JpegHeader): number | null {
   const id = header.frame?.components[0]?.quantTable;
   for (const segment of header.segments) {
-    if (segment.marker !== 0xdb) continue;
+    if (segment.marker !== MARKER.DQT) continue;
     const body = segment.body;
     for (let at = 0; at < body.length;) {
       const precision = body[at] >> 4;
