@@ -33,6 +33,7 @@ describe.each(engines)('the outbox on %s', (engine) => {
     const handedOver: string[] = [];
     let atSecond!: () => void;
     const stuck = new Promise<void>((resolve) => (atSecond = resolve));
+    // The dead process's other senders may still be asking for rows when the test's database closes.
     void drainOutbox(
       processWith(env, async (m) => {
         handedOver.push(m.to);
@@ -42,7 +43,7 @@ describe.each(engines)('the outbox on %s', (engine) => {
         }
       }),
       10,
-    );
+    ).catch(() => undefined);
     await stuck;
     await until(async () => (await waiting(env)).length === 1, 5000, 'the other mails marked sent');
     expect(await waiting(env)).toEqual([{ email: 'b@example.org' }]);

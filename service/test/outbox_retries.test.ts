@@ -132,11 +132,12 @@ describe.each(engines)('the outbox keeps trying, on %s', (engine) => {
     // The mails written out, not a copy still being written aside under its temporary name.
     const files = () => fs.readdirSync(outboxDir).filter((f) => f.endsWith('.eml'));
 
-    // The first process writes the mail and is never heard of again.
+    // The first process writes the mail and is never heard of again; its other senders may still be asking
+    // for rows when the test's database closes.
     void drainOutbox(
       { ...env.ctx, mailer: { send: (m) => folder.send(m).then(() => new Promise(() => {})) } },
       10,
-    );
+    ).catch(() => undefined);
     await until(() => fs.existsSync(outboxDir) && files().length === 1, 5000, 'the first copy');
     const first = fs.readFileSync(path.join(outboxDir, files()[0]), 'utf8');
     env.clock.now += LEASE_MS;
